@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startStandin, type Standin } from '../provider-standin/standin';
+// @ts-expect-error plain JavaScript helper without types
+import { serveStatic } from '../scripts/static_server.mjs';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH (apt-get install chromium) or in CHROMIUM_PATH');
+}
+
+export interface E2eHarness {
+  standin: Standin;
+  appUrl: string;
+  browser: Browser;
+  page: Page;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in on the ports the e2e build points at, serves the build and opens a phone-sized page. */
+export async function startHarness(): Promise<E2eHarness> {
+  const base = Number(process.env.E2E_PORT_BASE ?? 28080);
+  const standin = await startStandin({
+    accountPort: base + 1,
+    agentPort: base + 2,
+    gatewayPort: base + 3,
+    terminalPort: base + 4,
+    filePort: base + 5,
+  });
+  const app = (await serveStatic(path.join(__dirname, '..', 'dist-e2e'), base)) as {
+    url: string;
+    close: () => Promise<void>;
+  };
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  return {
+    standin,
+    appUrl: app.url,
+    browser,
+    page,
+    screenshot: async (name) => {
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+    },
+    close: async () => {
+      await browser.close();
+      await app.close();
+      await standin.stop();
+    },
+  };
+}

@@ -1,0 +1,229 @@
+import { randomUUID } from 'node:crypto';
+import type http from 'node:http';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { listen, type RunningHttpServer } from '../http_router';
+
+/** A failure a method handler raises; answered as an error response. */
+export class GatewayMethodError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = 'INVALID_REQUEST',
+  ) {
+    super(message);
+  }
+}
+
+export type GatewayMethodHandler = (
+  params: Record<string, unknown>,
+  connection: GatewayConnection,
+) => unknown | Promise<unknown>;
+
+/** How the stand-in gateway misbehaves on purpose, for tests. */
+export interface GatewayBehaviour {
+  /** Send no "connect.challenge" after the socket opens. */
+  skipChallenge: boolean;
+  /** Never answer the connect request. */
+  stallHandshake: boolean;
+  /** Answer the connect request with this error. */
+  refuseHandshake?: { message?: string; code?: string };
+  /** Also send a "hello-ok" frame before answering connect. */
+  sendHelloFrame: boolean;
+  /** Requests of these methods get no answer. */
+  stalledMethods: Set<string>;
+}
+
+export interface ConnectRecord {
+  at: number;
+  origin: string | undefined;
+  params: Record<string, unknown>;
+  accepted: boolean;
+}
+
+export class GatewayConnection {
+  authenticated = false;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly origin: string | undefined,
+  ) {}
+
+  sendFrame(frame: unknown): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  sendEvent(event: string, payload: unknown): void {
+    this.sendFrame({ type: 'event', event, payload });
+  }
+
+  sendRaw(data: string | Buffer): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(data);
+  }
+}
+
+export interface GatewayServerOptions {
+  port?: number;
+  token: string;
+  /** Members merged into the hello payload (snapshot, bot uuid, ...). */
+  hello?: () => Record<string, unknown>;
+}
+
+/**
+ * The instance's agent gateway: a WebSocket at "/ws" speaking JSON frames, with the
+ * challenge and connect handshake. Methods are registered by the feature modules.
+ */
+export class GatewayServer {
+  private http?: RunningHttpServer;
+  private wss?: WebSocketServer;
+  private readonly methods = new Map<string, GatewayMethodHandler>();
+  readonly connections = new Set<GatewayConnection>();
+  readonly connectLog: ConnectRecord[] = [];
+  readonly requestLog: { method: string; params: Record<string, unknown> }[] = [];
+  token: string;
+  behaviour: GatewayBehaviour = {
+    skipChallenge: false,
+    stallHandshake: false,
+    sendHelloFrame: false,
+    stalledMethods: new Set(),
+  };
+
+  constructor(private readonly options: GatewayServerOptions) {
+    this.token = options.token;
+  }
+
+  get url(): string {
+    if (!this.http) throw new Error('gateway not started');
+    return this.http.url;
+  }
+
+  get port(): number {
+    return this.http?.port ?? 0;
+  }
+
+  method(name: string, handler: GatewayMethodHandler): void {
+    this.methods.set(name, handler);
+  }
+
+  async start(port = this.options.port ?? 0): Promise<void> {
+    this.wss = new WebSocketServer({ noServer: true });
+    this.http = await listen((_req, res) => {
+      res.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only');
+    }, port);
+    this.http.server.on('upgrade', (req: http.IncomingMessage, socket, head) => {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      if (path !== '/ws') {
+        socket.destroy();
+        return;
+      }
+      this.wss!.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.headers.origin));
+    });
+  }
+
+  /** Closes every open connection as a network failure would (no close frame). */
+  dropConnections(): void {
+    for (const connection of this.connections) connection.socket.terminate();
+  }
+
+  broadcastEvent(event: string, payload: unknown): void {
+    for (const connection of this.connections)
+      if (connection.authenticated) connection.sendEvent(event, payload);
+  }
+
+  broadcastRaw(data: string | Buffer): void {
+    for (const connection of this.connections) connection.sendRaw(data);
+  }
+
+  async stop(): Promise<void> {
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    this.wss?.close();
+    await this.http?.close();
+    this.http = undefined;
+  }
+
+  private accept(socket: WebSocket, origin: string | undefined): void {
+    const connection = new GatewayConnection(socket, origin);
+    this.connections.add(connection);
+    socket.on('close', () => this.connections.delete(connection));
+    socket.on('error', () => this.connections.delete(connection));
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      void this.onFrame(connection, data.toString());
+    });
+    if (!this.behaviour.skipChallenge) {
+      connection.sendEvent('connect.challenge', { nonce: randomUUID(), ts: Date.now() });
+    }
+  }
+
+  private async onFrame(connection: GatewayConnection, text: string): Promise<void> {
+    let frame: { type?: unknown; id?: unknown; method?: unknown; params?: unknown };
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (frame?.type !== 'req' || typeof frame.id !== 'string' || typeof frame.method !== 'string') return;
+    const id = frame.id;
+    const method = frame.method;
+    const params = (typeof frame.params === 'object' && frame.params !== null ? frame.params : {}) as Record<
+      string,
+      unknown
+    >;
+    if (method === 'connect') {
+      this.onConnect(connection, id, params);
+      return;
+    }
+    this.requestLog.push({ method, params });
+    if (!connection.authenticated) {
+      connection.sendFrame({
+        type: 'res',
+        id,
+        ok: false,
+        error: { code: 'UNAUTHORIZED', message: 'not connected' },
+      });
+      return;
+    }
+    if (this.behaviour.stalledMethods.has(method)) return;
+    const handler = this.methods.get(method);
+    if (!handler) {
+      connection.sendFrame({
+        type: 'res',
+        id,
+        ok: false,
+        error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` },
+      });
+      return;
+    }
+    try {
+      const payload = await handler(params, connection);
+      connection.sendFrame({ type: 'res', id, ok: true, payload: payload ?? {} });
+    } catch (error) {
+      const code = error instanceof GatewayMethodError ? error.code : 'UNAVAILABLE';
+      const message = error instanceof Error ? error.message : String(error);
+      connection.sendFrame({ type: 'res', id, ok: false, error: { code, message } });
+    }
+  }
+
+  private onConnect(connection: GatewayConnection, id: string, params: Record<string, unknown>): void {
+    const auth = params.auth as { token?: unknown } | undefined;
+    const refused = this.behaviour.refuseHandshake;
+    const accepted = !refused && auth?.token === this.token;
+    this.connectLog.push({ at: Date.now(), origin: connection.origin, params, accepted });
+    if (this.behaviour.stallHandshake) return;
+    if (!accepted) {
+      const error = refused ?? { code: 'UNAUTHORIZED', message: 'unauthorized: gateway token mismatch' };
+      connection.sendFrame({ type: 'res', id, ok: false, error });
+      return;
+    }
+    connection.authenticated = true;
+    const hello = {
+      type: 'hello-ok',
+      protocol: 3,
+      server: { version: 'standin', connId: randomUUID() },
+      ...(this.options.hello?.() ?? {}),
+    };
+    if (this.behaviour.sendHelloFrame) connection.sendFrame(hello);
+    connection.sendFrame({ type: 'res', id, ok: true, payload: hello });
+  }
+}

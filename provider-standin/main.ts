@@ -1,0 +1,34 @@
+// Runs the stand-in from the command line: `npm run standin`.
+import { startStandin } from './standin';
+
+function port(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+async function main(): Promise<void> {
+  const standin = await startStandin({
+    accountPort: port('STANDIN_ACCOUNT_PORT', 18081),
+    agentPort: port('STANDIN_AGENT_PORT', 18082),
+    gatewayPort: port('STANDIN_GATEWAY_PORT', 18083),
+    terminalPort: port('STANDIN_TERMINAL_PORT', 18084),
+    filePort: port('STANDIN_FILE_PORT', 18085),
+  });
+  const lines = [
+    'Provider stand-in is running:',
+    `  account service  ${standin.accountUrl}`,
+    `  agent service    ${standin.agentApiBase}`,
+    `  gateway          ${standin.gatewayUrl}/ws`,
+    `  terminal         ${standin.terminalUrl}/ws`,
+    `  file server      ${standin.fileServerUrl}`,
+    `Demo sign-in: phone ${standin.demo.phone} or e-mail ${standin.demo.email}, code ${standin.demo.signInCode}`,
+  ];
+  console.log(lines.join('\n'));
+  const stop = (): void => {
+    void standin.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,21 @@
+// Built-in addresses of the provider's services. A build may point them elsewhere through
+// EXPO_PUBLIC_* variables (the demo and the browser tests use the local stand-in); each
+// variable must be read literally so the bundler can inline it.
+
+function fromEnv(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+export class EnvConfig {
+  /** The account service: an HTTPS origin whose paths begin "/api/". */
+  static accountHost = fromEnv(process.env.EXPO_PUBLIC_ACCOUNT_HOST, 'https://account.veltrane.cn');
+
+  /** The agent service's API base: an HTTPS origin followed by "/api". */
+  static agentApiBase = fromEnv(process.env.EXPO_PUBLIC_AGENT_API_BASE, 'https://agent.veltrane.cn/api');
+
+  /** Joins a base address and a path with exactly one "/" between them. */
+  static joinUrl(base: string, path: string): string {
+    return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  }
+}

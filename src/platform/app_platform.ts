@@ -1,0 +1,14 @@
+import type { Digests } from './digests';
+import type { HttpClient } from './http_client';
+import type { Preferences } from './preferences';
+import type { SecureStorage } from './secure_storage';
+import type { WebSocketCapabilities, WebSocketFactory } from './web_socket_channel';
+
+/** Every platform facility a service may need, handed in at construction or `configure`. */
+export interface AppPlatform {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  http: HttpClient;
+  webSockets: WebSocketFactory & WebSocketCapabilities;
+  digests: Digests;
+}

@@ -1,0 +1,16 @@
+import type { AppPlatform } from './app_platform';
+import { createAsyncStoragePreferences } from './async_storage_preferences';
+import { ExpoDigests } from './expo_digests';
+import { ExpoSecureStorage } from './expo_secure_storage';
+import { FetchHttpClient } from './fetch_http_client';
+import { NativeWebSocketFactory } from './native_web_socket_factory';
+
+export function createExpoPlatform(): AppPlatform {
+  return {
+    preferences: createAsyncStoragePreferences(),
+    secureStorage: new ExpoSecureStorage(),
+    http: new FetchHttpClient(),
+    webSockets: new NativeWebSocketFactory(),
+    digests: new ExpoDigests(),
+  };
+}

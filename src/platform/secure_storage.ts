@@ -1,0 +1,6 @@
+/** The platform's secure key-value store: the only place tokens and secrets are kept. */
+export interface SecureStorage {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

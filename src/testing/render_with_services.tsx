@@ -1,0 +1,49 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppServicesContext } from '@/components/app_services_context';
+import { MemoryPreferences } from '@/platform/memory_preferences';
+import { MemorySecureStorage } from '@/platform/memory_secure_storage';
+import { FetchHttpClient } from '@/platform/fetch_http_client';
+import { createAppServices, type AppServices } from '@/services/app_services';
+import { AppTheme } from '@/theme/app_theme';
+import type { AppPlatform } from '@/platform/app_platform';
+
+/** A platform for component tests: memory stores, no sockets unless a test supplies them. */
+export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
+  return {
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    http: new FetchHttpClient(),
+    webSockets: {
+      canSetHeaders: true,
+      connect: () => {
+        throw new Error('no WebSocket in component tests');
+      },
+    },
+    digests: {
+      md5: async () => '',
+      sha1: async () => '',
+      sha256: async () => '',
+    },
+    ...overrides,
+  };
+}
+
+/** Renders a component inside the theme and a service tree. */
+export function renderWithServices(
+  ui: ReactElement,
+  services: AppServices = createAppServices(createComponentTestPlatform()),
+  options?: RenderOptions,
+) {
+  return {
+    services,
+    ...render(
+      <AppServicesContext.Provider value={services}>
+        <PaperProvider theme={AppTheme.lightTheme}>{ui}</PaperProvider>
+      </AppServicesContext.Provider>,
+      options,
+    ),
+  };
+}
