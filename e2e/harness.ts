@@ -5,7 +5,6 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startStandin, type Standin } from '../provider-standin/standin';
-// @ts-expect-error plain JavaScript helper without types
 import { serveStatic } from '../scripts/static_server.mjs';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
