@@ -1,0 +1,22 @@
+/** The app's palette; the theme and the component styles draw from it. */
+export const AppColors = {
+  primary: '#6200EE',
+  onPrimary: '#FFFFFF',
+  primaryDisabled: '#BF7AFF',
+  secondary: '#03DAC6',
+  onSecondary: '#000000',
+  error: '#F53F3F',
+  onError: '#FFFFFF',
+  warning: '#FF7D00',
+  surface: '#FFFFFF',
+  onSurface: '#1D2129',
+  outline: '#E5E6EB',
+  inputFocused: '#C9CDD4',
+  pageBackground: '#F6F7FB',
+  divider: '#F2F3F5',
+  textHeading: '#1D2129',
+  textBody: '#4E5969',
+  textSecondary: '#86909C',
+  snackBarBackground: 'rgba(29, 33, 41, 0.95)',
+  snackBarText: '#FFFFFF',
+} as const;
