@@ -6,6 +6,7 @@ import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext } from '@/components/app_services_context';
+import { AppSnackBarHost } from '@/components/app_snack_bar_host';
 import { createExpoPlatform } from '@/platform/expo_platform';
 import { LaunchScreen } from '@/screens/launch_screen';
 import { createAppServices, type AppServices } from '@/services/app_services';
@@ -30,6 +31,7 @@ export default function App() {
                 <Stack.Screen name="Launch" component={LaunchScreen} />
               </Stack.Navigator>
             </NavigationContainer>
+            <AppSnackBarHost />
           </PaperProvider>
         </AppServicesContext.Provider>
       </SafeAreaProvider>
