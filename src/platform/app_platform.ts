@@ -1,4 +1,6 @@
+import type { DeviceInfoSource } from './device_info';
 import type { Digests } from './digests';
+import type { HostLookup } from './host_lookup';
 import type { HttpClient } from './http_client';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
@@ -11,4 +13,6 @@ export interface AppPlatform {
   http: HttpClient;
   webSockets: WebSocketFactory & WebSocketCapabilities;
   digests: Digests;
+  deviceInfo: DeviceInfoSource;
+  hostLookup: HostLookup;
 }

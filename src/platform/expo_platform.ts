@@ -1,8 +1,10 @@
 import type { AppPlatform } from './app_platform';
 import { createAsyncStoragePreferences } from './async_storage_preferences';
+import { ExpoDeviceInfo } from './expo_device_info';
 import { ExpoDigests } from './expo_digests';
 import { ExpoSecureStorage } from './expo_secure_storage';
 import { FetchHttpClient } from './fetch_http_client';
+import { LiteralHostLookup } from './literal_host_lookup';
 import { NativeWebSocketFactory } from './native_web_socket_factory';
 
 export function createExpoPlatform(): AppPlatform {
@@ -12,5 +14,7 @@ export function createExpoPlatform(): AppPlatform {
     http: new FetchHttpClient(),
     webSockets: new NativeWebSocketFactory(),
     digests: new ExpoDigests(),
+    deviceInfo: new ExpoDeviceInfo(),
+    hostLookup: new LiteralHostLookup(),
   };
 }

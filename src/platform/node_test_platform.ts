@@ -1,8 +1,10 @@
 import type { AppPlatform } from './app_platform';
 import { FetchHttpClient } from './fetch_http_client';
+import { FixedDeviceInfo } from './fixed_device_info';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { NodeDigests } from './node_digests';
+import { NodeHostLookup } from './node_host_lookup';
 import { NodeWebSocketFactory } from './node_web_socket_factory';
 
 export interface NodeTestPlatform extends AppPlatform {
@@ -18,5 +20,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     http: new FetchHttpClient(),
     webSockets: new NodeWebSocketFactory(),
     digests: new NodeDigests(),
+    deviceInfo: new FixedDeviceInfo(),
+    hostLookup: new NodeHostLookup(),
   };
 }

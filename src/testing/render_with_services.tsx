@@ -6,6 +6,8 @@ import { AppServicesContext } from '@/components/app_services_context';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { MemorySecureStorage } from '@/platform/memory_secure_storage';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
+import { FixedDeviceInfo } from '@/platform/fixed_device_info';
+import { LiteralHostLookup } from '@/platform/literal_host_lookup';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app_platform';
@@ -27,6 +29,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
       sha1: async () => '',
       sha256: async () => '',
     },
+    deviceInfo: new FixedDeviceInfo(),
+    hostLookup: new LiteralHostLookup(),
     ...overrides,
   };
 }
