@@ -1,6 +1,8 @@
+import { installGatewayModule } from './gateway/gateway_module';
 import type { Standin } from './standin';
+import { installTerminal } from './terminal/terminal_module';
 
 /** Each feature adds its routes and gateway methods through one module here. */
 export type StandinModule = (standin: Standin) => void;
 
-export const standinModules: StandinModule[] = [];
+export const standinModules: StandinModule[] = [installGatewayModule, installTerminal];

@@ -15,9 +15,13 @@ export class GatewayMethodError extends Error {
   }
 }
 
+/** Returned by a handler that answered the request itself (or wants it left unanswered). */
+export const NO_RESPONSE: unique symbol = Symbol('no-response');
+
 export type GatewayMethodHandler = (
   params: Record<string, unknown>,
   connection: GatewayConnection,
+  requestId: string,
 ) => unknown | Promise<unknown>;
 
 /** How the stand-in gateway misbehaves on purpose, for tests. */
@@ -30,6 +34,8 @@ export interface GatewayBehaviour {
   refuseHandshake?: { message?: string; code?: string };
   /** Also send a "hello-ok" frame before answering connect. */
   sendHelloFrame: boolean;
+  /** Send the "hello-ok" frame but never answer the connect request. */
+  helloFrameOnly: boolean;
   /** Requests of these methods get no answer. */
   stalledMethods: Set<string>;
 }
@@ -85,11 +91,15 @@ export class GatewayServer {
     skipChallenge: false,
     stallHandshake: false,
     sendHelloFrame: false,
+    helloFrameOnly: false,
     stalledMethods: new Set(),
   };
+  /** Members merged into the hello payload; a feature module may replace it. */
+  hello: (() => Record<string, unknown>) | undefined;
 
   constructor(private readonly options: GatewayServerOptions) {
     this.token = options.token;
+    this.hello = options.hello;
   }
 
   get url(): string {
@@ -196,7 +206,8 @@ export class GatewayServer {
       return;
     }
     try {
-      const payload = await handler(params, connection);
+      const payload = await handler(params, connection, id);
+      if (payload === NO_RESPONSE) return;
       connection.sendFrame({ type: 'res', id, ok: true, payload: payload ?? {} });
     } catch (error) {
       const code = error instanceof GatewayMethodError ? error.code : 'UNAVAILABLE';
@@ -221,9 +232,10 @@ export class GatewayServer {
       type: 'hello-ok',
       protocol: 3,
       server: { version: 'standin', connId: randomUUID() },
-      ...(this.options.hello?.() ?? {}),
+      ...(this.hello?.() ?? {}),
     };
-    if (this.behaviour.sendHelloFrame) connection.sendFrame(hello);
+    if (this.behaviour.sendHelloFrame || this.behaviour.helloFrameOnly) connection.sendFrame(hello);
+    if (this.behaviour.helloFrameOnly) return;
     connection.sendFrame({ type: 'res', id, ok: true, payload: hello });
   }
 }

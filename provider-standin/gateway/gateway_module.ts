@@ -1,0 +1,369 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Standin } from '../standin';
+import { GatewayMethodError, type GatewayConnection } from './gateway_server';
+import { GatewayState, type StandinSession } from './gateway_state';
+
+type Params = Record<string, unknown>;
+
+const MODULE = 'gateway';
+
+/** The stand-in instance's state (agents, sessions, configuration, skills). */
+export function gatewayState(standin: Standin): GatewayState {
+  return standin.moduleState(MODULE, () => new GatewayState(standin.demo.botUuid));
+}
+
+function text(params: Params, key: string): string | undefined {
+  const value = params[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function required(params: Params, key: string): string {
+  const value = text(params, key)?.trim();
+  if (!value) throw new GatewayMethodError(`invalid params: ${key} required`);
+  return value;
+}
+
+function checkBaseHash(state: GatewayState, params: Params): void {
+  const baseHash = text(params, 'baseHash');
+  if (!baseHash) throw new GatewayMethodError('config base hash required; re-run config.get and retry');
+  if (baseHash !== state.configHash) {
+    throw new GatewayMethodError('config changed since last load; re-run config.get and retry');
+  }
+}
+
+function parseConfigObject(raw: unknown): Record<string, unknown> {
+  if (typeof raw !== 'string') throw new GatewayMethodError('invalid params: raw (string) required');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    throw new GatewayMethodError(`invalid config: ${(error as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new GatewayMethodError('invalid config: expected an object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** JSON merge patch: objects merge member by member, null removes a member. */
+function mergePatch(target: unknown, patch: unknown): unknown {
+  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return patch;
+  const base =
+    typeof target === 'object' && target !== null && !Array.isArray(target)
+      ? { ...(target as Record<string, unknown>) }
+      : {};
+  for (const [key, value] of Object.entries(patch as Record<string, unknown>)) {
+    if (value === null) delete base[key];
+    else base[key] = mergePatch(base[key], value);
+  }
+  return base;
+}
+
+function sessionEntry(state: GatewayState, session: StandinSession, params: Params): Record<string, unknown> {
+  const entry: Record<string, unknown> = {
+    key: session.key,
+    kind: 'direct',
+    sessionId: session.sessionId,
+    updatedAt: session.updatedAt,
+    label: session.label,
+    channel: session.channel ?? 'webchat',
+    displayName: session.label ?? state.derivedTitle(session),
+    model: session.model,
+    modelProvider: session.modelProvider,
+    verboseLevel: session.verboseLevel,
+    inputTokens: session.inputTokens,
+    outputTokens: session.outputTokens,
+    totalTokens: session.inputTokens + session.outputTokens,
+  };
+  if (params.includeDerivedTitles === true) entry.derivedTitle = state.derivedTitle(session);
+  if (params.includeLastMessage === true) entry.lastMessagePreview = state.lastMessagePreview(session);
+  return entry;
+}
+
+function fileRecord(agentId: string, name: string, content: string | undefined): Record<string, unknown> {
+  return {
+    name,
+    path: `/home/node/workspace${agentId === 'main' ? '' : `-${agentId}`}/${name}`,
+    missing: content === undefined,
+    size: content === undefined ? 0 : Buffer.byteLength(content),
+    updatedAtMs: content === undefined ? undefined : Date.UTC(2026, 0, 5),
+    content,
+  };
+}
+
+function agentOf(state: GatewayState, params: Params) {
+  const id = required(params, 'agentId');
+  const agent = state.findAgent(id);
+  if (!agent) throw new GatewayMethodError(`unknown agent id "${id}"`);
+  return agent;
+}
+
+/** The gateway's methods over the in-memory instance. */
+export function installGatewayModule(standin: Standin): void {
+  const gateway = standin.gateway;
+  const state = (): GatewayState => gatewayState(standin);
+
+  gateway.hello = () => ({
+    features: {
+      methods: ['chat.send', 'chat.history', 'sessions.list', 'agents.list', 'config.get'],
+      events: ['connect.challenge', 'chat', 'agent', 'cron', 'presence', 'tick'],
+    },
+    snapshot: {
+      presence: [],
+      health: { ok: true },
+      stateVersion: { presence: 1, health: 1 },
+      uptimeMs: 3_600_000,
+      sessionDefaults: {
+        defaultAgentId: state().defaultAgentId,
+        mainKey: 'main',
+        mainSessionKey: 'agent:main:main',
+      },
+      instance: { botUuid: state().botUuid, region: 'standin-local' },
+    },
+    policy: { maxPayload: 25 * 1024 * 1024, tickIntervalMs: 30_000 },
+  });
+
+  gateway.method('node.list', () => ({ ts: Date.now(), nodes: state().nodes }));
+
+  gateway.method('chat.send', (params, connection: GatewayConnection) => {
+    const s = state();
+    const sessionKey = required(params, 'sessionKey');
+    const message = text(params, 'message') ?? '';
+    const attachments = Array.isArray(params.attachments) ? params.attachments : [];
+    if (!message.trim() && attachments.length === 0)
+      throw new GatewayMethodError('invalid params: message required');
+    const runId = text(params, 'idempotencyKey') || randomUUID();
+    s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
+    s.onChatSend?.({ sessionKey, message, attachments, runId, connection });
+    return { runId, status: 'started' };
+  });
+
+  gateway.method('chat.abort', (params) => {
+    required(params, 'sessionKey');
+    const runId = text(params, 'runId');
+    return { ok: true, aborted: false, runIds: runId ? [runId] : [] };
+  });
+
+  gateway.method('chat.history', (params) => {
+    const session = state().session(required(params, 'sessionKey'));
+    const limit = typeof params.limit === 'number' && params.limit > 0 ? Math.floor(params.limit) : 200;
+    return {
+      sessionKey: session.key,
+      sessionId: session.sessionId,
+      messages: session.transcript.slice(-limit),
+      thinkingLevel: 'low',
+      verboseLevel: session.verboseLevel ?? 'off',
+    };
+  });
+
+  gateway.method('sessions.list', (params) => {
+    const s = state();
+    const agentId = text(params, 'agentId')?.trim();
+    let list = [...s.sessions.values()].filter((session) => !agentId || session.agentId === agentId);
+    list.sort((a, b) => b.updatedAt - a.updatedAt);
+    if (typeof params.limit === 'number' && params.limit > 0) list = list.slice(0, Math.floor(params.limit));
+    return {
+      ts: Date.now(),
+      count: list.length,
+      defaults: { model: 'dremiq-chat-pro', modelProvider: 'dremiq', contextTokens: 200000 },
+      sessions: list.map((session) => sessionEntry(s, session, params)),
+    };
+  });
+
+  gateway.method('sessions.patch', (params) => {
+    const s = state();
+    const session = s.session(required(params, 'key'));
+    if ('label' in params) {
+      const label = params.label === null ? undefined : text(params, 'label')?.trim();
+      const taken = [...s.sessions.values()].some(
+        (other) => other !== session && other.agentId === session.agentId && label && other.label === label,
+      );
+      if (taken) throw new GatewayMethodError(`label already in use: ${label}`);
+      session.label = label || undefined;
+    }
+    if ('verboseLevel' in params) session.verboseLevel = text(params, 'verboseLevel') ?? undefined;
+    if ('model' in params) {
+      const model = text(params, 'model')?.trim();
+      const slash = model ? model.indexOf('/') : -1;
+      session.modelProvider = model && slash > 0 ? model.slice(0, slash) : undefined;
+      session.model = model ? model.slice(slash + 1) : undefined;
+    }
+    session.updatedAt = s.tick();
+    return { ok: true, key: session.key, entry: sessionEntry(s, session, {}) };
+  });
+
+  gateway.method('sessions.delete', (params) => {
+    const s = state();
+    const key = required(params, 'key');
+    if (key === `agent:${s.agentOfKey(key)}:main`)
+      throw new GatewayMethodError('Cannot delete the main session');
+    return { ok: true, key, deleted: s.sessions.delete(key) };
+  });
+
+  gateway.method('sessions.reset', (params) => {
+    const s = state();
+    const session = s.session(required(params, 'key'));
+    session.transcript = [];
+    session.sessionId = `sess-reset-${s.tick()}`;
+    session.inputTokens = 0;
+    session.outputTokens = 0;
+    session.updatedAt = s.tick();
+    return {
+      ok: true,
+      key: session.key,
+      reason: text(params, 'reason') ?? 'reset',
+      entry: sessionEntry(s, session, {}),
+    };
+  });
+
+  gateway.method('sessions.usage', (params) => {
+    const s = state();
+    const sessions = [...s.sessions.values()].map((session) => ({
+      key: session.key,
+      agentId: session.agentId,
+      updatedAt: session.updatedAt,
+      usage: {
+        input: session.inputTokens,
+        output: session.outputTokens,
+        totalTokens: session.inputTokens + session.outputTokens,
+        messageCounts: { total: session.transcript.length },
+      },
+    }));
+    return {
+      startDate: text(params, 'startDate'),
+      endDate: text(params, 'endDate'),
+      sessions,
+      totals: { input: 0, output: 0, totalTokens: 0 },
+    };
+  });
+
+  gateway.method('agents.list', () => {
+    const s = state();
+    return {
+      defaultId: s.defaultAgentId,
+      mainKey: 'main',
+      scope: 'per-sender',
+      agents: s.agents.map((agent) => ({ id: agent.id, name: agent.name, identity: { ...agent.identity } })),
+    };
+  });
+
+  gateway.method('agent.identity.get', (params) => {
+    const s = state();
+    const agentId = text(params, 'agentId')?.trim() || s.agentOfKey(text(params, 'sessionKey') ?? '');
+    const agent = s.findAgent(agentId);
+    if (!agent) throw new GatewayMethodError(`unknown agent id "${agentId}"`);
+    return { agentId: agent.id, ...agent.identity };
+  });
+
+  gateway.method('agents.files.get', (params) => {
+    const agent = agentOf(state(), params);
+    const name = required(params, 'name');
+    return { agentId: agent.id, file: fileRecord(agent.id, name, agent.files.get(name)) };
+  });
+
+  gateway.method('agents.files.set', (params) => {
+    const agent = agentOf(state(), params);
+    const name = required(params, 'name');
+    const content = text(params, 'content');
+    if (content === undefined) throw new GatewayMethodError('invalid params: content (string) required');
+    agent.files.set(name, content);
+    return { ok: true, agentId: agent.id, file: fileRecord(agent.id, name, content) };
+  });
+
+  gateway.method('config.get', () => {
+    const s = state();
+    return {
+      path: '/home/node/.veltrane/veltrane.json',
+      exists: true,
+      raw: s.configRaw,
+      config: JSON.parse(s.configRaw),
+      hash: s.configHash,
+      valid: true,
+      issues: [],
+    };
+  });
+
+  gateway.method('config.set', (params) => {
+    const s = state();
+    checkBaseHash(s, params);
+    const config = parseConfigObject(params.raw);
+    s.configRaw = params.raw as string;
+    return { ok: true, path: '/home/node/.veltrane/veltrane.json', config, hash: s.configHash };
+  });
+
+  gateway.method('config.patch', (params) => {
+    const s = state();
+    checkBaseHash(s, params);
+    const patch = parseConfigObject(params.raw);
+    const merged = mergePatch(JSON.parse(s.configRaw), patch);
+    s.configRaw = JSON.stringify(merged, null, 2);
+    return { ok: true, path: '/home/node/.veltrane/veltrane.json', config: merged, hash: s.configHash };
+  });
+
+  gateway.method('skills.status', () => {
+    const s = state();
+    return {
+      workspaceDir: '/home/node/workspace',
+      managedSkillsDir: '/home/node/.veltrane/skills',
+      skills: s.skills.map(({ apiKey: _apiKey, ...skill }) => ({
+        ...skill,
+        baseDir: `/home/node/.veltrane/skills/${skill.skillKey}`,
+        always: false,
+        blockedByAllowlist: false,
+        missing: {
+          bins: [],
+          anyBins: [],
+          env: skill.eligible ? [] : [skill.primaryEnv ?? ''],
+          config: [],
+          os: [],
+        },
+        configChecks: [],
+        install: [],
+      })),
+    };
+  });
+
+  gateway.method('skills.update', (params) => {
+    const key = required(params, 'skillKey');
+    const skill = state().skills.find((entry) => entry.skillKey === key);
+    if (!skill) throw new GatewayMethodError(`unknown skill: ${key}`);
+    if (typeof params.enabled === 'boolean') skill.disabled = !params.enabled;
+    if (typeof params.apiKey === 'string') {
+      skill.apiKey = params.apiKey;
+      skill.eligible = params.apiKey !== '';
+    }
+    return { ok: true, skillKey: key };
+  });
+
+  gateway.method('skills.install', (params) => {
+    const name = required(params, 'name');
+    return { ok: true, message: `installed ${name}`, stdout: '', stderr: '', code: 0 };
+  });
+
+  gateway.method('skills.installFromStore', (params) => {
+    const s = state();
+    const slug = required(params, 'slug');
+    if (!s.skills.some((skill) => skill.skillKey === slug)) {
+      s.skills.push({
+        name: slug,
+        description: '',
+        source: 'veltrane-managed',
+        bundled: false,
+        skillKey: slug,
+        disabled: false,
+        eligible: true,
+      });
+    }
+    return { ok: true, skillKey: slug };
+  });
+
+  gateway.method('skills.uninstall', (params) => {
+    const s = state();
+    const key = required(params, 'skillKey');
+    const index = s.skills.findIndex((skill) => skill.skillKey === key && !skill.bundled);
+    if (index < 0) throw new GatewayMethodError(`cannot uninstall skill: ${key}`);
+    s.skills.splice(index, 1);
+    return { ok: true, skillKey: key };
+  });
+}
