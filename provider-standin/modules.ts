@@ -1,3 +1,5 @@
+import { installAccountModule } from './account/account_module';
+import { installAgentServiceModule } from './agent/agent_service_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import type { Standin } from './standin';
 import { installTerminal } from './terminal/terminal_module';
@@ -5,4 +7,9 @@ import { installTerminal } from './terminal/terminal_module';
 /** Each feature adds its routes and gateway methods through one module here. */
 export type StandinModule = (standin: Standin) => void;
 
-export const standinModules: StandinModule[] = [installGatewayModule, installTerminal];
+export const standinModules: StandinModule[] = [
+  installGatewayModule,
+  installTerminal,
+  installAccountModule,
+  installAgentServiceModule,
+];
