@@ -1,0 +1,124 @@
+// Test support for the gateway client: a service on a manual clock over real loopback
+// sockets, a tap on those sockets, and captured log lines.
+
+import { setLogSink } from '@/core/logger';
+import { createNodeTestPlatform, type NodeTestPlatform } from '@/platform/node_test_platform';
+import type {
+  WebSocketCapabilities,
+  WebSocketChannel,
+  WebSocketConnectOptions,
+  WebSocketFactory,
+  WebSocketHandlers,
+} from '@/platform/web_socket_channel';
+import { GatewayService } from '@/services/gateway_service';
+
+import { ManualClock } from './manual_clock';
+
+export interface TappedSocket {
+  url: string;
+  options: WebSocketConnectOptions | undefined;
+  opened: boolean;
+  received: number;
+}
+
+/** Wraps a socket factory to record every socket the service opens and count its frames. */
+export class SocketTap implements WebSocketFactory, WebSocketCapabilities {
+  readonly sockets: TappedSocket[] = [];
+  readonly canSetHeaders: boolean;
+
+  constructor(private readonly inner: WebSocketFactory & WebSocketCapabilities) {
+    this.canSetHeaders = inner.canSetHeaders;
+  }
+
+  get last(): TappedSocket | undefined {
+    return this.sockets[this.sockets.length - 1];
+  }
+
+  connect(url: string, options?: WebSocketConnectOptions): WebSocketChannel {
+    const channel = this.inner.connect(url, options);
+    const record: TappedSocket = { url, options, opened: false, received: 0 };
+    this.sockets.push(record);
+    return {
+      get isOpen() {
+        return channel.isOpen;
+      },
+      get protocol() {
+        return channel.protocol;
+      },
+      send: (data) => channel.send(data),
+      close: (code, reason) => channel.close(code, reason),
+      setHandlers: (handlers: WebSocketHandlers) =>
+        channel.setHandlers({
+          ...handlers,
+          onOpen: () => {
+            record.opened = true;
+            handlers.onOpen?.();
+          },
+          onMessage: (data) => {
+            record.received++;
+            handlers.onMessage?.(data);
+          },
+        }),
+    };
+  }
+}
+
+/** Waits, on real time, until `condition` holds; fails after `timeoutMs`. */
+export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** Every log line from now on, until `stop`. */
+export class LogCapture {
+  readonly lines: string[] = [];
+
+  constructor() {
+    setLogSink((line) => this.lines.push(line));
+  }
+
+  count(fragment: string): number {
+    return this.lines.filter((line) => line.includes(fragment)).length;
+  }
+
+  stop(): void {
+    setLogSink((line) => console.log(line));
+  }
+}
+
+export interface GatewayHarness {
+  service: GatewayService;
+  platform: NodeTestPlatform;
+  clock: ManualClock;
+  tap: SocketTap;
+}
+
+/** A service with the given gateway settings (not connected, not initialised). */
+export async function createGatewayHarness(
+  gatewayUrl: string,
+  gatewayToken: string,
+): Promise<GatewayHarness> {
+  const platform = createNodeTestPlatform();
+  const tap = new SocketTap(platform.webSockets);
+  platform.webSockets = tap;
+  const clock = new ManualClock();
+  const service = new GatewayService({ platform, clock });
+  await service.saveConfig(gatewayUrl, gatewayToken);
+  return { service, platform, clock, tap };
+}
+
+/** One-shot timers the service has pending, soonest first (their delays). */
+export function oneShotDelays(clock: ManualClock): number[] {
+  return clock
+    .pending()
+    .filter((timer) => !timer.periodic)
+    .map((timer) => timer.delayMs);
+}
