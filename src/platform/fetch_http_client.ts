@@ -32,6 +32,9 @@ export class FetchHttpClient implements HttpClient {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
+      // Several Set-Cookie headers arrive one by one in Node's fetch; keep them all, comma-joined.
+      const cookies = (response.headers as { getSetCookie?: () => string[] }).getSetCookie?.() ?? [];
+      if (cookies.length > 1) headers['set-cookie'] = cookies.join(', ');
       return {
         status: response.status,
         headers,

@@ -75,6 +75,7 @@ export class VeltraneAnalyticsService {
   private _flushTimer?: ReturnType<typeof setInterval>;
   /** Queue reads and writes run one after the other: storage is asynchronous here. */
   private _queueChain: Promise<unknown> = Promise.resolve();
+  private readonly _recordings = new Set<Promise<void>>();
 
   private get _deps(): VeltraneAnalyticsDeps {
     const deps = VeltraneAnalyticsService._deps;
@@ -97,7 +98,16 @@ export class VeltraneAnalyticsService {
   /** Records one event in the background; never fails towards the caller. */
   track(event: string, properties: Record<string, unknown> = {}): void {
     if (!this._enabled) return;
-    queueMicrotask(() => void this._trackAsync(event, properties));
+    const task = new Promise<void>((resolve) => {
+      queueMicrotask(() => void this._trackAsync(event, properties).finally(resolve));
+    });
+    this._recordings.add(task);
+    void task.finally(() => this._recordings.delete(task));
+  }
+
+  /** Resolves once every recording started so far (and the uploads they trigger) has finished. */
+  async whenIdle(): Promise<void> {
+    while (this._recordings.size > 0) await Promise.all([...this._recordings]);
   }
 
   /** Uploads the queue; a refused or failed upload leaves it for the next trigger. */
