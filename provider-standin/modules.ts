@@ -1,5 +1,6 @@
 import { installAccountModule } from './account/account_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
+import { installAgentSortModule } from './agent/agent_sort_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import type { Standin } from './standin';
 import { installTerminal } from './terminal/terminal_module';
@@ -12,4 +13,5 @@ export const standinModules: StandinModule[] = [
   installTerminal,
   installAccountModule,
   installAgentServiceModule,
+  installAgentSortModule,
 ];
