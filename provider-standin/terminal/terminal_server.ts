@@ -18,6 +18,8 @@ export class TerminalServer {
   readonly sockets = new Set<WebSocket>();
   /** Called for every accepted socket; the terminal module installs the shell emulation. */
   onSession?: (socket: WebSocket, request: http.IncomingMessage) => void;
+  /** Answers a plain HTTP request itself when it returns true (e.g. the token endpoint). */
+  onHttpRequest?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
 
   constructor(private readonly options: TerminalServerOptions) {}
 
@@ -31,7 +33,8 @@ export class TerminalServer {
       noServer: true,
       handleProtocols: (protocols) => (protocols.has('tty') ? 'tty' : false),
     });
-    this.http = await listen((_req, res) => {
+    this.http = await listen((req, res) => {
+      if (this.onHttpRequest?.(req, res)) return;
       res
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
         .end('<html><body>terminal</body></html>');

@@ -1,0 +1,170 @@
+import { setLogSink } from '@/core/logger';
+import { FetchHttpClient } from '@/platform/fetch_http_client';
+import { NodeWebSocketFactory } from '@/platform/node_web_socket_factory';
+
+import { startStandin, type Standin } from '../../provider-standin/standin';
+import { terminalStandin, type TerminalStandinState } from '../../provider-standin/terminal/terminal_module';
+import { TokenManager } from './token_manager';
+import { TtydService } from './ttyd_service';
+import { UserJwtSyncService } from './user_jwt_sync_service';
+
+const MINUTE = 60 * 1000;
+const JWT_PATH = '/home/node/.veltrane/jwt.json';
+
+let standin: Standin;
+let terminal: TerminalStandinState;
+let logs: string[];
+let clock: number;
+let rawToken: string | undefined;
+let validToken: string | undefined;
+let gateway: {
+  hasConfig: boolean;
+  address: string | undefined;
+  getServiceSshUrl(): Promise<string | undefined>;
+};
+let sync: UserJwtSyncService;
+
+/** How many times the file was written. */
+function writes(): number {
+  return terminal.commandLog.filter((c) => c.argv[0] === 'node').length;
+}
+
+function fileToken(): string | undefined {
+  const file = terminal.files.get(JWT_PATH);
+  return file && (JSON.parse(file.content) as { web_jwt: string }).web_jwt;
+}
+
+beforeAll(async () => {
+  standin = await startStandin();
+  terminal = terminalStandin(standin);
+});
+
+afterAll(async () => {
+  await standin.stop();
+});
+
+beforeEach(() => {
+  terminal.reset();
+  logs = [];
+  setLogSink((line) => logs.push(line));
+  clock = Date.UTC(2026, 0, 5, 8, 0, 0);
+  rawToken = 'tok-1';
+  validToken = 'tok-1';
+  jest.spyOn(TokenManager.prototype, 'getRawAccessToken').mockImplementation(async () => rawToken);
+  jest.spyOn(TokenManager.prototype, 'getValidToken').mockImplementation(async () => validToken);
+  gateway = {
+    hasConfig: true,
+    address: standin.terminalUrl,
+    getServiceSshUrl: async () => gateway.address,
+  };
+  sync = new UserJwtSyncService(() => clock);
+  sync.attach(gateway, new TtydService(gateway, new NodeWebSocketFactory(), new FetchHttpClient()));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('UserJwtSyncService', () => {
+  it('writes once a gateway is configured, skips an unchanged token and writes a refreshed one', async () => {
+    gateway.hasConfig = false;
+    await sync.onTokensPersisted(); // token saved at sign-in, gateway not yet saved
+    expect(writes()).toBe(0);
+
+    gateway.hasConfig = true;
+    await sync.onTokensPersisted(); // gateway settings saved
+    expect(fileToken()).toBe('Bearer tok-1');
+    expect(logs).toContain('[UserJwtSync] 已同步 jwt.json 到 plovik');
+
+    await sync.onTokensPersisted();
+    expect(writes()).toBe(1);
+
+    rawToken = '  tok-2 ';
+    await sync.onTokensPersisted();
+    expect(writes()).toBe(2);
+    expect(fileToken()).toBe('Bearer tok-2');
+  });
+
+  it('writes again on a return to the foreground 10 minutes after a sync, not after 9', async () => {
+    await sync.onTokensPersisted();
+    clock += 9 * MINUTE;
+    await sync.onAppResumed();
+    expect(writes()).toBe(1);
+
+    clock += MINUTE;
+    validToken = 'tok-1-refreshed';
+    await sync.onAppResumed();
+    expect(writes()).toBe(2);
+    expect(fileToken()).toBe('Bearer tok-1-refreshed');
+    expect(logs).toContain('[UserJwtSync] 前台已刷新 jwt.json');
+
+    clock += MINUTE;
+    await sync.onAppResumed();
+    expect(writes()).toBe(2);
+  });
+
+  it('writes an unchanged token on the first return to the foreground', async () => {
+    await sync.onAppResumed();
+    expect(writes()).toBe(1);
+  });
+
+  it('forgets the written token on logout, so the same account is written again', async () => {
+    await sync.onTokensPersisted();
+    sync.reset();
+    await sync.onTokensPersisted();
+    expect(writes()).toBe(2);
+    await sync.onAppResumed();
+    expect(writes()).toBe(2);
+  });
+
+  it('does not let a write under way at logout count for the next sign-in', async () => {
+    const underWay = sync.onTokensPersisted();
+    while (terminal.sessions.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    sync.reset();
+    await underWay;
+    await sync.onTokensPersisted();
+    expect(writes()).toBe(2);
+  });
+
+  it('runs overlapping triggers one after another, writing an unchanged token once', async () => {
+    await Promise.all([sync.onTokensPersisted(), sync.onTokensPersisted(), sync.onAppResumed()]);
+    expect(writes()).toBe(1);
+  });
+
+  it('logs and drops failures, keeping what it remembered, and tries again at the next trigger', async () => {
+    gateway.address = undefined;
+    await expect(sync.onTokensPersisted()).resolves.toBeUndefined();
+    expect(
+      logs.some(
+        (l) => l.startsWith('[UserJwtSync] 同步 jwt.json 失败:') && l.includes('ttyd 服务地址不可用'),
+      ),
+    ).toBe(true);
+    await expect(sync.onAppResumed()).resolves.toBeUndefined();
+    expect(logs.some((l) => l.startsWith('[UserJwtSync] 前台同步 jwt.json 失败:'))).toBe(true);
+
+    terminal.behaviour.failChmod = true;
+    gateway.address = standin.terminalUrl;
+    await sync.onTokensPersisted();
+    expect(fileToken()).toBeUndefined();
+
+    terminal.behaviour.failChmod = false;
+    await sync.onTokensPersisted();
+    expect(fileToken()).toBe('Bearer tok-1');
+  });
+
+  it('never fails towards its caller, and writes nothing without a token or before attach', async () => {
+    jest.spyOn(TokenManager.prototype, 'getRawAccessToken').mockRejectedValueOnce(new Error('store broken'));
+    await expect(sync.onTokensPersisted()).resolves.toBeUndefined();
+
+    rawToken = '   ';
+    validToken = undefined;
+    await sync.onTokensPersisted();
+    await sync.onAppResumed();
+
+    const detached = new UserJwtSyncService(() => clock);
+    rawToken = 'tok-1';
+    await detached.onTokensPersisted();
+    await detached.onAppResumed();
+    expect(writes()).toBe(0);
+  });
+});
