@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -147,6 +148,23 @@ describe('TtydService.execute against the stand-in terminal', () => {
     await expect(failure).rejects.toThrow('ttyd 命令超时');
     expect(terminal.sessions[0].accepted).toBe(true);
     expect(terminal.sessions[0].input).toBe('');
+  });
+
+  it.each([
+    ['a connection that never opens', '/?token=t'],
+    ['a token request that never answers', '/'],
+  ])('times out on %s', async (_case, suffix) => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as net.AddressInfo;
+      const failure = runnerAt(`http://127.0.0.1:${port}${suffix}`).execute('true', { timeoutMs: 300 });
+      await expect(failure).rejects.toBeInstanceOf(TtydTimeoutException);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('reports a socket error with its text', async () => {

@@ -101,8 +101,8 @@ function isLineBreak(ch: string | undefined): boolean {
 
 /**
  * The last place where `marker` stands alone on a line, as the shell prints it. The
- * typed line carries the markers split by an empty quote pair, so its echo never holds
- * them; a marker inside any other line (an unusual echo, a wrapped line) is skipped too.
+ * typed line carries each marker as two quoted halves, so its echo never holds it; a
+ * marker inside any other line (an echo shown after quote removal) is skipped too.
  */
 function lastOwnLine(text: string, marker: string, acceptEnd: boolean): number {
   let from = text.length;
@@ -126,14 +126,13 @@ function endsWithPrompt(text: string): boolean {
 
 interface Markers {
   stem: string;
-  start: string;
   ok: string;
   fail: string;
 }
 
 function markersFor(now: number): Markers {
   const stem = `__DONE_${now}__`;
-  return { stem, start: `${stem}_START`, ok: `${stem}_OK`, fail: `${stem}_FAIL` };
+  return { stem, ok: `${stem}_OK`, fail: `${stem}_FAIL` };
 }
 
 /**
