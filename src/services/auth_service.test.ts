@@ -7,6 +7,7 @@ import {
 } from '../../provider-standin/account/account_state';
 import type { RouteRequest, RouteResponse } from '../../provider-standin/http_router';
 import { startStandin, type Standin } from '../../provider-standin/standin';
+import { setLogSink } from '@/core/logger';
 import { GatewayInfo } from '@/models/gateway_info';
 import { HostLookupSocketError, type HostLookup } from '@/platform/host_lookup';
 import { HttpNetworkError, type HttpClient, type HttpRequest } from '@/platform/http_client';
@@ -47,6 +48,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  setLogSink(() => undefined);
   AuthService.resetForTests();
   platform = createNodeTestPlatform();
   sentRequests.length = 0;
