@@ -1,0 +1,203 @@
+import { GatewayInfo } from '@/models/gateway_info';
+import { createNodeTestPlatform, type NodeTestPlatform } from '@/platform/node_test_platform';
+import { LogCapture } from '@/testing/gateway_harness';
+import { ManualClock } from '@/testing/manual_clock';
+
+import { AuthService } from './auth_service';
+import { GatewayService } from './gateway_service';
+import { TokenManager } from './token_manager';
+
+const URL_KEY = 'veltrane.simple-chat.gatewayUrl';
+const TOKEN_KEY = 'veltrane.simple-chat.auth.token';
+const SESSION_KEY = 'veltrane.simple-chat.sessionKey';
+const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
+
+let platform: NodeTestPlatform;
+let service: GatewayService;
+let logs: LogCapture;
+
+beforeEach(() => {
+  logs = new LogCapture();
+  platform = createNodeTestPlatform();
+  service = new GatewayService({ platform, clock: new ManualClock() });
+});
+
+afterEach(() => {
+  service.dispose();
+  GatewayService.onConfigSaved = undefined;
+  logs.stop();
+  jest.restoreAllMocks();
+});
+
+describe('init and hasConfig', () => {
+  it('starts from the defaults when nothing is stored', async () => {
+    await service.init();
+    expect(service.gatewayUrl).toBe('');
+    expect(service.gatewayToken).toBe('');
+    expect(service.sessionKey).toBe('agent:main:main');
+    expect(service.hasConfig).toBe(false);
+  });
+
+  it.each([
+    ['https://gw.example', 'gw-token-1234', true],
+    ['https://gw.example', undefined, false],
+    [undefined, 'gw-token-1234', false],
+  ])('address %j with token %j gives hasConfig %j', async (url, token, expected) => {
+    if (url !== undefined) await platform.preferences.setString(URL_KEY, url);
+    if (token !== undefined) await platform.secureStorage.write(TOKEN_KEY, token);
+    await platform.preferences.setString(SESSION_KEY, 'agent:writer:main');
+    await service.init();
+    expect(service.hasConfig).toBe(expected);
+    expect(service.sessionKey).toBe('agent:writer:main');
+  });
+
+  it('reads the token from the secure store only', async () => {
+    await platform.preferences.setString(URL_KEY, 'https://gw.example');
+    await platform.preferences.setString(TOKEN_KEY, 'token-in-the-wrong-store');
+    await service.init();
+    expect(service.gatewayToken).toBe('');
+  });
+});
+
+describe('saveConfig', () => {
+  it('stores the address in preferences and the token in the secure store, then notifies and runs the hook', async () => {
+    const order: string[] = [];
+    service.addListener(() => order.push('notify'));
+    GatewayService.onConfigSaved = async () => {
+      order.push(`hook:${await platform.secureStorage.read(TOKEN_KEY)}`);
+    };
+    await service.saveConfig('https://gw.example', 'gw-token-1234');
+    await Promise.resolve();
+
+    expect(await platform.preferences.getString(URL_KEY)).toBe('https://gw.example');
+    expect([...platform.preferences.memory.data.values()].join()).not.toContain('gw-token-1234');
+    expect(platform.secureStorage.data.get(TOKEN_KEY)).toBe('gw-token-1234');
+    expect(order).toEqual(['notify', 'hook:gw-token-1234']);
+    expect(service.hasConfig).toBe(true);
+  });
+
+  it('keeps the container addresses unless new ones are given', async () => {
+    await service.saveConfig('https://a', 'token-a', { sshUrl: 'https://ssh-a', sftpUrl: 'https://sftp-a' });
+    await service.saveConfig('https://b', 'token-b');
+    expect([service.sshUrl, service.sftpUrl]).toEqual(['https://ssh-a', 'https://sftp-a']);
+    await service.saveConfig('https://c', 'token-c', { sftpUrl: 'https://sftp-c' });
+    expect([service.sshUrl, service.sftpUrl]).toEqual(['https://ssh-a', 'https://sftp-c']);
+  });
+
+  it('clears the stored token with an empty one, and a failing hook does not fail the save', async () => {
+    GatewayService.onConfigSaved = () => {
+      throw new Error('sync failed');
+    };
+    await service.saveConfig('https://gw.example', 'gw-token-1234');
+    await service.saveConfig('', '');
+    expect(platform.secureStorage.data.has(TOKEN_KEY)).toBe(false);
+    expect(service.hasConfig).toBe(false);
+    expect(logs.count('onConfigSaved failed: sync failed')).toBe(2);
+  });
+});
+
+describe('container addresses', () => {
+  const info = new GatewayInfo(
+    'https://gw.example',
+    'gw-token',
+    'https://ssh.example',
+    'https://sftp.example',
+  );
+
+  it('answers a cached terminal address without any request', async () => {
+    const fetch = jest.spyOn(AuthService, 'fetchGatewayInfo');
+    await service.saveConfig('https://gw.example', 'gw-token', { sshUrl: 'https://cached-ssh' });
+    await expect(service.getServiceSshUrl()).resolves.toBe('https://cached-ssh');
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['getServiceSshUrl', undefined],
+    ['getServiceSftpUrl', ''],
+  ] as const)(
+    '%s answers none without a user token (token %j) and asks nobody',
+    async (method, userToken) => {
+      jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(userToken);
+      const fetch = jest.spyOn(AuthService, 'fetchGatewayInfo');
+      await expect(service[method]()).resolves.toBeUndefined();
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a terminal-address fetch also adopts the file-server address; a file-server fetch leaves the terminal one', async () => {
+    jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue('user-token-1');
+    const fetch = jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(info);
+
+    await expect(service.getServiceSftpUrl()).resolves.toBe('https://sftp.example');
+    expect(service.sshUrl).toBeUndefined();
+    service.sftpUrl = undefined;
+    await expect(service.getServiceSshUrl()).resolves.toBe('https://ssh.example');
+    expect(service.sftpUrl).toBe('https://sftp.example');
+    expect(fetch).toHaveBeenCalledWith('user-token-1');
+    expect(logs.lines.join('\n')).not.toContain('https://ssh.example');
+  });
+
+  it('swallows a failed fetch and answers the cached value', async () => {
+    jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue('user-token-1');
+    jest.spyOn(AuthService, 'fetchGatewayInfo').mockRejectedValue(new Error('HTTP 502'));
+    await expect(service.getServiceSshUrl()).resolves.toBeUndefined();
+    expect(logs.lines).toContain('[GatewayService] 懒加载 serviceSshUrl 失败: HTTP 502');
+  });
+});
+
+describe('clearSessionStateForLogout', () => {
+  it('returns the session and agent state to its start, keeping pins and the gateway settings', async () => {
+    await service.saveConfig('https://gw.example', 'gw-token-1234');
+    await platform.preferences.setString(SESSION_KEY, 'agent:writer:main');
+    await platform.preferences.setString(AGENT_CACHE_KEY, '{"agents":[]}');
+    Object.assign(service, {
+      sessionKey: 'agent:writer:main',
+      currentAgentId: 'writer',
+      defaultAgentId: 'writer',
+      agents: [{ id: 'writer' }],
+      lastKnownAgents: [{ id: 'writer' }],
+      lastKnownAgentsGatewayUrl: 'https://gw.example',
+      currentRunId: 'run-1',
+      liveRunId: 'run-1',
+      errorMessage: 'boom',
+      historyFingerprint: 'fp',
+      agentIdentity: { name: 'x' },
+      agentAvatar: 'a.png',
+      pinnedSessionKeys: ['agent:writer:main'],
+      isCompacting: true,
+    });
+    service.finalizedRunIds.add('run-0');
+    service.sessionTimestamps.set('agent:writer:main', 1);
+    service.toolOrder.push('call-1');
+    service._recordDiagnosticFromError('连接已关闭', { preferGlobalConnectivity: true });
+    let notified = 0;
+    service.addListener(() => notified++);
+
+    await service.clearSessionStateForLogout();
+
+    expect(service).toMatchObject({
+      sessionKey: 'agent:main:main',
+      currentAgentId: 'main',
+      defaultAgentId: 'main',
+      agents: [],
+      lastKnownAgents: [],
+      lastKnownAgentsGatewayUrl: undefined,
+      currentRunId: undefined,
+      liveRunId: undefined,
+      errorMessage: undefined,
+      historyFingerprint: '',
+      agentIdentity: undefined,
+      agentAvatar: undefined,
+      isCompacting: false,
+      toolOrder: [],
+      pinnedSessionKeys: ['agent:writer:main'],
+      gatewayUrl: 'https://gw.example',
+    });
+    expect(service.finalizedRunIds.size).toBe(0);
+    expect(service.sessionTimestamps.size).toBe(0);
+    expect(service.diagnosticStore.globalDiagnostic).toBeUndefined();
+    expect(platform.preferences.memory.data.has(SESSION_KEY)).toBe(false);
+    expect(platform.preferences.memory.data.has(AGENT_CACHE_KEY)).toBe(false);
+    expect(notified).toBeGreaterThan(0);
+  });
+});
