@@ -214,14 +214,30 @@ class Parser {
   }
 
   private parseNumber(): number | JsonRawNumber {
-    const match = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-    match.lastIndex = this.index;
-    const found = match.exec(this.text);
-    if (!found) return this.fail('bad number');
-    const literal = found[0];
-    this.index += literal.length;
+    const text = this.text;
+    const start = this.index;
+    const digits = (): number => {
+      const from = this.index;
+      while (this.index < text.length && text[this.index] >= '0' && text[this.index] <= '9') this.index++;
+      return this.index - from;
+    };
+    if (text[this.index] === '-') this.index++;
+    if (text[this.index] === '0') this.index++;
+    else if (digits() === 0) this.fail('bad number');
+    let isInteger = true;
+    if (text[this.index] === '.') {
+      this.index++;
+      if (digits() === 0) this.fail('bad fraction');
+      isInteger = false;
+    }
+    if (text[this.index] === 'e' || text[this.index] === 'E') {
+      this.index++;
+      if (text[this.index] === '+' || text[this.index] === '-') this.index++;
+      if (digits() === 0) this.fail('bad exponent');
+      isInteger = false;
+    }
+    const literal = text.slice(start, this.index);
     const value = Number(literal);
-    const isInteger = found[1] === undefined && found[2] === undefined;
     if (isInteger && !Number.isSafeInteger(value)) return new JsonRawNumber(literal);
     return value;
   }
