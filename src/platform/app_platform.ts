@@ -1,7 +1,10 @@
+import type { AppBuildInfo } from './app_build_info';
 import type { DeviceInfoSource } from './device_info';
 import type { Digests } from './digests';
+import type { FileDownloader } from './file_downloader';
 import type { HostLookup } from './host_lookup';
 import type { HttpClient } from './http_client';
+import type { PackageInstaller } from './package_installer';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { WebSocketCapabilities, WebSocketFactory } from './web_socket_channel';
@@ -15,4 +18,7 @@ export interface AppPlatform {
   digests: Digests;
   deviceInfo: DeviceInfoSource;
   hostLookup: HostLookup;
+  buildInfo: AppBuildInfo;
+  fileDownloader: FileDownloader;
+  packageInstaller: PackageInstaller;
 }

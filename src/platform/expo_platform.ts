@@ -1,7 +1,10 @@
 import type { AppPlatform } from './app_platform';
 import { createAsyncStoragePreferences } from './async_storage_preferences';
+import { ExpoAppBuildInfo } from './expo_app_build_info';
 import { ExpoDeviceInfo } from './expo_device_info';
 import { ExpoDigests } from './expo_digests';
+import { ExpoFileDownloader } from './expo_file_downloader';
+import { ExpoPackageInstaller } from './expo_package_installer';
 import { ExpoSecureStorage } from './expo_secure_storage';
 import { FetchHttpClient } from './fetch_http_client';
 import { LiteralHostLookup } from './literal_host_lookup';
@@ -16,5 +19,8 @@ export function createExpoPlatform(): AppPlatform {
     digests: new ExpoDigests(),
     deviceInfo: new ExpoDeviceInfo(),
     hostLookup: new LiteralHostLookup(),
+    buildInfo: new ExpoAppBuildInfo(),
+    fileDownloader: new ExpoFileDownloader(),
+    packageInstaller: new ExpoPackageInstaller(),
   };
 }

@@ -1,15 +1,21 @@
 import type { AppPlatform } from './app_platform';
 import { FetchHttpClient } from './fetch_http_client';
+import { FixedAppBuildInfo } from './fixed_app_build_info';
 import { FixedDeviceInfo } from './fixed_device_info';
+import { MemoryPackageInstaller } from './memory_package_installer';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { NodeDigests } from './node_digests';
+import { NodeFileDownloader } from './node_file_downloader';
 import { NodeHostLookup } from './node_host_lookup';
 import { NodeWebSocketFactory } from './node_web_socket_factory';
 
 export interface NodeTestPlatform extends AppPlatform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
+  buildInfo: FixedAppBuildInfo;
+  fileDownloader: NodeFileDownloader;
+  packageInstaller: MemoryPackageInstaller;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -22,5 +28,8 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     digests: new NodeDigests(),
     deviceInfo: new FixedDeviceInfo(),
     hostLookup: new NodeHostLookup(),
+    buildInfo: new FixedAppBuildInfo(),
+    fileDownloader: new NodeFileDownloader(),
+    packageInstaller: new MemoryPackageInstaller(),
   };
 }

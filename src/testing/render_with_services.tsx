@@ -6,8 +6,11 @@ import { AppServicesContext } from '@/components/app_services_context';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { MemorySecureStorage } from '@/platform/memory_secure_storage';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
+import { FixedAppBuildInfo } from '@/platform/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/literal_host_lookup';
+import { MemoryPackageInstaller } from '@/platform/memory_package_installer';
+import { NodeFileDownloader } from '@/platform/node_file_downloader';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app_platform';
@@ -31,6 +34,9 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     },
     deviceInfo: new FixedDeviceInfo(),
     hostLookup: new LiteralHostLookup(),
+    buildInfo: new FixedAppBuildInfo(),
+    fileDownloader: new NodeFileDownloader(),
+    packageInstaller: new MemoryPackageInstaller(),
     ...overrides,
   };
 }
