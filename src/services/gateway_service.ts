@@ -5,6 +5,7 @@ import { log, registerSecret } from '@/core/logger';
 import { utf8Decode } from '@/core/base64';
 import { uuidV4 } from '@/core/uuid';
 import type { AttachmentInfo } from '@/models/attachment_info';
+import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatImage } from '@/models/chat_image';
 import type { ChatMessage } from '@/models/chat_message';
 import { ChatSession } from '@/models/chat_session';
@@ -24,6 +25,9 @@ import { gatewayOriginHeader, gatewaySocketUrl, normalizeGatewayBaseUrl } from '
 import { systemClock, type ClockTimer, type GatewayClock } from './gateway_clock';
 import { GatewayConfigJson } from './gateway_config_json';
 import { GatewayRequestError } from './gateway_request_error';
+import * as runEngine from './chat_run_engine';
+import * as segments from './reply_segments';
+import * as toolStream from './tool_stream';
 
 const TAG = '[GatewayService]';
 
@@ -928,14 +932,171 @@ export class GatewayService extends ChangeNotifier {
   }
 
   // ---------------------------------------------------------------------------------------
+  // Run engine, reply segments and tool stream (chat_run_engine.ts, reply_segments.ts,
+  // tool_stream.ts)
+
+  /** Sends a message, or queues it while a send or run is busy; false when refused or failed. */
+  sendMessage(text: string, attachments?: ChatAttachment[]): Promise<boolean> {
+    return runEngine.sendMessage(this, text, attachments);
+  }
+
+  removeQueuedMessage(id: string): void {
+    runEngine.removeQueuedMessage(this, id);
+  }
+
+  /** Greets a new, empty session and waits for the reply; true when it ended without a diagnostic. */
+  sendAgentCreationGreetingAndWait(): Promise<boolean> {
+    return runEngine.sendAgentCreationGreetingAndWait(this);
+  }
+
+  /** The status line of the running reply; changes at most once per 1,200 ms. */
+  get currentAssistantLoadingLabel(): string {
+    return toolStream.currentAssistantLoadingLabel(this);
+  }
+
+  get shouldShowManualRefreshAction(): boolean {
+    return toolStream.shouldShowManualRefreshAction(this);
+  }
+
+  shouldPulseAssistantMessage(message: ChatMessage): boolean {
+    return toolStream.shouldPulseAssistantMessage(this, message);
+  }
+
+  get assistantName(): string {
+    return toolStream.assistantName(this);
+  }
+
+  _sendNow(text: string, options: runEngine.SendNowOptions = {}): Promise<boolean> {
+    return runEngine.sendNow(this, text, options);
+  }
+
+  _flushChatQueue(): Promise<void> {
+    return runEngine.flushChatQueue(this);
+  }
+
+  _adoptIncomingRun(runId: string | undefined): boolean {
+    return runEngine.adoptIncomingRun(this, runId);
+  }
+
+  _markLiveRun(runId: string | undefined): void {
+    runEngine.markLiveRun(this, runId);
+  }
+
+  _clearLiveRun(options: { runId?: string } = {}): void {
+    runEngine.clearLiveRun(this, options.runId);
+  }
+
+  _startRunWatchdog(): void {
+    runEngine.startRunWatchdog(this);
+  }
+
+  _touchRunWatchdog(): void {
+    this.lastRunEventAt = this.clock.now();
+  }
+
+  _touchRunProgress(): void {
+    runEngine.touchRunProgress(this);
+  }
+
+  _forceResetRunState(notice: string, options: { markRunFinalized?: boolean } = {}): void {
+    runEngine.forceResetRunState(this, notice, options);
+  }
+
+  _canSafelyRefreshBusyHistory(): boolean {
+    return runEngine.canSafelyRefreshBusyHistory(this);
+  }
+
+  _hasStreamingAssistantForRun(runId: string): boolean {
+    return runEngine.hasStreamingAssistantForRun(this, runId);
+  }
+
+  _hasRunningToolForRun(runId: string): boolean {
+    return runEngine.hasRunningToolForRun(this, runId);
+  }
+
+  _waitForRunCompletion(sessionKey: string, runId: string): Promise<void> {
+    return runEngine.waitForRunCompletion(this, sessionKey, runId);
+  }
+
+  _addSystemMessage(text: string): void {
+    this.systemMessages.emit(text);
+  }
+
+  _touchLastChatTime(ms: number): void {
+    this.sessionTimestamps.set(this.sessionKey, ms);
+  }
+
+  _commitStreamingAssistantSegment(runId: string | undefined, options: { keepEmpty?: boolean } = {}): void {
+    segments.commitStreamingAssistantSegment(this, runId, options);
+  }
+
+  _runHasVisibleAssistantOutput(runId: string | undefined): boolean {
+    return segments.runHasVisibleAssistantOutput(this, runId);
+  }
+
+  _scheduleCompactionHistoryRecovery(runId: string | undefined): void {
+    toolStream.scheduleCompactionHistoryRecovery(this, runId);
+  }
+
+  // Hooks the run engine calls into the retry, recovery and session modules.
+
+  /** Retry: keeps the message just sent for a retry. */
+  _rememberFailedMessage(text: string, attachments: ChatAttachment[] | undefined): void {
+    this.failedMessage = { sessionKey: this.sessionKey, text, attachments: attachments && [...attachments] };
+  }
+
+  /** Retry: keeps a failed send's text and attachments for the compose bar. */
+  _stashComposeRestoreDraft(text: string, attachments: ChatAttachment[] | undefined): void {
+    this.composeRestoreDraft = { id: uuidV4(), text, attachments: [...(attachments ?? [])] };
+  }
+
+  /** Retry: removes a session's diagnostic without notifying. */
+  _clearSessionDiagnostic(sessionKey: string): void {
+    this.diagnosticStore.clearSessionDiagnostic(sessionKey);
+  }
+
+  /** Retry: the current session's diagnostic. */
+  get currentDiagnostic(): DiagnosticResult | undefined {
+    return this.diagnosticStore.sessionDiagnostics.get(this.sessionKey);
+  }
+
+  /** Recovery: reloads the history shortly after a run, to put the list in transcript form. */
+  _scheduleHistoryCanonicalization(options: { delay?: number } = {}): void {
+    this.clock.timer(options.delay ?? 500, () => {
+      if (this.isConnected) this._runLoader('loadHistory', () => this.loadHistory());
+    });
+  }
+
+  /** Recovery: reloads the history of a busy run and clears a busy state that is over. */
+  async manualRefreshFromHistory(): Promise<void> {
+    await this.loadHistory();
+  }
+
+  /** Recovery: ends a run the transcript shows finished after a compaction. */
+  async _maybeRecoverCompletedRunAfterCompaction(_runId: string): Promise<void> {}
+
+  /** Sessions: sets the current session key and stores it. */
+  async saveSessionKey(key: string): Promise<void> {
+    this.sessionKey = key;
+    await this.platform.preferences.setString(SESSION_KEY_KEY, key);
+  }
+
+  /** Sessions: loads the session list of the current agent. */
+  async loadSessions(): Promise<void> {}
+
+  // ---------------------------------------------------------------------------------------
   // Entry points of the run engine, history, sessions, agents, pins, restart and the
   // neighbouring registries. Each module fills in its own.
 
   /** Run engine: applies a "chat" event (deltas, final, error, aborted) to the current run. */
-  _handleChatEvent(_payload: JsonObject | undefined): void {}
+  _handleChatEvent(payload: JsonObject | undefined): void {
+    runEngine.handleChatEvent(this, payload);
+  }
 
   /** Tool stream: applies an "agent" event (tool calls, thinking, compaction). */
-  _handleAgentEvent(_payload: JsonObject | undefined): void {}
+  _handleAgentEvent(payload: JsonObject | undefined): void {
+    toolStream.handleAgentEvent(this, payload);
+  }
 
   /** Run engine: sets `isManualRefreshing` false without notifying. */
   _clearManualRefreshAction(): void {
@@ -944,15 +1105,18 @@ export class GatewayService extends ChangeNotifier {
 
   /** Run engine: cancels the run watchdog. */
   _stopRunWatchdog(): void {
-    this.runWatchdogTimer?.cancel();
-    this.runWatchdogTimer = undefined;
+    runEngine.stopRunWatchdog(this);
   }
 
   /** Run engine: starts or stops the 30 s refresh of a busy run. */
-  _syncBusyAutoRefreshTimer(): void {}
+  _syncBusyAutoRefreshTimer(): void {
+    runEngine.syncBusyAutoRefreshTimer(this);
+  }
 
   /** Segments: drops the per-run segment state and marks of a run. */
-  _clearRunSegmentState(_runId: string | undefined): void {}
+  _clearRunSegmentState(runId: string | undefined): void {
+    segments.clearRunSegmentState(this, runId);
+  }
 
   /** Compaction: cancels the history checks after a compaction (of one run, or all). */
   _cancelCompactionRecovery(options: { runId?: string } = {}): void {
