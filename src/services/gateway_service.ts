@@ -9,7 +9,9 @@ import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatImage } from '@/models/chat_image';
 import type { ChatMessage } from '@/models/chat_message';
 import { ChatSession } from '@/models/chat_session';
+import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
+import type { RetryPayload } from '@/models/retry_payload';
 import type { ToolEntry } from '@/models/tool_entry';
 import type { AppPlatform } from '@/platform/app_platform';
 import type { WebSocketChannel, WebSocketData } from '@/platform/web_socket_channel';
@@ -28,6 +30,8 @@ import { GatewayRequestError } from './gateway_request_error';
 import * as runEngine from './chat_run_engine';
 import * as segments from './reply_segments';
 import * as toolStream from './tool_stream';
+import * as abortRetry from './run_abort_retry';
+import * as busyRecovery from './busy_state_recovery';
 
 const TAG = '[GatewayService]';
 
@@ -46,11 +50,9 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const INITIAL_RECONNECT_DELAY_MS = 800;
 const MAX_RECONNECT_DELAY_MS = 30_000;
 
-// Records of the agent and retry modules; those modules narrow them.
+// Records of the agent module; that module narrows them.
 type AgentInfo = object;
 type AgentIdentity = object;
-type RetryPayload = object;
-type FailedComposeDraft = object;
 
 interface PendingRequest {
   resolve: (payload: unknown) => void;
@@ -1042,12 +1044,12 @@ export class GatewayService extends ChangeNotifier {
 
   /** Retry: keeps the message just sent for a retry. */
   _rememberFailedMessage(text: string, attachments: ChatAttachment[] | undefined): void {
-    this.failedMessage = { sessionKey: this.sessionKey, text, attachments: attachments && [...attachments] };
+    abortRetry.rememberFailedMessage(this, text, attachments);
   }
 
   /** Retry: keeps a failed send's text and attachments for the compose bar. */
   _stashComposeRestoreDraft(text: string, attachments: ChatAttachment[] | undefined): void {
-    this.composeRestoreDraft = { id: uuidV4(), text, attachments: [...(attachments ?? [])] };
+    abortRetry.stashComposeRestoreDraft(this, text, attachments);
   }
 
   /** Retry: removes a session's diagnostic without notifying. */
@@ -1055,25 +1057,95 @@ export class GatewayService extends ChangeNotifier {
     this.diagnosticStore.clearSessionDiagnostic(sessionKey);
   }
 
-  /** Retry: the current session's diagnostic. */
+  /** Retry: the current session's diagnostic (not the connection-wide one). */
   get currentDiagnostic(): DiagnosticResult | undefined {
-    return this.diagnosticStore.sessionDiagnostics.get(this.sessionKey);
+    return abortRetry.currentDiagnostic(this);
   }
 
   /** Recovery: reloads the history shortly after a run, to put the list in transcript form. */
   _scheduleHistoryCanonicalization(options: { delay?: number } = {}): void {
-    this.clock.timer(options.delay ?? 500, () => {
-      if (this.isConnected) this._runLoader('loadHistory', () => this.loadHistory());
-    });
+    busyRecovery.scheduleHistoryCanonicalization(this, options.delay);
   }
 
   /** Recovery: reloads the history of a busy run and clears a busy state that is over. */
-  async manualRefreshFromHistory(): Promise<void> {
-    await this.loadHistory();
+  manualRefreshFromHistory(): Promise<void> {
+    return busyRecovery.manualRefreshFromHistory(this);
   }
 
   /** Recovery: ends a run the transcript shows finished after a compaction. */
-  async _maybeRecoverCompletedRunAfterCompaction(_runId: string): Promise<void> {}
+  async _maybeRecoverCompletedRunAfterCompaction(runId: string): Promise<void> {
+    busyRecovery.maybeRecoverCompletedRunAfterCompaction(this, runId);
+  }
+
+  /** Recovery: ends a run the transcript shows finished, when it has been quiet long enough. */
+  _maybeRecoverCompletedRunFromHistory(runId: string, historyChanged: boolean): void {
+    busyRecovery.maybeRecoverCompletedRunFromHistory(this, runId, historyChanged);
+  }
+
+  /** Recovery: clears the busy state of a run the transcript shows finished; flushes the queue. */
+  _resetBusyStateFromHistory(runId: string, options: { keepCompactionDone?: boolean } = {}): void {
+    busyRecovery.resetBusyStateFromHistory(this, runId, options);
+  }
+
+  /** History: the chat page's 30 s poll, until `stopHistoryPolling`. */
+  startHistoryPolling(): void {
+    busyRecovery.startHistoryPolling(this);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Abort, retry and the service authorisation (run_abort_retry.ts)
+
+  /** Stops the running reply; resets locally when offline, on failure, or 5 s without an end. */
+  abortChat(): Promise<void> {
+    return abortRetry.abortChat(this);
+  }
+
+  _scheduleAbortFallback(): void {
+    abortRetry.scheduleAbortFallback(this);
+  }
+
+  /** The draft of the last failed send, handed out once. */
+  takeComposeRestoreDraft(): FailedComposeDraft | undefined {
+    return abortRetry.takeComposeRestoreDraft(this);
+  }
+
+  /** Sends the current session's failed message again (queued while busy). */
+  retryLastFailedMessage(): Promise<boolean> {
+    return abortRetry.retryLastFailedMessage(this);
+  }
+
+  /** Arms a retry of the failed message in 30 s; false when there is nothing to retry. */
+  scheduleAutoRetry(): boolean {
+    return abortRetry.scheduleAutoRetry(this);
+  }
+
+  _fireAutoRetry(): Promise<void> {
+    return abortRetry.fireAutoRetry(this);
+  }
+
+  /** Cancels the automatic retry and notifies. */
+  cancelAutoRetry(): void {
+    abortRetry.cancelAutoRetry(this, true);
+  }
+
+  get hasScheduledAutoRetry(): boolean {
+    return abortRetry.hasScheduledAutoRetry(this);
+  }
+
+  /** Milliseconds until the automatic retry, never negative; undefined unless armed here. */
+  get autoRetryRemaining(): number | undefined {
+    return abortRetry.autoRetryRemaining(this);
+  }
+
+  /** Renews the service key, takes the subscription's gateway settings and reconnects. */
+  refreshAuthAndReconnect(): Promise<void> {
+    return abortRetry.refreshAuthAndReconnect(this);
+  }
+
+  /** Removes the current session's diagnostic and notifies. */
+  clearCurrentDiagnostic(): void {
+    abortRetry.clearCurrentDiagnostic(this);
+  }
 
   /** Sessions: sets the current session key and stores it. */
   async saveSessionKey(key: string): Promise<void> {
@@ -1137,11 +1209,7 @@ export class GatewayService extends ChangeNotifier {
 
   /** Retry: cancels the automatic-retry countdown. */
   _cancelAutoRetry(notify: boolean): void {
-    this.autoRetryTimer?.cancel();
-    this.autoRetryTimer = undefined;
-    this.autoRetryAt = undefined;
-    this.autoRetrySessionKey = undefined;
-    if (notify) this.notifyListeners();
+    abortRetry.cancelAutoRetry(this, notify);
   }
 
   /** Retry: forgets the last failed send. */
@@ -1163,10 +1231,14 @@ export class GatewayService extends ChangeNotifier {
   }
 
   /** History: a "cron" event refreshes the history shortly after. */
-  _scheduleCronRefresh(): void {}
+  _scheduleCronRefresh(): void {
+    busyRecovery.scheduleCronRefresh(this);
+  }
 
   /** History: stops the 30 s history poll. */
-  stopHistoryPolling(): void {}
+  stopHistoryPolling(): void {
+    busyRecovery.stopHistoryPolling(this);
+  }
 
   /** Restart: stops the connect poll that follows a container restart. */
   _cancelRestartPoll(): void {
