@@ -1,6 +1,7 @@
 import { installAccountModule } from './account/account_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
+import { installRestartModule } from './agent/restart_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import type { Standin } from './standin';
 import { installTerminal } from './terminal/terminal_module';
@@ -14,4 +15,5 @@ export const standinModules: StandinModule[] = [
   installAccountModule,
   installAgentServiceModule,
   installAgentSortModule,
+  installRestartModule,
 ];

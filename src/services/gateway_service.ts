@@ -32,6 +32,7 @@ import * as segments from './reply_segments';
 import * as toolStream from './tool_stream';
 import * as abortRetry from './run_abort_retry';
 import * as busyRecovery from './busy_state_recovery';
+import * as containerRestart from './container_restart';
 
 const TAG = '[GatewayService]';
 
@@ -65,7 +66,7 @@ interface FrameSubscription {
 }
 
 export interface GatewayServiceOptions {
-  platform: Pick<AppPlatform, 'preferences' | 'secureStorage' | 'webSockets'>;
+  platform: Pick<AppPlatform, 'preferences' | 'secureStorage' | 'webSockets' | 'http'>;
   /** Sent as "client"."platform" in the handshake. */
   clientPlatform?: string;
   /** Time source and timers; the system clock unless a test drives them. */
@@ -1245,6 +1246,36 @@ export class GatewayService extends ChangeNotifier {
     this.restartPollTimer?.cancel();
     this.restartPollTimer = undefined;
     this.restartPollCount = 0;
+  }
+
+  /** Restart: asks the agent service to restart the container; false while one is in progress. */
+  restartBot(): Promise<boolean> {
+    return containerRestart.restartBot(this, this.platform.http);
+  }
+
+  /** Restart: the connect poll after an accepted restart. */
+  _startRestartPoll(): void {
+    containerRestart.startRestartPoll(this);
+  }
+
+  /** Restart: within 600 s of an accepted restart. */
+  get isInRestartCooldown(): boolean {
+    return containerRestart.isInRestartCooldown(this);
+  }
+
+  /** Restart: ms left of the cooldown, or undefined. */
+  get restartCooldownRemaining(): number | undefined {
+    return containerRestart.restartCooldownRemaining(this);
+  }
+
+  /** ms since the connection was lost; undefined while connected. */
+  get disconnectedDuration(): number | undefined {
+    return containerRestart.disconnectedDuration(this);
+  }
+
+  /** Whether a gateway at `url` accepts `token`, on a socket of its own; fails with the text to show. */
+  testConnection(url: string, token: string): Promise<boolean> {
+    return containerRestart.testConnection(this.platform.webSockets, this.clock, url, token);
   }
 
   /** Agents: loads the agent roster. */
