@@ -17,6 +17,6 @@ test('the app opens on its first screen', async () => {
   const { page } = harness;
   await page.goto(harness.appUrl);
   await page.getByText('Korvane').first().waitFor({ timeout: 30_000 });
-  assert.ok(await page.getByTestId('launch-screen').isVisible());
-  await harness.screenshot('launch');
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  assert.ok(await page.getByText('服务协议和隐私政策').isVisible());
 });

@@ -13,6 +13,7 @@ export function buildWeb(outDir, portBase) {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_ACCOUNT_HOST: `http://127.0.0.1:${ports.account}`,
     EXPO_PUBLIC_AGENT_API_BASE: `http://127.0.0.1:${ports.agent}/api`,
+    EXPO_PUBLIC_CAPTCHA_SCRIPT_HOST: `http://127.0.0.1:${ports.account}`,
   };
   const result = spawnSync(
     'npx',

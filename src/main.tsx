@@ -1,5 +1,4 @@
 import { DefaultTheme as NavigationDefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
@@ -7,29 +6,42 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext } from '@/components/app_services_context';
 import { AppSnackBarHost } from '@/components/app_snack_bar_host';
+import { createExpoAppShellPlatform } from '@/platform/expo_app_shell_platform';
 import { createExpoPlatform } from '@/platform/expo_platform';
-import { LaunchScreen } from '@/screens/launch_screen';
-import { createAppServices, type AppServices } from '@/services/app_services';
+import { RootNavigator } from '@/screens/root_navigator';
+import { configureProcessServices, createAppServices, type AppServices } from '@/services/app_services';
+import { kTutorialRouteObserver } from '@/services/tutorial_route_observer';
 import { AppTheme } from '@/theme/app_theme';
+
+const APP_TITLE = 'Korvane';
 
 const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDefaultTheme });
 // Paper's adapted theme lacks fonts; React Navigation needs them.
 const navigationTheme = { ...LightTheme, fonts: NavigationDefaultTheme.fonts };
 
-const Stack = createNativeStackNavigator();
+function createRootServices(): AppServices {
+  const platform = createExpoPlatform();
+  configureProcessServices(platform);
+  return createAppServices(platform, createExpoAppShellPlatform());
+}
 
+/** The root component: the service tree, the theme and the navigator, whose home is the bootstrap. */
 export default function App() {
   // The service tree is made once per process and shared by every screen.
-  const [services] = useState<AppServices>(() => createAppServices(createExpoPlatform()));
+  const [services] = useState<AppServices>(createRootServices);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AppServicesContext.Provider value={services}>
           <PaperProvider theme={AppTheme.lightTheme}>
-            <NavigationContainer theme={navigationTheme}>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Launch" component={LaunchScreen} />
-              </Stack.Navigator>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onStateChange={(state) =>
+                kTutorialRouteObserver.didChangeRoute(state?.routes[state.index]?.name)
+              }
+            >
+              <RootNavigator />
             </NavigationContainer>
             <AppSnackBarHost />
           </PaperProvider>

@@ -1,10 +1,137 @@
+import { log } from '@/core/logger';
 import type { AppPlatform } from '@/platform/app_platform';
+import type { AppShellPlatform } from '@/platform/app_shell_platform';
+import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
 
-/** The long-lived services of the app, created once at the root and shared by every screen. */
-export interface AppServices {
-  platform: AppPlatform;
+import { AgentManagementService } from './agent_management_service';
+import { AppStartupHooks } from './app_startup_hooks';
+import { AuthService } from './auth_service';
+import { CalendarService } from './calendar_service';
+import { DocStationService } from './doc_station_service';
+import { GatewayService } from './gateway_service';
+import { IMService } from './im_service';
+import { SkillService } from './skill_service';
+import { TokenManager } from './token_manager';
+import { TrainingCampService } from './training_camp_service';
+import { TtydService } from './ttyd_service';
+import { VeltraneAnalyticsService } from './veltrane_analytics_service';
+import { ZellFriendService } from './zell_friend_service';
+
+const TAG = '[AppServices]';
+
+/**
+ * The long-lived services of the app, created once at the root and shared by every screen.
+ * Each one is made when something first reads it; the change-notifying ones are disposed
+ * with the tree.
+ */
+export class AppServices {
+  private _gatewayService?: GatewayService;
+  private _ttydService?: TtydService;
+  private _skillService?: SkillService;
+  private _agentManagementService?: AgentManagementService;
+  private _docStationService?: DocStationService;
+  private _imService?: IMService;
+  private _trainingCampService?: TrainingCampService;
+  private _zellFriendService?: ZellFriendService;
+  private _calendarService?: CalendarService;
+  private _startupHooks?: AppStartupHooks;
+
+  constructor(
+    readonly platform: AppPlatform,
+    /** Lifecycle, app links, closing and error hooks; inert ones unless the app hands its own. */
+    readonly shell: AppShellPlatform = new MemoryAppShellPlatform(),
+  ) {}
+
+  get gatewayService(): GatewayService {
+    return (this._gatewayService ??= new GatewayService({ platform: this.platform }));
+  }
+
+  get ttydService(): TtydService {
+    return (this._ttydService ??= new TtydService(
+      this.gatewayService,
+      this.platform.webSockets,
+      this.platform.http,
+    ));
+  }
+
+  get skillService(): SkillService {
+    if (!this._skillService) {
+      this._skillService = new SkillService(this.gatewayService);
+      try {
+        this._skillService.ttydService = this.ttydService;
+      } catch (error) {
+        log(TAG, 'terminal runner unavailable for skills:', String(error));
+      }
+    }
+    return this._skillService;
+  }
+
+  get agentManagementService(): AgentManagementService {
+    return (this._agentManagementService ??= new AgentManagementService(
+      this.gatewayService,
+      this.ttydService,
+    ));
+  }
+
+  get docStationService(): DocStationService {
+    return (this._docStationService ??= new DocStationService());
+  }
+
+  get imService(): IMService {
+    return (this._imService ??= new IMService());
+  }
+
+  get trainingCampService(): TrainingCampService {
+    return (this._trainingCampService ??= new TrainingCampService());
+  }
+
+  get zellFriendService(): ZellFriendService {
+    return (this._zellFriendService ??= new ZellFriendService());
+  }
+
+  get calendarService(): CalendarService {
+    return (this._calendarService ??= new CalendarService());
+  }
+
+  /** The process-wide hooks of the start-up (lifecycle, telemetry, token sync). */
+  get startupHooks(): AppStartupHooks {
+    return (this._startupHooks ??= new AppStartupHooks({
+      gatewayService: () => this.gatewayService,
+      ttydService: () => this.ttydService,
+      lifecycle: this.shell.lifecycle,
+      errorHooks: this.shell.errorHooks,
+    }));
+  }
+
+  dispose(): void {
+    this._startupHooks?.dispose();
+    this._gatewayService?.dispose();
+    this._skillService?.dispose();
+    this._agentManagementService?.dispose();
+    this._docStationService?.dispose();
+    this._imService?.dispose();
+    this._trainingCampService?.dispose();
+    this._zellFriendService?.dispose();
+    this._calendarService?.dispose();
+  }
 }
 
-export function createAppServices(platform: AppPlatform): AppServices {
-  return { platform };
+export function createAppServices(platform: AppPlatform, shell?: AppShellPlatform): AppServices {
+  return new AppServices(platform, shell);
+}
+
+/** Hands the platform to the process-wide singletons; once, before the first screen. */
+export function configureProcessServices(platform: AppPlatform): void {
+  AuthService.configure({
+    http: platform.http,
+    preferences: platform.preferences,
+    deviceInfo: platform.deviceInfo,
+    hostLookup: platform.hostLookup,
+  });
+  TokenManager.configure({ secureStorage: platform.secureStorage });
+  VeltraneAnalyticsService.configure({
+    http: platform.http,
+    preferences: platform.preferences,
+    deviceInfo: platform.deviceInfo,
+  });
 }

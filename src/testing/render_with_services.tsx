@@ -1,8 +1,12 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppServicesContext } from '@/components/app_services_context';
+import { AppSnackBarHost } from '@/components/app_snack_bar_host';
+import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
+import { RootNavigator, type RootNavigatorProps } from '@/screens/root_navigator';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { MemorySecureStorage } from '@/platform/memory_secure_storage';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
@@ -56,4 +60,41 @@ export function renderWithServices(
       options,
     ),
   };
+}
+
+export interface TestServices {
+  services: AppServices;
+  shell: MemoryAppShellPlatform;
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+}
+
+/** A service tree over memory stores and scriptable process facilities (links, lifecycle, exit). */
+export function createTestServices(overrides: Partial<AppPlatform> = {}): TestServices {
+  const preferences = new MemoryPreferences();
+  const secureStorage = new MemorySecureStorage();
+  const shell = new MemoryAppShellPlatform();
+  const services = createAppServices(
+    createComponentTestPlatform({ preferences, secureStorage, ...overrides }),
+    shell,
+  );
+  return { services, shell, preferences, secureStorage };
+}
+
+/** Renders the app's navigator (the bootstrap first unless a test names another route) with snack bars. */
+export function renderAppStack(
+  services: AppServices,
+  navigator: RootNavigatorProps = {},
+  options?: RenderOptions,
+) {
+  return renderWithServices(
+    <>
+      <NavigationContainer>
+        <RootNavigator {...navigator} />
+      </NavigationContainer>
+      <AppSnackBarHost />
+    </>,
+    services,
+    options,
+  );
 }

@@ -1,0 +1,21 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** A page address, or inline HTML (without a base address unless one is given). */
+export type AppWebViewSource = { uri: string } | { html: string; baseUrl?: string };
+
+export interface AppWebViewProps {
+  source: AppWebViewSource;
+  /**
+   * Asked for every navigation the page starts after its first load; false blocks it.
+   * `isTopFrame` is false for navigations of frames inside the page.
+   */
+  onShouldStartLoad?: (url: string, isTopFrame: boolean) => boolean;
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+  /** A resource error: the page or the network failed. */
+  onError?: (description: string) => void;
+  /** A text the page posted through `window.ReactNativeWebView.postMessage`, with the page's address. */
+  onMessage?: (data: string, pageUrl: string) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}

@@ -1,0 +1,4 @@
+/** Asks the platform to close the app. */
+export interface AppExit {
+  exitApp(): void;
+}

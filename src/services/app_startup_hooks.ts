@@ -1,0 +1,115 @@
+import { log } from '@/core/logger';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/app_lifecycle';
+import type { UncaughtErrorHooks } from '@/platform/uncaught_error_hooks';
+
+import { reportTodayInteractTotalIfAny } from './effective_conversation_time';
+import { GatewayService } from './gateway_service';
+import { StatsService } from './stats_service';
+import { TokenManager } from './token_manager';
+import type { TtydService } from './ttyd_service';
+import { UserJwtSyncService } from './user_jwt_sync_service';
+import { VeltraneAnalyticsService } from './veltrane_analytics_service';
+
+const TAG = '[AppStartup]';
+
+/** The "error_type" of errors the UI framework reports. */
+export const FRAMEWORK_ERROR_TYPE = 'react_native_error';
+export const PLATFORM_ERROR_TYPE = 'platform_error';
+const FRAMEWORK_ERROR_LIMIT = 500;
+const PLATFORM_ERROR_LIMIT = 200;
+
+export interface AppStartupHooksDeps {
+  gatewayService: () => GatewayService;
+  ttydService: () => TtydService;
+  lifecycle: AppLifecycle;
+  errorHooks: UncaughtErrorHooks;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * What the start-up installs once consent stands: the lifecycle observer, telemetry, the
+ * uncaught-error reports and the user-token sync hooks. They belong to the process, not to a
+ * screen, so they outlive every replacement of the navigation stack (sign-in, invite, logout).
+ */
+export class AppStartupHooks {
+  private observing = false;
+  private syncInstalled = false;
+  private readonly uninstallers: (() => void)[] = [];
+
+  constructor(private readonly deps: AppStartupHooksDeps) {}
+
+  /** Lifecycle, telemetry and error reporting; later calls do nothing. */
+  startObserving(): void {
+    if (this.observing) return;
+    this.observing = true;
+    this.uninstallers.push(this.deps.lifecycle.listen((state) => this.onLifecycle(state)));
+    queueMicrotask(() => void VeltraneAnalyticsService.instance.init());
+    this.uninstallers.push(
+      this.deps.errorHooks.onFrameworkError((error) => {
+        VeltraneAnalyticsService.instance.track('error', {
+          error_type: FRAMEWORK_ERROR_TYPE,
+          error_message: errorText(error).slice(0, FRAMEWORK_ERROR_LIMIT),
+        });
+      }),
+    );
+    this.uninstallers.push(
+      this.deps.errorHooks.onPlatformError((error) => {
+        VeltraneAnalyticsService.instance.track('error', {
+          error_type: PLATFORM_ERROR_TYPE,
+          error_message: errorText(error).slice(0, PLATFORM_ERROR_LIMIT),
+        });
+      }),
+    );
+  }
+
+  /** Attaches the user-token sync and points the token and gateway-settings hooks at it; once. */
+  installTokenSync(): void {
+    if (this.syncInstalled) return;
+    this.syncInstalled = true;
+    const sync = UserJwtSyncService.instance;
+    sync.attach(this.deps.gatewayService(), this.deps.ttydService());
+    TokenManager.onTokensSaved = () => void sync.onTokensPersisted();
+    TokenManager.onTokensCleared = () => sync.reset();
+    GatewayService.onConfigSaved = () => void sync.onTokensPersisted();
+  }
+
+  get isObserving(): boolean {
+    return this.observing;
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    const gateway = this.deps.gatewayService();
+    switch (state) {
+      case 'resumed':
+        void StatsService.instance.reportActive('RESUME');
+        void UserJwtSyncService.instance.onAppResumed();
+        if (gateway.isConnected) {
+          gateway.loadAgents().catch((error: unknown) => log(TAG, 'agent reload failed:', errorText(error)));
+        }
+        break;
+      case 'paused':
+      case 'detached':
+        void VeltraneAnalyticsService.instance.flush();
+        void reportTodayInteractTotalIfAny(gateway);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Removes everything installed; the process normally never does this (tests do). */
+  dispose(): void {
+    for (const uninstall of this.uninstallers.splice(0)) uninstall();
+    if (this.syncInstalled) {
+      TokenManager.onTokensSaved = undefined;
+      TokenManager.onTokensCleared = undefined;
+      GatewayService.onConfigSaved = undefined;
+    }
+    this.observing = false;
+    this.syncInstalled = false;
+  }
+}
