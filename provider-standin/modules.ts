@@ -1,4 +1,5 @@
 import { installAccountModule } from './account/account_module';
+import { installOrgBalanceModule } from './account/org_balance_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
 import { installRestartModule } from './agent/restart_module';
@@ -16,4 +17,5 @@ export const standinModules: StandinModule[] = [
   installAgentServiceModule,
   installAgentSortModule,
   installRestartModule,
+  installOrgBalanceModule,
 ];
