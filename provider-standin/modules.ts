@@ -1,5 +1,6 @@
 import { installAccountModule } from './account/account_module';
 import { installOrgBalanceModule } from './account/org_balance_module';
+import { installActivityUpdateModule } from './agent/activity_update_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
 import { installRestartModule } from './agent/restart_module';
@@ -16,6 +17,7 @@ export const standinModules: StandinModule[] = [
   installAccountModule,
   installAgentServiceModule,
   installAgentSortModule,
+  installActivityUpdateModule,
   installRestartModule,
   installOrgBalanceModule,
 ];
