@@ -1,6 +1,7 @@
 import { log } from '@/core/logger';
 import type { ChatMessage } from '@/models/chat_message';
 
+import type { ClockTimer } from './gateway_clock';
 import type { GatewayService } from './gateway_service';
 
 // The transcript is the authority on whether a run is over. When a run's final event never
@@ -21,6 +22,30 @@ const LABEL_RESET_AT = new Date(2000, 0, 1, 0, 0, 0).getTime();
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+// One-shot timers of this module (canonicalisation reloads, the end of the compaction-done
+// notice), so disposing the service leaves none behind.
+const pendingTimers = new WeakMap<GatewayService, Set<ClockTimer>>();
+
+function oneShot(svc: GatewayService, delayMs: number, callback: () => void): void {
+  let timers = pendingTimers.get(svc);
+  if (!timers) {
+    timers = new Set();
+    pendingTimers.set(svc, timers);
+  }
+  const owned = timers;
+  const timer = svc.clock.timer(delayMs, () => {
+    owned.delete(timer);
+    callback();
+  });
+  owned.add(timer);
+}
+
+/** Cancels the pending canonicalisation reloads and the compaction-done reset. */
+export function cancelRecoveryTimers(svc: GatewayService): void {
+  for (const timer of pendingTimers.get(svc) ?? []) timer.cancel();
+  pendingTimers.delete(svc);
 }
 
 function isFinishedRenderableAssistant(message: ChatMessage): boolean {
@@ -145,7 +170,7 @@ export function resetBusyStateFromHistory(
   svc._cancelAutoRetry(false);
   svc.errorMessage = undefined;
   if (keepCompactionDone) {
-    svc.clock.timer(COMPACTION_DONE_MS, () => {
+    oneShot(svc, COMPACTION_DONE_MS, () => {
       if (svc.isCompacting) return;
       svc.compactionDone = false;
       svc.notifyListeners();
@@ -163,7 +188,7 @@ export function scheduleHistoryCanonicalization(
   svc: GatewayService,
   delay = DEFAULT_CANONICALIZATION_DELAY_MS,
 ): void {
-  svc.clock.timer(delay, () => {
+  oneShot(svc, delay, () => {
     if (svc.isConnected) reload(svc, 'canonicalization');
   });
 }

@@ -355,6 +355,7 @@ export class GatewayService extends ChangeNotifier {
     this.historyPollTimer = undefined;
     for (const timer of this.cronRefreshTimers) timer.cancel();
     this.cronRefreshTimers = [];
+    busyRecovery.cancelRecoveryTimers(this);
     for (const pending of this.pendingRequests.values()) pending.timer.cancel();
     this.pendingRequests.clear();
     this.chatEvents.close();
