@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Standin } from '../standin';
 import { GatewayMethodError, type GatewayConnection } from './gateway_server';
 import { GatewayState, type StandinSession } from './gateway_state';
+import { installScriptedAgent } from './scripted_agent';
 
 type Params = Record<string, unknown>;
 
@@ -103,6 +104,7 @@ function agentOf(state: GatewayState, params: Params) {
 export function installGatewayModule(standin: Standin): void {
   const gateway = standin.gateway;
   const state = (): GatewayState => gatewayState(standin);
+  installScriptedAgent(standin, state);
 
   gateway.hello = () => ({
     features: {
@@ -134,15 +136,18 @@ export function installGatewayModule(standin: Standin): void {
     if (!message.trim() && attachments.length === 0)
       throw new GatewayMethodError('invalid params: message required');
     const runId = text(params, 'idempotencyKey') || randomUUID();
+    const send = { sessionKey, message, attachments, runId, connection };
+    s.checkChatSend?.(send);
     s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
-    s.onChatSend?.({ sessionKey, message, attachments, runId, connection });
+    s.onChatSend?.(send);
     return { runId, status: 'started' };
   });
 
   gateway.method('chat.abort', (params) => {
-    required(params, 'sessionKey');
+    const sessionKey = required(params, 'sessionKey');
     const runId = text(params, 'runId');
-    return { ok: true, aborted: false, runIds: runId ? [runId] : [] };
+    const aborted = state().onChatAbort?.({ sessionKey, runId }) ?? false;
+    return { ok: true, aborted, runIds: runId ? [runId] : [] };
   });
 
   gateway.method('chat.history', (params) => {

@@ -152,8 +152,12 @@ export class GatewayState {
     },
   ];
   configRaw = initialConfigText();
+  /** Runs before a "chat.send" is accepted; throwing a GatewayMethodError refuses it. */
+  checkChatSend?: (send: ChatSendRecord) => void;
   /** Runs after each accepted "chat.send"; nothing answers the run without one. */
   onChatSend?: (send: ChatSendRecord) => void;
+  /** Answers a "chat.abort": true when a running reply was stopped. */
+  onChatAbort?: (abort: { sessionKey: string; runId?: string }) => boolean;
   private clock = BASE_TIME;
   private sessionCounter = 0;
 

@@ -1,0 +1,307 @@
+import type { Standin } from '../standin';
+import { GatewayMethodError } from './gateway_server';
+import type { ChatSendRecord, GatewayState, TranscriptEntry } from './gateway_state';
+
+// The stand-in's agent: answers every "chat.send" with a streamed run as the gateway does —
+// cumulative "chat" deltas, "agent" events (thinking, one tool call between two text
+// segments), then a final carrying thinking, an image and a media link — and writes the
+// exchange into the session's transcript. Tests pick how the next runs go with `next`.
+
+/** How one run goes. */
+export type RunScript =
+  | { kind: 'reply' }
+  /** The run ends with an error event. */
+  | { kind: 'error'; message?: string; code?: string | number }
+  /** The run stops with an aborted event after its first segment. */
+  | { kind: 'aborted' }
+  /** The gateway compacts the context (compaction start and end) before replying. */
+  | { kind: 'compaction' }
+  /** Everything but the final is sent; the final waits for `releaseFinal`. */
+  | { kind: 'heldFinal' }
+  /** The whole run, final included, reaches the client before the "chat.send" answer. */
+  | { kind: 'finalFirst' }
+  /** "chat.send" itself fails with this error. */
+  | { kind: 'sendError'; message: string; code?: string };
+
+type Frame = { event: 'chat' | 'agent'; payload: Record<string, unknown> } | { transcript: true };
+
+interface ActiveRun {
+  send: ChatSendRecord;
+  frames: Frame[];
+  next: number;
+  timer?: ReturnType<typeof setTimeout>;
+  /** The final is being held back; `released` once the test let it go. */
+  held: boolean;
+  released: boolean;
+  script: RunScript;
+  toolCallId: string;
+}
+
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+export const SCRIPTED_MEDIA_URL = 'https://media.standin.local/demo/clip.mp4';
+export const SCRIPTED_THINKING = '用户想了解这个问题，先检索资料，再整理成简短的回答。';
+const TOOL_NAME = 'web_search';
+const TOOL_RESULT = '找到 3 条相关结果';
+const CHUNK = 6;
+
+function quote(text: string): string {
+  const line = text.trim().split('\n')[0] ?? '';
+  return line.length > 30 ? `${line.slice(0, 30)}…` : line;
+}
+
+export class ScriptedAgent {
+  /** Milliseconds between two frames of a run. */
+  stepMs = 40;
+  /** Scripts for the coming runs, used in order; a plain reply when empty. */
+  readonly next: RunScript[] = [];
+  readonly runs = new Map<string, ActiveRun>();
+  /** When false, "chat.abort" is answered but the run goes on and no aborted event comes. */
+  confirmsAbort = true;
+  /** When true, no final event reaches the client (lost on the way); the transcript is still written. */
+  loseFinals = false;
+  private toolCounter = 0;
+
+  constructor(private readonly state: () => GatewayState) {}
+
+  /** The two text segments of the reply to `message`. */
+  static segments(message: string, attachmentCount = 0): [string, string] {
+    const said = quote(message);
+    const about = said ? `「${said}」` : '你发来的内容';
+    const files = attachmentCount > 0 ? `（含 ${attachmentCount} 个附件）` : '';
+    return [
+      `收到，你说的是${about}${files}。我先查一下相关资料。`,
+      `查好了：关于${about}，${TOOL_RESULT}，要点已经整理在这里，配图和视频一并附上。`,
+    ];
+  }
+
+  /** Sends the held final of a run (the newest held one when no id is given). */
+  releaseFinal(runId?: string): void {
+    const run = runId
+      ? this.runs.get(runId)
+      : [...this.runs.values()].reverse().find((candidate) => candidate.held);
+    if (!run?.held) return;
+    run.held = false;
+    run.released = true;
+    this.play(run);
+  }
+
+  check(_send: ChatSendRecord): void {
+    const script = this.next[0];
+    if (script?.kind !== 'sendError') return;
+    this.next.shift();
+    throw new GatewayMethodError(script.message, script.code);
+  }
+
+  start(send: ChatSendRecord): void {
+    const script = this.next.shift() ?? { kind: 'reply' };
+    const run: ActiveRun = {
+      send,
+      frames: [],
+      next: 0,
+      held: false,
+      released: false,
+      script,
+      toolCallId: `call_${++this.toolCounter}`,
+    };
+    run.frames = this.framesOf(run);
+    this.runs.set(send.runId, run);
+    if (script.kind === 'finalFirst') {
+      while (run.next < run.frames.length) this.emit(run, run.frames[run.next++]);
+      this.runs.delete(send.runId);
+      return;
+    }
+    this.schedule(run);
+  }
+
+  abort(sessionKey: string, runId: string | undefined): boolean {
+    if (!this.confirmsAbort) return false;
+    const run = runId
+      ? this.runs.get(runId)
+      : [...this.runs.values()].find((candidate) => candidate.send.sessionKey === sessionKey);
+    if (!run || run.send.sessionKey !== sessionKey) return false;
+    clearTimeout(run.timer);
+    this.runs.delete(run.send.runId);
+    this.emit(run, { event: 'chat', payload: this.chat(run, 'aborted') });
+    return true;
+  }
+
+  private schedule(run: ActiveRun): void {
+    run.timer = setTimeout(() => this.play(run), this.stepMs);
+    run.timer.unref?.();
+  }
+
+  private play(run: ActiveRun): void {
+    if (!this.runs.has(run.send.runId) || run.held) return;
+    const frame = run.frames[run.next];
+    if (!frame) {
+      this.runs.delete(run.send.runId);
+      return;
+    }
+    const isFinal = 'event' in frame && frame.payload.state === 'final';
+    if (isFinal && run.script.kind === 'heldFinal' && !run.released) {
+      // Held until the test releases it; the transcript entry after it waits too.
+      run.held = true;
+      return;
+    }
+    run.next++;
+    if (!(isFinal && this.loseFinals)) this.emit(run, frame);
+    if (run.next >= run.frames.length) this.runs.delete(run.send.runId);
+    else this.schedule(run);
+  }
+
+  private emit(run: ActiveRun, frame: Frame): void {
+    if ('transcript' in frame) {
+      this.writeTranscript(run);
+      return;
+    }
+    run.send.connection.sendEvent(frame.event, frame.payload);
+  }
+
+  private chat(run: ActiveRun, state: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+    return { runId: run.send.runId, sessionKey: run.send.sessionKey, state, ...extra };
+  }
+
+  private agentEvent(run: ActiveRun, stream: string, data: Record<string, unknown>): Frame {
+    return {
+      event: 'agent',
+      payload: { runId: run.send.runId, sessionKey: run.send.sessionKey, stream, data, ts: Date.now() },
+    };
+  }
+
+  private deltas(run: ActiveRun, from: string, to: string): Frame[] {
+    const frames: Frame[] = [];
+    for (let end = from.length + CHUNK; ; end += CHUNK) {
+      const text = to.slice(0, Math.min(end, to.length));
+      frames.push({
+        event: 'chat',
+        payload: this.chat(run, 'delta', {
+          message: { role: 'assistant', content: [{ type: 'text', text }], timestamp: Date.now() },
+        }),
+      });
+      if (end >= to.length) return frames;
+    }
+  }
+
+  private framesOf(run: ActiveRun): Frame[] {
+    const { message, attachments } = run.send;
+    const [first, second] = ScriptedAgent.segments(message, attachments.length);
+    const full = `${first}\n\n${second}`;
+    const frames: Frame[] = [];
+    const script = run.script;
+    if (script.kind === 'compaction') {
+      frames.push(this.agentEvent(run, 'compaction', { phase: 'start' }));
+      frames.push(this.agentEvent(run, 'compaction', { phase: 'end' }));
+    }
+    frames.push(...this.deltas(run, '', first));
+    if (script.kind === 'aborted') {
+      frames.push({ event: 'chat', payload: this.chat(run, 'aborted') });
+      return frames;
+    }
+    if (script.kind === 'error') {
+      const extra: Record<string, unknown> = { errorMessage: script.message ?? '模型服务暂时不可用' };
+      if (script.code !== undefined) extra.errorCode = script.code;
+      frames.push({ event: 'chat', payload: this.chat(run, 'error', extra) });
+      return frames;
+    }
+    const id = run.toolCallId;
+    frames.push(this.agentEvent(run, 'thinking', { text: SCRIPTED_THINKING }));
+    frames.push(
+      this.agentEvent(run, 'tool', {
+        phase: 'start',
+        name: TOOL_NAME,
+        toolCallId: id,
+        args: { query: quote(message) },
+      }),
+    );
+    frames.push(
+      this.agentEvent(run, 'tool', {
+        phase: 'update',
+        name: TOOL_NAME,
+        toolCallId: id,
+        partialResult: { content: [{ type: 'text', text: '正在搜索…' }] },
+      }),
+    );
+    frames.push(
+      this.agentEvent(run, 'tool', {
+        phase: 'result',
+        name: TOOL_NAME,
+        toolCallId: id,
+        result: { content: [{ type: 'text', text: TOOL_RESULT }] },
+      }),
+    );
+    frames.push(...this.deltas(run, `${first}\n\n`, full));
+    frames.push({
+      event: 'chat',
+      payload: this.chat(run, 'final', {
+        message: this.finalMessage(`${full}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}`),
+      }),
+    });
+    frames.push({ transcript: true });
+    return frames;
+  }
+
+  private finalMessage(text: string): Record<string, unknown> {
+    return {
+      role: 'assistant',
+      content: [
+        { type: 'thinking', thinking: SCRIPTED_THINKING },
+        { type: 'text', text },
+        { type: 'image', source: { type: 'base64', media_type: 'image/png', data: TINY_PNG } },
+      ],
+      timestamp: Date.now(),
+      stopReason: 'stop',
+    };
+  }
+
+  /** The run as the gateway records it: compaction notice, tool call and result, the reply. */
+  private writeTranscript(run: ActiveRun): void {
+    const { sessionKey, message, attachments, runId } = run.send;
+    const [first, second] = ScriptedAgent.segments(message, attachments.length);
+    const entries: Omit<TranscriptEntry, 'timestamp'>[] = [];
+    if (run.script.kind === 'compaction') {
+      entries.push({ role: 'system', content: 'compaction', __veltrane: { kind: 'compaction' } });
+    }
+    entries.push(
+      {
+        role: 'assistant',
+        content: [
+          { type: 'text', text: first },
+          { type: 'toolCall', id: run.toolCallId, name: TOOL_NAME, arguments: { query: quote(message) } },
+        ],
+        runId,
+      },
+      {
+        role: 'toolResult',
+        toolCallId: run.toolCallId,
+        toolName: TOOL_NAME,
+        content: [{ type: 'text', text: TOOL_RESULT }],
+        runId,
+      },
+      {
+        role: 'assistant',
+        content: [
+          { type: 'thinking', thinking: SCRIPTED_THINKING },
+          { type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` },
+          { type: 'image', source: { type: 'base64', media_type: 'image/png', data: TINY_PNG } },
+        ],
+        runId,
+      },
+    );
+    this.state().append(sessionKey, ...entries);
+  }
+}
+
+/** The scripted agent of a stand-in, created on first use. */
+export function scriptedAgent(standin: Standin, state: () => GatewayState): ScriptedAgent {
+  return standin.moduleState('scripted-agent', () => new ScriptedAgent(state));
+}
+
+/** Lets the scripted agent answer the runs of the stand-in gateway. */
+export function installScriptedAgent(standin: Standin, state: () => GatewayState): void {
+  const agent = scriptedAgent(standin, state);
+  const gateway = state();
+  gateway.checkChatSend = (send) => agent.check(send);
+  gateway.onChatSend = (send) => agent.start(send);
+  gateway.onChatAbort = ({ sessionKey, runId }) => agent.abort(sessionKey, runId);
+}
