@@ -4,6 +4,7 @@ import { installActivityUpdateModule } from './agent/activity_update_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
 import { installRestartModule } from './agent/restart_module';
+import { installSessionPinsModule } from './agent/session_pins_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import type { Standin } from './standin';
 import { installTerminal } from './terminal/terminal_module';
@@ -17,6 +18,7 @@ export const standinModules: StandinModule[] = [
   installAccountModule,
   installAgentServiceModule,
   installAgentSortModule,
+  installSessionPinsModule,
   installActivityUpdateModule,
   installRestartModule,
   installOrgBalanceModule,

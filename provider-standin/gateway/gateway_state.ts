@@ -161,7 +161,8 @@ export class GatewayState {
   private clock = BASE_TIME;
   private sessionCounter = 0;
 
-  constructor(readonly botUuid: string) {
+  /** `botUuid` is the instance's; a test may change it to stand for another user's instance. */
+  constructor(public botUuid: string) {
     this.agents = [
       this.agent('main', 'Korvane', { name: 'Korvane', theme: '全能助理', emoji: '🤖' }),
       this.agent('writer', '写作助手', { name: '墨笔', theme: '写作与润色', emoji: '✍️' }),

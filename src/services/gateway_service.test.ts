@@ -459,10 +459,11 @@ describe('disconnect, dispatch and disposal', () => {
   });
 
   it('dispose leaves no timer and no socket behind', async () => {
-    standin.gateway.behaviour.stalledMethods.add('agents.list');
+    // A method none of the start-up loaders calls, so the handshake can settle first.
+    standin.gateway.behaviour.stalledMethods.add('skills.status');
     const { service, clock } = harness;
     await connected();
-    void service.request('agents.list').catch(() => undefined);
+    void service.request('skills.status').catch(() => undefined);
     service.dispose();
     expect(clock.pending()).toEqual([]);
     expect(service.gatewaySocket).toBeUndefined();
@@ -485,7 +486,8 @@ describe('logout', () => {
 
     expect(service.hasConfig).toBe(false);
     expect(service.sessionKey).toBe('agent:main:main');
-    expect(service.pinnedSessionKeys).toEqual(['agent:main:main']);
+    // Pins belong to the signed-out user's instance.
+    expect(service.pinnedSessionKeys).toEqual([]);
     expect(platform.secureStorage.data.has('veltrane.simple-chat.auth.token')).toBe(false);
     expect(await platform.preferences.getString('veltrane.simple-chat.sessionKey')).toBeUndefined();
     expect(harness.clock.pending()).toEqual([]);

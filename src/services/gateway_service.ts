@@ -4,6 +4,7 @@ import { isJsonObject, objectOf, readString, type JsonObject } from '@/core/json
 import { log, registerSecret } from '@/core/logger';
 import { utf8Decode } from '@/core/base64';
 import { uuidV4 } from '@/core/uuid';
+import type { AgentIdentity, AgentInfo } from '@/models/agent_models';
 import type { AttachmentInfo } from '@/models/attachment_info';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatImage } from '@/models/chat_image';
@@ -11,9 +12,12 @@ import type { ChatMessage } from '@/models/chat_message';
 import { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
+import { SceneModeState } from '@/models/scene_mode_state';
+import type { SessionPinPreferenceSyncContext } from '@/models/session_pin_preference_profile';
 import type { RetryPayload } from '@/models/retry_payload';
 import type { ToolEntry } from '@/models/tool_entry';
 import type { AppPlatform } from '@/platform/app_platform';
+import type { Preferences } from '@/platform/preferences';
 import type { WebSocketChannel, WebSocketData } from '@/platform/web_socket_channel';
 import { AuthService } from '@/services/auth_service';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
@@ -23,6 +27,7 @@ import { ErrorDiagnosticEngine } from '@/services/diagnostics/error_diagnostic_e
 import { ErrorType } from '@/services/diagnostics/error_type';
 import { TokenManager } from '@/services/token_manager';
 
+import * as agentRoster from './agent_roster';
 import { gatewayOriginHeader, gatewaySocketUrl, normalizeGatewayBaseUrl } from './gateway_address';
 import { systemClock, type ClockTimer, type GatewayClock } from './gateway_clock';
 import { GatewayConfigJson } from './gateway_config_json';
@@ -30,6 +35,8 @@ import { GatewayRequestError } from './gateway_request_error';
 import * as runEngine from './chat_run_engine';
 import * as segments from './reply_segments';
 import * as toolStream from './tool_stream';
+import * as sessionManager from './session_manager';
+import * as sessionPins from './session_pins';
 import * as abortRetry from './run_abort_retry';
 import * as busyRecovery from './busy_state_recovery';
 import * as containerRestart from './container_restart';
@@ -50,10 +57,6 @@ const LIVENESS_LIMIT_MS = 45_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const INITIAL_RECONNECT_DELAY_MS = 800;
 const MAX_RECONNECT_DELAY_MS = 30_000;
-
-// Records of the agent module; that module narrows them.
-type AgentInfo = object;
-type AgentIdentity = object;
 
 interface PendingRequest {
   resolve: (payload: unknown) => void;
@@ -331,6 +334,13 @@ export class GatewayService extends ChangeNotifier {
     this.lastKnownAgentsGatewayUrl = undefined;
     this.currentAgentId = 'main';
     this.defaultAgentId = 'main';
+    // The bot uuid, the agent pins and the session pins belong to this user's instance.
+    agentRoster.forgetInstanceForLogout(this);
+    this.sessionTimestampGeneration++;
+    this.pinnedSessionKeys = [];
+    this.missingPinnedSessionKeys = [];
+    this.activePinScope = undefined;
+    this.hydratedPinScopes.clear();
     this.resetToolStream();
     const { preferences } = this.platform;
     await Promise.all([preferences.remove(SESSION_KEY_KEY), preferences.remove(AGENT_CACHE_KEY)]);
@@ -641,6 +651,8 @@ export class GatewayService extends ChangeNotifier {
   private _onConnectSuccess(hello: unknown): void {
     this.isConnecting = false;
     this.hello = isJsonObject(hello) ? hello : undefined;
+    // Each handshake may be another instance: its bot uuid, and so its order and pins, are derived afresh.
+    this.agentSortBotUuid = undefined;
     this.handshakeSocket = this.gatewaySocket;
     this._cancelReconnectTimers();
     this._cancelCompactionRecovery();
@@ -1156,7 +1168,123 @@ export class GatewayService extends ChangeNotifier {
   }
 
   /** Sessions: loads the session list of the current agent. */
-  async loadSessions(): Promise<void> {}
+  async loadSessions(): Promise<void> {
+    await sessionManager.loadSessions(this);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Sessions, pinned sessions and the agent roster (session_manager.ts, session_pins.ts,
+  // agent_roster.ts)
+
+  /** The preference store, for the modules that keep state of their own. */
+  get preferences(): Preferences {
+    return this.platform.preferences;
+  }
+
+  /** Makes a session current: resets the run state and loads its history. */
+  switchSession(key: string): Promise<void> {
+    return sessionManager.switchSession(this, key);
+  }
+
+  /** Creates, labels and opens a new session of the current agent, and greets it. */
+  createNewDremiqSession(): Promise<void> {
+    return sessionManager.createNewDremiqSession(this);
+  }
+
+  /** Deletes a session (never the current agent's main one); failures show in `errorMessage`. */
+  deleteSession(key: string): Promise<void> {
+    return sessionManager.deleteSession(this, key);
+  }
+
+  updateSessionLabel(key: string, label: string): Promise<void> {
+    return sessionManager.updateSessionLabel(this, key, label);
+  }
+
+  /** Sets (or with null clears) a session's model on the gateway; failures reach the caller. */
+  patchSessionModel(sessionKey: string, modelFullKey: string | null): Promise<void> {
+    return sessionManager.patchSessionModel(this, sessionKey, modelFullKey);
+  }
+
+  applySessionModelLocally(sessionKey: string, modelFullKey: string | null): void {
+    sessionManager.applySessionModelLocally(this, sessionKey, modelFullKey);
+  }
+
+  getSessionSortTime(session: ChatSession): number {
+    return sessionManager.getSessionSortTime(this, session);
+  }
+
+  getSessionDisplayTime(session: ChatSession): number | undefined {
+    return sessionManager.getSessionDisplayTime(this, session);
+  }
+
+  get currentSessionDisplayName(): string {
+    return sessionManager.currentSessionDisplayName(this);
+  }
+
+  get pinnedSessionPreferenceContext(): SessionPinPreferenceSyncContext {
+    return sessionPins.pinnedSessionPreferenceContext(this);
+  }
+
+  pinSession(sessionKey: string): void {
+    sessionPins.pinSession(this, sessionKey);
+  }
+
+  unpinSession(sessionKey: string): void {
+    sessionPins.unpinSession(this, sessionKey);
+  }
+
+  isSessionPinned(sessionKey: string): boolean {
+    return sessionPins.isSessionPinned(this, sessionKey);
+  }
+
+  sortSessionsByPin(sessions: readonly ChatSession[]): ChatSession[] {
+    return sessionPins.sortSessionsByPin(this, sessions);
+  }
+
+  /** The instance's bot uuid for the agent order and the pins; "main" when the handshake has none. */
+  _getAgentSortBotUuid(): string {
+    return agentRoster.getAgentSortBotUuid(this);
+  }
+
+  /** Makes another listed agent current and opens its main session. */
+  switchAgent(agentId: string): Promise<void> {
+    return agentRoster.switchAgent(this, agentId);
+  }
+
+  updateAgentIdentityLocal(agentId: string, changes: { name?: string; emoji?: string } = {}): void {
+    agentRoster.updateAgentIdentityLocal(this, agentId, changes);
+  }
+
+  isAgentPinned(agentId: string): boolean {
+    return this.pinnedAgentIds.has(agentId);
+  }
+
+  /** Orders the list again by the saved preferences; failures reach the caller. */
+  refreshAgentSortAndPinned(): Promise<void> {
+    return agentRoster.refreshAgentSortAndPinned(this);
+  }
+
+  get visibleAgentList(): AgentInfo[] {
+    return this.agents.length > 0 ? this.agents : this.lastKnownAgents;
+  }
+
+  /** Shows the user's order at once and saves it; a failed save puts the old order back. */
+  reorderAgentsAndPersist(agents: readonly AgentInfo[]): Promise<void> {
+    return agentRoster.reorderAgentsAndPersist(this, agents);
+  }
+
+  /** One workspace file of an agent; absent when missing or unreadable. */
+  getAgentFile(agentId: string, name: string): Promise<string | undefined> {
+    return agentRoster.getAgentFile(this, agentId, name);
+  }
+
+  /** Writes one workspace file of an agent; failures reach the caller. */
+  setAgentFile(agentId: string, name: string, content: string): Promise<void> {
+    return agentRoster.setAgentFile(this, agentId, name, content);
+  }
+
+  /** Scene prompts: writes the agent's current task-mode prompt into its instructions file. */
+  async _syncScenePromptForAgent(_agentId: string): Promise<void> {}
 
   // ---------------------------------------------------------------------------------------
   // Entry points of the run engine, history, sessions, agents, pins, restart and the
@@ -1280,28 +1408,42 @@ export class GatewayService extends ChangeNotifier {
   }
 
   /** Agents: loads the agent roster. */
-  async loadAgents(): Promise<void> {}
+  async loadAgents(): Promise<void> {
+    await agentRoster.loadAgents(this);
+  }
 
   /** History: loads the current session's transcript. */
   async loadHistory(): Promise<void> {}
 
   /** Sessions: asks for verbose tool events on the current session. */
-  async _syncVerboseLevel(): Promise<void> {}
+  async _syncVerboseLevel(): Promise<void> {
+    await sessionManager.syncVerboseLevel(this);
+  }
 
   /** Sessions: loads the sessions and switches to the agent's main session when ours is gone. */
-  async _loadSessionsAndAutoSwitch(): Promise<void> {}
+  async _loadSessionsAndAutoSwitch(): Promise<void> {
+    await sessionManager.loadSessionsAndAutoSwitch(this);
+  }
 
   /** Agents: loads the current agent's identity. */
-  async loadAgentIdentity(): Promise<void> {}
+  async loadAgentIdentity(): Promise<void> {
+    await agentRoster.loadAgentIdentity(this);
+  }
 
-  /** Pins: loads the pinned sessions of this instance. */
-  async hydratePinnedSessionKeys(): Promise<void> {}
+  /** Pins: loads the pinned sessions of this instance; once per scope unless forced. */
+  async hydratePinnedSessionKeys(options: { force?: boolean } = {}): Promise<void> {
+    await sessionPins.hydratePinnedSessionKeys(this, options.force ?? false);
+  }
 
   /** Agents: restores the stored agent cache at start-up. */
-  async _restorePersistedAgentCache(): Promise<void> {}
+  async _restorePersistedAgentCache(): Promise<void> {
+    await agentRoster.restorePersistedAgentCache(this);
+  }
 
   /** Task modes: forced refresh of every agent's task mode from the agent service. */
-  async _syncSceneModesFromServer(): Promise<void> {}
+  async _syncSceneModesFromServer(): Promise<void> {
+    await SceneModeState.instance.syncFromServer({ force: true });
+  }
 
   /** Models: hands a configuration to the app-wide model registry. */
   async _syncModelStateFromGatewayConfig(_config: JsonObject): Promise<void> {}

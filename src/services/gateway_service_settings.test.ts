@@ -146,7 +146,7 @@ describe('container addresses', () => {
 });
 
 describe('clearSessionStateForLogout', () => {
-  it('returns the session and agent state to its start, keeping pins and the gateway settings', async () => {
+  it('returns the session and agent state to its start, dropping the pins, keeping the gateway settings', async () => {
     await service.saveConfig('https://gw.example', 'gw-token-1234');
     await platform.preferences.setString(SESSION_KEY, 'agent:writer:main');
     await platform.preferences.setString(AGENT_CACHE_KEY, '{"agents":[]}');
@@ -190,7 +190,7 @@ describe('clearSessionStateForLogout', () => {
       agentAvatar: undefined,
       isCompacting: false,
       toolOrder: [],
-      pinnedSessionKeys: ['agent:writer:main'],
+      pinnedSessionKeys: [],
       gatewayUrl: 'https://gw.example',
     });
     expect(service.finalizedRunIds.size).toBe(0);
