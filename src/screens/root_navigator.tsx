@@ -8,34 +8,14 @@ import { SetupRoute } from './setup_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export interface RootNavigatorProps {
-  /** The bootstrap unless a test starts elsewhere. */
-  initialRouteName?: keyof RootStackParamList;
-  initialParams?: RootStackParamList[keyof RootStackParamList];
-}
-
 /** The app's one stack of pages; its first route is the bootstrap. */
-export function RootNavigator({ initialRouteName = 'Bootstrap', initialParams }: RootNavigatorProps) {
-  const paramsFor = (name: keyof RootStackParamList) =>
-    name === initialRouteName ? initialParams : undefined;
+export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="Bootstrap" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Bootstrap" component={AppBootstrap} />
-      <Stack.Screen
-        name="Home"
-        component={HomeRoute}
-        initialParams={paramsFor('Home') as RootStackParamList['Home']}
-      />
-      <Stack.Screen
-        name="Setup"
-        component={SetupRoute}
-        initialParams={paramsFor('Setup') as RootStackParamList['Setup']}
-      />
-      <Stack.Screen
-        name="Agreement"
-        component={AgreementRoute}
-        initialParams={paramsFor('Agreement') as RootStackParamList['Agreement']}
-      />
+      <Stack.Screen name="Home" component={HomeRoute} />
+      <Stack.Screen name="Setup" component={SetupRoute} />
+      <Stack.Screen name="Agreement" component={AgreementRoute} />
     </Stack.Navigator>
   );
 }

@@ -293,14 +293,16 @@ export function SetupScreen({ inviteCode }: SetupScreenProps) {
         />
       ) : null}
       {/* Hidden while an agreement page lies over the screen; it stays open meanwhile. */}
-      <AgreementConsentDialog
-        visible={agreementRequest !== undefined && isFocused}
-        onOpenAgreement={openAgreement}
-        onAnswer={(agreed) => {
-          setAgreementRequest(undefined);
-          agreementRequest?.(agreed);
-        }}
-      />
+      {agreementRequest ? (
+        <AgreementConsentDialog
+          visible={isFocused}
+          onOpenAgreement={openAgreement}
+          onAnswer={(agreed) => {
+            setAgreementRequest(undefined);
+            agreementRequest(agreed);
+          }}
+        />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

@@ -6,7 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 import { AppServicesContext } from '@/components/app_services_context';
 import { AppSnackBarHost } from '@/components/app_snack_bar_host';
 import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
-import { RootNavigator, type RootNavigatorProps } from '@/screens/root_navigator';
+import { RootNavigator } from '@/screens/root_navigator';
+import type { RootStackParamList } from '@/screens/root_stack_param_list';
+import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { MemorySecureStorage } from '@/platform/memory_secure_storage';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
@@ -82,15 +84,21 @@ export function createTestServices(overrides: Partial<AppPlatform> = {}): TestSe
 }
 
 /** Renders the app's navigator (the bootstrap first unless a test names another route) with snack bars. */
-export function renderAppStack(
-  services: AppServices,
-  navigator: RootNavigatorProps = {},
-  options?: RenderOptions,
-) {
+export interface AppStackStart {
+  initialRouteName?: keyof RootStackParamList;
+  initialParams?: RootStackParamList[keyof RootStackParamList];
+}
+
+export function renderAppStack(services: AppServices, start: AppStackStart = {}, options?: RenderOptions) {
+  const initialState = start.initialRouteName
+    ? { routes: [{ name: start.initialRouteName, params: start.initialParams }] }
+    : undefined;
+  // Bars left over from an earlier test would hold the new ones back.
+  AppSnackBarQueue.instance.clear();
   return renderWithServices(
     <>
-      <NavigationContainer>
-        <RootNavigator {...navigator} />
+      <NavigationContainer initialState={initialState}>
+        <RootNavigator />
       </NavigationContainer>
       <AppSnackBarHost />
     </>,
