@@ -5,6 +5,7 @@ import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
 import { installRestartModule } from './agent/restart_module';
 import { installSessionPinsModule } from './agent/session_pins_module';
+import { installFrontDoorModule } from './front_door_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import type { Standin } from './standin';
 import { installTerminal } from './terminal/terminal_module';
@@ -22,4 +23,5 @@ export const standinModules: StandinModule[] = [
   installActivityUpdateModule,
   installRestartModule,
   installOrgBalanceModule,
+  installFrontDoorModule,
 ];
