@@ -151,12 +151,13 @@ export function installGatewayModule(standin: Standin): void {
   });
 
   gateway.method('chat.history', (params) => {
-    const session = state().session(required(params, 'sessionKey'));
+    const s = state();
+    const session = s.session(required(params, 'sessionKey'));
     const limit = typeof params.limit === 'number' && params.limit > 0 ? Math.floor(params.limit) : 200;
     return {
       sessionKey: session.key,
       sessionId: session.sessionId,
-      messages: session.transcript.slice(-limit),
+      messages: session.transcript.slice(-limit).map((entry) => s.wireEntry(entry)),
       thinkingLevel: 'low',
       verboseLevel: session.verboseLevel ?? 'off',
     };

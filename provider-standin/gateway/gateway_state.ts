@@ -158,6 +158,8 @@ export class GatewayState {
   onChatSend?: (send: ChatSendRecord) => void;
   /** Answers a "chat.abort": true when a running reply was stopped. */
   onChatAbort?: (abort: { sessionKey: string; runId?: string }) => boolean;
+  /** Entries whose "timestamp" goes out as a text or not at all; see `sendTimestampAs`. */
+  private readonly wireTimestamps = new WeakMap<TranscriptEntry, string | undefined>();
   private clock = BASE_TIME;
   private sessionCounter = 0;
 
@@ -243,6 +245,19 @@ export class GatewayState {
     return added;
   }
 
+  /** Sends these entries' "timestamp" as the given text, or leaves it out (undefined). */
+  sendTimestampAs(wire: string | undefined, ...entries: TranscriptEntry[]): void {
+    for (const entry of entries) this.wireTimestamps.set(entry, wire);
+  }
+
+  /** A transcript entry as "chat.history" sends it. */
+  wireEntry(entry: TranscriptEntry): Record<string, unknown> {
+    if (!this.wireTimestamps.has(entry)) return entry;
+    const { timestamp: _stored, ...rest } = entry;
+    const wire = this.wireTimestamps.get(entry);
+    return wire === undefined ? rest : { ...rest, timestamp: wire };
+  }
+
   /** The first user text of a session, shortened: the title the gateway derives. */
   derivedTitle(session: StandinSession): string | undefined {
     const first = session.transcript.find((entry) => entry.role === 'user');
@@ -271,20 +286,70 @@ export class GatewayState {
   }
 
   private seedSessions(): void {
+    const main = 'agent:main:main';
     this.append(
-      'agent:main:main',
+      main,
       { role: 'user', content: text('你好，帮我查一下明天北京的天气') },
       {
         role: 'assistant',
-        content: text('明天北京晴，气温 -3℃ 到 6℃，西北风 3 级。'),
+        content: [
+          { type: 'thinking', thinking: '用户问明天北京的天气，先用天气工具查预报。' },
+          {
+            type: 'toolCall',
+            id: 'call_weather_1',
+            name: 'weather',
+            arguments: { city: '北京', day: '明天' },
+          },
+        ],
+        model: 'dremiq-chat-pro',
+      },
+      {
+        role: 'toolResult',
+        toolCallId: 'call_weather_1',
+        toolName: 'weather',
+        content: text('{"city":"北京","condition":"晴","low":-3,"high":6,"wind":"西北风 3 级"}'),
+        isError: false,
+      },
+      {
+        role: 'assistant',
+        content: text('明天北京晴，气温 -3℃ 到 6℃，西北风 3 级。早晚偏冷，出门记得穿厚外套。'),
+        model: 'dremiq-chat-pro',
+      },
+      {
+        role: 'user',
+        content: text(
+          'Conversation info (untrusted metadata):\n```json\n{"message_id":"om_7d21","sender":"演示用户"}\n```\n\n那后天呢？',
+        ),
+      },
+      {
+        role: 'assistant',
+        content: text(
+          '后天多云转晴，气温 -1℃ 到 8℃，适合出门。\nMEDIA: https://files.standin.local/weather/beijing-3day.png',
+        ),
         model: 'dremiq-chat-pro',
       },
     );
     const travel = 'agent:main:dremiq:3f0c2a4e-8b1d-4c6e-9a7f-2d5b8e1c4a90';
-    this.append(
+    const [travelAsk, travelAnswer] = this.append(
       travel,
       { role: 'user', content: text('下周去上海出差，帮我列一个行李清单') },
       { role: 'assistant', content: text('好的：证件、笔记本电脑、充电器、两套正装、雨伞。') },
+    );
+    // One entry with its time as text and one without a time, as older transcripts have them.
+    this.sendTimestampAs(new Date(travelAsk.timestamp).toISOString(), travelAsk);
+    this.sendTimestampAs(undefined, travelAnswer);
+    this.append(
+      travel,
+      {
+        role: 'user',
+        content: text(
+          '[message_id: om_8e42]\n<file name="行程单.pdf" mime="application/pdf">航班 MU5101 周一 07:00 北京首都 → 08:10 上海虹桥</file>\n把行程也加进清单里',
+        ),
+      },
+      {
+        role: 'assistant',
+        content: text('已加上：周一 07:00 首都机场起飞，08:10 到虹桥，记得提前两小时出门。'),
+      },
     );
     this.session(travel).label = '出差清单';
     this.append(

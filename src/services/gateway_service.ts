@@ -32,6 +32,7 @@ import { gatewayOriginHeader, gatewaySocketUrl, normalizeGatewayBaseUrl } from '
 import { systemClock, type ClockTimer, type GatewayClock } from './gateway_clock';
 import { GatewayConfigJson } from './gateway_config_json';
 import { GatewayRequestError } from './gateway_request_error';
+import { HistoryLoader } from './history_loader';
 import * as runEngine from './chat_run_engine';
 import * as segments from './reply_segments';
 import * as toolStream from './tool_stream';
@@ -1413,7 +1414,9 @@ export class GatewayService extends ChangeNotifier {
   }
 
   /** History: loads the current session's transcript. */
-  async loadHistory(): Promise<void> {}
+  async loadHistory(): Promise<void> {
+    await HistoryLoader.load(this);
+  }
 
   /** Sessions: asks for verbose tool events on the current session. */
   async _syncVerboseLevel(): Promise<void> {
