@@ -653,7 +653,7 @@ export class GatewayService extends ChangeNotifier {
     this.isConnecting = false;
     this.hello = isJsonObject(hello) ? hello : undefined;
     // Each handshake may be another instance: its bot uuid, and so its order and pins, are derived afresh.
-    this.agentSortBotUuid = undefined;
+    if (!this.isHandshakeComplete) this.agentSortBotUuid = undefined;
     this.handshakeSocket = this.gatewaySocket;
     this._cancelReconnectTimers();
     this._cancelCompactionRecovery();
