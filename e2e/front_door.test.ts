@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startHarness, type E2eHarness } from './harness';
+
+let harness: E2eHarness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+test('first start: consent, phone sign-in behind the captcha, home with one gateway connection; a reload goes home', async () => {
+  const { page, standin } = harness;
+  await page.goto(harness.appUrl);
+
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  await page.getByText('服务协议和隐私政策').waitFor();
+  await harness.screenshot('privacy_gate');
+  await page.getByText('同意并继续').click();
+
+  await page.getByTestId('setup-screen').waitFor();
+  await page.getByText('登录/注册').waitFor();
+  await harness.screenshot('sign_in');
+
+  await page.getByTestId('setup-phone').fill(standin.demo.phone);
+  await page.getByTestId('setup-send-code').click();
+  await page.getByTestId('captcha-dialog').waitFor();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
+  await harness.screenshot('captcha_passed');
+  await page.getByText('验证码已发送，请注意查收').waitFor();
+  await page.getByText(/^\d+s$/).waitFor();
+
+  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await page.getByText('已连接').waitFor({ timeout: 15_000 });
+  await harness.screenshot('home');
+  // Give a second connection the chance to show up before counting.
+  await page.waitForTimeout(1500);
+  assert.equal(standin.gateway.connectLog.filter((entry) => entry.accepted).length, 1);
+  assert.equal(standin.gateway.connectLog.length, 1);
+
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('privacy-gate').count(), 0);
+  assert.equal(await page.getByTestId('setup-screen').count(), 0);
+  await page.getByText('已连接').waitFor({ timeout: 15_000 });
+});
