@@ -178,6 +178,16 @@ describe('session list', () => {
     expect(requests('chat.history').filter((entry) => entry.params.limit === 1)).toHaveLength(12);
   });
 
+  it('display fields lose the inbound metadata the gateway keeps in titles and previews', async () => {
+    seed([{ rest: 'meta', times: [1, 2] }]);
+    const [ask, reply] = state().session(key('meta')).transcript;
+    ask.content = '[message_id: om_1]\n行程';
+    reply.content = 'System: [2026-01-05 10:00] 已连接\n好的';
+    await connect();
+    const listed = harness.service.sessions.find((session) => session.key === key('meta'));
+    expect([listed?.derivedTitle, listed?.lastMessagePreview]).toEqual(['行程', '好的']);
+  });
+
   it.each<[string, unknown[] | string, number | undefined]>([
     ['an assistant message', [{ role: 'assistant', timestamp: 7 }], 7],
     ['a role in capitals', [{ role: 'USER', timestamp: 8 }], 8],

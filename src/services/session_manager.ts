@@ -4,6 +4,7 @@ import { uuidV4 } from '@/core/uuid';
 import { ChatSession } from '@/models/chat_session';
 
 import type { GatewayService } from './gateway_service';
+import { MessageNormalizer } from './message_normalizer';
 import { prunePinnedSessionsForCurrentAgent, unpinSession } from './session_pins';
 
 // The sessions of the current agent: the list with last-message times, making a session
@@ -21,7 +22,7 @@ function errorText(error: unknown): string {
 }
 
 /** Removes inbound metadata from the display texts of a listed session. */
-const displayTextCleaner = (text: string): string => text;
+const displayTextCleaner = (text: string): string => MessageNormalizer.stripInboundMeta(text);
 
 export function getSessionSortTime(service: GatewayService, session: ChatSession): number {
   return service.sessionTimestamps.get(session.key) ?? session.updatedAt ?? 0;
