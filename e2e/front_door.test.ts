@@ -20,6 +20,20 @@ test('first start: consent, phone sign-in behind the captcha, home with one gate
   await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
   await page.getByText('服务协议和隐私政策').waitFor();
   await harness.screenshot('privacy_gate');
+
+  // The agreement pages: another agreement opens on a page of its own, the back arrow returns.
+  await page.getByText('《隐私政策》').click();
+  const privacyFrame = page.frameLocator('iframe[title="agreement-web-view"]').last();
+  await privacyFrame.locator('h1', { hasText: '隐私政策' }).waitFor({ timeout: 15_000 });
+  await harness.screenshot('agreement_privacy');
+  await privacyFrame.getByText('用户协议').click();
+  await page
+    .frameLocator('iframe[title="agreement-web-view"]')
+    .last()
+    .locator('h1', { hasText: '用户协议' })
+    .waitFor({ timeout: 15_000 });
+  await page.getByTestId('agreement-back').last().click();
+  await page.getByTestId('agreement-back').last().click();
   await page.getByText('同意并继续').click();
 
   await page.getByTestId('setup-screen').waitFor();
