@@ -11,10 +11,12 @@ import { DocStationService } from './doc_station_service';
 import { GatewayService } from './gateway_service';
 import { IMService } from './im_service';
 import { SkillService } from './skill_service';
+import { StatsService } from './stats_service';
 import { TokenManager } from './token_manager';
 import { TrainingCampService } from './training_camp_service';
 import { TtydService } from './ttyd_service';
 import { VeltraneAnalyticsService } from './veltrane_analytics_service';
+import { WelfareService } from './welfare_service';
 import { ZellFriendService } from './zell_friend_service';
 
 const TAG = '[AppServices]';
@@ -134,4 +136,10 @@ export function configureProcessServices(platform: AppPlatform): void {
     preferences: platform.preferences,
     deviceInfo: platform.deviceInfo,
   });
+  StatsService.configure({
+    http: platform.http,
+    deviceInfo: platform.deviceInfo,
+    buildInfo: platform.buildInfo,
+  });
+  WelfareService.configure({ http: platform.http });
 }
