@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { EnvConfig } from '@/config/env_config';
 import { latestWebView, renderedWebViews } from '@/testing/fake_app_web_view';
-import { createTestServices, renderAppStack } from '@/testing/render_with_services';
+import { renderAppStack } from '@/testing/render_app_stack';
+import { createTestServices } from '@/testing/render_with_services';
 
 jest.mock('@/components/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 

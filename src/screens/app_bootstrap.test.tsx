@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { GatewayService } from '@/services/gateway_service';
 import { TokenManager } from '@/services/token_manager';
-import { createTestServices, renderAppStack, type TestServices } from '@/testing/render_with_services';
+import { renderAppStack } from '@/testing/render_app_stack';
+import { createTestServices, type TestServices } from '@/testing/render_with_services';
 import { stubProcessServices } from '@/testing/stub_process_services';
 import { InviteLink } from '@/utils/invite_link';
 

@@ -6,7 +6,8 @@ import { WeChatSdk } from '@/platform/wechat_sdk';
 import { ApiException } from '@/services/api_exception';
 import { AuthService } from '@/services/auth_service';
 import { postFromCaptchaPage } from '@/testing/captcha_test_helpers';
-import { createTestServices, renderAppStack, type TestServices } from '@/testing/render_with_services';
+import { renderAppStack } from '@/testing/render_app_stack';
+import { createTestServices, type TestServices } from '@/testing/render_with_services';
 import { stubProcessServices } from '@/testing/stub_process_services';
 
 jest.mock('@/components/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));

@@ -1,14 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppServicesContext } from '@/components/app_services_context';
-import { AppSnackBarHost } from '@/components/app_snack_bar_host';
 import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
-import { RootNavigator } from '@/screens/root_navigator';
-import type { RootStackParamList } from '@/screens/root_stack_param_list';
-import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { MemorySecureStorage } from '@/platform/memory_secure_storage';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
@@ -81,28 +76,4 @@ export function createTestServices(overrides: Partial<AppPlatform> = {}): TestSe
     shell,
   );
   return { services, shell, preferences, secureStorage };
-}
-
-/** Renders the app's navigator (the bootstrap first unless a test names another route) with snack bars. */
-export interface AppStackStart {
-  initialRouteName?: keyof RootStackParamList;
-  initialParams?: RootStackParamList[keyof RootStackParamList];
-}
-
-export function renderAppStack(services: AppServices, start: AppStackStart = {}, options?: RenderOptions) {
-  const initialState = start.initialRouteName
-    ? { routes: [{ name: start.initialRouteName, params: start.initialParams }] }
-    : undefined;
-  // Bars left over from an earlier test would hold the new ones back.
-  AppSnackBarQueue.instance.clear();
-  return renderWithServices(
-    <>
-      <NavigationContainer initialState={initialState}>
-        <RootNavigator />
-      </NavigationContainer>
-      <AppSnackBarHost />
-    </>,
-    services,
-    options,
-  );
 }
