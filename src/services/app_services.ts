@@ -4,17 +4,20 @@ import type { AppShellPlatform } from '@/platform/app_shell_platform';
 import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
 
 import { AgentManagementService } from './agent_management_service';
+import { AgentSortService } from './agent_sort_service';
 import { AppStartupHooks } from './app_startup_hooks';
 import { AuthService } from './auth_service';
 import { CalendarService } from './calendar_service';
 import { DocStationService } from './doc_station_service';
 import { GatewayService } from './gateway_service';
 import { IMService } from './im_service';
+import { SessionPinPreferencesService } from './session_pin_preferences_service';
 import { SkillService } from './skill_service';
 import { StatsService } from './stats_service';
 import { TokenManager } from './token_manager';
 import { TrainingCampService } from './training_camp_service';
 import { TtydService } from './ttyd_service';
+import { UpdateService } from './update_service';
 import { VeltraneAnalyticsService } from './veltrane_analytics_service';
 import { WelfareService } from './welfare_service';
 import { ZellFriendService } from './zell_friend_service';
@@ -142,4 +145,14 @@ export function configureProcessServices(platform: AppPlatform): void {
     buildInfo: platform.buildInfo,
   });
   WelfareService.configure({ http: platform.http });
+  UpdateService.configure({
+    http: platform.http,
+    preferences: platform.preferences,
+    deviceInfo: platform.deviceInfo,
+    buildInfo: platform.buildInfo,
+    fileDownloader: platform.fileDownloader,
+    packageInstaller: platform.packageInstaller,
+  });
+  AgentSortService.configure({ http: platform.http });
+  SessionPinPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
 }
