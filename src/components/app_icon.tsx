@@ -1,0 +1,64 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+
+type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * The app's icons by their Material names. The bundled Material set has no outlined styles,
+ * so outlined icons come from the community set where it has a close match.
+ */
+const GLYPHS = {
+  smart_toy_outlined: { community: 'robot-outline' },
+  auto_stories_outlined: { community: 'book-open-page-variant-outline' },
+  school_outlined: { community: 'school-outline' },
+  card_giftcard_outlined: { community: 'gift-outline' },
+  cloud_done_outlined: { community: 'cloud-check-outline' },
+  people_outline: { material: 'people-outline' },
+  local_activity_outlined: { community: 'ticket-percent-outline' },
+  support_agent_outlined: { material: 'support-agent' },
+  qr_code_scanner_rounded: { material: 'qr-code-scanner' },
+  push_pin_rounded: { community: 'pin' },
+  push_pin_outlined: { community: 'pin-outline' },
+  settings_outlined: { community: 'cog-outline' },
+  expand_more_rounded: { material: 'expand-more' },
+  celebration: { material: 'celebration' },
+  close: { material: 'close' },
+  wifi_off: { material: 'wifi-off' },
+  timer: { material: 'timer' },
+  restart_alt: { material: 'restart-alt' },
+  warning_amber: { material: 'warning-amber' },
+  notes: { material: 'notes' },
+  rule_folder: { material: 'rule-folder' },
+  tune: { material: 'tune' },
+  replay: { material: 'replay' },
+  hourglass_empty: { material: 'hourglass-empty' },
+  account_balance_wallet: { material: 'account-balance-wallet' },
+  lock_outline: { material: 'lock-outline' },
+  schedule: { material: 'schedule' },
+  sync: { material: 'sync' },
+  hide_image: { material: 'hide-image' },
+  error_outline: { material: 'error-outline' },
+  arrow_back: { material: 'arrow-back' },
+  keyboard_arrow_down: { material: 'keyboard-arrow-down' },
+} satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
+
+export type AppIconName = keyof typeof GLYPHS;
+
+export interface AppIconProps {
+  name: AppIconName;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+export function AppIcon({ name, size, color, style, testID }: AppIconProps) {
+  const glyph: { material: MaterialName } | { community: CommunityName } = GLYPHS[name];
+  const label = { accessibilityLabel: name, testID };
+  if ('material' in glyph) {
+    return <MaterialIcons name={glyph.material} size={size} color={color} style={style} {...label} />;
+  }
+  return <MaterialCommunityIcons name={glyph.community} size={size} color={color} style={style} {...label} />;
+}
