@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AgreementRoute } from './agreement_screen';
 import { AppBootstrap } from './app_bootstrap';
 import { HomeRoute } from './home_screen';
+import { HOME_SERVICE_ROUTE_NAMES, ServicePlaceholderRoute } from './home_service_routes';
 import type { RootStackParamList } from './root_stack_param_list';
 import { SetupRoute } from './setup_screen';
 
@@ -16,6 +17,9 @@ export function RootNavigator() {
       <Stack.Screen name="Home" component={HomeRoute} />
       <Stack.Screen name="Setup" component={SetupRoute} />
       <Stack.Screen name="Agreement" component={AgreementRoute} />
+      {HOME_SERVICE_ROUTE_NAMES.map((name) => (
+        <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -2,12 +2,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { AgreementTypeKey } from '@/models/agreement_type';
 
+import type { HomeServiceRouteParams } from './home_service_routes';
+
 /** The routes of the root navigator and their parameters. */
 export type RootStackParamList = {
   Bootstrap: undefined;
   Home: { inviteCode?: string } | undefined;
   Setup: { inviteCode?: string } | undefined;
   Agreement: { type?: AgreementTypeKey; url?: string; title?: string };
-};
+} & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -3,6 +3,7 @@ import type { AppPlatform } from '@/platform/app_platform';
 import type { AppShellPlatform } from '@/platform/app_shell_platform';
 import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
 
+import { AccountService } from './account_service';
 import { AgentManagementService } from './agent_management_service';
 import { AgentSortService } from './agent_sort_service';
 import { AppStartupHooks } from './app_startup_hooks';
@@ -154,5 +155,6 @@ export function configureProcessServices(platform: AppPlatform): void {
     packageInstaller: platform.packageInstaller,
   });
   AgentSortService.configure({ http: platform.http });
+  AccountService.configure({ http: platform.http, preferences: platform.preferences });
   SessionPinPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
 }
