@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startHarness, type E2eHarness } from './harness';
+
+let harness: E2eHarness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+/** Consent, then the demo user's phone sign-in behind the captcha. */
+async function signIn(): Promise<void> {
+  const { page, standin } = harness;
+  await page.goto(harness.appUrl);
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  await page.getByText('同意并继续').click();
+  await page.getByTestId('setup-phone').fill(standin.demo.phone);
+  await page.getByTestId('setup-send-code').click();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor();
+  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+}
+
+/** The main page's left edge, in CSS pixels: 0 closed, the sidebar width open. */
+async function mainPageLeft(): Promise<number> {
+  const box = await harness.page.getByTestId('home-main').boundingBox();
+  assert.ok(box);
+  return Math.round(box.x);
+}
+
+async function settledDrawer(): Promise<number> {
+  // The longest drawer animation is 400 ms.
+  await harness.page.waitForTimeout(500);
+  return mainPageLeft();
+}
+
+test('home shell: drawer by button, scrim and swipe; agent switch; two services', async () => {
+  const { page } = harness;
+  await signIn();
+  await page.getByText('已连接').waitFor({ timeout: 15_000 });
+  await page.getByTestId('sidebar-agent-body-writer').waitFor({ timeout: 15_000 });
+  await page.getByText('你好，我是 Korvane').waitFor();
+  // Let the sign-in's snack bar go before the pictures.
+  await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(await mainPageLeft(), 0);
+  await harness.screenshot('home_shell');
+
+  // The menu button opens the drawer by the phone's sidebar width (0.78 × 390 = 304).
+  await page.getByTestId('home-menu').click();
+  assert.equal(await settledDrawer(), 304);
+  await page.getByText('ID: writer').waitFor();
+  await harness.screenshot('home_drawer');
+
+  // The scrim closes it.
+  await page.mouse.click(350, 500);
+  assert.equal(await settledDrawer(), 0);
+
+  // A rightward swipe opens it, a leftward one closes it.
+  await page.mouse.move(40, 600);
+  await page.mouse.down();
+  for (let x = 60; x <= 300; x += 20) await page.mouse.move(x, 600, { steps: 2 });
+  await page.mouse.up();
+  assert.equal(await settledDrawer(), 304);
+  await page.mouse.move(340, 400);
+  await page.mouse.down();
+  for (let x = 320; x >= 80; x -= 20) await page.mouse.move(x, 400, { steps: 2 });
+  await page.mouse.up();
+  assert.equal(await settledDrawer(), 0);
+
+  // Another agent: the drawer closes and the chat follows it.
+  await page.getByTestId('home-menu').click();
+  await settledDrawer();
+  await page.getByTestId('sidebar-agent-body-writer').click();
+  await page.getByText('你好，我是 墨笔').waitFor({ timeout: 10_000 });
+  assert.equal(await settledDrawer(), 0);
+
+  // Two services, each on its own page above the open drawer.
+  await page.getByTestId('home-menu').click();
+  await settledDrawer();
+  await page.getByTestId('sidebar-service-tutorial').click();
+  await page.getByTestId('route-TutorialNew').waitFor();
+  await page.getByText('即将上线，敬请期待').waitFor();
+  await harness.screenshot('home_service_tutorial');
+  await page.getByTestId('placeholder-back').click();
+  await page.getByTestId('route-TutorialNew').waitFor({ state: 'detached' });
+  assert.equal(await mainPageLeft(), 304);
+
+  await page.getByTestId('sidebar-service-welfare_center').click();
+  await page.getByTestId('route-WelfareCenter').waitFor();
+  await page.getByTestId('placeholder-back').click();
+  await page.getByTestId('route-WelfareCenter').waitFor({ state: 'detached' });
+});
+
+test('a lost connection shows the dot after a second, and the health dialog offers the remedies', async () => {
+  const { page, standin } = harness;
+  await page.getByTestId('home-scrim').click({ position: { x: 40, y: 300 } });
+  await settledDrawer();
+  standin.gateway.behaviour.refuseHandshake = { code: 'UNAVAILABLE', message: 'restarting' };
+  standin.gateway.dropConnections();
+  await page.getByTestId('connection-dot').waitFor({ timeout: 10_000 });
+  await page.getByTestId('connection-dot').click();
+  await page.getByText('连接已断开').waitFor();
+  await page.getByText('系统正在自动尝试重连').waitFor();
+  await page.waitForTimeout(400);
+  await harness.screenshot('home_health_dialog');
+
+  await page.getByTestId('health-check-restart').click();
+  await page.getByText('确认重启容器？').waitFor();
+  await page.waitForTimeout(400);
+  await harness.screenshot('home_restart_confirm');
+  await page.getByTestId('restart-confirm-ok').click();
+  await page.getByText('容器重启中').waitFor({ timeout: 10_000 });
+
+  // The container comes back: the poll reconnects and the dialog closes itself.
+  standin.gateway.behaviour.refuseHandshake = undefined;
+  await page.getByTestId('health-check-dialog').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByText('已连接').waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByTestId('connection-dot').count(), 0);
+});
