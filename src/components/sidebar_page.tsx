@@ -409,7 +409,12 @@ function BottomSection({ balanceInfo, onPersonalCenter, onRecharge, onBalance }:
   const threshold = published?.balanceThreshold ?? balanceInfo?.balanceThreshold ?? 0;
   const showChip = balanceInfo !== undefined && threshold > balanceInfo.currentBalance;
   return (
-    <View style={[styles.bottom, { paddingLeft: 26 + insets.left, paddingBottom: 16 + insets.bottom }]}>
+    <View
+      style={[
+        styles.bottom,
+        { paddingLeft: 26 + insets.left, paddingRight: 12 + insets.right, paddingBottom: 16 + insets.bottom },
+      ]}
+    >
       <Pressable
         style={styles.personal}
         onPress={onPersonalCenter}
@@ -503,7 +508,7 @@ const styles = StyleSheet.create({
   subItems: { paddingLeft: 20, paddingBottom: 4 },
   subItem: { fontSize: 14, color: AppColors.textBody, paddingVertical: 6 },
   bottomDivider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: AppColors.outline },
-  bottom: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingRight: 12 },
+  bottom: { flexDirection: 'row', alignItems: 'center', paddingTop: 12 },
   personal: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   personalText: { marginLeft: 12, fontSize: 15, fontWeight: '500', color: AppColors.textHeading },
   balanceChip: {
