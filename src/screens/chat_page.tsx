@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
+import { useUpdateContext } from '@/components/use_update_context';
 import { useListenable } from '@/core/use_listenable';
+import { UpdateService } from '@/services/update_service';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 
@@ -25,6 +28,20 @@ export interface ChatPageProps {
 /** The chat with the current agent (the conversation itself comes with the chat screen). */
 export function ChatPage({ inviteCode }: ChatPageProps) {
   const gateway = useListenable(useAppServices().gatewayService);
+  const { updateContext, updateDialogs } = useUpdateContext();
+
+  // The history poll runs while the chat is shown.
+  useEffect(() => {
+    gateway.startHistoryPolling();
+    return () => gateway.stopHistoryPolling();
+  }, [gateway]);
+
+  // The automatic update check runs once per process, after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void UpdateService.checkForUpdatesOnce(updateContext));
+    return () => cancelAnimationFrame(frame);
+  }, [updateContext]);
+
   if (!gateway.hasConfig) {
     const code = inviteCode?.trim();
     return (
@@ -35,6 +52,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
         <Text style={styles.title}>{TEXTS.createTitle}</Text>
         <Text style={styles.hint}>{TEXTS.createHint}</Text>
         {code ? <Text style={styles.hint}>{`${TEXTS.inviteCode}${code}`}</Text> : null}
+        {updateDialogs}
       </View>
     );
   }
@@ -69,6 +87,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
           {state}
         </Text>
       </View>
+      {updateDialogs}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AboutScreen } from './about_screen';
 import { AgreementRoute } from './agreement_screen';
 import { AppBootstrap } from './app_bootstrap';
 import { HomeRoute } from './home_screen';
@@ -17,6 +18,7 @@ export function RootNavigator() {
       <Stack.Screen name="Home" component={HomeRoute} />
       <Stack.Screen name="Setup" component={SetupRoute} />
       <Stack.Screen name="Agreement" component={AgreementRoute} />
+      <Stack.Screen name="About" component={AboutScreen} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

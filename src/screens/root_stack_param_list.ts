@@ -10,6 +10,7 @@ export type RootStackParamList = {
   Home: { inviteCode?: string } | undefined;
   Setup: { inviteCode?: string } | undefined;
   Agreement: { type?: AgreementTypeKey; url?: string; title?: string };
+  About: undefined;
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
