@@ -1,11 +1,16 @@
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  connectAndWait,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import type { GatewayState, TranscriptEntry } from '../../provider-standin/gateway/gateway_state';
 import { scriptedAgent, type ScriptedAgent } from '../../provider-standin/gateway/scripted_agent';
 import { startStandin, type Standin } from '../../provider-standin/standin';
-import { AuthService } from './auth_service';
-import { TokenManager } from './token_manager';
 
 let standin: Standin;
 let agent: ScriptedAgent;
@@ -25,10 +30,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin));
 });
 
 afterEach(async () => {
@@ -37,14 +39,11 @@ afterEach(async () => {
   agent.loseFinals = false;
   for (const runId of agent.runs.keys()) agent.abort(SESSION, runId);
   standin.gateway.behaviour.stalledMethods.clear();
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
+  await closeGatewayTest(standin, logs);
   standin.gateway.requestLog.length = 0;
   // Each test starts from the seeded transcript of the main session.
   const session = state().session(SESSION);
   session.transcript = session.transcript.filter((entry) => entry.timestamp <= seededUntil);
-  logs.stop();
-  jest.restoreAllMocks();
 });
 
 let seededUntil = Number.POSITIVE_INFINITY;
@@ -63,8 +62,7 @@ function requests(method: string): Record<string, unknown>[] {
 
 async function connected(): Promise<void> {
   const { service } = harness;
-  service.connect();
-  await waitFor(() => service.isConnected && service.pendingRequests.size === 0, 'the handshake');
+  await connectAndWait(service);
   await waitFor(() => !service.isLoadingHistory, 'the first history load');
 }
 

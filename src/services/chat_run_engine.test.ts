@@ -1,7 +1,14 @@
 import { AttachmentInfo } from '@/models/attachment_info';
 import { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatMessage } from '@/models/chat_message';
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  connectAndWait,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import { GatewayMethodError } from '../../provider-standin/gateway/gateway_server';
@@ -13,9 +20,7 @@ import {
   type RunScript,
 } from '../../provider-standin/gateway/scripted_agent';
 import { startStandin, type Standin } from '../../provider-standin/standin';
-import { AuthService } from './auth_service';
 import { UserAction, UserBehaviorTracker } from './diagnostics/user_behavior_tracker';
-import { TokenManager } from './token_manager';
 
 let standin: Standin;
 let agent: ScriptedAgent;
@@ -34,14 +39,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
   UserBehaviorTracker.resetForTests();
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(undefined);
   agent.stepMs = 1;
   agent.next.length = 0;
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin, { stubGatewayInfo: true }));
   const { service } = harness;
   // The run engine alone: the transcript and session loaders stay out of the way.
   jest.spyOn(service, 'loadHistory').mockResolvedValue();
@@ -51,17 +52,13 @@ beforeEach(async () => {
   notices = [];
   service.chatEvents.listen((event) => chatEvents.push(event));
   service.systemMessages.listen((text) => notices.push(text));
-  service.connect();
-  await waitFor(() => service.isConnected && service.pendingRequests.size === 0, 'the handshake');
+  await connectAndWait(service);
 });
 
 afterEach(async () => {
   harness.service.dispose();
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
+  await closeGatewayTest(standin, logs);
   standin.gateway.requestLog.length = 0;
-  logs.stop();
-  jest.restoreAllMocks();
 });
 
 function sends(): Record<string, unknown>[] {

@@ -10,11 +10,15 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '@/platform/http_client';
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 
-import { AuthService } from './auth_service';
 import { RESTART_IN_PROGRESS, RESTART_REQUESTING, testConnectionSocketUrl } from './container_restart';
-import { TokenManager } from './token_manager';
 
 const NETWORK_UNAVAILABLE = '设备网络不可用，请先检查 Wi-Fi 或移动数据连接';
 
@@ -48,13 +52,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
   const accounts = accountState(standin);
   userToken = accounts.issueTokens(accounts.users[0]).token as string;
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockImplementation(async () => userToken);
-  jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin, {
+    validToken: async () => userToken,
+    stubGatewayInfo: true,
+  }));
   http = new RecordingHttp();
   harness.platform.http = http;
 });
@@ -65,10 +68,7 @@ afterEach(async () => {
   accountState(standin).clearOverrides();
   standin.gateway.behaviour.refuseHandshake = undefined;
   standin.gateway.behaviour.skipChallenge = false;
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
-  logs.stop();
-  jest.restoreAllMocks();
+  await closeGatewayTest(standin, logs);
 });
 
 async function connected(): Promise<void> {

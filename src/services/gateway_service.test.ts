@@ -1,9 +1,11 @@
 import { GatewayInfo } from '@/models/gateway_info';
 import {
-  createGatewayHarness,
+  closeGatewayTest,
+  connectAndWait,
   flushMicrotasks,
   LogCapture,
   oneShotDelays,
+  openGatewayTest,
   waitFor,
   type GatewayHarness,
 } from '@/testing/gateway_harness';
@@ -35,11 +37,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin, { stubGatewayInfo: true }));
 });
 
 afterEach(async () => {
@@ -51,12 +49,9 @@ afterEach(async () => {
     helloFrameOnly: false,
     stalledMethods: new Set(),
   };
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
+  await closeGatewayTest(standin, logs);
   standin.gateway.connectLog.length = 0;
   standin.gateway.requestLog.length = 0;
-  logs.stop();
-  jest.restoreAllMocks();
 });
 
 function requestsOf(method: string): number {
@@ -66,11 +61,7 @@ function requestsOf(method: string): number {
 /** Connects and waits until the start-up requests have been answered. */
 async function connected(): Promise<void> {
   const { service } = harness;
-  service.connect();
-  await waitFor(
-    () => service.isConnected && !service.isConnecting && service.pendingRequests.size === 0,
-    'the handshake',
-  );
+  await connectAndWait(service, () => !service.isConnecting);
 }
 
 /** Waits for the n-th run of the disconnect routine. */

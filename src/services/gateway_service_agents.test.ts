@@ -6,7 +6,13 @@ import { startStandin, type Standin } from '../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { AgentInfo } from '@/models/agent_models';
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 import { ManualClock } from '@/testing/manual_clock';
 import {
   AgentsListAnswers,
@@ -15,10 +21,8 @@ import {
   type TokenBox,
 } from '@/testing/session_roster_fixture';
 
-import { AuthService } from './auth_service';
 import { GatewayService } from './gateway_service';
 import { SessionPinPreferencesService } from './session_pin_preferences_service';
-import { TokenManager } from './token_manager';
 import { VeltraneAnalyticsService } from './veltrane_analytics_service';
 
 const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
@@ -82,12 +86,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
   box = { token: issueUserToken(standin) };
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockImplementation(async () => box.token);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin, {
+    validToken: async () => box.token,
+    stubGatewayInfo: true,
+  }));
   services.push(harness.service);
   configureAgentServiceClients(standin, harness.platform.preferences, box);
   agentSortState(standin).reset();
@@ -99,10 +102,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const service of services.splice(0)) service.dispose();
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
-  logs.stop();
-  jest.restoreAllMocks();
+  await closeGatewayTest(standin, logs);
 });
 
 describe('loading the roster', () => {

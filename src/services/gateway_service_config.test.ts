@@ -1,11 +1,16 @@
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  connectAndWait,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 
 import { gatewayState, installGatewayModule } from '../../provider-standin/gateway/gateway_module';
 import { STANDIN_BIG_ACCOUNT_ID } from '../../provider-standin/gateway/gateway_state';
 import { startStandin, type Standin } from '../../provider-standin/standin';
-import { AuthService } from './auth_service';
 import { GatewayConfigJson, JsonRawNumber } from './gateway_config_json';
-import { TokenManager } from './token_manager';
 
 let standin: Standin;
 let harness: GatewayHarness;
@@ -22,26 +27,16 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
-  harness.service.connect();
-  await waitFor(
-    () => harness.service.isConnected && harness.service.pendingRequests.size === 0,
-    'the handshake',
-  );
+  ({ harness, logs } = await openGatewayTest(standin));
+  await connectAndWait(harness.service);
 });
 
 afterEach(async () => {
   harness.service.dispose();
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
+  await closeGatewayTest(standin, logs);
   gatewayState(standin).configRaw = originalConfig;
   installGatewayModule(standin);
   standin.gateway.requestLog.length = 0;
-  logs.stop();
-  jest.restoreAllMocks();
 });
 
 function lastWrite(): Record<string, unknown> | undefined {

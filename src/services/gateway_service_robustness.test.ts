@@ -1,5 +1,12 @@
 import { GatewayInfo } from '@/models/gateway_info';
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  connectAndWait,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 
 import { startStandin, type Standin } from '../../provider-standin/standin';
 import { AuthService } from './auth_service';
@@ -18,29 +25,19 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue('203.0.113.7');
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin, { resolvedHostIp: '203.0.113.7' }));
 });
 
 afterEach(async () => {
   harness.service.dispose();
   standin.gateway.behaviour.stalledMethods.clear();
   standin.gateway.behaviour.refuseHandshake = undefined;
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
-  logs.stop();
-  jest.restoreAllMocks();
+  await closeGatewayTest(standin, logs);
 });
 
 async function connected(): Promise<void> {
   const { service } = harness;
-  service.connect();
-  await waitFor(
-    () => service.isConnected && !service.isConnecting && service.pendingRequests.size === 0,
-    'the handshake',
-  );
+  await connectAndWait(service, () => !service.isConnecting);
 }
 
 /** A small deterministic generator, so a failure can be replayed. */

@@ -6,7 +6,13 @@ import { startStandin, type Standin } from '../../provider-standin/standin';
 import { EnvConfig } from '@/config/env_config';
 import { ChatSession } from '@/models/chat_session';
 import { QueuedMessage } from '@/models/queued_message';
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 import {
   configureAgentServiceClients,
   HistoryLookups,
@@ -14,11 +20,9 @@ import {
   type TokenBox,
 } from '@/testing/session_roster_fixture';
 
-import { AuthService } from './auth_service';
 import { GatewayService } from './gateway_service';
 import { fetchLastMessageTimestamp, generateUniqueLabel } from './session_manager';
 import { SessionPinPreferencesService } from './session_pin_preferences_service';
-import { TokenManager } from './token_manager';
 
 let standin: Standin;
 let lookups: HistoryLookups;
@@ -82,7 +86,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
   agentId = `t${++agentCounter}`;
   state().agents.push({
     id: agentId,
@@ -91,10 +94,10 @@ beforeEach(async () => {
     files: new Map(),
   });
   box = { token: issueUserToken(standin) };
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockImplementation(async () => box.token);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin, {
+    validToken: async () => box.token,
+    stubGatewayInfo: true,
+  }));
   configureAgentServiceClients(standin, harness.platform.preferences, box);
   lookups.reset();
   sessionPinsState(standin).reset();
@@ -105,10 +108,7 @@ afterEach(async () => {
   lookups.holding = false;
   for (const held of lookups.held) held.answer([]);
   harness.service.dispose();
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
-  logs.stop();
-  jest.restoreAllMocks();
+  await closeGatewayTest(standin, logs);
 });
 
 describe('session list', () => {

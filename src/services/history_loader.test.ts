@@ -1,14 +1,18 @@
 import { AttachmentInfo } from '@/models/attachment_info';
 import { ChatImage } from '@/models/chat_image';
 import { ChatMessage } from '@/models/chat_message';
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import { startStandin, type Standin } from '../../provider-standin/standin';
-import { AuthService } from './auth_service';
 import { HistoryLoader } from './history_loader';
 import { MessageNormalizer } from './message_normalizer';
-import { TokenManager } from './token_manager';
 
 // The history load over a real socket against the stand-in gateway, on a manual clock.
 
@@ -28,20 +32,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin, { stubGatewayInfo: true }));
 });
 
 afterEach(async () => {
   harness.service.dispose();
   standin.gateway.behaviour.stalledMethods = new Set();
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
-  logs.stop();
-  jest.restoreAllMocks();
+  await closeGatewayTest(standin, logs);
 });
 
 const state = () => gatewayState(standin);

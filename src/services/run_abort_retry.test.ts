@@ -2,7 +2,14 @@ import { ChatAttachment } from '@/models/chat_attachment';
 import type { HttpClient } from '@/platform/http_client';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
-import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
+import {
+  closeGatewayTest,
+  connectAndWait,
+  LogCapture,
+  openGatewayTest,
+  waitFor,
+  type GatewayHarness,
+} from '@/testing/gateway_harness';
 
 import { accountState, type AccountState } from '../../provider-standin/account/account_state';
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
@@ -34,11 +41,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = new LogCapture();
   tracker = UserBehaviorTracker.resetForTests();
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
-  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  ({ harness, logs } = await openGatewayTest(standin));
   notices = [];
   harness.service.systemMessages.listen((text) => notices.push(text));
 });
@@ -49,12 +53,9 @@ afterEach(async () => {
   agent.confirmsAbort = true;
   for (const runId of agent.runs.keys()) agent.abort(SESSION, runId);
   standin.gateway.behaviour.stalledMethods.clear();
-  standin.gateway.dropConnections();
-  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
+  await closeGatewayTest(standin, logs);
   standin.gateway.requestLog.length = 0;
   accounts.clearOverrides();
-  logs.stop();
-  jest.restoreAllMocks();
 });
 
 function requests(method: string): Record<string, unknown>[] {
@@ -63,8 +64,7 @@ function requests(method: string): Record<string, unknown>[] {
 
 async function connected(): Promise<void> {
   const { service } = harness;
-  service.connect();
-  await waitFor(() => service.isConnected && service.pendingRequests.size === 0, 'the handshake');
+  await connectAndWait(service);
   await waitFor(() => !service.isLoadingHistory, 'the first history load');
 }
 

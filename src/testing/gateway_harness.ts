@@ -10,7 +10,11 @@ import type {
   WebSocketFactory,
   WebSocketHandlers,
 } from '@/platform/web_socket_channel';
+import type { Standin } from '../../provider-standin/standin';
+
+import { AuthService } from '@/services/auth_service';
 import { GatewayService } from '@/services/gateway_service';
+import { TokenManager } from '@/services/token_manager';
 
 import { ManualClock } from './manual_clock';
 
@@ -113,6 +117,56 @@ export async function createGatewayHarness(
   const service = new GatewayService({ platform, clock });
   await service.saveConfig(gatewayUrl, gatewayToken);
   return { service, platform, clock, tap };
+}
+
+export interface GatewayTestOptions {
+  /** The token manager's answer; no user token by default. */
+  validToken?: () => Promise<string | undefined>;
+  /** The host-to-address lookup's answer; none by default. */
+  resolvedHostIp?: string;
+  /** Also make the gateway-info fetch find nothing instead of asking the account host. */
+  stubGatewayInfo?: boolean;
+}
+
+/**
+ * Starts one test against the stand-in's gateway: captures log lines, stubs the sign-in statics
+ * and builds a harness (not connected). `closeGatewayTest` undoes it.
+ */
+export async function openGatewayTest(
+  standin: Standin,
+  options: GatewayTestOptions = {},
+): Promise<{ harness: GatewayHarness; logs: LogCapture }> {
+  const logs = new LogCapture();
+  const token = jest.spyOn(TokenManager.instance, 'getValidToken');
+  if (options.validToken) token.mockImplementation(options.validToken);
+  else token.mockResolvedValue(undefined);
+  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(options.resolvedHostIp);
+  if (options.stubGatewayInfo) jest.spyOn(AuthService, 'fetchGatewayInfo').mockResolvedValue(undefined);
+  const harness = await createGatewayHarness(standin.gatewayUrl, standin.demo.gatewayToken);
+  return { harness, logs };
+}
+
+/**
+ * Ends a test begun with `openGatewayTest`, once its services are disposed: waits until the
+ * stand-in has forgotten every connection, sends log lines back to the console, restores stubs.
+ */
+export async function closeGatewayTest(standin: Standin, logs: LogCapture): Promise<void> {
+  standin.gateway.dropConnections();
+  await waitFor(() => standin.gateway.connections.size === 0, 'the stand-in to forget its connections');
+  logs.stop();
+  jest.restoreAllMocks();
+}
+
+/**
+ * Connects and waits, on real time, until the handshake is done, `also` holds and no request is
+ * outstanding.
+ */
+export async function connectAndWait(
+  service: GatewayService,
+  also: () => boolean = () => true,
+): Promise<void> {
+  service.connect();
+  await waitFor(() => service.isConnected && also() && service.pendingRequests.size === 0, 'the handshake');
 }
 
 /** One-shot timers the service has pending, soonest first (their delays). */
