@@ -5,15 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { base64EncodeText } from '@/core/base64';
-import { setLogSink } from '@/core/logger';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
 import type { HttpClient } from '@/platform/http_client';
 import { NodeWebSocketFactory } from '@/platform/node_web_socket_factory';
 import type { WebSocketChannel, WebSocketFactory, WebSocketHandlers } from '@/platform/web_socket_channel';
+import { terminalStandinFixture } from '@/testing/terminal_standin_fixture';
 import { shellJoin, shellPrintBase64, UnsafeShellTextError } from '@/utils/shell_quote';
 
-import { startStandin, type Standin } from '../../provider-standin/standin';
-import { terminalStandin, type TerminalStandinState } from '../../provider-standin/terminal/terminal_module';
 import {
   TtydCommandException,
   TtydConnectionException,
@@ -25,33 +23,16 @@ import { parseTtydUrl, TtydService } from './ttyd_service';
 const sockets = new NodeWebSocketFactory();
 const http = new FetchHttpClient();
 
-let standin: Standin;
-let terminal: TerminalStandinState;
-let logs: string[];
-
 function runnerAt(address: string | undefined | (() => Promise<string | undefined>)): TtydService {
   const getServiceSshUrl = typeof address === 'function' ? address : async () => address;
   return new TtydService({ hasConfig: true, getServiceSshUrl }, sockets, http);
 }
 
 function runner(): TtydService {
-  return runnerAt(standin.terminalUrl);
+  return runnerAt(stage.standin.terminalUrl);
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  terminal = terminalStandin(standin);
-});
-
-afterAll(async () => {
-  await standin.stop();
-});
-
-beforeEach(() => {
-  terminal.reset();
-  logs = [];
-  setLogSink((line) => logs.push(line));
-});
+const stage = terminalStandinFixture();
 
 describe('parseTtydUrl', () => {
   it.each([
@@ -90,35 +71,35 @@ describe('extractJson', () => {
 describe('TtydService.execute against the stand-in terminal', () => {
   it('authenticates, waits for the prompt, runs the command and answers the whole terminal text', async () => {
     const output = await runner().execute("printf '%s\\n' '{\"n\":1}'");
-    expect(terminal.tokenRequests).toBe(1);
-    expect(terminal.sessions[0].auth).toEqual({
+    expect(stage.terminal.tokenRequests).toBe(1);
+    expect(stage.terminal.sessions[0].auth).toEqual({
       AuthToken: 'standin-terminal-token-2b9d',
       columns: 200,
       rows: 50,
     });
     expect(output).toContain('Welcome to the instance terminal.');
     expect(output).toMatch(/\r\n__DONE_\d+___START\r\n\{"n":1\}(\r\n)+__DONE_\d+___OK\r\n/);
-    expect(output.endsWith(terminal.behaviour.prompt)).toBe(true);
+    expect(output.endsWith(stage.terminal.behaviour.prompt)).toBe(true);
     expect(TtydService.extractJson(output)).toEqual({ n: 1 });
-    expect(logs.some((l) => l.includes('[ttyd] 连接: ws://127.0.0.1:') && l.includes('token长度: 27'))).toBe(
-      true,
-    );
-    expect(logs.join('\n')).not.toContain('standin-terminal-token-2b9d');
+    expect(
+      stage.logs.some((l) => l.includes('[ttyd] 连接: ws://127.0.0.1:') && l.includes('token长度: 27')),
+    ).toBe(true);
+    expect(stage.logs.join('\n')).not.toContain('standin-terminal-token-2b9d');
   });
 
   it('uses the token of the address without asking the token endpoint', async () => {
-    terminal.behaviour.authToken = 'from-the-address';
-    await runnerAt(`${standin.terminalUrl}/?token=from-the-address#x`).execute('true');
-    expect(terminal.tokenRequests).toBe(0);
-    expect(terminal.sessions[0].accepted).toBe(true);
+    stage.terminal.behaviour.authToken = 'from-the-address';
+    await runnerAt(`${stage.standin.terminalUrl}/?token=from-the-address#x`).execute('true');
+    expect(stage.terminal.tokenRequests).toBe(0);
+    expect(stage.terminal.sessions[0].accepted).toBe(true);
   });
 
   it('still connects with an empty token when the token endpoint fails', async () => {
-    terminal.behaviour.authToken = undefined;
-    terminal.behaviour.tokenResponse = { status: 200, body: '<html>' };
+    stage.terminal.behaviour.authToken = undefined;
+    stage.terminal.behaviour.tokenResponse = { status: 200, body: '<html>' };
     await runner().execute('true');
-    expect(terminal.sessions[0].auth?.AuthToken).toBe('');
-    expect(logs.some((l) => l.startsWith('[ttyd] 获取 token 失败:'))).toBe(true);
+    expect(stage.terminal.sessions[0].auth?.AuthToken).toBe('');
+    expect(stage.logs.some((l) => l.startsWith('[ttyd] 获取 token 失败:'))).toBe(true);
   });
 
   it.each([
@@ -132,22 +113,22 @@ describe('TtydService.execute against the stand-in terminal', () => {
   });
 
   it('fails with a closed connection when the terminal drops mid-command or refuses the token', async () => {
-    terminal.behaviour.closeMidCommand = true;
+    stage.terminal.behaviour.closeMidCommand = true;
     await expect(runner().execute("printf '%s' '{}'")).rejects.toThrow(new TtydConnectionException());
-    terminal.behaviour.closeMidCommand = false;
-    await expect(runnerAt(`${standin.terminalUrl}?token=wrong`).execute('true')).rejects.toThrow(
+    stage.terminal.behaviour.closeMidCommand = false;
+    await expect(runnerAt(`${stage.standin.terminalUrl}?token=wrong`).execute('true')).rejects.toThrow(
       'ttyd 连接已关闭',
     );
-    expect(terminal.sessions[1].accepted).toBe(false);
+    expect(stage.terminal.sessions[1].accepted).toBe(false);
   });
 
   it('times out without typing anything when no prompt ever comes', async () => {
-    terminal.behaviour.showPrompt = false;
+    stage.terminal.behaviour.showPrompt = false;
     const failure = runner().execute('true', { timeoutMs: 300 });
     await expect(failure).rejects.toBeInstanceOf(TtydTimeoutException);
     await expect(failure).rejects.toThrow('ttyd 命令超时');
-    expect(terminal.sessions[0].accepted).toBe(true);
-    expect(terminal.sessions[0].input).toBe('');
+    expect(stage.terminal.sessions[0].accepted).toBe(true);
+    expect(stage.terminal.sessions[0].input).toBe('');
   });
 
   it.each([
@@ -193,14 +174,14 @@ describe('TtydService.execute against the stand-in terminal', () => {
   });
 
   it('judges output split at every byte, a split marker and split characters included', async () => {
-    terminal.behaviour.splitOutput = (output) => Array.from({ length: output.length }, (_, i) => i);
+    stage.terminal.behaviour.splitOutput = (output) => Array.from({ length: output.length }, (_, i) => i);
     const output = await runner().execute('printf \'%s\\n\' \'{"名字":"小泽"}\'');
     expect(TtydService.extractJson(output)).toEqual({ 名字: '小泽' });
     expect(output).not.toContain('\ufffd');
   });
 
   it('cuts a frame inside the success marker and still finishes', async () => {
-    terminal.behaviour.splitOutput = (output) => {
+    stage.terminal.behaviour.splitOutput = (output) => {
       const at = output.indexOf('___OK');
       return [at - 3, at + 2];
     };
@@ -209,7 +190,7 @@ describe('TtydService.execute against the stand-in terminal', () => {
 
   it('does not take markers in the echoed line as the result', async () => {
     // This terminal echoes the line after quote removal, so the echo holds both markers whole.
-    terminal.behaviour.echo = 'joined';
+    stage.terminal.behaviour.echo = 'joined';
     await expect(runner().execute('false')).rejects.toBeInstanceOf(TtydCommandException);
     const output = await runner().execute('instance-status');
     expect(output).toMatch(/ __DONE_\d+___OK \|\| /);
@@ -217,7 +198,7 @@ describe('TtydService.execute against the stand-in terminal', () => {
   });
 
   it('does not end at a prompt-like ending of the command output', async () => {
-    terminal.commands.set('install-skill', () => ({
+    stage.terminal.commands.set('install-skill', () => ({
       out: ['downloading 50% $ ', 'unpacking > ', '{"installed":true}\n'],
       status: 0,
     }));
@@ -232,7 +213,7 @@ describe('TtydService.execute against the stand-in terminal', () => {
       ttyd.execute("printf '%s' '{\"b\":2}'"),
     ]);
     expect([TtydService.extractJson(a), TtydService.extractJson(b)]).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(terminal.sessions).toHaveLength(2);
+    expect(stage.terminal.sessions).toHaveLength(2);
   });
 });
 
@@ -254,7 +235,7 @@ describe('command lines and quoting', () => {
 
   it.each(plainValues)('%j stays one literal argument', async (value) => {
     await runner().execute(shellJoin(['echo', value, 'end']));
-    expect(terminal.commandLog.map((c) => c.argv)).toContainEqual(['echo', value, 'end']);
+    expect(stage.terminal.commandLog.map((c) => c.argv)).toContainEqual(['echo', value, 'end']);
   });
 
   const controlValues = [
@@ -271,16 +252,16 @@ describe('command lines and quoting', () => {
     async (value) => {
       expect(() => shellJoin(['echo', value])).toThrow(UnsafeShellTextError);
       await expect(runner().execute(`echo ${value}`)).rejects.toBeInstanceOf(UnsafeShellTextError);
-      expect(terminal.sessions).toHaveLength(0);
+      expect(stage.terminal.sessions).toHaveLength(0);
 
       await runner().execute(`${shellPrintBase64(value)} | cat`);
-      expect(terminal.commandLog.at(-2)).toEqual({ argv: ['cat'], stdin: value });
+      expect(stage.terminal.commandLog.at(-2)).toEqual({ argv: ['cat'], stdin: value });
     },
   );
 
   it('keeps a shell to one line even if a caller passes a raw control character', async () => {
     await expect(runner().execute('true\u0015rm -rf ~')).rejects.toBeInstanceOf(UnsafeShellTextError);
-    expect(terminal.sessions).toHaveLength(0);
+    expect(stage.terminal.sessions).toHaveLength(0);
   });
 });
 
@@ -289,7 +270,7 @@ describe('TtydService.saveUserJwt', () => {
 
   it('writes jwt.json with mode 0600 from the start, under umask 077, through a fresh temporary file', async () => {
     await runner().saveUserJwt('  eyJ.token.sig  ');
-    const file = terminal.files.get(defaultPath);
+    const file = stage.terminal.files.get(defaultPath);
     expect(file).toMatchObject({ mode: 0o600, createdMode: 0o600, umask: 0o077, exclusiveTempFile: true });
     const content = JSON.parse(file!.content) as Record<string, string>;
     expect(Object.keys(content)).toEqual(['web_jwt', 'savedAt']);
@@ -301,11 +282,11 @@ describe('TtydService.saveUserJwt', () => {
   it('keeps the token out of the history file, the typed text and the log', async () => {
     await runner().execute('echo visible');
     await runner().saveUserJwt('eyJ.secret.sig');
-    while (standin.terminal.sockets.size > 0) await new Promise((resolve) => setImmediate(resolve));
-    expect(terminal.historyFile.some((line) => line.includes('echo visible'))).toBe(true);
-    expect(terminal.historyFile.some((line) => line.includes('node -e'))).toBe(false);
-    expect(terminal.sessions[1].input).not.toContain('eyJ.secret.sig');
-    expect(logs.join('\n')).not.toMatch(/eyJ\.secret\.sig|node -e/);
+    while (stage.standin.terminal.sockets.size > 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(stage.terminal.historyFile.some((line) => line.includes('echo visible'))).toBe(true);
+    expect(stage.terminal.historyFile.some((line) => line.includes('node -e'))).toBe(false);
+    expect(stage.terminal.sessions[1].input).not.toContain('eyJ.secret.sig');
+    expect(stage.logs.join('\n')).not.toMatch(/eyJ\.secret\.sig|node -e/);
   });
 
   it.each([
@@ -313,22 +294,22 @@ describe('TtydService.saveUserJwt', () => {
     [{ VELTRANE_STATE_DIR: '/srv/state' }, '/srv/state/jwt.json'],
     [{ VELTRANE_STATE_DIR: '', SKARNET_STATE_DIR: '/opt/sk' }, '/opt/sk/jwt.json'],
   ])('with environment %j writes %s', async (env, target) => {
-    Object.assign(terminal.env, env);
+    Object.assign(stage.terminal.env, env);
     await runner().saveUserJwt('Bearer already-prefixed');
-    expect([...terminal.files.keys()]).toEqual([target]);
-    expect(JSON.parse(terminal.files.get(target)!.content).web_jwt).toBe('Bearer already-prefixed');
+    expect([...stage.terminal.files.keys()]).toEqual([target]);
+    expect(JSON.parse(stage.terminal.files.get(target)!.content).web_jwt).toBe('Bearer already-prefixed');
   });
 
   it('treats a failed chmod as a failed write', async () => {
-    terminal.behaviour.failChmod = true;
+    stage.terminal.behaviour.failChmod = true;
     await expect(runner().saveUserJwt('tok')).rejects.toBeInstanceOf(TtydCommandException);
-    expect(terminal.files.size).toBe(0);
+    expect(stage.terminal.files.size).toBe(0);
   });
 
   it('refuses an empty token and a missing terminal address without connecting', async () => {
     await expect(runner().saveUserJwt('   ')).rejects.toThrow('jwt 不能为空');
     await expect(runnerAt(undefined).saveUserJwt('tok')).rejects.toThrow('ttyd 服务地址不可用');
-    expect(terminal.sessions).toHaveLength(0);
+    expect(stage.terminal.sessions).toHaveLength(0);
   });
 
   it.each([
@@ -336,7 +317,7 @@ describe('TtydService.saveUserJwt', () => {
     ['answers an error', '{"ok":false,"error":"磁盘已满"}\n', '磁盘已满'],
     ['answers no error text', '{"ok":false}\n', '保存 jwt.json 失败'],
   ])('fails when the writer %s', async (_case, out, message) => {
-    terminal.commands.set('node', () => ({ out, status: 0 }));
+    stage.terminal.commands.set('node', () => ({ out, status: 0 }));
     await expect(runner().saveUserJwt('tok')).rejects.toThrow(message);
   });
 
@@ -349,7 +330,7 @@ describe('TtydService.saveUserJwt', () => {
       fs.symlinkSync(elsewhere, path.join(stateDir, 'jwt.json'));
 
       await runner().saveUserJwt('eyJ.real.sig');
-      const typed = terminal.sessions[0].lines[0];
+      const typed = stage.terminal.sessions[0].lines[0];
       const result = spawnSync('/bin/sh', ['-c', typed], {
         env: { ...process.env, HOME: stateDir, VELTRANE_STATE_DIR: stateDir },
         encoding: 'utf8',

@@ -1,9 +1,7 @@
-import { setLogSink } from '@/core/logger';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
 import { NodeWebSocketFactory } from '@/platform/node_web_socket_factory';
+import { terminalStandinFixture } from '@/testing/terminal_standin_fixture';
 
-import { startStandin, type Standin } from '../../provider-standin/standin';
-import { terminalStandin, type TerminalStandinState } from '../../provider-standin/terminal/terminal_module';
 import { TokenManager } from './token_manager';
 import { TtydService } from './ttyd_service';
 import { UserJwtSyncService } from './user_jwt_sync_service';
@@ -11,9 +9,6 @@ import { UserJwtSyncService } from './user_jwt_sync_service';
 const MINUTE = 60 * 1000;
 const JWT_PATH = '/home/node/.veltrane/jwt.json';
 
-let standin: Standin;
-let terminal: TerminalStandinState;
-let logs: string[];
 let clock: number;
 let rawToken: string | undefined;
 let validToken: string | undefined;
@@ -26,27 +21,17 @@ let sync: UserJwtSyncService;
 
 /** How many times the file was written. */
 function writes(): number {
-  return terminal.commandLog.filter((c) => c.argv[0] === 'node').length;
+  return stage.terminal.commandLog.filter((c) => c.argv[0] === 'node').length;
 }
 
 function fileToken(): string | undefined {
-  const file = terminal.files.get(JWT_PATH);
+  const file = stage.terminal.files.get(JWT_PATH);
   return file && (JSON.parse(file.content) as { web_jwt: string }).web_jwt;
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  terminal = terminalStandin(standin);
-});
-
-afterAll(async () => {
-  await standin.stop();
-});
+const stage = terminalStandinFixture();
 
 beforeEach(() => {
-  terminal.reset();
-  logs = [];
-  setLogSink((line) => logs.push(line));
   clock = Date.UTC(2026, 0, 5, 8, 0, 0);
   rawToken = 'tok-1';
   validToken = 'tok-1';
@@ -54,7 +39,7 @@ beforeEach(() => {
   jest.spyOn(TokenManager.prototype, 'getValidToken').mockImplementation(async () => validToken);
   gateway = {
     hasConfig: true,
-    address: standin.terminalUrl,
+    address: stage.standin.terminalUrl,
     getServiceSshUrl: async () => gateway.address,
   };
   sync = new UserJwtSyncService(() => clock);
@@ -74,7 +59,7 @@ describe('UserJwtSyncService', () => {
     gateway.hasConfig = true;
     await sync.onTokensPersisted(); // gateway settings saved
     expect(fileToken()).toBe('Bearer tok-1');
-    expect(logs).toContain('[UserJwtSync] 已同步 jwt.json 到 plovik');
+    expect(stage.logs).toContain('[UserJwtSync] 已同步 jwt.json 到 plovik');
 
     await sync.onTokensPersisted();
     expect(writes()).toBe(1);
@@ -96,7 +81,7 @@ describe('UserJwtSyncService', () => {
     await sync.onAppResumed();
     expect(writes()).toBe(2);
     expect(fileToken()).toBe('Bearer tok-1-refreshed');
-    expect(logs).toContain('[UserJwtSync] 前台已刷新 jwt.json');
+    expect(stage.logs).toContain('[UserJwtSync] 前台已刷新 jwt.json');
 
     clock += MINUTE;
     await sync.onAppResumed();
@@ -119,7 +104,7 @@ describe('UserJwtSyncService', () => {
 
   it('does not let a write under way at logout count for the next sign-in', async () => {
     const underWay = sync.onTokensPersisted();
-    while (terminal.sessions.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    while (stage.terminal.sessions.length === 0) await new Promise((resolve) => setImmediate(resolve));
     sync.reset();
     await underWay;
     await sync.onTokensPersisted();
@@ -135,19 +120,19 @@ describe('UserJwtSyncService', () => {
     gateway.address = undefined;
     await expect(sync.onTokensPersisted()).resolves.toBeUndefined();
     expect(
-      logs.some(
+      stage.logs.some(
         (l) => l.startsWith('[UserJwtSync] 同步 jwt.json 失败:') && l.includes('ttyd 服务地址不可用'),
       ),
     ).toBe(true);
     await expect(sync.onAppResumed()).resolves.toBeUndefined();
-    expect(logs.some((l) => l.startsWith('[UserJwtSync] 前台同步 jwt.json 失败:'))).toBe(true);
+    expect(stage.logs.some((l) => l.startsWith('[UserJwtSync] 前台同步 jwt.json 失败:'))).toBe(true);
 
-    terminal.behaviour.failChmod = true;
-    gateway.address = standin.terminalUrl;
+    stage.terminal.behaviour.failChmod = true;
+    gateway.address = stage.standin.terminalUrl;
     await sync.onTokensPersisted();
     expect(fileToken()).toBeUndefined();
 
-    terminal.behaviour.failChmod = false;
+    stage.terminal.behaviour.failChmod = false;
     await sync.onTokensPersisted();
     expect(fileToken()).toBe('Bearer tok-1');
   });
