@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { setLogSink } from '@/core/logger';
 import { AgentInfo } from '@/models/agent_models';
 import { AccountService } from '@/services/account_service';
 import type { AppServices } from '@/services/app_services';
@@ -275,11 +276,20 @@ describe('HomeScreen invite links', () => {
   });
 
   it('reopens the shell with the code without a service, once per 2 s', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
     renderHome();
     act(() => tree.shell.appLinks.deliver('tamsk://other?code=AB12'));
     act(() => tree.shell.appLinks.deliver('tamsk://invite?code=AB12'));
     act(() => tree.shell.appLinks.deliver('tamsk://invite?code=CD34'));
     await settle();
+    setLogSink(() => undefined);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[HomeScreen] 收到邀请码: AB12',
+        '[HomeScreen] 深度链接已被其他监听器处理，跳过',
+      ]),
+    );
     expect(navigation.reset).toHaveBeenCalledTimes(1);
     expect(navigation.reset).toHaveBeenCalledWith({
       index: 0,

@@ -277,7 +277,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
         log(TAG, '深度链接已被其他监听器处理，跳过');
         return;
       }
-      log(TAG, '收到邀请码: ', code);
+      log(TAG, '收到邀请码:', code);
       const stored = preferences.setString(PENDING_INVITE_CODE_KEY, code);
       if (!mounted.current) return;
       if (services.gatewayService.hasConfig) {
@@ -293,7 +293,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       }
     };
     return services.shell.appLinks.listen(handleLink, (error) =>
-      log('[HomeScreen DeepLink]', '监听错误: ', displayErrorMessage(error)),
+      log('[HomeScreen DeepLink]', '监听错误:', displayErrorMessage(error)),
     );
   }, [navigation, services]);
 

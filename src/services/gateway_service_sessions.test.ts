@@ -355,7 +355,9 @@ describe('switching, creating and deleting', () => {
 
     await service.deleteSession(key('main'));
     expect(requests('sessions.delete')).toHaveLength(0);
-    expect(logs.count(`[PROTECT] 主会话 ${key('main')} 不允许删除`)).toBe(1);
+    expect(logs.lines.filter((line) => line === `[PROTECT] 主会话 ${key('main')} 不允许删除`)).toHaveLength(
+      1,
+    );
 
     await service.deleteSession(key('old'));
     expect(requests('sessions.delete')[0].params).toEqual({ key: key('old'), deleteTranscript: true });

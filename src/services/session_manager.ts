@@ -200,7 +200,7 @@ export async function createNewDremiqSession(service: GatewayService): Promise<v
 export async function deleteSession(service: GatewayService, key: string): Promise<void> {
   const mainKey = ChatSession.mainSessionKeyFor(service.currentAgentId);
   if (key === mainKey) {
-    log(TAG, `[PROTECT] 主会话 ${mainKey} 不允许删除`);
+    log('[PROTECT]', `主会话 ${mainKey} 不允许删除`);
     return;
   }
   try {

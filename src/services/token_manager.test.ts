@@ -162,7 +162,7 @@ describe('TokenManager token state', () => {
     await expect(manager.getValidToken()).resolves.toBeUndefined();
     expect(stored()).toEqual(before);
     expect(await manager.isPossiblyLoggedIn()).toBe(true);
-    expect(logLines.some((line) => line.startsWith('[TokenManager] token 刷新失败: '))).toBe(true);
+    expect(logLines.some((line) => /^\[TokenManager\] token 刷新失败: \S/.test(line))).toBe(true);
   });
 
   it('stores the refresh token it sent again when the answer has none', async () => {

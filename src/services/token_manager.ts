@@ -188,7 +188,7 @@ export class TokenManager {
       log(TAG, 'token 刷新成功');
       return token;
     } catch (error) {
-      log(TAG, 'token 刷新失败: ', error);
+      log(TAG, 'token 刷新失败:', error);
       return undefined;
     }
   }
