@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 
 import { buildWeb } from './build_web.mjs';
 
-export const E2E_PORT_BASE = 28080;
+export const E2E_PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 28080);
 
 buildWeb('dist-e2e', E2E_PORT_BASE);
 const files = readdirSync('e2e')
