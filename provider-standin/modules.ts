@@ -8,6 +8,7 @@ import { installSessionPinsModule } from './agent/session_pins_module';
 import { installFrontDoorModule } from './front_door_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import type { Standin } from './standin';
+import { installSceneModule } from './agent/scene_module';
 import { installTerminal } from './terminal/terminal_module';
 
 /** Each feature adds its routes and gateway methods through one module here. */
@@ -24,4 +25,5 @@ export const standinModules: StandinModule[] = [
   installRestartModule,
   installOrgBalanceModule,
   installFrontDoorModule,
+  installSceneModule,
 ];

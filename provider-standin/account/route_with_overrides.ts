@@ -5,7 +5,7 @@ import type { AccountState } from './account_state';
 export function routeWithOverrides(
   router: HttpRouter,
   state: AccountState,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   path: string,
   handler: RouteHandler,
 ): void {

@@ -1,21 +1,174 @@
 import { ChangeNotifier } from '@/core/change_notifier';
+import { isJsonObject } from '@/core/json_readers';
+import { log } from '@/core/logger';
+import type { Preferences } from '@/platform/preferences';
+import { SceneModeApiService } from '@/services/scene_mode_api_service';
 
-export type SceneMode = 'fast' | 'thinking' | 'expert';
+import { parseSceneMode, type SceneMode } from './scene_mode';
 
-/** The task mode of every agent; thinking unless set. */
+const TAG = '[SceneModeState]';
+export const SCENE_MODE_PREFERENCE_KEY = 'scene_mode_by_agent';
+const SERVER_SYNC_THROTTLE_MS = 30_000;
+
+export interface SceneModeStateDeps {
+  preferences: Preferences;
+  /** The local clock of the sync throttle; tests pass their own. */
+  now?: () => number;
+  /** The server side; the process-wide API service by default. */
+  api?: Pick<SceneModeApiService, 'fetchAll' | 'put'>;
+}
+
+/**
+ * The task mode of every agent, kept on the phone and on the agent service. A local choice the
+ * server has not confirmed yet is marked pending, so a fetch answered meanwhile cannot undo it.
+ */
 export class SceneModeState extends ChangeNotifier {
   private static _instance?: SceneModeState;
+  private static _deps?: SceneModeStateDeps;
 
   static get instance(): SceneModeState {
     return (SceneModeState._instance ??= new SceneModeState());
   }
 
-  private readonly modes = new Map<string, SceneMode>();
-
-  modeOf(agentId: string): SceneMode {
-    return this.modes.get(agentId) ?? 'thinking';
+  static configure(deps: SceneModeStateDeps): void {
+    SceneModeState._deps = deps;
   }
 
-  /** The server copy is not read yet; answers at once. */
-  async syncFromServer(_options: { force?: boolean } = {}): Promise<void> {}
+  static resetForTests(): void {
+    SceneModeState._instance?.dispose();
+    SceneModeState._instance = undefined;
+  }
+
+  readonly agentModes = new Map<string, SceneMode>();
+  readonly pendingAgentIds = new Set<string>();
+  loaded = false;
+  lastServerSyncAt: number | undefined;
+  private loadInFlight: Promise<void> | undefined;
+  private serverSyncInFlight: Promise<void> | undefined;
+  // Bumped when the signed-in user or the instance changes: answers of older fetches are dropped.
+  private scopeGeneration = 0;
+
+  private constructor() {
+    super();
+  }
+
+  private get _deps(): SceneModeStateDeps {
+    const deps = SceneModeState._deps;
+    if (!deps) throw new Error('SceneModeState is not configured');
+    return deps;
+  }
+
+  private get _api(): Pick<SceneModeApiService, 'fetchAll' | 'put'> {
+    return this._deps.api ?? SceneModeApiService.instance;
+  }
+
+  private _now(): number {
+    return (this._deps.now ?? Date.now)();
+  }
+
+  modeFor(agentId: string): SceneMode {
+    return this.agentModes.get(agentId) ?? 'thinking';
+  }
+
+  ensureLoaded(): Promise<void> {
+    if (this.loaded) {
+      void this.syncFromServer();
+      return Promise.resolve();
+    }
+    if (this.loadInFlight) return this.loadInFlight;
+    const load = this._load().finally(() => {
+      if (this.loadInFlight === load) this.loadInFlight = undefined;
+    });
+    this.loadInFlight = load;
+    return load;
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const text = await this._deps.preferences.getString(SCENE_MODE_PREFERENCE_KEY);
+      if (text) {
+        const decoded: unknown = JSON.parse(text);
+        if (isJsonObject(decoded)) {
+          this.agentModes.clear();
+          for (const [agentId, mode] of Object.entries(decoded)) {
+            this.agentModes.set(agentId, parseSceneMode(mode));
+          }
+        }
+      }
+    } catch (error) {
+      log(TAG, `本地存储加载失败: ${String(error)}`);
+    }
+    this.loaded = true;
+    this.notifyListeners();
+    void this.syncFromServer();
+  }
+
+  syncFromServer(options: { force?: boolean } = {}): Promise<void> {
+    const last = this.lastServerSyncAt;
+    if (!options.force && last !== undefined && this._now() - last < SERVER_SYNC_THROTTLE_MS) {
+      return Promise.resolve();
+    }
+    if (this.serverSyncInFlight) return this.serverSyncInFlight;
+    const sync = this._fetchFromServer().finally(() => {
+      if (this.serverSyncInFlight === sync) this.serverSyncInFlight = undefined;
+    });
+    this.serverSyncInFlight = sync;
+    return sync;
+  }
+
+  private async _fetchFromServer(): Promise<void> {
+    const generation = this.scopeGeneration;
+    try {
+      const modes = await this._api.fetchAll();
+      if (!modes || generation !== this.scopeGeneration) return;
+      this.lastServerSyncAt = this._now();
+      for (const [agentId, mode] of modes) {
+        if (!this.pendingAgentIds.has(agentId)) this.agentModes.set(agentId, parseSceneMode(mode));
+      }
+      this.notifyListeners();
+      await this._persist();
+    } catch (error) {
+      log(TAG, `服务端同步失败（已忽略）: ${String(error)}`);
+    }
+  }
+
+  selectForAgent(agentId: string, mode: SceneMode): void {
+    if (this.agentModes.get(agentId) === mode) return;
+    this.agentModes.set(agentId, mode);
+    this.pendingAgentIds.add(agentId);
+    this.notifyListeners();
+    void this._persist();
+    const generation = this.scopeGeneration;
+    void this._api.put(agentId, mode).then((accepted) => {
+      if (generation !== this.scopeGeneration) return;
+      if (accepted) {
+        // A newer choice of the same agent keeps its own mark until its own write answers.
+        if (this.agentModes.get(agentId) === mode) this.pendingAgentIds.delete(agentId);
+      } else {
+        log(TAG, '服务端写入失败（已忽略）');
+      }
+    });
+  }
+
+  /**
+   * The user or the instance changed: fetches and writes still under way answer into nothing, and
+   * the next sync is not throttled. The stored modes stay, as the server copy is the user's.
+   */
+  resetScope(): void {
+    this.scopeGeneration++;
+    this.serverSyncInFlight = undefined;
+    this.lastServerSyncAt = undefined;
+    this.pendingAgentIds.clear();
+  }
+
+  private async _persist(): Promise<void> {
+    if (!this.loaded) return;
+    try {
+      const json: Record<string, SceneMode> = {};
+      for (const [agentId, mode] of this.agentModes) json[agentId] = mode;
+      await this._deps.preferences.setString(SCENE_MODE_PREFERENCE_KEY, JSON.stringify(json));
+    } catch (error) {
+      log(TAG, `本地持久化失败: ${String(error)}`);
+    }
+  }
 }

@@ -1,4 +1,5 @@
 import { log } from '@/core/logger';
+import { SceneModeState } from '@/models/scene_mode_state';
 import type { AppPlatform } from '@/platform/app_platform';
 import type { AppShellPlatform } from '@/platform/app_shell_platform';
 import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
@@ -12,6 +13,8 @@ import { CalendarService } from './calendar_service';
 import { DocStationService } from './doc_station_service';
 import { GatewayService } from './gateway_service';
 import { IMService } from './im_service';
+import { SceneModeApiService } from './scene_mode_api_service';
+import { ScenePromptApiService } from './scene_prompt_api_service';
 import { SessionPinPreferencesService } from './session_pin_preferences_service';
 import { SkillService } from './skill_service';
 import { StatsService } from './stats_service';
@@ -157,4 +160,7 @@ export function configureProcessServices(platform: AppPlatform): void {
   AgentSortService.configure({ http: platform.http });
   AccountService.configure({ http: platform.http, preferences: platform.preferences });
   SessionPinPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
+  SceneModeApiService.configure({ http: platform.http });
+  ScenePromptApiService.configure({ http: platform.http });
+  SceneModeState.configure({ preferences: platform.preferences });
 }
