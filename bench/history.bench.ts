@@ -4,7 +4,7 @@
 // normalising costs at most 5 times the parse.
 import { performance } from 'node:perf_hooks';
 
-import { MessageNormalizer } from '@/services/message_normalizer';
+import { MessageNormalizer } from '@/services/gateway/message_normalizer';
 
 const ENTRIES = 1_000;
 const ROUNDS = 15;

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import { ChatMessage } from '@/models/chat_message';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
-import { GatewayService } from '@/services/gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 import { ManualClock } from '@/testing/manual_clock';
 
 const FRAMES = 5_000;
@@ -42,7 +42,7 @@ function serviceWithRows(rows: number): GatewayService {
   service.isConnected = true;
   service.sessionKey = SESSION_KEY;
   for (let i = 0; i < rows; i++) {
-    service.messages.push(
+    service.conversation.append(
       new ChatMessage({
         role: i % 2 === 0 ? 'user' : 'assistant',
         content: `第 ${i} 条消息：${'历史内容'.repeat(20)}`,

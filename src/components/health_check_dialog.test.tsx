@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { HostLookupSocketError, HostLookupTimeoutError, type HostLookup } from '@/platform/host_lookup';
-import { GatewayService } from '@/services/gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 import { createComponentTestPlatform, renderWithServices } from '@/testing/render_with_services';
 import { AppColors } from '@/theme/app_colors';
 

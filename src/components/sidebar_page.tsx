@@ -11,7 +11,7 @@ import { AppServiceItem } from '@/models/app_service';
 import type { BalanceInfo } from '@/models/balance_info';
 import { AccountService } from '@/services/account_service';
 import { AgentSortService } from '@/services/agent_sort_service';
-import type { GatewayService } from '@/services/gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { displayErrorMessage } from '@/utils/display_error_message';

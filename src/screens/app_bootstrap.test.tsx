@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { GatewayService } from '@/services/gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
 import { renderAppStack } from '@/testing/render_app_stack';
 import { createTestServices, type TestServices } from '@/testing/render_with_services';

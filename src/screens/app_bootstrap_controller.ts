@@ -4,7 +4,7 @@ import type { AppLinks } from '@/platform/app_links';
 import type { Preferences } from '@/platform/preferences';
 import type { AppStartupHooks } from '@/services/app_startup_hooks';
 import { reportTodayInteractTotalIfAny } from '@/services/effective_conversation_time';
-import type { GatewayService } from '@/services/gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { InviteLink } from '@/utils/invite_link';

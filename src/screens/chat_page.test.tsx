@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { GatewayService } from '@/services/gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 import { UpdateService } from '@/services/update_service';
 import { renderWithServices } from '@/testing/render_with_services';
 

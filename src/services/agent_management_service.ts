@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 
-import type { GatewayService } from './gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import type { TtydService } from './ttyd_service';
 
 /** Creates and deletes agents through the agent command line on the instance. No I/O at construction. */

@@ -11,7 +11,7 @@ import { AppStartupHooks } from './app_startup_hooks';
 import { AuthService } from './auth_service';
 import { CalendarService } from './calendar_service';
 import { DocStationService } from './doc_station_service';
-import { GatewayService } from './gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 import { IMService } from './im_service';
 import { SceneModeApiService } from './scene_mode_api_service';
 import { ScenePromptApiService } from './scene_prompt_api_service';

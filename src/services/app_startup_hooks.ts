@@ -3,7 +3,7 @@ import type { AppLifecycle, AppLifecycleState } from '@/platform/app_lifecycle';
 import type { UncaughtErrorHooks } from '@/platform/uncaught_error_hooks';
 
 import { reportTodayInteractTotalIfAny } from './effective_conversation_time';
-import { GatewayService } from './gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 import { StatsService } from './stats_service';
 import { TokenManager } from './token_manager';
 import type { TtydService } from './ttyd_service';

@@ -10,7 +10,7 @@ import { FetchHttpClient } from '@/platform/fetch_http_client';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http_client';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 
-import { resolvePinnedSessionPrune } from './session_pin_prune';
+import { resolvePinnedSessionPrune } from '@/services/gateway/session_pin_prune';
 import { SessionPinPreferencesService } from './session_pin_preferences_service';
 
 const BOT = 'bot-1';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 
-import type { GatewayService } from './gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import type { TtydService } from './ttyd_service';
 
 /** The instance's skills, the skill store and the installation queue. No I/O at construction. */

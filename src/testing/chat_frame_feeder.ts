@@ -3,7 +3,7 @@
 
 import type { JsonObject } from '@/core/json_readers';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
-import { GatewayService } from '@/services/gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 
 import { ManualClock } from './manual_clock';
 

@@ -13,7 +13,7 @@ import type {
 import type { Standin } from '../../provider-standin/standin';
 
 import { AuthService } from '@/services/auth_service';
-import { GatewayService } from '@/services/gateway_service';
+import { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
 
 import { ManualClock } from './manual_clock';

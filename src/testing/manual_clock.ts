@@ -1,4 +1,4 @@
-import type { ClockTimer, GatewayClock } from '@/services/gateway_clock';
+import type { ClockTimer, Clock } from '@/core/clock';
 
 interface Scheduled {
   id: number;
@@ -20,7 +20,7 @@ export interface PendingTimer {
  * A clock that only moves when the test says so. Sockets and I/O stay real; the service's
  * timers fire, in due order, inside `advance`.
  */
-export class ManualClock implements GatewayClock {
+export class ManualClock implements Clock {
   private current: number;
   private nextId = 0;
   private scheduled: Scheduled[] = [];

@@ -1,6 +1,6 @@
-import { accountState } from '../../provider-standin/account/account_state';
-import { RESTART_PATH, restartState, type RestartRefusal } from '../../provider-standin/agent/restart_module';
-import { startStandin, type Standin } from '../../provider-standin/standin';
+import { accountState } from '../../../provider-standin/account/account_state';
+import { RESTART_PATH, restartState, type RestartRefusal } from '../../../provider-standin/agent/restart_module';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { FetchHttpClient } from '@/platform/fetch_http_client';

@@ -145,7 +145,7 @@ function refusalMessage(svc: GatewayService): ChatMessage {
 
 function appendRefusal(svc: GatewayService): void {
   const row = refusalMessage(svc);
-  svc.messages.push(row);
+  svc.conversation.append(row);
   svc._touchLastChatTime(row.timestamp);
   svc.chatEvents.emit('final');
 }
@@ -175,7 +175,7 @@ export async function sendNow(
   svc._rememberFailedMessage(text, attachments);
   trackMessageBehavior(svc, text, attachments);
   const optimistic = optimisticUserMessage(svc, text, idempotencyKey, attachments);
-  svc.messages.push(optimistic);
+  svc.conversation.append(optimistic);
   svc._touchLastChatTime(optimistic.timestamp);
   svc.isSending = true;
   svc._syncBusyAutoRefreshTimer();
@@ -233,8 +233,7 @@ function failSend(
   const message = map ? (map.message === undefined ? undefined : asText(map.message)) : String(error);
   const refused = matchesHttp400(code, message);
   // Withdraw this send's own row: events or other sends may have appended rows after it.
-  const index = svc.messages.indexOf(optimistic);
-  if (index >= 0) svc.messages.splice(index, 1);
+  svc.conversation.remove(optimistic);
   if (options.restoreDraftOnFailure ?? true) svc._stashComposeRestoreDraft(text, options.attachments);
   if (refused) appendRefusal(svc);
   svc._recordDiagnosticFromError(message, {

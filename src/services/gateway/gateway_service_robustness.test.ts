@@ -8,9 +8,9 @@ import {
   type GatewayHarness,
 } from '@/testing/gateway_harness';
 
-import { startStandin, type Standin } from '../../provider-standin/standin';
-import { AuthService } from './auth_service';
-import { TokenManager } from './token_manager';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
+import { AuthService } from '@/services/auth_service';
+import { TokenManager } from '@/services/token_manager';
 
 let standin: Standin;
 let harness: GatewayHarness;

@@ -11,12 +11,12 @@ import {
   type GatewayHarness,
 } from '@/testing/gateway_harness';
 
-import { accountState, type AccountState } from '../../provider-standin/account/account_state';
-import { gatewayState } from '../../provider-standin/gateway/gateway_module';
-import { scriptedAgent, type ScriptedAgent } from '../../provider-standin/gateway/scripted_agent';
-import { startStandin, type Standin } from '../../provider-standin/standin';
-import { AuthService } from './auth_service';
-import { TokenManager } from './token_manager';
+import { accountState, type AccountState } from '../../../provider-standin/account/account_state';
+import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import { scriptedAgent, type ScriptedAgent } from '../../../provider-standin/gateway/scripted_agent';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
+import { AuthService } from '@/services/auth_service';
+import { TokenManager } from '@/services/token_manager';
 
 let standin: Standin;
 let agent: ScriptedAgent;

@@ -1,8 +1,8 @@
-import { accountState } from '../../provider-standin/account/account_state';
-import { AGENT_SORT_PATH, agentSortState } from '../../provider-standin/agent/agent_sort_module';
-import { sessionPinsState } from '../../provider-standin/agent/session_pins_module';
-import { gatewayState } from '../../provider-standin/gateway/gateway_module';
-import { startStandin, type Standin } from '../../provider-standin/standin';
+import { accountState } from '../../../provider-standin/account/account_state';
+import { AGENT_SORT_PATH, agentSortState } from '../../../provider-standin/agent/agent_sort_module';
+import { sessionPinsState } from '../../../provider-standin/agent/session_pins_module';
+import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { AgentInfo } from '@/models/agent_models';
@@ -22,8 +22,8 @@ import {
 } from '@/testing/session_roster_fixture';
 
 import { GatewayService } from './gateway_service';
-import { SessionPinPreferencesService } from './session_pin_preferences_service';
-import { VeltraneAnalyticsService } from './veltrane_analytics_service';
+import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
+import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
 
 const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
 

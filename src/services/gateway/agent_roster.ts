@@ -4,9 +4,9 @@ import { AgentIdentity, AgentIdentityInfo, AgentInfo } from '@/models/agent_mode
 import { AgentSortPreference } from '@/models/agent_sort_preference';
 import { ChatSession } from '@/models/chat_session';
 
-import { AgentSortService } from './agent_sort_service';
+import { AgentSortService } from '@/services/agent_sort_service';
 import type { GatewayService } from './gateway_service';
-import { VeltraneAnalyticsService } from './veltrane_analytics_service';
+import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
 
 // The agents of the instance: the list from the gateway merged with what was known, enriched
 // with identities, ordered by the user's saved order, cached per gateway across starts; the

@@ -8,7 +8,7 @@ import { MessageContent } from './message_content';
 // A run's reply arrives as the whole text so far on every delta. These functions turn it into
 // assistant rows ("segments"): the text before and during a batch of tool calls is one row,
 // the text after every call of the batch returned starts the next. Rows are changed in place
-// and `messages` is never copied, so a delta costs the same in a long conversation as in a
+// the list is never copied, so a delta costs the same in a long conversation as in a
 // short one.
 
 const NO_REPLY_NOTICE = '模型未能生成有效回复，请重试';
@@ -60,8 +60,14 @@ export function ensureStreamingAssistantMessage(svc: GatewayService, runId: stri
     runId: runId || undefined,
     sourceKey: runId ? ChatMessage.liveAssistantSourceKey(runId) : undefined,
   });
-  svc.messages.push(row);
-  return row;
+  return svc.conversation.append(row);
+}
+
+function setSegmentText(svc: GatewayService, row: ChatMessage, text: string): void {
+  if (row.content === text) return;
+  svc.conversation.edit(row, (open) => {
+    open.content = text;
+  });
 }
 
 export function latestKnownFullTextForRun(svc: GatewayService, runId: string): string {
@@ -147,7 +153,7 @@ export function commitPendingBoundaryIfReady(
   const segment = extractSegmentText(svc, runId, boundary);
   if (segment.trim() !== '') {
     markRunHasVisibleAssistantOutput(svc, runId);
-    ensureStreamingAssistantMessage(svc, runId).content = segment;
+    setSegmentText(svc, ensureStreamingAssistantMessage(svc, runId), segment);
     commitStreamingAssistantSegment(svc, runId);
   }
   svc.segmentBaseText.set(runId, boundary);
@@ -165,11 +171,13 @@ export function commitStreamingAssistantSegment(
   const row = svc.messages[index];
   const blank = row.content.trim() === '' && !row.images?.length && !row.videoUrls?.length;
   if (blank && !options.keepEmpty) {
-    svc.messages.splice(index, 1);
+    svc.conversation.remove(row);
     return;
   }
   if (!blank) markRunHasVisibleAssistantOutput(svc, row.runId || runId);
-  row.isStreaming = false;
+  svc.conversation.edit(row, (open) => {
+    open.isStreaming = false;
+  });
   svc._touchLastChatTime(row.timestamp);
 }
 
@@ -188,8 +196,7 @@ export function updateStreamingMessage(
     const committed = commitPendingBoundaryIfReady(svc, runId, text);
     const segment = extractSegmentText(svc, runId, text);
     if (segment !== '') {
-      const row = ensureStreamingAssistantMessage(svc, runId);
-      row.content = segment;
+      setSegmentText(svc, ensureStreamingAssistantMessage(svc, runId), segment);
       if (!svc.visibleOutputRuns.has(runId) && segment.trim() !== '')
         markRunHasVisibleAssistantOutput(svc, runId);
     } else if (!committed) {
@@ -198,7 +205,7 @@ export function updateStreamingMessage(
   } else {
     const segment = stripLeadingNewlinesForSegment(text);
     if (segment === '') return;
-    ensureStreamingAssistantMessage(svc, undefined).content = segment;
+    setSegmentText(svc, ensureStreamingAssistantMessage(svc, undefined), segment);
   }
   svc.chatEvents.emit('delta');
   svc.notifyListeners();
@@ -228,11 +235,12 @@ export function finalizeStreamingMessage(
   const hasContent = segment.trim() !== '' || hasMedia;
   if (hasContent) {
     markRunHasVisibleAssistantOutput(svc, runId);
-    const row = ensureStreamingAssistantMessage(svc, runId);
-    row.content = segment;
-    row.thinking = thinking;
-    row.images = images.length > 0 ? images : undefined;
-    row.videoUrls = media.videoUrls.length > 0 ? media.videoUrls : undefined;
+    svc.conversation.edit(ensureStreamingAssistantMessage(svc, runId), (row) => {
+      row.content = segment;
+      row.thinking = thinking;
+      row.images = images.length > 0 ? images : undefined;
+      row.videoUrls = media.videoUrls.length > 0 ? media.videoUrls : undefined;
+    });
   }
   commitStreamingAssistantSegment(svc, runId, { keepEmpty: hasMedia });
   svc._touchLastChatTime(svc.clock.now());

@@ -10,11 +10,11 @@ import {
   type GatewayHarness,
 } from '@/testing/gateway_harness';
 
-import { NO_RESPONSE } from '../../provider-standin/gateway/gateway_server';
-import { startStandin, type Standin } from '../../provider-standin/standin';
-import { AuthService } from './auth_service';
+import { NO_RESPONSE } from '../../../provider-standin/gateway/gateway_server';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
+import { AuthService } from '@/services/auth_service';
 import { GatewayRequestError } from './gateway_request_error';
-import { TokenManager } from './token_manager';
+import { TokenManager } from '@/services/token_manager';
 
 let standin: Standin;
 let harness: GatewayHarness;

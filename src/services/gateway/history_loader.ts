@@ -50,7 +50,7 @@ function carryOverKey(sessionKey: string, message: ChatMessage): string {
 }
 
 /**
- * Loads the current session's transcript into `GatewayService.messages`: one load at a time,
+ * Loads the current session's transcript into the conversation: one load at a time,
  * at most one start per 500 ms for a session, never failing.
  */
 export class HistoryLoader {
@@ -91,8 +91,9 @@ export class HistoryLoader {
   }
 
   private static async run(service: GatewayService, sessionKey: string): Promise<HistoryLoadOutcome> {
-    const list = service.messages;
-    const isStale = () => service.sessionKey !== sessionKey || service.messages !== list;
+    const conversation = service.conversation;
+    const generation = conversation.generation;
+    const isStale = () => service.sessionKey !== sessionKey || conversation.generation !== generation;
     let entries: unknown[];
     try {
       const payload = await service.request('chat.history', { sessionKey, limit: HISTORY_LIMIT });
@@ -119,7 +120,7 @@ export class HistoryLoader {
       outcome = 'kept';
     } else {
       for (const message of inferredTimestamps) inferredTimestampRows.add(message);
-      list.splice(0, list.length, ...messages);
+      conversation.replaceAll(messages);
       service.finalizedRunIds.clear();
       service.segmentBaseText.clear();
       service.latestRunText.clear();
@@ -129,6 +130,7 @@ export class HistoryLoader {
     }
     HistoryLoader.syncLiveRun(service);
     HistoryLoader.restoreUserMedia(service, sessionKey);
+    const list = conversation.messages;
     const lastMessage = list[list.length - 1];
     if (lastMessage && !inferredTimestampRows.has(lastMessage)) {
       service.sessionTimestamps.set(sessionKey, lastMessage.timestamp);
@@ -161,14 +163,17 @@ export class HistoryLoader {
     for (const message of service.messages) {
       if (message.role !== 'user' || inferredTimestampRows.has(message)) continue;
       const key = carryOverKey(sessionKey, message);
-      if (!message.images || message.images.length === 0) {
-        const images = service.keptUserImages.get(key);
-        if (images) message.images = [...images];
-      }
-      if (!message.attachments || message.attachments.length === 0) {
-        const attachments = service.keptUserAttachments.get(key);
-        if (attachments) message.attachments = [...attachments];
-      }
+      const images =
+        !message.images || message.images.length === 0 ? service.keptUserImages.get(key) : undefined;
+      const attachments =
+        !message.attachments || message.attachments.length === 0
+          ? service.keptUserAttachments.get(key)
+          : undefined;
+      if (!images && !attachments) continue;
+      service.conversation.edit(message, (row) => {
+        if (images) row.images = [...images];
+        if (attachments) row.attachments = [...attachments];
+      });
     }
   }
 

@@ -10,17 +10,17 @@ import {
   type GatewayHarness,
 } from '@/testing/gateway_harness';
 
-import { gatewayState } from '../../provider-standin/gateway/gateway_module';
-import { GatewayMethodError } from '../../provider-standin/gateway/gateway_server';
+import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import { GatewayMethodError } from '../../../provider-standin/gateway/gateway_server';
 import {
   SCRIPTED_MEDIA_URL,
   SCRIPTED_THINKING,
   ScriptedAgent,
   scriptedAgent,
   type RunScript,
-} from '../../provider-standin/gateway/scripted_agent';
-import { startStandin, type Standin } from '../../provider-standin/standin';
-import { UserAction, UserBehaviorTracker } from './diagnostics/user_behavior_tracker';
+} from '../../../provider-standin/gateway/scripted_agent';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
+import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
 
 let standin: Standin;
 let agent: ScriptedAgent;

@@ -7,7 +7,7 @@ import {
 
 import { instanceBotUuid } from './agent_roster';
 import type { GatewayService } from './gateway_service';
-import { SessionPinPreferencesService } from './session_pin_preferences_service';
+import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
 import { resolvePinnedSessionPrune } from './session_pin_prune';
 
 // The gateway client's side of the pinned sessions: the pin scope of this instance, the pins

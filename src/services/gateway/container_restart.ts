@@ -15,9 +15,9 @@ import {
 import type { WebSocketChannel, WebSocketFactory } from '@/platform/web_socket_channel';
 
 import { gatewayOriginHeader } from './gateway_address';
-import type { ClockTimer, GatewayClock } from './gateway_clock';
+import type { ClockTimer, Clock } from '@/core/clock';
 import type { GatewayService } from './gateway_service';
-import { TokenManager } from './token_manager';
+import { TokenManager } from '@/services/token_manager';
 
 const TAG = '[GatewayService]';
 const RESTART_PATH = '/sys/user/bot/restart';
@@ -198,7 +198,7 @@ function parseFrame(data: string | Uint8Array): JsonObject | undefined {
  */
 export function testConnection(
   webSockets: WebSocketFactory,
-  clock: GatewayClock,
+  clock: Clock,
   address: string,
   token: string,
 ): Promise<boolean> {

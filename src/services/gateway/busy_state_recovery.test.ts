@@ -7,10 +7,10 @@ import {
   type GatewayHarness,
 } from '@/testing/gateway_harness';
 
-import { gatewayState } from '../../provider-standin/gateway/gateway_module';
-import type { GatewayState, TranscriptEntry } from '../../provider-standin/gateway/gateway_state';
-import { scriptedAgent, type ScriptedAgent } from '../../provider-standin/gateway/scripted_agent';
-import { startStandin, type Standin } from '../../provider-standin/standin';
+import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import type { GatewayState, TranscriptEntry } from '../../../provider-standin/gateway/gateway_state';
+import { scriptedAgent, type ScriptedAgent } from '../../../provider-standin/gateway/scripted_agent';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 let standin: Standin;
 let agent: ScriptedAgent;

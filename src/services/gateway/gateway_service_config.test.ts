@@ -7,9 +7,9 @@ import {
   type GatewayHarness,
 } from '@/testing/gateway_harness';
 
-import { gatewayState, installGatewayModule } from '../../provider-standin/gateway/gateway_module';
-import { STANDIN_BIG_ACCOUNT_ID } from '../../provider-standin/gateway/gateway_state';
-import { startStandin, type Standin } from '../../provider-standin/standin';
+import { gatewayState, installGatewayModule } from '../../../provider-standin/gateway/gateway_module';
+import { STANDIN_BIG_ACCOUNT_ID } from '../../../provider-standin/gateway/gateway_state';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { GatewayConfigJson, JsonRawNumber } from './gateway_config_json';
 
 let standin: Standin;

@@ -29,7 +29,8 @@ import { TokenManager } from '@/services/token_manager';
 
 import * as agentRoster from './agent_roster';
 import { gatewayOriginHeader, gatewaySocketUrl, normalizeGatewayBaseUrl } from './gateway_address';
-import { systemClock, type ClockTimer, type GatewayClock } from './gateway_clock';
+import { systemClock, type ClockTimer, type Clock } from '@/core/clock';
+import { Conversation } from './conversation';
 import { GatewayConfigJson } from './gateway_config_json';
 import { GatewayRequestError } from './gateway_request_error';
 import { HistoryLoader } from './history_loader';
@@ -74,7 +75,7 @@ export interface GatewayServiceOptions {
   /** Sent as "client"."platform" in the handshake. */
   clientPlatform?: string;
   /** Time source and timers; the system clock unless a test drives them. */
-  clock?: GatewayClock;
+  clock?: Clock;
 }
 
 export interface RecordDiagnosticOptions {
@@ -104,7 +105,7 @@ export class GatewayService extends ChangeNotifier {
   /** Run last by `saveConfig`; installed and removed by the bootstrap. */
   static onConfigSaved: (() => void | Promise<void>) | undefined;
 
-  readonly clock: GatewayClock;
+  readonly clock: Clock;
   private readonly platform: GatewayServiceOptions['platform'];
   private readonly clientPlatform: string;
   private disposed = false;
@@ -145,7 +146,7 @@ export class GatewayService extends ChangeNotifier {
   lastRestartRequestAt: number | undefined;
 
   // Run engine.
-  messages: ChatMessage[] = [];
+  readonly conversation = new Conversation();
   currentRunId: string | undefined;
   liveRunId: string | undefined;
   isSending = false;
@@ -226,6 +227,11 @@ export class GatewayService extends ChangeNotifier {
 
   // ---------------------------------------------------------------------------------------
   // Stored settings
+
+  /** The current session's rows; change them through `conversation`. */
+  get messages(): readonly ChatMessage[] {
+    return this.conversation.messages;
+  }
 
   get hasConfig(): boolean {
     return this.gatewayUrl !== '' && this.gatewayToken !== '';
@@ -308,7 +314,7 @@ export class GatewayService extends ChangeNotifier {
   async clearSessionStateForLogout(): Promise<void> {
     this.sessions = [];
     this.sessionKey = DEFAULT_SESSION_KEY;
-    this.messages = [];
+    this.conversation.clear();
     this.queuedMessages = [];
     this.sessionTimestamps.clear();
     this.keptUserImages.clear();

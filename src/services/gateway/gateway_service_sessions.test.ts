@@ -1,7 +1,7 @@
-import { gatewayState } from '../../provider-standin/gateway/gateway_module';
-import type { GatewayState } from '../../provider-standin/gateway/gateway_state';
-import { sessionPinsState } from '../../provider-standin/agent/session_pins_module';
-import { startStandin, type Standin } from '../../provider-standin/standin';
+import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import type { GatewayState } from '../../../provider-standin/gateway/gateway_state';
+import { sessionPinsState } from '../../../provider-standin/agent/session_pins_module';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { ChatSession } from '@/models/chat_session';
@@ -22,7 +22,7 @@ import {
 
 import { GatewayService } from './gateway_service';
 import { fetchLastMessageTimestamp, generateUniqueLabel } from './session_manager';
-import { SessionPinPreferencesService } from './session_pin_preferences_service';
+import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
 
 let standin: Standin;
 let lookups: HistoryLookups;

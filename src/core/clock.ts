@@ -1,13 +1,13 @@
-/** A cancellable timer of the gateway client. */
+/** A cancellable timer. */
 export interface ClockTimer {
   cancel(): void;
 }
 
 /**
- * The time source and timers the gateway client runs on. Injected so tests can drive the
- * handshake, keep-alive and back-off timers by hand while the sockets stay real.
+ * The time source and timers a service runs on. Injected so tests can drive handshakes,
+ * keep-alives, back-offs and polls by hand while sockets and I/O stay real.
  */
-export interface GatewayClock {
+export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
   /** Runs `callback` once after `delayMs`. */
@@ -17,7 +17,7 @@ export interface GatewayClock {
 }
 
 /** The real clock; globals are looked up at call time so Jest's fake timers also apply. */
-export const systemClock: GatewayClock = {
+export const systemClock: Clock = {
   now: () => Date.now(),
   timer(delayMs, callback) {
     const handle = setTimeout(callback, delayMs);

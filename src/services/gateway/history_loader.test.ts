@@ -9,8 +9,8 @@ import {
   type GatewayHarness,
 } from '@/testing/gateway_harness';
 
-import { gatewayState } from '../../provider-standin/gateway/gateway_module';
-import { startStandin, type Standin } from '../../provider-standin/standin';
+import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { HistoryLoader } from './history_loader';
 import { MessageNormalizer } from './message_normalizer';
 
@@ -202,7 +202,7 @@ describe('loadHistory', () => {
     // Another session's row at the same time gets nothing.
     const other = sessionWith();
     service.sessionKey = other;
-    service.messages.length = 0;
+    service.conversation.clear();
     state()
       .session(other)
       .transcript.push({ role: 'user', content: text('同一时刻'), timestamp: sent.timestamp });
@@ -221,7 +221,7 @@ describe('loadHistory', () => {
   ])('%s', async (_what, entries, expected) => {
     await connectOn(sessionWith(...entries));
     const { service } = harness;
-    service.messages.push(new ChatMessage({ role: 'assistant', content: '之前的消息', timestamp: 1 }));
+    service.conversation.append(new ChatMessage({ role: 'assistant', content: '之前的消息', timestamp: 1 }));
     const kept = logs.count('0 messages parsed');
     afterThrottle();
     await service.loadHistory();

@@ -1,7 +1,7 @@
 import { log } from '@/core/logger';
 import type { ChatMessage } from '@/models/chat_message';
 
-import type { ClockTimer } from './gateway_clock';
+import type { ClockTimer } from '@/core/clock';
 import type { GatewayService } from './gateway_service';
 
 // The transcript is the authority on whether a run is over. When a run's final event never
