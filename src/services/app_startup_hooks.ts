@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/app_lifecycle';
 import type { UncaughtErrorHooks } from '@/platform/uncaught_error_hooks';
@@ -23,11 +24,6 @@ export interface AppStartupHooksDeps {
   ttydService: () => TtydService;
   lifecycle: AppLifecycle;
   errorHooks: UncaughtErrorHooks;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 
@@ -117,7 +118,7 @@ export async function computeAndPrintEffectiveConversationTime(
       endDate: day,
     });
   } catch (error) {
-    log(TAG, 'session usage unavailable:', error instanceof Error ? error.message : String(error));
+    log(TAG, 'session usage unavailable:', errorText(error));
     return undefined;
   }
   if (!isJsonObject(usage)) return undefined;

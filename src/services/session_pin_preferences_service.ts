@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
@@ -61,11 +62,6 @@ function envelopeStatus(value: unknown): number | undefined {
     return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : undefined;
   }
   return undefined;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**

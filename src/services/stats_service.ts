@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
 import { log } from '@/core/logger';
 import type { AppBuildInfo } from '@/platform/app_build_info';
@@ -20,10 +21,6 @@ export interface StatsServiceDeps {
   agentApiBase?: string;
   /** The user's access token; `TokenManager.instance.getValidToken` by default. */
   getToken?: () => Promise<string | undefined>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 async function textOrUnknown(read: () => Promise<string | undefined>): Promise<string> {

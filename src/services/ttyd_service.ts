@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { utf8Decode, utf8Encode } from '@/core/base64';
@@ -194,10 +195,6 @@ function incompleteTail(bytes: Uint8Array): number {
     return need > back ? bytes.length - back : bytes.length;
   }
   return bytes.length;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // Runs on the instance's Node.js, reading the file's JSON from standard input. The file

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, tryParseJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
@@ -342,7 +343,6 @@ export class UpdateService {
   }
 
   static _errorMessage(error: unknown): string {
-    const text = error instanceof Error ? error.message : String(error);
-    return text.replace('Exception: ', '').trim();
+    return errorText(error).replace('Exception: ', '').trim();
   }
 }

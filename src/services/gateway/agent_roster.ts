@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { AgentIdentity, AgentIdentityInfo, AgentInfo } from '@/models/agent_models';
@@ -36,11 +37,6 @@ function stateOf(service: GatewayService): RosterState {
     rosterStates.set(service, state);
   }
   return state;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 function errorWithStack(error: unknown): string {

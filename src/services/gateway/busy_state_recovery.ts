@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import type { ChatMessage } from '@/models/chat_message';
 
@@ -18,11 +19,6 @@ const DEFAULT_CANONICALIZATION_DELAY_MS = 500;
 const HISTORY_POLL_PERIOD_MS = 30_000;
 const CRON_REFRESH_DELAYS_MS = [3_000, 8_000, 15_000];
 const LABEL_RESET_AT = new Date(2000, 0, 1, 0, 0, 0).getTime();
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 // One-shot timers of this module (canonicalisation reloads, the end of the compaction-done
 // notice), so disposing the service leaves none behind.

@@ -2,6 +2,7 @@
 // cooldown and disconnection getters the screens describe a lost connection with, and the
 // one-off connection test of a candidate gateway address.
 
+import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
@@ -39,11 +40,6 @@ const NETWORK_PHRASES = ['failed host lookup', 'network is unreachable', 'no add
 
 /** A failure of the HTTP client itself, already put into the words the user sees. */
 class RestartTransportError extends Error {}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 function transportFailure(error: unknown): RestartTransportError {
   if (error instanceof HttpNetworkError) return new RestartTransportError(NETWORK_UNAVAILABLE);

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { Broadcast } from '@/core/broadcast';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { isJsonObject, objectOf, readString, type JsonObject } from '@/core/json_readers';
@@ -1456,16 +1457,6 @@ export class GatewayService extends ChangeNotifier {
 
   /** Models: hands a configuration to the app-wide model registry. */
   async _syncModelStateFromGatewayConfig(_config: JsonObject): Promise<void> {}
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 function errorMessageOf(error: unknown): string | undefined {

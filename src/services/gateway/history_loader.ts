@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { isJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import type { ChatMessage } from '@/models/chat_message';
@@ -38,11 +39,6 @@ function stateOf(service: GatewayService): LoaderState {
     states.set(service, state);
   }
   return state;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 function carryOverKey(sessionKey: string, message: ChatMessage): string {

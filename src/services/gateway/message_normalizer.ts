@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { sha1Hex } from '@/core/sha1';
@@ -135,10 +136,6 @@ function metaOf(entry: JsonObject): string {
   } catch {
     return '{}';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import type { JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import type { ChatAttachment } from '@/models/chat_attachment';
@@ -24,11 +25,6 @@ const ABORTED_NOTICE = '响应已中止';
 const ABORT_FAILED_NOTICE = '中止请求失败，已强制重置';
 const OFFLINE_ABORT_NOTICE = '离线状态，已强制重置';
 export const SIGNED_OUT_MESSAGE = '未登录或登录已过期，请重新登录后再试';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 // The run each armed abort fallback is for. A fallback must not reset a newer run that the
 // user started after the stopped one already ended.

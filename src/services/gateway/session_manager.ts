@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { isJsonObject, readString } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
@@ -15,11 +16,6 @@ const TIMESTAMP_BATCH_SIZE = 5;
 const NEW_SESSION_LABEL = '新会话';
 const MAX_LABEL_NUMBER = 999;
 const AGENT_PREFIX_PATTERN = /^agent:[^:]+:/;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** Removes inbound metadata from the display texts of a listed session. */
 const displayTextCleaner = (text: string): string => MessageNormalizer.stripInboundMeta(text);

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import type { ChatSession } from '@/models/chat_session';
 import {
@@ -14,11 +15,6 @@ import { resolvePinnedSessionPrune } from './session_pin_prune';
 // shown, and their sync with the pin store. Results that arrive for another scope are dropped.
 
 const TAG = '[SessionPin]';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /**
  * The scope of this instance's pins. The local record is keyed by the instance's own bot uuid;
