@@ -3,6 +3,8 @@ import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '
 
 import { startStandin, type Standin } from '../standin';
 
+import { gatewayState } from './gateway_module';
+
 // The stand-in gateway's methods, driven through the app's own gateway client.
 
 let standin: Standin;
@@ -103,6 +105,23 @@ describe('stand-in gateway methods', () => {
     await expect(call('sessions.delete', { key, deleteTranscript: true })).resolves.toMatchObject({
       deleted: true,
     });
+  });
+
+  it('deletes a transcript only when asked to, and keeps it aside otherwise', async () => {
+    const state = gatewayState(standin);
+    const cases = [
+      { rest: 'kept', params: {}, archived: true },
+      { rest: 'gone', params: { deleteTranscript: true }, archived: false },
+    ];
+    for (const { rest, params, archived } of cases) {
+      const key = `agent:coder:dremiq:${rest}`;
+      state.append(key, { role: 'user', content: [{ type: 'text', text: rest }] });
+      const { sessionId } = state.session(key);
+      const answer = (await call('sessions.delete', { key, ...params })) as { archived: string[] };
+      expect(state.sessions.has(key)).toBe(false);
+      expect(state.archivedTranscripts.has(sessionId)).toBe(archived);
+      expect(answer.archived).toHaveLength(archived ? 1 : 0);
+    }
   });
 
   it('reads and writes agent files', async () => {

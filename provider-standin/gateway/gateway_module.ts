@@ -204,7 +204,14 @@ export function installGatewayModule(standin: Standin): void {
     const key = required(params, 'key');
     if (key === `agent:${s.agentOfKey(key)}:main`)
       throw new GatewayMethodError('Cannot delete the main session');
-    return { ok: true, key, deleted: s.sessions.delete(key) };
+    const session = s.sessions.get(key);
+    // Without deleteTranscript the gateway keeps the transcript aside instead of removing it.
+    const archived: string[] = [];
+    if (session && params.deleteTranscript !== true) {
+      s.archivedTranscripts.set(session.sessionId, session.transcript);
+      archived.push(`${session.sessionId}.jsonl.deleted`);
+    }
+    return { ok: true, key, deleted: s.sessions.delete(key), archived };
   });
 
   gateway.method('sessions.reset', (params) => {

@@ -141,6 +141,8 @@ export class GatewayState {
   readonly agents: StandinAgent[];
   readonly defaultAgentId = 'main';
   readonly sessions = new Map<string, StandinSession>();
+  /** Transcripts of deleted sessions that were kept, by session id. */
+  readonly archivedTranscripts = new Map<string, TranscriptEntry[]>();
   readonly skills: StandinSkill[];
   readonly nodes = [
     {

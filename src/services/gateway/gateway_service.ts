@@ -1204,7 +1204,8 @@ export class GatewayService extends ChangeNotifier {
     return sessionManager.deleteSession(this, key);
   }
 
-  updateSessionLabel(key: string, label: string): Promise<void> {
+  /** Renames a session; without a label the label is removed. Failures are only logged. */
+  updateSessionLabel(key: string, label?: string): Promise<void> {
     return sessionManager.updateSessionLabel(this, key, label);
   }
 

@@ -383,6 +383,11 @@ describe('switching, creating and deleting', () => {
     const { service } = harness;
     await service.updateSessionLabel(key('s'), '周报');
     expect(service.sessions.find((session) => session.key === key('s'))?.label).toBe('周报');
+    // No label removes it, on the gateway too.
+    await service.updateSessionLabel(key('s'));
+    expect(requests('sessions.patch').at(-1)?.params).toEqual({ key: key('s'), label: null });
+    expect(service.sessions.find((session) => session.key === key('s'))?.label).toBeUndefined();
+    expect(state().sessions.get(key('s'))?.label).toBeUndefined();
 
     await expect(service.patchSessionModel('  ', 'dremiq/dremiq-chat-lite')).rejects.toThrow(
       'sessionKey is empty',

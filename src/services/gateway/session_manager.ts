@@ -215,9 +215,14 @@ export async function deleteSession(service: GatewayService, key: string): Promi
   }
 }
 
-export async function updateSessionLabel(service: GatewayService, key: string, label: string): Promise<void> {
+export async function updateSessionLabel(
+  service: GatewayService,
+  key: string,
+  label: string | undefined,
+): Promise<void> {
   try {
-    await service.request('sessions.patch', { key, label });
+    // A null label is how the gateway is told to drop it; an absent one would leave it as it is.
+    await service.request('sessions.patch', { key, label: label ?? null });
     await service.loadSessions();
   } catch (error) {
     log(TAG, `Failed to update label: ${errorText(error)}`);
