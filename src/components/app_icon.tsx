@@ -42,6 +42,11 @@ const GLYPHS = {
   error_outline: { material: 'error-outline' },
   arrow_back: { material: 'arrow-back' },
   keyboard_arrow_down: { material: 'keyboard-arrow-down' },
+  search: { material: 'search' },
+  check_circle: { material: 'check-circle' },
+  edit_outlined: { community: 'pencil-outline' },
+  push_pin_off_outlined: { community: 'pin-off-outline' },
+  delete_outline: { material: 'delete-outline' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
 
 export type AppIconName = keyof typeof GLYPHS;

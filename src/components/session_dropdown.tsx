@@ -1,26 +1,47 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useListenable } from '@/core/use_listenable';
 import { AppColors } from '@/theme/app_colors';
 
 import { AppIcon } from './app_icon';
 import { useAppServices } from './app_services_context';
+import { SessionPickerSheet } from './session_picker_sheet';
 
-/** The chat title: the current session's name with a down arrow (the switcher opens from it). */
+const OPEN_LABEL = '切换会话';
+
+/** The chat title: the current session's name with a down arrow; a tap opens the switcher. */
 export function SessionDropdown() {
   const gateway = useListenable(useAppServices().gatewayService);
+  const [open, setOpen] = useState(false);
+  const { width, height } = useWindowDimensions();
+  const tablet = Math.min(width, height) >= 600;
+  const maxWidth = tablet ? Math.min(420, Math.max(240, width * 0.46)) : width * 0.38;
+  const name = gateway.currentSessionDisplayName;
   return (
-    <View style={styles.row} testID="session-dropdown">
-      <Text numberOfLines={1} style={styles.title}>
-        {gateway.currentSessionDisplayName}
-      </Text>
-      <AppIcon name="keyboard_arrow_down" size={18} color={AppColors.textBody} />
-    </View>
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${OPEN_LABEL}，当前：${name}`}
+        onPress={() => setOpen(true)}
+        style={[styles.row, { maxWidth }]}
+        testID="session-dropdown"
+      >
+        <Text
+          numberOfLines={1}
+          style={[styles.title, { fontSize: tablet ? 18 : 16 }]}
+          testID="session-dropdown-title"
+        >
+          {name}
+        </Text>
+        <AppIcon name="keyboard_arrow_down" size={tablet ? 20 : 18} color={AppColors.textBody} />
+      </Pressable>
+      {open ? <SessionPickerSheet gateway={gateway} onClose={() => setOpen(false)} /> : null}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, maxWidth: 220 },
-  title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: AppColors.textHeading },
+  row: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  title: { flexShrink: 1, fontWeight: '600', color: AppColors.textHeading },
 });

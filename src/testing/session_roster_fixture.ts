@@ -8,6 +8,7 @@ import type { Standin } from '../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
+import type { HttpClient } from '@/platform/http_client';
 import type { Preferences } from '@/platform/preferences';
 import { AgentSortService } from '@/services/agent_sort_service';
 import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
@@ -22,9 +23,9 @@ export function configureAgentServiceClients(
   standin: Standin,
   preferences: Preferences,
   box: TokenBox,
+  http: HttpClient = new FetchHttpClient(),
 ): void {
   EnvConfig.agentApiBase = standin.agentApiBase;
-  const http = new FetchHttpClient();
   AgentSortService.resetForTests();
   AgentSortService.configure({ http });
   SessionPinPreferencesService.resetForTests();
