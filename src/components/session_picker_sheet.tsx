@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { log } from '@/core/logger';
 import { useListenable } from '@/core/use_listenable';
 import type { ChatSession } from '@/models/chat_session';
-import type { GatewayService } from '@/services/gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { AppColors } from '@/theme/app_colors';
 import { formatSessionTimeAgo } from '@/utils/format_session_time_ago';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
