@@ -100,6 +100,8 @@ function agentOf(state: GatewayState, params: Params) {
   return agent;
 }
 
+const SESSION_RESET_REASONS = new Set(['new', 'reset']);
+
 /** The gateway's methods over the in-memory instance. */
 export function installGatewayModule(standin: Standin): void {
   const gateway = standin.gateway;
@@ -136,6 +138,11 @@ export function installGatewayModule(standin: Standin): void {
     if (!message.trim() && attachments.length === 0)
       throw new GatewayMethodError('invalid params: message required');
     const runId = text(params, 'idempotencyKey') || randomUUID();
+    if (message.trim() === '/compact' && params.deliver === false) {
+      // A command for the gateway itself: the context is compacted, nothing joins the chat.
+      s.append(sessionKey, { role: 'system', content: 'compaction', __veltrane: { kind: 'compaction' } });
+      return { runId, status: 'ok' };
+    }
     const send = { sessionKey, message, attachments, runId, connection };
     s.checkChatSend?.(send);
     s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
@@ -216,6 +223,12 @@ export function installGatewayModule(standin: Standin): void {
 
   gateway.method('sessions.reset', (params) => {
     const s = state();
+    const reason = text(params, 'reason');
+    // Real gateways validate the reason against their schema.
+    if (reason !== undefined && !SESSION_RESET_REASONS.has(reason))
+      throw new GatewayMethodError(
+        'invalid sessions.reset params: at /reason: must be equal to one of the allowed values',
+      );
     const session = s.session(required(params, 'key'));
     session.transcript = [];
     session.sessionId = `sess-reset-${s.tick()}`;

@@ -1,0 +1,20 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { iconDataFromName } from './icon_data_from_name';
+
+export interface ComposeIconProps {
+  name: string;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+}
+
+/** An icon of the compose bar or of a skill, by name. */
+export function ComposeIcon({ name, size, color, style }: ComposeIconProps) {
+  const glyph = iconDataFromName(name);
+  if ('material' in glyph) {
+    return <MaterialIcons name={glyph.material} size={size} color={color} style={style} />;
+  }
+  return <MaterialCommunityIcons name={glyph.community} size={size} color={color} style={style} />;
+}

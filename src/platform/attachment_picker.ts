@@ -1,0 +1,21 @@
+/** One file the user picked; its contents are read only on request. */
+export interface PickedFile {
+  /** The file's name; for images, the last segment of the picked path. */
+  readonly name: string;
+  /** Size in bytes when the picker knows it before reading. */
+  readonly size: number | undefined;
+  /** The whole contents as standard base64; undefined when they cannot be read. */
+  readBase64(): Promise<string | undefined>;
+}
+
+/** The system pickers the compose bar offers. Each answers nothing when the user cancels. */
+export interface AttachmentPicker {
+  /** Any file type, several at once. */
+  pickFiles(): Promise<PickedFile[]>;
+  /** One camera photo; `quality` from 0 to 100. */
+  takePhoto(quality: number): Promise<PickedFile | undefined>;
+  /** Several gallery images at full quality. */
+  pickImages(): Promise<PickedFile[]>;
+  /** One gallery image; `quality` from 0 to 100. */
+  pickImage(quality: number): Promise<PickedFile | undefined>;
+}
