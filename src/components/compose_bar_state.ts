@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/core/change_notifier';
+import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
 import type { ChatAttachment } from '@/models/chat_attachment';
@@ -10,7 +11,7 @@ import type {
 import { SceneModeState } from '@/models/scene_mode_state';
 import type { AttachmentPicker, PickedFile } from '@/platform/attachment_picker';
 import type { Preferences } from '@/platform/preferences';
-import type { GatewayService } from '@/services/gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
@@ -170,7 +171,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     this.restoreFailedDraftIfNeeded();
     this.deps.quickEntryKeys
       .ensureHydrated(gateway.gatewayUrl)
-      .catch((error) => log(TAG, 'quick entries not loaded:', String(error)));
+      .catch((error) => log(TAG, 'quick entries not loaded:', errorText(error)));
   }
 
   private handleGatewayStateChanged(): void {
@@ -196,7 +197,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     try {
       plugins = await this.deps.loadPlugins();
     } catch (error) {
-      log(TAG, 'skill plugins not loaded:', String(error));
+      log(TAG, 'skill plugins not loaded:', errorText(error));
       plugins = [];
     }
     if (!this.mounted) {
@@ -389,7 +390,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
 
   private logSceneSyncFailure(error: unknown): void {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
-    log(`${TAG} 任务模式同步失败（已忽略）: ${String(error)}\n${stack}`);
+    log(`${TAG} 任务模式同步失败（已忽略）: ${errorText(error)}\n${stack}`);
   }
 
   // ---- send ----
@@ -636,7 +637,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       if ((await this.deps.preferences.getBool(key)) === true) return;
       await this.deps.preferences.setBool(key, true);
     } catch (error) {
-      log(TAG, 'guide flag not stored:', String(error));
+      log(TAG, 'guide flag not stored:', errorText(error));
       return;
     }
     if (this.mounted) showGuide(plugin);

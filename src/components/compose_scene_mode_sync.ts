@@ -1,5 +1,6 @@
 import { SceneModeState } from '@/models/scene_mode_state';
-import type { GatewayService } from '@/services/gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
+import { ScenePromptAgentsSync } from '@/services/scene_prompt_agents_sync';
 
 /** The task-mode steps the compose bar runs when the connection or the agent changes. */
 export interface ComposeSceneModeSync {
@@ -7,17 +8,8 @@ export interface ComposeSceneModeSync {
   syncForAgentCurrentMode(agentId: string, gateway: GatewayService): Promise<void>;
 }
 
-interface LoadableModes {
-  ensureLoaded?: () => Promise<void>;
-  syncFromServer?: () => Promise<void>;
-}
-
-/** Loads the stored task modes; writing scene prompts into the agents comes with the agent tools. */
 export const defaultComposeSceneModeSync: ComposeSceneModeSync = {
-  async ensureLoaded() {
-    const modes = SceneModeState.instance as unknown as LoadableModes;
-    if (modes.ensureLoaded) await modes.ensureLoaded();
-    else await modes.syncFromServer?.();
-  },
-  async syncForAgentCurrentMode() {},
+  ensureLoaded: () => SceneModeState.instance.ensureLoaded(),
+  syncForAgentCurrentMode: (agentId, gateway) =>
+    ScenePromptAgentsSync.syncForAgentCurrentMode(agentId, gateway),
 };

@@ -8,6 +8,7 @@ import {
 } from 'expo-image-picker';
 
 import { base64Encode } from '@/core/base64';
+import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 
 import type { AttachmentPicker, PickedFile } from './attachment_picker';
@@ -48,7 +49,7 @@ async function pickedFile(
         if (blob) return base64Encode(new Uint8Array(await blob.arrayBuffer()));
         return await readAsStringAsync(uri, { encoding: 'base64' });
       } catch (error) {
-        log(TAG, 'read failed:', String(error));
+        log(TAG, 'read failed:', errorText(error));
         return undefined;
       }
     },
