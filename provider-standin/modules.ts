@@ -7,6 +7,7 @@ import { installRestartModule } from './agent/restart_module';
 import { installSessionPinsModule } from './agent/session_pins_module';
 import { installFrontDoorModule } from './front_door_module';
 import { installGatewayModule } from './gateway/gateway_module';
+import { installMediaModule } from './media/media_module';
 import type { Standin } from './standin';
 import { installSceneModule } from './agent/scene_module';
 import { installTerminal } from './terminal/terminal_module';
@@ -26,4 +27,5 @@ export const standinModules: StandinModule[] = [
   installOrgBalanceModule,
   installFrontDoorModule,
   installSceneModule,
+  installMediaModule,
 ];

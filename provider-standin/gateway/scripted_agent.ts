@@ -60,6 +60,8 @@ export class ScriptedAgent {
   confirmsAbort = true;
   /** When true, no final event reaches the client (lost on the way); the transcript is still written. */
   loseFinals = false;
+  /** Each may add Markdown to the end of the reply to a message (other modules' demo content). */
+  readonly replyAppendices: ((message: string) => string | undefined)[] = [];
   private toolCounter = 0;
 
   constructor(private readonly state: () => GatewayState) {}
@@ -183,9 +185,16 @@ export class ScriptedAgent {
     }
   }
 
+  /** The second segment with what the appendices add for `message`. */
+  private secondSegment(second: string, message: string): string {
+    const extras = this.replyAppendices.map((appendix) => appendix(message)).filter((extra) => extra);
+    return extras.length ? `${second}\n\n${extras.join('\n\n')}` : second;
+  }
+
   private framesOf(run: ActiveRun): Frame[] {
     const { message, attachments } = run.send;
-    const [first, second] = ScriptedAgent.segments(message, attachments.length);
+    const [first, plainSecond] = ScriptedAgent.segments(message, attachments.length);
+    const second = this.secondSegment(plainSecond, message);
     const full = `${first}\n\n${second}`;
     const frames: Frame[] = [];
     const script = run.script;
@@ -257,7 +266,8 @@ export class ScriptedAgent {
   /** The run as the gateway records it: compaction notice, tool call and result, the reply. */
   private writeTranscript(run: ActiveRun): void {
     const { sessionKey, message, attachments, runId } = run.send;
-    const [first, second] = ScriptedAgent.segments(message, attachments.length);
+    const [first, plainSecond] = ScriptedAgent.segments(message, attachments.length);
+    const second = this.secondSegment(plainSecond, message);
     const entries: Omit<TranscriptEntry, 'timestamp'>[] = [];
     if (run.script.kind === 'compaction') {
       entries.push({ role: 'system', content: 'compaction', __veltrane: { kind: 'compaction' } });

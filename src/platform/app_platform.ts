@@ -1,12 +1,15 @@
 import type { AppBuildInfo } from './app_build_info';
+import type { AudioPlayerFactory } from './audio_player';
 import type { DeviceInfoSource } from './device_info';
 import type { Digests } from './digests';
 import type { FileDownloader } from './file_downloader';
 import type { HostLookup } from './host_lookup';
 import type { HttpClient } from './http_client';
+import type { MediaFiles } from './media_files';
 import type { PackageInstaller } from './package_installer';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
+import type { UrlLauncher } from './url_launcher';
 import type { WebSocketCapabilities, WebSocketFactory } from './web_socket_channel';
 
 /** Every platform facility a service may need, handed in at construction or `configure`. */
@@ -21,4 +24,9 @@ export interface AppPlatform {
   buildInfo: AppBuildInfo;
   fileDownloader: FileDownloader;
   packageInstaller: PackageInstaller;
+  /** Players of network audio (chat links). */
+  audioPlayers: AudioPlayerFactory;
+  /** Files saved from chat links. */
+  mediaFiles: MediaFiles;
+  urlLauncher: UrlLauncher;
 }

@@ -1,11 +1,14 @@
 import type { AppPlatform } from './app_platform';
 import { createAsyncStoragePreferences } from './async_storage_preferences';
 import { ExpoAppBuildInfo } from './expo_app_build_info';
+import { ExpoAudioPlayerFactory } from './expo_audio_player_factory';
 import { ExpoDeviceInfo } from './expo_device_info';
 import { ExpoDigests } from './expo_digests';
 import { ExpoFileDownloader } from './expo_file_downloader';
+import { ExpoMediaFiles } from './expo_media_files';
 import { ExpoPackageInstaller } from './expo_package_installer';
 import { ExpoSecureStorage } from './expo_secure_storage';
+import { ExpoUrlLauncher } from './expo_url_launcher';
 import { FetchHttpClient } from './fetch_http_client';
 import { LiteralHostLookup } from './literal_host_lookup';
 import { NativeWebSocketFactory } from './native_web_socket_factory';
@@ -22,5 +25,8 @@ export function createExpoPlatform(): AppPlatform {
     buildInfo: new ExpoAppBuildInfo(),
     fileDownloader: new ExpoFileDownloader(),
     packageInstaller: new ExpoPackageInstaller(),
+    audioPlayers: new ExpoAudioPlayerFactory(),
+    mediaFiles: new ExpoMediaFiles(),
+    urlLauncher: new ExpoUrlLauncher(),
   };
 }

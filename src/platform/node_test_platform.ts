@@ -4,11 +4,14 @@ import { FixedAppBuildInfo } from './fixed_app_build_info';
 import { FixedDeviceInfo } from './fixed_device_info';
 import { MemoryPackageInstaller } from './memory_package_installer';
 import { MemoryPreferences } from './memory_preferences';
+import { MemoryUrlLauncher } from './memory_url_launcher';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { NodeDigests } from './node_digests';
 import { NodeFileDownloader } from './node_file_downloader';
 import { NodeHostLookup } from './node_host_lookup';
+import { NodeMediaFiles } from './node_media_files';
 import { NodeWebSocketFactory } from './node_web_socket_factory';
+import { SimulatedAudioPlayerFactory } from './simulated_audio_player_factory';
 
 export interface NodeTestPlatform extends AppPlatform {
   preferences: MemoryPreferences;
@@ -16,6 +19,9 @@ export interface NodeTestPlatform extends AppPlatform {
   buildInfo: FixedAppBuildInfo;
   fileDownloader: NodeFileDownloader;
   packageInstaller: MemoryPackageInstaller;
+  audioPlayers: SimulatedAudioPlayerFactory;
+  mediaFiles: NodeMediaFiles;
+  urlLauncher: MemoryUrlLauncher;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -31,5 +37,8 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     buildInfo: new FixedAppBuildInfo(),
     fileDownloader: new NodeFileDownloader(),
     packageInstaller: new MemoryPackageInstaller(),
+    audioPlayers: new SimulatedAudioPlayerFactory(),
+    mediaFiles: new NodeMediaFiles(),
+    urlLauncher: new MemoryUrlLauncher(),
   };
 }

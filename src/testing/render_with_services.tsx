@@ -11,6 +11,9 @@ import { FixedAppBuildInfo } from '@/platform/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/literal_host_lookup';
 import { MemoryPackageInstaller } from '@/platform/memory_package_installer';
+import { MemoryUrlLauncher } from '@/platform/memory_url_launcher';
+import { NodeMediaFiles } from '@/platform/node_media_files';
+import { SimulatedAudioPlayerFactory } from '@/platform/simulated_audio_player_factory';
 import { NodeFileDownloader } from '@/platform/node_file_downloader';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
@@ -38,6 +41,9 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     buildInfo: new FixedAppBuildInfo(),
     fileDownloader: new NodeFileDownloader(),
     packageInstaller: new MemoryPackageInstaller(),
+    audioPlayers: new SimulatedAudioPlayerFactory(),
+    mediaFiles: new NodeMediaFiles(),
+    urlLauncher: new MemoryUrlLauncher(),
     ...overrides,
   };
 }

@@ -1,0 +1,77 @@
+import {
+  getContentUriAsync,
+  documentDirectory,
+  getInfoAsync,
+  makeDirectoryAsync,
+} from 'expo-file-system/legacy';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { Platform } from 'react-native';
+import * as Sharing from 'expo-sharing';
+
+import { ExpoFileDownloader } from './expo_file_downloader';
+import type { DownloadHandle, DownloadProgressListener } from './file_downloader';
+import type { MediaFiles } from './media_files';
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+// Intent.FLAG_GRANT_READ_URI_PERMISSION: the other app reads the file through our provider.
+const GRANT_READ_URI_PERMISSION = 1;
+
+const MIME_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  opus: 'audio/opus',
+  flac: 'audio/flac',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  zip: 'application/zip',
+};
+
+function mimeTypeOf(file: string): string {
+  const extension = /\.([^./]+)$/.exec(file)?.[1]?.toLowerCase() ?? '';
+  return MIME_TYPES[extension] ?? '*/*';
+}
+
+export class ExpoMediaFiles implements MediaFiles {
+  private readonly transfer = new ExpoFileDownloader();
+
+  async documentsDirectory(): Promise<string> {
+    if (!documentDirectory) throw new Error('没有可用的存储目录');
+    return documentDirectory.replace(/\/+$/, '');
+  }
+
+  async makeDirectory(directory: string): Promise<void> {
+    const info = await getInfoAsync(directory);
+    if (!info.exists) await makeDirectoryAsync(directory, { intermediates: true });
+  }
+
+  async exists(file: string): Promise<boolean> {
+    return (await getInfoAsync(file)).exists;
+  }
+
+  download(url: string, file: string, onProgress: DownloadProgressListener): DownloadHandle {
+    return this.transfer.download(url, file, onProgress);
+  }
+
+  async openWithDefaultApp(file: string): Promise<void> {
+    if (Platform.OS === 'android') {
+      const contentUri = await getContentUriAsync(file);
+      await startActivityAsync(ACTION_VIEW, {
+        data: contentUri,
+        type: mimeTypeOf(file),
+        flags: GRANT_READ_URI_PERMISSION,
+      });
+      return;
+    }
+    await Sharing.shareAsync(file, { mimeType: mimeTypeOf(file) });
+  }
+}

@@ -1,0 +1,5 @@
+/** Hands an address to the system: the browser for web addresses, the handling app for others. */
+export interface UrlLauncher {
+  /** Resolves once handed on; fails when nothing can open it. */
+  openUrl(url: string): Promise<void>;
+}
