@@ -47,6 +47,14 @@ const GLYPHS = {
   edit_outlined: { community: 'pencil-outline' },
   push_pin_off_outlined: { community: 'pin-off-outline' },
   delete_outline: { material: 'delete-outline' },
+  psychology: { material: 'psychology' },
+  radio_button_unchecked: { material: 'radio-button-unchecked' },
+  broken_image: { material: 'broken-image' },
+  picture_as_pdf: { material: 'picture-as-pdf' },
+  description: { material: 'description' },
+  table_chart: { material: 'table-chart' },
+  text_snippet: { material: 'text-snippet' },
+  attach_file: { material: 'attach-file' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
 
 export type AppIconName = keyof typeof GLYPHS;
