@@ -3,6 +3,7 @@ import { installOrgBalanceModule } from './account/org_balance_module';
 import { installActivityUpdateModule } from './agent/activity_update_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
+import { installModelCatalogModule } from './agent/model_catalog_module';
 import { installRestartModule } from './agent/restart_module';
 import { installSessionPinsModule } from './agent/session_pins_module';
 import { installFrontDoorModule } from './front_door_module';
@@ -28,4 +29,5 @@ export const standinModules: StandinModule[] = [
   installFrontDoorModule,
   installSceneModule,
   installMediaModule,
+  installModelCatalogModule,
 ];

@@ -38,6 +38,8 @@ export interface GatewayBehaviour {
   helloFrameOnly: boolean;
   /** Requests of these methods get no answer. */
   stalledMethods: Set<string>;
+  /** Requests of these methods wait until the promise settles, then are answered. */
+  heldMethods: Map<string, Promise<void>>;
 }
 
 export interface ConnectRecord {
@@ -93,6 +95,7 @@ export class GatewayServer {
     sendHelloFrame: false,
     helloFrameOnly: false,
     stalledMethods: new Set(),
+    heldMethods: new Map(),
   };
   /** Members merged into the hello payload; a feature module may replace it. */
   hello: (() => Record<string, unknown>) | undefined;
@@ -195,6 +198,8 @@ export class GatewayServer {
       return;
     }
     if (this.behaviour.stalledMethods.has(method)) return;
+    const held = this.behaviour.heldMethods.get(method);
+    if (held) await held;
     const handler = this.methods.get(method);
     if (!handler) {
       connection.sendFrame({

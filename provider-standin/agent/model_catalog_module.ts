@@ -1,0 +1,129 @@
+// The agent service's model catalogues: text models, image-understanding models and one model's
+// detail. Tests change `modelCatalogState(standin).text` / `.image`, or replace any answer through
+// `accountState(standin).answerNext("GET /api/sys/veltrane/model-catalog/text", …)`.
+import { unauthorised } from '../account/account_module';
+import { accountState } from '../account/account_state';
+import { routeWithOverrides } from '../account/route_with_overrides';
+import { fail, ok } from '../envelope';
+import { raw } from '../http_router';
+import type { Standin } from '../standin';
+
+export const MODEL_CATALOG_TEXT_PATH = '/api/sys/veltrane/model-catalog/text';
+export const MODEL_CATALOG_IMAGE_PATH = '/api/sys/veltrane/model-catalog/image';
+export const MODEL_CATALOG_DETAIL_PATH = '/api/sys/veltrane/model-catalog/:id';
+
+type Json = Record<string, unknown>;
+
+function textModel(
+  id: string,
+  name: string,
+  grade: string,
+  extra: Json,
+): Json {
+  return {
+    id,
+    name,
+    description: `${name}：适合日常对话与写作`,
+    context_length: 128000,
+    max_tokens: 8192,
+    grade,
+    model_group: 'commercial_text',
+    usage_tags: ['chat'],
+    pricing: { prompt: '2', completion: '8' },
+    architecture: { modality: 'text->text', input_modalities: ['text'], output_modalities: ['text'] },
+    provider: 'dremiq',
+    reasoning: false,
+    ...extra,
+  };
+}
+
+export function defaultTextCatalog(): Json {
+  return {
+    models: [
+      textModel('zell-flash', '快速', 'B', {}),
+      textModel('zell-lite', '思考', 'A', {}),
+      textModel('zell-pro', '专家', 'S', {
+        context_length: 200000,
+        architecture: { modality: 'text+image->text', input_modalities: ['text', 'image'], output_modalities: ['text'] },
+        reasoning: true,
+        usage_tags: ['chat', 'vision'],
+      }),
+      textModel('vendor/model-a', 'Model A', 'A', {
+        provider: 'vendor',
+        usage_tags: ['code'],
+        has_tiered_pricing: true,
+        tiered_prices: [
+          { label: '0-32K', prompt: '1', completion: '4' },
+          { label: '32K+', prompt: '2', completion: '8' },
+        ],
+      }),
+      textModel('house-model', '自有模型', 'B', { provider: 'Korvane', usage_tags: ['internal'] }),
+    ],
+    usage_tags: [
+      { key: 'chat', label: '对话' },
+      { key: 'vision', label: '识图' },
+      { key: 'code', label: '编程' },
+      { key: 'internal', label: '内部' },
+    ],
+    providers: ['dremiq', 'vendor', 'Korvane'],
+    grades: ['B', 'S', 'A'],
+  };
+}
+
+export function defaultImageCatalog(): Json {
+  return {
+    models: [
+      {
+        id: 'Qwen3-VL-235B-A22B',
+        name: 'Qwen3 VL 235B',
+        description: '图片理解',
+        is_default_image_model: true,
+        input_types: ['text', 'image'],
+        model_group: 'image',
+        provider: 'qwen',
+      },
+      { id: 'deepseek-ocr', name: 'DeepSeek OCR', description: '文字识别', input_types: ['image'], provider: 'deepseek' },
+    ],
+    grades: [],
+  };
+}
+
+export class ModelCatalogState {
+  text: Json = defaultTextCatalog();
+  image: Json = defaultImageCatalog();
+  requests = { text: 0, image: 0, detail: 0 };
+
+  reset(): void {
+    this.text = defaultTextCatalog();
+    this.image = defaultImageCatalog();
+    this.requests = { text: 0, image: 0, detail: 0 };
+  }
+}
+
+export function modelCatalogState(standin: Standin): ModelCatalogState {
+  return standin.moduleState('model-catalog', () => new ModelCatalogState());
+}
+
+export function installModelCatalogModule(standin: Standin): void {
+  const accounts = accountState(standin);
+  const state = modelCatalogState(standin);
+  routeWithOverrides(standin.agent, accounts, 'GET', MODEL_CATALOG_TEXT_PATH, (request) => {
+    if (!accounts.userOfToken(request.bearer)) return unauthorised();
+    state.requests.text++;
+    return ok(state.text);
+  });
+  routeWithOverrides(standin.agent, accounts, 'GET', MODEL_CATALOG_IMAGE_PATH, (request) => {
+    if (!accounts.userOfToken(request.bearer)) return unauthorised();
+    state.requests.image++;
+    return ok(state.image);
+  });
+  routeWithOverrides(standin.agent, accounts, 'GET', MODEL_CATALOG_DETAIL_PATH, (request) => {
+    if (!accounts.userOfToken(request.bearer)) return unauthorised();
+    state.requests.detail++;
+    const id = request.params.id ?? '';
+    const models = [...(state.text.models as Json[]), ...(state.image.models as Json[])];
+    const model = models.find((m) => m.id === id);
+    if (!model) return raw({ status: 200, body: fail('模型不存在', 404) });
+    return ok({ ...model, detailed_description: `${String(model.name)} 的详细介绍`, strengths: ['稳定'], limitations: ['无'] });
+  });
+}
