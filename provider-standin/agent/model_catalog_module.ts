@@ -14,12 +14,7 @@ export const MODEL_CATALOG_DETAIL_PATH = '/api/sys/veltrane/model-catalog/:id';
 
 type Json = Record<string, unknown>;
 
-function textModel(
-  id: string,
-  name: string,
-  grade: string,
-  extra: Json,
-): Json {
+function textModel(id: string, name: string, grade: string, extra: Json): Json {
   return {
     id,
     name,
@@ -44,7 +39,11 @@ export function defaultTextCatalog(): Json {
       textModel('zell-lite', '思考', 'A', {}),
       textModel('zell-pro', '专家', 'S', {
         context_length: 200000,
-        architecture: { modality: 'text+image->text', input_modalities: ['text', 'image'], output_modalities: ['text'] },
+        architecture: {
+          modality: 'text+image->text',
+          input_modalities: ['text', 'image'],
+          output_modalities: ['text'],
+        },
         reasoning: true,
         usage_tags: ['chat', 'vision'],
       }),
@@ -82,7 +81,13 @@ export function defaultImageCatalog(): Json {
         model_group: 'image',
         provider: 'qwen',
       },
-      { id: 'deepseek-ocr', name: 'DeepSeek OCR', description: '文字识别', input_types: ['image'], provider: 'deepseek' },
+      {
+        id: 'deepseek-ocr',
+        name: 'DeepSeek OCR',
+        description: '文字识别',
+        input_types: ['image'],
+        provider: 'deepseek',
+      },
     ],
     grades: [],
   };
@@ -124,6 +129,11 @@ export function installModelCatalogModule(standin: Standin): void {
     const models = [...(state.text.models as Json[]), ...(state.image.models as Json[])];
     const model = models.find((m) => m.id === id);
     if (!model) return raw({ status: 200, body: fail('模型不存在', 404) });
-    return ok({ ...model, detailed_description: `${String(model.name)} 的详细介绍`, strengths: ['稳定'], limitations: ['无'] });
+    return ok({
+      ...model,
+      detailed_description: `${String(model.name)} 的详细介绍`,
+      strengths: ['稳定'],
+      limitations: ['无'],
+    });
   });
 }

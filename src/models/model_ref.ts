@@ -113,7 +113,8 @@ export class ModelRef {
   }
 
   static fromJson(json: JsonObject): ModelRef {
-    const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+    const text = (value: unknown): string =>
+      typeof value === 'string' ? value : value == null ? '' : String(value);
     const optionalText = (value: unknown): string | undefined => (value == null ? undefined : text(value));
     const inputs = Array.isArray(json.inputTypes)
       ? json.inputTypes.map((value) => text(value)).filter((value) => value !== '')

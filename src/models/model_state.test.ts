@@ -25,8 +25,11 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-const model = (id: string, name = id, extra: Partial<ConstructorParameters<typeof ModelRef>[0]> = {}): ModelRef =>
-  new ModelRef({ id, name, provider: 'dremiq', fullKey: `dremiq/${id}`, ...extra });
+const model = (
+  id: string,
+  name = id,
+  extra: Partial<ConstructorParameters<typeof ModelRef>[0]> = {},
+): ModelRef => new ModelRef({ id, name, provider: 'dremiq', fullKey: `dremiq/${id}`, ...extra });
 
 beforeEach(() => {
   logs = [];
@@ -54,13 +57,19 @@ describe('ModelState keys', () => {
     [{ [KEYS.legacy]: 'pro', [KEYS.byAgent]: '{"writer":"standard"}' }, { writer: 'zell-lite' }, false],
   ])('legacy migration of %j', async (stored, expected, legacyRemoved) => {
     const state = await freshRegistry(stored);
-    expect(Object.fromEntries(state.configuredAgentIds.map((id) => [id, state.selectedKeyFor(id)]))).toEqual(expected);
+    expect(Object.fromEntries(state.configuredAgentIds.map((id) => [id, state.selectedKeyFor(id)]))).toEqual(
+      expected,
+    );
     expect((await prefs.getString(KEYS.legacy)) === undefined).toBe(legacyRemoved);
   });
 
   it('an undecodable stored value is read as absent and logged; the rest still loads', async () => {
     const recent = JSON.stringify([model('m-a', 'A').toJson()]);
-    const state = await freshRegistry({ [KEYS.byAgent]: '{broken', [KEYS.recent]: recent, [KEYS.imageKey]: 'deepseek-ocr' });
+    const state = await freshRegistry({
+      [KEYS.byAgent]: '{broken',
+      [KEYS.recent]: recent,
+      [KEYS.imageKey]: 'deepseek-ocr',
+    });
     expect(state.loaded).toBe(true);
     expect(state.recentModels.map((m) => m.id)).toEqual(['m-a']);
     expect(state.selectedImageKey).toBe('deepseek-ocr');
@@ -72,7 +81,14 @@ describe('ModelState keys', () => {
 
   it('reads stored recent entries tolerantly and keeps three', async () => {
     const stored = JSON.stringify([
-      { id: 'a', name: 'A', inputTypes: ['text', '', 3], contextWindow: '64000', maxTokens: 1.5, reasoning: 'true' },
+      {
+        id: 'a',
+        name: 'A',
+        inputTypes: ['text', '', 3],
+        contextWindow: '64000',
+        maxTokens: 1.5,
+        reasoning: 'true',
+      },
       { id: '', name: 'no id' },
       'junk',
       { id: 'b', name: 'B' },
@@ -82,7 +98,12 @@ describe('ModelState keys', () => {
     const state = await freshRegistry({ [KEYS.recent]: stored });
     const [a] = state.recentModels;
     expect(state.recentModels.map((m) => m.id)).toEqual(['a', 'b', 'c']);
-    expect([a!.inputTypes, a!.contextWindow, a!.maxTokens, a!.reasoning]).toEqual([['text', '3'], 64000, undefined, false]);
+    expect([a!.inputTypes, a!.contextWindow, a!.maxTokens, a!.reasoning]).toEqual([
+      ['text', '3'],
+      64000,
+      undefined,
+      false,
+    ]);
   });
 });
 
@@ -147,12 +168,25 @@ describe('ModelState.syncFromGatewayConfig', () => {
     const config = (alias?: unknown): JsonObject => ({
       models: {
         providers: {
-          dremiq: { models: [{ id: 'vendor/model-a', name: 'Model A', input: ['text', 'image'], contextWindow: '64000', reasoning: true }] },
+          dremiq: {
+            models: [
+              {
+                id: 'vendor/model-a',
+                name: 'Model A',
+                input: ['text', 'image'],
+                contextWindow: '64000',
+                reasoning: true,
+              },
+            ],
+          },
           acme: { models: [{ id: 'm1' }, 'junk', { name: 'no id' }] },
         },
       },
       agents: {
-        defaults: { model: 'dremiq/zell-lite', ...(alias === undefined ? {} : { models: { 'dremiq/vendor/model-a': alias, nokey: {} } }) },
+        defaults: {
+          model: 'dremiq/zell-lite',
+          ...(alias === undefined ? {} : { models: { 'dremiq/vendor/model-a': alias, nokey: {} } }),
+        },
       },
     });
     state.syncFromGatewayConfig(config());
@@ -223,7 +257,9 @@ describe('ModelState selection', () => {
   ])('displayNameForKey(%j) = %j', async (key, name) => {
     const state = await freshRegistry();
     state.registerModel(model('Qwen3-VL-235B-A22B', 'Catalogue Qwen'));
-    state.syncFromGatewayConfig({ agents: { defaults: { models: { 'dremiq/zell-pro': { alias: '别名' } } } } });
+    state.syncFromGatewayConfig({
+      agents: { defaults: { models: { 'dremiq/zell-pro': { alias: '别名' } } } },
+    });
     expect(state.displayNameForKey(key)).toBe(name);
   });
 
@@ -234,7 +270,17 @@ describe('ModelState selection', () => {
     state.selectImageModel('deepseek-ocr');
     await settle();
     expect(JSON.parse((await prefs.getString(KEYS.recent))!)).toEqual([
-      { id: 'm-a', name: 'A', description: '', provider: 'dremiq', fullKey: 'dremiq/m-a', inputTypes: ['text'], contextWindow: 32000, maxTokens: null, reasoning: false },
+      {
+        id: 'm-a',
+        name: 'A',
+        description: '',
+        provider: 'dremiq',
+        fullKey: 'dremiq/m-a',
+        inputTypes: ['text'],
+        contextWindow: 32000,
+        maxTokens: null,
+        reasoning: false,
+      },
     ]);
     expect(await prefs.getString(KEYS.imageKey)).toBe('deepseek-ocr');
   });

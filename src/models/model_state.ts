@@ -155,7 +155,8 @@ export class ModelState extends ChangeNotifier {
       this._agentModelKeys.set('main', ModelState.migrateLegacyKey(legacy));
       await prefs.remove(MODEL_PREFERENCE_KEYS.legacy);
     }
-    this._selectedImageKey = (await prefs.getString(MODEL_PREFERENCE_KEYS.imageKey)) ?? DEFAULT_IMAGE_MODEL_KEY;
+    this._selectedImageKey =
+      (await prefs.getString(MODEL_PREFERENCE_KEYS.imageKey)) ?? DEFAULT_IMAGE_MODEL_KEY;
     const recent = await this._readJson(MODEL_PREFERENCE_KEYS.recent);
     if (Array.isArray(recent)) {
       this._recent = recent
@@ -264,7 +265,10 @@ export class ModelState extends ChangeNotifier {
           if (!id) continue;
           const fullKey = `${provider}/${id}`;
           const localKey = ModelState.fullKeyToLocalKey(fullKey);
-          const display: ModelDisplayRef = { name: entry.name == null ? id : text(entry.name), description: '' };
+          const display: ModelDisplayRef = {
+            name: entry.name == null ? id : text(entry.name),
+            description: '',
+          };
           const configHalf: ModelConfigRef = {
             provider,
             fullKey,
@@ -440,7 +444,10 @@ export class ModelState extends ChangeNotifier {
       for (const [agentId, key] of this._agentModelKeys) byAgent[agentId] = key;
       await prefs.setString(MODEL_PREFERENCE_KEYS.byAgent, JSON.stringify(byAgent));
       await prefs.setString(MODEL_PREFERENCE_KEYS.imageKey, this._selectedImageKey);
-      await prefs.setString(MODEL_PREFERENCE_KEYS.recent, JSON.stringify(this._recent.map((model) => model.toJson())));
+      await prefs.setString(
+        MODEL_PREFERENCE_KEYS.recent,
+        JSON.stringify(this._recent.map((model) => model.toJson())),
+      );
     } catch (error) {
       log(TAG, `本地持久化失败: ${String(error)}`);
     }

@@ -1,4 +1,5 @@
 import { log } from '@/core/logger';
+import { ModelState } from '@/models/model_state';
 import { SceneModeState } from '@/models/scene_mode_state';
 import type { AppPlatform } from '@/platform/app_platform';
 import type { AppShellPlatform } from '@/platform/app_shell_platform';
@@ -13,6 +14,7 @@ import { CalendarService } from './calendar_service';
 import { DocStationService } from './doc_station_service';
 import { GatewayService } from '@/services/gateway/gateway_service';
 import { IMService } from './im_service';
+import { ModelCatalogService } from './model_catalog_service';
 import { SceneModeApiService } from './scene_mode_api_service';
 import { ScenePromptApiService } from './scene_prompt_api_service';
 import { SessionPinPreferencesService } from './session_pin_preferences_service';
@@ -163,4 +165,6 @@ export function configureProcessServices(platform: AppPlatform): void {
   SceneModeApiService.configure({ http: platform.http });
   ScenePromptApiService.configure({ http: platform.http });
   SceneModeState.configure({ preferences: platform.preferences });
+  ModelState.configure({ preferences: platform.preferences });
+  ModelCatalogService.configure({ http: platform.http });
 }

@@ -1,5 +1,8 @@
 import { accountState } from '../../provider-standin/account/account_state';
-import { MODEL_CATALOG_TEXT_PATH, modelCatalogState } from '../../provider-standin/agent/model_catalog_module';
+import {
+  MODEL_CATALOG_TEXT_PATH,
+  modelCatalogState,
+} from '../../provider-standin/agent/model_catalog_module';
 import { startStandin, type Standin } from '../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
@@ -27,11 +30,20 @@ describe('ModelCatalogResponse.fromJson', () => {
 
   it('sorts grades, reads usage tags of both shapes and stamps the catalogue type', () => {
     const catalog = ModelCatalogResponse.fromJson(
-      { result: { models: [{ id: 'x' }, { id: 'y', catalog_type: 'TEXT' }], grades: ['B', 'S', 'X', 'A'], usage_tags: { chat: '对话', none: null } } },
+      {
+        result: {
+          models: [{ id: 'x' }, { id: 'y', catalog_type: 'TEXT' }],
+          grades: ['B', 'S', 'X', 'A'],
+          usage_tags: { chat: '对话', none: null },
+        },
+      },
       'IMAGE',
     );
     expect(catalog.grades).toEqual(['S', 'A', 'B', 'X']);
-    expect(catalog.usageTags.map((t) => [t.key, t.label])).toEqual([['chat', '对话'], ['none', '']]);
+    expect(catalog.usageTags.map((t) => [t.key, t.label])).toEqual([
+      ['chat', '对话'],
+      ['none', ''],
+    ]);
     expect(catalog.models.map((m) => m.catalogType)).toEqual(['image', 'text']);
   });
 
@@ -52,8 +64,17 @@ describe('ModelCatalogResponse.fromJson', () => {
 describe('ModelCatalogItem.fromJson', () => {
   it('fills defaults and derives the top provider from the item', () => {
     const item = ModelCatalogItem.fromJson({ id: 'a', max_tokens: '4096' });
-    expect([item.contextLength, item.topProvider.contextLength, item.topProvider.maxCompletionTokens]).toEqual([128000, 128000, 4096]);
-    expect([item.architecture.inputModalities, item.supportsVision, item.modelGroup, item.grade]).toEqual([['text'], false, 'advancedText', undefined]);
+    expect([
+      item.contextLength,
+      item.topProvider.contextLength,
+      item.topProvider.maxCompletionTokens,
+    ]).toEqual([128000, 128000, 4096]);
+    expect([item.architecture.inputModalities, item.supportsVision, item.modelGroup, item.grade]).toEqual([
+      ['text'],
+      false,
+      'advancedText',
+      undefined,
+    ]);
   });
 
   it.each<[string, JsonObject, unknown[]]>([
@@ -100,12 +121,19 @@ describe('forModelSettingsList', () => {
         { id: 'b', provider: 'acme', usage_tags: ['chat'], grade: 'b' },
         { id: 'c', usage_tags: ['chat'] },
       ],
-      usage_tags: [{ key: 'secret', label: 'S' }, { key: 'chat', label: 'C' }],
+      usage_tags: [
+        { key: 'secret', label: 'S' },
+        { key: 'chat', label: 'C' },
+      ],
       providers: [' KORVANE ', 'acme'],
       grades: ['S', 'B'],
     }).forModelSettingsList();
     expect(catalog.models.map((m) => m.id)).toEqual(['b', 'c']);
-    expect([catalog.usageTags.map((t) => t.key), catalog.providers, catalog.grades]).toEqual([['chat'], ['acme'], ['B']]);
+    expect([catalog.usageTags.map((t) => t.key), catalog.providers, catalog.grades]).toEqual([
+      ['chat'],
+      ['acme'],
+      ['B'],
+    ]);
   });
 });
 
@@ -136,7 +164,11 @@ describe('ModelCatalogService against the stand-in', () => {
     token = userToken;
     now = 1_000_000;
     ModelCatalogService.resetForTests();
-    ModelCatalogService.configure({ http: new FetchHttpClient(), getToken: async () => token, now: () => now });
+    ModelCatalogService.configure({
+      http: new FetchHttpClient(),
+      getToken: async () => token,
+      now: () => now,
+    });
   });
 
   it('caches each catalogue for 300 s unless forced', async () => {
@@ -155,10 +187,34 @@ describe('ModelCatalogService against the stand-in', () => {
 
   it.each<[string, () => void, string]>([
     ['no token', () => (token = undefined), MODEL_CATALOG_TEXTS.notSignedIn],
-    ['HTTP 502', () => accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, { status: 502, body: {} }), '请求失败 (HTTP 502)'],
-    ['status "200" as text', () => accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, { status: 200, body: { status: '200', message: '文本状态' } }), '文本状态'],
-    ['an error status without message', () => accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, { status: 200, body: { status: 500 } }), '未知错误'],
-    ['a body that is an array', () => accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, { status: 200, body: [1] }), '响应格式异常'],
+    [
+      'HTTP 502',
+      () => accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, { status: 502, body: {} }),
+      '请求失败 (HTTP 502)',
+    ],
+    [
+      'status "200" as text',
+      () =>
+        accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, {
+          status: 200,
+          body: { status: '200', message: '文本状态' },
+        }),
+      '文本状态',
+    ],
+    [
+      'an error status without message',
+      () =>
+        accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, {
+          status: 200,
+          body: { status: 500 },
+        }),
+      '未知错误',
+    ],
+    [
+      'a body that is an array',
+      () => accountState(standin).answerNext(`GET ${MODEL_CATALOG_TEXT_PATH}`, { status: 200, body: [1] }),
+      '响应格式异常',
+    ],
   ])('fails with the message for %s and keeps the cache', async (_name, arrange, message) => {
     await service().fetchTextModels();
     now += 400_000;
@@ -169,7 +225,11 @@ describe('ModelCatalogService against the stand-in', () => {
 
   it('reads one model detail, the id as one path segment', async () => {
     const detail = await service().fetchModelDetail('vendor/model-a');
-    expect([detail.name, detail.detailedDescription, detail.tieredPrices?.length]).toEqual(['Model A', 'Model A 的详细介绍', 2]);
+    expect([detail.name, detail.detailedDescription, detail.tieredPrices?.length]).toEqual([
+      'Model A',
+      'Model A 的详细介绍',
+      2,
+    ]);
     await expect(service().fetchModelDetail('nope')).rejects.toThrow('模型不存在');
   });
 

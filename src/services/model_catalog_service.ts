@@ -96,7 +96,10 @@ export class ModelCatalogService {
 
   async fetchImageModels(): Promise<ModelCatalogResponse> {
     if (this._isFresh(this.imageCache)) return this.imageCache.catalog.withSortedGrades();
-    const catalog = ModelCatalogResponse.fromJson(await this._request(IMAGE_PATH), 'IMAGE').withSortedGrades();
+    const catalog = ModelCatalogResponse.fromJson(
+      await this._request(IMAGE_PATH),
+      'IMAGE',
+    ).withSortedGrades();
     this.imageCache = { catalog, fetchedAt: this._now() };
     return catalog;
   }

@@ -170,7 +170,7 @@ describe('ScenePromptAgentsSync.syncForMode', () => {
       },
     };
     await expect(ScenePromptAgentsSync.syncForMode(['main'], broken, 'fast')).rejects.toThrow(
-      `${SCENE_SYNC_TEXTS.rollbackFailed}disk full`,
+      `${SCENE_SYNC_TEXTS.rollbackFailed}{"message":"disk full"}`,
     );
   });
 

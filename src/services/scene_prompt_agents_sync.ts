@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import type { SceneMode } from '@/models/scene_mode';
 import { SceneModeState } from '@/models/scene_mode_state';
@@ -28,19 +29,6 @@ export const SCENE_SYNC_TEXTS = {
 /** The scene id whose prompt a mode selects. */
 export function sceneApiIdForMode(mode: SceneMode): string {
   return mode === 'expert' ? 'professional' : mode;
-}
-
-// A gateway error arrives as its error object; an Error or a text as itself.
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 function normalise(text: string): string {
@@ -129,7 +117,7 @@ export class ScenePromptAgentsSync {
       try {
         await gateway.setAgentFile(agentId, FILE_NAME, oldText);
       } catch (error) {
-        throw new Error(`${SCENE_SYNC_TEXTS.rollbackFailed}${failureText(error)}`);
+        throw new Error(`${SCENE_SYNC_TEXTS.rollbackFailed}${errorText(error)}`);
       }
       throw new Error(SCENE_SYNC_TEXTS.restored);
     } finally {

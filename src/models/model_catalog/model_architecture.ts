@@ -24,6 +24,12 @@ export class ModelArchitecture {
   }
 
   withInputModalities(inputs: readonly string[]): ModelArchitecture {
-    return new ModelArchitecture(this.modality, inputs, this.outputModalities, this.tokenizer, this.instructType);
+    return new ModelArchitecture(
+      this.modality,
+      inputs,
+      this.outputModalities,
+      this.tokenizer,
+      this.instructType,
+    );
   }
 }

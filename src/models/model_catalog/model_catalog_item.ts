@@ -2,7 +2,13 @@ import { isJsonObject, type JsonObject } from '@/core/json_readers';
 
 import { integerOrIntegerText } from '../model_json';
 import { ModelArchitecture } from './model_architecture';
-import { parseCatalogType, parseModelGroup, parseRecommendedSlot, type ModelCatalogType, type ModelGroup } from './model_catalog_enums';
+import {
+  parseCatalogType,
+  parseModelGroup,
+  parseRecommendedSlot,
+  type ModelCatalogType,
+  type ModelGroup,
+} from './model_catalog_enums';
 import { parseModelGrade, type ModelGrade } from './model_grade';
 import { ModelPricing } from './model_pricing';
 import { ModelTopProvider } from './model_top_provider';
@@ -57,7 +63,11 @@ export class ModelCatalogItem {
     item.pricing = isJsonObject(json.pricing) ? ModelPricing.fromJson(json.pricing) : new ModelPricing();
     item.topProvider = isJsonObject(json.top_provider)
       ? ModelTopProvider.fromJson(json.top_provider)
-      : new ModelTopProvider(item.contextLength, integerOrIntegerText(json.max_tokens) ?? DEFAULT_MAX_TOKENS, false);
+      : new ModelTopProvider(
+          item.contextLength,
+          integerOrIntegerText(json.max_tokens) ?? DEFAULT_MAX_TOKENS,
+          false,
+        );
     item.grade = parseModelGrade(strictText(json, 'grade'));
     item.usageTags = textList(json.usage_tags) ?? [];
     item.hasTieredPricing = strictBool(json, 'has_tiered_pricing') ?? false;
@@ -66,12 +76,14 @@ export class ModelCatalogItem {
       : undefined;
     item.modelGroup = parseModelGroup(strictText(json, 'model_group'));
     item.isDefaultImageModel = strictBool(json, 'is_default_image_model') ?? false;
-    item.supportsVision = strictBool(json, 'supports_vision') ?? architecture.inputModalities.includes('image');
+    item.supportsVision =
+      strictBool(json, 'supports_vision') ?? architecture.inputModalities.includes('image');
     item.reasoning = strictBool(json, 'reasoning') ?? false;
     item.detailedDescription = strictText(json, 'detailed_description');
     item.strengths = textList(json.strengths);
     item.limitations = textList(json.limitations);
-    item.provider = strictText(json, 'provider') ?? strictText(json, 'provider_name') ?? architecture.tokenizer;
+    item.provider =
+      strictText(json, 'provider') ?? strictText(json, 'provider_name') ?? architecture.tokenizer;
     // Read for their type only; nothing shows them.
     strictBool(json, 'recommended');
     parseRecommendedSlot(strictText(json, 'recommended_slot'));

@@ -38,15 +38,17 @@ export class ModelCatalogResponse {
       usageTags = root.usage_tags.filter(isJsonObject).map((tag) => UsageTag.fromJson(tag));
     } else if (isJsonObject(root.usage_tags)) {
       usageTags = Object.entries(root.usage_tags).map(
-        ([key, label]) => new UsageTag(key, label == null ? '' : typeof label === 'string' ? label : String(label)),
+        ([key, label]) =>
+          new UsageTag(key, label == null ? '' : typeof label === 'string' ? label : String(label)),
       );
     }
     const providers = textList(root.providers) ?? [];
     const grades = [...(textList(root.grades) ?? [])].sort(compareGrades);
     const models = list.filter(isJsonObject).map((entry) => {
-      const typed = catalogType && (entry.catalog_type === undefined || entry.catalog_type === null)
-        ? { ...entry, catalog_type: catalogType }
-        : entry;
+      const typed =
+        catalogType && (entry.catalog_type === undefined || entry.catalog_type === null)
+          ? { ...entry, catalog_type: catalogType }
+          : entry;
       return ModelCatalogItem.fromJson(typed);
     });
     return new ModelCatalogResponse(models, usageTags, providers, grades);
@@ -54,7 +56,12 @@ export class ModelCatalogResponse {
 
   /** The same catalogue with its grades in grade order. */
   withSortedGrades(): ModelCatalogResponse {
-    return new ModelCatalogResponse(this.models, this.usageTags, this.providers, [...this.grades].sort(compareGrades));
+    return new ModelCatalogResponse(
+      this.models,
+      this.usageTags,
+      this.providers,
+      [...this.grades].sort(compareGrades),
+    );
   }
 
   /** The app's own provider's models are not offered in the lists. */
@@ -63,7 +70,9 @@ export class ModelCatalogResponse {
   }
 
   forModelSettingsList(): ModelCatalogResponse {
-    const kept = this.models.filter((model) => !ModelCatalogResponse.isSettingListHiddenProvider(model.provider));
+    const kept = this.models.filter(
+      (model) => !ModelCatalogResponse.isSettingListHiddenProvider(model.provider),
+    );
     const tagKeys = new Set(kept.flatMap((model) => model.usageTags));
     const providers = new Set(kept.map((model) => model.provider).filter((p): p is string => Boolean(p)));
     const grades = new Set(kept.flatMap((model) => (model.grade ? [modelGradeLabel(model.grade)] : [])));

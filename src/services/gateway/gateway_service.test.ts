@@ -48,6 +48,7 @@ afterEach(async () => {
     sendHelloFrame: false,
     helloFrameOnly: false,
     stalledMethods: new Set(),
+    heldMethods: new Map(),
   };
   await closeGatewayTest(standin, logs);
   standin.gateway.connectLog.length = 0;

@@ -13,6 +13,7 @@ import type { ChatMessage } from '@/models/chat_message';
 import { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
+import { ModelState } from '@/models/model_state';
 import { SceneModeState } from '@/models/scene_mode_state';
 import type { SessionPinPreferenceSyncContext } from '@/models/session_pin_preference_profile';
 import type { RetryPayload } from '@/models/retry_payload';
@@ -26,6 +27,7 @@ import { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 import { ErrorClassifier } from '@/services/diagnostics/error_classifier';
 import { ErrorDiagnosticEngine } from '@/services/diagnostics/error_diagnostic_engine';
 import { ErrorType } from '@/services/diagnostics/error_type';
+import { ScenePromptAgentsSync } from '@/services/scene_prompt_agents_sync';
 import { TokenManager } from '@/services/token_manager';
 
 import * as agentRoster from './agent_roster';
@@ -1293,7 +1295,9 @@ export class GatewayService extends ChangeNotifier {
   }
 
   /** Scene prompts: writes the agent's current task-mode prompt into its instructions file. */
-  async _syncScenePromptForAgent(_agentId: string): Promise<void> {}
+  async _syncScenePromptForAgent(agentId: string): Promise<void> {
+    await ScenePromptAgentsSync.syncForAgentCurrentMode(agentId, this);
+  }
 
   // ---------------------------------------------------------------------------------------
   // Entry points of the run engine, history, sessions, agents, pins, restart and the
@@ -1457,7 +1461,10 @@ export class GatewayService extends ChangeNotifier {
   }
 
   /** Models: hands a configuration to the app-wide model registry. */
-  async _syncModelStateFromGatewayConfig(_config: JsonObject): Promise<void> {}
+  async _syncModelStateFromGatewayConfig(config: JsonObject): Promise<void> {
+    await ModelState.instance.ensureLoaded();
+    ModelState.instance.syncFromGatewayConfig(config);
+  }
 }
 
 function errorMessageOf(error: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
-import type { GatewayService } from '@/services/gateway_service';
+import { errorText } from '@/core/error_text';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 
 import { ModelCatalogService } from '../model_catalog_service';
 
@@ -100,15 +101,11 @@ function zeroCost(): JsonObject {
   return { input: 0, output: 0, cacheRead: 0, cacheWrite: 0 };
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isJsonObject(error)) return readString(error.message) ?? JSON.stringify(error);
-  return String(error);
-}
-
 async function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), limitMs)));
+  const timeout = new Promise<undefined>(
+    (resolve) => (timer = setTimeout(() => resolve(undefined), limitMs)),
+  );
   try {
     return await Promise.race([work, timeout]);
   } finally {
@@ -121,7 +118,9 @@ function declaresModel(config: JsonObject | undefined, provider: string, modelId
   const providers = isJsonObject(config?.models) ? config.models.providers : undefined;
   const entry = isJsonObject(providers) ? providers[provider] : undefined;
   const models = isJsonObject(entry) ? entry.models : undefined;
-  return Array.isArray(models) && models.some((model) => isJsonObject(model) && readString(model.id) === modelId);
+  return (
+    Array.isArray(models) && models.some((model) => isJsonObject(model) && readString(model.id) === modelId)
+  );
 }
 
 /** Writes a model choice of an agent, all agents or one session into the gateway configuration. */
@@ -267,7 +266,9 @@ export class ModelSwitchService {
       entry.name = oldName || payload.name;
       entry.reasoning = booleanOf(old?.reasoning) ?? payload.reasoning;
       const oldInput = Array.isArray(old?.input)
-        ? old.input.map((value) => (typeof value === 'string' ? value : String(value))).filter((value) => value !== '')
+        ? old.input
+            .map((value) => (typeof value === 'string' ? value : String(value)))
+            .filter((value) => value !== '')
         : [];
       entry.input = oldInput.length > 0 ? normalizeInput(oldInput) : payload.inputTypes;
       entry.contextWindow = integerOf(old?.contextWindow) ?? payload.contextWindow;
