@@ -1,10 +1,12 @@
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
+import { SceneModeState } from '@/models/scene_mode_state';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/app_lifecycle';
 import type { UncaughtErrorHooks } from '@/platform/uncaught_error_hooks';
 
 import { reportTodayInteractTotalIfAny } from './effective_conversation_time';
 import { GatewayService } from '@/services/gateway/gateway_service';
+import { ScenePromptApiService } from './scene_prompt_api_service';
 import { StatsService } from './stats_service';
 import { TokenManager } from './token_manager';
 import type { TtydService } from './ttyd_service';
@@ -62,6 +64,12 @@ export class AppStartupHooks {
     );
   }
 
+  /** Another user or instance: answers still under way for the previous one are dropped. */
+  static dropAccountScopedAnswers(): void {
+    SceneModeState.instance.resetScope();
+    ScenePromptApiService.instance.resetScope();
+  }
+
   /** Attaches the user-token sync and points the token and gateway-settings hooks at it; once. */
   installTokenSync(): void {
     if (this.syncInstalled) return;
@@ -69,8 +77,14 @@ export class AppStartupHooks {
     const sync = UserJwtSyncService.instance;
     sync.attach(this.deps.gatewayService(), this.deps.ttydService());
     TokenManager.onTokensSaved = () => void sync.onTokensPersisted();
-    TokenManager.onTokensCleared = () => sync.reset();
-    GatewayService.onConfigSaved = () => void sync.onTokensPersisted();
+    TokenManager.onTokensCleared = () => {
+      sync.reset();
+      AppStartupHooks.dropAccountScopedAnswers();
+    };
+    GatewayService.onConfigSaved = () => {
+      AppStartupHooks.dropAccountScopedAnswers();
+      void sync.onTokensPersisted();
+    };
   }
 
   get isObserving(): boolean {
