@@ -287,7 +287,14 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: AppColors.pageBackground,
   },
-  searchInput: { flex: 1, fontSize: 14, color: AppColors.textHeading, paddingVertical: 0 },
+  searchInput: {
+    flex: 1,
+    fontSize: 14,
+    color: AppColors.textHeading,
+    paddingVertical: 0,
+    // The field sits in its own grey box; the browser's focus ring would draw a second one.
+    outlineStyle: 'none',
+  } as object,
   list: { flexGrow: 0, flexShrink: 1 },
   heading: {
     fontSize: 12,
