@@ -1,20 +1,25 @@
 import type { ReactNode } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
-// The one place the bubble reaches the chat markdown renderer.
+// The one place bubbles reach the chat markdown renderer; its props mirror that renderer's.
 
-export interface BubbleMarkdownProps {
-  text: string;
-  style: { body: TextStyle } & Record<string, object>;
-  onLinkPress?: (url: string) => void;
-  imageBuilder?: (uri: string) => ReactNode;
-  testID?: string;
+export interface BubbleMarkdownImage {
+  src: string;
 }
 
-export function BubbleMarkdown({ text, style, testID }: BubbleMarkdownProps) {
+export interface BubbleMarkdownProps {
+  markdown: string;
+  styleSheet: { body: TextStyle } & Record<string, object>;
+  linkHandler: (href: string | undefined) => void;
+  imageBuilder?: (image: BubbleMarkdownImage, key: string) => ReactNode;
+  shrinkWrap?: boolean;
+  trailingInvisiblePad?: string;
+}
+
+export function BubbleMarkdown({ markdown, styleSheet, trailingInvisiblePad = '' }: BubbleMarkdownProps) {
   return (
-    <Text style={style.body} testID={testID}>
-      {text}
-    </Text>
+    <View>
+      <Text style={styleSheet.body}>{markdown + trailingInvisiblePad}</Text>
+    </View>
   );
 }

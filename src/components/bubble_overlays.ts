@@ -1,5 +1,3 @@
-import { Linking } from 'react-native';
-
 import type { ChatMessage } from '@/models/chat_message';
 
 /** What the long-press menu of a bubble needs to offer and run its actions. */
@@ -20,15 +18,12 @@ export interface BubbleLongPressRequest {
   isShown: () => boolean;
 }
 
-// The menus, sheets and link handling that a bubble opens, in one place.
+// The menu and the sheet that a bubble opens, in one place.
 export const BubbleOverlays = {
   showLongPressMenu(request: BubbleLongPressRequest): void {
     void request;
   },
   showFullText(text: string): void {
     void text;
-  },
-  openLink(url: string): void {
-    Linking.openURL(url).catch(() => undefined);
   },
 };

@@ -3,8 +3,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';
 
-import { BubbleOverlays } from './bubble_overlays';
-
 const NAME_MAX = 40;
 
 function fileNameOf(address: string): string {
@@ -20,14 +18,15 @@ function fileNameOf(address: string): string {
 
 export interface BubbleVideoCardProps {
   address: string;
+  linkHandler: (href: string | undefined) => void;
 }
 
 /** A video address of a message, opened in the player page. */
-export function BubbleVideoCard({ address }: BubbleVideoCardProps) {
+export function BubbleVideoCard({ address, linkHandler }: BubbleVideoCardProps) {
   const name = fileNameOf(address);
   return (
     <Pressable
-      onPress={() => BubbleOverlays.openLink(address)}
+      onPress={() => linkHandler(address)}
       style={styles.card}
       accessibilityRole="button"
       accessibilityLabel={`播放视频 ${name}`}

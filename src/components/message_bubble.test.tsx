@@ -11,8 +11,6 @@ import { Base64ImageCache } from '@/utils/base64_image_cache';
 import { BubbleOverlays } from './bubble_overlays';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
 
-const PAD = '\u200B' + '\u00A0'.repeat(16) + '\u200C';
-
 function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
   return new ChatMessage({ role: 'assistant', content: '你好', timestamp: Date.now(), ...init });
 }
@@ -47,18 +45,16 @@ function show(msg: ChatMessage, overrides: Partial<MessageBubbleProps> = {}) {
   return { ...view, props: p };
 }
 
-const bodyText = () => screen.getByTestId('bubble-text').props.children as string;
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('MessageBubble text', () => {
   it.each([
-    ['500 characters are shown whole', 500, 'a'.repeat(500), false],
-    ['501 characters show 300 and an ellipsis', 501, `${'a'.repeat(300)}…`, true],
+    ['500 characters are shown whole', 500, /^a{500}(?!…)/, false],
+    ['501 characters show 300 and an ellipsis', 501, /^a{300}…/, true],
   ])('%s', (_name, length, shown, cut) => {
     const full = jest.spyOn(BubbleOverlays, 'showFullText').mockImplementation(() => undefined);
     show(message({ role: 'user', content: 'a'.repeat(length) }));
-    expect(bodyText()).toBe(shown + PAD);
+    expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('双击查看全文') !== null).toBe(cut);
     if (cut) {
       const area = screen.getByTestId('bubble-read-all');
@@ -76,14 +72,15 @@ describe('MessageBubble text', () => {
     const bar = screen.getByTestId('quote-preview-bar');
     expect(within(bar).getByText('nova')).toBeTruthy();
     expect(within(bar).getByText('上一条的摘录')).toBeTruthy();
-    expect(bodyText()).toBe(`第一段\n\n第二段${PAD}`);
+    expect(screen.getByText(/第一段/)).toBeTruthy();
+    expect(screen.getByText(/第二段/)).toBeTruthy();
   });
 
   it('leaves an assistant reply that starts with a block quote whole', () => {
     const content = '> 引用的名言\n\n我的解释\n\n结论';
     show(message({ content }));
     expect(screen.queryByTestId('quote-preview-bar')).toBeNull();
-    expect(bodyText()).toBe(content + PAD);
+    for (const part of [/引用的名言/, /我的解释/, /结论/]) expect(screen.getByText(part)).toBeTruthy();
   });
 
   it('shows a system notice centred and nothing else', () => {

@@ -21,7 +21,7 @@ import { AppIcon } from './app_icon';
 import { AttachmentCard } from './attachment_card';
 import { BubbleAvatar } from './bubble_avatar';
 import { BubbleImage } from './bubble_image';
-import { BubbleMarkdown } from './bubble_markdown';
+import { BubbleMarkdown, type BubbleMarkdownImage as BubbleMarkdownImageSource } from './bubble_markdown';
 import { BubbleMarkdownImage } from './bubble_markdown_image';
 import { bubbleMarkdownStyle } from './bubble_markdown_style';
 import { BubbleOverlays } from './bubble_overlays';
@@ -31,6 +31,7 @@ import { LiveBubbleFrame } from './live_bubble_frame';
 import { QuotePreviewBar } from './quote_preview_bar';
 import { ThinkingPanel } from './thinking_panel';
 import { TypingDots } from './typing_dots';
+import { useBubbleLinkHandler } from './use_bubble_link_handler';
 
 const TEXTS = {
   edited: ' 已编辑',
@@ -81,12 +82,10 @@ export interface MessageBubbleProps {
   onToggleReasoning?: (signedHeight: number) => void;
 }
 
-function openLink(url: string) {
-  if (url) BubbleOverlays.openLink(url);
-}
+type LinkHandler = (href: string | undefined) => void;
 
-function markdownImage(uri: string): ReactNode {
-  return <BubbleMarkdownImage uri={uri} />;
+function markdownImage(image: BubbleMarkdownImageSource, key: string): ReactNode {
+  return <BubbleMarkdownImage key={key} uri={image.src} />;
 }
 
 function timeLabelOf(message: ChatMessage): string {
@@ -121,7 +120,15 @@ function TimedText({ children, copy, timeLabel }: { children: ReactNode; copy?: 
   );
 }
 
-function UserText({ message, assistantName }: { message: ChatMessage; assistantName: string }) {
+function UserText({
+  message,
+  assistantName,
+  linkHandler,
+}: {
+  message: ChatMessage;
+  assistantName: string;
+  linkHandler: LinkHandler;
+}) {
   const parsed = parseMessageBubbleContent(message.content, assistantName);
   const cut = parsed.body.length > USER_CUT_OVER;
   const shown = cut ? `${parsed.body.slice(0, USER_CUT_TO)}…` : parsed.body;
@@ -140,11 +147,12 @@ function UserText({ message, assistantName }: { message: ChatMessage; assistantN
       <QuotePreviewBar author={parsed.quoteAuthor ?? assistantName} quote={parsed.quoteText} />
       {parsed.quoteText && shown !== '' ? <View style={styles.gap6} /> : null}
       <BubbleMarkdown
-        text={shown + TRAILING_PAD}
-        style={bubbleMarkdownStyle}
-        onLinkPress={openLink}
+        markdown={shown}
+        styleSheet={bubbleMarkdownStyle}
+        linkHandler={linkHandler}
         imageBuilder={markdownImage}
-        testID="bubble-text"
+        shrinkWrap
+        trailingInvisiblePad={TRAILING_PAD}
       />
       {cut ? <Text style={styles.readAll}>{TEXTS.readAll}</Text> : null}
     </TimedText>
@@ -169,7 +177,7 @@ function stepsOf(message: ChatMessage, reasoningSteps: readonly ReasoningStepDat
   return thinking ? [new ReasoningStepData(thinking, '')] : [];
 }
 
-function AssistantText(props: MessageBubbleProps) {
+function AssistantText(props: MessageBubbleProps & { linkHandler: LinkHandler }) {
   const { message, assistantName, toolEntries } = props;
   const parsed = parseMessageBubbleContent(message.content, assistantName);
   const steps = stepsOf(message, props.reasoningSteps);
@@ -193,11 +201,12 @@ function AssistantText(props: MessageBubbleProps) {
       {showPanel && hasBody ? <View style={styles.gap8} /> : null}
       {hasBody ? (
         <BubbleMarkdown
-          text={parsed.body + TRAILING_PAD}
-          style={bubbleMarkdownStyle}
-          onLinkPress={openLink}
+          markdown={parsed.body}
+          styleSheet={bubbleMarkdownStyle}
+          linkHandler={props.linkHandler}
           imageBuilder={markdownImage}
-          testID="bubble-text"
+          shrinkWrap={short}
+          trailingInvisiblePad={TRAILING_PAD}
         />
       ) : null}
     </TimedText>
@@ -231,6 +240,7 @@ function SelectionMark({ selected, onPress }: { selected: boolean; onPress?: () 
 export function MessageBubble(props: MessageBubbleProps) {
   const { message, isLastInGroup, isLive, selectionMode, isSelected } = props;
   const { width } = useWindowDimensions();
+  const linkHandler = useBubbleLinkHandler();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -281,16 +291,16 @@ export function MessageBubble(props: MessageBubbleProps) {
     >
       {hasText ? (
         isUser ? (
-          <UserText message={message} assistantName={props.assistantName} />
+          <UserText message={message} assistantName={props.assistantName} linkHandler={linkHandler} />
         ) : (
-          <AssistantText {...props} />
+          <AssistantText {...props} linkHandler={linkHandler} />
         )
       ) : null}
       {message.videoUrls ? (
         <View style={styles.media}>
           {message.videoUrls.map((address, i) => (
             <View key={`${i}:${address}`} style={styles.videoGap}>
-              <BubbleVideoCard address={address} />
+              <BubbleVideoCard address={address} linkHandler={linkHandler} />
             </View>
           ))}
         </View>

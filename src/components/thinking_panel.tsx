@@ -10,8 +10,8 @@ import { thinkingPanelSummary } from '@/utils/thinking_panel_summary';
 import { AppIcon } from './app_icon';
 import { BubbleMarkdown } from './bubble_markdown';
 import { bubbleMarkdownStyle } from './bubble_markdown_style';
-import { BubbleOverlays } from './bubble_overlays';
 import { ToolCard } from './tool_card';
+import { useBubbleLinkHandler } from './use_bubble_link_handler';
 
 const TEXTS = {
   tools: '工具调用',
@@ -28,10 +28,6 @@ export interface ThinkingPanelProps {
   onToggle?: (signedHeight: number) => void;
 }
 
-function openLink(url: string) {
-  if (url) BubbleOverlays.openLink(url);
-}
-
 /**
  * The collapsible summary of a reply's thinking and tool calls. The details are always laid
  * out (only clipped when closed), so their height is known before they open and the page can
@@ -45,6 +41,7 @@ export function ThinkingPanel({
   expanded,
   onToggle,
 }: ThinkingPanelProps) {
+  const linkHandler = useBubbleLinkHandler();
   const detailsHeight = useRef(0);
   const [turn] = useState(() => new Animated.Value(expanded ? 1 : 0));
   useEffect(() => {
@@ -116,12 +113,20 @@ export function ThinkingPanel({
               </View>
               {step.hasThinking ? (
                 <View style={styles.stepPart}>
-                  <BubbleMarkdown text={step.thinking} style={bubbleMarkdownStyle} onLinkPress={openLink} />
+                  <BubbleMarkdown
+                    markdown={step.thinking}
+                    styleSheet={bubbleMarkdownStyle}
+                    linkHandler={linkHandler}
+                  />
                 </View>
               ) : null}
               {step.hasContent ? (
                 <View style={styles.stepPart}>
-                  <BubbleMarkdown text={step.content} style={bubbleMarkdownStyle} onLinkPress={openLink} />
+                  <BubbleMarkdown
+                    markdown={step.content}
+                    styleSheet={bubbleMarkdownStyle}
+                    linkHandler={linkHandler}
+                  />
                 </View>
               ) : null}
             </View>

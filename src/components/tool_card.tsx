@@ -1,7 +1,12 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ToolEntry } from '@/models/tool_entry';
-import { describeToolLabel, displayToolName, formatToolDetail, getToolIcon } from '@/services/gateway/tool_display';
+import {
+  describeToolLabel,
+  displayToolName,
+  formatToolDetail,
+  getToolIcon,
+} from '@/services/gateway/tool_display';
 import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
