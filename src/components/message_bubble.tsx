@@ -21,7 +21,8 @@ import { AppIcon } from './app_icon';
 import { AttachmentCard } from './attachment_card';
 import { BubbleAvatar } from './bubble_avatar';
 import { BubbleImage } from './bubble_image';
-import { BubbleMarkdown, type BubbleMarkdownImage as BubbleMarkdownImageSource } from './bubble_markdown';
+import { ChatMarkdownWithEmbeddedAudio } from './chat_markdown_with_audio';
+import type { ChatMarkdownImage } from './chat_markdown_view';
 import { BubbleMarkdownImage } from './bubble_markdown_image';
 import { bubbleMarkdownStyle } from './bubble_markdown_style';
 import { BubbleOverlays } from './bubble_overlays';
@@ -84,7 +85,7 @@ export interface MessageBubbleProps {
 
 type LinkHandler = (href: string | undefined) => void;
 
-function markdownImage(image: BubbleMarkdownImageSource, key: string): ReactNode {
+function markdownImage(image: ChatMarkdownImage, key: string): ReactNode {
   return <BubbleMarkdownImage key={key} uri={image.src} />;
 }
 
@@ -146,7 +147,7 @@ function UserText({
     <TimedText copy={shown} timeLabel={timeLabelOf(message)}>
       <QuotePreviewBar author={parsed.quoteAuthor ?? assistantName} quote={parsed.quoteText} />
       {parsed.quoteText && shown !== '' ? <View style={styles.gap6} /> : null}
-      <BubbleMarkdown
+      <ChatMarkdownWithEmbeddedAudio
         markdown={shown}
         styleSheet={bubbleMarkdownStyle}
         linkHandler={linkHandler}
@@ -200,7 +201,7 @@ function AssistantText(props: MessageBubbleProps & { linkHandler: LinkHandler })
       ) : null}
       {showPanel && hasBody ? <View style={styles.gap8} /> : null}
       {hasBody ? (
-        <BubbleMarkdown
+        <ChatMarkdownWithEmbeddedAudio
           markdown={parsed.body}
           styleSheet={bubbleMarkdownStyle}
           linkHandler={props.linkHandler}

@@ -8,7 +8,7 @@ import { AppFonts } from '@/theme/app_fonts';
 import { thinkingPanelSummary } from '@/utils/thinking_panel_summary';
 
 import { AppIcon } from './app_icon';
-import { BubbleMarkdown } from './bubble_markdown';
+import { ChatMarkdownWithEmbeddedAudio } from './chat_markdown_with_audio';
 import { bubbleMarkdownStyle } from './bubble_markdown_style';
 import { ToolCard } from './tool_card';
 import { useBubbleLinkHandler } from './use_bubble_link_handler';
@@ -113,7 +113,7 @@ export function ThinkingPanel({
               </View>
               {step.hasThinking ? (
                 <View style={styles.stepPart}>
-                  <BubbleMarkdown
+                  <ChatMarkdownWithEmbeddedAudio
                     markdown={step.thinking}
                     styleSheet={bubbleMarkdownStyle}
                     linkHandler={linkHandler}
@@ -122,7 +122,7 @@ export function ThinkingPanel({
               ) : null}
               {step.hasContent ? (
                 <View style={styles.stepPart}>
-                  <BubbleMarkdown
+                  <ChatMarkdownWithEmbeddedAudio
                     markdown={step.content}
                     styleSheet={bubbleMarkdownStyle}
                     linkHandler={linkHandler}
