@@ -1,9 +1,14 @@
 // Runs the stand-in from the command line: `npm run standin`.
-import { startStandin } from './standin';
+import { accountState, NO_INSTANCE_PHONE } from './account/account_state';
+import { startStandin, type Standin } from './standin';
 
 function port(name: string, fallback: number): number {
   const value = Number(process.env[name]);
   return Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+function secondUserEmail(standin: Standin): string {
+  return accountState(standin).users.find((user) => user.phone === NO_INSTANCE_PHONE)?.email ?? '';
 }
 
 async function main(): Promise<void> {
@@ -18,10 +23,11 @@ async function main(): Promise<void> {
     'Provider stand-in is running:',
     `  account service  ${standin.accountUrl}`,
     `  agent service    ${standin.agentApiBase}`,
-    `  gateway          ${standin.gatewayUrl}/ws`,
-    `  terminal         ${standin.terminalUrl}/ws`,
+    `  gateway          ${standin.gatewayUrl.replace(/^http/, 'ws')}/ws`,
+    `  terminal         ${standin.terminalUrl.replace(/^http/, 'ws')}/ws`,
     `  file server      ${standin.fileServerUrl}`,
     `Demo sign-in: phone ${standin.demo.phone} or e-mail ${standin.demo.email}, code ${standin.demo.signInCode}`,
+    `Second demo user, without a hosted instance: phone ${NO_INSTANCE_PHONE} or e-mail ${secondUserEmail(standin)}, same code`,
   ];
   console.log(lines.join('\n'));
   const stop = (): void => {

@@ -1,11 +1,11 @@
 // Exports the web build pointed at a stand-in: `node scripts/build_web.mjs [outDir] [portBase]`.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 export function standinPorts(base) {
   return { account: base + 1, agent: base + 2, gateway: base + 3, terminal: base + 4, files: base + 5 };
 }
 
-export function buildWeb(outDir, portBase) {
+function exportArgs(outDir, portBase) {
   const ports = standinPorts(portBase);
   const env = {
     ...process.env,
@@ -15,18 +15,48 @@ export function buildWeb(outDir, portBase) {
     EXPO_PUBLIC_AGENT_API_BASE: `http://127.0.0.1:${ports.agent}/api`,
     EXPO_PUBLIC_CAPTCHA_SCRIPT_HOST: `http://127.0.0.1:${ports.account}`,
   };
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  return { args: ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env };
+}
+
+export function buildWeb(outDir, portBase) {
+  const { args, env } = exportArgs(outDir, portBase);
+  const result = spawnSync('npx', args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
   if (result.status !== 0) {
     process.stdout.write(result.stdout ?? '');
     throw new Error(`web export failed (${result.status})`);
   }
+}
+
+/**
+ * The same export without blocking, in its own process group so a stop can end it with
+ * everything it started: `{ done, stop() }`.
+ */
+export function startWebBuild(outDir, portBase) {
+  const { args, env } = exportArgs(outDir, portBase);
+  const child = spawn('npx', args, { env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  const done = new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else {
+        if (!signal) process.stdout.write(output);
+        reject(new Error(`web export failed (${signal ?? code})`));
+      }
+    });
+  });
+  const stop = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  return { done, stop };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
