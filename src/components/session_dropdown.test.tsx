@@ -54,15 +54,19 @@ interface SeededSession {
 
 function seed(sessions: SeededSession[]): void {
   const now = harness.clock.now();
-  for (const spec of sessions) {
-    const session = state().session(key(spec.rest));
-    const at = now - (spec.minutesAgo ?? 1_000) * MINUTE;
+  for (const entry of sessions) {
+    const session = state().session(key(entry.rest));
+    const at = now - (entry.minutesAgo ?? 1_000) * MINUTE;
     session.transcript = [
-      { role: 'user', content: [{ type: 'text', text: spec.text ?? `${spec.rest} 的问题` }], timestamp: at },
+      {
+        role: 'user',
+        content: [{ type: 'text', text: entry.text ?? `${entry.rest} 的问题` }],
+        timestamp: at,
+      },
     ];
     session.updatedAt = at;
-    session.label = spec.label;
-    session.channel = spec.channel;
+    session.label = entry.label;
+    session.channel = entry.channel;
   }
 }
 

@@ -148,6 +148,8 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
   return (
     <Modal
       animationType="slide"
+      // Edge to edge, like the screens below: the safe-area insets keep the panel clear of the bars.
+      navigationBarTranslucent
       onRequestClose={handleBack}
       statusBarTranslucent
       testID="session-picker"
