@@ -7,6 +7,7 @@ import { installModelCatalogModule } from './agent/model_catalog_module';
 import { installRestartModule } from './agent/restart_module';
 import { installSessionPinsModule } from './agent/session_pins_module';
 import { installFrontDoorModule } from './front_door_module';
+import { installGatewayControlModule } from './gateway/gateway_control_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import { installMediaModule } from './media/media_module';
 import type { Standin } from './standin';
@@ -30,4 +31,5 @@ export const standinModules: StandinModule[] = [
   installSceneModule,
   installMediaModule,
   installModelCatalogModule,
+  installGatewayControlModule,
 ];
