@@ -5,8 +5,10 @@ import { AgreementRoute } from './agreement_screen';
 import { AppBootstrap } from './app_bootstrap';
 import { HomeRoute } from './home_screen';
 import { HOME_SERVICE_ROUTE_NAMES, ServicePlaceholderRoute } from './home_service_routes';
+import { NetworkAudioPlayerPage } from './network_audio_player_page';
 import type { RootStackParamList } from './root_stack_param_list';
 import { SetupRoute } from './setup_screen';
+import { VideoPlayerPage } from './video_player_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,6 +21,8 @@ export function RootNavigator() {
       <Stack.Screen name="Setup" component={SetupRoute} />
       <Stack.Screen name="Agreement" component={AgreementRoute} />
       <Stack.Screen name="About" component={AboutScreen} />
+      <Stack.Screen name="ChatVideoPlayer" component={VideoPlayerPage} />
+      <Stack.Screen name="ChatAudioPlayer" component={NetworkAudioPlayerPage} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

@@ -11,6 +11,9 @@ export type RootStackParamList = {
   Setup: { inviteCode?: string } | undefined;
   Agreement: { type?: AgreementTypeKey; url?: string; title?: string };
   About: undefined;
+  /** Pages of chat links: a video, and an audio file that plays at once. */
+  ChatVideoPlayer: { url: string };
+  ChatAudioPlayer: { url: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
