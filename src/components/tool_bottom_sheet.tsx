@@ -22,10 +22,13 @@ const MIN = 0.3;
 const MAX = 0.9;
 /** Dragged this far below the smallest height, the sheet closes. */
 const CLOSE_BELOW = MIN - 0.08;
+const BARRIER_OPACITY = 0.4;
 
 /** The sheet's height and its drag by the handle; lives as long as the sheet. */
 class SheetDrag {
   readonly height: Animated.Value;
+  /** 0 → 1 as the sheet comes up. */
+  readonly shown = new Animated.Value(0);
   private share = OPEN_AT;
 
   constructor(
@@ -33,6 +36,12 @@ class SheetDrag {
     private onClose: () => void,
   ) {
     this.height = new Animated.Value(screen * OPEN_AT);
+  }
+
+  appear(): () => void {
+    const animation = Animated.timing(this.shown, { toValue: 1, duration: 220, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
   }
 
   update(screen: number, onClose: () => void): void {
@@ -84,12 +93,16 @@ export function ToolBottomSheet({ title, content, onClose }: ToolBottomSheetProp
   const { height: screen } = useWindowDimensions();
   const [drag] = useState(() => new SheetDrag(screen, onClose));
   useEffect(() => drag.update(screen, onClose), [drag, onClose, screen]);
+  useEffect(() => drag.appear(), [drag]);
   const pan = drag.responder;
   const height = drag.height;
+  const dim = drag.shown.interpolate({ inputRange: [0, 1], outputRange: [0, BARRIER_OPACITY] });
+  const rise = drag.shown.interpolate({ inputRange: [0, 1], outputRange: [screen * OPEN_AT, 0] });
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.fill}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: dim }]} />
         <Pressable
           style={styles.fill}
           onPress={onClose}
@@ -97,7 +110,10 @@ export function ToolBottomSheet({ title, content, onClose }: ToolBottomSheetProp
           accessibilityLabel="关闭"
           testID="tool-sheet-barrier"
         />
-        <Animated.View style={[styles.sheet, { height }]} testID="tool-bottom-sheet">
+        <Animated.View
+          style={[styles.sheet, { height, transform: [{ translateY: rise }] }]}
+          testID="tool-bottom-sheet"
+        >
           <View {...pan.panHandlers}>
             <View style={styles.handle} />
             <View style={styles.header}>
@@ -127,6 +143,7 @@ export function ToolBottomSheet({ title, content, onClose }: ToolBottomSheetProp
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  barrier: { backgroundColor: '#000' },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Pressable, Text, View } from 'react-native';
+import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { ToolEntry } from '@/models/tool_entry';
 
@@ -39,6 +39,17 @@ describe('useToolDetail', () => {
     expect(within(sheet).getByText('暂无输出')).toBeTruthy();
     expect(screen.queryByTestId('tool-sidebar')).toBeNull();
     fireEvent.press(screen.getByTestId('tool-sheet-close'));
+    expect(screen.queryByTestId('tool-bottom-sheet')).toBeNull();
+  });
+
+  it('the sheet closes on Android back and on a tap above it', () => {
+    atWidth(390);
+    render(<Page entry={silent} />);
+    fireEvent.press(screen.getByText('open'));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('tool-bottom-sheet')).toBeNull();
+    fireEvent.press(screen.getByText('open'));
+    fireEvent.press(screen.getByTestId('tool-sheet-barrier'));
     expect(screen.queryByTestId('tool-bottom-sheet')).toBeNull();
   });
 
