@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { ChatImage } from '@/models/chat_image';
 import { setLogSink } from '@/core/logger';
+import { servicesWrapper } from '@/testing/services_wrapper';
 
 import { BubbleImage } from './bubble_image';
 import { BubbleMarkdownImage } from './bubble_markdown_image';
@@ -18,12 +19,14 @@ describe('BubbleImage', () => {
     ['a data URI without a comma', 'data:image/png;base64'],
     ['an empty address', ''],
   ])('shows the placeholder for %s', (_name, url) => {
-    render(<BubbleImage image={new ChatImage(url)} />);
+    render(<BubbleImage image={new ChatImage(url)} />, { wrapper: servicesWrapper() });
     expect(screen.getByTestId('bubble-image-placeholder')).toBeTruthy();
   });
 
   it('shows the placeholder when a network picture fails', () => {
-    render(<BubbleImage image={new ChatImage('https://img.example.cn/gone.png')} />);
+    render(<BubbleImage image={new ChatImage('https://img.example.cn/gone.png')} />, {
+      wrapper: servicesWrapper(),
+    });
     failLoading('bubble-image', 'HTTP 404');
     expect(screen.getByTestId('bubble-image-placeholder')).toBeTruthy();
   });
@@ -44,7 +47,7 @@ describe('BubbleMarkdownImage', () => {
     ['an address of 60 characters', `https://x.cn/${'a'.repeat(47)}`, null],
     ['a data URI without a comma, whole', 'data:image/png', 'data:image/png'],
   ])('shows the error card for %s', (_name, uri, text) => {
-    render(<BubbleMarkdownImage uri={uri} />);
+    render(<BubbleMarkdownImage uri={uri} />, { wrapper: servicesWrapper() });
     if (text === null) {
       // 60 characters are shown whole once loading fails.
       failLoading('markdown-image', `failed ${uri}?sig=1`);
@@ -59,14 +62,16 @@ describe('BubbleMarkdownImage', () => {
   it('cuts an address of 61 characters to 57 and an ellipsis', () => {
     const uri = `ftp://x.cn/${'a'.repeat(50)}`;
     expect(uri).toHaveLength(61);
-    render(<BubbleMarkdownImage uri={uri} />);
+    render(<BubbleMarkdownImage uri={uri} />, { wrapper: servicesWrapper() });
     expect(screen.getByText(`${uri.slice(0, 57)}…`)).toBeTruthy();
   });
 
   it('never logs a query or the data of a picture', () => {
-    render(<BubbleMarkdownImage uri="https://img.example.cn/p.png?sig=secret-sig&exp=1" />);
+    render(<BubbleMarkdownImage uri="https://img.example.cn/p.png?sig=secret-sig&exp=1" />, {
+      wrapper: servicesWrapper(),
+    });
     failLoading('markdown-image', 'Failed https://img.example.cn/p.png?sig=secret-sig&exp=1');
-    render(<BubbleMarkdownImage uri="data:image/png;base64,@@@" />);
+    render(<BubbleMarkdownImage uri="data:image/png;base64,@@@" />, { wrapper: servicesWrapper() });
     const all = lines.join('\n');
     expect(all).toContain('[MarkdownImage] uri=https://img.example.cn');
     expect(all).toContain('[MarkdownImage] Load failed:');

@@ -7,6 +7,7 @@ import { ChatMessage, type ChatMessageInit } from '@/models/chat_message';
 import { ReasoningStepData } from '@/models/reasoning_step_data';
 import { ToolEntry } from '@/models/tool_entry';
 import { Base64ImageCache } from '@/utils/base64_image_cache';
+import { servicesWrapper } from '@/testing/services_wrapper';
 
 import { BubbleOverlays } from './bubble_overlays';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
@@ -41,7 +42,7 @@ function props(msg: ChatMessage, overrides: Partial<MessageBubbleProps> = {}): M
 
 function show(msg: ChatMessage, overrides: Partial<MessageBubbleProps> = {}) {
   const p = props(msg, overrides);
-  const view = render(<MessageBubble {...p} />);
+  const view = render(<MessageBubble {...p} />, { wrapper: servicesWrapper() });
   return { ...view, props: p };
 }
 
@@ -226,6 +227,20 @@ describe('MessageBubble thinking panel and media', () => {
   ])('an attachment of type %s gets the %s icon', (mimeType, icon) => {
     show(message({ role: 'user', content: '', attachments: [new AttachmentInfo('f', mimeType)] }));
     expect(screen.getByTestId('attachment-icon').props.accessibilityLabel).toBe(icon);
+  });
+
+  it('shows a video card per address, then the pictures and the files', () => {
+    show(
+      message({
+        content: '',
+        videoUrls: ['https://v.example.cn/a.mp4', 'https://v.example.cn/b.mp4'],
+        images: [new ChatImage('https://img.example.cn/a.png')],
+        attachments: [new AttachmentInfo('周报.pdf', 'application/pdf')],
+      }),
+    );
+    expect(screen.getAllByTestId('chat-video-card')).toHaveLength(2);
+    expect(screen.getByTestId('bubble-image')).toBeTruthy();
+    expect(screen.getByText('周报.pdf')).toBeTruthy();
   });
 
   it('keeps one decoded copy of a data URI shown in two bubbles', () => {

@@ -27,12 +27,12 @@ import { BubbleMarkdownImage } from './bubble_markdown_image';
 import { bubbleMarkdownStyle } from './bubble_markdown_style';
 import { BubbleOverlays } from './bubble_overlays';
 import { BubbleTail } from './bubble_tail';
-import { BubbleVideoCard } from './bubble_video_card';
+import { ChatVideoCard } from './chat_video_card';
 import { LiveBubbleFrame } from './live_bubble_frame';
 import { QuotePreviewBar } from './quote_preview_bar';
 import { ThinkingPanel } from './thinking_panel';
 import { TypingDots } from './typing_dots';
-import { useBubbleLinkHandler } from './use_bubble_link_handler';
+import { useChatMarkdownLinkHandler } from './use_chat_markdown_link_handler';
 
 const TEXTS = {
   edited: ' 已编辑',
@@ -241,7 +241,7 @@ function SelectionMark({ selected, onPress }: { selected: boolean; onPress?: () 
 export function MessageBubble(props: MessageBubbleProps) {
   const { message, isLastInGroup, isLive, selectionMode, isSelected } = props;
   const { width } = useWindowDimensions();
-  const linkHandler = useBubbleLinkHandler();
+  const linkHandler = useChatMarkdownLinkHandler();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -301,7 +301,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         <View style={styles.media}>
           {message.videoUrls.map((address, i) => (
             <View key={`${i}:${address}`} style={styles.videoGap}>
-              <BubbleVideoCard address={address} linkHandler={linkHandler} />
+              <ChatVideoCard address={address} />
             </View>
           ))}
         </View>

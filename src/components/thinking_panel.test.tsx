@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ReasoningStepData } from '@/models/reasoning_step_data';
 import { ToolEntry } from '@/models/tool_entry';
+import { servicesWrapper } from '@/testing/services_wrapper';
 
 import { ThinkingPanel, type ThinkingPanelProps } from './thinking_panel';
 
@@ -30,7 +31,7 @@ function layoutDetails(height: number) {
 describe('ThinkingPanel', () => {
   it('reports the height of its details so the rows below stay put', () => {
     const p = panel();
-    const { rerender } = render(<ThinkingPanel {...p} />);
+    const { rerender } = render(<ThinkingPanel {...p} />, { wrapper: servicesWrapper() });
     // Closed, the details are laid out but clipped to nothing (and hidden from screen readers).
     expect(screen.queryByText('先查资料')).toBeNull();
     expect(screen.getByText('先查资料', { includeHiddenElements: true })).toBeTruthy();
@@ -53,13 +54,13 @@ describe('ThinkingPanel', () => {
 
   it('reports 0 before the details have a size', () => {
     const p = panel();
-    render(<ThinkingPanel {...p} />);
+    render(<ThinkingPanel {...p} />, { wrapper: servicesWrapper() });
     fireEvent.press(screen.getByTestId('thinking-panel-header'));
     expect(p.onToggle).toHaveBeenCalledWith(0);
   });
 
   it('does not react to taps without onToggle', () => {
-    render(<ThinkingPanel {...panel({ onToggle: undefined })} />);
+    render(<ThinkingPanel {...panel({ onToggle: undefined })} />, { wrapper: servicesWrapper() });
     expect(screen.getByTestId('thinking-panel-header').props.accessibilityState).toMatchObject({
       disabled: true,
     });
@@ -67,7 +68,9 @@ describe('ThinkingPanel', () => {
 
   it('lists the tool calls first, then numbered steps; a tool tap opens its detail', () => {
     const onOpenToolDetail = jest.fn();
-    render(<ThinkingPanel {...panel({ expanded: true, onOpenToolDetail })} />);
+    render(<ThinkingPanel {...panel({ expanded: true, onOpenToolDetail })} />, {
+      wrapper: servicesWrapper(),
+    });
     expect(screen.getByText('工具调用')).toBeTruthy();
     expect(screen.getByText('步骤 1')).toBeTruthy();
     expect(screen.getByText('步骤 2')).toBeTruthy();

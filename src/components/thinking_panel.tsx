@@ -11,7 +11,7 @@ import { AppIcon } from './app_icon';
 import { ChatMarkdownWithEmbeddedAudio } from './chat_markdown_with_audio';
 import { bubbleMarkdownStyle } from './bubble_markdown_style';
 import { ToolCard } from './tool_card';
-import { useBubbleLinkHandler } from './use_bubble_link_handler';
+import { useChatMarkdownLinkHandler } from './use_chat_markdown_link_handler';
 
 const TEXTS = {
   tools: '工具调用',
@@ -41,7 +41,7 @@ export function ThinkingPanel({
   expanded,
   onToggle,
 }: ThinkingPanelProps) {
-  const linkHandler = useBubbleLinkHandler();
+  const linkHandler = useChatMarkdownLinkHandler();
   const detailsHeight = useRef(0);
   const [turn] = useState(() => new Animated.Value(expanded ? 1 : 0));
   useEffect(() => {

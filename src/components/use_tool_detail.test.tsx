@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { ToolEntry } from '@/models/tool_entry';
+import { servicesWrapper } from '@/testing/services_wrapper';
 
 import { useToolDetail } from './use_tool_detail';
 
@@ -32,7 +33,7 @@ const silent = new ToolEntry({ toolCallId: 't1', name: 'exec', phase: 'result', 
 describe('useToolDetail', () => {
   it('on a phone shows a call without output as its name and 暂无输出 in a sheet', () => {
     atWidth(390);
-    render(<Page entry={silent} />);
+    render(<Page entry={silent} />, { wrapper: servicesWrapper() });
     fireEvent.press(screen.getByText('open'));
     const sheet = screen.getByTestId('tool-bottom-sheet');
     expect(within(sheet).getAllByText('exec').length).toBe(2); // the sheet title and the heading
@@ -44,7 +45,7 @@ describe('useToolDetail', () => {
 
   it('the sheet closes on Android back and on a tap above it', () => {
     atWidth(390);
-    render(<Page entry={silent} />);
+    render(<Page entry={silent} />, { wrapper: servicesWrapper() });
     fireEvent.press(screen.getByText('open'));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('tool-bottom-sheet')).toBeNull();
@@ -69,7 +70,9 @@ describe('useToolDetail', () => {
 
   it('the side panel falls back to "Tool Output" without a name and closes by its button', () => {
     atWidth(1200);
-    render(<Page entry={new ToolEntry({ toolCallId: 't3', name: '', output: 'x', startedAt: 1 })} />);
+    render(<Page entry={new ToolEntry({ toolCallId: 't3', name: '', output: 'x', startedAt: 1 })} />, {
+      wrapper: servicesWrapper(),
+    });
     fireEvent.press(screen.getByText('open'));
     expect(within(screen.getByTestId('tool-sidebar')).getByText('Tool Output')).toBeTruthy();
     act(() => fireEvent.press(screen.getByTestId('tool-sidebar-close')));
