@@ -1,40 +1,299 @@
-import { useEffect } from 'react';
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
+import { showBubbleFullText } from '@/components/bubble_full_text_sheet';
 import { useUpdateContext } from '@/components/use_update_context';
+import { readBool, readInt, readString } from '@/core/json_readers';
 import { useListenable } from '@/core/use_listenable';
+import type { AiEvent } from '@/models/ai_event';
+import type { ChatAttachment } from '@/models/chat_attachment';
+import type { ChatMessage } from '@/models/chat_message';
+import type { ToolEntry } from '@/models/tool_entry';
+import { ErrorType } from '@/services/diagnostics/error_type';
+import { LocalMessageMarks } from '@/services/local_message_marks';
 import { UpdateService } from '@/services/update_service';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
+import { showAppSnackBar } from '@/utils/show_app_snack_bar';
+
+import { ChatComposeSlot, type ComposeSendPayload } from './chat_screen/chat_compose_slot';
+import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP } from './chat_screen/chat_list_items';
+import type { ChatListHandlers } from './chat_screen/chat_list_row';
+import { ComposeDraftBar } from './chat_screen/compose_draft_bar';
+import { ComposeSlotController } from './chat_screen/compose_slot_controller';
+import { LocalMessageActions, type EditDraft, type ReplyDraft } from './chat_screen/local_message_actions';
+import { MessageList, type MessageListHandle } from './chat_screen/message_list';
+import { QueuedEditWatch } from './chat_screen/queued_edit_watch';
 
 const TEXTS = {
-  connected: '已连接',
-  connecting: '连接中…',
-  disconnected: '未连接',
   greeting: (name: string) => `你好，我是 ${name}`,
   hint: '在这里与你的 Agent 对话',
   createTitle: '开通你的 Korvane 服务',
   createHint: '开通后即可在这里与 Agent 对话',
   inviteCode: '邀请码：',
+  copied: '消息已复制',
+  deleted: (count: number) => `已删除 ${count} 条聊天记录`,
 };
+
+interface Selection {
+  active: boolean;
+  keys: ReadonlySet<string>;
+  /** The session whose marks were loaded when the selection began. */
+  session?: string;
+}
+
+interface AiStreamState {
+  typing: boolean;
+  text: string;
+  lastIndex: number;
+  done: boolean;
+}
+
+const NO_SELECTION: Selection = { active: false, keys: new Set() };
+const NO_AI_STREAM: AiStreamState = { typing: false, text: '', lastIndex: -1, done: false };
 
 export interface ChatPageProps {
   inviteCode?: string;
 }
 
-/** The chat with the current agent (the conversation itself comes with the chat screen). */
+/** The chat with the current agent: the conversation, the input bar and the drafts above it. */
 export function ChatPage({ inviteCode }: ChatPageProps) {
-  const gateway = useListenable(useAppServices().gatewayService);
+  const services = useAppServices();
+  const gateway = useListenable(services.gatewayService);
   const { updateContext, updateDialogs } = useUpdateContext();
+  const [marks] = useState(() => new LocalMessageMarks(gateway.preferences));
+  useListenable(marks);
+  const [composeController] = useState(() => new ComposeSlotController());
+  const list = useRef<MessageListHandle>(null);
+  const shown = useRef(true);
 
-  // The history poll runs while the chat is shown.
-  useEffect(() => {
-    gateway.startHistoryPolling();
-    return () => gateway.stopHistoryPolling();
+  const [notices, setNotices] = useState<string[]>([]);
+  const [visibleLimit, setVisibleLimit] = useState(INITIAL_WINDOW);
+  const [selectionState, setSelection] = useState<Selection>(NO_SELECTION);
+  const [replyDraft, setReplyDraft] = useState<ReplyDraft>();
+  const [editDraft, setEditDraft] = useState<EditDraft>();
+  const [expandedReasoning, setExpandedReasoning] = useState<ReadonlySet<string>>(new Set());
+  const [aiStream, setAiStream] = useState<AiStreamState>(NO_AI_STREAM);
+
+  // The marks follow the gateway's session; loading another session's ends the selection.
+  if (marks.needsLoad(gateway.sessionKey)) void marks.load(gateway.sessionKey);
+  const selection = selectionState.session === marks.loadedSessionKey ? selectionState : NO_SELECTION;
+
+  const model = ChatListItems.build(gateway, {
+    visibleLimit,
+    notices,
+    deletedKeys: marks.deleted,
+    editedKeys: marks.edited,
+    selectionMode: selection.active,
+    selectedKeys: selection.keys,
+    expandedReasoningKeys: expandedReasoning,
+    aiTyping: aiStream.typing,
+    aiStreamText: aiStream.text,
+    aiStreamDone: aiStream.done,
+  });
+
+  // Handlers are made once and read the newest render through this ref.
+  const latest = useRef({ model, selection, replyDraft, editDraft, visibleLimit });
+  useLayoutEffect(() => {
+    latest.current = { model, selection, replyDraft, editDraft, visibleLimit };
+  });
+
+  const frames = useRef(new Set<number>());
+  const afterFrame = useCallback((run: () => void) => {
+    const id = requestAnimationFrame(() => {
+      frames.current.delete(id);
+      if (shown.current) run();
+    });
+    frames.current.add(id);
+  }, []);
+
+  const scheduleScroll = useCallback(
+    (force: boolean) =>
+      afterFrame(() => {
+        if (force || list.current?.isNearBottom()) list.current?.scrollToEnd();
+      }),
+    [afterFrame],
+  );
+
+  const endSelection = useCallback(() => setSelection(NO_SELECTION), []);
+
+  const toggleSelection = useCallback(
+    (keys: readonly string[], selected?: boolean) => {
+      const counted = keys.filter((key) => key !== '');
+      if (counted.length === 0) return;
+      setSelection((current) => {
+        const select = selected ?? !LocalMessageActions.areKeysSelected(counted, current.keys);
+        const next = new Set(current.keys);
+        counted.forEach((key) => (select ? next.add(key) : next.delete(key)));
+        return next.size === 0 ? NO_SELECTION : { active: true, keys: next, session: marks.loadedSessionKey };
+      });
+    },
+    [marks],
+  );
+
+  const loadingMore = useRef(false);
+  const loadMore = useCallback(() => {
+    if (loadingMore.current || latest.current.visibleLimit >= gateway.messages.length) return;
+    loadingMore.current = true;
+    const id = requestAnimationFrame(() => {
+      frames.current.delete(id);
+      loadingMore.current = false;
+      if (!shown.current) return;
+      setVisibleLimit((limit) => Math.min(limit + WINDOW_STEP, gateway.messages.length));
+    });
+    frames.current.add(id);
   }, [gateway]);
+
+  const [handlers] = useState<ChatListHandlers>(() => ({
+    copy: (message: ChatMessage) => {
+      const text = LocalMessageActions.copyText(message, gateway.assistantName);
+      void Clipboard.setStringAsync(text).then(() => {
+        if (shown.current) showAppSnackBar({ content: TEXTS.copied, duration: 4000 });
+      });
+    },
+    quote: (message: ChatMessage) => {
+      const draft = LocalMessageActions.replyDraft(message, gateway.assistantName);
+      if (!draft) return;
+      setEditDraft(undefined);
+      setReplyDraft(draft);
+      composeController.focus();
+    },
+    edit: (windowIndex: number, message: ChatMessage) => {
+      const { window } = latest.current.model;
+      if (!LocalMessageActions.canEditMessage(window, message)) return;
+      const draft = LocalMessageActions.editDraft(window, windowIndex, message, gateway.assistantName);
+      if (!draft) return;
+      setReplyDraft(undefined);
+      setEditDraft(draft);
+      composeController.setDraft(draft.text);
+    },
+    startDelete: (keys: readonly string[]) => {
+      setReplyDraft(undefined);
+      setEditDraft(undefined);
+      setSelection(NO_SELECTION);
+      toggleSelection(keys, true);
+    },
+    toggleSelection: (keys: readonly string[]) => toggleSelection(keys),
+    openToolDetail: (entry: ToolEntry) => showBubbleFullText(toolDetailText(entry)),
+    toggleReasoning: (key: string, signedHeight: number) => {
+      if (key === '') return;
+      if (Math.abs(signedHeight) >= 1) list.current?.scrollBy(signedHeight);
+      setExpandedReasoning((current) => {
+        const next = new Set(current);
+        if (next.has(key)) next.delete(key);
+        else next.add(key);
+        return next;
+      });
+    },
+    refresh: () => void gateway.manualRefreshFromHistory(),
+    loadMore: () => loadMore(),
+  }));
+
+  useEffect(() => {
+    shown.current = true;
+    const pending = frames.current;
+    gateway.startHistoryPolling();
+    const lastHistorySession = { key: undefined as string | undefined };
+    const stops: (() => void)[] = [];
+    stops.push(
+      gateway.systemMessages.listen((text) => {
+        setNotices((current) => [...current, text]);
+        scheduleScroll(false);
+      }),
+    );
+    stops.push(
+      gateway.chatEvents.listen((event) => {
+        let force = event === 'user-send';
+        if (event === 'history') {
+          const changed = lastHistorySession.key !== gateway.sessionKey;
+          lastHistorySession.key = gateway.sessionKey;
+          if (changed) {
+            force = true;
+            setNotices([]);
+            setVisibleLimit(INITIAL_WINDOW);
+            setReplyDraft(undefined);
+            setEditDraft(undefined);
+            setSelection(NO_SELECTION);
+            if (marks.needsLoad(gateway.sessionKey)) void marks.load(gateway.sessionKey);
+          }
+        }
+        scheduleScroll(force);
+      }),
+    );
+    try {
+      stops.push(services.imService.aiEventStream.listen((event) => handleAiEvent(event)));
+    } catch {
+      // Without the IM service there is no AI stream row.
+    }
+    stops.push(
+      services.shell.lifecycle.listen((state) => {
+        if (state !== 'resumed' || !gateway.hasConfig || gateway.isConnected) return;
+        const networkProblem =
+          gateway.isRestartingContainer ||
+          gateway.diagnosticStore.globalDiagnostic?.type === ErrorType.network;
+        if (networkProblem) gateway.reconnect();
+      }),
+    );
+
+    const handleAiEvent = (event: AiEvent) => {
+      // Only the current session's events count; one without a chat id belongs to no session.
+      if (!event.chatId || event.chatId !== gateway.sessionKey) return;
+      const data = event.data;
+      switch (event.event) {
+        case 'ai-typing': {
+          const typing = readBool(data.typing) ?? false;
+          setAiStream((current) => (current.typing === typing ? current : { ...current, typing }));
+          if (typing) scheduleScroll(false);
+          return;
+        }
+        case 'ai-stream-chunk': {
+          const chunk = readString(data.chunk) ?? '';
+          const index = readInt(data.chunkIndex) ?? 0;
+          if (chunk === '') return;
+          setAiStream((current) =>
+            index > current.lastIndex
+              ? { typing: false, done: false, lastIndex: index, text: current.text + chunk }
+              : current,
+          );
+          scheduleScroll(false);
+          return;
+        }
+        case 'ai-stream-end':
+          setAiStream((current) => ({ ...current, done: true }));
+          return;
+        case 'ai-message-final':
+        case 'ai-error':
+          setAiStream(NO_AI_STREAM);
+          reloadHistoryIfEmpty();
+          return;
+        case 'ai-summary':
+          reloadHistoryIfEmpty();
+          return;
+      }
+    };
+    const reloadHistoryIfEmpty = () => {
+      if (gateway.isConnected && !gateway.currentRunId && gateway.messages.length === 0)
+        void gateway.loadHistory();
+    };
+
+    return () => {
+      shown.current = false;
+      try {
+        gateway.stopHistoryPolling();
+      } catch {
+        // Stopping the poll must not keep the rest of the page from closing.
+      }
+      stops.forEach((stop) => stop());
+      pending.forEach((id) => cancelAnimationFrame(id));
+      pending.clear();
+    };
+  }, [gateway, marks, services, scheduleScroll]);
+
+  useEffect(() => () => marks.close(), [marks]);
 
   // The automatic update check runs once per process, after the first frame.
   useEffect(() => {
@@ -42,10 +301,60 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     return () => cancelAnimationFrame(frame);
   }, [updateContext]);
 
+  const watches = useRef(new Set<QueuedEditWatch>());
+  useEffect(() => {
+    const open = watches.current;
+    return () => open.forEach((watch) => watch.cancel());
+  }, []);
+
+  const transformSendPayload = useCallback(
+    (text: string, attachments: ChatAttachment[]): ComposeSendPayload => ({
+      text: LocalMessageActions.quotedText(latest.current.replyDraft, text),
+      attachments,
+    }),
+    [],
+  );
+
+  const handleSendSucceeded = useCallback(
+    (payload: ComposeSendPayload) => {
+      if (payload.text === '' && payload.attachments.length === 0) return;
+      const edit = latest.current.editDraft;
+      setEditDraft(undefined);
+      setReplyDraft(undefined);
+      if (!edit) return;
+      const session = gateway.sessionKey;
+      const apply = () => marks.markEdited(session, edit.keys, edit.mode === 'replace');
+      // A message that only joined the queue has not gone out yet: the edit waits for it.
+      const queued = [...gateway.queuedMessages].reverse().find((entry) => entry.text === payload.text);
+      if (!queued) {
+        apply();
+        return;
+      }
+      const watch = new QueuedEditWatch(gateway, queued, () => {
+        watches.current.delete(watch);
+        apply();
+      });
+      watches.current.add(watch);
+    },
+    [gateway, marks],
+  );
+
+  const deleteSelected = useCallback(() => {
+    const { selection: current, model: shownModel, replyDraft: reply, editDraft: edit } = latest.current;
+    const count = LocalMessageActions.selectedCount(shownModel.visible, current.keys);
+    if (current.keys.size === 0) return;
+    const keys = [...current.keys];
+    marks.hide(gateway.sessionKey, keys);
+    setSelection(NO_SELECTION);
+    if (reply && current.keys.has(reply.sourceKey)) setReplyDraft(undefined);
+    if (edit && edit.keys.some((key) => current.keys.has(key))) setEditDraft(undefined);
+    showAppSnackBar({ content: TEXTS.deleted(count) });
+  }, [gateway, marks]);
+
   if (!gateway.hasConfig) {
     const code = inviteCode?.trim();
     return (
-      <View style={styles.page} testID="chat-page-create-service">
+      <View style={styles.centered} testID="chat-page-create-service">
         <View style={styles.badge}>
           <AppIcon name="smart_toy_outlined" size={40} color={AppColors.primary} />
         </View>
@@ -56,44 +365,84 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       </View>
     );
   }
-  const agent = gateway.visibleAgentList.find((a) => a.id === gateway.currentAgentId);
-  const name = agent?.displayName ?? gateway.agentIdentity?.name ?? 'Korvane Agent';
-  const state = gateway.isConnected
-    ? TEXTS.connected
-    : gateway.isConnecting
-      ? TEXTS.connecting
-      : TEXTS.disconnected;
-  const stateColor = gateway.isConnected
-    ? '#00B42A'
-    : gateway.isConnecting
-      ? AppColors.warning
-      : AppColors.error;
+
+  const draftBar = selection.active ? (
+    <ComposeDraftBar
+      kind="selection"
+      count={LocalMessageActions.selectedCount(model.visible, selection.keys)}
+      onCancel={endSelection}
+      onDelete={deleteSelected}
+    />
+  ) : editDraft ? (
+    <ComposeDraftBar kind="edit" text={editDraft.text} onClose={() => setEditDraft(undefined)} />
+  ) : replyDraft ? (
+    <ComposeDraftBar
+      kind="reply"
+      author={replyDraft.author}
+      excerpt={replyDraft.excerpt}
+      onClose={() => setReplyDraft(undefined)}
+    />
+  ) : null;
+
+  const showWelcome = gateway.messages.length === 0 && gateway.historyLoaded;
   return (
     <View style={styles.page} testID="chat-page">
-      <View style={styles.badge}>
-        {agent?.identity?.emoji ? (
-          <Text style={styles.emoji}>{agent.identity.emoji}</Text>
+      {/* Status, diagnostic and recovery bars of the session stand here. */}
+      <View style={styles.conversation}>
+        {showWelcome ? (
+          <Welcome name={gateway.assistantName} />
         ) : (
-          <AppIcon name="smart_toy_outlined" size={40} color={AppColors.primary} />
+          <MessageList
+            ref={list}
+            items={model.items}
+            handlers={handlers}
+            assistantName={gateway.assistantName}
+            assistantAvatar={gateway.agentAvatar}
+            isRefreshing={gateway.isManualRefreshing}
+            onReachTop={loadMore}
+          />
         )}
       </View>
-      <Text style={styles.title} testID="chat-page-agent">
-        {TEXTS.greeting(name)}
-      </Text>
-      <Text style={styles.hint}>{TEXTS.hint}</Text>
-      <View style={styles.status}>
-        <View style={[styles.statusDot, { backgroundColor: stateColor }]} />
-        <Text style={styles.statusText} testID="home-connection-state">
-          {state}
-        </Text>
-      </View>
+      <ChatComposeSlot
+        controller={composeController}
+        draftBar={draftBar}
+        transformSendPayload={transformSendPayload}
+        onSendSucceeded={handleSendSucceeded}
+        send={(text, attachments) => gateway.sendMessage(text, attachments)}
+        busy={gateway.isSending || Boolean(gateway.currentRunId)}
+        onStop={() => void gateway.abortChat()}
+      />
       {updateDialogs}
     </View>
   );
 }
 
+function Welcome({ name }: { name: string }) {
+  return (
+    <View style={styles.centered} testID="chat-welcome">
+      <View style={styles.badge}>
+        <AppIcon name="smart_toy_outlined" size={40} color={AppColors.primary} />
+      </View>
+      <Text style={styles.title} testID="chat-page-agent">
+        {TEXTS.greeting(name)}
+      </Text>
+      <Text style={styles.hint}>{TEXTS.hint}</Text>
+    </View>
+  );
+}
+
+/** The text of a tool call's detail: its output, else its name and arguments. */
+function toolDetailText(entry: ToolEntry): string {
+  if (entry.output !== '') return entry.output;
+  if (entry.args === undefined) return `## ${entry.name}\n\n*暂无输出*`;
+  const args = typeof entry.args === 'string' ? entry.args : JSON.stringify(entry.args, null, 2);
+  return `## ${entry.name}\n\n\`\`\`json\n${args}\n\`\`\`\n\n*暂无输出*`;
+}
+
 const styles = StyleSheet.create({
-  page: {
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  conversation: { flex: 1 },
+  centered: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
@@ -108,7 +457,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colorWithOpacity(AppColors.primary, 0.08),
   },
-  emoji: { fontSize: 40, lineHeight: 48 },
   title: {
     marginTop: 20,
     fontSize: 20,
@@ -117,17 +465,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   hint: { marginTop: 8, fontSize: 14, color: AppColors.textSecondary, textAlign: 'center' },
-  status: {
-    marginTop: 24,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: AppColors.surface,
-    borderWidth: 1,
-    borderColor: AppColors.divider,
-  },
-  statusDot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
-  statusText: { fontSize: 13, color: AppColors.textBody },
 });

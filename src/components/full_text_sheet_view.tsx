@@ -1,0 +1,103 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/theme/app_colors';
+import { showAppSnackBar } from '@/utils/show_app_snack_bar';
+
+const TEXTS = {
+  title: '全文',
+  copy: '复制全文',
+  close: '关闭',
+  copied: '已复制到剪贴板',
+  scrim: '关闭全文',
+};
+const OPEN_FRACTION = 0.6;
+
+export interface FullTextSheetViewProps {
+  text: string;
+  onClose: () => void;
+}
+
+/** The sheet that shows a message's whole text, selectable, with a copy of the whole text. */
+export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const copy = () => {
+    void Clipboard.setStringAsync(text).then(() => {
+      showAppSnackBar({ content: TEXTS.copied, duration: 1000 });
+    });
+  };
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          style={styles.scrim}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.scrim}
+        />
+        <View
+          style={[styles.sheet, { height: height * OPEN_FRACTION, paddingBottom: insets.bottom }]}
+          testID="full-text-sheet"
+        >
+          <View style={styles.handle} />
+          <View style={styles.header}>
+            <Text style={styles.title}>{TEXTS.title}</Text>
+            <Pressable
+              onPress={copy}
+              accessibilityRole="button"
+              accessibilityLabel={TEXTS.copy}
+              hitSlop={8}
+              style={styles.icon}
+            >
+              <MaterialIcons name="content-copy" size={20} color={AppColors.textBody} />
+            </Pressable>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel={TEXTS.close}
+              hitSlop={8}
+              style={styles.icon}
+            >
+              <MaterialIcons name="close" size={22} color={AppColors.textBody} />
+            </Pressable>
+          </View>
+          <View style={styles.divider} />
+          <ScrollView contentContainerStyle={styles.body}>
+            <Text selectable style={styles.text}>
+              {text}
+            </Text>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 10,
+    marginBottom: 8,
+    backgroundColor: AppColors.outline,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  title: { flex: 1, fontSize: 16, fontWeight: '600', color: AppColors.textHeading },
+  icon: { padding: 8 },
+  divider: { height: 1, backgroundColor: AppColors.divider },
+  body: { padding: 16 },
+  text: { fontSize: 14, lineHeight: 22.4, color: AppColors.textHeading },
+});

@@ -1,0 +1,118 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import type { ChatListItem } from './chat_list_items';
+import { ChatListRow, type ChatListHandlers } from './chat_list_row';
+
+/** Within this distance of the newest row the list follows a streaming reply. */
+const NEAR_BOTTOM_PX = 200;
+/** Within this distance of the oldest shown row older rows are loaded. */
+const LOAD_MORE_PX = 300;
+
+/** The page's handle on its conversation view. */
+export interface MessageListHandle {
+  /** The newest rows are in view (true until the user scrolls away). */
+  isNearBottom(): boolean;
+  scrollToEnd(): void;
+  /** Moves the view by `dy` px (a thinking panel opened above the rows below it). */
+  scrollBy(dy: number): void;
+}
+
+export interface MessageListProps {
+  items: ChatListItem[];
+  handlers: ChatListHandlers;
+  assistantName: string;
+  assistantAvatar?: string;
+  isRefreshing: boolean;
+  /** The user reached the oldest shown rows. */
+  onReachTop: () => void;
+  ref?: Ref<MessageListHandle>;
+}
+
+function keyOf(item: ChatListItem): string {
+  return item.key;
+}
+
+function typeOf(item: ChatListItem): string {
+  return item.kind;
+}
+
+/**
+ * The conversation as a virtualised list, newest row at the bottom. It keeps the user's place
+ * while older rows are added above and while a reply grows below.
+ */
+export function MessageList({
+  items,
+  handlers,
+  assistantName,
+  assistantAvatar,
+  isRefreshing,
+  onReachTop,
+  ref,
+}: MessageListProps) {
+  const list = useRef<FlashListRef<ChatListItem>>(null);
+  const nearBottom = useRef(true);
+  const offset = useRef(0);
+  const settled = useRef(false);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      isNearBottom: () => nearBottom.current,
+      scrollToEnd: () => {
+        settled.current = true;
+        nearBottom.current = true;
+        void list.current?.scrollToEnd({ animated: false });
+      },
+      scrollBy: (dy: number) => {
+        void list.current?.scrollToOffset({ offset: Math.max(0, offset.current + dy), animated: false });
+      },
+    }),
+    [],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      offset.current = contentOffset.y;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      nearBottom.current = maxExtent - contentOffset.y < NEAR_BOTTOM_PX;
+      if (settled.current && maxExtent > 0 && contentOffset.y <= LOAD_MORE_PX) onReachTop();
+    },
+    [onReachTop],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatListItem }) => (
+      <ChatListRow
+        item={item}
+        handlers={handlers}
+        assistantName={assistantName}
+        assistantAvatar={assistantAvatar}
+        isRefreshing={isRefreshing}
+      />
+    ),
+    [handlers, assistantName, assistantAvatar, isRefreshing],
+  );
+
+  return (
+    <FlashList
+      ref={list}
+      testID="message-list"
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemType={typeOf}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 12, paddingVertical: 10 },
+});
