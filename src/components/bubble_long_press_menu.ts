@@ -2,30 +2,12 @@ import { Dimensions } from 'react-native';
 
 import type { ChatMessage } from '@/models/chat_message';
 import { AppColors } from '@/theme/app_colors';
-import { parseBubbleContent } from '@/utils/bubble_quote_content';
+import { parseMessageBubbleContent } from '@/utils/parse_message_bubble_content';
 
 import { showBubbleFullText } from './bubble_full_text_sheet';
+import type { BubbleLongPressRequest } from './bubble_overlays';
 import { showInstantMenu } from './instant_popup_menu';
 import type { InstantMenuEntry } from './overlay_requests';
-
-/** What the long-press menu of a bubble needs to offer and run its actions. */
-export interface BubbleLongPressRequest {
-  message: ChatMessage;
-  assistantName: string;
-  canCopy: boolean;
-  canQuote: boolean;
-  canEdit: boolean;
-  canDelete: boolean;
-  onCopy: () => void;
-  onQuote: () => void;
-  onEdit?: () => void;
-  onDelete?: () => void;
-  /** The press point on the screen. */
-  pageX: number;
-  pageY: number;
-  /** False once the bubble is gone: a late answer of the menu is then dropped. */
-  isShown: () => boolean;
-}
 
 type Action = 'copy' | 'select_text' | 'quote' | 'edit' | 'delete';
 
@@ -39,7 +21,7 @@ const ACTIONS: Record<Action, { label: string; icon: string; color?: string }> =
 
 /** The text the user may select: the quote with its author, the thinking and the body. */
 function selectableText(message: ChatMessage, assistantName: string): string {
-  const parsed = parseBubbleContent(message.content, assistantName);
+  const parsed = parseMessageBubbleContent(message.content, assistantName);
   const pieces: string[] = [];
   const quote = parsed.quoteText?.trim() ?? '';
   if (quote) {

@@ -5,7 +5,10 @@ import { Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
-import { showBubbleFullText } from '@/components/bubble_full_text_sheet';
+import { ComposeBar } from '@/components/compose_bar';
+import { ComposeBarController } from '@/components/compose_bar_controller';
+import type { ComposeBarSendPayload } from '@/components/compose_bar_send_payload';
+import { useToolDetail } from '@/components/use_tool_detail';
 import { useUpdateContext } from '@/components/use_update_context';
 import { readBool, readInt, readString } from '@/core/json_readers';
 import { useListenable } from '@/core/use_listenable';
@@ -20,11 +23,9 @@ import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
-import { ChatComposeSlot, type ComposeSendPayload } from './chat_screen/chat_compose_slot';
 import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP } from './chat_screen/chat_list_items';
 import type { ChatListHandlers } from './chat_screen/chat_list_row';
 import { ComposeDraftBar } from './chat_screen/compose_draft_bar';
-import { ComposeSlotController } from './chat_screen/compose_slot_controller';
 import { LocalMessageActions, type EditDraft, type ReplyDraft } from './chat_screen/local_message_actions';
 import { MessageList, type MessageListHandle } from './chat_screen/message_list';
 import { QueuedEditWatch } from './chat_screen/queued_edit_watch';
@@ -67,7 +68,13 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   const { updateContext, updateDialogs } = useUpdateContext();
   const [marks] = useState(() => new LocalMessageMarks(gateway.preferences));
   useListenable(marks);
-  const [composeController] = useState(() => new ComposeSlotController());
+  const [composeController] = useState(() => new ComposeBarController());
+  const toolDetail = useToolDetail();
+  const openToolDetail = toolDetail.open;
+  const toolDetailRef = useRef(openToolDetail);
+  useLayoutEffect(() => {
+    toolDetailRef.current = openToolDetail;
+  });
   const list = useRef<MessageListHandle>(null);
   const shown = useRef(true);
 
@@ -178,7 +185,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       toggleSelection(keys, true);
     },
     toggleSelection: (keys: readonly string[]) => toggleSelection(keys),
-    openToolDetail: (entry: ToolEntry) => showBubbleFullText(toolDetailText(entry)),
+    openToolDetail: (entry: ToolEntry) => toolDetailRef.current(entry),
     toggleReasoning: (key: string, signedHeight: number) => {
       if (key === '') return;
       if (Math.abs(signedHeight) >= 1) list.current?.scrollBy(signedHeight);
@@ -308,7 +315,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   }, []);
 
   const transformSendPayload = useCallback(
-    (text: string, attachments: ChatAttachment[]): ComposeSendPayload => ({
+    (text: string, attachments: ChatAttachment[]): ComposeBarSendPayload => ({
       text: LocalMessageActions.quotedText(latest.current.replyDraft, text),
       attachments,
     }),
@@ -316,7 +323,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   );
 
   const handleSendSucceeded = useCallback(
-    (payload: ComposeSendPayload) => {
+    (payload: ComposeBarSendPayload) => {
       if (payload.text === '' && payload.attachments.length === 0) return;
       const edit = latest.current.editDraft;
       setEditDraft(undefined);
@@ -386,32 +393,33 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
 
   const showWelcome = gateway.messages.length === 0 && gateway.historyLoaded;
   return (
-    <View style={styles.page} testID="chat-page">
-      {/* Status, diagnostic and recovery bars of the session stand here. */}
-      <View style={styles.conversation}>
-        {showWelcome ? (
-          <Welcome name={gateway.assistantName} />
-        ) : (
-          <MessageList
-            ref={list}
-            items={model.items}
-            handlers={handlers}
-            assistantName={gateway.assistantName}
-            assistantAvatar={gateway.agentAvatar}
-            isRefreshing={gateway.isManualRefreshing}
-            onReachTop={loadMore}
-          />
-        )}
+    <View style={styles.frame} testID="chat-page">
+      <View style={styles.page}>
+        {/* Status, diagnostic and recovery bars of the session stand here. */}
+        <View style={styles.conversation}>
+          {showWelcome ? (
+            <Welcome name={gateway.assistantName} />
+          ) : (
+            <MessageList
+              ref={list}
+              items={model.items}
+              handlers={handlers}
+              assistantName={gateway.assistantName}
+              assistantAvatar={gateway.agentAvatar}
+              isRefreshing={gateway.isManualRefreshing}
+              onReachTop={loadMore}
+            />
+          )}
+        </View>
+        <ComposeBar
+          controller={composeController}
+          draftBar={draftBar}
+          transformSendPayload={transformSendPayload}
+          onSendSucceeded={handleSendSucceeded}
+        />
       </View>
-      <ChatComposeSlot
-        controller={composeController}
-        draftBar={draftBar}
-        transformSendPayload={transformSendPayload}
-        onSendSucceeded={handleSendSucceeded}
-        send={(text, attachments) => gateway.sendMessage(text, attachments)}
-        busy={gateway.isSending || Boolean(gateway.currentRunId)}
-        onStop={() => void gateway.abortChat()}
-      />
+      {toolDetail.sidePanel}
+      {toolDetail.sheet}
       {updateDialogs}
     </View>
   );
@@ -431,16 +439,9 @@ function Welcome({ name }: { name: string }) {
   );
 }
 
-/** The text of a tool call's detail: its output, else its name and arguments. */
-function toolDetailText(entry: ToolEntry): string {
-  if (entry.output !== '') return entry.output;
-  if (entry.args === undefined) return `## ${entry.name}\n\n*暂无输出*`;
-  const args = typeof entry.args === 'string' ? entry.args : JSON.stringify(entry.args, null, 2);
-  return `## ${entry.name}\n\n\`\`\`json\n${args}\n\`\`\`\n\n*暂无输出*`;
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  frame: { flex: 1, flexDirection: 'row', backgroundColor: AppColors.pageBackground },
+  page: { flex: 1 },
   conversation: { flex: 1 },
   centered: {
     flex: 1,

@@ -2,7 +2,6 @@ import { ChatMessage } from '@/models/chat_message';
 import type { ToolEntry } from '@/models/tool_entry';
 
 import { LocalMessageActions } from './local_message_actions';
-import { rowRevision } from './row_revision';
 
 /** Rows shown before the user asks for older ones, and how many each widening adds. */
 export const INITIAL_WINDOW = 50;
@@ -17,6 +16,8 @@ const IM_GENERATING_LABEL = '生成中';
 /** What the conversation view reads of the gateway client. */
 export interface ChatListGateway {
   readonly messages: readonly ChatMessage[];
+  /** Bumps a row's revision whenever the row changes. */
+  readonly conversation: { revisionOf(message: ChatMessage): number };
   readonly toolEntries: ReadonlyMap<string, ToolEntry>;
   readonly toolOrder: readonly string[];
   readonly currentRunId: string | undefined;
@@ -152,6 +153,11 @@ function firstOfEach<T>(lists: (readonly T[] | undefined)[], keyOf: (value: T) =
     }
   }
   return out.length > 0 ? out : undefined;
+}
+
+/** Rows change in place while a reply streams, so the list compares revisions, not objects. */
+function rowRevision(gateway: ChatListGateway, message: ChatMessage): string {
+  return `${message.id}/${gateway.conversation.revisionOf(message)}/${message.isEdited}`;
 }
 
 function toolRevision(entries: readonly ToolEntry[]): string {
@@ -358,7 +364,7 @@ export const ChatListItems = {
           canDelete: !selection && hasKey,
         };
         item.revision = [
-          rowRevision(message),
+          rowRevision(gateway, message),
           item.lastInGroup,
           item.isSelected,
           selection,
@@ -435,7 +441,7 @@ export const ChatListItems = {
       canDelete: !selection && keys.length > 0,
     };
     item.revision = [
-      turn.map(rowRevision).join(','),
+      turn.map((message) => rowRevision(gateway, message)).join(','),
       live,
       item.pulse,
       label ?? '',

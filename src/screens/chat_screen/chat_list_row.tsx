@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ToolCard } from '@/components/tool_card';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ToolEntry } from '@/models/tool_entry';
-import { displayToolName, getToolIcon } from '@/services/tool_display';
 import { AppColors } from '@/theme/app_colors';
 
 import { AiStreamBubble } from './ai_stream_bubble';
@@ -98,11 +98,9 @@ function TurnRow(props: ChatListRowProps & { item: AssistantTurnItem }) {
         />
       ) : (
         item.toolEntries.map((entry) => (
-          <StandaloneToolCard
-            key={`turn-tool:${entry.toolCallId}`}
-            entry={entry}
-            onTap={() => handlers.openToolDetail(entry)}
-          />
+          <View key={`turn-tool:${entry.toolCallId}`} style={styles.toolCard}>
+            <ToolCard entry={entry} embedded={false} onTap={() => handlers.openToolDetail(entry)} />
+          </View>
         ))
       )}
       {item.live ? (
@@ -116,21 +114,6 @@ function TurnRow(props: ChatListRowProps & { item: AssistantTurnItem }) {
         />
       ) : null}
     </View>
-  );
-}
-
-function StandaloneToolCard({ entry, onTap }: { entry: ToolEntry; onTap: () => void }) {
-  const name = displayToolName(entry.name);
-  return (
-    <Pressable
-      style={styles.toolCard}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      testID="tool-card"
-    >
-      <Text style={styles.toolCardText}>{`${getToolIcon(entry.name)} ${name}`}</Text>
-    </Pressable>
   );
 }
 
@@ -195,16 +178,5 @@ const styles = StyleSheet.create({
   system: { textAlign: 'center', fontSize: 11.5, color: AppColors.textSecondary, marginVertical: 4 },
   liveAfterMessages: { paddingBottom: 4 },
   liveAlone: { paddingBottom: 6 },
-  toolCard: {
-    alignSelf: 'flex-start',
-    marginLeft: 38,
-    marginBottom: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 10,
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: AppColors.outline,
-  },
-  toolCardText: { fontSize: 13, color: AppColors.textBody },
+  toolCard: { marginLeft: 38, marginBottom: 6 },
 });

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '@/models/chat_message';
 
-import { parseBubbleContent } from '@/utils/bubble_quote_content';
+import { parseMessageBubbleContent } from '@/utils/parse_message_bubble_content';
 
 const EXCERPT_MAX = 80;
 
@@ -44,7 +44,10 @@ export const LocalMessageActions = {
   /** The quote draft of a row; undefined for a row without a source key. */
   replyDraft(message: ChatMessage, assistantName: string): ReplyDraft | undefined {
     if (!message.sourceKey) return undefined;
-    let excerpt = parseBubbleContent(message.content, assistantName).body.trim();
+    // One line, so the quote the reader finds never spills into the body.
+    let excerpt = parseMessageBubbleContent(message.content, assistantName)
+      .body.trim()
+      .replace(/\s*[\r\n]+\s*/g, ' ');
     if (excerpt.length > EXCERPT_MAX) excerpt = `${excerpt.slice(0, EXCERPT_MAX)}…`;
     return {
       sourceKey: message.sourceKey,
@@ -71,7 +74,7 @@ export const LocalMessageActions = {
   ): EditDraft | undefined {
     const key = message.sourceKey;
     if (!key) return undefined;
-    const text = parseBubbleContent(message.content, assistantName).body;
+    const text = parseMessageBubbleContent(message.content, assistantName).body;
     let newest: ChatMessage | undefined;
     for (let i = window.length - 1; i >= 0; i--) {
       if (window[i].role === 'user' && window[i].hasTextContent) {
@@ -92,7 +95,7 @@ export const LocalMessageActions = {
 
   /** The text put on the clipboard: the row's own text, else its whole content. */
   copyText(message: ChatMessage, assistantName: string): string {
-    const body = parseBubbleContent(message.content, assistantName).body;
+    const body = parseMessageBubbleContent(message.content, assistantName).body;
     return body.trim() === '' ? message.content : body;
   },
 
