@@ -4,6 +4,8 @@ import { after, before, test } from 'node:test';
 import { startHarness, type E2eHarness } from './harness';
 
 let harness: E2eHarness;
+/** The first question of the stand-in's main session. */
+const SEEDED_QUESTION = '你好，帮我查一下明天北京的天气';
 
 before(async () => {
   harness = await startHarness();
@@ -54,7 +56,8 @@ test('first start: consent, phone sign-in behind the captcha, home with one gate
   await page.getByTestId('setup-login').click();
 
   await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-  await page.getByText('已连接').waitFor({ timeout: 15_000 });
+  // The conversation of the main session shows once the gateway is connected and its history read.
+  await page.getByText(SEEDED_QUESTION).first().waitFor({ timeout: 15_000 });
   await harness.screenshot('home');
   // Give a second connection the chance to show up before counting.
   await page.waitForTimeout(1500);
@@ -65,5 +68,5 @@ test('first start: consent, phone sign-in behind the captcha, home with one gate
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('privacy-gate').count(), 0);
   assert.equal(await page.getByTestId('setup-screen').count(), 0);
-  await page.getByText('已连接').waitFor({ timeout: 15_000 });
+  await page.getByText(SEEDED_QUESTION).first().waitFor({ timeout: 15_000 });
 });
