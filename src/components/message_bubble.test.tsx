@@ -182,6 +182,22 @@ describe('MessageBubble gestures', () => {
     expect(request.isShown()).toBe(false);
   });
 
+  it('a cut text passes the long press on, and in selection mode gives its taps to the row', () => {
+    const menu = jest.spyOn(BubbleOverlays, 'showLongPressMenu').mockImplementation(() => undefined);
+    const full = jest.spyOn(BubbleOverlays, 'showFullText').mockImplementation(() => undefined);
+    const msg = message({ role: 'user', content: 'b'.repeat(600) });
+    const { rerender, props: p } = show(msg);
+    fireEvent(screen.getByTestId('bubble-read-all'), 'longPress', { nativeEvent: { pageX: 5, pageY: 6 } });
+    expect(menu).toHaveBeenCalledWith(expect.objectContaining({ pageX: 5, pageY: 6 }));
+
+    rerender(<MessageBubble {...p} selectionMode />);
+    expect(screen.queryByTestId('bubble-read-all')).toBeNull();
+    fireEvent.press(screen.getByText(/^b{300}…/));
+    fireEvent.press(screen.getByText(/^b{300}…/));
+    expect(p.onToggleSelection).toHaveBeenCalledTimes(2);
+    expect(full).not.toHaveBeenCalled();
+  });
+
   it('in selection mode a tap toggles the row and a long press does nothing', () => {
     const menu = jest.spyOn(BubbleOverlays, 'showLongPressMenu').mockImplementation(() => undefined);
     const { props: p } = show(message(), { selectionMode: true, isSelected: true });

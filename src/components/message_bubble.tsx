@@ -48,6 +48,7 @@ const LONG_ASSISTANT = 200;
 const USER_CUT_OVER = 500;
 const USER_CUT_TO = 300;
 const DOUBLE_TAP_MS = 300;
+const LONG_PRESS_MS = 450;
 const OUTLINE = 1.2;
 /** Keeps the last line of a text clear of the time label laid over its corner. */
 const TRAILING_PAD = '\u200B' + '\u00A0'.repeat(16) + '\u200C';
@@ -125,10 +126,13 @@ function UserText({
   message,
   assistantName,
   linkHandler,
+  onLongPress,
 }: {
   message: ChatMessage;
   assistantName: string;
   linkHandler: LinkHandler;
+  /** Set outside selection mode: the text area takes the touch, so it passes the long press on. */
+  onLongPress?: (event: GestureResponderEvent) => void;
 }) {
   const parsed = parseMessageBubbleContent(message.content, assistantName);
   const cut = parsed.body.length > USER_CUT_OVER;
@@ -158,10 +162,12 @@ function UserText({
       {cut ? <Text style={styles.readAll}>{TEXTS.readAll}</Text> : null}
     </TimedText>
   );
-  if (!cut) return text;
+  if (!cut || !onLongPress) return text;
   return (
     <Pressable
       onPress={onTap}
+      onLongPress={onLongPress}
+      delayLongPress={LONG_PRESS_MS}
       accessibilityRole="button"
       accessibilityHint={TEXTS.readAll}
       testID="bubble-read-all"
@@ -292,7 +298,12 @@ export function MessageBubble(props: MessageBubbleProps) {
     >
       {hasText ? (
         isUser ? (
-          <UserText message={message} assistantName={props.assistantName} linkHandler={linkHandler} />
+          <UserText
+            message={message}
+            assistantName={props.assistantName}
+            linkHandler={linkHandler}
+            onLongPress={selectionMode ? undefined : onLongPress}
+          />
         ) : (
           <AssistantText {...props} linkHandler={linkHandler} />
         )
@@ -359,7 +370,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     <Pressable
       onPress={selectionMode ? props.onToggleSelection : undefined}
       onLongPress={selectionMode ? undefined : onLongPress}
-      delayLongPress={450}
+      delayLongPress={LONG_PRESS_MS}
       style={[isUser ? styles.alignEnd : styles.alignStart, wide ? styles.stretch : null]}
       accessibilityRole={selectionMode ? 'checkbox' : 'text'}
       accessibilityState={selectionMode ? { checked: isSelected } : undefined}
