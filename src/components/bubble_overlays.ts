@@ -1,5 +1,8 @@
 import type { ChatMessage } from '@/models/chat_message';
 
+import { showBubbleFullText } from './bubble_full_text_sheet';
+import { showBubbleLongPressMenu } from './bubble_long_press_menu';
+
 /** What the long-press menu of a bubble needs to offer and run its actions. */
 export interface BubbleLongPressRequest {
   message: ChatMessage;
@@ -18,12 +21,12 @@ export interface BubbleLongPressRequest {
   isShown: () => boolean;
 }
 
-// The menu and the sheet that a bubble opens, in one place.
+// The menu and the sheet that a bubble opens, in one place (tests watch them here).
 export const BubbleOverlays = {
   showLongPressMenu(request: BubbleLongPressRequest): void {
-    void request;
+    void showBubbleLongPressMenu(request);
   },
   showFullText(text: string): void {
-    void text;
+    showBubbleFullText(text);
   },
 };

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AttachmentInfo } from '@/models/attachment_info';
@@ -11,6 +11,7 @@ import { servicesWrapper } from '@/testing/services_wrapper';
 
 import { BubbleOverlays } from './bubble_overlays';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
+import { OverlayHost } from './overlay_host';
 
 function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
   return new ChatMessage({ role: 'assistant', content: '你好', timestamp: Date.now(), ...init });
@@ -180,6 +181,25 @@ describe('MessageBubble gestures', () => {
     expect(p.onCopy).toHaveBeenCalled();
     screen.unmount();
     expect(request.isShown()).toBe(false);
+  });
+
+  it("a long press opens the menu, whose choice runs the bubble's action; a double tap opens the full text", async () => {
+    const msg = message({ role: 'user', content: 'c'.repeat(501) });
+    const p = props(msg);
+    render(
+      <>
+        <MessageBubble {...p} />
+        <OverlayHost />
+      </>,
+      { wrapper: servicesWrapper() },
+    );
+    fireEvent(screen.getByTestId('bubble-gesture'), 'longPress', { nativeEvent: { pageX: 300, pageY: 400 } });
+    fireEvent.press(await screen.findByText('复制'));
+    await waitFor(() => expect(p.onCopy).toHaveBeenCalledTimes(1));
+
+    fireEvent.press(screen.getByTestId('bubble-read-all'));
+    fireEvent.press(screen.getByTestId('bubble-read-all'));
+    expect(await screen.findByText('全文')).toBeTruthy();
   });
 
   it('a cut text passes the long press on, and in selection mode gives its taps to the row', () => {
