@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServicesContext } from '@/components/app_services_context';
 import { AppSnackBarHost } from '@/components/app_snack_bar_host';
 import { OverlayHost } from '@/components/overlay_host';
+import { ModalDialogHost } from '@/components/modal_dialog_host';
 import { createExpoAppShellPlatform } from '@/platform/expo_app_shell_platform';
 import { createExpoPlatform } from '@/platform/expo_platform';
 import { RootNavigator } from '@/screens/root_navigator';
@@ -45,6 +46,7 @@ export default function App() {
               <RootNavigator />
             </NavigationContainer>
             <OverlayHost />
+            <ModalDialogHost />
             <AppSnackBarHost />
           </PaperProvider>
         </AppServicesContext.Provider>

@@ -77,6 +77,7 @@ function sessionEntry(state: GatewayState, session: StandinSession, params: Para
     outputTokens: session.outputTokens,
     totalTokens: session.inputTokens + session.outputTokens,
   };
+  if (session.tokensFresh !== undefined) entry.totalTokensFresh = session.tokensFresh;
   if (params.includeDerivedTitles === true) entry.derivedTitle = state.derivedTitle(session);
   if (params.includeLastMessage === true) entry.lastMessagePreview = state.lastMessagePreview(session);
   return entry;

@@ -41,6 +41,8 @@ export interface StandinSession {
   channel?: string;
   inputTokens: number;
   outputTokens: number;
+  /** Reported as totalTokensFresh when set: false means the count is out of date. */
+  tokensFresh?: boolean;
   transcript: TranscriptEntry[];
 }
 
