@@ -5,9 +5,9 @@ import type { Standin } from './standin';
 // provider's: it shows a small puzzle and calls back with a proof, or fails when told to.
 
 /** Where the app's captcha page loads the script from (its built-in path). */
-export const CAPTCHA_SCRIPT_PATH = '/captcha-frontend/captcha/captcha.js';
+export const CAPTCHA_SCRIPT_PATH = '/captcha-frontend/aliyunCaptcha/AliyunCaptcha.js';
 /** The global the script defines. */
-export const CAPTCHA_ENTRY = 'initCaptcha';
+export const CAPTCHA_ENTRY = 'initAliyunCaptcha';
 
 export interface FrontDoorState {
   captcha: {

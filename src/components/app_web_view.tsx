@@ -28,7 +28,7 @@ export function AppWebView({
         if (request.url === firstUri || request.url === 'about:blank') return true;
         return onShouldStartLoad(request.url, request.isTopFrame ?? true);
       }}
-      onLoadStart={() => onLoadStart?.()}
+      onLoadStart={(event) => onLoadStart?.(event.nativeEvent.url ?? '')}
       onLoadEnd={() => onLoadEnd?.()}
       onError={(event) => onError?.(event.nativeEvent.description || String(event.nativeEvent.code))}
       onMessage={(event) => onMessage?.(event.nativeEvent.data, event.nativeEvent.url)}

@@ -68,7 +68,7 @@ export function AppWebView(props: AppWebViewProps) {
   useEffect(() => {
     let current = true;
     const load = (url: string): void => {
-      propsRef.current.onLoadStart?.();
+      propsRef.current.onLoadStart?.(url);
       fetch(url)
         .then((response) => response.text())
         .then((html) => {
@@ -84,7 +84,7 @@ export function AppWebView(props: AppWebViewProps) {
     if (sourceUri !== undefined) {
       load(sourceUri);
     } else {
-      propsRef.current.onLoadStart?.();
+      propsRef.current.onLoadStart?.(sourceBase ?? 'about:srcdoc');
     }
     return () => {
       current = false;

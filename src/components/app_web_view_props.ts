@@ -10,7 +10,8 @@ export interface AppWebViewProps {
    * `isTopFrame` is false for navigations of frames inside the page.
    */
   onShouldStartLoad?: (url: string, isTopFrame: boolean) => boolean;
-  onLoadStart?: () => void;
+  /** A page begins to load in the top frame, with its address when the web view names one. */
+  onLoadStart?: (url: string) => void;
   onLoadEnd?: () => void;
   /** A resource error: the page or the network failed. */
   onError?: (description: string) => void;

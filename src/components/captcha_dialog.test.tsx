@@ -20,7 +20,11 @@ describe('CaptchaDialog', () => {
   it('loads the inline page with the SDK script and shows the spinner until it has loaded', () => {
     open();
     const source = webView().source;
-    expect('html' in source && source.html).toContain('<script src="https://captcha.veltrane.cn/');
+    const html = 'html' in source ? source.html : '';
+    expect(html).toContain(
+      '<script src="https://captcha.veltrane.cn/captcha-frontend/aliyunCaptcha/AliyunCaptcha.js"></script>',
+    );
+    expect(html).toContain('var entry = "initAliyunCaptcha";');
     expect(screen.getByText('正在加载验证...')).toBeTruthy();
 
     act(() => webView().onLoadEnd?.());

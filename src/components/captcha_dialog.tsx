@@ -41,7 +41,16 @@ export function CaptchaDialog({ onResult }: CaptchaDialogProps) {
   );
   const [isLoading, setIsLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | undefined>();
+  // Bumped to load the inline page afresh when the view ended up on a page off the policy.
+  const [pageGeneration, setPageGeneration] = useState(0);
   const answered = useRef(false);
+
+  const onLoadStart = (url: string): void => {
+    if (url === '' || CaptchaPage.isProviderUrl(url)) return;
+    setErrorText(undefined);
+    setIsLoading(true);
+    setPageGeneration((value) => value + 1);
+  };
 
   const finish = (proof: string | undefined): void => {
     if (answered.current) return;
@@ -85,9 +94,11 @@ export function CaptchaDialog({ onResult }: CaptchaDialogProps) {
           </View>
           <View style={styles.frame}>
             <AppWebView
+              key={pageGeneration}
               testID="captcha-web-view"
               source={{ html }}
               onShouldStartLoad={(url) => CaptchaPage.isProviderUrl(url)}
+              onLoadStart={onLoadStart}
               onLoadEnd={() => setIsLoading(false)}
               onError={(description) => {
                 setErrorText(LOAD_FAILED_PREFIX + description);

@@ -107,16 +107,18 @@ export const CaptchaPage = {
     return `${CaptchaConfig.scriptHost.replace(/\/+$/, '')}/${CaptchaConfig.scriptPath.replace(/^\/+/, '')}`;
   },
 
-  /** The inline page itself, as the native web view and the browser frame name it. */
+  /**
+   * The inline page itself, as the web views name it in a message: current Android web views
+   * report the posting frame's origin, which for an inline page is opaque ("null"); older ones
+   * and the browser frame report the page address. A data: page is never our own.
+   */
   isOwnPage(pageUrl: string): boolean {
-    return (
-      pageUrl === '' || pageUrl === 'about:blank' || pageUrl === 'about:srcdoc' || pageUrl.startsWith('data:')
-    );
+    return pageUrl === '' || pageUrl === 'null' || pageUrl === 'about:blank' || pageUrl === 'about:srcdoc';
   },
 
   /** Where the page may navigate: itself, the script host's origin and the provider's other hosts. */
   isProviderUrl(url: string): boolean {
-    if (CaptchaPage.isOwnPage(url)) return true;
+    if (url === 'about:blank' || url === 'about:srcdoc') return true;
     const origin = originOf(url);
     if (!origin) return false;
     if (origin === originOf(CaptchaConfig.scriptHost)) return true;

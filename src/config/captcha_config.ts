@@ -14,11 +14,11 @@ export class CaptchaConfig {
   /** Path of the SDK script on the script host. */
   static scriptPath = fromEnv(
     process.env.EXPO_PUBLIC_CAPTCHA_SCRIPT_PATH,
-    '/captcha-frontend/captcha/captcha.js',
+    '/captcha-frontend/aliyunCaptcha/AliyunCaptcha.js',
   );
 
   /** The global function the SDK script defines to start a captcha. */
-  static entryFunction = fromEnv(process.env.EXPO_PUBLIC_CAPTCHA_ENTRY_FUNCTION, 'initCaptcha');
+  static entryFunction = fromEnv(process.env.EXPO_PUBLIC_CAPTCHA_ENTRY_FUNCTION, 'initAliyunCaptcha');
 
   /** The account prefix registered with the provider. */
   static prefix = fromEnv(process.env.EXPO_PUBLIC_CAPTCHA_PREFIX, 'veltrane');

@@ -82,6 +82,8 @@ describe('captcha page', () => {
     ['https://user@captcha.example.com/x', false],
     ['https://evil.test/', false],
     ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['DATA:text/html;base64,PHA+', false],
   ])('navigation to %s allowed: %s', (url, allowed) => {
     expect(CaptchaPage.isProviderUrl(url)).toBe(allowed);
   });
