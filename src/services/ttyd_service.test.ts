@@ -197,6 +197,16 @@ describe('TtydService.execute against the stand-in terminal', () => {
     expect(TtydService.extractJson(output)).toMatchObject({ status: 'running' });
   });
 
+  it.each([
+    ['a bracketed-paste switch', '$ \x1b[?2004h'],
+    ['a cursor position query', 'root@box:/# \x1b[6n'],
+    ['a window title and a keypad switch', '\x1b]0;node@box: ~\x07node@box:~$ \x1b[?1h\x1b='],
+  ])('finds the prompt behind %s', async (_case, prompt) => {
+    stage.terminal.behaviour.prompt = prompt;
+    const output = await runner().execute('printf \'%s\\n\' \'{"n":2}\'', { timeoutMs: 2_000 });
+    expect(TtydService.extractJson(output)).toEqual({ n: 2 });
+  });
+
   it('does not end at a prompt-like ending of the command output', async () => {
     stage.terminal.commands.set('install-skill', () => ({
       out: ['downloading 50% $ ', 'unpacking > ', '{"installed":true}\n'],

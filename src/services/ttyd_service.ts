@@ -1,7 +1,7 @@
 import { errorText } from '@/core/error_text';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
-import { utf8Decode, utf8Encode } from '@/core/base64';
+import { base64EncodeText, utf8Decode, utf8Encode } from '@/core/base64';
 import type { HttpClient } from '@/platform/http_client';
 import type { WebSocketFactory } from '@/platform/web_socket_channel';
 import { assertTypeableCommandLine, shellPrintBase64, shellQuote } from '@/utils/shell_quote';
@@ -88,9 +88,10 @@ function webSocketUrl(baseUrl: string): string {
   return `${scheme}://${base.replace(/^https?:\/\//, '')}/ws`;
 }
 
-// ESC "[" parameters and a letter; "?" also appears in parameters (bracketed-paste
-// switches around every prompt), and OSC title sequences end in BEL or ESC "\".
-const ANSI_SEQUENCE = /\x1B\[[0-9;?]*[a-zA-Z]|\x1B\][^\x07\x1B]*(?:\x07|\x1B\\)/g;
+// CSI sequences (colours, cursor queries, bracketed-paste switches "ESC [ ? 2004 h"), OSC
+// titles ending in BEL or ESC "\\", charset selections and the other two-byte ESC sequences.
+const ANSI_SEQUENCE =
+  /\x1B\[[0-?]*[ -/]*[@-~]|\x1B\][^\x07\x1B]*(?:\x07|\x1B\\)|\x1B[()*+][ -~]|\x1B[ -Z\\^_`-~]/g;
 
 function stripAnsi(text: string): string {
   return text.replace(ANSI_SEQUENCE, '');
@@ -118,8 +119,12 @@ function lastOwnLine(text: string, marker: string, acceptEnd: boolean): number {
   return -1;
 }
 
-/** A prompt: one of "$", "#", "%", ">" followed only by white space, at the end. */
-function endsWithPrompt(text: string): boolean {
+/**
+ * A prompt: one of "$", "#", "%", ">" followed only by white space, at the end. Escape
+ * sequences do not count: shells print cursor queries and mode switches after the prompt.
+ */
+function endsWithPrompt(raw: string): boolean {
+  const text = stripAnsi(raw);
   let i = text.length - 1;
   while (i >= 0 && /\s/.test(text[i])) i--;
   return i >= 0 && '$#%>'.includes(text[i]);
@@ -140,7 +145,7 @@ function markersFor(now: number): Markers {
  * Prints a marker on a line of its own, even after output without a final line feed.
  * Typed as 'stem''_OK', so the echo of the typed line never holds the marker itself.
  */
-function printMarker(markers: Markers, suffix: 'START' | 'OK' | 'FAIL'): string {
+function printMarker(markers: Markers, suffix: string): string {
   return `printf '\\n%s\\n' '${markers.stem}''_${suffix}'`;
 }
 
@@ -153,6 +158,54 @@ function typedLine(command: string, markers: Markers): string {
     ` ${printMarker(markers, 'START')}; ${command}` +
     ` && ${printMarker(markers, 'OK')} || ${printMarker(markers, 'FAIL')}\n`
   );
+}
+
+/**
+ * A terminal's canonical line buffer holds 4,096 bytes; beyond that the kernel drops the rest
+ * of the line but still passes the line feed, so a cut-off prefix would run. Lines stay below.
+ */
+export const MAX_TYPED_LINE_BYTES = 4000;
+/** Base64 characters per staging line (a multiple of 4, so each piece decodes on its own). */
+const STAGE_CHUNK_CHARS = 3072;
+const STAGE_FILE = '__vt_stage';
+const STAGE_TEXT = '__vt_command';
+const STAGE_STATUS = '__vt_status';
+
+/** One line to type, and the marker that shows it has run (the success marker for the last). */
+interface TypedStep {
+  line: string;
+  doneMarker: string;
+}
+
+/**
+ * The lines that run `command`. A short command is one line. A longer one travels as base64
+ * in several short lines into a private temporary file (mode 0600), and a final line reads
+ * it back, removes the file and runs the text as the command line it is.
+ */
+function typedSteps(command: string, markers: Markers): TypedStep[] {
+  const single = typedLine(command, markers);
+  if (utf8Encode(single).length <= MAX_TYPED_LINE_BYTES) return [{ line: single, doneMarker: markers.ok }];
+  const data = base64EncodeText(command);
+  const steps: TypedStep[] = [];
+  const step = (body: string): void => {
+    const marker = `${markers.stem}_S${steps.length}`;
+    steps.push({
+      line: ` ${body} && ${printMarker(markers, `S${steps.length}`)} || ${printMarker(markers, 'FAIL')}\n`,
+      doneMarker: marker,
+    });
+  };
+  step(`unset HISTFILE; umask 077 && ${STAGE_FILE}=$(mktemp)`);
+  for (let at = 0; at < data.length; at += STAGE_CHUNK_CHARS) {
+    step(`printf '%s' '${data.slice(at, at + STAGE_CHUNK_CHARS)}' >> "$${STAGE_FILE}"`);
+  }
+  steps.push({
+    line:
+      ` ${STAGE_TEXT}=$(base64 -d < "$${STAGE_FILE}"); ${STAGE_STATUS}=$?; rm -f -- "$${STAGE_FILE}";` +
+      ` ${printMarker(markers, 'START')}; [ "$${STAGE_STATUS}" = 0 ] && eval "$${STAGE_TEXT}"` +
+      ` && ${printMarker(markers, 'OK')} || ${printMarker(markers, 'FAIL')}\n`,
+    doneMarker: markers.ok,
+  });
+  return steps;
 }
 
 const OWN_LINE_OK = /(?:^|[\r\n])(__DONE_\d+__)_OK(?=[\r\n]|$)/g;
@@ -336,9 +389,11 @@ export class TtydService {
     const url = webSocketUrl(parsed.baseUrl);
     log(TAG, `连接: ${url}`, `token长度: ${authToken.length}`);
     const markers = markersFor(Date.now());
+    const steps = typedSteps(command, markers);
     return new Promise<string>((resolve, reject) => {
       let settled = false;
-      let sent = false;
+      // The step typed last; -1 until the first prompt.
+      let typed = -1;
       let buffer = '';
       const decoder = new Utf8Stream();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -352,30 +407,39 @@ export class TtydService {
         outcome();
       };
 
+      const typeNext = (): void => {
+        typed++;
+        if (typed === 0) log(TAG, 'shell 就绪, 发送命令');
+        const line = utf8Encode(steps[typed].line);
+        const bytes = new Uint8Array(line.length + 1);
+        bytes[0] = OUTPUT_FRAME;
+        bytes.set(line, 1);
+        socket?.send(bytes);
+      };
+
+      /** Whether `marker` stands on a line of its own and a prompt followed it. */
+      const ranTo = (marker: string): boolean => {
+        const at = lastOwnLine(buffer, marker, false);
+        return at >= 0 && endsWithPrompt(buffer.slice(at + marker.length));
+      };
+
       const judge = (): void => {
-        const okAt = lastOwnLine(buffer, markers.ok, false);
-        if (okAt >= 0 && endsWithPrompt(buffer.slice(okAt + markers.ok.length))) {
-          settle(true, () => resolve(buffer));
+        if (ranTo(markers.fail)) {
+          settle(true, () => reject(new TtydCommandException()));
           return;
         }
-        const failAt = lastOwnLine(buffer, markers.fail, false);
-        if (failAt >= 0 && endsWithPrompt(buffer.slice(failAt + markers.fail.length))) {
-          settle(true, () => reject(new TtydCommandException()));
-        }
+        if (!ranTo(steps[typed].doneMarker)) return;
+        if (typed === steps.length - 1) settle(true, () => resolve(buffer));
+        else typeNext();
       };
 
       const onOutput = (frame: Uint8Array): void => {
         buffer += decoder.push(frame.subarray(1));
-        if (!sent && endsWithPrompt(buffer)) {
-          sent = true;
-          log(TAG, 'shell 就绪, 发送命令');
-          const line = utf8Encode(typedLine(command, markers));
-          const bytes = new Uint8Array(line.length + 1);
-          bytes[0] = OUTPUT_FRAME;
-          bytes.set(line, 1);
-          socket?.send(bytes);
+        if (typed < 0) {
+          if (endsWithPrompt(buffer)) typeNext();
+          return;
         }
-        if (sent) judge();
+        judge();
       };
 
       timer = setTimeout(() => settle(true, () => reject(new TtydTimeoutException())), remaining);
