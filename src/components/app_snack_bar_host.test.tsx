@@ -193,4 +193,12 @@ describe('displayErrorMessage', () => {
   ])('%p → %j', (error, expected) => {
     expect(displayErrorMessage(error)).toBe(expected);
   });
+
+  it('cuts a long failure text and masks a credential in it', () => {
+    const long = new Error(`Exception: 连接失败 wss://gw.example/?token=abc123 ${'详'.repeat(400)}`);
+    const shown = displayErrorMessage(long);
+    expect(Array.from(shown)).toHaveLength(200);
+    expect(shown.startsWith('连接失败 wss://gw.example/?token=*** 详')).toBe(true);
+    expect(shown.endsWith('…')).toBe(true);
+  });
 });

@@ -9,7 +9,15 @@ import {
 import { Broadcast } from './broadcast';
 import { ChangeNotifier } from './change_notifier';
 import { intOf, numberOf, optionalStringOf, stringOf, boolOf } from './json_readers';
-import { log, redactSecrets, registerSecret, secret, setLogSink, setLoggingEnabled } from './logger';
+import {
+  log,
+  redactAndCut,
+  redactSecrets,
+  registerSecret,
+  secret,
+  setLogSink,
+  setLoggingEnabled,
+} from './logger';
 import { UUID_V4_PATTERN, uuidV4 } from './uuid';
 
 describe('tolerant JSON readers', () => {
@@ -89,6 +97,15 @@ describe('logger', () => {
     setLoggingEnabled(false);
     log('[Test]', 'hidden');
     expect(lines).toEqual([]);
+  });
+
+  it('masks before cutting, and masks the beginning of a secret left at the end of a cut text', () => {
+    registerSecret('cut-secret-0123456789');
+    const text = `request to wss://gw/?x=1 with cut-secret-0123456789 failed`;
+    expect(redactSecrets(text.slice(0, 36))).toBe('request to wss://gw/?x=1 with ***');
+    expect(redactSecrets('ends with cut-')).toBe('ends with ***');
+    expect(redactAndCut(text, 34)).toBe('request to wss://gw/?x=1 with ***…');
+    expect(redactAndCut('short', 34)).toBe('short');
   });
 
   it('masks token queries in any text', () => {

@@ -47,13 +47,33 @@ export function maskUrlSecrets(text: string): string {
   );
 }
 
-/** Masks every registered secret and credential query value in a text. */
+/** The text without a trailing beginning of `value` (a secret cut off by an earlier shortening). */
+function withoutCutOffTail(text: string, value: string): string {
+  for (let length = Math.min(value.length - 1, text.length); length >= MIN_SECRET_LENGTH; length--) {
+    if (text.endsWith(value.slice(0, length))) return text.slice(0, text.length - length) + SECRET_MARK;
+  }
+  return text;
+}
+
+/**
+ * Masks every registered secret and credential query value in a text, also a secret's
+ * beginning left at the end of a text that was cut before it got here.
+ */
 export function redactSecrets(text: string): string {
   let result = maskUrlSecrets(text);
   for (const value of registeredSecrets) {
     if (result.includes(value)) result = result.split(value).join(SECRET_MARK);
+    result = withoutCutOffTail(result, value);
   }
   return result.replace(/(Bearer\s+)[A-Za-z0-9._~+/=-]+/g, `$1${SECRET_MARK}`);
+}
+
+/** A text masked first, then cut to at most `maxLength` characters (an ellipsis marks the cut). */
+export function redactAndCut(text: string, maxLength: number): string {
+  const masked = redactSecrets(text);
+  const chars = Array.from(masked);
+  if (chars.length <= maxLength) return masked;
+  return `${chars.slice(0, Math.max(0, maxLength - 1)).join('')}…`;
 }
 
 function render(part: unknown): string {

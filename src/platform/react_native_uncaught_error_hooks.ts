@@ -1,3 +1,5 @@
+import { log } from '@/core/logger';
+
 import type { UncaughtErrorHooks } from './uncaught_error_hooks';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
@@ -41,8 +43,9 @@ export class ReactNativeUncaughtErrorHooks implements UncaughtErrorHooks {
       allRejections: true,
       onUnhandled: (_id, rejection) => {
         if (active) handler(rejection);
-        // Keep the platform's own report of an unhandled rejection.
-        console.warn('Possible unhandled promise rejection:', rejection);
+        // The platform's own report goes through the masking logger: a rejection's text can
+        // quote an address or a header with a credential.
+        log('[UncaughtError]', 'Possible unhandled promise rejection:', rejection);
       },
     });
     return () => {

@@ -1,5 +1,5 @@
 import { errorText } from '@/core/error_text';
-import { log } from '@/core/logger';
+import { log, redactAndCut } from '@/core/logger';
 import { SceneModeState } from '@/models/scene_mode_state';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/app_lifecycle';
 import type { UncaughtErrorHooks } from '@/platform/uncaught_error_hooks';
@@ -50,7 +50,7 @@ export class AppStartupHooks {
       this.deps.errorHooks.onFrameworkError((error) => {
         VeltraneAnalyticsService.instance.track('error', {
           error_type: FRAMEWORK_ERROR_TYPE,
-          error_message: errorText(error).slice(0, FRAMEWORK_ERROR_LIMIT),
+          error_message: redactAndCut(errorText(error), FRAMEWORK_ERROR_LIMIT),
         });
       }),
     );
@@ -58,7 +58,7 @@ export class AppStartupHooks {
       this.deps.errorHooks.onPlatformError((error) => {
         VeltraneAnalyticsService.instance.track('error', {
           error_type: PLATFORM_ERROR_TYPE,
-          error_message: errorText(error).slice(0, PLATFORM_ERROR_LIMIT),
+          error_message: redactAndCut(errorText(error), PLATFORM_ERROR_LIMIT),
         });
       }),
     );

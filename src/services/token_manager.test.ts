@@ -1,7 +1,7 @@
 import { accountState } from '../../provider-standin/account/account_state';
 import { startStandin, type Standin } from '../../provider-standin/standin';
 import type { JsonObject } from '@/core/json_readers';
-import { setLogSink } from '@/core/logger';
+import { log, setLogSink } from '@/core/logger';
 import { MemorySecureStorage } from '@/platform/memory_secure_storage';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 
@@ -178,6 +178,22 @@ describe('TokenManager token state', () => {
     await manager.getValidToken();
     await manager.saveTokens('at-secret-3', expiryText(Date.now() + 60 * MINUTE), 'rt-secret-3');
     expect(logLines.join('\n')).not.toMatch(/secret/);
+  });
+});
+
+describe('tokens read back after a restart', () => {
+  it.each([
+    ['a start-up check of an expired token', (m: TokenManager) => m.isPossiblyLoggedIn(), -MINUTE],
+    ['a token read that refreshes', (m: TokenManager) => m.getValidToken(), -MINUTE],
+    ['a start-up refresh', (m: TokenManager) => m.ensureTokenFresh(), -MINUTE],
+  ])('are masked in every later log line after %s', async (_case, read, expiresIn) => {
+    const suffix = Math.random().toString(36).slice(2);
+    await store(`at-stored-${suffix}`, Date.now() + expiresIn, `rt-stored-${suffix}`);
+    refreshApi.mockRejectedValue(new Error('offline'));
+    await read(manager);
+    await manager.getRawAccessToken();
+    log('[Test]', `request failed: Authorization at-stored-${suffix} refresh rt-stored-${suffix}`);
+    expect(logLines.at(-1)).toBe('[Test] request failed: Authorization *** refresh ***');
   });
 });
 

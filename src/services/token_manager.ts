@@ -94,7 +94,7 @@ export class TokenManager {
 
   /** A usable access token (refreshed first when expired), or undefined. */
   async getValidToken(): Promise<string | undefined> {
-    const token = await this._store.read(AUTH_TOKEN_KEY);
+    const token = await this._readToken(AUTH_TOKEN_KEY);
     if (!token) return undefined;
     if (await this.isAccessTokenExpired()) return this._doRefresh();
     return token;
@@ -102,7 +102,7 @@ export class TokenManager {
 
   /** The stored access token unchanged, without expiry test or refresh. */
   async getRawAccessToken(): Promise<string | undefined> {
-    return this._store.read(AUTH_TOKEN_KEY);
+    return this._readToken(AUTH_TOKEN_KEY);
   }
 
   async isAccessTokenExpired(): Promise<boolean> {
@@ -111,15 +111,15 @@ export class TokenManager {
   }
 
   async isPossiblyLoggedIn(): Promise<boolean> {
-    const token = await this._store.read(AUTH_TOKEN_KEY);
+    const token = await this._readToken(AUTH_TOKEN_KEY);
     if (!token) return false;
     if (!(await this.isAccessTokenExpired())) return true;
-    return Boolean(await this._store.read(REFRESH_TOKEN_KEY));
+    return Boolean(await this._readToken(REFRESH_TOKEN_KEY));
   }
 
   /** Start-up: arm the proactive refresh, or refresh an expired token and wait. */
   async ensureTokenFresh(): Promise<void> {
-    const token = await this._store.read(AUTH_TOKEN_KEY);
+    const token = await this._readToken(AUTH_TOKEN_KEY);
     const expiresAt = await this._readExpiry();
     if (!token || expiresAt === undefined) return;
     if (Date.now() < expiresAt) this._scheduleProactiveRefresh(expiresAt);
@@ -153,7 +153,7 @@ export class TokenManager {
       log(TAG, 'token 刷新进行中，等待结果');
       return this._refreshCompleter;
     }
-    const refreshToken = await this._store.read(REFRESH_TOKEN_KEY);
+    const refreshToken = await this._readToken(REFRESH_TOKEN_KEY);
     if (!refreshToken) {
       log(TAG, '没有 refresh token，无法刷新');
       return undefined;
@@ -259,6 +259,13 @@ export class TokenManager {
   private _cancelTimer(): void {
     if (this._refreshTimer !== undefined) clearTimeout(this._refreshTimer);
     this._refreshTimer = undefined;
+  }
+
+  /** A stored token, registered for masking: after a restart it was never saved in this process. */
+  private async _readToken(key: string): Promise<string | undefined> {
+    const value = await this._store.read(key);
+    registerSecret(value);
+    return value;
   }
 
   private async _readExpiry(): Promise<number | undefined> {
