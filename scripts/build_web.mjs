@@ -14,6 +14,8 @@ function exportArgs(outDir, portBase) {
     EXPO_PUBLIC_ACCOUNT_HOST: `http://127.0.0.1:${ports.account}`,
     EXPO_PUBLIC_AGENT_API_BASE: `http://127.0.0.1:${ports.agent}/api`,
     EXPO_PUBLIC_CAPTCHA_SCRIPT_HOST: `http://127.0.0.1:${ports.account}`,
+    // The stand-in runs on this machine without TLS; release builds never set this.
+    EXPO_PUBLIC_ALLOW_LOOPBACK_CLEARTEXT: '1',
   };
   return { args: ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env };
 }

@@ -10,6 +10,7 @@ import {
   type ActivityUpdateState,
 } from '../../provider-standin/agent/activity_update_module';
 import { startStandin, type Standin } from '../../provider-standin/standin';
+import { TransportPolicy } from '@/config/transport_policy';
 import type { UpdateCheckResponse } from '@/models/update_check_response';
 import { createNodeTestPlatform, type NodeTestPlatform } from '@/platform/node_test_platform';
 
@@ -264,11 +265,25 @@ describe('UpdateService', () => {
         UpdateTexts.invalidUrl,
         0,
       ],
+      [
+        'a plain http address in capitals',
+        { downloadUrlOverride: 'HTTP://updates.example.com/a.apk' },
+        UpdateTexts.invalidUrl,
+        0,
+      ],
+      [
+        'a host that only begins like this device',
+        { downloadUrlOverride: 'http://127.0.0.1.updates.example.com/a.apk' },
+        UpdateTexts.invalidUrl,
+        0,
+      ],
       ['an empty address', { downloadUrlOverride: ' ' }, UpdateTexts.invalidUrl, 0],
-    ])('refuses the install for %s', async (_name, change, message, downloads) => {
+      ['the stand-in on this device in a release build', {}, UpdateTexts.invalidUrl, 0, true],
+    ])('refuses the install for %s', async (_name, change, message, downloads, releaseBuild = false) => {
       Object.assign(state, change);
+      TransportPolicy.cleartextLoopbackAllowed = !releaseBuild;
       const screen = new ScriptedScreen(['update']);
-      await check(screen, false);
+      await check(screen, false).finally(() => (TransportPolicy.cleartextLoopbackAllowed = true));
       expect(screen.snacks).toEqual([message]);
       expect(state.downloads).toBe(downloads);
       expect(platform.packageInstaller.installed).toEqual([]);

@@ -1,5 +1,6 @@
 import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
+import { TransportPolicy } from '@/config/transport_policy';
 import { isJsonObject, tryParseJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { UpdateCheckRequest } from '@/models/update_check_request';
@@ -62,11 +63,14 @@ function localIsoTime(ms: number): string {
 
 /**
  * Only https packages are fetched; plain http only from this device itself (the local
- * stand-in), so no one on the network path can swap the package.
+ * stand-in) and only in development and test builds, so no one on the network path can
+ * swap the package.
  */
 function isAllowedDownloadUrl(url: string): boolean {
-  if (/^https:\/\/[^\s/?#@]+(?:[/?#]|$)/i.test(url)) return true;
-  return /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d+)?(?:[/?#]|$)/i.test(url);
+  const scheme = TransportPolicy.schemeOf(url);
+  if (scheme !== 'https' && scheme !== 'http') return false;
+  if (!/^[a-z]+:\/\/[^\s/?#@]+(?:[/?#]|$)/i.test(url)) return false;
+  return TransportPolicy.isAllowed(url);
 }
 
 /** The in-app update: version check, dialogs, download, digest check and installer hand-over. */
