@@ -217,6 +217,13 @@ describe('invite code', () => {
     fireEvent.press(screen.getByText('我有邀请码'));
     fireEvent.changeText(screen.getByTestId('setup-invite'), 'Ab-1 2邀c');
     expect(screen.getByDisplayValue('Ab12c')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('setup-invite'), 'x'.repeat(50));
+    expect(screen.getByDisplayValue('x'.repeat(32))).toBeTruthy();
+  });
+
+  it('filters a handed-in code from a link as a typed one', async () => {
+    await renderSetup('IN;V\u001b[2J42');
+    expect(await screen.findByDisplayValue('INV2J42')).toBeTruthy();
   });
 
   it('shows a handed-in code trimmed and sends it with the sign-in', async () => {

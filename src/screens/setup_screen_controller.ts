@@ -13,6 +13,7 @@ import { TokenManager } from '@/services/token_manager';
 import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
 import { AppColors } from '@/theme/app_colors';
 import { displayErrorMessage } from '@/utils/display_error_message';
+import { InviteLink } from '@/utils/invite_link';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 const TAG = '[SetupScreen]';
@@ -141,7 +142,7 @@ export class SetupScreenController extends ChangeNotifier {
 
   start(): void {
     void this.loadRememberedAgreementChoices();
-    const handed = this.handedInviteCode?.trim() ?? '';
+    const handed = InviteLink.normalizeCode(this.handedInviteCode ?? '');
     if (handed !== '') {
       this.showInviteCode = true;
       this.inviteCode = handed;
@@ -178,9 +179,9 @@ export class SetupScreenController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Only ASCII letters and digits are taken as they are typed. */
+  /** Only ASCII letters and digits are taken as they are typed, up to the length cap. */
   setInviteCode(text: string): void {
-    this.inviteCode = text.replace(/[^a-zA-Z0-9]/g, '');
+    this.inviteCode = InviteLink.normalizeCode(text);
     this.notifyListeners();
   }
 
@@ -258,7 +259,9 @@ export class SetupScreenController extends ChangeNotifier {
   }
 
   private async loadPendingInviteCode(): Promise<void> {
-    const stored = await this.deps.preferences.getString(PENDING_INVITE_CODE_KEY);
+    const stored = InviteLink.normalizeCode(
+      (await this.deps.preferences.getString(PENDING_INVITE_CODE_KEY)) ?? '',
+    );
     if (!stored || !this.shown) return;
     this.showInviteCode = true;
     this.inviteCode = stored;

@@ -10,7 +10,10 @@ describe('invite links', () => {
   it.each([
     ['tamsk://invite?code=AB12', 'AB12'],
     ['TAMSK://Invite?code=AB12&x=1', 'AB12'],
-    ['tamsk://invite/?from=qr&code=A%2BB', 'A+B'],
+    ['tamsk://invite/?from=qr&code=A%2BB', 'AB'],
+    ['tamsk://invite?code=ab%0A%5B31m%3Bx', 'ab31mx'],
+    ['tamsk://invite?code=%E9%82%80%E8%AF%B7', undefined],
+    [`tamsk://invite?code=${'Z9'.repeat(40)}`, 'Z9'.repeat(16)],
     ['tamsk://invite?code=', undefined],
     ['tamsk://invite', undefined],
     ['tamsk://other?code=AB12', undefined],
