@@ -192,6 +192,27 @@ describe('VeltraneAnalyticsService recording', () => {
     expect(new Set([a, b, c].map((r) => r!.properties.device_id)).size).toBe(1);
   });
 
+  it('gives events recorded together on a fresh install one device id and one session', async () => {
+    const analytics = service();
+    await analytics.init();
+    for (const event of ['page_view', 'message_send', 'tab_switch', 'page_view']) analytics.track(event);
+    await analytics.whenIdle();
+    const records = await queued();
+    expect(records.map((r) => r.event)).toEqual([
+      'app_launch',
+      'page_view',
+      'message_send',
+      'tab_switch',
+      'page_view',
+    ]);
+    expect(new Set(records.map((r) => r.properties.device_id))).toEqual(
+      new Set([await prefs.getString('veltrane_analytics_device_id')]),
+    );
+    expect(new Set(records.map((r) => r.session_id))).toEqual(
+      new Set([await prefs.getString('veltrane_analytics_session_id')]),
+    );
+  });
+
   it('replaces an unreadable stored queue on the next recording', async () => {
     const analytics = await started();
     await prefs.setString(QUEUE_KEY, '[{"event":"x"}, 3]');

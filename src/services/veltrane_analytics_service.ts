@@ -148,8 +148,10 @@ export class VeltraneAnalyticsService {
 
   private async _trackAsync(event: string, properties: Record<string, unknown>): Promise<void> {
     try {
-      const record = await this._toPayload(event, properties);
+      // The device and session ids are read and created inside the serialised write, so
+      // recordings that start together share them instead of each making its own.
       await this._serialized(async () => {
+        const record = await this._toPayload(event, properties);
         const queue = (await this._readQueue()) ?? [];
         queue.push(record);
         while (queue.length > MAX_QUEUE) queue.shift();
