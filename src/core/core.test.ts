@@ -104,7 +104,8 @@ describe('logger', () => {
     const text = `request to wss://gw/?x=1 with cut-secret-0123456789 failed`;
     expect(redactSecrets(text.slice(0, 36))).toBe('request to wss://gw/?x=1 with ***');
     expect(redactSecrets('ends with cut-')).toBe('ends with ***');
-    expect(redactAndCut(text, 34)).toBe('request to wss://gw/?x=1 with ***…');
+    expect(redactAndCut(text, 33)).toBe('request to wss://gw/?x=1 with ***');
+    expect(redactAndCut(text, 34, '…')).toBe('request to wss://gw/?x=1 with ***…');
     expect(redactAndCut('short', 34)).toBe('short');
   });
 

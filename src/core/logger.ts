@@ -68,12 +68,15 @@ export function redactSecrets(text: string): string {
   return result.replace(/(Bearer\s+)[A-Za-z0-9._~+/=-]+/g, `$1${SECRET_MARK}`);
 }
 
-/** A text masked first, then cut to at most `maxLength` characters (an ellipsis marks the cut). */
-export function redactAndCut(text: string, maxLength: number): string {
+/**
+ * A text masked first, then cut to at most `maxLength` characters; `cutMark` (e.g. "…") ends a
+ * text that was cut, within the length.
+ */
+export function redactAndCut(text: string, maxLength: number, cutMark = ''): string {
   const masked = redactSecrets(text);
   const chars = Array.from(masked);
   if (chars.length <= maxLength) return masked;
-  return `${chars.slice(0, Math.max(0, maxLength - 1)).join('')}…`;
+  return `${chars.slice(0, Math.max(0, maxLength - cutMark.length)).join('')}${cutMark}`;
 }
 
 function render(part: unknown): string {

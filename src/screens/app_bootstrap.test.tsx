@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { registerSecret } from '@/core/logger';
 import { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
 import { renderAppStack } from '@/testing/render_app_stack';
@@ -154,6 +155,14 @@ describe('start-up', () => {
     expect(stubs.track).toHaveBeenCalledWith('error', {
       error_type: errorType,
       error_message: 'x'.repeat(limit),
+    });
+
+    // A credential across the cut is masked before the text is cut.
+    registerSecret('straddling-secret-5c1e');
+    tree.shell.errorHooks[kind].emit(new Error(`${'x'.repeat(limit - 8)}straddling-secret-5c1e tail`));
+    expect(stubs.track).toHaveBeenLastCalledWith('error', {
+      error_type: errorType,
+      error_message: `${'x'.repeat(limit - 8)}*** tail`,
     });
   });
 });

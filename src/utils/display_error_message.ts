@@ -18,5 +18,5 @@ export function displayErrorMessage(error: unknown): string {
     message = String(error);
   }
   const text = message.startsWith(EXCEPTION_PREFIX) ? message.slice(EXCEPTION_PREFIX.length) : message;
-  return redactAndCut(text, MAX_DISPLAY_ERROR_LENGTH);
+  return redactAndCut(text, MAX_DISPLAY_ERROR_LENGTH, '…');
 }
