@@ -87,7 +87,9 @@ export function mediaDemoMarkdown(fileServerUrl: string): string {
     '',
     `语音：${at('audio')}`,
     '',
-    `视频：[演示短片](${at('video')})，文件：${at('document')}`,
+    `视频：[演示短片](${at('video')})，也可以[在播放页收听](${at('audio')})。`,
+    '',
+    `文件：${at('document')}`,
     '',
     '更多说明见 https://docs.standin.local/guide。',
   ].join('\n');

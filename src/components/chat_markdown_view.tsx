@@ -226,7 +226,10 @@ export function ChatMarkdownView({
       fontSize: body.fontSize,
       lineHeight: body.lineHeight,
     };
-    if (shrinkWrap) merged.body = { ...merged.body, alignSelf: 'flex-start' };
+    // Wide tables and code scroll inside the body, so the body never grows past its parent.
+    merged.body = shrinkWrap
+      ? { ...merged.body, alignSelf: 'flex-start', maxWidth: '100%' }
+      : { ...merged.body, alignSelf: 'stretch' };
     return merged;
   }, [styleSheet, shrinkWrap]);
   return (
@@ -253,7 +256,9 @@ const DEFAULT_STYLES: Record<string, object> = {
     fontFamily: 'monospace',
     fontSize: 13,
     backgroundColor: '#F2F3F5',
+    borderWidth: 0,
     borderRadius: 4,
+    padding: 0,
     paddingHorizontal: 3,
   },
   fence: {
@@ -287,7 +292,15 @@ const DEFAULT_STYLES: Record<string, object> = {
   heading2: { fontSize: 16, lineHeight: 24, fontWeight: '600', marginVertical: 4 },
   heading3: { fontSize: 15, lineHeight: 22, fontWeight: '600', marginVertical: 3 },
   hr: { height: 0.5, backgroundColor: '#C9CDD4', marginVertical: 8 },
-  table: { borderWidth: 1, borderColor: '#E5E6EB', borderRadius: 0, alignSelf: 'flex-start' },
+  // Cells draw the inner lines and the bottom and right edges.
+  table: {
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderRightWidth: 0,
+    borderColor: '#E5E6EB',
+    borderRadius: 0,
+    alignSelf: 'flex-start',
+  },
   thead: { backgroundColor: '#F7F8FA' },
   tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: '#E5E6EB' },
   th: {
@@ -316,7 +329,7 @@ const DEFAULT_STYLES: Record<string, object> = {
 };
 
 const styles = StyleSheet.create({
-  codeBox: { marginVertical: 6, overflow: 'hidden' },
+  codeBox: { marginVertical: 6, overflow: 'hidden', alignSelf: 'stretch' },
   codeHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -329,5 +342,5 @@ const styles = StyleSheet.create({
   copyText: { fontSize: 12, color: AppColors.primary },
   codeScroll: { paddingHorizontal: 12, paddingBottom: 12, paddingTop: 4 },
   codeText: { backgroundColor: 'transparent', borderWidth: 0, padding: 0 },
-  tableScroll: { marginBottom: 12, flexGrow: 0 },
+  tableScroll: { marginBottom: 12, flexGrow: 0, alignSelf: 'stretch' },
 });

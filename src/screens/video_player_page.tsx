@@ -123,48 +123,50 @@ export function VideoPlayerPage({ navigation, route }: VideoPlayerPageProps) {
         </Button>
       </View>
     );
-  } else if (state.initialized) {
+  } else {
+    // The view is there from the start: on the web the player loads through its element.
     body = (
-      <View style={styles.fill} testID="video-ready">
+      <View style={styles.fill} testID={state.initialized ? 'video-ready' : 'video-loading'}>
         <View style={styles.videoArea}>
           <VideoView
             player={player}
             nativeControls={false}
             contentFit="contain"
-            style={[styles.video, { aspectRatio: state.aspectRatio }]}
+            style={[styles.video, { aspectRatio: state.aspectRatio }, !state.initialized && styles.hidden]}
           />
+          {state.initialized ? null : (
+            <View style={styles.spinner}>
+              <ActivityIndicator color="#FFFFFF" />
+            </View>
+          )}
         </View>
-        <View style={[styles.controls, { paddingBottom: 8 + insets.bottom }]}>
-          <VideoProgressBar
-            durationMs={state.durationMs}
-            positionMs={state.positionMs}
-            bufferedMs={state.bufferedMs}
-            onSeek={(ms) => {
-              seekVideo(player, ms);
-              setState((previous) => ({ ...previous, positionMs: ms }));
-            }}
-          />
-          <View style={styles.controlRow}>
-            <Pressable
-              onPress={() => (state.playing ? player.pause() : player.play())}
-              accessibilityRole="button"
-              accessibilityLabel={state.playing ? TEXTS.pause : TEXTS.play}
-              hitSlop={8}
-              testID="video-toggle"
-            >
-              <Icon source={state.playing ? 'pause' : 'play'} size={28} color="#FFFFFF" />
-            </Pressable>
-            <Text style={styles.time} testID="video-time">
-              {`${formatMediaDuration(state.positionMs)} / ${formatMediaDuration(state.durationMs)}`}
-            </Text>
+        {state.initialized ? (
+          <View style={[styles.controls, { paddingBottom: 8 + insets.bottom }]}>
+            <VideoProgressBar
+              durationMs={state.durationMs}
+              positionMs={state.positionMs}
+              bufferedMs={state.bufferedMs}
+              onSeek={(ms) => {
+                seekVideo(player, ms);
+                setState((previous) => ({ ...previous, positionMs: ms }));
+              }}
+            />
+            <View style={styles.controlRow}>
+              <Pressable
+                onPress={() => (state.playing ? player.pause() : player.play())}
+                accessibilityRole="button"
+                accessibilityLabel={state.playing ? TEXTS.pause : TEXTS.play}
+                hitSlop={8}
+                testID="video-toggle"
+              >
+                <Icon source={state.playing ? 'pause' : 'play'} size={28} color="#FFFFFF" />
+              </Pressable>
+              <Text style={styles.time} testID="video-time">
+                {`${formatMediaDuration(state.positionMs)} / ${formatMediaDuration(state.durationMs)}`}
+              </Text>
+            </View>
           </View>
-        </View>
-      </View>
-    );
-  } else {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color="#FFFFFF" />
+        ) : null}
       </View>
     );
   }
@@ -196,7 +198,17 @@ const styles = StyleSheet.create({
   errorText: { color: '#9E9E9E', fontSize: 12, textAlign: 'center' },
   outlined: { borderColor: '#FFFFFF', marginTop: 8 },
   videoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  video: { width: '100%', maxHeight: '100%' },
+  video: { width: '100%' },
+  hidden: { opacity: 0 },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   controls: { backgroundColor: '#000000', paddingHorizontal: 16, paddingTop: 8 },
   controlRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   time: { color: '#FFFFFF', fontSize: 13, fontVariant: ['tabular-nums'] },
