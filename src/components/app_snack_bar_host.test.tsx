@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/theme/app_theme';
+import { AppSnackBarPlacement } from '@/utils/app_snack_bar_placement';
 import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import {
@@ -30,7 +31,11 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  act(() => AppSnackBarQueue.instance.clear());
+  act(() => {
+    AppSnackBarQueue.instance.clear();
+    AppSnackBarPlacement.instance.setSpan(undefined);
+    AppSnackBarPlacement.instance.setKeepClear(undefined);
+  });
   jest.useRealTimers();
 });
 
@@ -108,6 +113,50 @@ describe('AppSnackBarHost', () => {
       showAppErrorSnackBar(new Error('Exception: 余额不足'));
     });
     expect(screen.getByText('余额不足')).toBeTruthy();
+  });
+});
+
+describe('AppSnackBarHost placement', () => {
+  const area = () => StyleSheet.flatten(screen.getByTestId('app-snack-bar-area').props.style);
+
+  it('drops the bars asked for since a marker, shown or waiting, and keeps older ones', async () => {
+    renderHost();
+    let older!: ReturnType<typeof showAppSnackBar>;
+    let shown!: ReturnType<typeof showAppSnackBar>;
+    act(() => {
+      older = showAppSnackBar({ content: '旧消息' });
+    });
+    const marker = AppSnackBarQueue.instance.marker;
+    act(() => {
+      shown = showAppSnackBar({ content: '验证码已发送，请注意查收' });
+      showAppSnackBar({ content: '登录失败' });
+    });
+    act(() => AppSnackBarQueue.instance.clearSince(marker));
+    expect(screen.getByText('旧消息')).toBeTruthy();
+    expect(AppSnackBarQueue.instance.length).toBe(1);
+    await expect(shown.closed).resolves.toBe('hide');
+
+    act(() => older.close());
+    act(() => showAppSnackBar({ content: '验证码已发送，请注意查收' }));
+    act(() => AppSnackBarQueue.instance.clearSince(marker));
+    expect(screen.queryByTestId('app-snack-bar')).toBeNull();
+  });
+
+  it('lays a bar out within the stretch it is given, and moves it off a keep-clear band', () => {
+    renderHost();
+    const { width, height } = Dimensions.get('window');
+    act(() => void showAppSnackBar({ content: '已复制' }));
+    expect(area()).toMatchObject({ left: 0, width, paddingBottom: 96 });
+
+    act(() => AppSnackBarPlacement.instance.setSpan({ left: 0, width: 300 }));
+    expect(area()).toMatchObject({ left: 0, width: 300 });
+    fireEvent(screen.getByTestId('app-snack-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 140, height: 48 } },
+    });
+    // A band just where the bar would sit: the bar goes just below it.
+    const top = height - 96 - 40;
+    act(() => AppSnackBarPlacement.instance.setKeepClear({ top, bottom: top + 30 }));
+    expect(area().paddingBottom).toBe(height - (top + 30 + 8) - 48);
   });
 });
 

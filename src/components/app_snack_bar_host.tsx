@@ -12,6 +12,8 @@ import {
 
 import { useListenable } from '@/core/use_listenable';
 import { AppStyles } from '@/theme/app_styles';
+import { AppSnackBarLayout } from '@/utils/app_snack_bar_layout';
+import { AppSnackBarPlacement } from '@/utils/app_snack_bar_placement';
 import { AppSnackBarQueue, type AppSnackBarEntry } from '@/utils/app_snack_bar_queue';
 import { resolveAppSnackBarWidth, type NormalizedAppSnackBar } from '@/utils/show_app_snack_bar';
 
@@ -19,6 +21,8 @@ const ACTION_COLOR = '#D0BCFF';
 const FADE_MS = 200;
 /** A downward drag this far closes the bar. */
 const DISMISS_DRAG = 24;
+/** The height of a one-line bar, until the bar has been laid out. */
+const ONE_LINE_HEIGHT = 48;
 
 /**
  * Draws the app's snack bars over every screen. Mount it once, at the root, inside the
@@ -26,6 +30,9 @@ const DISMISS_DRAG = 24;
  */
 export function AppSnackBarHost() {
   const queue = useListenable(AppSnackBarQueue.instance);
+  const placement = useListenable(AppSnackBarPlacement.instance);
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const [barHeight, setBarHeight] = useState(ONE_LINE_HEIGHT);
   const entry = queue.current;
 
   useEffect(() => {
@@ -35,17 +42,42 @@ export function AppSnackBarHost() {
   }, [entry, queue]);
 
   if (!entry) return null;
+  const span = placement.span ?? { left: 0, width: windowWidth };
+  const bottom = AppSnackBarLayout.bottomInset(
+    windowHeight,
+    barHeight,
+    AppStyles.snackBar.insets.bottom,
+    placement.keepClear,
+  );
   return (
-    <View pointerEvents="box-none" style={styles.overlay}>
-      <SnackBarView key={entry.id} entry={entry} queue={queue} />
+    <View
+      pointerEvents="box-none"
+      style={[styles.overlay, { left: span.left, width: span.width, paddingBottom: bottom }]}
+      testID="app-snack-bar-area"
+    >
+      <SnackBarView
+        key={entry.id}
+        entry={entry}
+        queue={queue}
+        areaWidth={span.width}
+        onHeight={setBarHeight}
+      />
     </View>
   );
 }
 
-function SnackBarView({ entry, queue }: { entry: AppSnackBarEntry; queue: AppSnackBarQueue }) {
+interface SnackBarViewProps {
+  entry: AppSnackBarEntry;
+  queue: AppSnackBarQueue;
+  /** The width the bar is laid out in: the window's, or the stretch the screen allows. */
+  areaWidth: number;
+  onHeight: (height: number) => void;
+}
+
+function SnackBarView({ entry, queue, areaWidth, onHeight }: SnackBarViewProps) {
   const { bar } = entry;
-  const { width: screenWidth, fontScale } = useWindowDimensions();
-  const width = resolveAppSnackBarWidth(bar, screenWidth, fontScale);
+  const { fontScale } = useWindowDimensions();
+  const width = resolveAppSnackBarWidth(bar, areaWidth, fontScale);
   const [opacity] = useState(() => new Animated.Value(bar.animation === 'fade' ? 0 : 1));
 
   useEffect(() => {
@@ -77,6 +109,7 @@ function SnackBarView({ entry, queue }: { entry: AppSnackBarEntry; queue: AppSna
     <Animated.View
       {...panResponder.panHandlers}
       accessibilityLiveRegion="polite"
+      onLayout={(event) => onHeight(Math.round(event.nativeEvent.layout.height))}
       testID="app-snack-bar"
       style={[barStyle, { opacity }]}
     >
@@ -132,12 +165,9 @@ const styles = StyleSheet.create({
   overlay: {
     position: 'absolute',
     top: 0,
-    left: 0,
-    right: 0,
     bottom: 0,
     justifyContent: 'flex-end',
     paddingHorizontal: AppStyles.snackBar.insets.horizontal,
-    paddingBottom: AppStyles.snackBar.insets.bottom,
   },
   bar: {
     ...AppStyles.snackBar.container,

@@ -74,6 +74,17 @@ describe('SidebarPage agents', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('without a hosted service shows a still hint instead of a spinner, leading to the chat page', () => {
+    const gateway = services.gatewayService;
+    gateway.gatewayUrl = '';
+    gateway.gatewayToken = '';
+    gateway.isConnected = false;
+    const { onServiceTap } = renderSidebar('tutorial');
+    expect(screen.queryByTestId('sidebar-agents-loading')).toBeNull();
+    fireEvent.press(screen.getByText('开通服务后，这里会列出你的 Agent'));
+    expect(onServiceTap).toHaveBeenCalledWith('veltrane');
+  });
+
   it('lays out a single agent in one 52 px row without its id and without reordering', () => {
     withAgents([agent('main', 'Korvane Bot')], 'main');
     renderSidebar();

@@ -25,6 +25,7 @@ import { SidebarAvatar, SidebarLogos } from './sidebar_artwork';
 const TEXTS = {
   refreshingAgents: '正在刷新 Agent 列表…',
   connectingAgents: '正在连接 Agent 列表…',
+  noService: '开通服务后，这里会列出你的 Agent',
   idPrefix: 'ID: ',
   files: '文件管理',
   personalCenter: '个人中心',
@@ -118,6 +119,7 @@ export function SidebarPage({ activeServiceId, onServiceTap, onSubItemTap }: Sid
         <AgentSection
           gateway={gateway}
           onOpen={openAgent}
+          onNoService={() => onServiceTap('veltrane')}
           onPin={(agent, pinned) => void togglePinned(agent, pinned)}
           onSettings={(agent) => onSubItemTap('veltrane', `veltrane_settings:${agent.id}`)}
         />
@@ -164,12 +166,29 @@ export function SidebarPage({ activeServiceId, onServiceTap, onSubItemTap }: Sid
 interface AgentSectionProps {
   gateway: GatewayService;
   onOpen: (agent: AgentInfo) => void;
+  /** The hint row of a user without a hosted service: back to the chat page, which offers one. */
+  onNoService: () => void;
   onPin: (agent: AgentInfo, pinnedShown: boolean) => void;
   onSettings: (agent: AgentInfo) => void;
 }
 
-function AgentSection({ gateway, onOpen, onPin, onSettings }: AgentSectionProps) {
+function AgentSection({ gateway, onOpen, onNoService, onPin, onSettings }: AgentSectionProps) {
   const agents = gateway.visibleAgentList;
+  // Without a gateway nothing is loading: a spinner here would never stop.
+  if (agents.length === 0 && !gateway.hasConfig) {
+    return (
+      <Pressable
+        style={({ pressed }) => [styles.loadingRow, pressed && styles.pressed]}
+        onPress={onNoService}
+        accessibilityRole="button"
+        accessibilityLabel={TEXTS.noService}
+        testID="sidebar-agents-no-service"
+      >
+        <AppIcon name="smart_toy_outlined" size={16} color={GREY} />
+        <Text style={styles.loadingText}>{TEXTS.noService}</Text>
+      </Pressable>
+    );
+  }
   if (agents.length === 0) {
     return (
       <View style={styles.loadingRow} testID="sidebar-agents-loading">

@@ -71,13 +71,15 @@ describe('privacy gate', () => {
     expect(tree.shell.appExit.exitCount).toBe(0);
   });
 
-  it('"退出应用" closes the app and stores nothing', async () => {
+  it('"退出应用" closes the app and stores nothing, leaving the consent page where it cannot', async () => {
     renderAppStack(tree.services);
     fireEvent.press(await screen.findByText('不同意'));
     fireEvent.press(await screen.findByText('退出应用'));
 
     expect(tree.shell.appExit.exitCount).toBe(1);
     expect(tree.preferences.memory.data.has(CONSENT_KEY)).toBe(false);
+    await waitFor(() => expect(screen.queryByText('如果您不同意，将无法使用 Korvane 的服务。')).toBeNull());
+    expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
   });
 
   it('the agreement links open the agreement page', async () => {

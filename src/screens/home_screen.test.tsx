@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { setLogSink } from '@/core/logger';
 import { AgentInfo } from '@/models/agent_models';
@@ -7,9 +8,12 @@ import type { AppServices } from '@/services/app_services';
 import { createTestServices, renderWithServices, type TestServices } from '@/testing/render_with_services';
 import { renderAppStack } from '@/testing/render_app_stack';
 import { AppSnackBarHost } from '@/components/app_snack_bar_host';
+import { AppSnackBarPlacement } from '@/utils/app_snack_bar_placement';
 import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
+import { DrawerLayout } from '@/utils/drawer_layout';
 import { InviteLink } from '@/utils/invite_link';
 import { openZellFriendScanner } from '@/utils/open_zell_friend_scanner';
+import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import { HomeScreen } from './home_screen';
 
@@ -30,6 +34,8 @@ jest.mock('@react-navigation/native', () => {
   return {
     ...actual,
     useNavigation: (...args: unknown[]) => mockNavigation ?? actual.useNavigation(...args),
+    // The fake navigation has one screen, always shown.
+    useIsFocused: () => (mockNavigation ? true : actual.useIsFocused()),
   };
 });
 
@@ -151,6 +157,20 @@ describe('HomeScreen services', () => {
     renderHome();
     fireEvent.press(screen.getByTestId(testID));
     expect(navigation.push).toHaveBeenCalledWith(...call);
+  });
+
+  it('keeps snack bars over the open sidebar, and gives them the whole window once it closes', () => {
+    configure();
+    renderHome();
+    const { width, height } = Dimensions.get('window');
+    const sidebar = { left: 0, width: DrawerLayout.sidebarWidth(width, height) };
+    fireEvent.press(screen.getByTestId('home-menu'));
+    expect(AppSnackBarPlacement.instance.span).toEqual(sidebar);
+    act(() => void showAppSnackBar({ content: '置顶操作失败：网络错误' }));
+    const overlay = StyleSheet.flatten(screen.getByTestId('app-snack-bar-area').props.style);
+    expect(overlay).toMatchObject(sidebar);
+    fireEvent.press(screen.getByLabelText('关闭侧边栏'));
+    expect(AppSnackBarPlacement.instance.span).toBeUndefined();
   });
 
   it('only closes the drawer when the current agent is chosen again', () => {
@@ -307,11 +327,14 @@ describe('HomeScreen in the app navigator', () => {
     fireEvent.press(await screen.findByTestId('home-menu'));
     fireEvent.press(screen.getByTestId('sidebar-service-welfare_center'));
     expect(await screen.findByTestId('route-WelfareCenter')).toBeTruthy();
+    // Bars on the pushed page use the whole window.
+    expect(AppSnackBarPlacement.instance.span).toBeUndefined();
     expect(screen.getAllByText('福利中心').length).toBeGreaterThan(0);
     expect(screen.getByText('即将上线，敬请期待')).toBeTruthy();
     fireEvent.press(screen.getByTestId('placeholder-back'));
     await act(async () => jest.advanceTimersByTime(1_000));
     expect(screen.queryByTestId('route-WelfareCenter')).toBeNull();
     expect(drawerOpen()).toBe(true);
+    expect(AppSnackBarPlacement.instance.span).toMatchObject({ left: 0 });
   });
 });

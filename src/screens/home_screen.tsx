@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, type GestureTouchEvent } from 'react-native-gesture-handler';
@@ -21,6 +21,7 @@ import { AppServiceItem } from '@/models/app_service';
 import { VoucherService } from '@/services/voucher_service';
 import { AppColors } from '@/theme/app_colors';
 import { AppScanPayloadType, parseAppScanPayload } from '@/utils/app_scan_payload';
+import { AppSnackBarPlacement } from '@/utils/app_snack_bar_placement';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { DrawerGesture, type DrawerGestureResult, type DrawerPointerEvent } from '@/utils/drawer_gesture';
 import { DrawerLayout } from '@/utils/drawer_layout';
@@ -29,6 +30,7 @@ import { openVoucherRedeemScreen } from '@/utils/open_voucher_redeem_screen';
 import { openZellFriendScanner } from '@/utils/open_zell_friend_scanner';
 import { ResetNavigation } from '@/utils/reset_navigation';
 import { showAddZellFriendSheet } from '@/utils/show_add_zell_friend_sheet';
+import { swallowNextClick } from '@/utils/swallow_next_click';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import { ChatPage } from './chat_page';
@@ -91,6 +93,9 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const [activeServiceId, setActiveServiceId] = useState(CHAT_SERVICE_ID);
   const [isSwitching, setIsSwitching] = useState(false);
   const [scrimActive, setScrimActive] = useState(false);
+  // While the drawer is (mostly) open, bars stay over the sidebar instead of straddling its edge.
+  const [barsOverSidebar, setBarsOverSidebar] = useState(false);
+  const focused = useIsFocused();
   const [alreadyCreated, setAlreadyCreated] = useState(false);
   const healthDialog = useHealthCheckDialog(services.gatewayService, services.platform.hostLookup);
   const mounted = useRef(true);
@@ -105,11 +110,18 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
     };
   }, []);
 
+  useEffect(() => {
+    if (!focused || !barsOverSidebar) return;
+    AppSnackBarPlacement.instance.setSpan({ left: 0, width: sidebarWidth });
+    return () => AppSnackBarPlacement.instance.setSpan(undefined);
+  }, [barsOverSidebar, focused, sidebarWidth]);
+
   // ---- Drawer
 
   const openSidebar = useCallback(() => {
     const value = progress.get();
     setScrimActive(true);
+    setBarsOverSidebar(true);
     progress.set(
       withTiming(1, {
         duration: DrawerLayout.openDurationMs(value),
@@ -120,6 +132,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
 
   const closeSidebar = useCallback(() => {
     const value = progress.get();
+    setBarsOverSidebar(false);
     progress.set(
       withTiming(
         0,
@@ -142,6 +155,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       if (result.kind === 'set') {
         progress.set(result.value);
         setScrimActive(DrawerLayout.scrimVisible(result.value));
+        setBarsOverSidebar(result.value > 0.5);
       } else if (result.kind === 'open') {
         openSidebar();
       } else if (result.kind === 'close') {
@@ -164,7 +178,11 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       })
       .onTouchesUp((event) => {
         const p = pointerOf(event);
-        if (p) applyGesture(gesture.pointerUp(p, progress.get()));
+        if (!p) return;
+        const result = gesture.pointerUp(p, progress.get());
+        // A swipe that moved the drawer is not also a tap on the row it began on.
+        if (result.kind !== 'none') swallowNextClick();
+        applyGesture(result);
       })
       .onTouchesCancelled(() => applyGesture(gesture.pointerCancel()));
   }, [applyGesture, gesture, progress]);

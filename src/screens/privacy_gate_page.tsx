@@ -83,7 +83,15 @@ export function PrivacyGatePage({ onAccept, onOpenAgreement, onExitApp }: Privac
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setExitDialog(false)}>{TEXTS.thinkAgain}</Button>
-            <Button textColor={AppColors.error} onPress={onExitApp}>
+            <Button
+              textColor={AppColors.error}
+              onPress={() => {
+                // Where the platform cannot close the app, the consent page is what remains.
+                setExitDialog(false);
+                onExitApp();
+              }}
+              testID="privacy-exit"
+            >
               {TEXTS.exitApp}
             </Button>
           </Dialog.Actions>

@@ -275,6 +275,18 @@ describe('success sequence', () => {
     expect(stored).not.toContain('gw-token');
   });
 
+  it('leaves its own messages behind: "验证码已发送" does not follow onto the home shell', async () => {
+    await renderSetup();
+    fireEvent.changeText(phoneField(), PHONE);
+    pressSendCode();
+    await passCaptcha();
+    expect(await screen.findByText('验证码已发送，请注意查收')).toBeTruthy();
+    await signInByPhone();
+
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByText('验证码已发送，请注意查收')).toBeNull();
+  });
+
   it('without a hosted instance opens home with the invite code and connects nothing', async () => {
     await renderSetup('INV42');
     await signInByPhone();

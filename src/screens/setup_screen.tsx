@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -22,6 +22,8 @@ import type { AgreementTypeKey } from '@/models/agreement_type';
 import { WeChatSdk } from '@/platform/wechat_sdk';
 import { AppColors } from '@/theme/app_colors';
 import { AppStyles } from '@/theme/app_styles';
+import { AppSnackBarPlacement } from '@/utils/app_snack_bar_placement';
+import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 import { ResetNavigation } from '@/utils/reset_navigation';
 
 import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
@@ -97,6 +99,30 @@ export function SetupScreen({ inviteCode }: SetupScreenProps) {
     return () => controller.dispose();
   }, [controller]);
 
+  // The screen's messages end with it: none follows the user onto the home shell.
+  useEffect(() => {
+    const since = AppSnackBarQueue.instance.marker;
+    return () => AppSnackBarQueue.instance.clearSince(since);
+  }, []);
+
+  // Bars keep clear of the agreement row: right after "验证码已发送" the user ticks it.
+  const agreementRow = useRef<View>(null);
+  const keepingClear = useRef(false);
+  const placeBarsClear = useCallback(() => {
+    agreementRow.current?.measureInWindow((_x, y, _width, height) => {
+      if (keepingClear.current) AppSnackBarPlacement.instance.setKeepClear({ top: y, bottom: y + height });
+    });
+  }, []);
+  useEffect(() => {
+    if (!isFocused) return;
+    keepingClear.current = true;
+    placeBarsClear();
+    return () => {
+      keepingClear.current = false;
+      AppSnackBarPlacement.instance.setKeepClear(undefined);
+    };
+  }, [isFocused, placeBarsClear]);
+
   const openAgreement = (type: AgreementTypeKey): void => navigation.push('Agreement', { type });
   const binding = state.isBindingPhone;
   const emailMode = state.useEmail && !binding;
@@ -111,9 +137,11 @@ export function SetupScreen({ inviteCode }: SetupScreenProps) {
           { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
         ]}
         keyboardShouldPersistTaps="handled"
+        onScroll={placeBarsClear}
+        scrollEventThrottle={100}
         testID="setup-screen"
       >
-        <View style={styles.card}>
+        <View style={styles.card} onLayout={placeBarsClear}>
           <AppLogoRow />
           <Text style={styles.title}>{binding ? TEXTS.bindingTitle : TEXTS.title}</Text>
           {binding ? <Text style={styles.subtitle}>{TEXTS.bindingHint}</Text> : null}
@@ -259,6 +287,8 @@ export function SetupScreen({ inviteCode }: SetupScreenProps) {
           )}
 
           <Pressable
+            ref={agreementRow}
+            onLayout={placeBarsClear}
             style={styles.agreementRow}
             onPress={() => controller.setAgreedToTerms(!state.agreedToTerms)}
             testID="setup-agreement"

@@ -1,6 +1,6 @@
 import { AppSnackBarLayout } from './app_snack_bar_layout';
 
-const { barWidth, layoutText, estimateTextWidth } = AppSnackBarLayout;
+const { barWidth, layoutText, estimateTextWidth, bottomInset } = AppSnackBarLayout;
 
 describe('snack-bar width', () => {
   it.each([
@@ -44,5 +44,22 @@ describe('text width estimate', () => {
       { text: '好', fontSize: 20 },
     ];
     expect(estimateTextWidth(runs)).toBe(20 + 2 + 20);
+  });
+});
+
+describe('bottom inset around a keep-clear band', () => {
+  // A window 844 high, a bar 48 high at 96 from the bottom: it covers 700–748.
+  it.each([
+    // [band, bottom inset]
+    [undefined, 96],
+    [{ top: 600, bottom: 640 }, 96], // well above the bar
+    [{ top: 640, bottom: 691 }, 96], // ends just more than 8 above it
+    [{ top: 760, bottom: 800 }, 96], // below it
+    [{ top: 680, bottom: 720 }, 68], // covered: just below the band (720 + 8 … 776)
+    [{ top: 740, bottom: 780 }, 112], // covered, no room below down to 16: just above it
+    [{ top: 640, bottom: 693 }, 95], // a pixel closer than the gap: moved that pixel down
+    [{ top: 690, bottom: 772 }, 16], // just room below: 780 … 828
+  ])('band %j → %d', (band, expected) => {
+    expect(bottomInset(844, 48, 96, band)).toBe(expected);
   });
 });

@@ -73,10 +73,41 @@ function barWidth(screenWidth: number, textWidth: number, maxLines: number): num
   return Math.min(maxBar, Math.max(minBar, Math.ceil(text.width) + 32));
 }
 
+/** A band of the window that a bar keeps clear of. */
+export interface SnackBarKeepClear {
+  top: number;
+  bottom: number;
+}
+
+const KEEP_CLEAR_GAP = 8;
+const MIN_BOTTOM = 16;
+
+/**
+ * Distance of a bar `barHeight` high from the bottom of a window `screenHeight` high: the
+ * theme's `bottom` inset, unless the bar would then cover the keep-clear band; it then sits just
+ * below the band when there is room down to 16 from the bottom, else just above it.
+ */
+function bottomInset(
+  screenHeight: number,
+  barHeight: number,
+  bottom: number,
+  keepClear?: SnackBarKeepClear,
+): number {
+  if (!keepClear) return bottom;
+  const barBottom = screenHeight - bottom;
+  const barTop = barBottom - barHeight;
+  const overlaps = barTop < keepClear.bottom + KEEP_CLEAR_GAP && barBottom > keepClear.top - KEEP_CLEAR_GAP;
+  if (!overlaps) return bottom;
+  const below = screenHeight - (keepClear.bottom + KEEP_CLEAR_GAP) - barHeight;
+  if (below >= MIN_BOTTOM) return below;
+  return screenHeight - keepClear.top + KEEP_CLEAR_GAP;
+}
+
 /** Pure layout rules of the app's snack bars. */
 export const AppSnackBarLayout = {
   defaultMaxLines: 2,
   estimateTextWidth,
   layoutText,
   barWidth,
+  bottomInset,
 } as const;

@@ -59,6 +59,21 @@ export class AppSnackBarQueue extends ChangeNotifier {
     if (index === 0) this.notifyListeners();
   }
 
+  /** Marks this moment: `clearSince` with it drops the bars asked for from now on. */
+  get marker(): number {
+    return this._nextId;
+  }
+
+  /** Drops the bars, shown or waiting, asked for since `marker`; older ones stay. */
+  clearSince(marker: number): void {
+    const dropped = this._entries.filter((entry) => entry.id >= marker);
+    if (dropped.length === 0) return;
+    const wasCurrent = this._entries[0];
+    this._entries = this._entries.filter((entry) => entry.id < marker);
+    for (const entry of dropped) entry.resolve('hide');
+    if (this._entries[0] !== wasCurrent) this.notifyListeners();
+  }
+
   /** Drops every bar, shown or waiting. */
   clear(): void {
     const entries = this._entries;

@@ -7,7 +7,7 @@ export interface DrawerPointerEvent {
   timeMs: number;
 }
 
-/** What the shell does with the drawer after an event. */
+/** What the shell does with the drawer after an event; at pointer up, anything but none ends a drag. */
 export type DrawerGestureResult =
   | { kind: 'none' }
   /** Follow the pointer: set the drawer value directly. */
