@@ -49,6 +49,12 @@ describe('VideoPlayerPage', () => {
     expect(urlLauncher.opened).toEqual(['https://h/missing.mp4']);
   });
 
+  it('does not load a plain http address of another host', () => {
+    const { player } = openPage('http://cdn.example.com/clip.mp4');
+    expect(player.source).toBeNull();
+    expect(screen.getByText('仅支持加密连接 (https/wss)，明文地址已拒绝')).toBeTruthy();
+  });
+
   it('shows an address that cannot be parsed as an error, without loading it', () => {
     const { player } = openPage('::bad.mp4');
     expect(player.source).toBeNull();

@@ -6,6 +6,7 @@ import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { TransportPolicy } from '@/config/transport_policy';
 import { VideoProgressBar } from '@/components/video_progress_bar';
 import { log } from '@/core/logger';
 import { displayErrorMessage } from '@/utils/display_error_message';
@@ -45,14 +46,15 @@ export function VideoPlayerPage({ navigation, route }: VideoPlayerPageProps) {
   const { url } = route.params;
   const insets = useSafeAreaInsets();
   const { urlLauncher } = useAppServices().platform;
-  const valid = parseAddress(url) !== undefined;
+  const transport = parseAddress(url) === undefined ? undefined : TransportPolicy.check(url);
+  const valid = transport?.allowed === true;
   const player = useVideoPlayer(valid ? url : null, (made) => {
     made.timeUpdateEventInterval = 0.25;
   });
   const [state, setState] = useState<VideoState>(() => ({
     initialized: false,
     hasError: !valid,
-    errorText: valid ? undefined : TEXTS.invalidAddress,
+    errorText: valid ? undefined : transport && !transport.allowed ? transport.reason : TEXTS.invalidAddress,
     playing: false,
     positionMs: 0,
     bufferedMs: 0,

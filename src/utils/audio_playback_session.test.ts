@@ -37,7 +37,7 @@ class ScriptedPlayer implements AudioPlayer {
   }
 }
 
-function session(options = {}, sourceError?: Error) {
+function session(options = {}, sourceError?: Error, address = 'https://h/a.mp3') {
   const players: ScriptedPlayer[] = [];
   const factory: AudioPlayerFactory = {
     create: () => {
@@ -47,7 +47,7 @@ function session(options = {}, sourceError?: Error) {
       return player;
     },
   };
-  return { session: new AudioPlaybackSession(factory, 'https://h/a.mp3', options), players };
+  return { session: new AudioPlaybackSession(factory, address, options), players };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -103,6 +103,14 @@ describe('AudioPlaybackSession', () => {
     expect(s.isLoading).toBe(false);
     players[0].change({ positionMs: 5 });
     expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not load a plain http address of another host', async () => {
+    const { session: s, players } = session({}, undefined, 'http://cdn.example.com/a.mp3');
+    s.start();
+    await flush();
+    expect(s.errorText).toBe('仅支持加密连接 (https/wss)，明文地址已拒绝');
+    expect(players[0].calls).toEqual([]);
   });
 
   it('drops the answers of a stopped start and makes a fresh player on the next one', async () => {

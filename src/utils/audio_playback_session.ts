@@ -1,3 +1,4 @@
+import { TransportPolicy } from '@/config/transport_policy';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { log } from '@/core/logger';
 import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio_player';
@@ -69,6 +70,8 @@ export class AudioPlaybackSession extends ChangeNotifier {
     };
     void (async () => {
       try {
+        const transport = TransportPolicy.check(this.address);
+        if (!transport.allowed) throw new Error(transport.reason);
         await player.setSource(this.address);
         // Playback runs on; only its start is waited for.
         if (this.options.autoplay && current()) await player.play();

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { raw } from '../../provider-standin/http_router';
 import { startStandin, type Standin } from '../../provider-standin/standin';
+import { TransportPolicy } from '@/config/transport_policy';
 import { NodeMediaFiles } from '@/platform/node_media_files';
 
 import {
@@ -93,6 +94,22 @@ describe('downloadHttpUrlToAppDownloads', () => {
     await expect(downloadHttpUrlToAppDownloads(url, files)).rejects.toThrow(message);
     const folder = path.join(await files.documentsDirectory(), DOWNLOAD_FOLDER_NAME);
     expect(await readdir(folder).catch(() => [])).toEqual([]);
+  });
+
+  it('follows the transport rule: no plain http but to this device, and none at all in a release build', async () => {
+    const files = new NodeMediaFiles();
+    await expect(downloadHttpUrlToAppDownloads('http://cdn.example.com/a.mp3', files)).rejects.toThrow(
+      '仅支持加密连接 (https/wss)，明文地址已拒绝',
+    );
+    TransportPolicy.cleartextLoopbackAllowed = false;
+    try {
+      await expect(downloadHttpUrlToAppDownloads(`${standin.fileServerUrl}/dl/a.mp3`, files)).rejects.toThrow(
+        '正式版本仅支持加密连接 (https/wss)',
+      );
+    } finally {
+      TransportPolicy.cleartextLoopbackAllowed = true;
+    }
+    expect(standin.files.requestLog.some((entry) => entry.path === '/dl/a.mp3')).toBe(false);
   });
 
   it('fails without a documents directory', async () => {

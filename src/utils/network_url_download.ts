@@ -1,3 +1,4 @@
+import { TransportPolicy } from '@/config/transport_policy';
 import type { MediaFiles } from '@/platform/media_files';
 
 import { parseAddress } from './parsed_address';
@@ -53,7 +54,7 @@ function assertInside(directory: string, file: string): void {
 }
 
 /**
- * Downloads `address` (http or https only) into the downloads folder of the app's documents
+ * Downloads `address` (http or https, as the transport policy allows) into the downloads folder of the app's documents
  * directory and answers the saved file's path. A name already taken gets "_" and the time in
  * milliseconds before its extension. Fails when no data arrives for 60 s after the start or
  * for 120 s during the transfer.
@@ -67,6 +68,8 @@ export async function downloadHttpUrlToAppDownloads(
   if (!parsed || (parsed.scheme !== 'http' && parsed.scheme !== 'https') || parsed.host === '') {
     throw new Error('只能下载 http 或 https 地址');
   }
+  const transport = TransportPolicy.check(address);
+  if (!transport.allowed) throw new Error(transport.reason);
   const name = downloadFileNameOf(address);
   const directory = `${await files.documentsDirectory()}/${DOWNLOAD_FOLDER_NAME}`;
   await files.makeDirectory(directory);
