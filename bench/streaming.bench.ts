@@ -1,12 +1,14 @@
-// Streaming cost: 5,000 "chat" delta frames of one growing reply, fed through the service's
-// frame reader (parse and dispatch, no socket), into a session holding 1,000 rows and into one
-// holding 10. A delta must cost the same however long the conversation is, and not much more
+// Streaming cost: 5,000 "chat" delta frames of one growing reply, handed to the connection's
+// frame reader by a socket without network (parse, dispatch to the run engine, segments and
+// conversation), into a session holding 1,000 rows and into one holding 10. A delta must cost the same however long the conversation is, and not much more
 // than parsing the frame itself.
 import { performance } from 'node:perf_hooks';
 
+import { setLogSink } from '@/core/logger';
 import { ChatMessage } from '@/models/chat_message';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { GatewayService } from '@/services/gateway/gateway_service';
+import { LoopbackWebSockets, type LoopbackSocket } from '@/testing/loopback_web_sockets';
 import { ManualClock } from '@/testing/manual_clock';
 
 const FRAMES = 5_000;
@@ -37,10 +39,16 @@ function frames(): string[] {
   return list;
 }
 
-function serviceWithRows(rows: number): GatewayService {
-  const service = new GatewayService({ platform: createNodeTestPlatform(), clock: new ManualClock() });
-  service.isConnected = true;
-  service.sessionKey = SESSION_KEY;
+function serviceWithRows(rows: number): { service: GatewayService; socket: LoopbackSocket } {
+  const sockets = new LoopbackWebSockets();
+  const platform = createNodeTestPlatform();
+  platform.webSockets = sockets;
+  const service = new GatewayService({ platform, clock: new ManualClock() });
+  service.settings.gatewayUrl = 'https://gw.bench.invalid';
+  service.settings.gatewayToken = 'bench-token';
+  service.connect();
+  sockets.last.completeHandshake();
+  service.sessionManager.sessionKey = SESSION_KEY;
   for (let i = 0; i < rows; i++) {
     service.conversation.append(
       new ChatMessage({
@@ -51,7 +59,7 @@ function serviceWithRows(rows: number): GatewayService {
       }),
     );
   }
-  return service;
+  return { service, socket: sockets.last };
 }
 
 interface Run {
@@ -62,7 +70,7 @@ interface Run {
 }
 
 function feed(rows: number, texts: string[]): Run {
-  const service = serviceWithRows(rows);
+  const { service, socket } = serviceWithRows(rows);
   const list = service.messages;
   let notifications = 0;
   let sameList = true;
@@ -70,8 +78,7 @@ function feed(rows: number, texts: string[]): Run {
     notifications++;
     if (service.messages !== list) sameList = false;
   });
-  // The frame reader is private; the benchmark drives it as the socket handler does.
-  const read = (text: string): void => service['_onSocketMessage'](text);
+  const read = (text: string): void => socket.serverSend(text);
   const start = performance.now();
   for (const text of texts) read(text);
   const ms = performance.now() - start;
@@ -95,6 +102,8 @@ function median(values: number[]): number {
 }
 
 export default function streamingBench(): string[] {
+  // The handshake starts the client's loaders, which find no services here; their lines are noise.
+  setLogSink(() => undefined);
   const texts = frames();
   // Warm up the parser and the engine before measuring.
   feed(10, texts);

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { HostLookupSocketError, HostLookupTimeoutError, type HostLookup } from '@/platform/host_lookup';
 import { GatewayService } from '@/services/gateway/gateway_service';
 import { createComponentTestPlatform, renderWithServices } from '@/testing/render_with_services';
+import { ScriptedGatewayConnection } from '@/testing/scripted_gateway_connection';
 import { AppColors } from '@/theme/app_colors';
 
 import { HealthCheckDialog } from './health_check_dialog';
@@ -12,13 +13,17 @@ const NOW = Date.UTC(2026, 0, 5, 8, 0, 0);
 const MINUTE = 60_000;
 
 let gateway: GatewayService;
+let connection: ScriptedGatewayConnection;
 let lookup: jest.MockedFunction<HostLookup['lookupIPv4']>;
 let onClose: jest.Mock;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  gateway = new GatewayService({ platform: createComponentTestPlatform() });
-  gateway.isConnected = false;
+  connection = new ScriptedGatewayConnection();
+  gateway = new GatewayService({
+    platform: createComponentTestPlatform(),
+    createConnection: () => connection,
+  });
   lookup = jest.fn(async (_host: string, _timeoutMs: number) => ['127.0.0.1']);
   onClose = jest.fn();
 });
@@ -45,7 +50,7 @@ describe('HealthCheckDialog', () => {
     [10 * MINUTE, '已断连 10 分 0 秒', true],
     [75 * MINUTE, '已断连 75 分 0 秒', true],
   ])('after %p ms disconnected shows %j', (ms, pill, long) => {
-    gateway.disconnectedAt = NOW - ms;
+    connection.disconnectedAt = NOW - ms;
     show();
     expect(screen.getByText('连接已断开')).toBeTruthy();
     expect(screen.getByText(pill)).toBeTruthy();
@@ -60,7 +65,7 @@ describe('HealthCheckDialog', () => {
   });
 
   it('keeps counting every second and turns long at ten minutes', () => {
-    gateway.disconnectedAt = NOW - (10 * MINUTE - 2_000);
+    connection.disconnectedAt = NOW - (10 * MINUTE - 2_000);
     show();
     expect(screen.getByText('已断连 9 分 58 秒')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2_000));
@@ -74,9 +79,9 @@ describe('HealthCheckDialog', () => {
   });
 
   it('shows the restarting form without buttons', () => {
-    gateway.disconnectedAt = NOW - MINUTE;
-    gateway.isRestartingContainer = true;
-    gateway.restartStatus = '正在请求重启容器…';
+    connection.disconnectedAt = NOW - MINUTE;
+    gateway.restart.isRestartingContainer = true;
+    gateway.restart.restartStatus = '正在请求重启容器…';
     show();
     for (const text of [
       '容器重启中',
@@ -93,8 +98,8 @@ describe('HealthCheckDialog', () => {
   });
 
   it('counts the cooldown down as MM:SS on a disabled button', () => {
-    gateway.disconnectedAt = NOW - 12 * MINUTE;
-    gateway.lastRestartRequestAt = NOW - 1_000;
+    connection.disconnectedAt = NOW - 12 * MINUTE;
+    gateway.restart.lastRestartRequestAt = NOW - 1_000;
     show();
     expect(screen.getByText('冷却中 09:59  后可重启')).toBeTruthy();
     expect(isDisabled('health-check-restart')).toBe(true);
@@ -107,7 +112,7 @@ describe('HealthCheckDialog', () => {
   });
 
   it('restarts only after the confirmation, and shows a failure without its prefix', async () => {
-    gateway.disconnectedAt = NOW - MINUTE;
+    connection.disconnectedAt = NOW - MINUTE;
     const restart = jest
       .spyOn(gateway, 'restartBot')
       .mockRejectedValueOnce(new Error('Exception:  服务器返回错误 (503)，请稍后再试'));
@@ -136,7 +141,7 @@ describe('HealthCheckDialog', () => {
     ['no network', new HostLookupSocketError('no route'), '设备网络不可用，请先检查 Wi-Fi 或移动数据连接'],
     ['a probe timeout', new HostLookupTimeoutError(2000), '网络探测超时，请检查网络连接后再试'],
   ])('on %s hints without reconnecting, and is usable again 4 s later', async (_name, failure, hint) => {
-    gateway.disconnectedAt = NOW - MINUTE;
+    connection.disconnectedAt = NOW - MINUTE;
     lookup.mockRejectedValueOnce(failure);
     const reconnect = jest.spyOn(gateway, 'reconnect').mockImplementation(() => undefined);
     show();
@@ -150,7 +155,7 @@ describe('HealthCheckDialog', () => {
   });
 
   it('reconnects, disables itself meanwhile, and reports a gateway still away after 5 s', async () => {
-    gateway.disconnectedAt = NOW - MINUTE;
+    connection.disconnectedAt = NOW - MINUTE;
     const reconnect = jest.spyOn(gateway, 'reconnect').mockImplementation(() => undefined);
     show();
     await act(async () => fireEvent.press(screen.getByTestId('health-check-reconnect')));
@@ -165,11 +170,11 @@ describe('HealthCheckDialog', () => {
   });
 
   it('closes itself once connected, and by its close button', () => {
-    gateway.disconnectedAt = NOW - MINUTE;
+    connection.disconnectedAt = NOW - MINUTE;
     show();
     fireEvent.press(screen.getByTestId('health-check-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
-    act(() => gateway._setConnected(true));
+    act(() => connection.simulateConnected());
     act(() => jest.advanceTimersByTime(50));
     expect(onClose).toHaveBeenCalledTimes(2);
   });

@@ -77,7 +77,7 @@ async function settle(): Promise<void> {
   await act(() =>
     waitUntil(() => {
       const idle =
-        harness.service.pendingRequests.size === 0 &&
+        harness.service.connection.pendingRequestCount === 0 &&
         store.inflightHydrations.size === 0 &&
         store.pushChains.size === 0;
       quiet = idle ? quiet + 1 : 0;
@@ -88,7 +88,7 @@ async function settle(): Promise<void> {
 
 async function connect(): Promise<void> {
   const { service } = harness;
-  service.sessionKey = ChatSession.mainSessionKeyFor(agentId);
+  service.sessionManager.sessionKey = ChatSession.mainSessionKeyFor(agentId);
   await act(async () => {
     service.connect();
     await waitUntil(() => service.isConnected && requests('sessions.list').length > 0, 'the handshake');
@@ -305,7 +305,7 @@ describe('SessionDropdown', () => {
     // Reopening fetches the pins again.
     fireEvent.press(screen.getByTestId('session-picker-backdrop'));
     expect(pickerOpen()).toBe(false);
-    harness.service.pinnedSessionKeys = [];
+    harness.service.sessionPins.pinnedSessionKeys = [];
     await openPicker();
     expect(screen.getByTestId(`session-pinned-${key('dremiq:b')}`)).toBeTruthy();
 

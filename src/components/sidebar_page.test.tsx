@@ -9,6 +9,7 @@ import { AccountService } from '@/services/account_service';
 import { AgentSortService } from '@/services/agent_sort_service';
 import type { AppServices } from '@/services/app_services';
 import { createTestServices, renderWithServices } from '@/testing/render_with_services';
+import type { ScriptedGatewayConnection } from '@/testing/scripted_gateway_connection';
 import { AppSnackBarHost } from '@/components/app_snack_bar_host';
 import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 
@@ -17,17 +18,18 @@ import { SidebarPage } from './sidebar_page';
 const GATEWAY_URL = 'https://gw.example.com';
 
 let services: AppServices;
+let connection: ScriptedGatewayConnection;
 let balance: jest.SpyInstance;
 
 const agent = (id: string, name?: string, emoji?: string) =>
   new AgentInfo({ id, name, identity: emoji ? new AgentIdentityInfo({ emoji }) : undefined });
 
 beforeEach(() => {
-  services = createTestServices().services;
-  const gateway = services.gatewayService;
-  gateway.gatewayUrl = GATEWAY_URL;
-  gateway.gatewayToken = 'gw-token';
-  gateway.isConnected = true;
+  ({ services, connection } = createTestServices());
+  const { settings } = services.gatewayService;
+  settings.gatewayUrl = GATEWAY_URL;
+  settings.gatewayToken = 'gw-token';
+  connection.isConnected = true;
   AccountService.resetForTests();
   AppSnackBarQueue.instance.clear();
   balance = jest.spyOn(AccountService, 'getPersonalBalance').mockRejectedValue(new Error('offline'));
@@ -56,10 +58,11 @@ function renderSidebar(activeServiceId = 'veltrane') {
 }
 
 function withAgents(agents: AgentInfo[], current: string, pinned: string[] = []) {
-  const gateway = services.gatewayService;
-  gateway.agents = agents;
-  gateway.currentAgentId = current;
-  gateway.pinnedAgentIds = new Set(pinned);
+  Object.assign(services.gatewayService.roster, {
+    agents,
+    currentAgentId: current,
+    pinnedAgentIds: new Set(pinned),
+  });
 }
 
 const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
@@ -69,7 +72,7 @@ describe('SidebarPage agents', () => {
     [true, '正在刷新 Agent 列表…'],
     [false, '正在连接 Agent 列表…'],
   ])('shows the loading row without agents (connected: %p)', (connected, text) => {
-    services.gatewayService.isConnected = connected;
+    connection.isConnected = connected;
     renderSidebar();
     expect(screen.getByText(text)).toBeTruthy();
   });
@@ -158,9 +161,9 @@ describe('SidebarPage pin chip', () => {
   it('shows the pin state and asks the agent service for the opposite', async () => {
     withAgents([agent('main'), agent('writer')], 'main', ['writer']);
     const gateway = services.gatewayService;
-    jest.spyOn(gateway, '_getAgentSortBotUuid').mockReturnValue('bot-1');
+    jest.spyOn(gateway.roster, 'getAgentSortBotUuid').mockReturnValue('bot-1');
     const pin = jest.spyOn(AgentSortService.instance, 'pinAgent').mockResolvedValue(undefined);
-    const refresh = jest.spyOn(gateway, 'refreshAgentSortAndPinned').mockResolvedValue(undefined);
+    const refresh = jest.spyOn(gateway.roster, 'refreshAgentSortAndPinned').mockResolvedValue(undefined);
     renderSidebar();
     // Icons draw once their font has loaded.
     await screen.findByTestId('sidebar-agent-pin-icon-writer');
@@ -182,9 +185,9 @@ describe('SidebarPage pin chip', () => {
 
   it('tells a failed pin and leaves the pins as they were', async () => {
     withAgents([agent('main'), agent('writer')], 'main');
-    jest.spyOn(services.gatewayService, '_getAgentSortBotUuid').mockReturnValue('bot-1');
+    jest.spyOn(services.gatewayService.roster, 'getAgentSortBotUuid').mockReturnValue('bot-1');
     jest.spyOn(AgentSortService.instance, 'pinAgent').mockRejectedValue(new Error('未登录或登录已过期'));
-    const refresh = jest.spyOn(services.gatewayService, 'refreshAgentSortAndPinned');
+    const refresh = jest.spyOn(services.gatewayService.roster, 'refreshAgentSortAndPinned');
     renderSidebar();
     await act(async () => fireEvent.press(screen.getByTestId('sidebar-agent-pin-writer')));
     expect(await screen.findByText('置顶操作失败：未登录或登录已过期')).toBeTruthy();

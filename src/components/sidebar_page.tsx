@@ -10,7 +10,6 @@ import type { AgentInfo } from '@/models/agent_models';
 import { AppServiceItem } from '@/models/app_service';
 import type { BalanceInfo } from '@/models/balance_info';
 import { AccountService } from '@/services/account_service';
-import { AgentSortService } from '@/services/agent_sort_service';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
@@ -95,10 +94,8 @@ export function SidebarPage({ activeServiceId, onServiceTap, onSubItemTap }: Sid
     });
 
   const togglePinned = async (agent: AgentInfo, pinnedShown: boolean) => {
-    const botUuid = gateway._getAgentSortBotUuid();
     try {
-      await AgentSortService.instance.pinAgent(agent.id, botUuid, gateway.gatewayUrl, !pinnedShown);
-      await gateway.refreshAgentSortAndPinned();
+      await gateway.setAgentPinned(agent.id, !pinnedShown);
     } catch (error) {
       log('[AgentSort]', `pin failed: ${displayErrorMessage(error)}`);
       if (mounted.current) showAppSnackBar({ content: `${TEXTS.pinFailed}${displayErrorMessage(error)}` });

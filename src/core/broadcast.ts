@@ -1,4 +1,4 @@
-/** A typed event stream with any number of listeners. */
+/** A typed event stream with any number of listeners; a listener may unsubscribe while it runs. */
 export class Broadcast<T> {
   private _listeners: ((event: T) => void)[] = [];
 
@@ -13,6 +13,21 @@ export class Broadcast<T> {
   emit(event: T): void {
     for (const listener of [...this._listeners]) {
       listener(event);
+    }
+  }
+
+  /**
+   * Emits to every listener even when some fail: a listener that throws, or whose returned
+   * promise rejects, is reported to `onError` instead of reaching the emitter.
+   */
+  emitSafely(event: T, onError: (error: unknown) => void): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        const result: unknown = listener(event);
+        if (result instanceof Promise) result.catch(onError);
+      } catch (error) {
+        onError(error);
+      }
     }
   }
 

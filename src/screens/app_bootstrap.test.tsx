@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { registerSecret } from '@/core/logger';
-import { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
 import { renderAppStack } from '@/testing/render_app_stack';
 import { createTestServices, type TestServices } from '@/testing/render_with_services';
@@ -114,7 +113,7 @@ describe('start-up', () => {
     await waitFor(() => expect(screen.getByDisplayValue('AB12')).toBeTruthy());
 
     void TokenManager.onTokensSaved?.();
-    void GatewayService.onConfigSaved?.();
+    tree.services.gatewayService.configSaved.emit();
     void TokenManager.onTokensCleared?.();
     expect(stubs.onTokensPersisted).toHaveBeenCalledTimes(2);
     expect(stubs.resetSync).toHaveBeenCalledTimes(1);
@@ -134,7 +133,7 @@ describe('start-up', () => {
     expect(stubs.onAppResumed).toHaveBeenCalledTimes(1);
     expect(loadAgents).not.toHaveBeenCalled();
 
-    gateway.isConnected = true;
+    tree.connection.isConnected = true;
     tree.shell.lifecycle.emit('resumed');
     expect(loadAgents).toHaveBeenCalledTimes(1);
 

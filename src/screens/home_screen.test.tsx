@@ -77,10 +77,10 @@ afterEach(() => {
 
 function configure(connected = true) {
   const gateway = services.gatewayService;
-  gateway.gatewayUrl = 'https://gw.example.com';
-  gateway.gatewayToken = 'gw-token';
-  gateway.isConnected = connected;
-  gateway.agents = [
+  gateway.settings.gatewayUrl = 'https://gw.example.com';
+  gateway.settings.gatewayToken = 'gw-token';
+  tree.connection.isConnected = connected;
+  gateway.roster.agents = [
     new AgentInfo({ id: 'main', name: 'Korvane Bot' }),
     new AgentInfo({ id: 'writer', name: '写作' }),
   ];
@@ -133,7 +133,7 @@ describe('HomeScreen services', () => {
       gatewayUrl: 'https://gw.example.com',
       gatewayToken: 'gw-token',
     });
-    services.gatewayService.sftpUrl = 'https://known.example.com';
+    services.gatewayService.settings.sftpUrl = 'https://known.example.com';
     fireEvent.press(screen.getByTestId('sidebar-service-files'));
     await settle();
     expect(lookup).toHaveBeenCalledTimes(1);
@@ -201,7 +201,11 @@ describe('HomeScreen agent hub guard', () => {
     ['not configured', false, false, undefined],
   ])('%s', (_name, configured, connected, call) => {
     if (configured) configure(connected);
-    else services.gatewayService.agents = [new AgentInfo({ id: 'main' }), new AgentInfo({ id: 'writer' })];
+    else
+      services.gatewayService.roster.agents = [
+        new AgentInfo({ id: 'main' }),
+        new AgentInfo({ id: 'writer' }),
+      ];
     renderHome();
     fireEvent.press(screen.getByTestId('sidebar-agent-settings-writer'));
     if (call) expect(navigation.push).toHaveBeenCalledWith(...call);
@@ -226,21 +230,21 @@ describe('HomeScreen app bar', () => {
     configure(true);
     renderHome();
     expect(screen.getByTestId('home-chat-title')).toBeTruthy();
-    act(() => services.gatewayService._setConnected(false));
+    act(() => tree.connection.simulateDisconnected());
     act(() => jest.advanceTimersByTime(999));
     expect(screen.queryByTestId('connection-dot')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('connection-dot')).toBeTruthy();
-    act(() => services.gatewayService._setConnected(true));
+    act(() => tree.connection.simulateConnected());
     expect(screen.queryByTestId('connection-dot')).toBeNull();
 
-    act(() => services.gatewayService._setConnected(false));
+    act(() => tree.connection.simulateDisconnected());
     act(() => jest.advanceTimersByTime(500));
-    act(() => services.gatewayService._setConnected(true));
+    act(() => tree.connection.simulateConnected());
     act(() => jest.advanceTimersByTime(1_000));
     expect(screen.queryByTestId('connection-dot')).toBeNull();
 
-    act(() => services.gatewayService._setConnected(false));
+    act(() => tree.connection.simulateDisconnected());
     act(() => jest.advanceTimersByTime(1_000));
     fireEvent.press(screen.getByTestId('connection-dot'));
     expect(screen.getByText('连接已断开')).toBeTruthy();

@@ -12,7 +12,8 @@ import { AppStartupHooks } from './app_startup_hooks';
 import { AuthService } from './auth_service';
 import { CalendarService } from './calendar_service';
 import { DocStationService } from './doc_station_service';
-import { GatewayService } from '@/services/gateway/gateway_service';
+import { GatewayService, type GatewayServiceOptions } from '@/services/gateway/gateway_service';
+import { listenToGateway } from './gateway_app_listeners';
 import { IMService } from './im_service';
 import { ModelCatalogService } from './model_catalog_service';
 import { SceneModeApiService } from './scene_mode_api_service';
@@ -51,10 +52,16 @@ export class AppServices {
     readonly platform: AppPlatform,
     /** Lifecycle, app links, closing and error hooks; inert ones unless the app hands its own. */
     readonly shell: AppShellPlatform = new MemoryAppShellPlatform(),
+    /** How the gateway client reaches its gateway; tests hand in a scripted connection. */
+    private readonly gatewayOptions: Pick<GatewayServiceOptions, 'createConnection'> = {},
   ) {}
 
   get gatewayService(): GatewayService {
-    return (this._gatewayService ??= new GatewayService({ platform: this.platform }));
+    if (!this._gatewayService) {
+      this._gatewayService = new GatewayService({ platform: this.platform, ...this.gatewayOptions });
+      listenToGateway(this._gatewayService);
+    }
+    return this._gatewayService;
   }
 
   get ttydService(): TtydService {
@@ -127,8 +134,12 @@ export class AppServices {
   }
 }
 
-export function createAppServices(platform: AppPlatform, shell?: AppShellPlatform): AppServices {
-  return new AppServices(platform, shell);
+export function createAppServices(
+  platform: AppPlatform,
+  shell?: AppShellPlatform,
+  gatewayOptions?: Pick<GatewayServiceOptions, 'createConnection'>,
+): AppServices {
+  return new AppServices(platform, shell, gatewayOptions);
 }
 
 /** Hands the platform to the process-wide singletons; once, before the first screen. */

@@ -5,7 +5,7 @@ import type { AppLifecycle, AppLifecycleState } from '@/platform/app_lifecycle';
 import type { UncaughtErrorHooks } from '@/platform/uncaught_error_hooks';
 
 import { reportTodayInteractTotalIfAny } from './effective_conversation_time';
-import { GatewayService } from '@/services/gateway/gateway_service';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { ScenePromptApiService } from './scene_prompt_api_service';
 import { StatsService } from './stats_service';
 import { TokenManager } from './token_manager';
@@ -36,6 +36,7 @@ export interface AppStartupHooksDeps {
 export class AppStartupHooks {
   private observing = false;
   private syncInstalled = false;
+  private stopConfigSavedSync: (() => void) | undefined;
   private readonly uninstallers: (() => void)[] = [];
 
   constructor(private readonly deps: AppStartupHooksDeps) {}
@@ -75,16 +76,17 @@ export class AppStartupHooks {
     if (this.syncInstalled) return;
     this.syncInstalled = true;
     const sync = UserJwtSyncService.instance;
-    sync.attach(this.deps.gatewayService(), this.deps.ttydService());
+    const gateway = this.deps.gatewayService();
+    sync.attach(gateway, this.deps.ttydService());
     TokenManager.onTokensSaved = () => void sync.onTokensPersisted();
     TokenManager.onTokensCleared = () => {
       sync.reset();
       AppStartupHooks.dropAccountScopedAnswers();
     };
-    GatewayService.onConfigSaved = () => {
+    this.stopConfigSavedSync = gateway.configSaved.listen(() => {
       AppStartupHooks.dropAccountScopedAnswers();
       void sync.onTokensPersisted();
-    };
+    });
   }
 
   get isObserving(): boolean {
@@ -117,7 +119,8 @@ export class AppStartupHooks {
     if (this.syncInstalled) {
       TokenManager.onTokensSaved = undefined;
       TokenManager.onTokensCleared = undefined;
-      GatewayService.onConfigSaved = undefined;
+      this.stopConfigSavedSync?.();
+      this.stopConfigSavedSync = undefined;
     }
     this.observing = false;
     this.syncInstalled = false;

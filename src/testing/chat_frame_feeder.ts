@@ -1,11 +1,12 @@
 // Test support for the run engine: a connected-looking service without a socket, fed
-// "chat" and "agent" event frames straight into its frame handler.
+// "chat" and "agent" events through its (scripted) connection.
 
 import type { JsonObject } from '@/core/json_readers';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { GatewayService } from '@/services/gateway/gateway_service';
 
 import { ManualClock } from './manual_clock';
+import { ScriptedGatewayConnection } from './scripted_gateway_connection';
 
 export const FEEDER_SESSION_KEY = 'agent:main:main';
 
@@ -13,13 +14,17 @@ export const FEEDER_SESSION_KEY = 'agent:main:main';
 export class ChatFrameFeeder {
   readonly clock = new ManualClock();
   readonly service: GatewayService;
+  readonly connection = new ScriptedGatewayConnection({ connected: true });
   readonly chatEvents: string[] = [];
   readonly systemMessages: string[] = [];
 
   constructor() {
-    this.service = new GatewayService({ platform: createNodeTestPlatform(), clock: this.clock });
-    this.service.isConnected = true;
-    this.service.sessionKey = FEEDER_SESSION_KEY;
+    this.service = new GatewayService({
+      platform: createNodeTestPlatform(),
+      clock: this.clock,
+      createConnection: () => this.connection,
+    });
+    this.service.sessionManager.sessionKey = FEEDER_SESSION_KEY;
     this.service.chatEvents.listen((event) => this.chatEvents.push(event));
     this.service.systemMessages.listen((text) => this.systemMessages.push(text));
   }
@@ -51,11 +56,7 @@ export class ChatFrameFeeder {
   }
 
   chat(runId: string | undefined, state: string, text?: string, extra: JsonObject = {}): void {
-    this.service._handleFrame({
-      type: 'event',
-      event: 'chat',
-      payload: ChatFrameFeeder.chatPayload(runId, state, text, extra),
-    });
+    this.connection.deliver('chat', ChatFrameFeeder.chatPayload(runId, state, text, extra));
   }
 
   /** A final whose message is given whole. */
@@ -66,7 +67,7 @@ export class ChatFrameFeeder {
   agent(runId: string | undefined, stream: string, data: JsonObject = {}, extra: JsonObject = {}): void {
     const payload: JsonObject = { sessionKey: FEEDER_SESSION_KEY, stream, data, ...extra };
     if (runId !== undefined) payload.runId = runId;
-    this.service._handleFrame({ type: 'event', event: 'agent', payload });
+    this.connection.deliver('agent', payload);
   }
 
   tool(runId: string | undefined, phase: string, toolCallId: string, data: JsonObject = {}): void {

@@ -14,6 +14,7 @@ import type { Standin } from '../../provider-standin/standin';
 
 import { AuthService } from '@/services/auth_service';
 import { GatewayService } from '@/services/gateway/gateway_service';
+import { listenToGateway } from '@/services/gateway_app_listeners';
 import { TokenManager } from '@/services/token_manager';
 
 import { ManualClock } from './manual_clock';
@@ -115,6 +116,8 @@ export async function createGatewayHarness(
   platform.webSockets = tap;
   const clock = new ManualClock();
   const service = new GatewayService({ platform, clock });
+  // The app's own listeners, as the service tree attaches them.
+  listenToGateway(service);
   await service.saveConfig(gatewayUrl, gatewayToken);
   return { service, platform, clock, tap };
 }
@@ -166,7 +169,10 @@ export async function connectAndWait(
   also: () => boolean = () => true,
 ): Promise<void> {
   service.connect();
-  await waitFor(() => service.isConnected && also() && service.pendingRequests.size === 0, 'the handshake');
+  await waitFor(
+    () => service.isConnected && also() && service.connection.pendingRequestCount === 0,
+    'the handshake',
+  );
 }
 
 /** One-shot timers the service has pending, soonest first (their delays). */

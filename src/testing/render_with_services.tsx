@@ -19,6 +19,8 @@ import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app_platform';
 
+import { ScriptedGatewayConnection } from './scripted_gateway_connection';
+
 /** A platform for component tests: memory stores, no sockets unless a test supplies them. */
 export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
   return {
@@ -67,6 +69,8 @@ export function renderWithServices(
 
 export interface TestServices {
   services: AppServices;
+  /** The gateway client's connection: set it connected, lose it, deliver events. */
+  connection: ScriptedGatewayConnection;
   shell: MemoryAppShellPlatform;
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -77,9 +81,11 @@ export function createTestServices(overrides: Partial<AppPlatform> = {}): TestSe
   const preferences = new MemoryPreferences();
   const secureStorage = new MemorySecureStorage();
   const shell = new MemoryAppShellPlatform();
+  const connection = new ScriptedGatewayConnection();
   const services = createAppServices(
     createComponentTestPlatform({ preferences, secureStorage, ...overrides }),
     shell,
+    { createConnection: () => connection },
   );
-  return { services, shell, preferences, secureStorage };
+  return { services, connection, shell, preferences, secureStorage };
 }

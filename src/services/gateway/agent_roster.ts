@@ -1,17 +1,16 @@
 import { errorText } from '@/core/error_text';
-import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
+import { isJsonObject, objectOf, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { AgentIdentity, AgentIdentityInfo, AgentInfo } from '@/models/agent_models';
 import { AgentSortPreference } from '@/models/agent_sort_preference';
 import { ChatSession } from '@/models/chat_session';
-
+import type { Clock } from '@/core/clock';
+import type { Preferences } from '@/platform/preferences';
 import { AgentSortService } from '@/services/agent_sort_service';
-import type { GatewayService } from './gateway_service';
 import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
 
-// The agents of the instance: the list from the gateway merged with what was known, enriched
-// with identities, ordered by the user's saved order, cached per gateway across starts; the
-// current agent and its identity; the agents' workspace files.
+import { agentOfSessionKey } from './agent_of_session_key';
+import type { GatewayRequestOptions } from './gateway_link';
 
 const TAG = '[AGENTS]';
 const SORT_TAG = '[AgentSort]';
@@ -19,25 +18,6 @@ const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
 const RELOAD_INTERVAL_MS = 20_000;
 const IDENTITY_TIMEOUT_MS = 5_000;
 const FALLBACK_BOT_UUID = 'main';
-
-/** Per-service bookkeeping that no screen reads. */
-interface RosterState {
-  /** Moves on at logout; work started before it drops its results. */
-  epoch: number;
-  /** The bot uuid came from the handshake, not from the fallback. */
-  botUuidFromHello: boolean;
-}
-
-const rosterStates = new WeakMap<GatewayService, RosterState>();
-
-function stateOf(service: GatewayService): RosterState {
-  let state = rosterStates.get(service);
-  if (!state) {
-    state = { epoch: 0, botUuidFromHello: false };
-    rosterStates.set(service, state);
-  }
-  return state;
-}
 
 function errorWithStack(error: unknown): string {
   return error instanceof Error && error.stack ? `${errorText(error)}\n${error.stack}` : errorText(error);
@@ -57,8 +37,14 @@ function trimmedText(value: unknown): string | undefined {
   return (readString(value) ?? JSON.stringify(value)).trim();
 }
 
-// ---------------------------------------------------------------------------------------------
-// Bot uuid
+/** The gateway's default agent as the hello names it. */
+function helloDefaultAgentId(hello: JsonObject | undefined): string | undefined {
+  const snapshot =
+    hello && 'snapshot' in hello
+      ? objectOf(hello, 'snapshot')
+      : objectOf(objectOf(hello, 'payload'), 'snapshot');
+  return readString(objectOf(snapshot, 'sessionDefaults')?.defaultAgentId)?.trim() || undefined;
+}
 
 /** The first non-blank "botUuid"/"bot_uuid" member, depth first in document order. */
 export function findBotUuid(value: unknown): string | undefined {
@@ -80,90 +66,6 @@ export function findBotUuid(value: unknown): string | undefined {
     if (hit) return hit;
   }
   return undefined;
-}
-
-export function getAgentSortBotUuid(service: GatewayService): string {
-  if (service.agentSortBotUuid) return service.agentSortBotUuid;
-  const state = stateOf(service);
-  const hit = findBotUuid(service.hello);
-  if (hit) {
-    service.agentSortBotUuid = hit;
-    state.botUuidFromHello = true;
-    return hit;
-  }
-  log(SORT_TAG, 'botUuid 未在 Gateway hello 中找到，使用 fallback=main（排序可能仅对当前部署有效）');
-  service.agentSortBotUuid = FALLBACK_BOT_UUID;
-  state.botUuidFromHello = false;
-  return FALLBACK_BOT_UUID;
-}
-
-/** The instance's own bot uuid, when the handshake named one. */
-export function instanceBotUuid(service: GatewayService): string | undefined {
-  const botUuid = getAgentSortBotUuid(service);
-  return stateOf(service).botUuidFromHello ? botUuid : undefined;
-}
-
-/** At logout: the next account's instance derives its own bot uuid, order and pins. */
-export function forgetInstanceForLogout(service: GatewayService): void {
-  const state = stateOf(service);
-  state.epoch++;
-  state.botUuidFromHello = false;
-  service.agentSortBotUuid = undefined;
-  service.pinnedAgentIds = new Set();
-}
-
-// ---------------------------------------------------------------------------------------------
-// Fingerprints
-
-function snapshotAgents(agents: readonly AgentInfo[]): string {
-  const sorted = [...agents].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return JSON.stringify(
-    sorted.map((agent) => [
-      agent.id,
-      agent.name ?? null,
-      agent.identity?.name ?? null,
-      agent.identity?.theme ?? null,
-      agent.identity?.emoji ?? null,
-      agent.identity?.avatar ?? null,
-      agent.identity?.avatarUrl ?? null,
-    ]),
-  );
-}
-
-function snapshotAgentOrder(agents: readonly AgentInfo[]): string {
-  return JSON.stringify(agents.map((agent) => agent.id));
-}
-
-function snapshotPinnedAgents(service: GatewayService): string {
-  return JSON.stringify([...service.pinnedAgentIds].sort());
-}
-
-// ---------------------------------------------------------------------------------------------
-// Ordering, merging, enrichment
-
-/** Orders a list by the saved preferences; a failed fetch leaves the order and clears the pins. */
-export async function sortAgentsByBackendPreferences(
-  service: GatewayService,
-  agents: AgentInfo[],
-): Promise<AgentInfo[]> {
-  if (agents.length === 0) return agents;
-  const botUuid = getAgentSortBotUuid(service);
-  if (botUuid === '') return agents;
-  let preferences: AgentSortPreference[];
-  try {
-    preferences = await AgentSortService.instance.fetchPreferences(botUuid, service.gatewayUrl);
-  } catch (error) {
-    log(SORT_TAG, `fetchPreferences failed, ignore: ${errorText(error)}`);
-    service.pinnedAgentIds = new Set();
-    return agents;
-  }
-  if (preferences.length === 0) {
-    service.pinnedAgentIds = new Set();
-    return agents;
-  }
-  const ordered = AgentSortService.orderAgents(agents, preferences);
-  service.pinnedAgentIds = ordered.pinnedAgentIds;
-  return ordered.agents;
 }
 
 /** Membership and order of the fresh list; details the fresh entries lack come from the previous ones. */
@@ -190,426 +92,580 @@ export function mergeAgentsById(fresh: readonly AgentInfo[], previous: readonly 
   });
 }
 
-/** Asks each agent's identity, one at a time; answers whether any entry changed. */
-export async function enrichAgentIdentitiesInto(
-  service: GatewayService,
-  agents: AgentInfo[],
-): Promise<boolean> {
-  if (!service.isConnected || agents.length === 0) return false;
-  let changed = false;
-  for (let i = 0; i < agents.length; i++) {
-    const agent = agents[i];
-    let answer: unknown;
-    try {
-      answer = await service.request(
-        'agent.identity.get',
-        { agentId: agent.id },
-        { timeout: IDENTITY_TIMEOUT_MS },
-      );
-    } catch {
-      continue;
-    }
-    if (!isJsonObject(answer)) continue;
-    const name = trimmedText(answer.name);
-    const emoji = trimmedText(answer.emoji);
-    const avatar = trimmedText(answer.avatar);
-    const avatarUrl = trimmedText(answer.avatarUrl);
-    const old = agent.identity;
-    const differs =
-      (name !== undefined && name !== old?.name) ||
-      (emoji !== undefined && emoji !== old?.emoji) ||
-      (avatar !== undefined && avatar !== old?.avatar) ||
-      (avatarUrl !== undefined && avatarUrl !== old?.avatarUrl);
-    if (!differs) continue;
-    agents[i] = new AgentInfo({
-      id: agent.id,
-      name: name ?? agent.name,
-      identity: new AgentIdentityInfo({
-        name: name ?? old?.name,
-        theme: old?.theme,
-        emoji: emoji ?? old?.emoji,
-        avatar: avatar ?? old?.avatar,
-        avatarUrl: avatarUrl ?? old?.avatarUrl,
-      }),
-    });
-    changed = true;
-  }
-  return changed;
+function snapshotAgents(agents: readonly AgentInfo[]): string {
+  const sorted = [...agents].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return JSON.stringify(
+    sorted.map((agent) => [
+      agent.id,
+      agent.name ?? null,
+      agent.identity?.name ?? null,
+      agent.identity?.theme ?? null,
+      agent.identity?.emoji ?? null,
+      agent.identity?.avatar ?? null,
+      agent.identity?.avatarUrl ?? null,
+    ]),
+  );
 }
 
-// ---------------------------------------------------------------------------------------------
-// Remembering and restoring
-
-export function rememberAgentListSnapshot(service: GatewayService): void {
-  if (service.agents.length === 0) return;
-  service.lastKnownAgents = [...service.agents];
-  service.lastKnownAgentsGatewayUrl = service.gatewayUrl;
-  void persistAgentCache(service);
-}
-
-export async function persistAgentCache(service: GatewayService): Promise<void> {
-  if (service.gatewayUrl === '' || service.agents.length === 0) return;
-  const record: JsonObject = {
-    gatewayUrl: service.gatewayUrl,
-    defaultAgentId: service.defaultAgentId,
-    currentAgentId: service.currentAgentId,
-    agents: service.agents.map((agent) => agent.toJson()),
-  };
-  try {
-    await service.preferences.setString(AGENT_CACHE_KEY, JSON.stringify(record));
-  } catch (error) {
-    log(TAG, `写入 Agent 缓存失败: ${errorText(error)}`);
-  }
-}
-
-export function restoreLastKnownAgentList(service: GatewayService, notify = true): void {
-  if (service.agents.length > 0 || service.lastKnownAgents.length === 0) return;
-  const url = service.gatewayUrl;
-  const rememberedFor = service.lastKnownAgentsGatewayUrl;
-  if (url !== '' && rememberedFor !== undefined && rememberedFor !== url) return;
-  service.agents = [...service.lastKnownAgents];
-  if (!hasAgent(service.agents, service.currentAgentId)) {
-    service.currentAgentId = hasAgent(service.agents, service.defaultAgentId)
-      ? service.defaultAgentId
-      : service.agents[0].id;
-  }
-  log(TAG, `本地状态为空，恢复最近一次成功的 ${service.agents.length} 个 Agent`);
-  if (notify) service.notifyListeners();
-}
-
-export async function restorePersistedAgentCache(service: GatewayService): Promise<void> {
-  const url = service.gatewayUrl;
-  if (url === '') return;
-  try {
-    const text = await service.preferences.getString(AGENT_CACHE_KEY);
-    if (!text) return;
-    const record: unknown = JSON.parse(text);
-    if (!isJsonObject(record)) throw new TypeError('agent cache is not a JSON object');
-    const cachedFor = trimmedText(record.gatewayUrl);
-    if (!cachedFor || cachedFor !== url) return;
-    if (!Array.isArray(record.agents)) throw new TypeError('agent cache "agents" is not a list');
-    const agents = record.agents
-      .filter(isJsonObject)
-      .map((entry) => AgentInfo.fromJson(entry))
-      .filter((agent) => agent.id !== '');
-    if (agents.length === 0) return;
-    service.agents = agents;
-    service.lastKnownAgents = [...agents];
-    service.lastKnownAgentsGatewayUrl = url;
-    const defaultId = trimmedText(record.defaultAgentId);
-    if (defaultId) service.defaultAgentId = defaultId;
-    const wanted =
-      service._parseAgentSessionKey(service.sessionKey)?.trim() ?? trimmedText(record.currentAgentId) ?? '';
-    if (wanted !== '' && hasAgent(agents, wanted)) service.currentAgentId = wanted;
-    else if (hasAgent(agents, service.defaultAgentId)) service.currentAgentId = service.defaultAgentId;
-    else service.currentAgentId = agents[0].id;
-    log(TAG, `已恢复缓存的 ${agents.length} 个 Agent`);
-  } catch (error) {
-    log(TAG, `恢复缓存失败: ${errorText(error)}`);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Loading
-
-function applyFallbackWhenEmpty(service: GatewayService): void {
-  if (service.agents.length > 0) return;
-  service.defaultAgentId = 'main';
-  service.currentAgentId = 'main';
-  service.agents = [fallbackAgent()];
-  rememberAgentListSnapshot(service);
-  service.notifyListeners();
-}
-
-export async function loadAgents(service: GatewayService): Promise<void> {
-  if (!service.isConnected || service.isLoadingAgents) return;
-  const now = service.clock.now();
-  const last = service.lastAgentsLoadAt;
-  if (last !== undefined && service.agents.length > 0 && now - last < RELOAD_INTERVAL_MS) return;
-  service.isLoadingAgents = true;
-  service.lastAgentsLoadAt = now;
-  const state = stateOf(service);
-  const epoch = state.epoch;
-  const current = (): boolean => state.epoch === epoch;
-  try {
-    await loadAgentsOnce(service, current);
-  } catch (error) {
-    if (current()) {
-      log(TAG, `Failed to load agents: ${errorText(error)}`);
-      restoreLastKnownAgentList(service);
-      applyFallbackWhenEmpty(service);
-    }
-  } finally {
-    service.isLoadingAgents = false;
-  }
-}
-
-async function loadAgentsOnce(service: GatewayService, current: () => boolean): Promise<void> {
-  const previous = [...service.agents];
-  const previousContent = snapshotAgents(previous);
-  const previousOrder = snapshotAgentOrder(previous);
-  const previousPins = snapshotPinnedAgents(service);
-  const previousAgentId = service.currentAgentId;
-
-  const answer = await service.request('agents.list', {});
-  if (!current()) return;
-  if (!isJsonObject(answer)) {
-    log(
-      TAG,
-      `agents.list 返回了无效响应: ${answer === null ? 'null' : Array.isArray(answer) ? 'array' : typeof answer}`,
-    );
-    restoreLastKnownAgentList(service);
-    applyFallbackWhenEmpty(service);
-    return;
-  }
-  const defaultId = trimmedText(answer.defaultId) || service.defaultAgentId;
-  const fresh = Array.isArray(answer.agents)
-    ? answer.agents.filter(isJsonObject).map((entry) => AgentInfo.fromJson(entry))
-    : [];
-  let base: AgentInfo[];
-  if (fresh.length > 0) {
-    base = fresh;
-  } else if (previous.length > 0) {
-    log(TAG, `agents.list 返回空列表，保留本地 ${previous.length} 个 Agent`);
-    base = [...previous];
-  } else {
-    base = [fallbackAgent()];
-  }
-  const target = hasAgent(base, previousAgentId) ? previousAgentId : defaultId;
-
-  if (previous.length === 0) {
-    service.defaultAgentId = defaultId;
-    service.agents = [...base];
-    service.currentAgentId = target;
-    rememberAgentListSnapshot(service);
-    service.notifyListeners();
-
-    let copy = [...base];
-    try {
-      copy = await sortAgentsByBackendPreferences(service, copy);
-    } catch (error) {
-      log(SORT_TAG, `sort failed (first load), ignore: ${errorWithStack(error)}`);
-    }
-    if (!current()) return;
-    await enrichAgentIdentitiesInto(service, copy);
-    if (!current()) return;
-    service.defaultAgentId = defaultId;
-    service.agents = copy;
-    if (!hasAgent(copy, service.currentAgentId)) {
-      service.currentAgentId = hasAgent(copy, target)
-        ? target
-        : hasAgent(copy, service.defaultAgentId)
-          ? service.defaultAgentId
-          : copy[0].id;
-    }
-    rememberAgentListSnapshot(service);
-    service.notifyListeners();
-    log(TAG, `Loaded ${copy.length} agents, default=${service.defaultAgentId}`);
-    return;
-  }
-
-  const merged = mergeAgentsById(base, previous);
-  if (snapshotAgents(merged) === previousContent && target === previousAgentId) {
-    let ordered = merged;
-    try {
-      ordered = await sortAgentsByBackendPreferences(service, merged);
-    } catch (error) {
-      log(SORT_TAG, `sort failed (no-content-change), ignore: ${errorWithStack(error)}`);
-    }
-    if (!current()) return;
-    service.defaultAgentId = defaultId;
-    if (snapshotAgentOrder(ordered) !== previousOrder) reorderAgentsInMemory(service, ordered);
-    else if (snapshotPinnedAgents(service) !== previousPins) service.notifyListeners();
-    return;
-  }
-
-  let copy = [...merged];
-  await enrichAgentIdentitiesInto(service, copy);
-  if (!current()) return;
-  try {
-    copy = await sortAgentsByBackendPreferences(service, copy);
-  } catch (error) {
-    log(SORT_TAG, `sort failed (after enrichment), ignore: ${errorWithStack(error)}`);
-  }
-  if (!current()) return;
-  if (
-    snapshotAgents(copy) === previousContent &&
-    snapshotAgentOrder(copy) === previousOrder &&
-    snapshotPinnedAgents(service) === previousPins &&
-    target === previousAgentId
-  ) {
-    service.defaultAgentId = defaultId;
-    return;
-  }
-  service.defaultAgentId = defaultId;
-  service.agents = copy;
-  service.currentAgentId = target;
-  rememberAgentListSnapshot(service);
-  service.notifyListeners();
-  log(TAG, `Refreshed ${copy.length} agents, default=${service.defaultAgentId}`);
-}
-
-export async function loadAgentIdentity(service: GatewayService): Promise<void> {
-  if (!service.isConnected) return;
-  const params = service.sessionKey === '' ? {} : { sessionKey: service.sessionKey };
-  try {
-    const answer = await service.request('agent.identity.get', params, { timeout: IDENTITY_TIMEOUT_MS });
-    if (!isJsonObject(answer)) return;
-    const identity = AgentIdentity.fromJson(answer);
-    service.agentIdentity = identity;
-    service.agentAvatar = identity.avatar;
-    service.notifyListeners();
-  } catch (error) {
-    log(TAG, `Failed to load agent identity: ${errorText(error)}`);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Switching, local edits, order
-
-export async function switchAgent(service: GatewayService, agentId: string): Promise<void> {
-  if (agentId === service.currentAgentId) return;
-  if (service.agents.length === 0) restoreLastKnownAgentList(service, false);
-  if (!hasAgent(service.agents, agentId)) {
-    log(TAG, `Agent ${agentId} not in list, ignoring`);
-    return;
-  }
-  const from = service.currentAgentId;
-  service.currentAgentId = agentId;
-  VeltraneAnalyticsService.instance.track('agent_switch', {
-    from_agent_id: from,
-    to_agent_id: agentId,
-    switch_method: 'session',
-  });
-  service.notifyListeners();
-  await service.switchSession(ChatSession.mainSessionKeyFor(agentId));
-  await service.loadSessions();
-  service
-    .loadAgentIdentity()
-    .catch((error: unknown) => log(TAG, `loadAgentIdentity failed: ${errorText(error)}`));
-  if (!service.isConnected) return;
-  try {
-    await service._syncScenePromptForAgent(agentId);
-  } catch (error) {
-    log(TAG, `切换 Agent 后场景提示词同步失败（已忽略）: ${errorWithStack(error)}`);
-  }
-}
-
-export function updateAgentIdentityLocal(
-  service: GatewayService,
-  agentId: string,
-  changes: { name?: string; emoji?: string },
-): void {
-  const index = service.agents.findIndex((agent) => agent.id === agentId);
-  if (index >= 0) {
-    const old = service.agents[index];
-    const identity = old.identity;
-    service.agents = [...service.agents];
-    service.agents[index] = new AgentInfo({
-      id: old.id,
-      name: changes.name ?? old.name,
-      identity: new AgentIdentityInfo({
-        name: changes.name ?? identity?.name,
-        theme: identity?.theme,
-        emoji: changes.emoji ?? identity?.emoji,
-        avatar: identity?.avatar,
-        avatarUrl: identity?.avatarUrl,
-      }),
-    });
-  }
-  rememberAgentListSnapshot(service);
-  service.notifyListeners();
-}
-
-export function reorderAgentsInMemory(service: GatewayService, agents: readonly AgentInfo[]): void {
-  service.agents = [...agents];
-  if (!hasAgent(service.agents, service.currentAgentId)) {
-    service.currentAgentId = service.defaultAgentId || 'main';
-  }
-  rememberAgentListSnapshot(service);
-  service.notifyListeners();
-}
-
-export async function refreshAgentSortAndPinned(service: GatewayService): Promise<void> {
-  if (!service.isConnected || service.agents.length === 0) return;
-  const epoch = stateOf(service).epoch;
-  const ordered = await sortAgentsByBackendPreferences(service, [...service.agents]);
-  if (stateOf(service).epoch === epoch) reorderAgentsInMemory(service, ordered);
+function snapshotAgentOrder(agents: readonly AgentInfo[]): string {
+  return JSON.stringify(agents.map((agent) => agent.id));
 }
 
 function pinnedFirst(agents: readonly AgentInfo[], isPinned: (agent: AgentInfo) => boolean): AgentInfo[] {
   return [...agents.filter(isPinned), ...agents.filter((agent) => !isPinned(agent))];
 }
 
-export async function reorderAgentsAndPersist(
-  service: GatewayService,
-  agents: readonly AgentInfo[],
-): Promise<void> {
-  const rollback = [...service.agents];
-  reorderAgentsInMemory(
-    service,
-    pinnedFirst(agents, (agent) => service.pinnedAgentIds.has(agent.id)),
-  );
-  try {
-    const botUuid = getAgentSortBotUuid(service);
-    let saved: AgentSortPreference[] = [];
-    try {
-      saved = await AgentSortService.instance.fetchPreferences(botUuid, service.gatewayUrl);
-    } catch {
-      saved = [];
-    }
-    const byId = new Map<string, AgentSortPreference>();
-    for (const preference of saved) byId.set(preference.agentId, preference);
-    const isPinned = (agent: AgentInfo): boolean =>
-      byId.get(agent.id)?.pinned ?? service.pinnedAgentIds.has(agent.id);
-    const pinned = agents.filter(isPinned);
-    const others = agents.filter((agent) => !isPinned(agent));
-    reorderAgentsInMemory(service, [...pinned, ...others]);
-    const preferences = [
-      ...pinned.map((agent, i) => new AgentSortPreference(agent.id, i, true)),
-      ...others.map((agent, i) => new AgentSortPreference(agent.id, i, false)),
-    ];
-    await AgentSortService.instance.savePreferences(botUuid, service.gatewayUrl, preferences);
-    await service.refreshAgentSortAndPinned();
-  } catch (error) {
-    log(SORT_TAG, `保存失败，已回滚: ${errorWithStack(error)}`);
-    reorderAgentsInMemory(service, rollback);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Agent files
-
-/** A workspace file's text; absent when the gateway reports it missing or the request fails. */
-export async function getAgentFile(
-  service: GatewayService,
-  agentId: string,
-  name: string,
-): Promise<string | undefined> {
-  try {
-    const answer = await service.request('agents.files.get', { agentId, name });
-    if (typeof answer === 'string') return answer;
-    if (!isJsonObject(answer)) return undefined;
-    const file = answer.file;
-    if (isJsonObject(file)) {
-      if (file.missing === true) return undefined;
-      return file.content === undefined || file.content === null ? undefined : textOf(file.content);
-    }
-    return answer.content === undefined || answer.content === null ? undefined : textOf(answer.content);
-  } catch {
-    return undefined;
-  }
-}
-
 function textOf(value: unknown): string {
   return readString(value) ?? JSON.stringify(value);
 }
 
-export async function setAgentFile(
-  service: GatewayService,
-  agentId: string,
-  name: string,
-  content: string,
-): Promise<void> {
-  await service.request('agents.files.set', { agentId, name, content });
+/** What the roster calls on its neighbours. */
+export interface AgentRosterPeers {
+  isConnected(): boolean;
+  gatewayUrl(): string;
+  hello(): JsonObject | undefined;
+  sessionKey(): string;
+  switchSession(key: string): Promise<void>;
+  loadSessions(): Promise<void>;
+}
+
+export interface AgentRosterOptions {
+  request: (method: string, params: JsonObject, options?: GatewayRequestOptions) => Promise<unknown>;
+  clock: Clock;
+  preferences: Preferences;
+  notify: () => void;
+  /** Raised after a switch to another agent while connected. */
+  emitAgentSwitched: (agentId: string) => void;
+  peers: AgentRosterPeers;
+}
+
+/**
+ * The agents of the instance: the list from the gateway merged with what was known, enriched
+ * with identities, ordered by the user's saved order, cached per gateway across starts; the
+ * current agent and its identity; the agents' workspace files.
+ */
+export class AgentRoster {
+  private readonly request: AgentRosterOptions['request'];
+  private readonly clock: Clock;
+  private readonly preferences: Preferences;
+  private readonly notify: () => void;
+  private readonly emitAgentSwitched: (agentId: string) => void;
+  private readonly peers: AgentRosterPeers;
+  agents: AgentInfo[] = [];
+  /** The last non-empty list, shown while a reload comes back empty. */
+  lastKnownAgents: AgentInfo[] = [];
+  lastKnownAgentsGatewayUrl: string | undefined;
+  currentAgentId = 'main';
+  defaultAgentId = 'main';
+  agentIdentity: AgentIdentity | undefined;
+  agentAvatar: string | undefined;
+  pinnedAgentIds = new Set<string>();
+  isLoadingAgents = false;
+  lastAgentsLoadAt: number | undefined;
+  /** The bot uuid the order and pins are stored under, derived once per handshake. */
+  private agentSortBotUuid: string | undefined;
+  /** The bot uuid came from the handshake, not from the fallback. */
+  private botUuidFromHello = false;
+  /** Moves on at logout; work started before it drops its results. */
+  private epoch = 0;
+
+  constructor(options: AgentRosterOptions) {
+    this.request = options.request;
+    this.clock = options.clock;
+    this.preferences = options.preferences;
+    this.notify = options.notify;
+    this.emitAgentSwitched = options.emitAgentSwitched;
+    this.peers = options.peers;
+  }
+
+  get visibleAgentList(): AgentInfo[] {
+    return this.agents.length > 0 ? this.agents : this.lastKnownAgents;
+  }
+
+  /** A new handshake may be another instance: its bot uuid, and so its order and pins, are derived afresh. */
+  forgetBotUuid(): void {
+    this.agentSortBotUuid = undefined;
+  }
+
+  /** Forgets this user's agents, identity, order, pins and the stored list (a logout). */
+  forgetForLogout(): Promise<void> {
+    this.agentIdentity = undefined;
+    this.agentAvatar = undefined;
+    this.agents = [];
+    this.lastKnownAgents = [];
+    this.lastKnownAgentsGatewayUrl = undefined;
+    this.currentAgentId = 'main';
+    this.defaultAgentId = 'main';
+    this.forgetInstanceForLogout();
+    return this.preferences.remove(AGENT_CACHE_KEY);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Bot uuid
+
+  getAgentSortBotUuid(): string {
+    if (this.agentSortBotUuid) return this.agentSortBotUuid;
+    const hit = findBotUuid(this.peers.hello());
+    if (hit) {
+      this.agentSortBotUuid = hit;
+      this.botUuidFromHello = true;
+      return hit;
+    }
+    log(SORT_TAG, 'botUuid 未在 Gateway hello 中找到，使用 fallback=main（排序可能仅对当前部署有效）');
+    this.agentSortBotUuid = FALLBACK_BOT_UUID;
+    this.botUuidFromHello = false;
+    return FALLBACK_BOT_UUID;
+  }
+
+  /** The instance's own bot uuid, when the handshake named one. */
+  instanceBotUuid(): string | undefined {
+    const botUuid = this.getAgentSortBotUuid();
+    return this.botUuidFromHello ? botUuid : undefined;
+  }
+
+  /** At logout: the next account's instance derives its own bot uuid, order and pins. */
+  private forgetInstanceForLogout(): void {
+    this.epoch++;
+    this.botUuidFromHello = false;
+    this.agentSortBotUuid = undefined;
+    this.pinnedAgentIds = new Set();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Fingerprints
+
+  private snapshotPinnedAgents(): string {
+    return JSON.stringify([...this.pinnedAgentIds].sort());
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Ordering, merging, enrichment
+
+  /** Orders a list by the saved preferences; a failed fetch leaves the order and clears the pins. */
+  private async sortAgentsByBackendPreferences(agents: AgentInfo[]): Promise<AgentInfo[]> {
+    if (agents.length === 0) return agents;
+    const botUuid = this.getAgentSortBotUuid();
+    if (botUuid === '') return agents;
+    let preferences: AgentSortPreference[];
+    try {
+      preferences = await AgentSortService.instance.fetchPreferences(botUuid, this.peers.gatewayUrl());
+    } catch (error) {
+      log(SORT_TAG, `fetchPreferences failed, ignore: ${errorText(error)}`);
+      this.pinnedAgentIds = new Set();
+      return agents;
+    }
+    if (preferences.length === 0) {
+      this.pinnedAgentIds = new Set();
+      return agents;
+    }
+    const ordered = AgentSortService.orderAgents(agents, preferences);
+    this.pinnedAgentIds = ordered.pinnedAgentIds;
+    return ordered.agents;
+  }
+
+  /** Asks each agent's identity, one at a time; answers whether any entry changed. */
+  private async enrichAgentIdentitiesInto(agents: AgentInfo[]): Promise<boolean> {
+    if (!this.peers.isConnected() || agents.length === 0) return false;
+    let changed = false;
+    for (let i = 0; i < agents.length; i++) {
+      const agent = agents[i];
+      let answer: unknown;
+      try {
+        answer = await this.request(
+          'agent.identity.get',
+          { agentId: agent.id },
+          { timeout: IDENTITY_TIMEOUT_MS },
+        );
+      } catch {
+        continue;
+      }
+      if (!isJsonObject(answer)) continue;
+      const name = trimmedText(answer.name);
+      const emoji = trimmedText(answer.emoji);
+      const avatar = trimmedText(answer.avatar);
+      const avatarUrl = trimmedText(answer.avatarUrl);
+      const old = agent.identity;
+      const differs =
+        (name !== undefined && name !== old?.name) ||
+        (emoji !== undefined && emoji !== old?.emoji) ||
+        (avatar !== undefined && avatar !== old?.avatar) ||
+        (avatarUrl !== undefined && avatarUrl !== old?.avatarUrl);
+      if (!differs) continue;
+      agents[i] = new AgentInfo({
+        id: agent.id,
+        name: name ?? agent.name,
+        identity: new AgentIdentityInfo({
+          name: name ?? old?.name,
+          theme: old?.theme,
+          emoji: emoji ?? old?.emoji,
+          avatar: avatar ?? old?.avatar,
+          avatarUrl: avatarUrl ?? old?.avatarUrl,
+        }),
+      });
+      changed = true;
+    }
+    return changed;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Remembering and restoring
+
+  private rememberAgentListSnapshot(): void {
+    if (this.agents.length === 0) return;
+    this.lastKnownAgents = [...this.agents];
+    this.lastKnownAgentsGatewayUrl = this.peers.gatewayUrl();
+    void this.persistAgentCache();
+  }
+
+  private async persistAgentCache(): Promise<void> {
+    if (this.peers.gatewayUrl() === '' || this.agents.length === 0) return;
+    const record: JsonObject = {
+      gatewayUrl: this.peers.gatewayUrl(),
+      defaultAgentId: this.defaultAgentId,
+      currentAgentId: this.currentAgentId,
+      agents: this.agents.map((agent) => agent.toJson()),
+    };
+    try {
+      await this.preferences.setString(AGENT_CACHE_KEY, JSON.stringify(record));
+    } catch (error) {
+      log(TAG, `写入 Agent 缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  private restoreLastKnownAgentList(notify = true): void {
+    if (this.agents.length > 0 || this.lastKnownAgents.length === 0) return;
+    const url = this.peers.gatewayUrl();
+    const rememberedFor = this.lastKnownAgentsGatewayUrl;
+    if (url !== '' && rememberedFor !== undefined && rememberedFor !== url) return;
+    this.agents = [...this.lastKnownAgents];
+    if (!hasAgent(this.agents, this.currentAgentId)) {
+      this.currentAgentId = hasAgent(this.agents, this.defaultAgentId)
+        ? this.defaultAgentId
+        : this.agents[0].id;
+    }
+    log(TAG, `本地状态为空，恢复最近一次成功的 ${this.agents.length} 个 Agent`);
+    if (notify) this.notify();
+  }
+
+  async restorePersistedAgentCache(): Promise<void> {
+    const url = this.peers.gatewayUrl();
+    if (url === '') return;
+    try {
+      const text = await this.preferences.getString(AGENT_CACHE_KEY);
+      if (!text) return;
+      const record: unknown = JSON.parse(text);
+      if (!isJsonObject(record)) throw new TypeError('agent cache is not a JSON object');
+      const cachedFor = trimmedText(record.gatewayUrl);
+      if (!cachedFor || cachedFor !== url) return;
+      if (!Array.isArray(record.agents)) throw new TypeError('agent cache "agents" is not a list');
+      const agents = record.agents
+        .filter(isJsonObject)
+        .map((entry) => AgentInfo.fromJson(entry))
+        .filter((agent) => agent.id !== '');
+      if (agents.length === 0) return;
+      this.agents = agents;
+      this.lastKnownAgents = [...agents];
+      this.lastKnownAgentsGatewayUrl = url;
+      const defaultId = trimmedText(record.defaultAgentId);
+      if (defaultId) this.defaultAgentId = defaultId;
+      const wanted =
+        agentOfSessionKey(this.peers.sessionKey())?.trim() ?? trimmedText(record.currentAgentId) ?? '';
+      if (wanted !== '' && hasAgent(agents, wanted)) this.currentAgentId = wanted;
+      else if (hasAgent(agents, this.defaultAgentId)) this.currentAgentId = this.defaultAgentId;
+      else this.currentAgentId = agents[0].id;
+      log(TAG, `已恢复缓存的 ${agents.length} 个 Agent`);
+    } catch (error) {
+      log(TAG, `恢复缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Loading
+
+  private applyFallbackWhenEmpty(): void {
+    if (this.agents.length > 0) return;
+    this.defaultAgentId = 'main';
+    this.currentAgentId = 'main';
+    this.agents = [fallbackAgent()];
+    this.rememberAgentListSnapshot();
+    this.notify();
+  }
+
+  async loadAgents(): Promise<void> {
+    if (!this.peers.isConnected() || this.isLoadingAgents) return;
+    const now = this.clock.now();
+    const last = this.lastAgentsLoadAt;
+    if (last !== undefined && this.agents.length > 0 && now - last < RELOAD_INTERVAL_MS) return;
+    this.isLoadingAgents = true;
+    this.lastAgentsLoadAt = now;
+    const epoch = this.epoch;
+    const current = (): boolean => this.epoch === epoch;
+    try {
+      await this.loadAgentsOnce(current);
+    } catch (error) {
+      if (current()) {
+        log(TAG, `Failed to load agents: ${errorText(error)}`);
+        this.restoreLastKnownAgentList();
+        this.applyFallbackWhenEmpty();
+      }
+    } finally {
+      this.isLoadingAgents = false;
+    }
+  }
+
+  private async loadAgentsOnce(current: () => boolean): Promise<void> {
+    const previous = [...this.agents];
+    const previousContent = snapshotAgents(previous);
+    const previousOrder = snapshotAgentOrder(previous);
+    const previousPins = this.snapshotPinnedAgents();
+    const previousAgentId = this.currentAgentId;
+
+    const answer = await this.request('agents.list', {});
+    if (!current()) return;
+    if (!isJsonObject(answer)) {
+      log(
+        TAG,
+        `agents.list 返回了无效响应: ${answer === null ? 'null' : Array.isArray(answer) ? 'array' : typeof answer}`,
+      );
+      this.restoreLastKnownAgentList();
+      this.applyFallbackWhenEmpty();
+      return;
+    }
+    const defaultId = trimmedText(answer.defaultId) || this.defaultAgentId;
+    const fresh = Array.isArray(answer.agents)
+      ? answer.agents.filter(isJsonObject).map((entry) => AgentInfo.fromJson(entry))
+      : [];
+    let base: AgentInfo[];
+    if (fresh.length > 0) {
+      base = fresh;
+    } else if (previous.length > 0) {
+      log(TAG, `agents.list 返回空列表，保留本地 ${previous.length} 个 Agent`);
+      base = [...previous];
+    } else {
+      base = [fallbackAgent()];
+    }
+    const target = hasAgent(base, previousAgentId) ? previousAgentId : defaultId;
+
+    if (previous.length === 0) {
+      this.defaultAgentId = defaultId;
+      this.agents = [...base];
+      this.currentAgentId = target;
+      this.rememberAgentListSnapshot();
+      this.notify();
+
+      let copy = [...base];
+      try {
+        copy = await this.sortAgentsByBackendPreferences(copy);
+      } catch (error) {
+        log(SORT_TAG, `sort failed (first load), ignore: ${errorWithStack(error)}`);
+      }
+      if (!current()) return;
+      await this.enrichAgentIdentitiesInto(copy);
+      if (!current()) return;
+      this.defaultAgentId = defaultId;
+      this.agents = copy;
+      if (!hasAgent(copy, this.currentAgentId)) {
+        this.currentAgentId = hasAgent(copy, target)
+          ? target
+          : hasAgent(copy, this.defaultAgentId)
+            ? this.defaultAgentId
+            : copy[0].id;
+      }
+      this.rememberAgentListSnapshot();
+      this.notify();
+      log(TAG, `Loaded ${copy.length} agents, default=${this.defaultAgentId}`);
+      return;
+    }
+
+    const merged = mergeAgentsById(base, previous);
+    if (snapshotAgents(merged) === previousContent && target === previousAgentId) {
+      let ordered = merged;
+      try {
+        ordered = await this.sortAgentsByBackendPreferences(merged);
+      } catch (error) {
+        log(SORT_TAG, `sort failed (no-content-change), ignore: ${errorWithStack(error)}`);
+      }
+      if (!current()) return;
+      this.defaultAgentId = defaultId;
+      if (snapshotAgentOrder(ordered) !== previousOrder) this.reorderAgentsInMemory(ordered);
+      else if (this.snapshotPinnedAgents() !== previousPins) this.notify();
+      return;
+    }
+
+    let copy = [...merged];
+    await this.enrichAgentIdentitiesInto(copy);
+    if (!current()) return;
+    try {
+      copy = await this.sortAgentsByBackendPreferences(copy);
+    } catch (error) {
+      log(SORT_TAG, `sort failed (after enrichment), ignore: ${errorWithStack(error)}`);
+    }
+    if (!current()) return;
+    if (
+      snapshotAgents(copy) === previousContent &&
+      snapshotAgentOrder(copy) === previousOrder &&
+      this.snapshotPinnedAgents() === previousPins &&
+      target === previousAgentId
+    ) {
+      this.defaultAgentId = defaultId;
+      return;
+    }
+    this.defaultAgentId = defaultId;
+    this.agents = copy;
+    this.currentAgentId = target;
+    this.rememberAgentListSnapshot();
+    this.notify();
+    log(TAG, `Refreshed ${copy.length} agents, default=${this.defaultAgentId}`);
+  }
+
+  async loadAgentIdentity(): Promise<void> {
+    if (!this.peers.isConnected()) return;
+    const params = this.peers.sessionKey() === '' ? {} : { sessionKey: this.peers.sessionKey() };
+    try {
+      const answer = await this.request('agent.identity.get', params, { timeout: IDENTITY_TIMEOUT_MS });
+      if (!isJsonObject(answer)) return;
+      const identity = AgentIdentity.fromJson(answer);
+      this.agentIdentity = identity;
+      this.agentAvatar = identity.avatar;
+      this.notify();
+    } catch (error) {
+      log(TAG, `Failed to load agent identity: ${errorText(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Switching, local edits, order
+
+  async switchAgent(agentId: string): Promise<void> {
+    if (agentId === this.currentAgentId) return;
+    if (this.agents.length === 0) this.restoreLastKnownAgentList(false);
+    if (!hasAgent(this.agents, agentId)) {
+      log(TAG, `Agent ${agentId} not in list, ignoring`);
+      return;
+    }
+    const from = this.currentAgentId;
+    this.currentAgentId = agentId;
+    VeltraneAnalyticsService.instance.track('agent_switch', {
+      from_agent_id: from,
+      to_agent_id: agentId,
+      switch_method: 'session',
+    });
+    this.notify();
+    await this.peers.switchSession(ChatSession.mainSessionKeyFor(agentId));
+    await this.peers.loadSessions();
+    this.loadAgentIdentity().catch((error: unknown) =>
+      log(TAG, `loadAgentIdentity failed: ${errorText(error)}`),
+    );
+    if (this.peers.isConnected()) this.emitAgentSwitched(agentId);
+  }
+
+  /** Pins or unpins an agent on the agent service, then shows the saved order and pins. */
+  async setAgentPinned(agentId: string, pinned: boolean): Promise<void> {
+    await AgentSortService.instance.pinAgent(
+      agentId,
+      this.getAgentSortBotUuid(),
+      this.peers.gatewayUrl(),
+      pinned,
+    );
+    await this.refreshAgentSortAndPinned();
+  }
+
+  /** The current agent: the one the session key names, else the gateway's default, else "main". */
+  syncCurrentAgentFromSession(): void {
+    this.currentAgentId =
+      agentOfSessionKey(this.peers.sessionKey()) ?? helloDefaultAgentId(this.peers.hello()) ?? 'main';
+    this.notify();
+  }
+
+  updateAgentIdentityLocal(agentId: string, changes: { name?: string; emoji?: string }): void {
+    const index = this.agents.findIndex((agent) => agent.id === agentId);
+    if (index >= 0) {
+      const old = this.agents[index];
+      const identity = old.identity;
+      this.agents = [...this.agents];
+      this.agents[index] = new AgentInfo({
+        id: old.id,
+        name: changes.name ?? old.name,
+        identity: new AgentIdentityInfo({
+          name: changes.name ?? identity?.name,
+          theme: identity?.theme,
+          emoji: changes.emoji ?? identity?.emoji,
+          avatar: identity?.avatar,
+          avatarUrl: identity?.avatarUrl,
+        }),
+      });
+    }
+    this.rememberAgentListSnapshot();
+    this.notify();
+  }
+
+  private reorderAgentsInMemory(agents: readonly AgentInfo[]): void {
+    this.agents = [...agents];
+    if (!hasAgent(this.agents, this.currentAgentId)) {
+      this.currentAgentId = this.defaultAgentId || 'main';
+    }
+    this.rememberAgentListSnapshot();
+    this.notify();
+  }
+
+  async refreshAgentSortAndPinned(): Promise<void> {
+    if (!this.peers.isConnected() || this.agents.length === 0) return;
+    const epoch = this.epoch;
+    const ordered = await this.sortAgentsByBackendPreferences([...this.agents]);
+    if (this.epoch === epoch) this.reorderAgentsInMemory(ordered);
+  }
+
+  async reorderAgentsAndPersist(agents: readonly AgentInfo[]): Promise<void> {
+    const rollback = [...this.agents];
+    this.reorderAgentsInMemory(pinnedFirst(agents, (agent) => this.pinnedAgentIds.has(agent.id)));
+    try {
+      const botUuid = this.getAgentSortBotUuid();
+      let saved: AgentSortPreference[] = [];
+      try {
+        saved = await AgentSortService.instance.fetchPreferences(botUuid, this.peers.gatewayUrl());
+      } catch {
+        saved = [];
+      }
+      const byId = new Map<string, AgentSortPreference>();
+      for (const preference of saved) byId.set(preference.agentId, preference);
+      const isPinned = (agent: AgentInfo): boolean =>
+        byId.get(agent.id)?.pinned ?? this.pinnedAgentIds.has(agent.id);
+      const pinned = agents.filter(isPinned);
+      const others = agents.filter((agent) => !isPinned(agent));
+      this.reorderAgentsInMemory([...pinned, ...others]);
+      const preferences = [
+        ...pinned.map((agent, i) => new AgentSortPreference(agent.id, i, true)),
+        ...others.map((agent, i) => new AgentSortPreference(agent.id, i, false)),
+      ];
+      await AgentSortService.instance.savePreferences(botUuid, this.peers.gatewayUrl(), preferences);
+      await this.refreshAgentSortAndPinned();
+    } catch (error) {
+      log(SORT_TAG, `保存失败，已回滚: ${errorWithStack(error)}`);
+      this.reorderAgentsInMemory(rollback);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Agent files
+
+  /** A workspace file's text; absent when the gateway reports it missing or the request fails. */
+  async getAgentFile(agentId: string, name: string): Promise<string | undefined> {
+    try {
+      const answer = await this.request('agents.files.get', { agentId, name });
+      if (typeof answer === 'string') return answer;
+      if (!isJsonObject(answer)) return undefined;
+      const file = answer.file;
+      if (isJsonObject(file)) {
+        if (file.missing === true) return undefined;
+        return file.content === undefined || file.content === null ? undefined : textOf(file.content);
+      }
+      return answer.content === undefined || answer.content === null ? undefined : textOf(answer.content);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setAgentFile(agentId: string, name: string, content: string): Promise<void> {
+    await this.request('agents.files.set', { agentId, name, content });
+  }
 }

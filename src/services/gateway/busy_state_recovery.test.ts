@@ -99,7 +99,7 @@ describe('recovery of a run whose final event was lost', () => {
     expect(await service.sendMessage('排队的问题')).toBe(true);
     await waitFor(() => agent.runs.size === 0, 'the run to finish on the gateway');
     agent.loseFinals = false;
-    const quietSince = service.lastRunEventAt!;
+    const quietSince = service.run.lastRunEventAt!;
 
     // The streaming row of the lost final blocks recovery on this refresh; the reload replaces it.
     at(quietSince, 1_000);
@@ -117,8 +117,8 @@ describe('recovery of a run whose final event was lost', () => {
       logs.count(`[HistoryRecovery] transcript advanced for runId=${runId}, clearing stale local busy state`),
     ).toBe(1);
     expect(service.currentRunId).toBeUndefined();
-    expect(service.runWatchdogTimer).toBeUndefined();
-    expect(service.failedMessage?.text).toBe('排队的问题');
+    expect(service.runEngine.hasRunWatchdog).toBe(false);
+    expect(service.retry.failedMessage?.text).toBe('排队的问题');
     expect(service.isManualRefreshing).toBe(false);
     await waitFor(() => requests('chat.send').length === 2, 'the queued message');
     expect(requests('chat.send')[1].message).toBe('排队的问题');
@@ -133,7 +133,7 @@ describe('recovery of a run whose final event was lost', () => {
     await connected();
     const { service } = harness;
     await adoptQuietRun('run-no-id');
-    const quietSince = service.lastRunEventAt!;
+    const quietSince = service.run.lastRunEventAt!;
     transcriptReply('没有标注运行编号的回复', offset);
 
     at(quietSince, 6_000);
@@ -166,7 +166,7 @@ describe('recovery of a run whose final event was lost', () => {
     await connected();
     const { service } = harness;
     await adoptQuietRun('run-no-id');
-    const quietSince = await prepare(service.lastRunEventAt!);
+    const quietSince = await prepare(service.run.lastRunEventAt!);
 
     at(quietSince, 6_000);
     await service.manualRefreshFromHistory();
@@ -185,7 +185,7 @@ describe('recovery of a run whose final event was lost', () => {
       data: { phase: 'start' },
     });
     await waitFor(() => service.isCompacting, 'the compaction');
-    const quietSince = service.lastRunEventAt!;
+    const quietSince = service.run.lastRunEventAt!;
     transcriptReply('压缩之后的回复', 0, 'run-compacted');
 
     at(quietSince, 1_000);
@@ -212,7 +212,7 @@ describe('recovery of a run whose final event was lost', () => {
     await connected();
     const { service, clock } = harness;
     clock.advance(1_000);
-    const loads = jest.spyOn(service, 'loadHistory').mockRejectedValueOnce(new Error('断了'));
+    const loads = jest.spyOn(service.history, 'load').mockRejectedValueOnce(new Error('断了'));
     const first = service.manualRefreshFromHistory();
     expect(service.isManualRefreshing).toBe(true);
     await service.manualRefreshFromHistory();
@@ -260,13 +260,14 @@ const moments: [string, () => Promise<void>, 'skip' | 'history' | 'busyRun'][] =
 function spyRefreshes() {
   const { service, clock } = harness;
   const at: { kind: string; ms: number }[] = [];
+  jest.spyOn(service.history, 'load').mockImplementation(async () => {
+    at.push({ kind: 'history', ms: clock.now() });
+    return 'loaded';
+  });
   jest
-    .spyOn(service, 'loadHistory')
-    .mockImplementation(async () => void at.push({ kind: 'history', ms: clock.now() }));
-  jest
-    .spyOn(service, 'manualRefreshFromHistory')
+    .spyOn(service.recovery, 'manualRefreshFromHistory')
     .mockImplementation(async () => void at.push({ kind: 'busyRun', ms: clock.now() }));
-  const agents = jest.spyOn(service, 'loadAgents').mockResolvedValue(undefined);
+  const agents = jest.spyOn(service.roster, 'loadAgents').mockResolvedValue(undefined);
   return { at, agents };
 }
 
@@ -275,13 +276,13 @@ describe('canonicalisation', () => {
     await connected();
     const { service, clock } = harness;
     const { at } = spyRefreshes();
-    service._scheduleHistoryCanonicalization();
+    service.recovery.scheduleHistoryCanonicalization();
     clock.advance(499);
     expect(at).toEqual([]);
     clock.advance(1);
     expect(at.map((entry) => entry.kind)).toEqual(['history']);
 
-    service._scheduleHistoryCanonicalization({ delay: 2_000 });
+    service.recovery.scheduleHistoryCanonicalization(2_000);
     service.dispose();
     expect(clock.pending()).toEqual([]);
   });
@@ -311,11 +312,11 @@ describe('the history poll', () => {
     const { service, clock } = harness;
     const { at } = spyRefreshes();
     service.startHistoryPolling();
-    service._scheduleCronRefresh();
+    service.recovery.scheduleCronRefresh();
     service.stopHistoryPolling();
     service.stopHistoryPolling();
     expect(logs.count('[HistoryPolling] 已停止')).toBe(1);
-    expect(service.cronRefreshTimers).toEqual([]);
+    expect(service.recovery.cronRefreshTimerCount).toBe(0);
     clock.advance(60_000);
     expect(at).toEqual([]);
   });
@@ -348,7 +349,7 @@ describe('the cron refresh', () => {
     await setup();
     const { service, clock } = harness;
     const { at } = spyRefreshes();
-    service._scheduleCronRefresh();
+    service.recovery.scheduleCronRefresh();
     clock.advance(3_000);
     expect(at.map((entry) => entry.kind)).toEqual(expected === 'skip' ? [] : [expected]);
   });
@@ -357,7 +358,7 @@ describe('the cron refresh', () => {
     await connected();
     const { service, clock } = harness;
     const { at } = spyRefreshes();
-    service._scheduleCronRefresh();
+    service.recovery.scheduleCronRefresh();
     service.stopHistoryPolling();
     clock.advance(15_000);
     expect(at).toHaveLength(3);
@@ -386,7 +387,10 @@ describe('a gateway restart in the middle of a streamed reply', () => {
       await standin.gateway.start(port);
 
       clock.advance(800);
-      await waitFor(() => service.isConnected && service.pendingRequests.size === 0, 'the reconnect');
+      await waitFor(
+        () => service.isConnected && service.connection.pendingRequestCount === 0,
+        'the reconnect',
+      );
       await waitFor(() => !service.isLoadingHistory && service.historyLoaded, 'the history load');
 
       expect(service.currentRunId).toBeUndefined();

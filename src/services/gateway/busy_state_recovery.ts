@@ -1,9 +1,10 @@
+import type { Clock, ClockTimer } from '@/core/clock';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import type { ChatMessage } from '@/models/chat_message';
 
-import type { ClockTimer } from '@/core/clock';
-import type { GatewayService } from './gateway_service';
+import type { Conversation } from './conversation';
+import type { RunState } from './run_state';
 
 // The transcript is the authority on whether a run is over. When a run's final event never
 // arrived, a reload that shows the run's finished reply, after the run has been quiet for a
@@ -18,246 +19,279 @@ const COMPACTION_DONE_MS = 5_000;
 const DEFAULT_CANONICALIZATION_DELAY_MS = 500;
 const HISTORY_POLL_PERIOD_MS = 30_000;
 const CRON_REFRESH_DELAYS_MS = [3_000, 8_000, 15_000];
-const LABEL_RESET_AT = new Date(2000, 0, 1, 0, 0, 0).getTime();
-
-// One-shot timers of this module (canonicalisation reloads, the end of the compaction-done
-// notice), so disposing the service leaves none behind.
-const pendingTimers = new WeakMap<GatewayService, Set<ClockTimer>>();
-
-function oneShot(svc: GatewayService, delayMs: number, callback: () => void): void {
-  let timers = pendingTimers.get(svc);
-  if (!timers) {
-    timers = new Set();
-    pendingTimers.set(svc, timers);
-  }
-  const owned = timers;
-  const timer = svc.clock.timer(delayMs, () => {
-    owned.delete(timer);
-    callback();
-  });
-  owned.add(timer);
-}
-
-/** Cancels the pending canonicalisation reloads and the compaction-done reset. */
-export function cancelRecoveryTimers(svc: GatewayService): void {
-  for (const timer of pendingTimers.get(svc) ?? []) timer.cancel();
-  pendingTimers.delete(svc);
-}
 
 function isFinishedRenderableAssistant(message: ChatMessage): boolean {
   return message.role === 'assistant' && !message.isStreaming && message.hasRenderableContent;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Manual refresh and the recovery checks
+/** What the recovery calls on its neighbours. */
+export interface BusyStateRecoveryPeers {
+  isConnected(): boolean;
+  sessionKey(): string;
+  loadHistory(): Promise<unknown>;
+  historyFingerprint(): string;
+  loadAgents(): Promise<void>;
+  canSafelyRefreshBusyHistory(): boolean;
+  hasStreamingAssistantForRun(runId: string): boolean;
+  hasRunningToolForRun(runId: string): boolean;
+  compactionRecoveryRunId(): string | undefined;
+  clearCompactionState(): void;
+  stopRunWatchdog(): void;
+  clearRunSegmentState(runId: string): void;
+  resetLoadingLabel(): void;
+  cancelCompactionRecovery(options: { runId?: string }): void;
+  cancelAbortFallback(): void;
+  clearSessionDiagnostic(sessionKey: string): void;
+  clearFailedMessage(): void;
+  cancelAutoRetry(notify: boolean): void;
+  flushChatQueue(): Promise<void>;
+}
 
-/** Reloads the history and clears a busy state the transcript shows to be over. */
-export async function manualRefreshFromHistory(svc: GatewayService): Promise<void> {
-  if (!svc.isConnected || svc.isManualRefreshing) return;
-  svc.isManualRefreshing = true;
-  svc.notifyListeners();
-  try {
-    const target = svc.currentRunId || svc.compactionRecoveryRunId || '';
-    const hadStreaming = target !== '' && svc._hasStreamingAssistantForRun(target);
-    const hadRunningTool = target !== '' && svc._hasRunningToolForRun(target);
-    const fingerprintBefore = svc.historyFingerprint;
-    await svc.loadHistory();
-    const historyChanged = svc.historyFingerprint !== fingerprintBefore;
-    if (target !== '') {
-      if (svc.isCompacting || svc.compactionRecoveryRunId === target) {
-        maybeRecoverCompletedRunAfterCompaction(svc, target);
-      } else if (!hadStreaming && !hadRunningTool) {
-        maybeRecoverCompletedRunFromHistory(svc, target, historyChanged);
+export interface BusyStateRecoveryOptions {
+  clock: Clock;
+  run: RunState;
+  conversation: Conversation;
+  notify: () => void;
+  peers: BusyStateRecoveryPeers;
+}
+
+/** Clears a busy state the transcript shows to be over; the history poll and refreshes. */
+export class BusyStateRecovery {
+  private readonly clock: Clock;
+  private readonly run: RunState;
+  private readonly conversation: Conversation;
+  private readonly notify: () => void;
+  private readonly peers: BusyStateRecoveryPeers;
+  /** One-shot timers (canonicalisation reloads, the end of the compaction-done notice). */
+  private readonly oneShots = new Set<ClockTimer>();
+  private polling = false;
+  private pollTimer: ClockTimer | undefined;
+  private cronTimers: ClockTimer[] = [];
+
+  constructor(options: BusyStateRecoveryOptions) {
+    this.clock = options.clock;
+    this.run = options.run;
+    this.conversation = options.conversation;
+    this.notify = options.notify;
+    this.peers = options.peers;
+  }
+
+  get isHistoryPolling(): boolean {
+    return this.polling;
+  }
+
+  get cronRefreshTimerCount(): number {
+    return this.cronTimers.length;
+  }
+
+  private oneShot(delayMs: number, callback: () => void): void {
+    const timer = this.clock.timer(delayMs, () => {
+      this.oneShots.delete(timer);
+      callback();
+    });
+    this.oneShots.add(timer);
+  }
+
+  dispose(): void {
+    for (const timer of this.oneShots) timer.cancel();
+    this.oneShots.clear();
+    this.pollTimer?.cancel();
+    this.pollTimer = undefined;
+    this.cancelCronRefreshTimers();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Manual refresh and the recovery checks
+
+  /** Reloads the history and clears a busy state the transcript shows to be over. */
+  async manualRefreshFromHistory(): Promise<void> {
+    const { run, peers } = this;
+    if (!peers.isConnected() || run.isManualRefreshing) return;
+    run.setManualRefreshing(true);
+    this.notify();
+    try {
+      const target = run.currentRunId || peers.compactionRecoveryRunId() || '';
+      const hadStreaming = target !== '' && peers.hasStreamingAssistantForRun(target);
+      const hadRunningTool = target !== '' && peers.hasRunningToolForRun(target);
+      const fingerprintBefore = peers.historyFingerprint();
+      await peers.loadHistory();
+      const historyChanged = peers.historyFingerprint() !== fingerprintBefore;
+      if (target !== '') {
+        if (run.isCompacting || peers.compactionRecoveryRunId() === target) {
+          this.maybeRecoverCompletedRunAfterCompaction(target);
+        } else if (!hadStreaming && !hadRunningTool) {
+          this.maybeRecoverCompletedRunFromHistory(target, historyChanged);
+        }
       }
+    } finally {
+      run.setManualRefreshing(false);
+      this.notify();
     }
-  } finally {
-    svc.isManualRefreshing = false;
-    svc.notifyListeners();
   }
-}
 
-/** True when no event of the run came within the last `quietMs`. */
-export function isHistoryRecoveryQuiet(svc: GatewayService, quietMs: number): boolean {
-  const last = svc.lastRunEventAt;
-  return last === undefined || svc.clock.now() - last >= quietMs;
-}
-
-export function hasRenderableAssistantHistoryForRun(svc: GatewayService, runId: string): boolean {
-  return svc.messages.some((message) => message.runId === runId && isFinishedRenderableAssistant(message));
-}
-
-export function latestRenderableAssistantHistoryMessage(svc: GatewayService): ChatMessage | undefined {
-  for (let i = svc.messages.length - 1; i >= 0; i--) {
-    if (isFinishedRenderableAssistant(svc.messages[i])) return svc.messages[i];
+  /** True when no event of the run came within the last `quietMs`. */
+  private isHistoryRecoveryQuiet(quietMs: number): boolean {
+    const last = this.run.lastRunEventAt;
+    return last === undefined || this.clock.now() - last >= quietMs;
   }
-  return undefined;
-}
 
-/** A transcript whose reply carries no run id: its newest reply counts when it is recent and last. */
-export function hasFallbackRenderableAssistantHistoryForRun(
-  svc: GatewayService,
-  runId: string,
-  historyChanged: boolean,
-): boolean {
-  if (!historyChanged) return false;
-  const latest = latestRenderableAssistantHistoryMessage(svc);
-  if (!latest) return false;
-  const last = svc.messages[svc.messages.length - 1];
-  if (last?.role !== 'assistant') return false;
-  const reference = svc.lastRunProgressAt ?? svc.lastRunEventAt;
-  if (reference !== undefined && latest.timestamp < reference - FALLBACK_MAX_AGE_MS) return false;
-  log(
-    '[HistoryRecovery]',
-    `runId=${runId} missing in transcript, fallback to latest assistant history message`,
-  );
-  return true;
-}
-
-export function maybeRecoverCompletedRunFromHistory(
-  svc: GatewayService,
-  runId: string,
-  historyChanged: boolean,
-): void {
-  if (svc.currentRunId !== runId) return;
-  if (!isHistoryRecoveryQuiet(svc, HISTORY_QUIET_MS)) return;
-  if (
-    !hasRenderableAssistantHistoryForRun(svc, runId) &&
-    !hasFallbackRenderableAssistantHistoryForRun(svc, runId, historyChanged)
-  ) {
-    return;
+  private hasRenderableAssistantHistoryForRun(runId: string): boolean {
+    return this.conversation.messages.some(
+      (message) => message.runId === runId && isFinishedRenderableAssistant(message),
+    );
   }
-  log('[HistoryRecovery]', `transcript advanced for runId=${runId}, clearing stale local busy state`);
-  resetBusyStateFromHistory(svc, runId);
-}
 
-export function maybeRecoverCompletedRunAfterCompaction(svc: GatewayService, runId: string): void {
-  if (svc.currentRunId !== runId && !svc.isCompacting) return;
-  if (!isHistoryRecoveryQuiet(svc, COMPACTION_QUIET_MS)) return;
-  if (!hasRenderableAssistantHistoryForRun(svc, runId)) return;
-  log('[CompactionRecovery]', `transcript advanced for runId=${runId}, clearing stale local busy state`);
-  resetBusyStateFromHistory(svc, runId, { keepCompactionDone: true });
-}
-
-/** Ends the run locally as its missing final would have, then sends the next queued message. */
-export function resetBusyStateFromHistory(
-  svc: GatewayService,
-  runId: string,
-  options: { keepCompactionDone?: boolean } = {},
-): void {
-  const keepCompactionDone = options.keepCompactionDone ?? false;
-  if (keepCompactionDone) {
-    svc.isCompacting = false;
-    svc.compactionDone = true;
-  } else {
-    svc._clearCompactionState();
+  /** A transcript whose reply carries no run id: its newest reply counts when it is recent and last. */
+  private hasFallbackRenderableAssistantHistoryForRun(runId: string, historyChanged: boolean): boolean {
+    if (!historyChanged) return false;
+    const latest = this.conversation.findLast(isFinishedRenderableAssistant);
+    if (!latest) return false;
+    const rows = this.conversation.messages;
+    const last = rows[rows.length - 1];
+    if (last?.role !== 'assistant') return false;
+    const reference = this.run.lastRunProgressAt ?? this.run.lastRunEventAt;
+    if (reference !== undefined && latest.timestamp < reference - FALLBACK_MAX_AGE_MS) return false;
+    log(
+      '[HistoryRecovery]',
+      `runId=${runId} missing in transcript, fallback to latest assistant history message`,
+    );
+    return true;
   }
-  svc.currentRunId = undefined;
-  if (svc.liveRunId === runId) svc.liveRunId = undefined;
-  svc.isSending = false;
-  svc.isManualRefreshing = false;
-  svc._stopRunWatchdog();
-  svc._clearRunSegmentState(runId);
-  svc.lastLoadingLabel = '处理中';
-  svc.lastLoadingLabelAt = LABEL_RESET_AT;
-  svc._cancelCompactionRecovery({ runId });
-  svc._cancelAbortFallback();
-  svc._clearSessionDiagnostic(svc.sessionKey);
-  svc._clearFailedMessage();
-  svc._cancelAutoRetry(false);
-  svc.errorMessage = undefined;
-  if (keepCompactionDone) {
-    oneShot(svc, COMPACTION_DONE_MS, () => {
-      if (svc.isCompacting) return;
-      svc.compactionDone = false;
-      svc.notifyListeners();
+
+  /** Ends a run the transcript shows finished, when it has been quiet long enough. */
+  maybeRecoverCompletedRunFromHistory(runId: string, historyChanged: boolean): void {
+    if (this.run.currentRunId !== runId) return;
+    if (!this.isHistoryRecoveryQuiet(HISTORY_QUIET_MS)) return;
+    if (
+      !this.hasRenderableAssistantHistoryForRun(runId) &&
+      !this.hasFallbackRenderableAssistantHistoryForRun(runId, historyChanged)
+    ) {
+      return;
+    }
+    log('[HistoryRecovery]', `transcript advanced for runId=${runId}, clearing stale local busy state`);
+    this.resetBusyStateFromHistory(runId);
+  }
+
+  /** Ends a run the transcript shows finished after a compaction. */
+  maybeRecoverCompletedRunAfterCompaction(runId: string): void {
+    if (this.run.currentRunId !== runId && !this.run.isCompacting) return;
+    if (!this.isHistoryRecoveryQuiet(COMPACTION_QUIET_MS)) return;
+    if (!this.hasRenderableAssistantHistoryForRun(runId)) return;
+    log('[CompactionRecovery]', `transcript advanced for runId=${runId}, clearing stale local busy state`);
+    this.resetBusyStateFromHistory(runId, { keepCompactionDone: true });
+  }
+
+  /** Ends the run locally as its missing final would have, then sends the next queued message. */
+  resetBusyStateFromHistory(runId: string, options: { keepCompactionDone?: boolean } = {}): void {
+    const { run, peers } = this;
+    const keepCompactionDone = options.keepCompactionDone ?? false;
+    if (keepCompactionDone) run.setCompaction(false, true);
+    else peers.clearCompactionState();
+    run.setCurrentRun(undefined);
+    run.clearLive(runId);
+    run.setSending(false);
+    run.setManualRefreshing(false);
+    peers.stopRunWatchdog();
+    peers.clearRunSegmentState(runId);
+    peers.resetLoadingLabel();
+    peers.cancelCompactionRecovery({ runId });
+    peers.cancelAbortFallback();
+    peers.clearSessionDiagnostic(peers.sessionKey());
+    peers.clearFailedMessage();
+    peers.cancelAutoRetry(false);
+    run.setErrorMessage(undefined);
+    if (keepCompactionDone) {
+      this.oneShot(COMPACTION_DONE_MS, () => {
+        if (this.run.isCompacting) return;
+        this.run.setCompactionDone(false);
+        this.notify();
+      });
+    }
+    this.notify();
+    void peers.flushChatQueue();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Canonicalisation, the history poll and the cron refresh
+
+  /** Reloads the history after `delay` ms (500 by default) while still connected. */
+  scheduleHistoryCanonicalization(delay = DEFAULT_CANONICALIZATION_DELAY_MS): void {
+    this.oneShot(delay, () => {
+      if (this.peers.isConnected()) this.reload('canonicalization');
     });
   }
-  svc.notifyListeners();
-  void svc._flushChatQueue();
-}
 
-// ---------------------------------------------------------------------------------------------
-// Canonicalisation, the history poll and the cron refresh
+  private reload(what: string): void {
+    this.peers
+      .loadHistory()
+      .catch((error: unknown) => log('[HistoryPolling]', `${what} reload failed: ${errorText(error)}`));
+  }
 
-/** Reloads the history after `delay` ms (500 by default) while still connected. */
-export function scheduleHistoryCanonicalization(
-  svc: GatewayService,
-  delay = DEFAULT_CANONICALIZATION_DELAY_MS,
-): void {
-  oneShot(svc, delay, () => {
-    if (svc.isConnected) reload(svc, 'canonicalization');
-  });
-}
+  private refreshBusyRun(what: string): void {
+    this.manualRefreshFromHistory().catch((error: unknown) =>
+      log('[HistoryPolling]', `${what} refresh failed: ${errorText(error)}`),
+    );
+  }
 
-function reload(svc: GatewayService, what: string): void {
-  svc
-    .loadHistory()
-    .catch((error: unknown) => log('[HistoryPolling]', `${what} reload failed: ${errorText(error)}`));
-}
+  /**
+   * Whether a background refresh may run now, and how: a run that is current refreshes through
+   * the recovery path, but only while it streams nothing and runs no tool.
+   */
+  private backgroundRefreshMode(): 'skip' | 'history' | 'busyRun' {
+    if (!this.peers.isConnected() || this.run.isSending) return 'skip';
+    if (!this.run.currentRunId) return 'history';
+    return this.peers.canSafelyRefreshBusyHistory() ? 'busyRun' : 'skip';
+  }
 
-function refreshBusyRun(svc: GatewayService, what: string): void {
-  svc
-    .manualRefreshFromHistory()
-    .catch((error: unknown) => log('[HistoryPolling]', `${what} refresh failed: ${errorText(error)}`));
-}
+  /** The chat page's 30 s poll, until `stopHistoryPolling`. */
+  startHistoryPolling(): void {
+    if (this.polling) return;
+    this.polling = true;
+    log('[HistoryPolling]', '已启动，间隔 30s');
+    this.pollTimer?.cancel();
+    this.pollTimer = this.clock.periodic(HISTORY_POLL_PERIOD_MS, () => this.historyPollTick());
+  }
 
-/**
- * Whether a background refresh may run now, and how: a run that is current refreshes through
- * the recovery path, but only while it streams nothing and runs no tool.
- */
-function backgroundRefreshMode(svc: GatewayService): 'skip' | 'history' | 'busyRun' {
-  if (!svc.isConnected || svc.isSending) return 'skip';
-  if (!svc.currentRunId) return 'history';
-  return svc._canSafelyRefreshBusyHistory() ? 'busyRun' : 'skip';
-}
+  private historyPollTick(): void {
+    if (!this.polling) return;
+    const mode = this.backgroundRefreshMode();
+    if (mode === 'skip') return;
+    log('[HistoryPolling]', '拉取新消息...');
+    if (mode === 'busyRun') this.refreshBusyRun('poll');
+    else this.reload('poll');
+    this.peers
+      .loadAgents()
+      .catch((error: unknown) => log('[HistoryPolling]', `agents reload failed: ${errorText(error)}`));
+  }
 
-export function startHistoryPolling(svc: GatewayService): void {
-  if (svc.isHistoryPolling) return;
-  svc.isHistoryPolling = true;
-  log('[HistoryPolling]', '已启动，间隔 30s');
-  svc.historyPollTimer?.cancel();
-  svc.historyPollTimer = svc.clock.periodic(HISTORY_POLL_PERIOD_MS, () => historyPollTick(svc));
-}
+  private cancelCronRefreshTimers(): void {
+    for (const timer of this.cronTimers) timer.cancel();
+    this.cronTimers = [];
+  }
 
-function historyPollTick(svc: GatewayService): void {
-  if (!svc.isHistoryPolling) return;
-  const mode = backgroundRefreshMode(svc);
-  if (mode === 'skip') return;
-  log('[HistoryPolling]', '拉取新消息...');
-  if (mode === 'busyRun') refreshBusyRun(svc, 'poll');
-  else reload(svc, 'poll');
-  svc
-    .loadAgents()
-    .catch((error: unknown) => log('[HistoryPolling]', `agents reload failed: ${errorText(error)}`));
-}
+  stopHistoryPolling(): void {
+    if (!this.polling) return;
+    this.polling = false;
+    this.pollTimer?.cancel();
+    this.pollTimer = undefined;
+    this.cancelCronRefreshTimers();
+    log('[HistoryPolling]', '已停止');
+  }
 
-function cancelCronRefreshTimers(svc: GatewayService): void {
-  for (const timer of svc.cronRefreshTimers) timer.cancel();
-  svc.cronRefreshTimers = [];
-}
-
-export function stopHistoryPolling(svc: GatewayService): void {
-  if (!svc.isHistoryPolling) return;
-  svc.isHistoryPolling = false;
-  svc.historyPollTimer?.cancel();
-  svc.historyPollTimer = undefined;
-  cancelCronRefreshTimers(svc);
-  log('[HistoryPolling]', '已停止');
-}
-
-/** A burst of cron events leaves one schedule of refreshes at 3, 8 and 15 s after the last. */
-export function scheduleCronRefresh(svc: GatewayService): void {
-  log('[CronRefresh]', '收到 cron 事件，安排加速刷新');
-  cancelCronRefreshTimers(svc);
-  for (const delay of CRON_REFRESH_DELAYS_MS) {
-    const timer = svc.clock.timer(delay, () => {
-      svc.cronRefreshTimers = svc.cronRefreshTimers.filter((pending) => pending !== timer);
-      const mode = backgroundRefreshMode(svc);
-      if (mode === 'skip') return;
-      log('[CronRefresh]', `${delay / 1000}s 后刷新历史`);
-      if (mode === 'busyRun') refreshBusyRun(svc, 'cron');
-      else reload(svc, 'cron');
-    });
-    svc.cronRefreshTimers.push(timer);
+  /** A burst of cron events leaves one schedule of refreshes at 3, 8 and 15 s after the last. */
+  scheduleCronRefresh(): void {
+    log('[CronRefresh]', '收到 cron 事件，安排加速刷新');
+    this.cancelCronRefreshTimers();
+    for (const delay of CRON_REFRESH_DELAYS_MS) {
+      const timer = this.clock.timer(delay, () => {
+        this.cronTimers = this.cronTimers.filter((pending) => pending !== timer);
+        const mode = this.backgroundRefreshMode();
+        if (mode === 'skip') return;
+        log('[CronRefresh]', `${delay / 1000}s 后刷新历史`);
+        if (mode === 'busyRun') this.refreshBusyRun('cron');
+        else this.reload('cron');
+      });
+      this.cronTimers.push(timer);
+    }
   }
 }

@@ -45,9 +45,9 @@ beforeEach(async () => {
   ({ harness, logs } = await openGatewayTest(standin, { stubGatewayInfo: true }));
   const { service } = harness;
   // The run engine alone: the transcript and session loaders stay out of the way.
-  jest.spyOn(service, 'loadHistory').mockResolvedValue();
-  jest.spyOn(service, 'loadSessions').mockResolvedValue();
-  jest.spyOn(service, '_loadSessionsAndAutoSwitch').mockResolvedValue();
+  jest.spyOn(service.history, 'load').mockResolvedValue('skipped');
+  jest.spyOn(service.sessionManager, 'loadSessions').mockResolvedValue();
+  jest.spyOn(service.sessionManager, 'loadSessionsAndAutoSwitch').mockResolvedValue();
   chatEvents = [];
   notices = [];
   service.chatEvents.listen((event) => chatEvents.push(event));
@@ -81,7 +81,7 @@ async function advanceKeepingAlive(ms: number): Promise<void> {
   const { service, clock } = harness;
   for (let left = ms; left > 0; left -= 5_000) {
     clock.advance(Math.min(5_000, left));
-    await waitFor(() => service.pendingRequests.size === 0, 'the keep-alive answer');
+    await waitFor(() => service.connection.pendingRequestCount === 0, 'the keep-alive answer');
   }
 }
 
@@ -131,7 +131,7 @@ describe('sending', () => {
     });
     // The stand-in names the run after the idempotency key.
     expect(service.currentRunId).toBe(row.idempotencyKey);
-    expect(service.runWatchdogTimer).toBeDefined();
+    expect(service.runEngine.hasRunWatchdog).toBe(true);
     expect(UserBehaviorTracker.instance.records.map((r) => r.action)).toEqual([UserAction.sentImage]);
   });
 
@@ -198,10 +198,10 @@ describe('a run', () => {
       }),
     ]);
     expect(service).toMatchObject({ currentRunId: undefined, liveRunId: runId, isSending: false });
-    expect(service.runWatchdogTimer).toBeUndefined();
-    const loads = (service.loadHistory as jest.Mock).mock.calls.length;
+    expect(service.runEngine.hasRunWatchdog).toBe(false);
+    const loads = (service.history.load as jest.Mock).mock.calls.length;
     clock.advance(500);
-    expect((service.loadHistory as jest.Mock).mock.calls.length).toBeGreaterThan(loads);
+    expect((service.history.load as jest.Mock).mock.calls.length).toBeGreaterThan(loads);
   });
 
   it.each<[string, RunScript, number, string[]]>([
@@ -227,7 +227,7 @@ describe('a run', () => {
     expect(service.queuedMessages.map((q) => q.text)).toEqual(stillQueued);
     if (stillQueued.length === 0) return;
     // After an abort the queue waits for the next run's end or a forced reset.
-    service._forceResetRunState('重置');
+    service.runEngine.forceResetRunState('重置');
     await waitFor(() => sends().length === 2, 'the queued send');
     expect(sends()[1].message).toBe('第二条');
   });
@@ -289,7 +289,7 @@ describe('run watchdog', () => {
     const [, second] = ScriptedAgent.segments('一个很慢的问题');
     await waitFor(() => agent.runs.get(runId)?.held === true, 'the held final');
     await waitFor(() => service.messages[service.messages.length - 1].content === second, 'the last delta');
-    const loads = (service.loadHistory as jest.Mock).mock.calls.length;
+    const loads = (service.history.load as jest.Mock).mock.calls.length;
 
     await advanceKeepingAlive(60_000);
     expect(notices).toEqual([]);
@@ -305,7 +305,7 @@ describe('run watchdog', () => {
     expect(service).toMatchObject({ currentRunId: undefined, liveRunId: undefined, isSending: false });
     expect(service.messages[service.messages.length - 1].isStreaming).toBe(false);
     await advanceKeepingAlive(5_000);
-    expect((service.loadHistory as jest.Mock).mock.calls.length).toBeGreaterThan(loads);
+    expect((service.history.load as jest.Mock).mock.calls.length).toBeGreaterThan(loads);
 
     // Reset, not ended: the late final makes the run current again and is applied.
     agent.releaseFinal(runId);
@@ -326,7 +326,7 @@ describe('races and failures', () => {
     await expect(service.sendMessage('排队的消息')).resolves.toBe(true);
     await expect(first).resolves.toBe(true);
     const finished = service.messages[start].idempotencyKey as string;
-    expect(service.finalizedRunIds.has(finished)).toBe(true);
+    expect(service.run.finalizedRunIds.has(finished)).toBe(true);
     expect(service.currentRunId).not.toBe(finished);
     await waitFor(
       () => sends().length === 2 && service.queuedMessages.length === 0 && idle(),
@@ -345,7 +345,7 @@ describe('races and failures', () => {
     agent.releaseFinal();
     await waitFor(() => sends().length === 2 && idle(), 'the failed queued send');
     expect(service.queuedMessages.map((q) => q.text)).toEqual(['第二条']);
-    expect(service.composeRestoreDraft).toBeUndefined();
+    expect(service.retry.composeRestoreDraft).toBeUndefined();
     expect(service.messages.some((row) => row.role === 'user' && row.content === '第二条')).toBe(false);
     expect(service.currentDiagnostic ?? service.diagnosticStore.globalDiagnostic).toBeDefined();
   });
@@ -378,7 +378,7 @@ describe('races and failures', () => {
       const expected: [string, string, boolean][] = [['assistant', '另一段回复', true]];
       if (refusal) expected.push(['assistant', '很抱歉，无法回答您的这个问题。', false]);
       expect(rowsOf(service.messages.slice(start))).toEqual(expected);
-      expect(service.composeRestoreDraft).toMatchObject({ text: '这条会失败', attachments: [] });
+      expect(service.retry.composeRestoreDraft).toMatchObject({ text: '这条会失败', attachments: [] });
       expect(service.currentDiagnostic ?? service.diagnosticStore.globalDiagnostic).toBeDefined();
       expect(service).toMatchObject({ isSending: false, errorMessage: undefined });
       expect(logs.count('[chat.send] 错误: type=GatewayRequestError')).toBe(1);

@@ -1,3 +1,4 @@
+import type { Clock, ClockTimer } from '@/core/clock';
 import { isJsonObject, objectOf, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
@@ -6,17 +7,17 @@ import type { ChatAttachment } from '@/models/chat_attachment';
 import { ChatImage } from '@/models/chat_image';
 import { ChatMessage } from '@/models/chat_message';
 import { QueuedMessage } from '@/models/queued_message';
+import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
 import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
 
-import type { GatewayService } from './gateway_service';
+import type { ChatEventName } from './chat_event_name';
+import type { Conversation } from './conversation';
+import type { RecordDiagnosticOptions } from './gateway_diagnostics';
+import type { GatewayRequestOptions } from './gateway_link';
 import { GatewayRequestError } from './gateway_request_error';
-import {
-  clearRunSegmentState,
-  commitStreamingAssistantSegment,
-  finalizeStreamingMessage,
-  updateStreamingMessage,
-} from './reply_segments';
+import type { ReplySegments } from './reply_segments';
+import type { RunState } from './run_state';
 
 // One user message becomes one gateway run: `chat.send` with an optimistic user row, then the
 // run's "chat" events until its final, error or aborted event. Later messages wait in the
@@ -37,7 +38,6 @@ const ABORTED_NOTICE = '响应已中止';
 const REFUSAL_TEXT = '很抱歉，无法回答您的这个问题。';
 const UNKNOWN_ERROR = '未知错误';
 const GREETING_TEXT = '你好，你是谁？';
-const LABEL_RESET_AT = new Date(2000, 0, 1, 0, 0, 0).getTime();
 
 const _error400Re = /\b400\b/;
 
@@ -88,183 +88,6 @@ export function matchesHttp400(code: unknown, message: string | undefined): bool
   return trimmed !== '' && _error400Re.test(trimmed);
 }
 
-function isBusy(svc: GatewayService): boolean {
-  return svc.isConnected && (svc.isSending || !!svc.currentRunId || svc.isCompacting);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sending and the queue
-
-export async function sendMessage(
-  svc: GatewayService,
-  text: string,
-  attachments?: ChatAttachment[],
-): Promise<boolean> {
-  if (!svc.isConnected) return false;
-  if (text.trim() === '' && (!attachments || attachments.length === 0)) return false;
-  if (svc.isSending || svc.currentRunId) {
-    svc.queuedMessages = [...svc.queuedMessages, new QueuedMessage(text, attachments)];
-    svc.notifyListeners();
-    return true;
-  }
-  return svc._sendNow(text, { attachments });
-}
-
-function optimisticUserMessage(
-  svc: GatewayService,
-  text: string,
-  idempotencyKey: string,
-  attachments?: ChatAttachment[],
-) {
-  const images: ChatImage[] = [];
-  const files: AttachmentInfo[] = [];
-  for (const attachment of attachments ?? []) {
-    if (attachment.mimeType.startsWith('image/')) images.push(new ChatImage(attachment.dataUri));
-    else files.push(new AttachmentInfo(attachment.fileName, attachment.mimeType));
-  }
-  return new ChatMessage({
-    role: 'user',
-    content: text,
-    timestamp: svc.clock.now(),
-    images,
-    attachments: files,
-    sourceKey: ChatMessage.userSourceKey(idempotencyKey),
-    idempotencyKey,
-  });
-}
-
-function refusalMessage(svc: GatewayService): ChatMessage {
-  const now = svc.clock.now();
-  return new ChatMessage({
-    role: 'assistant',
-    content: REFUSAL_TEXT,
-    timestamp: now,
-    sourceKey: ChatMessage.errorAssistantSourceKey(now),
-  });
-}
-
-function appendRefusal(svc: GatewayService): void {
-  const row = refusalMessage(svc);
-  svc.conversation.append(row);
-  svc._touchLastChatTime(row.timestamp);
-  svc.chatEvents.emit('final');
-}
-
-function messageType(text: string, attachments: ChatAttachment[] | undefined): string {
-  const list = attachments ?? [];
-  const hasImage = list.some((a) => a.mimeType.startsWith('image/'));
-  const hasOther = list.some((a) => !a.mimeType.startsWith('image/'));
-  if (hasImage && hasOther) return 'mixed';
-  if (hasImage) return 'image';
-  if (text.trim() !== '' || list.length === 0) return 'text';
-  return 'file';
-}
-
-export async function sendNow(
-  svc: GatewayService,
-  text: string,
-  options: SendNowOptions = {},
-): Promise<boolean> {
-  const attachments = options.attachments;
-  svc.resetToolStream();
-  svc._cancelAutoRetry(false);
-  svc._clearSessionDiagnostic(svc.sessionKey);
-  svc.composeRestoreDraft = undefined;
-  svc.errorMessage = undefined;
-  const idempotencyKey = uuidV4();
-  svc._rememberFailedMessage(text, attachments);
-  trackMessageBehavior(svc, text, attachments);
-  const optimistic = optimisticUserMessage(svc, text, idempotencyKey, attachments);
-  svc.conversation.append(optimistic);
-  svc._touchLastChatTime(optimistic.timestamp);
-  svc.isSending = true;
-  svc._syncBusyAutoRefreshTimer();
-  svc.chatEvents.emit('user-send');
-  svc.notifyListeners();
-
-  const payloads = [];
-  for (const attachment of attachments ?? []) {
-    const payload = attachment.toSendPayload();
-    if (payload) payloads.push({ ...payload });
-  }
-  const params: JsonObject = { sessionKey: svc.sessionKey, message: text, idempotencyKey, deliver: false };
-  if (payloads.length > 0) params.attachments = payloads;
-
-  let finishedEarly = false;
-  try {
-    const response = await svc.request('chat.send', params);
-    const runId = runIdOf(isJsonObject(response) ? response.runId : undefined);
-    if (runId && svc.finalizedRunIds.has(runId)) {
-      // The run's final came before this answer: the run is over and must not be made current.
-      finishedEarly = true;
-    } else {
-      svc.currentRunId = runId;
-      svc._markLiveRun(runId);
-      if (runId) svc._startRunWatchdog();
-    }
-    await svc.saveSessionKey(svc.sessionKey);
-    VeltraneAnalyticsService.instance.track('message_send', {
-      agent_id: svc.currentAgentId,
-      message_type: messageType(text, attachments),
-      text_length: text.length,
-      has_attachment: (attachments?.length ?? 0) > 0,
-    });
-  } catch (error) {
-    return failSend(svc, error, optimistic, text, options);
-  }
-  svc.isSending = false;
-  svc._syncBusyAutoRefreshTimer();
-  svc.notifyListeners();
-  // The run ended while the send was in flight; the queue waited for this send only.
-  if (finishedEarly) void svc._flushChatQueue();
-  return true;
-}
-
-function failSend(
-  svc: GatewayService,
-  error: unknown,
-  optimistic: ChatMessage,
-  text: string,
-  options: SendNowOptions,
-): false {
-  log('[chat.send]', `错误: type=${errorKind(error)}, value=${String(error)}`);
-  const map = errorMapOf(error);
-  const code = map ? firstPresent(map, 'code', 'status', 'statusCode') : undefined;
-  const message = map ? (map.message === undefined ? undefined : asText(map.message)) : String(error);
-  const refused = matchesHttp400(code, message);
-  // Withdraw this send's own row: events or other sends may have appended rows after it.
-  svc.conversation.remove(optimistic);
-  if (options.restoreDraftOnFailure ?? true) svc._stashComposeRestoreDraft(text, options.attachments);
-  if (refused) appendRefusal(svc);
-  svc._recordDiagnosticFromError(message, {
-    errorCode: code,
-    exception: error,
-    targetSessionKey: svc.sessionKey,
-  });
-  svc.errorMessage = undefined;
-  svc.isSending = false;
-  svc._syncBusyAutoRefreshTimer();
-  svc.notifyListeners();
-  return false;
-}
-
-export async function flushChatQueue(svc: GatewayService): Promise<void> {
-  if (!svc.isConnected || svc.isSending || svc.currentRunId || svc.queuedMessages.length === 0) return;
-  const [head, ...rest] = svc.queuedMessages;
-  svc.queuedMessages = rest;
-  svc.notifyListeners();
-  const sent = await svc._sendNow(head.text, { attachments: head.attachments, restoreDraftOnFailure: false });
-  if (!sent) {
-    svc.queuedMessages = [head, ...svc.queuedMessages];
-    svc.notifyListeners();
-  }
-}
-
-export function removeQueuedMessage(svc: GatewayService, id: string): void {
-  svc.queuedMessages = svc.queuedMessages.filter((queued) => queued.id !== id);
-  svc.notifyListeners();
-}
-
 function hasAtLeastCodePoints(text: string, count: number): boolean {
   if (text.length < count) return false;
   let seen = 0;
@@ -280,286 +103,530 @@ function hasAtLeastCodePoints(text: string, count: number): boolean {
   return seen >= count;
 }
 
-export function trackMessageBehavior(
-  svc: GatewayService,
-  text: string,
-  attachments: ChatAttachment[] | undefined,
-): void {
-  const data = { sessionKey: svc.sessionKey };
-  if (hasAtLeastCodePoints(text.trim(), LONG_MESSAGE_CODE_POINTS)) {
-    UserBehaviorTracker.instance.record(UserAction.sentLongMessage, data);
-  }
-  if (attachments?.some((a) => a.mimeType.startsWith('image/'))) {
-    UserBehaviorTracker.instance.record(UserAction.sentImage, data);
-  }
+function messageType(text: string, attachments: ChatAttachment[] | undefined): string {
+  const list = attachments ?? [];
+  const hasImage = list.some((a) => a.mimeType.startsWith('image/'));
+  const hasOther = list.some((a) => !a.mimeType.startsWith('image/'));
+  if (hasImage && hasOther) return 'mixed';
+  if (hasImage) return 'image';
+  if (text.trim() !== '' || list.length === 0) return 'text';
+  return 'file';
 }
 
-// ---------------------------------------------------------------------------------------------
-// Chat events
-
-/** Ends the run R locally: its compaction checks, the current run and its segment state. */
-function endRun(svc: GatewayService, runId: string | undefined): void {
-  svc._cancelCompactionRecovery({ runId });
-  svc.currentRunId = undefined;
-  svc._clearRunSegmentState(runId);
+/** What the run engine calls on its neighbours. */
+export interface RunEnginePeers {
+  isConnected(): boolean;
+  sessionKey(): string;
+  saveSessionKey(key: string): Promise<void>;
+  currentAgentId(): string;
+  /** Subscribes to the client's change notifications. */
+  addListener(listener: () => void): () => void;
+  resetToolStream(): void;
+  resetLoadingLabel(): void;
+  cancelCompactionRecovery(options?: { runId?: string }): void;
+  cancelAutoRetry(notify: boolean): void;
+  cancelAbortFallback(): void;
+  rememberFailedMessage(text: string, attachments: ChatAttachment[] | undefined): void;
+  stashComposeRestoreDraft(text: string, attachments: ChatAttachment[] | undefined): void;
+  clearComposeRestoreDraft(): void;
+  clearFailedMessage(): void;
+  clearSessionDiagnostic(sessionKey: string): void;
+  currentDiagnostic(): DiagnosticResult | undefined;
+  recordDiagnostic(message: string | undefined, options: RecordDiagnosticOptions): void;
+  touchLastChatTime(ms: number): void;
+  scheduleHistoryCanonicalization(delay?: number): void;
+  manualRefreshFromHistory(): Promise<void>;
+  loadHistory(): Promise<unknown>;
+  loadSessions(): Promise<void>;
 }
 
-export function handleChatEvent(svc: GatewayService, payload: JsonObject | undefined): void {
-  if (!payload) return;
-  if (payload.sessionKey !== svc.sessionKey) return;
-  svc._touchRunWatchdog();
-  const state = payload.state;
-  const runId = runIdOf(typeof payload.runId === 'string' ? payload.runId : undefined);
-  if (runId && svc.finalizedRunIds.has(runId)) {
-    log('[DEDUP]', `Skipping ${String(state)} event for already-finalized runId=${runId}`);
-    return;
+export interface ChatRunEngineOptions {
+  request: (method: string, params: JsonObject, options?: GatewayRequestOptions) => Promise<unknown>;
+  clock: Clock;
+  conversation: Conversation;
+  run: RunState;
+  segments: ReplySegments;
+  notify: () => void;
+  emitChatEvent: (event: ChatEventName) => void;
+  addSystemMessage: (text: string) => void;
+  peers: RunEnginePeers;
+}
+
+/**
+ * One user message becomes one gateway run: `chat.send` with an optimistic user row, then the
+ * run's "chat" events until its final, error or aborted event. Later messages wait in the
+ * queue. A silent run is noticed after 60 s and reset after 90 s; a busy run is refreshed from
+ * the history every 30 s.
+ */
+export class ChatRunEngine {
+  private readonly request: ChatRunEngineOptions['request'];
+  private readonly clock: Clock;
+  private readonly conversation: Conversation;
+  private readonly run: RunState;
+  private readonly segments: ReplySegments;
+  private readonly notify: () => void;
+  private readonly emitChatEvent: (event: ChatEventName) => void;
+  private readonly addSystemMessage: (text: string) => void;
+  private readonly peers: RunEnginePeers;
+  private queue: QueuedMessage[] = [];
+  private watchdogTimer: ClockTimer | undefined;
+  private busyRefreshTimer: ClockTimer | undefined;
+
+  constructor(options: ChatRunEngineOptions) {
+    this.request = options.request;
+    this.clock = options.clock;
+    this.conversation = options.conversation;
+    this.run = options.run;
+    this.segments = options.segments;
+    this.notify = options.notify;
+    this.emitChatEvent = options.emitChatEvent;
+    this.addSystemMessage = options.addSystemMessage;
+    this.peers = options.peers;
   }
-  if (runId && svc.currentRunId && runId !== svc.currentRunId) {
-    if (state === 'final') {
-      svc.finalizedRunIds.add(runId);
-      void svc.loadHistory();
-      void svc.loadSessions();
+
+  get queuedMessages(): readonly QueuedMessage[] {
+    return this.queue;
+  }
+
+  get hasRunWatchdog(): boolean {
+    return this.watchdogTimer !== undefined;
+  }
+
+  get hasBusyRefreshTimer(): boolean {
+    return this.busyRefreshTimer !== undefined;
+  }
+
+  /** Connected and sending, answering or compacting. */
+  get isBusy(): boolean {
+    const run = this.run;
+    return this.peers.isConnected() && (run.isSending || !!run.currentRunId || run.isCompacting);
+  }
+
+  dispose(): void {
+    this.watchdogTimer?.cancel();
+    this.watchdogTimer = undefined;
+    this.busyRefreshTimer?.cancel();
+    this.busyRefreshTimer = undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sending and the queue
+
+  async sendMessage(text: string, attachments?: ChatAttachment[]): Promise<boolean> {
+    if (!this.peers.isConnected()) return false;
+    if (text.trim() === '' && (!attachments || attachments.length === 0)) return false;
+    if (this.run.isSending || this.run.currentRunId) {
+      this.queue = [...this.queue, new QueuedMessage(text, attachments)];
+      this.notify();
+      return true;
     }
-    return;
+    return this.sendNow(text, { attachments });
   }
-  const adopted = svc._adoptIncomingRun(runId);
-  svc._markLiveRun(runId ?? svc.currentRunId);
-  const message = objectOf(payload, 'message');
-  const run = runId ?? svc.currentRunId;
-  switch (state) {
-    case 'delta':
-      svc._touchRunProgress();
-      updateStreamingMessage(svc, runId, message);
-      return;
-    case 'final':
-      svc._touchRunProgress();
-      svc._clearCompactionState({ clearDone: false });
-      svc._clearManualRefreshAction();
-      if (runId) svc.finalizedRunIds.add(runId);
-      finalizeStreamingMessage(svc, runId, message);
-      endRun(svc, run);
-      svc._stopRunWatchdog();
-      svc._cancelAbortFallback();
-      svc._clearSessionDiagnostic(svc.sessionKey);
-      svc._clearFailedMessage();
-      svc._cancelAutoRetry(false);
-      svc.errorMessage = undefined;
-      svc._scheduleHistoryCanonicalization();
-      svc.notifyListeners();
-      void svc._flushChatQueue();
-      return;
-    case 'error': {
-      if (runId) svc.finalizedRunIds.add(runId);
-      const code = firstPresent(payload, 'errorCode', 'code', 'status');
-      const text = asText(payload.errorMessage);
-      svc._recordDiagnosticFromError(text || undefined, {
-        errorCode: code,
-        exception: payload,
-        targetSessionKey: svc.sessionKey,
+
+  removeQueuedMessage(id: string): void {
+    this.queue = this.queue.filter((queued) => queued.id !== id);
+    this.notify();
+  }
+
+  /** Drops the queue without notifying (a session switch or a logout). */
+  clearQueue(): void {
+    this.queue = [];
+  }
+
+  private optimisticUserMessage(text: string, idempotencyKey: string, attachments?: ChatAttachment[]) {
+    const images: ChatImage[] = [];
+    const files: AttachmentInfo[] = [];
+    for (const attachment of attachments ?? []) {
+      if (attachment.mimeType.startsWith('image/')) images.push(new ChatImage(attachment.dataUri));
+      else files.push(new AttachmentInfo(attachment.fileName, attachment.mimeType));
+    }
+    return new ChatMessage({
+      role: 'user',
+      content: text,
+      timestamp: this.clock.now(),
+      images,
+      attachments: files,
+      sourceKey: ChatMessage.userSourceKey(idempotencyKey),
+      idempotencyKey,
+    });
+  }
+
+  private appendRefusal(): void {
+    const now = this.clock.now();
+    const row = this.conversation.append(
+      new ChatMessage({
+        role: 'assistant',
+        content: REFUSAL_TEXT,
+        timestamp: now,
+        sourceKey: ChatMessage.errorAssistantSourceKey(now),
+      }),
+    );
+    this.peers.touchLastChatTime(row.timestamp);
+    this.emitChatEvent('final');
+  }
+
+  async sendNow(text: string, options: SendNowOptions = {}): Promise<boolean> {
+    const { peers, run } = this;
+    const attachments = options.attachments;
+    const sessionKey = peers.sessionKey();
+    peers.resetToolStream();
+    peers.cancelAutoRetry(false);
+    peers.clearSessionDiagnostic(sessionKey);
+    peers.clearComposeRestoreDraft();
+    run.setErrorMessage(undefined);
+    const idempotencyKey = uuidV4();
+    peers.rememberFailedMessage(text, attachments);
+    this.trackMessageBehavior(text, attachments);
+    const optimistic = this.conversation.append(
+      this.optimisticUserMessage(text, idempotencyKey, attachments),
+    );
+    peers.touchLastChatTime(optimistic.timestamp);
+    run.setSending(true);
+    this.syncBusyAutoRefreshTimer();
+    this.emitChatEvent('user-send');
+    this.notify();
+
+    const payloads = [];
+    for (const attachment of attachments ?? []) {
+      const payload = attachment.toSendPayload();
+      if (payload) payloads.push({ ...payload });
+    }
+    const params: JsonObject = { sessionKey, message: text, idempotencyKey, deliver: false };
+    if (payloads.length > 0) params.attachments = payloads;
+
+    let finishedEarly = false;
+    try {
+      const response = await this.request('chat.send', params);
+      const runId = runIdOf(isJsonObject(response) ? response.runId : undefined);
+      if (runId && run.isFinalized(runId)) {
+        // The run's final came before this answer: the run is over and must not be made current.
+        finishedEarly = true;
+      } else {
+        run.setCurrentRun(runId);
+        run.markLive(runId);
+        if (runId) this.startRunWatchdog();
+      }
+      await peers.saveSessionKey(peers.sessionKey());
+      VeltraneAnalyticsService.instance.track('message_send', {
+        agent_id: peers.currentAgentId(),
+        message_type: messageType(text, attachments),
+        text_length: text.length,
+        has_attachment: (attachments?.length ?? 0) > 0,
       });
-      const refused = matchesHttp400(code, text);
-      svc._touchRunProgress();
-      if (refused) appendRefusal(svc);
-      else svc.errorMessage = text || UNKNOWN_ERROR;
-      svc._clearCompactionState();
-      svc._clearManualRefreshAction();
-      commitStreamingAssistantSegment(svc, run);
-      endRun(svc, run);
-      svc._clearLiveRun({ runId: run });
-      svc._stopRunWatchdog();
-      svc._cancelAbortFallback();
-      svc.notifyListeners();
-      void svc._flushChatQueue();
-      return;
+    } catch (error) {
+      return this.failSend(error, optimistic, text, options);
     }
-    case 'aborted':
-      svc._touchRunProgress();
-      svc._clearCompactionState();
-      svc._clearManualRefreshAction();
-      if (runId) svc.finalizedRunIds.add(runId);
-      svc._addSystemMessage(ABORTED_NOTICE);
-      commitStreamingAssistantSegment(svc, run);
-      endRun(svc, run);
-      svc._clearLiveRun({ runId: run });
-      svc._stopRunWatchdog();
-      svc._cancelAbortFallback();
-      svc.notifyListeners();
-      return;
-    default:
-      if (adopted) svc.notifyListeners();
-  }
-}
-
-export function adoptIncomingRun(svc: GatewayService, runId: string | undefined): boolean {
-  if (!runId) return false;
-  let adopted = false;
-  if (!svc.currentRunId) {
-    svc.currentRunId = runId;
-    adopted = true;
-  }
-  if (svc.currentRunId === runId && !svc.runWatchdogTimer) {
-    svc._startRunWatchdog();
+    run.setSending(false);
+    this.syncBusyAutoRefreshTimer();
+    this.notify();
+    // The run ended while the send was in flight; the queue waited for this send only.
+    if (finishedEarly) void this.flushChatQueue();
     return true;
   }
-  return adopted;
-}
 
-export function markLiveRun(svc: GatewayService, runId: string | undefined): void {
-  if (runId) svc.liveRunId = runId;
-}
-
-export function clearLiveRun(svc: GatewayService, runId: string | undefined): void {
-  if (!runId || runId === svc.liveRunId) svc.liveRunId = undefined;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Watchdog, forced reset and the busy-run refresh
-
-export function startRunWatchdog(svc: GatewayService): void {
-  const now = svc.clock.now();
-  svc.lastRunEventAt = now;
-  svc.lastRunProgressAt = now;
-  svc._clearManualRefreshAction();
-  svc.runWatchdogTimer?.cancel();
-  svc.runWatchdogTimer = svc.clock.periodic(WATCHDOG_PERIOD_MS, () => runWatchdogTick(svc));
-  svc._syncBusyAutoRefreshTimer();
-}
-
-function runWatchdogTick(svc: GatewayService): void {
-  const runId = svc.currentRunId;
-  if (!runId) {
-    svc._stopRunWatchdog();
-    return;
+  private failSend(error: unknown, optimistic: ChatMessage, text: string, options: SendNowOptions): false {
+    log('[chat.send]', `错误: type=${errorKind(error)}, value=${String(error)}`);
+    const map = errorMapOf(error);
+    const code = map ? firstPresent(map, 'code', 'status', 'statusCode') : undefined;
+    const message = map ? (map.message === undefined ? undefined : asText(map.message)) : String(error);
+    const refused = matchesHttp400(code, message);
+    // Withdraw this send's own row: events or other sends may have appended rows after it.
+    this.conversation.remove(optimistic);
+    if (options.restoreDraftOnFailure ?? true) this.peers.stashComposeRestoreDraft(text, options.attachments);
+    if (refused) this.appendRefusal();
+    this.peers.recordDiagnostic(message, {
+      errorCode: code,
+      exception: error,
+      targetSessionKey: this.peers.sessionKey(),
+    });
+    this.run.setErrorMessage(undefined);
+    this.run.setSending(false);
+    this.syncBusyAutoRefreshTimer();
+    this.notify();
+    return false;
   }
-  const lastEvent = svc.lastRunEventAt;
-  if (lastEvent === undefined) return;
-  const silence = svc.clock.now() - (svc.lastRunProgressAt ?? lastEvent);
-  if (silence > STALL_RESET_AFTER_MS) {
-    log(
-      '[RunWatchdog]',
-      `超过 ${STALL_RESET_AFTER_MS / 1000}s 未收到任务事件，强制重置 currentRunId=${runId}`,
+
+  async flushChatQueue(): Promise<void> {
+    const run = this.run;
+    if (!this.peers.isConnected() || run.isSending || run.currentRunId || this.queue.length === 0) return;
+    const [head, ...rest] = this.queue;
+    this.queue = rest;
+    this.notify();
+    const sent = await this.sendNow(head.text, {
+      attachments: head.attachments,
+      restoreDraftOnFailure: false,
+    });
+    if (!sent) {
+      this.queue = [head, ...this.queue];
+      this.notify();
+    }
+  }
+
+  private trackMessageBehavior(text: string, attachments: ChatAttachment[] | undefined): void {
+    const data = { sessionKey: this.peers.sessionKey() };
+    if (hasAtLeastCodePoints(text.trim(), LONG_MESSAGE_CODE_POINTS)) {
+      UserBehaviorTracker.instance.record(UserAction.sentLongMessage, data);
+    }
+    if (attachments?.some((a) => a.mimeType.startsWith('image/'))) {
+      UserBehaviorTracker.instance.record(UserAction.sentImage, data);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Chat events
+
+  /** Ends run `runId` locally: its compaction checks, the current run and its segment state. */
+  private endRun(runId: string | undefined): void {
+    this.peers.cancelCompactionRecovery({ runId });
+    this.run.setCurrentRun(undefined);
+    this.segments.clearRun(runId);
+  }
+
+  /** Applies a "chat" event (deltas, final, error, aborted) to the current run. */
+  handleChatEvent(payload: JsonObject | undefined): void {
+    if (!payload) return;
+    const { run, peers, segments } = this;
+    if (payload.sessionKey !== peers.sessionKey()) return;
+    run.touchEvent(this.clock.now());
+    const state = payload.state;
+    const runId = runIdOf(typeof payload.runId === 'string' ? payload.runId : undefined);
+    if (runId && run.isFinalized(runId)) {
+      log('[DEDUP]', `Skipping ${String(state)} event for already-finalized runId=${runId}`);
+      return;
+    }
+    if (runId && run.currentRunId && runId !== run.currentRunId) {
+      if (state === 'final') {
+        run.markFinalized(runId);
+        void peers.loadHistory();
+        void peers.loadSessions();
+      }
+      return;
+    }
+    const adopted = this.adoptIncomingRun(runId);
+    run.markLive(runId ?? run.currentRunId);
+    const message = objectOf(payload, 'message');
+    const target = runId ?? run.currentRunId;
+    switch (state) {
+      case 'delta':
+        this.touchRunProgress();
+        segments.updateStreamingMessage(target, message);
+        return;
+      case 'final':
+        this.touchRunProgress();
+        this.clearCompactionState(false);
+        run.setManualRefreshing(false);
+        if (runId) run.markFinalized(runId);
+        segments.finalizeStreamingMessage(target, message);
+        this.endRun(target);
+        this.stopRunWatchdog();
+        peers.cancelAbortFallback();
+        peers.clearSessionDiagnostic(peers.sessionKey());
+        peers.clearFailedMessage();
+        peers.cancelAutoRetry(false);
+        run.setErrorMessage(undefined);
+        peers.scheduleHistoryCanonicalization();
+        this.notify();
+        void this.flushChatQueue();
+        return;
+      case 'error': {
+        if (runId) run.markFinalized(runId);
+        const code = firstPresent(payload, 'errorCode', 'code', 'status');
+        const text = asText(payload.errorMessage);
+        peers.recordDiagnostic(text || undefined, {
+          errorCode: code,
+          exception: payload,
+          targetSessionKey: peers.sessionKey(),
+        });
+        const refused = matchesHttp400(code, text);
+        this.touchRunProgress();
+        if (refused) this.appendRefusal();
+        else run.setErrorMessage(text || UNKNOWN_ERROR);
+        this.clearCompactionState();
+        run.setManualRefreshing(false);
+        segments.commitStreamingAssistantSegment(target);
+        this.endRun(target);
+        run.clearLive(target);
+        this.stopRunWatchdog();
+        peers.cancelAbortFallback();
+        this.notify();
+        void this.flushChatQueue();
+        return;
+      }
+      case 'aborted':
+        this.touchRunProgress();
+        this.clearCompactionState();
+        run.setManualRefreshing(false);
+        if (runId) run.markFinalized(runId);
+        this.addSystemMessage(ABORTED_NOTICE);
+        segments.commitStreamingAssistantSegment(target);
+        this.endRun(target);
+        run.clearLive(target);
+        this.stopRunWatchdog();
+        peers.cancelAbortFallback();
+        this.notify();
+        return;
+      default:
+        if (adopted) this.notify();
+    }
+  }
+
+  /** Makes the event's run current when none is (starting its watchdog); true when that changed anything. */
+  adoptIncomingRun(runId: string | undefined): boolean {
+    if (!runId) return false;
+    let adopted = false;
+    if (!this.run.currentRunId) {
+      this.run.setCurrentRun(runId);
+      adopted = true;
+    }
+    if (this.run.currentRunId === runId && !this.watchdogTimer) {
+      this.startRunWatchdog();
+      return true;
+    }
+    return adopted;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Compaction state, watchdog, forced reset and the busy-run refresh
+
+  /** Ends the compaction state (keeping the done mark unless `clearDone`) and resyncs the busy refresh. */
+  clearCompactionState(clearDone = true): void {
+    this.run.endCompaction(clearDone);
+    this.syncBusyAutoRefreshTimer();
+  }
+
+  startRunWatchdog(): void {
+    this.run.restartTimes(this.clock.now());
+    this.run.setManualRefreshing(false);
+    this.watchdogTimer?.cancel();
+    this.watchdogTimer = this.clock.periodic(WATCHDOG_PERIOD_MS, () => this.runWatchdogTick());
+    this.syncBusyAutoRefreshTimer();
+  }
+
+  private runWatchdogTick(): void {
+    const runId = this.run.currentRunId;
+    if (!runId) {
+      this.stopRunWatchdog();
+      return;
+    }
+    const lastEvent = this.run.lastRunEventAt;
+    if (lastEvent === undefined) return;
+    const silence = this.clock.now() - (this.run.lastRunProgressAt ?? lastEvent);
+    if (silence > STALL_RESET_AFTER_MS) {
+      log(
+        '[RunWatchdog]',
+        `超过 ${STALL_RESET_AFTER_MS / 1000}s 未收到任务事件，强制重置 currentRunId=${runId}`,
+      );
+      this.forceResetRunState(STALL_RESET_NOTICE, { markRunFinalized: false });
+      if (this.peers.isConnected()) this.peers.scheduleHistoryCanonicalization(RESET_RELOAD_DELAY_MS);
+    } else if (silence > STALL_NOTICE_AFTER_MS && !this.run.hasStallNotice(runId)) {
+      this.run.markStallNotice(runId);
+      this.addSystemMessage(STALL_NOTICE);
+    }
+  }
+
+  stopRunWatchdog(): void {
+    this.watchdogTimer?.cancel();
+    this.watchdogTimer = undefined;
+    this.run.restartTimes(undefined);
+    this.run.setManualRefreshing(false);
+    this.syncBusyAutoRefreshTimer();
+  }
+
+  touchRunProgress(): void {
+    this.run.touchProgress(this.clock.now());
+    if (this.run.isManualRefreshing) {
+      this.run.setManualRefreshing(false);
+      this.notify();
+    }
+  }
+
+  /** Ends the current run locally with a notice, then sends the next queued message. */
+  forceResetRunState(notice: string, options: { markRunFinalized?: boolean } = {}): void {
+    const { run, peers } = this;
+    const runId = run.currentRunId;
+    if ((options.markRunFinalized ?? true) && runId) run.markFinalized(runId);
+    if (runId) this.segments.commitStreamingAssistantSegment(runId);
+    peers.cancelCompactionRecovery({ runId });
+    this.clearCompactionState();
+    run.setManualRefreshing(false);
+    this.segments.clearRun(runId);
+    run.setCurrentRun(undefined);
+    run.clearLive();
+    run.setSending(false);
+    peers.resetLoadingLabel();
+    this.stopRunWatchdog();
+    peers.cancelAbortFallback();
+    if (runId) this.addSystemMessage(notice);
+    this.notify();
+    void this.flushChatQueue();
+  }
+
+  syncBusyAutoRefreshTimer(): void {
+    if (!this.isBusy) {
+      this.busyRefreshTimer?.cancel();
+      this.busyRefreshTimer = undefined;
+      return;
+    }
+    this.busyRefreshTimer ??= this.clock.periodic(BUSY_REFRESH_PERIOD_MS, () => this.busyRefreshTick());
+  }
+
+  private busyRefreshTick(): void {
+    if (!this.isBusy) {
+      this.syncBusyAutoRefreshTimer();
+      return;
+    }
+    if (this.run.currentRunId && !this.run.isCompacting && !this.canSafelyRefreshBusyHistory()) return;
+    this.peers
+      .manualRefreshFromHistory()
+      .catch((error: unknown) => log('[BusyRefresh]', `refresh failed: ${String(error)}`));
+  }
+
+  /** A current run that streams nothing and runs no tool. */
+  canSafelyRefreshBusyHistory(): boolean {
+    const runId = this.run.currentRunId;
+    return (
+      !!runId &&
+      !this.segments.hasStreamingAssistantForRun(runId) &&
+      !this.segments.hasRunningToolForRun(runId)
     );
-    svc._forceResetRunState(STALL_RESET_NOTICE, { markRunFinalized: false });
-    if (svc.isConnected) svc._scheduleHistoryCanonicalization({ delay: RESET_RELOAD_DELAY_MS });
-  } else if (silence > STALL_NOTICE_AFTER_MS && !svc.stallNoticeRuns.has(runId)) {
-    svc.stallNoticeRuns.add(runId);
-    svc._addSystemMessage(STALL_NOTICE);
   }
-}
 
-export function stopRunWatchdog(svc: GatewayService): void {
-  svc.runWatchdogTimer?.cancel();
-  svc.runWatchdogTimer = undefined;
-  svc.lastRunEventAt = undefined;
-  svc.lastRunProgressAt = undefined;
-  svc._clearManualRefreshAction();
-  svc._syncBusyAutoRefreshTimer();
-}
+  // -------------------------------------------------------------------------------------------
+  // Greeting a new session
 
-export function touchRunProgress(svc: GatewayService): void {
-  svc.lastRunProgressAt = svc.clock.now();
-  if (svc.isManualRefreshing) {
-    svc.isManualRefreshing = false;
-    svc.notifyListeners();
+  async sendAgentCreationGreetingAndWait(): Promise<boolean> {
+    const { run, peers } = this;
+    if (!peers.isConnected() || run.isSending || run.currentRunId) return false;
+    if (this.conversation.length > 0) return true;
+    const sessionKey = peers.sessionKey();
+    const sent = await this.sendNow(GREETING_TEXT);
+    if (!sent || peers.sessionKey() !== sessionKey) return false;
+    const runId = run.currentRunId;
+    if (runId) {
+      await this.waitForRunCompletion(sessionKey, runId);
+      if (peers.sessionKey() !== sessionKey) return false;
+    }
+    return peers.currentDiagnostic() === undefined;
   }
-}
 
-export function forceResetRunState(
-  svc: GatewayService,
-  notice: string,
-  options: { markRunFinalized?: boolean } = {},
-): void {
-  const runId = svc.currentRunId;
-  if ((options.markRunFinalized ?? true) && runId) svc.finalizedRunIds.add(runId);
-  if (runId) commitStreamingAssistantSegment(svc, runId);
-  svc._cancelCompactionRecovery({ runId });
-  svc._clearCompactionState();
-  svc._clearManualRefreshAction();
-  clearRunSegmentState(svc, runId);
-  svc.currentRunId = undefined;
-  svc.liveRunId = undefined;
-  svc.isSending = false;
-  svc.lastLoadingLabel = '处理中';
-  svc.lastLoadingLabelAt = LABEL_RESET_AT;
-  svc._stopRunWatchdog();
-  svc._cancelAbortFallback();
-  if (runId) svc._addSystemMessage(notice);
-  svc.notifyListeners();
-  void svc._flushChatQueue();
-}
-
-export function syncBusyAutoRefreshTimer(svc: GatewayService): void {
-  if (!isBusy(svc)) {
-    svc.busyRefreshTimer?.cancel();
-    svc.busyRefreshTimer = undefined;
-    return;
+  /** Resolves when run `runId` of session `sessionKey` is no longer current, or after 180 s. */
+  waitForRunCompletion(sessionKey: string, runId: string): Promise<void> {
+    if (this.run.currentRunId !== runId) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const finish = (): void => {
+        if (done) return;
+        done = true;
+        unsubscribe();
+        timer.cancel();
+        resolve();
+      };
+      const check = (): void => {
+        if (this.peers.sessionKey() !== sessionKey || this.run.currentRunId !== runId) finish();
+      };
+      const unsubscribe = this.peers.addListener(check);
+      const timer = this.clock.timer(GREETING_WAIT_MS, finish);
+      check();
+    });
   }
-  svc.busyRefreshTimer ??= svc.clock.periodic(BUSY_REFRESH_PERIOD_MS, () => busyRefreshTick(svc));
-}
-
-function busyRefreshTick(svc: GatewayService): void {
-  if (!isBusy(svc)) {
-    svc._syncBusyAutoRefreshTimer();
-    return;
-  }
-  if (svc.currentRunId && !svc.isCompacting && !svc._canSafelyRefreshBusyHistory()) return;
-  svc
-    .manualRefreshFromHistory()
-    .catch((error: unknown) => log('[BusyRefresh]', `refresh failed: ${String(error)}`));
-}
-
-export function hasStreamingAssistantForRun(svc: GatewayService, runId: string): boolean {
-  const rows = svc.messages;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const row = rows[i];
-    if (row.role === 'assistant' && row.isStreaming && row.runId === runId) return true;
-  }
-  return false;
-}
-
-export function hasRunningToolForRun(svc: GatewayService, runId: string): boolean {
-  return (svc.runningToolIds.get(runId)?.size ?? 0) > 0;
-}
-
-export function canSafelyRefreshBusyHistory(svc: GatewayService): boolean {
-  const runId = svc.currentRunId;
-  return !!runId && !hasStreamingAssistantForRun(svc, runId) && !hasRunningToolForRun(svc, runId);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Greeting a new session
-
-export async function sendAgentCreationGreetingAndWait(svc: GatewayService): Promise<boolean> {
-  if (!svc.isConnected || svc.isSending || svc.currentRunId) return false;
-  if (svc.messages.length > 0) return true;
-  const sessionKey = svc.sessionKey;
-  const sent = await svc._sendNow(GREETING_TEXT);
-  if (!sent || svc.sessionKey !== sessionKey) return false;
-  const runId = svc.currentRunId;
-  if (runId) {
-    await waitForRunCompletion(svc, sessionKey, runId);
-    if (svc.sessionKey !== sessionKey) return false;
-  }
-  return svc.currentDiagnostic === undefined;
-}
-
-/** Resolves when run `runId` of session `sessionKey` is no longer current, or after 180 s. */
-export function waitForRunCompletion(svc: GatewayService, sessionKey: string, runId: string): Promise<void> {
-  if (svc.currentRunId !== runId) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      unsubscribe();
-      timer.cancel();
-      resolve();
-    };
-    const check = (): void => {
-      if (svc.sessionKey !== sessionKey || svc.currentRunId !== runId) finish();
-    };
-    const unsubscribe = svc.addListener(check);
-    const timer = svc.clock.timer(GREETING_WAIT_MS, finish);
-    check();
-  });
 }

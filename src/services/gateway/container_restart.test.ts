@@ -1,5 +1,9 @@
 import { accountState } from '../../../provider-standin/account/account_state';
-import { RESTART_PATH, restartState, type RestartRefusal } from '../../../provider-standin/agent/restart_module';
+import {
+  RESTART_PATH,
+  restartState,
+  type RestartRefusal,
+} from '../../../provider-standin/agent/restart_module';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
@@ -105,7 +109,7 @@ describe('restartBot', () => {
     // Other notifications (the dropped connection) may come in between.
     const changes = statuses.filter((status, i) => status !== statuses[i - 1]);
     expect(changes.slice(0, 2)).toEqual([RESTART_REQUESTING, RESTART_IN_PROGRESS]);
-    expect(service.lastRestartRequestAt).toBe(clock.now());
+    expect(service.restart.lastRestartRequestAt).toBe(clock.now());
     expect(service.isRestartingContainer).toBe(true);
     expect(pollPending()).toBe(true);
 
@@ -168,7 +172,7 @@ describe('restartBot', () => {
     await expect(service.restartBot()).rejects.toThrow(message);
     expect(service.isRestartingContainer).toBe(false);
     expect(service.restartStatus).toBeUndefined();
-    expect(service.lastRestartRequestAt).toBeUndefined();
+    expect(service.restart.lastRestartRequestAt).toBeUndefined();
     expect(pollPending()).toBe(false);
     expect(restartState(standin).accepted).toEqual([]);
   });
@@ -223,7 +227,7 @@ describe('restartBot', () => {
     const connectsBefore = standin.gateway.connectLog.length;
     for (let tick = 1; tick <= 60; tick++) {
       clock.advance(5_000);
-      expect(service.restartPollCount).toBe(tick);
+      expect(service.restart.restartPollCount).toBe(tick);
       // Let each attempt fail before the next tick.
       await waitFor(() => !service.isConnecting, `attempt ${tick}`);
     }
@@ -231,7 +235,7 @@ describe('restartBot', () => {
     expect(standin.gateway.connectLog.length - connectsBefore).toBeGreaterThanOrEqual(60);
     clock.advance(5_000);
     expect(service.isRestartingContainer).toBe(false);
-    expect(service.restartPollCount).toBe(0);
+    expect(service.restart.restartPollCount).toBe(0);
     expect(pollPending()).toBe(false);
   }, 30_000);
 });
@@ -272,7 +276,7 @@ describe('testConnection', () => {
       caps: [],
       auth: { token: standin.demo.gatewayToken },
     });
-    expect(service.gatewaySocket).toBeUndefined();
+    expect(service.connection.hasSocket).toBe(false);
     expect(service.isConnected).toBe(false);
   });
 

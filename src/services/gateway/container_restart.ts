@@ -4,7 +4,7 @@
 
 import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
-import { isJsonObject, type JsonObject } from '@/core/json_readers';
+import { isJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
 import {
@@ -14,11 +14,11 @@ import {
   type HttpResponse,
 } from '@/platform/http_client';
 import type { WebSocketChannel, WebSocketFactory } from '@/platform/web_socket_channel';
+import { TokenManager } from '@/services/token_manager';
 
 import { gatewayOriginHeader } from './gateway_address';
-import type { ClockTimer, Clock } from '@/core/clock';
-import type { GatewayService } from './gateway_service';
-import { TokenManager } from '@/services/token_manager';
+import type { Clock, ClockTimer } from '@/core/clock';
+import { GatewayProtocol, type GatewayFrame } from './gateway_protocol';
 
 const TAG = '[GatewayService]';
 const RESTART_PATH = '/sys/user/bot/restart';
@@ -26,7 +26,6 @@ const RESTART_TIMEOUT_MS = 15_000;
 const POLL_PERIOD_MS = 5_000;
 const MAX_POLL_TICKS = 60;
 const COOLDOWN_MS = 600_000;
-const INITIAL_RECONNECT_DELAY_MS = 800;
 const TEST_TIMEOUT_MS = 10_000;
 
 export const RESTART_REQUESTING = '正在请求重启容器…';
@@ -60,88 +59,128 @@ function checkRestartAnswer(response: HttpResponse): void {
   throw new Error(message);
 }
 
+export interface ContainerRestartOptions {
+  /** The HTTP client, looked up at each request. */
+  http: () => HttpClient;
+  clock: Clock;
+  notify: () => void;
+  isConnected: () => boolean;
+  /** Tries to connect now: lifts a manual disconnect and resets the back-off. */
+  connectNow: () => void;
+}
+
 /**
- * Asks the agent service to restart the user's container. Answers false at once while a
- * restart is in progress; true when it was accepted (the connect poll then runs); fails with
- * the message to show. The cooldown is the caller's to respect.
+ * The container restart on the agent service with the connect poll that follows it, and the
+ * cooldown the health dialog shows.
  */
-export async function restartBot(service: GatewayService, http: HttpClient): Promise<boolean> {
-  if (service.isRestartingContainer) return false;
-  service.isRestartingContainer = true;
-  service.restartStatus = RESTART_REQUESTING;
-  service.notifyListeners();
-  try {
-    const token = await TokenManager.instance.getValidToken();
-    if (!token) throw new Error(NOT_SIGNED_IN);
-    let response: HttpResponse;
-    try {
-      response = await http.send({
-        method: 'POST',
-        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, RESTART_PATH),
-        headers: {
-          Accept: 'application/json, text/plain, */*',
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        timeoutMs: RESTART_TIMEOUT_MS,
-      });
-    } catch (error) {
-      throw transportFailure(error);
-    }
-    checkRestartAnswer(response);
-  } catch (error) {
-    service.isRestartingContainer = false;
-    service.restartStatus = undefined;
-    service.notifyListeners();
-    if (!(error instanceof RestartTransportError)) log(TAG, `restartBot failed: ${errorText(error)}`);
-    throw error;
+export class ContainerRestart {
+  private readonly options: ContainerRestartOptions;
+  isRestartingContainer = false;
+  restartStatus: string | undefined;
+  lastRestartRequestAt: number | undefined;
+  private pollTimer: ClockTimer | undefined;
+  private pollCount = 0;
+
+  constructor(options: ContainerRestartOptions) {
+    this.options = options;
   }
-  service.restartStatus = RESTART_IN_PROGRESS;
-  service.lastRestartRequestAt = service.clock.now();
-  service.notifyListeners();
-  startRestartPoll(service);
-  return true;
-}
 
-/**
- * Every 5 s tries to connect, up to 60 times; stops, and ends the restart state, on the
- * 61st tick or once connected (a handshake also ends it).
- */
-export function startRestartPoll(service: GatewayService): void {
-  service.restartPollTimer?.cancel();
-  service.restartPollCount = 0;
-  service.restartPollTimer = service.clock.periodic(POLL_PERIOD_MS, () => {
-    service.restartPollCount += 1;
-    if (service.restartPollCount > MAX_POLL_TICKS || service.isConnected) {
-      service._cancelRestartPoll();
-      service.isRestartingContainer = false;
-      service.restartStatus = undefined;
-      service.notifyListeners();
-      return;
+  get restartPollCount(): number {
+    return this.pollCount;
+  }
+
+  /**
+   * Asks the agent service to restart the user's container. Answers false at once while a
+   * restart is in progress; true when it was accepted (the connect poll then runs); fails with
+   * the message to show. The cooldown is the caller's to respect.
+   */
+  async restartBot(): Promise<boolean> {
+    const { clock, notify } = this.options;
+    if (this.isRestartingContainer) return false;
+    this.isRestartingContainer = true;
+    this.restartStatus = RESTART_REQUESTING;
+    notify();
+    try {
+      const token = await TokenManager.instance.getValidToken();
+      if (!token) throw new Error(NOT_SIGNED_IN);
+      let response: HttpResponse;
+      try {
+        response = await this.options.http().send({
+          method: 'POST',
+          url: EnvConfig.joinUrl(EnvConfig.agentApiBase, RESTART_PATH),
+          headers: {
+            Accept: 'application/json, text/plain, */*',
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${token}`,
+          },
+          timeoutMs: RESTART_TIMEOUT_MS,
+        });
+      } catch (error) {
+        throw transportFailure(error);
+      }
+      checkRestartAnswer(response);
+    } catch (error) {
+      this.isRestartingContainer = false;
+      this.restartStatus = undefined;
+      notify();
+      if (!(error instanceof RestartTransportError)) log(TAG, `restartBot failed: ${errorText(error)}`);
+      throw error;
     }
-    service.manualDisconnect = false;
-    service.reconnectDelayMs = INITIAL_RECONNECT_DELAY_MS;
-    service.connect();
-  });
-}
+    this.restartStatus = RESTART_IN_PROGRESS;
+    this.lastRestartRequestAt = clock.now();
+    notify();
+    this.startRestartPoll();
+    return true;
+  }
 
-/** Milliseconds left of the 600 s after an accepted restart; undefined when none (0 is answered). */
-export function restartCooldownRemaining(service: GatewayService): number | undefined {
-  const at = service.lastRestartRequestAt;
-  if (at === undefined) return undefined;
-  const remaining = COOLDOWN_MS - (service.clock.now() - at);
-  return remaining < 0 ? undefined : remaining;
-}
+  /**
+   * Every 5 s tries to connect, up to 60 times; stops, and ends the restart state, on the
+   * 61st tick or once connected (a handshake also ends it).
+   */
+  private startRestartPoll(): void {
+    this.pollTimer?.cancel();
+    this.pollCount = 0;
+    this.pollTimer = this.options.clock.periodic(POLL_PERIOD_MS, () => {
+      this.pollCount += 1;
+      if (this.pollCount > MAX_POLL_TICKS || this.options.isConnected()) {
+        this.cancelRestartPoll();
+        this.isRestartingContainer = false;
+        this.restartStatus = undefined;
+        this.options.notify();
+        return;
+      }
+      this.options.connectNow();
+    });
+  }
 
-export function isInRestartCooldown(service: GatewayService): boolean {
-  const at = service.lastRestartRequestAt;
-  return at !== undefined && service.clock.now() - at < COOLDOWN_MS;
-}
+  /** Stops the connect poll. */
+  cancelRestartPoll(): void {
+    this.pollTimer?.cancel();
+    this.pollTimer = undefined;
+    this.pollCount = 0;
+  }
 
-/** Milliseconds since the connection was lost; undefined while connected or before any loss. */
-export function disconnectedDuration(service: GatewayService): number | undefined {
-  if (service.isConnected || service.disconnectedAt === undefined) return undefined;
-  return Math.max(0, service.clock.now() - service.disconnectedAt);
+  /** The connection is up: the poll stops and a restart in progress is over (no notification). */
+  onConnected(): void {
+    this.cancelRestartPoll();
+    if (this.isRestartingContainer) {
+      this.isRestartingContainer = false;
+      this.restartStatus = undefined;
+    }
+  }
+
+  /** Milliseconds left of the 600 s after an accepted restart; undefined when none (0 is answered). */
+  get restartCooldownRemaining(): number | undefined {
+    const at = this.lastRestartRequestAt;
+    if (at === undefined) return undefined;
+    const remaining = COOLDOWN_MS - (this.options.clock.now() - at);
+    return remaining < 0 ? undefined : remaining;
+  }
+
+  get isInRestartCooldown(): boolean {
+    const at = this.lastRestartRequestAt;
+    return at !== undefined && this.options.clock.now() - at < COOLDOWN_MS;
+  }
 }
 
 /** The socket address the connection test uses: ws(s) scheme and exactly one "/ws". */
@@ -154,35 +193,21 @@ export function testConnectionSocketUrl(address: string): string {
   return `${url}/ws`;
 }
 
-function testConnectFrame(token: string): JsonObject {
-  return {
-    type: 'req',
-    id: uuidV4(),
-    method: 'connect',
-    params: {
-      minProtocol: 3,
-      maxProtocol: 3,
-      client: {
-        id: 'veltrane-control-ui',
-        displayName: 'setup-test',
-        version: '1.0.0',
-        platform: 'web',
-        mode: 'webchat',
-      },
-      role: 'operator',
-      scopes: ['operator.admin'],
-      caps: [],
-      auth: { token },
-      locale: 'zh-CN',
-    },
-  };
+const TEST_CLIENT = {
+  id: 'veltrane-control-ui',
+  displayName: 'setup-test',
+  version: '1.0.0',
+  platform: 'web',
+  mode: 'webchat',
+};
+
+function testConnectFrame(token: string): string {
+  return GatewayProtocol.request(uuidV4(), 'connect', GatewayProtocol.connectParams(TEST_CLIENT, token, []));
 }
 
-function parseFrame(data: string | Uint8Array): JsonObject | undefined {
-  if (typeof data !== 'string') return undefined;
+function decodeFrame(data: string | Uint8Array): GatewayFrame | undefined {
   try {
-    const frame: unknown = JSON.parse(data);
-    return isJsonObject(frame) ? frame : undefined;
+    return GatewayProtocol.decode(data);
   } catch {
     return undefined;
   }
@@ -230,22 +255,20 @@ export function testConnection(
     let connectSent = false;
     socket.setHandlers({
       onMessage: (data) => {
-        const frame = parseFrame(data);
+        const frame = decodeFrame(data);
         if (!frame || ended) return;
-        if (frame.type === 'event' && frame.event === 'connect.challenge') {
+        if (frame.kind === 'event' && frame.event === 'connect.challenge') {
           if (connectSent) return;
           connectSent = true;
-          socket.send(JSON.stringify(testConnectFrame(token)));
+          socket.send(testConnectFrame(token));
           return;
         }
-        if (frame.type !== 'res') return;
-        if (frame.ok === true) {
+        if (frame.kind !== 'response') return;
+        if (frame.ok) {
           end(() => resolve(true));
           return;
         }
-        const error = frame.error;
-        const message = isJsonObject(error) && typeof error.message === 'string' ? error.message : undefined;
-        end(() => reject(new Error(message || '未知错误')));
+        end(() => reject(new Error(GatewayProtocol.errorMessage(frame.error) || '未知错误')));
       },
       onError: () => end(() => reject(new Error('WebSocket 连接失败'))),
       onClose: () => end(() => reject(new Error('连接被关闭'))),

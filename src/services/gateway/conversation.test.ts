@@ -55,7 +55,7 @@ describe('Conversation', () => {
 describe('Conversation under a streamed reply', () => {
   it('changes only the streaming row per delta, once per delta, and leaves older rows alone', () => {
     const feeder = new ChatFrameFeeder();
-    jest.spyOn(feeder.service, 'loadHistory').mockResolvedValue();
+    jest.spyOn(feeder.service.history, 'load').mockResolvedValue('skipped');
     const { conversation } = feeder.service;
     const older = conversation.append(row('上一轮'));
     const olderRevision = conversation.revisionOf(older);

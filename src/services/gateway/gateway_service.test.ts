@@ -133,7 +133,7 @@ describe('handshake', () => {
 
   it('runs the start-up loaders once per connection, again only after an automatic reconnect', async () => {
     const { service, clock } = harness;
-    const loadAgents = jest.spyOn(service, 'loadAgents');
+    const loadAgents = jest.spyOn(service.roster, 'loadAgents');
     await connected();
     await waitFor(() => requestsOf('config.get') === 1, 'the configuration read');
     expect(loadAgents).toHaveBeenCalledTimes(1);
@@ -162,7 +162,7 @@ describe('handshake', () => {
     const { service, clock } = harness;
     service.connect();
     // Only the unanswered connect request stays pending.
-    await waitFor(() => service.isConnected && service.pendingRequests.size === 1, 'the hello-ok');
+    await waitFor(() => service.isConnected && service.connection.pendingRequestCount === 1, 'the hello-ok');
     expect(logs.count('Received hello-ok')).toBe(1);
 
     clock.advance(30_000);
@@ -252,7 +252,7 @@ describe('requests', () => {
       { echo: 'fast' },
       expect.objectContaining({ agentId: 'writer' }),
     ]);
-    expect(service.pendingRequests.size).toBe(0);
+    expect(service.connection.pendingRequestCount).toBe(0);
   });
 
   it('fails with the response error, and counts only the JSON value true as success', async () => {
@@ -342,8 +342,11 @@ describe('reconnection', () => {
     await disconnects(expected.length + 1);
     standin.gateway.behaviour.refuseHandshake = undefined;
     clock.advance(30_000);
-    await waitFor(() => service.isConnected && service.pendingRequests.size === 0, 'the successful attempt');
-    expect(service.reconnectDelayMs).toBe(800);
+    await waitFor(
+      () => service.isConnected && service.connection.pendingRequestCount === 0,
+      'the successful attempt',
+    );
+    expect(service.connection.reconnectDelayMs).toBe(800);
 
     standin.gateway.dropConnections();
     await disconnects(expected.length + 2);
@@ -405,7 +408,7 @@ describe('disconnect, dispatch and disposal', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(standin.gateway.connectLog).toHaveLength(1);
     service.connect();
-    expect(service.gatewaySocket).toBeUndefined();
+    expect(service.connection.hasSocket).toBe(false);
 
     service.reconnect();
     await waitFor(() => service.isConnected, 'the reconnect');
@@ -427,9 +430,9 @@ describe('disconnect, dispatch and disposal', () => {
   it('dispatches chat, agent and cron events only once connected', async () => {
     standin.gateway.behaviour.skipChallenge = true;
     const { service, tap, clock } = harness;
-    const chat = jest.spyOn(service, '_handleChatEvent');
-    const agent = jest.spyOn(service, '_handleAgentEvent');
-    const cron = jest.spyOn(service, '_scheduleCronRefresh');
+    const chat = jest.spyOn(service.runEngine, 'handleChatEvent');
+    const agent = jest.spyOn(service.toolStream, 'handleAgentEvent');
+    const cron = jest.spyOn(service.recovery, 'scheduleCronRefresh');
     service.connect();
     await waitFor(() => tap.last?.opened === true, 'the socket to open');
     standin.gateway.broadcastRaw(JSON.stringify({ type: 'event', event: 'chat', payload: { early: true } }));
@@ -458,9 +461,9 @@ describe('disconnect, dispatch and disposal', () => {
     void service.request('skills.status').catch(() => undefined);
     service.dispose();
     expect(clock.pending()).toEqual([]);
-    expect(service.gatewaySocket).toBeUndefined();
+    expect(service.connection.hasSocket).toBe(false);
     service.connect();
-    expect(service.gatewaySocket).toBeUndefined();
+    expect(service.connection.hasSocket).toBe(false);
   });
 });
 
@@ -468,8 +471,8 @@ describe('logout', () => {
   it('disconnects, clears the session state and the stored gateway settings', async () => {
     const { service, platform } = harness;
     await connected();
-    service.pinnedSessionKeys = ['agent:main:main'];
-    service.sessionKey = 'agent:writer:main';
+    service.sessionPins.pinnedSessionKeys = ['agent:main:main'];
+    service.sessionManager.sessionKey = 'agent:writer:main';
     await platform.preferences.setString('veltrane.simple-chat.sessionKey', 'agent:writer:main');
 
     service.disconnect();

@@ -1,77 +1,44 @@
-import { errorText } from '@/core/error_text';
 import { Broadcast } from '@/core/broadcast';
 import { ChangeNotifier } from '@/core/change_notifier';
-import { isJsonObject, objectOf, readString, type JsonObject } from '@/core/json_readers';
-import { log, registerSecret } from '@/core/logger';
-import { utf8Decode } from '@/core/base64';
-import { uuidV4 } from '@/core/uuid';
+import { systemClock, type Clock } from '@/core/clock';
+import { errorText } from '@/core/error_text';
+import { objectOf, type JsonObject } from '@/core/json_readers';
+import { log } from '@/core/logger';
 import type { AgentIdentity, AgentInfo } from '@/models/agent_models';
-import type { AttachmentInfo } from '@/models/attachment_info';
 import type { ChatAttachment } from '@/models/chat_attachment';
-import type { ChatImage } from '@/models/chat_image';
 import type { ChatMessage } from '@/models/chat_message';
 import { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
-import { ModelState } from '@/models/model_state';
 import { SceneModeState } from '@/models/scene_mode_state';
 import type { SessionPinPreferenceSyncContext } from '@/models/session_pin_preference_profile';
-import type { RetryPayload } from '@/models/retry_payload';
 import type { ToolEntry } from '@/models/tool_entry';
 import type { AppPlatform } from '@/platform/app_platform';
 import type { Preferences } from '@/platform/preferences';
-import type { WebSocketChannel, WebSocketData } from '@/platform/web_socket_channel';
 import { AuthService } from '@/services/auth_service';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
-import { ErrorClassifier } from '@/services/diagnostics/error_classifier';
-import { ErrorDiagnosticEngine } from '@/services/diagnostics/error_diagnostic_engine';
-import { ErrorType } from '@/services/diagnostics/error_type';
-import { ScenePromptAgentsSync } from '@/services/scene_prompt_agents_sync';
-import { TokenManager } from '@/services/token_manager';
 
-import * as agentRoster from './agent_roster';
-import { gatewayOriginHeader, gatewaySocketUrl, normalizeGatewayBaseUrl } from './gateway_address';
-import { systemClock, type ClockTimer, type Clock } from '@/core/clock';
+import { AgentRoster } from './agent_roster';
+import { BusyStateRecovery } from './busy_state_recovery';
+import type { ChatEventName } from './chat_event_name';
+import { ChatRunEngine } from './chat_run_engine';
+import { ContainerRestart, testConnection } from './container_restart';
 import { Conversation } from './conversation';
-import { GatewayConfigJson } from './gateway_config_json';
-import { GatewayRequestError } from './gateway_request_error';
+import { GatewayConfigClient } from './gateway_config_client';
+import { GatewayConnection, type GatewayConnectionOptions } from './gateway_connection';
+import { GatewayDiagnostics } from './gateway_diagnostics';
+import type { GatewayLink, GatewayLinkNotice, GatewayRequestOptions } from './gateway_link';
+import { GatewaySettings, type SaveConfigOptions } from './gateway_settings';
 import { HistoryLoader } from './history_loader';
-import * as runEngine from './chat_run_engine';
-import * as segments from './reply_segments';
-import * as toolStream from './tool_stream';
-import * as sessionManager from './session_manager';
-import * as sessionPins from './session_pins';
-import * as abortRetry from './run_abort_retry';
-import * as busyRecovery from './busy_state_recovery';
-import * as containerRestart from './container_restart';
+import { ReplySegments } from './reply_segments';
+import { AbortRetry } from './run_abort_retry';
+import { RunState } from './run_state';
+import { DEFAULT_SESSION_KEY, SessionManager } from './session_manager';
+import { SessionPins } from './session_pins';
+import { ToolStream } from './tool_stream';
 
 const TAG = '[GatewayService]';
-
-const GATEWAY_URL_KEY = 'veltrane.simple-chat.gatewayUrl';
-const GATEWAY_TOKEN_KEY = 'veltrane.simple-chat.auth.token';
-const SESSION_KEY_KEY = 'veltrane.simple-chat.sessionKey';
-const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
-
-const DEFAULT_SESSION_KEY = 'agent:main:main';
-const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-const CHALLENGE_WAIT_MS = 5_000;
-const CONNECT_TIMEOUT_MS = 15_000;
-const HEARTBEAT_PERIOD_MS = 15_000;
-const LIVENESS_LIMIT_MS = 45_000;
-const KEEP_ALIVE_TIMEOUT_MS = 5_000;
-const INITIAL_RECONNECT_DELAY_MS = 800;
-const MAX_RECONNECT_DELAY_MS = 30_000;
-
-interface PendingRequest {
-  resolve: (payload: unknown) => void;
-  reject: (error: GatewayRequestError) => void;
-  timer: ClockTimer;
-}
-
-interface FrameSubscription {
-  cancel(): void;
-}
 
 export interface GatewayServiceOptions {
   platform: Pick<AppPlatform, 'preferences' | 'secureStorage' | 'webSockets' | 'http'>;
@@ -79,634 +46,348 @@ export interface GatewayServiceOptions {
   clientPlatform?: string;
   /** Time source and timers; the system clock unless a test drives them. */
   clock?: Clock;
-}
-
-export interface RecordDiagnosticOptions {
-  errorCode?: unknown;
-  exception?: unknown;
-  preferGlobalConnectivity?: boolean;
-  targetSessionKey?: string;
-}
-
-export interface SaveConfigOptions {
-  sshUrl?: string;
-  sftpUrl?: string;
-}
-
-export interface RequestOptions {
-  /** Milliseconds to wait for the response. */
-  timeout?: number;
+  /** Builds the connection; a test may hand in a scripted one. */
+  createConnection?: (options: GatewayConnectionOptions) => GatewayLink;
 }
 
 /**
- * The one session with the user's agent gateway: connection, frames, keep-alive and
- * reconnection, the stored gateway settings and access to the gateway configuration. The run
- * engine, history, sessions, agents and pins work on the same object from their own modules,
- * so their fields are declared here and their entry points start out as hooks.
+ * The one session with the user's agent gateway, as the rest of the app sees it. The work is
+ * done by the parts built here (the connection, the conversation and the run, the history, the
+ * sessions, the agents, the pins, the restart); this object wires them, shows their state and
+ * notifies its listeners once per change.
  */
 export class GatewayService extends ChangeNotifier {
-  /** Run last by `saveConfig`; installed and removed by the bootstrap. */
-  static onConfigSaved: (() => void | Promise<void>) | undefined;
-
   readonly clock: Clock;
   private readonly platform: GatewayServiceOptions['platform'];
-  private readonly clientPlatform: string;
-  private disposed = false;
 
-  // Connection.
-  isConnected = false;
-  isHandshakeComplete = false;
-  gatewaySocket: WebSocketChannel | undefined;
-  frameSubscription: FrameSubscription | undefined;
-  isConnecting = false;
-  connectSent = false;
-  manualDisconnect = false;
-  reconnectDelayMs = INITIAL_RECONNECT_DELAY_MS;
-  challengeTimer: ClockTimer | undefined;
-  connectTimeoutTimer: ClockTimer | undefined;
-  heartbeatTimer: ClockTimer | undefined;
-  appHeartbeatTimer: ClockTimer | undefined;
-  hello: JsonObject | undefined;
-  lastFrameAt: number | undefined;
-  disconnectedAt: number | undefined;
-  pendingRequests = new Map<string, PendingRequest>();
-  /** Scheduled automatic reconnects, so a success, `reconnect`, `disconnect` and `dispose` can drop them. */
-  reconnectTimers = new Set<ClockTimer>();
-  /** The socket whose handshake completed; a late failure of its connect request leaves it up. */
-  handshakeSocket: WebSocketChannel | undefined;
-
-  // Stored settings and container addresses.
-  gatewayUrl = '';
-  gatewayToken = '';
-  sshUrl: string | undefined;
-  sftpUrl: string | undefined;
-
-  // Container restart.
-  isRestartingContainer = false;
-  restartStatus: string | undefined;
-  restartPollTimer: ClockTimer | undefined;
-  restartPollCount = 0;
-  lastRestartRequestAt: number | undefined;
-
-  // Run engine.
-  readonly conversation = new Conversation();
-  currentRunId: string | undefined;
-  liveRunId: string | undefined;
-  isSending = false;
-  queuedMessages: QueuedMessage[] = [];
-  errorMessage: string | undefined;
-  isCompacting = false;
-  compactionDone = false;
-  toolEntries = new Map<string, ToolEntry>();
-  toolOrder: string[] = [];
-  lastLoadingLabel = '处理中';
-  lastLoadingLabelAt = new Date(2000, 0, 1, 0, 0, 0).getTime();
-  runWatchdogTimer: ClockTimer | undefined;
-  busyRefreshTimer: ClockTimer | undefined;
-  abortFallbackTimer: ClockTimer | undefined;
-  autoRetryTimer: ClockTimer | undefined;
-  lastRunEventAt: number | undefined;
-  lastRunProgressAt: number | undefined;
-  isManualRefreshing = false;
-  segmentBaseText = new Map<string, string>();
-  latestRunText = new Map<string, string>();
-  boundaryText = new Map<string, string>();
-  pendingBoundaryRuns = new Set<string>();
-  visibleOutputRuns = new Set<string>();
-  stallNoticeRuns = new Set<string>();
-  finalizedRunIds = new Set<string>();
-  runningToolIds = new Map<string, Set<string>>();
-  compactionRecoveryTimers: ClockTimer[] = [];
-  compactionRecoveryRunId: string | undefined;
-  failedMessage: RetryPayload | undefined;
-  composeRestoreDraft: FailedComposeDraft | undefined;
-  autoRetryAt: number | undefined;
-  autoRetrySessionKey: string | undefined;
-  readonly chatEvents = new Broadcast<string>();
+  /** "user-send", "delta", "final", "history". */
+  readonly chatEvents = new Broadcast<ChatEventName>();
+  /** One-line notices for the chat ("响应已中止", ...). */
   readonly systemMessages = new Broadcast<string>();
+  /** A configuration was read at connect or written by `updateConfig`. */
+  readonly configChanged = new Broadcast<JsonObject>();
+  /** Another agent became current (its id). */
+  readonly agentSwitched = new Broadcast<string>();
+  /** The gateway address and token were saved. */
+  readonly configSaved = new Broadcast<void>();
 
-  // History.
-  historyLoaded = false;
-  isLoadingHistory = false;
-  lastHistoryLoadAt: number | undefined;
-  historyFingerprint = '';
-  keptUserImages = new Map<string, ChatImage[]>();
-  keptUserAttachments = new Map<string, AttachmentInfo[]>();
-  isHistoryPolling = false;
-  historyPollTimer: ClockTimer | undefined;
-  cronRefreshTimers: ClockTimer[] = [];
-
-  // Sessions, agents and pins.
-  sessionKey = DEFAULT_SESSION_KEY;
-  sessions: ChatSession[] = [];
-  sessionTimestamps = new Map<string, number>();
-  sessionTimestampGeneration = 0;
-  currentAgentId = 'main';
-  defaultAgentId = 'main';
-  agents: AgentInfo[] = [];
-  lastKnownAgents: AgentInfo[] = [];
-  lastKnownAgentsGatewayUrl: string | undefined;
-  agentIdentity: AgentIdentity | undefined;
-  agentAvatar: string | undefined;
-  pinnedAgentIds = new Set<string>();
-  agentSortBotUuid: string | undefined;
-  isLoadingAgents = false;
-  lastAgentsLoadAt: number | undefined;
-  pinnedSessionKeys: string[] = [];
-  missingPinnedSessionKeys: string[] = [];
-  activePinScope: string | undefined;
-  hydratedPinScopes = new Set<string>();
-
-  // Diagnostics.
+  readonly connection: GatewayLink;
+  readonly conversation = new Conversation();
+  readonly run = new RunState();
   readonly diagnosticStore: DiagnosticStore;
+  readonly diagnostics: GatewayDiagnostics;
+  readonly settings: GatewaySettings;
+  readonly configClient: GatewayConfigClient;
+  readonly segments: ReplySegments;
+  readonly toolStream: ToolStream;
+  readonly runEngine: ChatRunEngine;
+  readonly retry: AbortRetry;
+  readonly recovery: BusyStateRecovery;
+  readonly history: HistoryLoader;
+  readonly sessionManager: SessionManager;
+  readonly sessionPins: SessionPins;
+  readonly roster: AgentRoster;
+  readonly restart: ContainerRestart;
 
   constructor(options: GatewayServiceOptions) {
     super();
     this.platform = options.platform;
-    this.clientPlatform = options.clientPlatform ?? 'android';
-    this.clock = options.clock ?? systemClock;
-    this.diagnosticStore = new DiagnosticStore({ now: () => this.clock.now() });
+    const clock = (this.clock = options.clock ?? systemClock);
+    const { preferences, secureStorage, webSockets } = options.platform;
+    const notify = (): void => this.notifyListeners();
+    const { conversation, run } = this;
+
+    this.settings = new GatewaySettings({
+      preferences,
+      secureStorage,
+      notify,
+      emitConfigSaved: () => this.broadcast(this.configSaved, undefined, 'configSaved'),
+    });
+    const connectionOptions: GatewayConnectionOptions = {
+      webSockets,
+      clock,
+      clientPlatform: options.clientPlatform ?? 'android',
+      credentials: () => ({ url: this.settings.gatewayUrl, token: this.settings.gatewayToken }),
+      beforeReconnect: () =>
+        this.settings.refreshFromSubscription(() => this.connection.isManuallyDisconnected),
+    };
+    const connection = (this.connection = (options.createConnection ?? ((o) => new GatewayConnection(o)))(
+      connectionOptions,
+    ));
+    const request = (method: string, params: JsonObject = {}, requestOptions?: GatewayRequestOptions) =>
+      connection.request(method, params, requestOptions);
+    const isConnected = (): boolean => connection.isConnected;
+    const sessionKey = (): string => this.sessionManager.sessionKey;
+
+    this.diagnosticStore = new DiagnosticStore({ now: () => clock.now() });
+    this.diagnostics = new GatewayDiagnostics(this.diagnosticStore, sessionKey);
+    this.configClient = new GatewayConfigClient({
+      request,
+      notify,
+      emitConfigChanged: (config) => this.broadcast(this.configChanged, config, 'configChanged'),
+    });
+    this.segments = new ReplySegments({
+      conversation,
+      run,
+      clock,
+      notify,
+      emitChatEvent: (event) => this.chatEvents.emit(event),
+      addSystemMessage: (text) => this.systemMessages.emit(text),
+      touchLastChatTime: (ms) => this.sessionManager.touchLastChatTime(ms),
+      scheduleHistoryCanonicalization: (delay) => this.recovery.scheduleHistoryCanonicalization(delay),
+    });
+    this.toolStream = new ToolStream({
+      run,
+      conversation,
+      segments: this.segments,
+      clock,
+      notify,
+      peers: {
+        sessionKey,
+        isConnected,
+        adoptIncomingRun: (runId) => this.runEngine.adoptIncomingRun(runId),
+        touchRunProgress: () => this.runEngine.touchRunProgress(),
+        syncBusyAutoRefreshTimer: () => this.runEngine.syncBusyAutoRefreshTimer(),
+        stopRunWatchdog: () => this.runEngine.stopRunWatchdog(),
+        loadHistory: () => this.history.load(),
+        historyFingerprint: () => this.history.historyFingerprint,
+        recoverCompletedRunAfterCompaction: (runId) =>
+          this.recovery.maybeRecoverCompletedRunAfterCompaction(runId),
+      },
+    });
+    this.retry = new AbortRetry({
+      request,
+      clock,
+      run,
+      notify,
+      peers: {
+        isConnected,
+        sessionKey,
+        forceResetRunState: (notice) => this.runEngine.forceResetRunState(notice),
+        sendMessage: (text, attachments) => this.runEngine.sendMessage(text, attachments),
+        saveConfig: (url, token, saveOptions) => this.saveConfig(url, token, saveOptions),
+        reconnect: () => this.reconnect(),
+      },
+    });
+    this.runEngine = new ChatRunEngine({
+      request,
+      clock,
+      conversation,
+      run,
+      segments: this.segments,
+      notify,
+      emitChatEvent: (event) => this.chatEvents.emit(event),
+      addSystemMessage: (text) => this.systemMessages.emit(text),
+      peers: {
+        isConnected,
+        sessionKey,
+        saveSessionKey: (key) => this.sessionManager.saveSessionKey(key),
+        currentAgentId: () => this.roster.currentAgentId,
+        addListener: (listener) => this.addListener(listener),
+        resetToolStream: () => this.resetToolStream(),
+        resetLoadingLabel: () => this.toolStream.resetLoadingLabel(),
+        cancelCompactionRecovery: (cancelOptions) => this.toolStream.cancelCompactionRecovery(cancelOptions),
+        cancelAutoRetry: (notifyNow) => this.retry.cancelAutoRetry(notifyNow),
+        cancelAbortFallback: () => this.retry.cancelAbortFallback(),
+        rememberFailedMessage: (text, attachments) => this.retry.rememberFailedMessage(text, attachments),
+        stashComposeRestoreDraft: (text, attachments) =>
+          this.retry.stashComposeRestoreDraft(text, attachments),
+        clearComposeRestoreDraft: () => this.retry.clearComposeRestoreDraft(),
+        clearFailedMessage: () => this.retry.clearFailedMessage(),
+        clearSessionDiagnostic: (key) => this.diagnosticStore.clearSessionDiagnostic(key),
+        currentDiagnostic: () => this.diagnostics.current,
+        recordDiagnostic: (message, recordOptions) => this.diagnostics.record(message, recordOptions),
+        touchLastChatTime: (ms) => this.sessionManager.touchLastChatTime(ms),
+        scheduleHistoryCanonicalization: (delay) => this.recovery.scheduleHistoryCanonicalization(delay),
+        manualRefreshFromHistory: () => this.recovery.manualRefreshFromHistory(),
+        loadHistory: () => this.history.load(),
+        loadSessions: () => this.sessionManager.loadSessions(),
+      },
+    });
+    this.recovery = new BusyStateRecovery({
+      clock,
+      run,
+      conversation,
+      notify,
+      peers: {
+        isConnected,
+        sessionKey,
+        loadHistory: () => this.history.load(),
+        historyFingerprint: () => this.history.historyFingerprint,
+        loadAgents: () => this.roster.loadAgents(),
+        canSafelyRefreshBusyHistory: () => this.runEngine.canSafelyRefreshBusyHistory(),
+        hasStreamingAssistantForRun: (runId) => this.segments.hasStreamingAssistantForRun(runId),
+        hasRunningToolForRun: (runId) => this.segments.hasRunningToolForRun(runId),
+        compactionRecoveryRunId: () => this.toolStream.compactionRecoveryRunId,
+        clearCompactionState: () => this.runEngine.clearCompactionState(),
+        stopRunWatchdog: () => this.runEngine.stopRunWatchdog(),
+        clearRunSegmentState: (runId) => this.segments.clearRun(runId),
+        resetLoadingLabel: () => this.toolStream.resetLoadingLabel(),
+        cancelCompactionRecovery: (cancelOptions) => this.toolStream.cancelCompactionRecovery(cancelOptions),
+        cancelAbortFallback: () => this.retry.cancelAbortFallback(),
+        clearSessionDiagnostic: (key) => this.diagnosticStore.clearSessionDiagnostic(key),
+        clearFailedMessage: () => this.retry.clearFailedMessage(),
+        cancelAutoRetry: (notifyNow) => this.retry.cancelAutoRetry(notifyNow),
+        flushChatQueue: () => this.runEngine.flushChatQueue(),
+      },
+    });
+    this.history = new HistoryLoader({
+      request,
+      clock,
+      conversation,
+      run,
+      segments: this.segments,
+      notify,
+      emitHistoryLoaded: () => this.chatEvents.emit('history'),
+      peers: {
+        isConnected,
+        sessionKey,
+        setSessionTimestamp: (key, ms) => this.sessionManager.sessionTimestamps.set(key, ms),
+      },
+    });
+    this.sessionManager = new SessionManager({
+      request,
+      clock,
+      preferences,
+      notify,
+      peers: {
+        isConnected,
+        currentAgentId: () => this.roster.currentAgentId,
+        prunePinnedSessions: (keys) => this.sessionPins.prunePinnedSessionsForCurrentAgent(keys),
+        unpinSession: (key) => this.sessionPins.unpinSession(key),
+        leaveSession: (nextKey) => this.leaveSession(nextKey),
+        resetRunForSessionSwitch: () => this.resetRunForSessionSwitch(),
+        updateAgentInfo: () => this.roster.syncCurrentAgentFromSession(),
+        loadHistory: () => this.history.load(),
+        loadAgentIdentity: () => this.roster.loadAgentIdentity(),
+        sendAgentCreationGreetingAndWait: () => this.runEngine.sendAgentCreationGreetingAndWait(),
+        setErrorMessage: (text) => run.setErrorMessage(text),
+      },
+    });
+    this.sessionPins = new SessionPins({
+      notify,
+      peers: {
+        agentSortBotUuid: () => this.roster.getAgentSortBotUuid(),
+        instanceBotUuid: () => this.roster.instanceBotUuid(),
+        gatewayUrl: () => this.settings.gatewayUrl,
+        currentAgentId: () => this.roster.currentAgentId,
+      },
+    });
+    this.roster = new AgentRoster({
+      request,
+      clock,
+      preferences,
+      notify,
+      emitAgentSwitched: (agentId) => this.broadcast(this.agentSwitched, agentId, 'agentSwitched'),
+      peers: {
+        isConnected,
+        gatewayUrl: () => this.settings.gatewayUrl,
+        hello: () => connection.hello,
+        sessionKey,
+        switchSession: (key) => this.sessionManager.switchSession(key),
+        loadSessions: () => this.sessionManager.loadSessions(),
+      },
+    });
+    this.restart = new ContainerRestart({
+      http: () => this.platform.http,
+      clock,
+      notify,
+      isConnected,
+      connectNow: () => connection.resume(),
+    });
+
+    connection.notices.listen((notice) => this.onConnectionNotice(notice));
+    connection.onEvent('chat', (payload) => this.runEngine.handleChatEvent(payload));
+    connection.onEvent('agent', (payload) => this.toolStream.handleAgentEvent(payload));
+    connection.onEvent('cron', () => this.recovery.scheduleCronRefresh());
   }
 
-  // ---------------------------------------------------------------------------------------
-  // Stored settings
-
-  /** The current session's rows; change them through `conversation`. */
-  get messages(): readonly ChatMessage[] {
-    return this.conversation.messages;
-  }
-
-  get hasConfig(): boolean {
-    return this.gatewayUrl !== '' && this.gatewayToken !== '';
-  }
-
-  /** Loads the stored gateway settings; connects nothing. */
-  async init(): Promise<void> {
-    const { preferences, secureStorage } = this.platform;
-    this.gatewayUrl = (await preferences.getString(GATEWAY_URL_KEY)) ?? '';
-    this.gatewayToken = (await secureStorage.read(GATEWAY_TOKEN_KEY)) ?? '';
-    registerSecret(this.gatewayToken);
-    this.sessionKey = (await preferences.getString(SESSION_KEY_KEY)) ?? DEFAULT_SESSION_KEY;
-    await this._restorePersistedAgentCache();
-  }
-
-  /** Stores a new gateway address and token; the empty texts clear them. */
-  async saveConfig(url: string, token: string, options: SaveConfigOptions = {}): Promise<void> {
-    this.gatewayUrl = url;
-    this.gatewayToken = token;
-    registerSecret(token);
-    if (options.sshUrl !== undefined) this.sshUrl = options.sshUrl;
-    if (options.sftpUrl !== undefined) this.sftpUrl = options.sftpUrl;
-    const { preferences, secureStorage } = this.platform;
-    await Promise.all([
-      preferences.setString(GATEWAY_URL_KEY, url),
-      // Some secure stores refuse empty values; an absent key reads back as "".
-      token === '' ? secureStorage.delete(GATEWAY_TOKEN_KEY) : secureStorage.write(GATEWAY_TOKEN_KEY, token),
-    ]);
-    this.notifyListeners();
-    const hook = GatewayService.onConfigSaved;
-    if (hook) {
-      try {
-        void Promise.resolve(hook()).catch((error: unknown) =>
-          log(TAG, `onConfigSaved failed: ${errorText(error)}`),
-        );
-      } catch (error) {
-        log(TAG, `onConfigSaved failed: ${errorText(error)}`);
-      }
-    }
-  }
-
-  /** The container's web-terminal address, fetched from the subscription when not known yet. */
-  async getServiceSshUrl(): Promise<string | undefined> {
-    if (this.sshUrl) return this.sshUrl;
-    try {
-      const info = await this._fetchGatewayInfoWithUserToken();
-      if (info?.serviceSshUrl) {
-        this.sshUrl = info.serviceSshUrl;
-        log(TAG, '懒加载 serviceSshUrl 成功');
-      }
-      if (info?.serviceSftpUrl) this.sftpUrl = info.serviceSftpUrl;
-    } catch (error) {
-      log(TAG, `懒加载 serviceSshUrl 失败: ${errorText(error)}`);
-    }
-    return this.sshUrl;
-  }
-
-  /** The container's file-server address, fetched from the subscription when not known yet. */
-  async getServiceSftpUrl(): Promise<string | undefined> {
-    if (this.sftpUrl) return this.sftpUrl;
-    try {
-      const info = await this._fetchGatewayInfoWithUserToken();
-      if (info?.serviceSftpUrl) {
-        this.sftpUrl = info.serviceSftpUrl;
-        log(TAG, '懒加载 serviceSftpUrl 成功');
-      }
-    } catch (error) {
-      log(TAG, `懒加载 serviceSftpUrl 失败: ${errorText(error)}`);
-    }
-    return this.sftpUrl;
-  }
-
-  private async _fetchGatewayInfoWithUserToken() {
-    const userToken = await TokenManager.instance.getValidToken();
-    if (!userToken) return undefined;
-    return AuthService.fetchGatewayInfo(userToken);
-  }
-
-  /** Forgets the signed-in user's sessions, agents, run state and diagnostics. */
-  async clearSessionStateForLogout(): Promise<void> {
-    this.sessions = [];
-    this.sessionKey = DEFAULT_SESSION_KEY;
-    this.conversation.clear();
-    this.queuedMessages = [];
-    this.sessionTimestamps.clear();
-    this.keptUserImages.clear();
-    this.keptUserAttachments.clear();
-    this.currentRunId = undefined;
-    this.liveRunId = undefined;
-    this.finalizedRunIds.clear();
-    this.visibleOutputRuns.clear();
-    this.stallNoticeRuns.clear();
-    this._cancelCompactionRecovery();
-    this.historyFingerprint = '';
-    this._clearCompactionState();
-    this._clearManualRefreshAction();
-    this._stopRunWatchdog();
-    this._cancelAbortFallback();
-    this.diagnosticStore.clearAll();
-    this._clearFailedMessage();
-    this._cancelAutoRetry(false);
-    this.errorMessage = undefined;
-    this.agentIdentity = undefined;
-    this.agentAvatar = undefined;
-    this.agents = [];
-    this.lastKnownAgents = [];
-    this.lastKnownAgentsGatewayUrl = undefined;
-    this.currentAgentId = 'main';
-    this.defaultAgentId = 'main';
-    // The bot uuid, the agent pins and the session pins belong to this user's instance.
-    agentRoster.forgetInstanceForLogout(this);
-    this.sessionTimestampGeneration++;
-    this.pinnedSessionKeys = [];
-    this.missingPinnedSessionKeys = [];
-    this.activePinScope = undefined;
-    this.hydratedPinScopes.clear();
-    this.resetToolStream();
-    const { preferences } = this.platform;
-    await Promise.all([preferences.remove(SESSION_KEY_KEY), preferences.remove(AGENT_CACHE_KEY)]);
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this._cancelFrameSubscription();
-    this._closeSocket();
-    this._cancelHandshakeTimers();
-    this._cancelCompactionRecovery();
-    this._stopHeartbeat();
-    this._stopRunWatchdog();
-    this._cancelAbortFallback();
-    this._cancelAutoRetry(false);
-    this._cancelRestartPoll();
-    this._cancelReconnectTimers();
-    this.busyRefreshTimer?.cancel();
-    this.busyRefreshTimer = undefined;
-    this.historyPollTimer?.cancel();
-    this.historyPollTimer = undefined;
-    for (const timer of this.cronRefreshTimers) timer.cancel();
-    this.cronRefreshTimers = [];
-    busyRecovery.cancelRecoveryTimers(this);
-    for (const pending of this.pendingRequests.values()) pending.timer.cancel();
-    this.pendingRequests.clear();
-    this.chatEvents.close();
-    this.systemMessages.close();
-    super.dispose();
+  /** Emits to a broadcast's listeners; a failing listener is logged and does not stop the caller. */
+  private broadcast<T>(stream: Broadcast<T>, event: T, name: string): void {
+    stream.emitSafely(event, (error) => log(TAG, `${name} listener failed: ${errorText(error)}`));
   }
 
   // ---------------------------------------------------------------------------------------
   // Connection
 
-  /** Starts a connection attempt unless one is running; the outcome shows in `isConnected`. */
-  connect(): void {
-    if (this.disposed || this.manualDisconnect || this.isConnecting || this.gatewayUrl === '') return;
-    this._stopAppHeartbeat();
-    this._cancelFrameSubscription();
-    this._closeSocket();
-    this._cancelHandshakeTimers();
-    this.connectSent = false;
-    this.isConnecting = true;
-    const url = gatewaySocketUrl(this.gatewayUrl);
-    log(TAG, `正在连接到 WebSocket: ${url}`);
-    this.connectTimeoutTimer = this.clock.timer(CONNECT_TIMEOUT_MS, () => this._onConnectTimeout(url));
-    let socket: WebSocketChannel;
-    try {
-      socket = this.platform.webSockets.connect(url, { headers: { Origin: gatewayOriginHeader(url) } });
-    } catch (error) {
-      this.connectTimeoutTimer?.cancel();
-      this.connectTimeoutTimer = undefined;
-      this.isConnecting = false;
-      log(TAG, `WebSocket 创建失败: ${errorText(error)}`);
-      this._recordDiagnosticFromError(errorText(error), { exception: error, preferGlobalConnectivity: true });
-      this._scheduleReconnect();
-      return;
-    }
-    this.gatewaySocket = socket;
-    this.frameSubscription = this._subscribe(socket);
-    this._queueConnect();
-  }
-
-  /** Drops the socket without the disconnect routine and connects afresh. */
-  reconnect(): void {
-    this.isConnecting = false;
-    this._cancelHandshakeTimers();
-    this._stopHeartbeat();
-    this._cancelFrameSubscription();
-    this._closeSocket();
-    this._cancelReconnectTimers();
-    this.manualDisconnect = false;
-    this.reconnectDelayMs = INITIAL_RECONNECT_DELAY_MS;
-    this.connect();
-  }
-
-  /** The manual disconnect of a logout: nothing reconnects until `reconnect`. */
-  disconnect(): void {
-    this.manualDisconnect = true;
-    this.isConnecting = false;
-    this._cancelHandshakeTimers();
-    this._stopHeartbeat();
-    this._stopRunWatchdog();
-    this.stopHistoryPolling();
-    this._cancelAbortFallback();
-    this._cancelReconnectTimers();
-    this._cancelFrameSubscription();
-    this._closeSocket();
-    this.diagnosticStore.clearAll();
-    this._clearFailedMessage();
-    this._cancelAutoRetry(false);
-    this._setConnected(false);
-    this.isHandshakeComplete = false;
-    this.historyLoaded = false;
-  }
-
-  /**
-   * Sends one request and answers its payload. Fails with a `GatewayRequestError`: "未连接"
-   * without a socket, "请求超时" after `timeout` ms, or the response's error.
-   */
-  request(method: string, params: JsonObject = {}, options: RequestOptions = {}): Promise<unknown> {
-    if (!this.gatewaySocket) return Promise.reject(GatewayRequestError.notConnected());
-    const id = uuidV4();
-    const timeout = options.timeout ?? DEFAULT_REQUEST_TIMEOUT_MS;
-    return new Promise<unknown>((resolve, reject) => {
-      const timer = this.clock.timer(timeout, () => {
-        if (!this.pendingRequests.delete(id)) return;
-        reject(GatewayRequestError.timedOut());
-      });
-      this.pendingRequests.set(id, { resolve, reject, timer });
-      this._send({ type: 'req', id, method, params });
-    });
-  }
-
-  private _send(frame: JsonObject): void {
-    const socket = this.gatewaySocket;
-    if (socket?.isOpen) socket.send(JSON.stringify(frame));
-  }
-
-  private _subscribe(socket: WebSocketChannel): FrameSubscription {
-    let active = true;
-    socket.setHandlers({
-      onMessage: (data) => {
-        if (active) this._onSocketMessage(data);
-      },
-      onError: (error) => {
-        if (active) this._onSocketError(error);
-      },
-      onClose: () => {
-        if (active) this._onSocketClosed();
-      },
-    });
-    return {
-      cancel: () => {
-        active = false;
-      },
-    };
-  }
-
-  private _cancelFrameSubscription(): void {
-    this.frameSubscription?.cancel();
-    this.frameSubscription = undefined;
-  }
-
-  private _closeSocket(): void {
-    const socket = this.gatewaySocket;
-    this.gatewaySocket = undefined;
-    if (!socket) return;
-    try {
-      socket.close();
-    } catch (error) {
-      log(TAG, `WebSocket close failed: ${errorText(error)}`);
-    }
-  }
-
-  private _cancelHandshakeTimers(): void {
-    this.challengeTimer?.cancel();
-    this.challengeTimer = undefined;
-    this.connectTimeoutTimer?.cancel();
-    this.connectTimeoutTimer = undefined;
-  }
-
-  private _queueConnect(): void {
-    this.connectSent = false;
-    this.challengeTimer?.cancel();
-    this.challengeTimer = this.clock.timer(CHALLENGE_WAIT_MS, () => {
-      this.challengeTimer = undefined;
-      if (this.connectSent) return;
-      log(TAG, 'No challenge received, sending connect request');
-      this._sendConnect();
-    });
-  }
-
-  private _connectParams(): JsonObject {
-    return {
-      minProtocol: 3,
-      maxProtocol: 3,
-      client: {
-        id: 'veltrane-control-ui',
-        displayName: 'dremiq-veltrane-chat',
-        version: '2.0.0',
-        platform: this.clientPlatform,
-        mode: 'webchat',
-      },
-      role: 'operator',
-      scopes: ['operator.admin'],
-      caps: ['tool-events'],
-      auth: { token: this.gatewayToken },
-      locale: 'zh-CN',
-    };
-  }
-
-  private _sendConnect(): void {
-    if (this.connectSent) return;
-    this.connectSent = true;
-    this.challengeTimer?.cancel();
-    this.challengeTimer = undefined;
-    const socket = this.gatewaySocket;
-    this.request('connect', this._connectParams()).then(
-      (payload) => {
-        if (!this.disposed) this._onConnectSuccess(payload);
-      },
-      (error: GatewayRequestError) => {
-        if (this.disposed) return;
-        log(TAG, `Connect handshake failed: ${error.message}`);
-        // The socket is already gone (an error response tore it down, or a newer attempt
-        // replaced it), or its handshake completed through "hello-ok": nothing to tear down.
-        if (socket !== this.gatewaySocket) return;
-        if (error.isTimeout && this.handshakeSocket === socket && this.isConnected) return;
-        this.isConnecting = false;
-        this._onDisconnected(`连接握手失败: ${error.message}`);
-      },
-    );
-  }
-
-  private _onSocketMessage(data: WebSocketData): void {
-    this.connectTimeoutTimer?.cancel();
-    this.connectTimeoutTimer = undefined;
-    this.lastFrameAt = this.clock.now();
-    try {
-      let text: string;
-      if (typeof data === 'string') {
-        text = data;
-      } else if (data instanceof Uint8Array) {
-        text = utf8Decode(data, true);
-      } else {
-        log(TAG, `Unexpected data type: ${typeof data}`);
+  private onConnectionNotice(notice: GatewayLinkNotice): void {
+    switch (notice.type) {
+      case 'connected':
+        this.onConnected(notice.hello, notice.firstHandshake);
         return;
-      }
-      const frame: unknown = JSON.parse(text);
-      if (!isJsonObject(frame)) throw new Error('frame is not a JSON object');
-      this._handleFrame(frame);
-    } catch (error) {
-      log(TAG, `Parse error: ${errorText(error)}`);
+      case 'disconnected':
+        this.retry.cancelAutoRetry(false);
+        this.diagnostics.record(notice.reason, { preferGlobalConnectivity: true });
+        this.run.setErrorMessage(undefined);
+        this.onConnectionChanged(false);
+        this.history.historyLoaded = false;
+        return;
+      case 'openFailed':
+        this.diagnostics.record(errorText(notice.error), {
+          exception: notice.error,
+          preferGlobalConnectivity: true,
+        });
+        return;
     }
   }
 
-  _handleFrame(frame: JsonObject): void {
-    const type = frame.type;
-    if (type === 'event' && frame.event === 'connect.challenge') {
-      const nonce = objectOf(frame, 'payload')?.nonce;
-      if (typeof nonce === 'string' && nonce !== '') {
-        this.connectSent = false;
-        this._sendConnect();
-      }
-      return;
-    }
-    if (type === 'hello-ok') {
-      if (!this.isHandshakeComplete) {
-        log(TAG, 'Received hello-ok');
-        this._onConnectSuccess(frame);
-      }
-      return;
-    }
-    if (type === 'res') {
-      this._handleResponse(frame);
-      return;
-    }
-    if (this.isConnecting && !this.connectSent) {
-      log(TAG, `Ignoring message before connect sent: type=${String(type)}`);
-      return;
-    }
-    if (!this.isConnected) {
-      log(TAG, `Ignoring message before connect done: type=${String(type)}`);
-      return;
-    }
-    if (type !== 'event') return;
-    const payload = objectOf(frame, 'payload');
-    switch (frame.event) {
-      case 'agent':
-        this._handleAgentEvent(payload);
-        break;
-      case 'chat':
-        this._handleChatEvent(payload);
-        break;
-      case 'cron':
-        this._scheduleCronRefresh();
-        break;
-      default:
-        break;
-    }
-  }
-
-  private _handleResponse(frame: JsonObject): void {
-    const id = frame.id;
-    const pending = typeof id === 'string' ? this.pendingRequests.get(id) : undefined;
-    if (typeof id !== 'string' || !pending) {
-      log(TAG, `Warning: Received res response with id=${String(id)} but no matching pending request`);
-      return;
-    }
-    this.pendingRequests.delete(id);
-    pending.timer.cancel();
-    const payload = frame.payload ?? undefined;
-    if (frame.ok === true) {
-      if (this.isConnecting && !this.isHandshakeComplete) this._onConnectSuccess(payload ?? frame);
-      pending.resolve(payload);
-      return;
-    }
-    const error = frame.error ?? { message: 'Unknown error' };
-    if (this.isConnecting) {
-      this.isConnecting = false;
-      this._onDisconnected(`连接失败: ${errorMessageOf(error) ?? '未知错误'}`);
-    }
-    pending.reject(GatewayRequestError.fromResponse(error));
-  }
-
-  private _onConnectSuccess(hello: unknown): void {
-    this.isConnecting = false;
-    this.hello = isJsonObject(hello) ? hello : undefined;
-    // Each handshake may be another instance: its bot uuid, and so its order and pins, are derived afresh.
-    if (!this.isHandshakeComplete) this.agentSortBotUuid = undefined;
-    this.handshakeSocket = this.gatewaySocket;
-    this._cancelReconnectTimers();
-    this._cancelCompactionRecovery();
-    this._clearCompactionState();
-    this._clearManualRefreshAction();
+  /** After each successful handshake answer; the loaders run once per connection. */
+  private onConnected(hello: JsonObject | undefined, firstHandshake: boolean): void {
+    const { run, sessionManager } = this;
+    if (firstHandshake) this.roster.forgetBotUuid();
+    this.toolStream.cancelCompactionRecovery();
+    this.runEngine.clearCompactionState();
+    run.setManualRefreshing(false);
     this.diagnosticStore.globalDiagnostic = undefined;
-    this.errorMessage = undefined;
-    const staleRunId = this.currentRunId;
+    run.setErrorMessage(undefined);
+    const staleRunId = run.currentRunId;
     if (staleRunId) {
       log('[Reconnect]', `清除陈旧的 currentRunId=${staleRunId}`);
-      this._clearRunSegmentState(staleRunId);
-      this._cancelCompactionRecovery({ runId: staleRunId });
-      this.currentRunId = undefined;
-      this.liveRunId = undefined;
-      this.isSending = false;
-      this._stopRunWatchdog();
-      this._cancelAbortFallback();
+      this.segments.clearRun(staleRunId);
+      this.toolStream.cancelCompactionRecovery({ runId: staleRunId });
+      run.setCurrentRun(undefined);
+      run.clearLive();
+      run.setSending(false);
+      this.runEngine.stopRunWatchdog();
+      this.retry.cancelAbortFallback();
     }
-    if (
-      !this.isHandshakeComplete &&
-      (this.sessionKey === 'main' || this.sessionKey === DEFAULT_SESSION_KEY)
-    ) {
-      const proposed = objectOf(this.hello, 'payload')?.sessionKey;
-      if (typeof proposed === 'string') this.sessionKey = proposed;
+    const key = sessionManager.sessionKey;
+    if (firstHandshake && (key === 'main' || key === DEFAULT_SESSION_KEY)) {
+      const proposed = objectOf(hello, 'payload')?.sessionKey;
+      if (typeof proposed === 'string') sessionManager.sessionKey = proposed;
     }
-    if (this.sessionKey === 'main') this.sessionKey = ChatSession.mainSessionKeyFor(this.currentAgentId);
-    this.reconnectDelayMs = INITIAL_RECONNECT_DELAY_MS;
-    this._setConnected(true);
-    this._startHeartbeat();
-    this._updateAgentInfo();
-    if (this.isHandshakeComplete) return;
-    this.isHandshakeComplete = true;
-    log(TAG, '已连接到 Gateway');
-    this._logGatewayPublicIp();
-    this._runLoader('loadAgents', () => this.loadAgents());
-    this._runLoader('loadHistory', () => this.loadHistory());
-    this._runLoader('_syncVerboseLevel', () => this._syncVerboseLevel());
-    this._runLoader('_loadSessionsAndAutoSwitch', () => this._loadSessionsAndAutoSwitch());
-    this._runLoader('loadAgentIdentity', () => this.loadAgentIdentity());
-    this._runLoader('_fetchAndCacheConfig', () => this._fetchAndCacheConfig());
-    this._runLoader('hydratePinnedSessionKeys', () => this.hydratePinnedSessionKeys());
+    if (sessionManager.sessionKey === 'main') {
+      sessionManager.sessionKey = ChatSession.mainSessionKeyFor(this.roster.currentAgentId);
+    }
+    this.onConnectionChanged(true);
+    this.roster.syncCurrentAgentFromSession();
+    if (!firstHandshake) return;
+    this.logGatewayPublicIp();
+    this.runLoader('loadAgents', () => this.roster.loadAgents());
+    this.runLoader('loadHistory', () => this.history.load());
+    this.runLoader('_syncVerboseLevel', () => this.sessionManager.syncVerboseLevel());
+    this.runLoader('_loadSessionsAndAutoSwitch', () => this.sessionManager.loadSessionsAndAutoSwitch());
+    this.runLoader('loadAgentIdentity', () => this.roster.loadAgentIdentity());
+    this.runLoader('_fetchAndCacheConfig', () => this.configClient.fetchAndCacheConfig());
+    this.runLoader('hydratePinnedSessionKeys', () => this.sessionPins.hydratePinnedSessionKeys());
   }
 
-  private _runLoader(name: string, loader: () => Promise<void>): void {
+  private onConnectionChanged(connected: boolean): void {
+    if (connected) {
+      this.restart.onConnected();
+      this.runLoader('SceneModeState.syncFromServer', () =>
+        SceneModeState.instance.syncFromServer({ force: true }),
+      );
+    } else {
+      this.toolStream.cancelCompactionRecovery();
+      this.runEngine.clearCompactionState();
+      this.run.setManualRefreshing(false);
+    }
+    this.runEngine.syncBusyAutoRefreshTimer();
+    this.notifyListeners();
+  }
+
+  private runLoader(name: string, loader: () => Promise<unknown>): void {
     try {
       loader().catch((error: unknown) => log(TAG, `${name} failed: ${errorText(error)}`));
     } catch (error) {
@@ -714,50 +395,8 @@ export class GatewayService extends ChangeNotifier {
     }
   }
 
-  _setConnected(value: boolean): void {
-    this.isConnected = value;
-    if (value) {
-      this.disconnectedAt = undefined;
-      this._cancelRestartPoll();
-      if (this.isRestartingContainer) {
-        this.isRestartingContainer = false;
-        this.restartStatus = undefined;
-      }
-      this._runLoader('SceneModeState.syncFromServer', () => this._syncSceneModesFromServer());
-    } else {
-      this.disconnectedAt ??= this.clock.now();
-      this._cancelCompactionRecovery();
-      this._clearCompactionState();
-      this._clearManualRefreshAction();
-    }
-    this._syncBusyAutoRefreshTimer();
-    this.notifyListeners();
-  }
-
-  /** The agent of a session key: "agent:<id>:<rest>", empty parts ignored. */
-  _parseAgentSessionKey(key: string): string | undefined {
-    const parts = key.split(':').filter((part) => part !== '');
-    return parts.length >= 3 && parts[0] === 'agent' ? parts[1] : undefined;
-  }
-
-  /** The gateway's default agent as the hello names it. */
-  private _helloDefaultAgentId(): string | undefined {
-    const hello = this.hello;
-    const snapshot =
-      hello && 'snapshot' in hello
-        ? objectOf(hello, 'snapshot')
-        : objectOf(objectOf(hello, 'payload'), 'snapshot');
-    return readString(objectOf(snapshot, 'sessionDefaults')?.defaultAgentId)?.trim() || undefined;
-  }
-
-  _updateAgentInfo(): void {
-    this.currentAgentId =
-      this._parseAgentSessionKey(this.sessionKey) ?? this._helloDefaultAgentId() ?? 'main';
-    this.notifyListeners();
-  }
-
-  private _logGatewayPublicIp(): void {
-    const address = this.gatewayUrl.trim().replace(/\/+$/, '');
+  private logGatewayPublicIp(): void {
+    const address = this.settings.gatewayUrl.trim().replace(/\/+$/, '');
     if (address === '') return;
     AuthService.resolveGatewayHostToIp(address).then(
       (ip) => {
@@ -767,716 +406,561 @@ export class GatewayService extends ChangeNotifier {
     );
   }
 
-  private _startHeartbeat(): void {
-    this.heartbeatTimer?.cancel();
-    this.lastFrameAt = this.clock.now();
-    this.heartbeatTimer = this.clock.periodic(HEARTBEAT_PERIOD_MS, () => this._checkLiveness());
-    this.appHeartbeatTimer?.cancel();
-    this.appHeartbeatTimer = this.clock.periodic(HEARTBEAT_PERIOD_MS, () => {
-      if (!this.gatewaySocket?.isOpen || !this.isConnected) return;
-      this.request('node.list', {}, { timeout: KEEP_ALIVE_TIMEOUT_MS }).catch(() => undefined);
-    });
+  /** Starts a connection attempt unless one is running; the outcome shows in `isConnected`. */
+  connect(): void {
+    this.connection.connect();
   }
 
-  private _checkLiveness(): void {
-    if (!this.isConnected || this.lastFrameAt === undefined) return;
-    if (this.clock.now() - this.lastFrameAt <= LIVENESS_LIMIT_MS) return;
-    log('[Heartbeat]', '超过 45s 未收到帧，判定连接已死，触发重连');
-    this.heartbeatTimer?.cancel();
-    this.heartbeatTimer = undefined;
-    this._stopAppHeartbeat();
-    this._cancelFrameSubscription();
-    this._closeSocket();
-    this.isConnecting = false;
-    this._onDisconnected('心跳检测超时，连接可能已断开');
+  /** Drops the socket without the disconnect routine and connects afresh. */
+  reconnect(): void {
+    this.connection.reconnect();
   }
 
-  private _stopHeartbeat(): void {
-    this.heartbeatTimer?.cancel();
-    this.heartbeatTimer = undefined;
-    this.lastFrameAt = undefined;
-    this._stopAppHeartbeat();
+  /** The manual disconnect of a logout: nothing reconnects until `reconnect`. */
+  disconnect(): void {
+    this.connection.disconnect();
+    this.runEngine.stopRunWatchdog();
+    this.recovery.stopHistoryPolling();
+    this.retry.cancelAbortFallback();
+    this.diagnosticStore.clearAll();
+    this.retry.clearFailedMessage();
+    this.retry.cancelAutoRetry(false);
+    this.onConnectionChanged(false);
+    this.history.historyLoaded = false;
   }
-
-  private _stopAppHeartbeat(): void {
-    this.appHeartbeatTimer?.cancel();
-    this.appHeartbeatTimer = undefined;
-  }
-
-  private _onConnectTimeout(url: string): void {
-    this.connectTimeoutTimer = undefined;
-    if (!this.isConnecting) return;
-    log(TAG, `WebSocket 连接超时: ${url}`);
-    this.isConnecting = false;
-    this._closeSocket();
-    this._cancelFrameSubscription();
-    this._onDisconnected('连接超时，请检查网络连接');
-  }
-
-  private _onSocketError(error: Error): void {
-    this.connectTimeoutTimer?.cancel();
-    this.connectTimeoutTimer = undefined;
-    log(TAG, `WebSocket 错误 (${error?.name ?? typeof error}): ${errorText(error)}`);
-    this.isConnecting = false;
-    this._onDisconnected(socketErrorReason(errorText(error)));
-  }
-
-  private _onSocketClosed(): void {
-    this.connectTimeoutTimer?.cancel();
-    this.connectTimeoutTimer = undefined;
-    this.isConnecting = false;
-    this._onDisconnected('连接已关闭');
-  }
-
-  _onDisconnected(reason: string): void {
-    this._cancelFrameSubscription();
-    this._closeSocket();
-    this._cancelHandshakeTimers();
-    this._stopHeartbeat();
-    this._cancelAutoRetry(false);
-    this._recordDiagnosticFromError(reason, { preferGlobalConnectivity: true });
-    this.errorMessage = undefined;
-    this._setConnected(false);
-    this.isHandshakeComplete = false;
-    this.historyLoaded = false;
-    log(TAG, `Gateway 断开: ${reason}，正在重连...`);
-    this._scheduleReconnect();
-  }
-
-  private _scheduleReconnect(): void {
-    if (this.manualDisconnect || this.disposed) return;
-    const delay = this.reconnectDelayMs;
-    this.reconnectDelayMs = Math.min(delay * 2, MAX_RECONNECT_DELAY_MS);
-    const timer = this.clock.timer(delay, () => {
-      this.reconnectTimers.delete(timer);
-      void this._reconnectWithTokenRefresh();
-    });
-    this.reconnectTimers.add(timer);
-  }
-
-  private _cancelReconnectTimers(): void {
-    for (const timer of this.reconnectTimers) timer.cancel();
-    this.reconnectTimers.clear();
-  }
-
-  private async _reconnectWithTokenRefresh(): Promise<void> {
-    if (this.disposed || this.manualDisconnect) return;
-    try {
-      const userToken = await TokenManager.instance.getValidToken();
-      const info = userToken ? await AuthService.fetchGatewayInfo(userToken) : undefined;
-      // A logout while the refresh was in flight must not bring the old address back.
-      if (info && !this.disposed && !this.manualDisconnect) {
-        const url = normalizeGatewayBaseUrl(info.url);
-        const token = info.token;
-        this.sshUrl = info.serviceSshUrl || undefined;
-        this.sftpUrl = info.serviceSftpUrl || undefined;
-        if (url !== '' && token !== '' && (url !== this.gatewayUrl || token !== this.gatewayToken)) {
-          log(TAG, '重连时获取到新的 gateway 信息，已更新');
-          await this.saveConfig(url, token);
-        }
-      }
-    } catch (error) {
-      log(TAG, `重连时刷新 gateway 信息失败: ${errorText(error)}`);
-    }
-    if (!this.disposed) this.connect();
-  }
-
-  /** Records a failure as a diagnostic: the connection-wide one, or the session's. */
-  _recordDiagnosticFromError(
-    message: string | undefined,
-    options: RecordDiagnosticOptions = {},
-  ): DiagnosticResult {
-    const session = options.targetSessionKey || this.sessionKey;
-    const classified = ErrorClassifier.classify(options.errorCode, message, options.exception);
-    const result = ErrorDiagnosticEngine.build(classified, session);
-    const global =
-      options.preferGlobalConnectivity === true ||
-      classified.type === ErrorType.network ||
-      classified.type === ErrorType.auth;
-    if (!global) return this.diagnosticStore.recordSessionDiagnostic(session, result);
-    this.diagnosticStore.globalDiagnostic = result;
-    return result;
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Configuration
 
   /**
-   * The configuration snapshot ({"config", "hash", ...}). When the gateway also sends the
-   * configuration's text ("raw"), "config" is read from it so large integers and key order
-   * survive a later write.
+   * Sends one request and answers its payload. Fails with a `GatewayRequestError`: "未连接"
+   * without a socket, "请求超时" after `timeout` ms, or the response's error.
    */
-  async getConfig(): Promise<JsonObject> {
-    const payload = await this.request('config.get', {});
-    if (!isJsonObject(payload)) throw new Error('config.get 返回格式异常');
-    if (typeof payload.raw !== 'string') return payload;
-    try {
-      const exact = GatewayConfigJson.parse(payload.raw);
-      if (isJsonObject(exact)) return { ...payload, config: exact };
-    } catch (error) {
-      log(TAG, `config.get raw text unreadable, using "config": ${errorText(error)}`);
-    }
-    return payload;
+  request(method: string, params: JsonObject = {}, options: GatewayRequestOptions = {}): Promise<unknown> {
+    return this.connection.request(method, params, options);
   }
 
-  /** Replaces the configuration; `raw` is JSON text written against `baseHash`. */
-  async setConfig(raw: string, baseHash: string): Promise<void> {
-    await this.request('config.set', { raw, baseHash });
+  get isConnected(): boolean {
+    return this.connection.isConnected;
   }
 
-  /** Merges `raw` (JSON text) into the configuration written against `baseHash`. */
-  async patchConfig(raw: string, baseHash: string): Promise<void> {
-    await this.request('config.patch', { raw, baseHash });
+  get isConnecting(): boolean {
+    return this.connection.isConnecting;
   }
 
-  /** Reads the configuration, lets `mutator` change a deep copy in place and writes it back. */
-  async updateConfig(mutator: (config: JsonObject) => void): Promise<void> {
-    const snapshot = await this.getConfig();
-    const config = snapshot.config;
-    const hash = readString(snapshot.hash);
-    if (config === undefined || config === null || hash === undefined) throw new Error('无法获取配置');
-    if (!isJsonObject(config)) throw new TypeError('config.get 的 config 不是 JSON 对象');
-    const copy = GatewayConfigJson.deepCopy(config);
-    mutator(copy);
-    await this.setConfig(GatewayConfigJson.stringify(copy, '  '), hash);
-    try {
-      await this._syncModelStateFromGatewayConfig(copy);
-    } catch (error) {
-      log(TAG, `Config cache sync failed: ${errorText(error)}`);
-    }
-    this.notifyListeners();
+  get isHandshakeComplete(): boolean {
+    return this.connection.isHandshakeComplete;
   }
 
-  async _fetchAndCacheConfig(): Promise<void> {
-    try {
-      const config = (await this.getConfig()).config;
-      if (!isJsonObject(config)) throw new Error('config is not a JSON object');
-      await this._syncModelStateFromGatewayConfig(config);
-    } catch (error) {
-      log(TAG, `Config cache failed: ${errorText(error)}`);
-    }
+  get hello(): JsonObject | undefined {
+    return this.connection.hello;
   }
 
-  // ---------------------------------------------------------------------------------------
-  // Run engine, reply segments and tool stream (chat_run_engine.ts, reply_segments.ts,
-  // tool_stream.ts)
-
-  /** Sends a message, or queues it while a send or run is busy; false when refused or failed. */
-  sendMessage(text: string, attachments?: ChatAttachment[]): Promise<boolean> {
-    return runEngine.sendMessage(this, text, attachments);
-  }
-
-  removeQueuedMessage(id: string): void {
-    runEngine.removeQueuedMessage(this, id);
-  }
-
-  /** Greets a new, empty session and waits for the reply; true when it ended without a diagnostic. */
-  sendAgentCreationGreetingAndWait(): Promise<boolean> {
-    return runEngine.sendAgentCreationGreetingAndWait(this);
-  }
-
-  /** The status line of the running reply; changes at most once per 1,200 ms. */
-  get currentAssistantLoadingLabel(): string {
-    return toolStream.currentAssistantLoadingLabel(this);
-  }
-
-  get shouldShowManualRefreshAction(): boolean {
-    return toolStream.shouldShowManualRefreshAction(this);
-  }
-
-  shouldPulseAssistantMessage(message: ChatMessage): boolean {
-    return toolStream.shouldPulseAssistantMessage(this, message);
-  }
-
-  get assistantName(): string {
-    return toolStream.assistantName(this);
-  }
-
-  _sendNow(text: string, options: runEngine.SendNowOptions = {}): Promise<boolean> {
-    return runEngine.sendNow(this, text, options);
-  }
-
-  _flushChatQueue(): Promise<void> {
-    return runEngine.flushChatQueue(this);
-  }
-
-  _adoptIncomingRun(runId: string | undefined): boolean {
-    return runEngine.adoptIncomingRun(this, runId);
-  }
-
-  _markLiveRun(runId: string | undefined): void {
-    runEngine.markLiveRun(this, runId);
-  }
-
-  _clearLiveRun(options: { runId?: string } = {}): void {
-    runEngine.clearLiveRun(this, options.runId);
-  }
-
-  _startRunWatchdog(): void {
-    runEngine.startRunWatchdog(this);
-  }
-
-  _touchRunWatchdog(): void {
-    this.lastRunEventAt = this.clock.now();
-  }
-
-  _touchRunProgress(): void {
-    runEngine.touchRunProgress(this);
-  }
-
-  _forceResetRunState(notice: string, options: { markRunFinalized?: boolean } = {}): void {
-    runEngine.forceResetRunState(this, notice, options);
-  }
-
-  _canSafelyRefreshBusyHistory(): boolean {
-    return runEngine.canSafelyRefreshBusyHistory(this);
-  }
-
-  _hasStreamingAssistantForRun(runId: string): boolean {
-    return runEngine.hasStreamingAssistantForRun(this, runId);
-  }
-
-  _hasRunningToolForRun(runId: string): boolean {
-    return runEngine.hasRunningToolForRun(this, runId);
-  }
-
-  _waitForRunCompletion(sessionKey: string, runId: string): Promise<void> {
-    return runEngine.waitForRunCompletion(this, sessionKey, runId);
-  }
-
-  _addSystemMessage(text: string): void {
-    this.systemMessages.emit(text);
-  }
-
-  _touchLastChatTime(ms: number): void {
-    this.sessionTimestamps.set(this.sessionKey, ms);
-  }
-
-  _commitStreamingAssistantSegment(runId: string | undefined, options: { keepEmpty?: boolean } = {}): void {
-    segments.commitStreamingAssistantSegment(this, runId, options);
-  }
-
-  _runHasVisibleAssistantOutput(runId: string | undefined): boolean {
-    return segments.runHasVisibleAssistantOutput(this, runId);
-  }
-
-  _scheduleCompactionHistoryRecovery(runId: string | undefined): void {
-    toolStream.scheduleCompactionHistoryRecovery(this, runId);
-  }
-
-  // Hooks the run engine calls into the retry, recovery and session modules.
-
-  /** Retry: keeps the message just sent for a retry. */
-  _rememberFailedMessage(text: string, attachments: ChatAttachment[] | undefined): void {
-    abortRetry.rememberFailedMessage(this, text, attachments);
-  }
-
-  /** Retry: keeps a failed send's text and attachments for the compose bar. */
-  _stashComposeRestoreDraft(text: string, attachments: ChatAttachment[] | undefined): void {
-    abortRetry.stashComposeRestoreDraft(this, text, attachments);
-  }
-
-  /** Retry: removes a session's diagnostic without notifying. */
-  _clearSessionDiagnostic(sessionKey: string): void {
-    this.diagnosticStore.clearSessionDiagnostic(sessionKey);
-  }
-
-  /** Retry: the current session's diagnostic (not the connection-wide one). */
-  get currentDiagnostic(): DiagnosticResult | undefined {
-    return abortRetry.currentDiagnostic(this);
-  }
-
-  /** Recovery: reloads the history shortly after a run, to put the list in transcript form. */
-  _scheduleHistoryCanonicalization(options: { delay?: number } = {}): void {
-    busyRecovery.scheduleHistoryCanonicalization(this, options.delay);
-  }
-
-  /** Recovery: reloads the history of a busy run and clears a busy state that is over. */
-  manualRefreshFromHistory(): Promise<void> {
-    return busyRecovery.manualRefreshFromHistory(this);
-  }
-
-  /** Recovery: ends a run the transcript shows finished after a compaction. */
-  async _maybeRecoverCompletedRunAfterCompaction(runId: string): Promise<void> {
-    busyRecovery.maybeRecoverCompletedRunAfterCompaction(this, runId);
-  }
-
-  /** Recovery: ends a run the transcript shows finished, when it has been quiet long enough. */
-  _maybeRecoverCompletedRunFromHistory(runId: string, historyChanged: boolean): void {
-    busyRecovery.maybeRecoverCompletedRunFromHistory(this, runId, historyChanged);
-  }
-
-  /** Recovery: clears the busy state of a run the transcript shows finished; flushes the queue. */
-  _resetBusyStateFromHistory(runId: string, options: { keepCompactionDone?: boolean } = {}): void {
-    busyRecovery.resetBusyStateFromHistory(this, runId, options);
-  }
-
-  /** History: the chat page's 30 s poll, until `stopHistoryPolling`. */
-  startHistoryPolling(): void {
-    busyRecovery.startHistoryPolling(this);
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Abort, retry and the service authorisation (run_abort_retry.ts)
-
-  /** Stops the running reply; resets locally when offline, on failure, or 5 s without an end. */
-  abortChat(): Promise<void> {
-    return abortRetry.abortChat(this);
-  }
-
-  _scheduleAbortFallback(): void {
-    abortRetry.scheduleAbortFallback(this);
-  }
-
-  /** The draft of the last failed send, handed out once. */
-  takeComposeRestoreDraft(): FailedComposeDraft | undefined {
-    return abortRetry.takeComposeRestoreDraft(this);
-  }
-
-  /** Sends the current session's failed message again (queued while busy). */
-  retryLastFailedMessage(): Promise<boolean> {
-    return abortRetry.retryLastFailedMessage(this);
-  }
-
-  /** Arms a retry of the failed message in 30 s; false when there is nothing to retry. */
-  scheduleAutoRetry(): boolean {
-    return abortRetry.scheduleAutoRetry(this);
-  }
-
-  _fireAutoRetry(): Promise<void> {
-    return abortRetry.fireAutoRetry(this);
-  }
-
-  /** Cancels the automatic retry and notifies. */
-  cancelAutoRetry(): void {
-    abortRetry.cancelAutoRetry(this, true);
-  }
-
-  get hasScheduledAutoRetry(): boolean {
-    return abortRetry.hasScheduledAutoRetry(this);
-  }
-
-  /** Milliseconds until the automatic retry, never negative; undefined unless armed here. */
-  get autoRetryRemaining(): number | undefined {
-    return abortRetry.autoRetryRemaining(this);
-  }
-
-  /** Renews the service key, takes the subscription's gateway settings and reconnects. */
-  refreshAuthAndReconnect(): Promise<void> {
-    return abortRetry.refreshAuthAndReconnect(this);
-  }
-
-  /** Removes the current session's diagnostic and notifies. */
-  clearCurrentDiagnostic(): void {
-    abortRetry.clearCurrentDiagnostic(this);
-  }
-
-  /** Sessions: sets the current session key and stores it. */
-  async saveSessionKey(key: string): Promise<void> {
-    this.sessionKey = key;
-    await this.platform.preferences.setString(SESSION_KEY_KEY, key);
-  }
-
-  /** Sessions: loads the session list of the current agent. */
-  async loadSessions(): Promise<void> {
-    await sessionManager.loadSessions(this);
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Sessions, pinned sessions and the agent roster (session_manager.ts, session_pins.ts,
-  // agent_roster.ts)
-
-  /** The preference store, for the modules that keep state of their own. */
-  get preferences(): Preferences {
-    return this.platform.preferences;
-  }
-
-  /** Makes a session current: resets the run state and loads its history. */
-  switchSession(key: string): Promise<void> {
-    return sessionManager.switchSession(this, key);
-  }
-
-  /** Creates, labels and opens a new session of the current agent, and greets it. */
-  createNewDremiqSession(): Promise<void> {
-    return sessionManager.createNewDremiqSession(this);
-  }
-
-  /** Deletes a session (never the current agent's main one); failures show in `errorMessage`. */
-  deleteSession(key: string): Promise<void> {
-    return sessionManager.deleteSession(this, key);
-  }
-
-  /** Renames a session; without a label the label is removed. Failures are only logged. */
-  updateSessionLabel(key: string, label?: string): Promise<void> {
-    return sessionManager.updateSessionLabel(this, key, label);
-  }
-
-  /** Sets (or with null clears) a session's model on the gateway; failures reach the caller. */
-  patchSessionModel(sessionKey: string, modelFullKey: string | null): Promise<void> {
-    return sessionManager.patchSessionModel(this, sessionKey, modelFullKey);
-  }
-
-  applySessionModelLocally(sessionKey: string, modelFullKey: string | null): void {
-    sessionManager.applySessionModelLocally(this, sessionKey, modelFullKey);
-  }
-
-  getSessionSortTime(session: ChatSession): number {
-    return sessionManager.getSessionSortTime(this, session);
-  }
-
-  getSessionDisplayTime(session: ChatSession): number | undefined {
-    return sessionManager.getSessionDisplayTime(this, session);
-  }
-
-  get currentSessionDisplayName(): string {
-    return sessionManager.currentSessionDisplayName(this);
-  }
-
-  get pinnedSessionPreferenceContext(): SessionPinPreferenceSyncContext {
-    return sessionPins.pinnedSessionPreferenceContext(this);
-  }
-
-  pinSession(sessionKey: string): void {
-    sessionPins.pinSession(this, sessionKey);
-  }
-
-  unpinSession(sessionKey: string): void {
-    sessionPins.unpinSession(this, sessionKey);
-  }
-
-  isSessionPinned(sessionKey: string): boolean {
-    return sessionPins.isSessionPinned(this, sessionKey);
-  }
-
-  sortSessionsByPin(sessions: readonly ChatSession[]): ChatSession[] {
-    return sessionPins.sortSessionsByPin(this, sessions);
-  }
-
-  /** The instance's bot uuid for the agent order and the pins; "main" when the handshake has none. */
-  _getAgentSortBotUuid(): string {
-    return agentRoster.getAgentSortBotUuid(this);
-  }
-
-  /** Makes another listed agent current and opens its main session. */
-  switchAgent(agentId: string): Promise<void> {
-    return agentRoster.switchAgent(this, agentId);
-  }
-
-  updateAgentIdentityLocal(agentId: string, changes: { name?: string; emoji?: string } = {}): void {
-    agentRoster.updateAgentIdentityLocal(this, agentId, changes);
-  }
-
-  isAgentPinned(agentId: string): boolean {
-    return this.pinnedAgentIds.has(agentId);
-  }
-
-  /** Orders the list again by the saved preferences; failures reach the caller. */
-  refreshAgentSortAndPinned(): Promise<void> {
-    return agentRoster.refreshAgentSortAndPinned(this);
-  }
-
-  get visibleAgentList(): AgentInfo[] {
-    return this.agents.length > 0 ? this.agents : this.lastKnownAgents;
-  }
-
-  /** Shows the user's order at once and saves it; a failed save puts the old order back. */
-  reorderAgentsAndPersist(agents: readonly AgentInfo[]): Promise<void> {
-    return agentRoster.reorderAgentsAndPersist(this, agents);
-  }
-
-  /** One workspace file of an agent; absent when missing or unreadable. */
-  getAgentFile(agentId: string, name: string): Promise<string | undefined> {
-    return agentRoster.getAgentFile(this, agentId, name);
-  }
-
-  /** Writes one workspace file of an agent; failures reach the caller. */
-  setAgentFile(agentId: string, name: string, content: string): Promise<void> {
-    return agentRoster.setAgentFile(this, agentId, name, content);
-  }
-
-  /** Scene prompts: writes the agent's current task-mode prompt into its instructions file. */
-  async _syncScenePromptForAgent(agentId: string): Promise<void> {
-    await ScenePromptAgentsSync.syncForAgentCurrentMode(agentId, this);
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Entry points of the run engine, history, sessions, agents, pins, restart and the
-  // neighbouring registries. Each module fills in its own.
-
-  /** Run engine: applies a "chat" event (deltas, final, error, aborted) to the current run. */
-  _handleChatEvent(payload: JsonObject | undefined): void {
-    runEngine.handleChatEvent(this, payload);
-  }
-
-  /** Tool stream: applies an "agent" event (tool calls, thinking, compaction). */
-  _handleAgentEvent(payload: JsonObject | undefined): void {
-    toolStream.handleAgentEvent(this, payload);
-  }
-
-  /** Run engine: sets `isManualRefreshing` false without notifying. */
-  _clearManualRefreshAction(): void {
-    this.isManualRefreshing = false;
-  }
-
-  /** Run engine: cancels the run watchdog. */
-  _stopRunWatchdog(): void {
-    runEngine.stopRunWatchdog(this);
-  }
-
-  /** Run engine: starts or stops the 30 s refresh of a busy run. */
-  _syncBusyAutoRefreshTimer(): void {
-    runEngine.syncBusyAutoRefreshTimer(this);
-  }
-
-  /** Segments: drops the per-run segment state and marks of a run. */
-  _clearRunSegmentState(runId: string | undefined): void {
-    segments.clearRunSegmentState(this, runId);
-  }
-
-  /** Compaction: cancels the history checks after a compaction (of one run, or all). */
-  _cancelCompactionRecovery(options: { runId?: string } = {}): void {
-    const runId = options.runId;
-    const recovering = this.compactionRecoveryRunId;
-    if (runId && recovering !== undefined && recovering !== runId) return;
-    for (const timer of this.compactionRecoveryTimers) timer.cancel();
-    this.compactionRecoveryTimers = [];
-    if (!runId || runId === recovering) this.compactionRecoveryRunId = undefined;
-  }
-
-  /** Compaction: ends the compaction state and resyncs the busy-run refresh. */
-  _clearCompactionState(options: { clearDone?: boolean } = {}): void {
-    this.isCompacting = false;
-    if (options.clearDone ?? true) this.compactionDone = false;
-    this._syncBusyAutoRefreshTimer();
-  }
-
-  /** Retry: cancels the automatic-retry countdown. */
-  _cancelAutoRetry(notify: boolean): void {
-    abortRetry.cancelAutoRetry(this, notify);
-  }
-
-  /** Retry: forgets the last failed send. */
-  _clearFailedMessage(): void {
-    this.failedMessage = undefined;
-  }
-
-  /** Abort: cancels the 5 s fallback reset after an abort. */
-  _cancelAbortFallback(): void {
-    this.abortFallbackTimer?.cancel();
-    this.abortFallbackTimer = undefined;
-  }
-
-  /** Tool stream: empties the tool calls and notifies. */
-  resetToolStream(): void {
-    this.toolEntries.clear();
-    this.toolOrder = [];
-    this.notifyListeners();
-  }
-
-  /** History: a "cron" event refreshes the history shortly after. */
-  _scheduleCronRefresh(): void {
-    busyRecovery.scheduleCronRefresh(this);
-  }
-
-  /** History: stops the 30 s history poll. */
-  stopHistoryPolling(): void {
-    busyRecovery.stopHistoryPolling(this);
-  }
-
-  /** Restart: stops the connect poll that follows a container restart. */
-  _cancelRestartPoll(): void {
-    this.restartPollTimer?.cancel();
-    this.restartPollTimer = undefined;
-    this.restartPollCount = 0;
-  }
-
-  /** Restart: asks the agent service to restart the container; false while one is in progress. */
-  restartBot(): Promise<boolean> {
-    return containerRestart.restartBot(this, this.platform.http);
-  }
-
-  /** Restart: the connect poll after an accepted restart. */
-  _startRestartPoll(): void {
-    containerRestart.startRestartPoll(this);
-  }
-
-  /** Restart: within 600 s of an accepted restart. */
-  get isInRestartCooldown(): boolean {
-    return containerRestart.isInRestartCooldown(this);
-  }
-
-  /** Restart: ms left of the cooldown, or undefined. */
-  get restartCooldownRemaining(): number | undefined {
-    return containerRestart.restartCooldownRemaining(this);
+  get disconnectedAt(): number | undefined {
+    return this.connection.disconnectedAt;
   }
 
   /** ms since the connection was lost; undefined while connected. */
   get disconnectedDuration(): number | undefined {
-    return containerRestart.disconnectedDuration(this);
+    const at = this.connection.disconnectedAt;
+    if (this.connection.isConnected || at === undefined) return undefined;
+    return Math.max(0, this.clock.now() - at);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Settings, configuration, logout
+
+  /** Loads the stored gateway settings, session key and agent cache; connects nothing. */
+  async init(): Promise<void> {
+    await this.settings.restore();
+    await this.sessionManager.restore();
+    await this.roster.restorePersistedAgentCache();
+  }
+
+  /** Stores a new gateway address and token; the empty texts clear them. */
+  saveConfig(url: string, token: string, options: SaveConfigOptions = {}): Promise<void> {
+    return this.settings.save(url, token, options);
+  }
+
+  get hasConfig(): boolean {
+    return this.settings.hasConfig;
+  }
+
+  get gatewayUrl(): string {
+    return this.settings.gatewayUrl;
+  }
+
+  get gatewayToken(): string {
+    return this.settings.gatewayToken;
+  }
+
+  get sshUrl(): string | undefined {
+    return this.settings.sshUrl;
+  }
+
+  get sftpUrl(): string | undefined {
+    return this.settings.sftpUrl;
+  }
+
+  getServiceSshUrl(): Promise<string | undefined> {
+    return this.settings.getServiceSshUrl();
+  }
+
+  getServiceSftpUrl(): Promise<string | undefined> {
+    return this.settings.getServiceSftpUrl();
+  }
+
+  get preferences(): Preferences {
+    return this.platform.preferences;
+  }
+
+  getConfig(): Promise<JsonObject> {
+    return this.configClient.getConfig();
+  }
+
+  setConfig(raw: string, baseHash: string): Promise<void> {
+    return this.configClient.setConfig(raw, baseHash);
+  }
+
+  patchConfig(raw: string, baseHash: string): Promise<void> {
+    return this.configClient.patchConfig(raw, baseHash);
+  }
+
+  updateConfig(mutator: (config: JsonObject) => void): Promise<void> {
+    return this.configClient.updateConfig(mutator);
+  }
+
+  /** Forgets the signed-in user's sessions, agents, run state and diagnostics. */
+  async clearSessionStateForLogout(): Promise<void> {
+    const { run } = this;
+    const sessionsForgotten = this.sessionManager.forget();
+    this.conversation.clear();
+    this.runEngine.clearQueue();
+    this.history.forgetKeptMedia();
+    run.setCurrentRun(undefined);
+    run.clearLive();
+    run.clearFinalized();
+    run.clearStallNotices();
+    this.segments.clearVisibleOutput();
+    this.toolStream.cancelCompactionRecovery();
+    this.history.historyFingerprint = '';
+    this.runEngine.clearCompactionState();
+    run.setManualRefreshing(false);
+    this.runEngine.stopRunWatchdog();
+    this.retry.cancelAbortFallback();
+    this.diagnosticStore.clearAll();
+    this.retry.clearFailedMessage();
+    this.retry.cancelAutoRetry(false);
+    run.setErrorMessage(undefined);
+    // The bot uuid, the agent pins and the session pins belong to this user's instance.
+    const agentsForgotten = this.roster.forgetForLogout();
+    this.sessionPins.forget();
+    this.resetToolStream();
+    await Promise.all([sessionsForgotten, agentsForgotten]);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.connection.dispose();
+    this.toolStream.dispose();
+    this.runEngine.dispose();
+    this.retry.dispose();
+    this.restart.cancelRestartPoll();
+    this.recovery.dispose();
+    for (const stream of [this.chatEvents, this.systemMessages, this.configChanged, this.agentSwitched]) {
+      stream.close();
+    }
+    this.configSaved.close();
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The conversation and the run
+
+  /** The current session's rows; change them through `conversation`. */
+  get messages(): readonly ChatMessage[] {
+    return this.conversation.messages;
+  }
+
+  get currentRunId(): string | undefined {
+    return this.run.currentRunId;
+  }
+
+  get liveRunId(): string | undefined {
+    return this.run.liveRunId;
+  }
+
+  get isSending(): boolean {
+    return this.run.isSending;
+  }
+
+  get isCompacting(): boolean {
+    return this.run.isCompacting;
+  }
+
+  get compactionDone(): boolean {
+    return this.run.compactionDone;
+  }
+
+  get isManualRefreshing(): boolean {
+    return this.run.isManualRefreshing;
+  }
+
+  get errorMessage(): string | undefined {
+    return this.run.errorMessage;
+  }
+
+  get queuedMessages(): readonly QueuedMessage[] {
+    return this.runEngine.queuedMessages;
+  }
+
+  get toolEntries(): ReadonlyMap<string, ToolEntry> {
+    return this.toolStream.toolEntries;
+  }
+
+  /** Tool call ids, oldest first. */
+  get toolOrder(): readonly string[] {
+    return this.toolStream.toolOrder;
+  }
+
+  /** The status line of the running reply; changes at most once per 1,200 ms. */
+  get currentAssistantLoadingLabel(): string {
+    return this.toolStream.currentAssistantLoadingLabel;
+  }
+
+  get shouldShowManualRefreshAction(): boolean {
+    return this.runEngine.isBusy;
+  }
+
+  shouldPulseAssistantMessage(message: ChatMessage): boolean {
+    const live = this.run.liveRunId;
+    return message.role === 'assistant' && !!message.runId && !!live && message.runId === live;
+  }
+
+  get assistantName(): string {
+    const name = (this.roster.agentIdentity as { name?: unknown } | undefined)?.name;
+    if (typeof name === 'string' && name !== '') return name;
+    const agentId = this.roster.currentAgentId;
+    return agentId === 'main' ? 'Assistant' : agentId;
+  }
+
+  /** Sends a message, or queues it while a send or run is busy; false when refused or failed. */
+  sendMessage(text: string, attachments?: ChatAttachment[]): Promise<boolean> {
+    return this.runEngine.sendMessage(text, attachments);
+  }
+
+  removeQueuedMessage(id: string): void {
+    this.runEngine.removeQueuedMessage(id);
+  }
+
+  /** Greets a new, empty session and waits for the reply; true when it ended without a diagnostic. */
+  sendAgentCreationGreetingAndWait(): Promise<boolean> {
+    return this.runEngine.sendAgentCreationGreetingAndWait();
+  }
+
+  /** Empties the tool calls and notifies. */
+  resetToolStream(): void {
+    this.toolStream.clear();
+    this.notifyListeners();
+  }
+
+  /** Stops the running reply; resets locally when offline, on failure, or 5 s without an end. */
+  abortChat(): Promise<void> {
+    return this.retry.abortChat();
+  }
+
+  /** The draft of the last failed send, handed out once. */
+  takeComposeRestoreDraft(): FailedComposeDraft | undefined {
+    return this.retry.takeComposeRestoreDraft();
+  }
+
+  /** Sends the current session's failed message again (queued while busy). */
+  retryLastFailedMessage(): Promise<boolean> {
+    return this.retry.retryLastFailedMessage();
+  }
+
+  /** Arms a retry of the failed message in 30 s; false when there is nothing to retry. */
+  scheduleAutoRetry(): boolean {
+    return this.retry.scheduleAutoRetry();
+  }
+
+  /** Cancels the automatic retry and notifies. */
+  cancelAutoRetry(): void {
+    this.retry.cancelAutoRetry(true);
+  }
+
+  get hasScheduledAutoRetry(): boolean {
+    return this.retry.hasScheduledAutoRetry;
+  }
+
+  /** Milliseconds until the automatic retry, never negative; undefined unless armed here. */
+  get autoRetryRemaining(): number | undefined {
+    return this.retry.autoRetryRemaining;
+  }
+
+  /** Renews the service key, takes the subscription's gateway settings and reconnects. */
+  refreshAuthAndReconnect(): Promise<void> {
+    return this.retry.refreshAuthAndReconnect();
+  }
+
+  /** The current session's diagnostic (not the connection-wide one). */
+  get currentDiagnostic(): DiagnosticResult | undefined {
+    return this.diagnostics.current;
+  }
+
+  /** Removes the current session's diagnostic and notifies. */
+  clearCurrentDiagnostic(): void {
+    this.diagnosticStore.clearSessionDiagnostic(this.sessionManager.sessionKey);
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // History
+
+  get historyLoaded(): boolean {
+    return this.history.historyLoaded;
+  }
+
+  get isLoadingHistory(): boolean {
+    return this.history.isLoadingHistory;
+  }
+
+  /** Loads the current session's transcript. */
+  async loadHistory(): Promise<void> {
+    await this.history.load();
+  }
+
+  /** Reloads the history of a busy run and clears a busy state that is over. */
+  manualRefreshFromHistory(): Promise<void> {
+    return this.recovery.manualRefreshFromHistory();
+  }
+
+  /** The chat page's 30 s poll, until `stopHistoryPolling`. */
+  startHistoryPolling(): void {
+    this.recovery.startHistoryPolling();
+  }
+
+  stopHistoryPolling(): void {
+    this.recovery.stopHistoryPolling();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Sessions and pinned sessions
+
+  get sessionKey(): string {
+    return this.sessionManager.sessionKey;
+  }
+
+  get sessions(): readonly ChatSession[] {
+    return this.sessionManager.sessions;
+  }
+
+  get currentSessionDisplayName(): string {
+    return this.sessionManager.currentSessionDisplayName;
+  }
+
+  /** Sets the current session key and stores it. */
+  saveSessionKey(key: string): Promise<void> {
+    return this.sessionManager.saveSessionKey(key);
+  }
+
+  /** Loads the session list of the current agent. */
+  loadSessions(): Promise<void> {
+    return this.sessionManager.loadSessions();
+  }
+
+  /** Makes a session current: resets the run state and loads its history. */
+  switchSession(key: string): Promise<void> {
+    return this.sessionManager.switchSession(key);
+  }
+
+  /** Creates, labels and opens a new session of the current agent, and greets it. */
+  createNewDremiqSession(): Promise<void> {
+    return this.sessionManager.createNewDremiqSession();
+  }
+
+  /** Deletes a session (never the current agent's main one); failures show in `errorMessage`. */
+  deleteSession(key: string): Promise<void> {
+    return this.sessionManager.deleteSession(key);
+  }
+
+  /** Renames a session; without a label the label is removed. Failures are only logged. */
+  updateSessionLabel(key: string, label?: string): Promise<void> {
+    return this.sessionManager.updateSessionLabel(key, label);
+  }
+
+  /** Sets (or with null clears) a session's model on the gateway; failures reach the caller. */
+  patchSessionModel(sessionKey: string, modelFullKey: string | null): Promise<void> {
+    return this.sessionManager.patchSessionModel(sessionKey, modelFullKey);
+  }
+
+  applySessionModelLocally(sessionKey: string, modelFullKey: string | null): void {
+    this.sessionManager.applySessionModelLocally(sessionKey, modelFullKey);
+  }
+
+  getSessionSortTime(session: ChatSession): number {
+    return this.sessionManager.getSessionSortTime(session);
+  }
+
+  getSessionDisplayTime(session: ChatSession): number | undefined {
+    return this.sessionManager.getSessionDisplayTime(session);
+  }
+
+  /** Before a switch: an automatic retry for another session and the failed draft go. */
+  private leaveSession(nextKey: string): void {
+    const retryKey = this.retry.autoRetrySessionKey;
+    if (retryKey !== undefined && retryKey !== nextKey) this.retry.cancelAutoRetry(false);
+    this.retry.clearComposeRestoreDraft();
+  }
+
+  /** After a switch: nothing of the old session's run remains. */
+  private resetRunForSessionSwitch(): void {
+    const { run } = this;
+    this.toolStream.clear();
+    run.clearFinalized();
+    run.clearStallNotices();
+    this.segments.clearVisibleOutput();
+    this.toolStream.cancelCompactionRecovery();
+    this.history.historyFingerprint = '';
+    this.runEngine.clearCompactionState();
+    run.setManualRefreshing(false);
+    run.setCurrentRun(undefined);
+    run.clearLive();
+    this.runEngine.stopRunWatchdog();
+    this.retry.cancelAbortFallback();
+    this.runEngine.clearQueue();
+    run.setErrorMessage(undefined);
+  }
+
+  get pinnedSessionKeys(): readonly string[] {
+    return this.sessionPins.pinnedSessionKeys;
+  }
+
+  get pinnedSessionPreferenceContext(): SessionPinPreferenceSyncContext {
+    return this.sessionPins.pinnedSessionPreferenceContext;
+  }
+
+  pinSession(sessionKey: string): void {
+    this.sessionPins.pinSession(sessionKey);
+  }
+
+  unpinSession(sessionKey: string): void {
+    this.sessionPins.unpinSession(sessionKey);
+  }
+
+  isSessionPinned(sessionKey: string): boolean {
+    return this.sessionPins.isSessionPinned(sessionKey);
+  }
+
+  sortSessionsByPin(sessions: readonly ChatSession[]): ChatSession[] {
+    return this.sessionPins.sortSessionsByPin(sessions);
+  }
+
+  /** Loads the pinned sessions of this instance; once per scope unless forced. */
+  hydratePinnedSessionKeys(options: { force?: boolean } = {}): Promise<void> {
+    return this.sessionPins.hydratePinnedSessionKeys(options.force ?? false);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Agents
+
+  get agents(): readonly AgentInfo[] {
+    return this.roster.agents;
+  }
+
+  get visibleAgentList(): AgentInfo[] {
+    return this.roster.visibleAgentList;
+  }
+
+  get currentAgentId(): string {
+    return this.roster.currentAgentId;
+  }
+
+  get defaultAgentId(): string {
+    return this.roster.defaultAgentId;
+  }
+
+  get agentIdentity(): AgentIdentity | undefined {
+    return this.roster.agentIdentity;
+  }
+
+  get agentAvatar(): string | undefined {
+    return this.roster.agentAvatar;
+  }
+
+  /** Loads the agent roster. */
+  loadAgents(): Promise<void> {
+    return this.roster.loadAgents();
+  }
+
+  /** Loads the current agent's identity. */
+  loadAgentIdentity(): Promise<void> {
+    return this.roster.loadAgentIdentity();
+  }
+
+  /** Makes another listed agent current and opens its main session. */
+  switchAgent(agentId: string): Promise<void> {
+    return this.roster.switchAgent(agentId);
+  }
+
+  updateAgentIdentityLocal(agentId: string, changes: { name?: string; emoji?: string } = {}): void {
+    this.roster.updateAgentIdentityLocal(agentId, changes);
+  }
+
+  isAgentPinned(agentId: string): boolean {
+    return this.roster.pinnedAgentIds.has(agentId);
+  }
+
+  /** Pins or unpins an agent on the agent service, then shows the saved order and pins. */
+  setAgentPinned(agentId: string, pinned: boolean): Promise<void> {
+    return this.roster.setAgentPinned(agentId, pinned);
+  }
+
+  /** Orders the list again by the saved preferences; failures reach the caller. */
+  refreshAgentSortAndPinned(): Promise<void> {
+    return this.roster.refreshAgentSortAndPinned();
+  }
+
+  /** Shows the user's order at once and saves it; a failed save puts the old order back. */
+  reorderAgentsAndPersist(agents: readonly AgentInfo[]): Promise<void> {
+    return this.roster.reorderAgentsAndPersist(agents);
+  }
+
+  /** One workspace file of an agent; absent when missing or unreadable. */
+  getAgentFile(agentId: string, name: string): Promise<string | undefined> {
+    return this.roster.getAgentFile(agentId, name);
+  }
+
+  /** Writes one workspace file of an agent; failures reach the caller. */
+  setAgentFile(agentId: string, name: string, content: string): Promise<void> {
+    return this.roster.setAgentFile(agentId, name, content);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Container restart and the connection test
+
+  get isRestartingContainer(): boolean {
+    return this.restart.isRestartingContainer;
+  }
+
+  get restartStatus(): string | undefined {
+    return this.restart.restartStatus;
+  }
+
+  /** Asks the agent service to restart the container; false while one is in progress. */
+  restartBot(): Promise<boolean> {
+    return this.restart.restartBot();
+  }
+
+  /** Within 600 s of an accepted restart. */
+  get isInRestartCooldown(): boolean {
+    return this.restart.isInRestartCooldown;
+  }
+
+  /** ms left of the cooldown, or undefined. */
+  get restartCooldownRemaining(): number | undefined {
+    return this.restart.restartCooldownRemaining;
   }
 
   /** Whether a gateway at `url` accepts `token`, on a socket of its own; fails with the text to show. */
   testConnection(url: string, token: string): Promise<boolean> {
-    return containerRestart.testConnection(this.platform.webSockets, this.clock, url, token);
+    return testConnection(this.platform.webSockets, this.clock, url, token);
   }
-
-  /** Agents: loads the agent roster. */
-  async loadAgents(): Promise<void> {
-    await agentRoster.loadAgents(this);
-  }
-
-  /** History: loads the current session's transcript. */
-  async loadHistory(): Promise<void> {
-    await HistoryLoader.load(this);
-  }
-
-  /** Sessions: asks for verbose tool events on the current session. */
-  async _syncVerboseLevel(): Promise<void> {
-    await sessionManager.syncVerboseLevel(this);
-  }
-
-  /** Sessions: loads the sessions and switches to the agent's main session when ours is gone. */
-  async _loadSessionsAndAutoSwitch(): Promise<void> {
-    await sessionManager.loadSessionsAndAutoSwitch(this);
-  }
-
-  /** Agents: loads the current agent's identity. */
-  async loadAgentIdentity(): Promise<void> {
-    await agentRoster.loadAgentIdentity(this);
-  }
-
-  /** Pins: loads the pinned sessions of this instance; once per scope unless forced. */
-  async hydratePinnedSessionKeys(options: { force?: boolean } = {}): Promise<void> {
-    await sessionPins.hydratePinnedSessionKeys(this, options.force ?? false);
-  }
-
-  /** Agents: restores the stored agent cache at start-up. */
-  async _restorePersistedAgentCache(): Promise<void> {
-    await agentRoster.restorePersistedAgentCache(this);
-  }
-
-  /** Task modes: forced refresh of every agent's task mode from the agent service. */
-  async _syncSceneModesFromServer(): Promise<void> {
-    await SceneModeState.instance.syncFromServer({ force: true });
-  }
-
-  /** Models: hands a configuration to the app-wide model registry. */
-  async _syncModelStateFromGatewayConfig(config: JsonObject): Promise<void> {
-    await ModelState.instance.ensureLoaded();
-    ModelState.instance.syncFromGatewayConfig(config);
-  }
-}
-
-function errorMessageOf(error: unknown): string | undefined {
-  if (typeof error === 'string') return error || undefined;
-  return isJsonObject(error) ? readString(error.message) : undefined;
-}
-
-function socketErrorReason(text: string): string {
-  if (text.includes('Failed host lookup') || text.includes('Network is unreachable')) {
-    return '网络不可达，请检查网络连接';
-  }
-  if (text.includes('Connection refused')) return '连接被拒绝，请检查服务器地址';
-  if (text.includes('SSL') || text.includes('certificate')) return 'SSL 证书错误，请检查服务器配置';
-  return `连接出错: ${text}`;
 }

@@ -53,8 +53,8 @@ async function settle(service: GatewayService): Promise<void> {
   let quiet = 0;
   await waitFor(() => {
     const idle =
-      service.pendingRequests.size === 0 &&
-      !service.isLoadingAgents &&
+      service.connection.pendingRequestCount === 0 &&
+      !service.roster.isLoadingAgents &&
       store.inflightHydrations.size === 0 &&
       store.pushChains.size === 0;
     quiet = idle ? quiet + 1 : 0;
@@ -64,7 +64,7 @@ async function settle(service: GatewayService): Promise<void> {
 
 async function connect(service: GatewayService = harness.service): Promise<void> {
   service.connect();
-  await waitFor(() => service.isConnected && service.lastAgentsLoadAt !== undefined, 'the handshake');
+  await waitFor(() => service.isConnected && service.roster.lastAgentsLoadAt !== undefined, 'the handshake');
   await settle(service);
 }
 
@@ -172,7 +172,7 @@ describe('loading the roster', () => {
 
   it('a vanished current agent gives way to the default id, listed or not, without a session switch', async () => {
     const { service, clock } = harness;
-    service.sessionKey = 'agent:writer:main';
+    service.sessionManager.sessionKey = 'agent:writer:main';
     await connect();
     expect(service.currentAgentId).toBe('writer');
     agentsList.override = () => ({ defaultId: 'ghost', agents: [{ id: 'coder' }] });
@@ -217,11 +217,12 @@ describe('loading the roster', () => {
 });
 
 describe('switching and ordering', () => {
-  it('a switch opens the agent main session, reloads its sessions and writes its scene prompt', async () => {
+  it('a switch opens the agent main session, reloads its sessions and tells the switch to its listeners', async () => {
     await connect();
     const { service } = harness;
     const track = jest.spyOn(VeltraneAnalyticsService.instance, 'track');
-    const scenePrompt = jest.spyOn(service, '_syncScenePromptForAgent');
+    const scenePrompt = jest.fn();
+    service.agentSwitched.listen(scenePrompt);
 
     await service.switchAgent('ghost');
     expect(service.currentAgentId).toBe('main');
@@ -311,8 +312,8 @@ describe('one instance per account', () => {
     service.disconnect();
     await service.clearSessionStateForLogout();
     expect(service.pinnedSessionKeys).toEqual([]);
-    expect(service.pinnedAgentIds.size).toBe(0);
-    expect(service.agentSortBotUuid).toBeUndefined();
+    expect(service.roster.pinnedAgentIds.size).toBe(0);
+    expect(service.roster['agentSortBotUuid']).toBeUndefined();
 
     // Another user signs in; their instance has its own bot uuid.
     box.token = issueUserToken(standin, '13700137000');
@@ -320,7 +321,7 @@ describe('one instance per account', () => {
     service.reconnect();
     await waitFor(() => service.isConnected && service.agents.length > 0, 'the second handshake');
     await settle(service);
-    expect(service._getAgentSortBotUuid()).toBe('b0t-second-7e2f');
+    expect(service.roster.getAgentSortBotUuid()).toBe('b0t-second-7e2f');
     expect(service.pinnedSessionKeys).toEqual([]);
     expect(ids(service.agents)).toEqual(['main', 'writer', 'coder']);
 
@@ -343,7 +344,7 @@ describe('one instance per account', () => {
     } finally {
       standin.gateway.hello = hello;
     }
-    expect(service._getAgentSortBotUuid()).toBe('main');
+    expect(service.roster.getAgentSortBotUuid()).toBe('main');
     expect(logs.count('[AgentSort] botUuid 未在 Gateway hello 中找到，使用 fallback=main')).toBe(1);
     expect(service.pinnedSessionPreferenceContext).toEqual({
       storageScope: standin.gatewayUrl,
@@ -355,7 +356,7 @@ describe('one instance per account', () => {
     await waitFor(() => !service.isConnected, 'the drop');
     harness.clock.advance(1_000);
     await waitFor(() => service.isConnected, 'the reconnect');
-    expect(service._getAgentSortBotUuid()).toBe(originalBotUuid());
+    expect(service.roster.getAgentSortBotUuid()).toBe(originalBotUuid());
     expect(service.pinnedSessionPreferenceContext.storageScope).toBe(originalBotUuid());
   });
 });

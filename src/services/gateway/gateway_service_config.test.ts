@@ -67,7 +67,8 @@ describe('configuration access', () => {
   });
 
   it('writes the mutated copy and hands it to the model registry', async () => {
-    const sync = jest.spyOn(harness.service, '_syncModelStateFromGatewayConfig');
+    const sync = jest.fn();
+    harness.service.configChanged.listen(sync);
     await harness.service.updateConfig((config) => {
       (config.tools as Record<string, unknown>).profile = 'full';
       config.added = { n: 1 };
@@ -123,17 +124,31 @@ describe('configuration access', () => {
     expect(lastWrite()).toBeUndefined();
   });
 
-  it('a failing model registry is logged and the update still succeeds', async () => {
-    jest
-      .spyOn(harness.service, '_syncModelStateFromGatewayConfig')
-      .mockRejectedValue(new Error('registry down'));
-    await expect(harness.service.updateConfig(() => undefined)).resolves.toBeUndefined();
-    expect(logs.lines).toContain('[GatewayService] Config cache sync failed: registry down');
-  });
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('registry down');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('registry down'))],
+  ])(
+    'a listener of configuration changes that %s is logged and the update still succeeds',
+    async (_case, listener) => {
+      harness.service.configChanged.listen(listener);
+      let notified = 0;
+      harness.service.addListener(() => notified++);
+      await expect(harness.service.updateConfig(() => undefined)).resolves.toBeUndefined();
+      await Promise.resolve();
+      expect(logs.lines).toContain('[GatewayService] configChanged listener failed: registry down');
+      expect(notified).toBe(1);
+    },
+  );
 
   it('hands the freshly read configuration to the model registry after each new connection', async () => {
     const { service, clock } = harness;
-    const sync = jest.spyOn(service, '_syncModelStateFromGatewayConfig');
+    const sync = jest.fn();
+    service.configChanged.listen(sync);
     gatewayState(standin).configRaw = '{"agents": {"list": [{"id": "fresh"}]}}';
     standin.gateway.dropConnections();
     await waitFor(() => !service.isConnected, 'the drop');

@@ -103,7 +103,7 @@ describe('hostile frames', () => {
   it('survives 10,000 malformed frames: nothing escapes the frame reader and the connection stays up', async () => {
     await connected();
     const { service, tap } = harness;
-    const chat = jest.spyOn(service, '_handleChatEvent');
+    const chat = jest.spyOn(service.runEngine, 'handleChatEvent');
     const frames = hostileFrames(10_000);
     const before = tap.last!.received;
     for (const frame of frames) standin.gateway.broadcastRaw(frame);

@@ -5,7 +5,6 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { ChatSession } from '@/models/chat_session';
-import { QueuedMessage } from '@/models/queued_message';
 import {
   closeGatewayTest,
   LogCapture,
@@ -20,7 +19,7 @@ import {
   type TokenBox,
 } from '@/testing/session_roster_fixture';
 
-import { GatewayService } from './gateway_service';
+import { HistoryLoader } from './history_loader';
 import { fetchLastMessageTimestamp, generateUniqueLabel } from './session_manager';
 import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
 
@@ -57,7 +56,7 @@ async function settle(): Promise<void> {
   let quiet = 0;
   await waitFor(() => {
     const idle =
-      harness.service.pendingRequests.size === 0 &&
+      harness.service.connection.pendingRequestCount === 0 &&
       store.inflightHydrations.size === 0 &&
       store.pushChains.size === 0;
     quiet = idle ? quiet + 1 : 0;
@@ -67,7 +66,7 @@ async function settle(): Promise<void> {
 
 async function connect(): Promise<void> {
   const { service } = harness;
-  service.sessionKey = ChatSession.mainSessionKeyFor(agentId);
+  service.sessionManager.sessionKey = ChatSession.mainSessionKeyFor(agentId);
   service.connect();
   await waitFor(() => service.isConnected && requests('sessions.list').length > 0, 'the handshake');
   await settle();
@@ -114,7 +113,7 @@ afterEach(async () => {
 describe('session list', () => {
   // The history loader records the current session's time itself; these tests count lookups.
   beforeEach(() => {
-    jest.spyOn(GatewayService.prototype, 'loadHistory').mockResolvedValue();
+    jest.spyOn(HistoryLoader.prototype, 'load').mockResolvedValue('skipped');
   });
 
   it('is sorted by the resolved last-message times, which are looked up five at a time', async () => {
@@ -128,7 +127,7 @@ describe('session list', () => {
     );
     lookups.holding = true;
     const { service } = harness;
-    service.sessionKey = key('s0');
+    service.sessionManager.sessionKey = key('s0');
     service.connect();
     await waitFor(() => lookups.held.length === 5, 'the first batch');
     // Until the times arrive the list is ordered by update time.
@@ -148,7 +147,7 @@ describe('session list', () => {
     }
     await settle();
     expect(sessionKeys()).toEqual(Array.from({ length: 12 }, (_, i) => key(`s${11 - i}`)));
-    expect(service.sessionTimestamps.get(key('s3'))).toBe(1_035);
+    expect(service.sessionManager.sessionTimestamps.get(key('s3'))).toBe(1_035);
     expect(requests('chat.history').filter((entry) => entry.params.limit === 1)).toHaveLength(12);
 
     // Known times are never looked up again.
@@ -162,7 +161,7 @@ describe('session list', () => {
     seed(Array.from({ length: 7 }, (_, i) => ({ rest: `s${i}`, times: [2_000 + i], updatedAt: 10 + i })));
     lookups.holding = true;
     const { service } = harness;
-    service.sessionKey = key('s0');
+    service.sessionManager.sessionKey = key('s0');
     service.connect();
     await waitFor(() => lookups.held.length === 5, 'the first resolution');
     const older = lookups.held.splice(0);
@@ -174,7 +173,7 @@ describe('session list', () => {
     for (const held of older) held.answer([{ role: 'assistant', timestamp: 9 }]);
     for (const held of lookups.held.splice(0)) held.answer(state().session(held.sessionKey).transcript);
     await settle();
-    expect(Math.min(...service.sessionTimestamps.values())).toBe(2_000);
+    expect(Math.min(...service.sessionManager.sessionTimestamps.values())).toBe(2_000);
     expect(requests('chat.history').filter((entry) => entry.params.limit === 1)).toHaveLength(12);
   });
 
@@ -222,7 +221,10 @@ describe('session list', () => {
   ])('one lookup takes %s', async (_name, answer, expected) => {
     await connect();
     lookups.holding = true;
-    const pending = fetchLastMessageTimestamp(harness.service, key('x'));
+    const pending = fetchLastMessageTimestamp(
+      (method, params) => harness.service.request(method, params),
+      key('x'),
+    );
     await waitFor(() => lookups.held.length === 1, 'the lookup');
     const [held] = lookups.held.splice(0);
     if (typeof answer === 'string') held.fail(answer);
@@ -236,12 +238,12 @@ describe('session list', () => {
     seed([{ rest: 'listed', times: [5] }]);
     await connect();
     const { service } = harness;
-    service.sessionKey = key('vanished');
-    await service._loadSessionsAndAutoSwitch();
+    service.sessionManager.sessionKey = key('vanished');
+    await service.sessionManager.loadSessionsAndAutoSwitch();
     expect(service.sessionKey).toBe(key('main'));
 
     // Other reloads never move the user away from an unlisted session.
-    service.sessionKey = key('unlisted');
+    service.sessionManager.sessionKey = key('unlisted');
     await service.loadSessions();
     expect(service.sessionKey).toBe(key('unlisted'));
 
@@ -261,14 +263,16 @@ describe('switching, creating and deleting', () => {
   it('a switch resets the run state, stores the key, derives the agent and loads the history', async () => {
     await connect();
     const { service } = harness;
-    const loadHistory = jest.spyOn(service, 'loadHistory').mockResolvedValue();
+    const loadHistory = jest.spyOn(service.history, 'load').mockResolvedValue('skipped');
     const other = 'agent:writer:main';
-    service.currentRunId = 'run-1';
-    service.liveRunId = 'run-1';
-    service.queuedMessages = [new QueuedMessage('later')];
-    service.errorMessage = 'old error';
-    service.finalizedRunIds.add('run-0');
-    service.historyFingerprint = 'fp';
+    service.run.setCurrentRun('run-1');
+    service.run.markLive('run-1');
+    // A message sent while a run is current waits in the queue.
+    await service.sendMessage('later');
+    expect(service.queuedMessages.map((queued) => queued.text)).toEqual(['later']);
+    service.run.setErrorMessage('old error');
+    service.run.markFinalized('run-0');
+    service.history.historyFingerprint = 'fp';
 
     // Switching to the current key changes nothing.
     await service.switchSession(service.sessionKey);
@@ -285,8 +289,8 @@ describe('switching, creating and deleting', () => {
       live: service.liveRunId,
       queue: service.queuedMessages,
       error: service.errorMessage,
-      finalized: service.finalizedRunIds.size,
-      fingerprint: service.historyFingerprint,
+      finalized: service.run.finalizedRunIds.size,
+      fingerprint: service.history.historyFingerprint,
     }).toEqual({
       run: undefined,
       live: undefined,
@@ -323,7 +327,7 @@ describe('switching, creating and deleting', () => {
     ]);
     await connect();
     const { service } = harness;
-    const greet = jest.spyOn(service, 'sendAgentCreationGreetingAndWait').mockResolvedValue(true);
+    const greet = jest.spyOn(service.runEngine, 'sendAgentCreationGreetingAndWait').mockResolvedValue(true);
     await service.createNewDremiqSession();
     expect(service.sessionKey).toMatch(new RegExp(`^agent:${agentId}:dremiq:[0-9a-f-]{36}$`));
     expect(state().sessions.get(service.sessionKey)?.label).toBe('新会话 3');
@@ -335,7 +339,7 @@ describe('switching, creating and deleting', () => {
     await connect();
     seed([{ rest: 'elsewhere', times: [1], label: '新会话' }]);
     const { service } = harness;
-    const greet = jest.spyOn(service, 'sendAgentCreationGreetingAndWait').mockResolvedValue(true);
+    const greet = jest.spyOn(service.runEngine, 'sendAgentCreationGreetingAndWait').mockResolvedValue(true);
     await service.createNewDremiqSession();
     expect(logs.count('Failed to set default label: label already in use: 新会话')).toBe(1);
     expect(state().sessions.get(service.sessionKey)?.label).toBe(`新会话 ${harness.clock.now() % 100000}`);
@@ -364,7 +368,7 @@ describe('switching, creating and deleting', () => {
     expect(state().sessions.has(key('old'))).toBe(false);
     expect(service.sessionKey).toBe(key('new'));
 
-    service.sessions = service.sessions.filter((session) => session.key === key('new'));
+    service.sessionManager.sessions = service.sessions.filter((session) => session.key === key('new'));
     await service.deleteSession(key('new'));
     expect(service.sessions).toEqual([]);
     expect(service.sessionKey).toBe(key('main'));
@@ -406,9 +410,9 @@ describe('switching, creating and deleting', () => {
 
   it('the display name of an unlisted app-created session is its key after the agent prefix', () => {
     const { service } = harness;
-    service.sessionKey = 'agent:main:dremiq:3f0c2a4e-0000-4000-8000-000000000000';
+    service.sessionManager.sessionKey = 'agent:main:dremiq:3f0c2a4e-0000-4000-8000-000000000000';
     expect(service.currentSessionDisplayName).toBe('dremiq:3f0c2a4e-0000-4000-8000-000000000000');
-    service.sessions = [new ChatSession({ key: service.sessionKey, label: '出差' })];
+    service.sessionManager.sessions = [new ChatSession({ key: service.sessionKey, label: '出差' })];
     expect(service.currentSessionDisplayName).toBe('出差');
   });
 });
@@ -489,12 +493,12 @@ describe('pinned sessions', () => {
     state().sessions.delete(key('a'));
     await service.loadSessions();
     expect(service.pinnedSessionKeys).toContain(key('a'));
-    expect(service.missingPinnedSessionKeys).toEqual([key('a')]);
+    expect(service.sessionPins.missingPinnedSessionKeys).toEqual([key('a')]);
 
     // Listed again in between: the count starts over.
     seed([{ rest: 'a', times: [1] }]);
     await service.loadSessions();
-    expect(service.missingPinnedSessionKeys).toEqual([]);
+    expect(service.sessionPins.missingPinnedSessionKeys).toEqual([]);
     state().sessions.delete(key('a'));
     await service.loadSessions();
     expect(service.pinnedSessionKeys).toContain(key('a'));

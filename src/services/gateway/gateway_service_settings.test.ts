@@ -24,7 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   service.dispose();
-  GatewayService.onConfigSaved = undefined;
   logs.stop();
   jest.restoreAllMocks();
 });
@@ -60,12 +59,12 @@ describe('init and hasConfig', () => {
 });
 
 describe('saveConfig', () => {
-  it('stores the address in preferences and the token in the secure store, then notifies and runs the hook', async () => {
+  it('stores the address in preferences and the token in the secure store, then notifies and tells the listeners', async () => {
     const order: string[] = [];
     service.addListener(() => order.push('notify'));
-    GatewayService.onConfigSaved = async () => {
+    service.configSaved.listen(async () => {
       order.push(`hook:${await platform.secureStorage.read(TOKEN_KEY)}`);
-    };
+    });
     await service.saveConfig('https://gw.example', 'gw-token-1234');
     await Promise.resolve();
 
@@ -84,15 +83,17 @@ describe('saveConfig', () => {
     expect([service.sshUrl, service.sftpUrl]).toEqual(['https://ssh-a', 'https://sftp-c']);
   });
 
-  it('clears the stored token with an empty one, and a failing hook does not fail the save', async () => {
-    GatewayService.onConfigSaved = () => {
+  it('clears the stored token with an empty one, and a failing listener does not fail the save', async () => {
+    service.configSaved.listen(() => {
       throw new Error('sync failed');
-    };
+    });
+    service.configSaved.listen(() => Promise.reject(new Error('sync failed')));
     await service.saveConfig('https://gw.example', 'gw-token-1234');
     await service.saveConfig('', '');
+    await Promise.resolve();
     expect(platform.secureStorage.data.has(TOKEN_KEY)).toBe(false);
     expect(service.hasConfig).toBe(false);
-    expect(logs.count('onConfigSaved failed: sync failed')).toBe(2);
+    expect(logs.count('configSaved listener failed: sync failed')).toBe(4);
   });
 });
 
@@ -130,7 +131,7 @@ describe('container addresses', () => {
 
     await expect(service.getServiceSftpUrl()).resolves.toBe('https://sftp.example');
     expect(service.sshUrl).toBeUndefined();
-    service.sftpUrl = undefined;
+    service.settings.sftpUrl = undefined;
     await expect(service.getServiceSshUrl()).resolves.toBe('https://ssh.example');
     expect(service.sftpUrl).toBe('https://sftp.example');
     expect(fetch).toHaveBeenCalledWith('user-token-1');
@@ -150,26 +151,33 @@ describe('clearSessionStateForLogout', () => {
     await service.saveConfig('https://gw.example', 'gw-token-1234');
     await platform.preferences.setString(SESSION_KEY, 'agent:writer:main');
     await platform.preferences.setString(AGENT_CACHE_KEY, '{"agents":[]}');
-    Object.assign(service, {
-      sessionKey: 'agent:writer:main',
+    Object.assign(service.roster, {
       currentAgentId: 'writer',
       defaultAgentId: 'writer',
       agents: [{ id: 'writer' }],
       lastKnownAgents: [{ id: 'writer' }],
       lastKnownAgentsGatewayUrl: 'https://gw.example',
-      currentRunId: 'run-1',
-      liveRunId: 'run-1',
-      errorMessage: 'boom',
-      historyFingerprint: 'fp',
       agentIdentity: { name: 'x' },
       agentAvatar: 'a.png',
-      pinnedSessionKeys: ['agent:writer:main'],
-      isCompacting: true,
     });
-    service.finalizedRunIds.add('run-0');
-    service.sessionTimestamps.set('agent:writer:main', 1);
-    service.toolOrder.push('call-1');
-    service._recordDiagnosticFromError('连接已关闭', { preferGlobalConnectivity: true });
+    service.sessionManager.sessionKey = 'agent:writer:main';
+    service.sessionPins.pinnedSessionKeys = ['agent:writer:main'];
+    service.history.historyFingerprint = 'fp';
+    const { run } = service;
+    run.setCurrentRun('run-1');
+    run.markLive('run-1');
+    run.setErrorMessage('boom');
+    run.setCompaction(true, false);
+    run.markFinalized('run-0');
+    service.toolStream.handleAgentEvent({
+      sessionKey: 'agent:writer:main',
+      runId: 'run-1',
+      stream: 'tool',
+      data: { toolCallId: 'call-1', phase: 'start', name: 'exec' },
+    });
+    expect(service.toolStream.toolOrder).toEqual(['call-1']);
+    service.sessionManager.sessionTimestamps.set('agent:writer:main', 1);
+    service.diagnostics.record('连接已关闭', { preferGlobalConnectivity: true });
     let notified = 0;
     service.addListener(() => notified++);
 
@@ -180,21 +188,20 @@ describe('clearSessionStateForLogout', () => {
       currentAgentId: 'main',
       defaultAgentId: 'main',
       agents: [],
-      lastKnownAgents: [],
-      lastKnownAgentsGatewayUrl: undefined,
       currentRunId: undefined,
       liveRunId: undefined,
       errorMessage: undefined,
-      historyFingerprint: '',
       agentIdentity: undefined,
       agentAvatar: undefined,
       isCompacting: false,
-      toolOrder: [],
       pinnedSessionKeys: [],
       gatewayUrl: 'https://gw.example',
     });
-    expect(service.finalizedRunIds.size).toBe(0);
-    expect(service.sessionTimestamps.size).toBe(0);
+    expect(service.roster).toMatchObject({ lastKnownAgents: [], lastKnownAgentsGatewayUrl: undefined });
+    expect(service.history.historyFingerprint).toBe('');
+    expect(service.toolStream.toolOrder).toEqual([]);
+    expect(service.run.finalizedRunIds.size).toBe(0);
+    expect(service.sessionManager.sessionTimestamps.size).toBe(0);
     expect(service.diagnosticStore.globalDiagnostic).toBeUndefined();
     expect(platform.preferences.memory.data.has(SESSION_KEY)).toBe(false);
     expect(platform.preferences.memory.data.has(AGENT_CACHE_KEY)).toBe(false);

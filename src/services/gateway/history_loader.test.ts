@@ -11,7 +11,6 @@ import {
 
 import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
-import { HistoryLoader } from './history_loader';
 import { MessageNormalizer } from './message_normalizer';
 
 // The history load over a real socket against the stand-in gateway, on a manual clock.
@@ -59,7 +58,7 @@ const historyRequests = () =>
 
 /** Connects on `sessionKey` and waits for the load the handshake starts. */
 async function connectOn(sessionKey: string): Promise<void> {
-  harness.service.sessionKey = sessionKey;
+  harness.service.sessionManager.sessionKey = sessionKey;
   harness.service.connect();
   await waitFor(() => harness.service.historyLoaded, 'the first history load');
 }
@@ -70,10 +69,10 @@ const afterThrottle = () => harness.clock.advance(500);
 /** Holds every full-history answer in the client until `release`. */
 function holdHistoryAnswers(): { release: () => void } {
   const service = harness.service;
-  const request = service.request.bind(service);
+  const request = service.connection.request.bind(service.connection);
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  jest.spyOn(service, 'request').mockImplementation(async (method, params, options) => {
+  jest.spyOn(service.connection, 'request').mockImplementation(async (method, params, options) => {
     const payload = await request(method, params, options);
     if (method === 'chat.history' && params?.limit === 200) await gate;
     return payload;
@@ -101,8 +100,10 @@ describe('loadHistory', () => {
     ]);
     expect(events).toEqual(['history']);
     expect(notified).toBeGreaterThan(0);
-    expect(service.sessionTimestamps.get('agent:main:main')).toBe(service.messages[3].timestamp);
-    expect(service.historyFingerprint).toBe(MessageNormalizer.computeFingerprint(service.messages));
+    expect(service.sessionManager.sessionTimestamps.get('agent:main:main')).toBe(
+      service.messages[3].timestamp,
+    );
+    expect(service.history.historyFingerprint).toBe(MessageNormalizer.computeFingerprint(service.messages));
     expect(historyRequests().at(-1)?.params).toEqual({ sessionKey: 'agent:main:main', limit: 200 });
   });
 
@@ -112,20 +113,20 @@ describe('loadHistory', () => {
     const list = service.messages;
     const keys = () => service.messages.map((message) => message.sourceKey);
     const firstKeys = keys();
-    const firstFingerprint = service.historyFingerprint;
+    const firstFingerprint = service.history.historyFingerprint;
     expect(new Set(firstKeys).size).toBe(4);
 
     harness.clock.advance(5_000);
-    await expect(HistoryLoader.load(service)).resolves.toBe('loaded');
+    await expect(service.history.load()).resolves.toBe('loaded');
     expect(keys()).toEqual(firstKeys);
-    expect(service.historyFingerprint).toBe(firstFingerprint);
+    expect(service.history.historyFingerprint).toBe(firstFingerprint);
     expect(service.messages).toBe(list);
 
     state().append(TRAVEL, { role: 'assistant', content: text('还需要别的吗？') });
     afterThrottle();
     await service.loadHistory();
     expect(keys().slice(0, 4)).toEqual(firstKeys);
-    expect(service.historyFingerprint).not.toBe(firstFingerprint);
+    expect(service.history.historyFingerprint).not.toBe(firstFingerprint);
   });
 
   it('runs one load at a time and starts at most one per 500 ms', async () => {
@@ -136,16 +137,16 @@ describe('loadHistory', () => {
     afterThrottle();
     const outcomes = await Promise.all([
       service.loadHistory(),
-      HistoryLoader.load(service),
-      HistoryLoader.load(service),
+      service.history.load(),
+      service.history.load(),
     ]);
     expect(outcomes.slice(1)).toEqual(['skipped', 'skipped']);
     expect(historyRequests()).toHaveLength(before + 1);
 
     harness.clock.advance(300);
-    await expect(HistoryLoader.load(service)).resolves.toBe('skipped');
+    await expect(service.history.load()).resolves.toBe('skipped');
     harness.clock.advance(200);
-    await expect(HistoryLoader.load(service)).resolves.toBe('loaded');
+    await expect(service.history.load()).resolves.toBe('loaded');
     expect(historyRequests()).toHaveLength(before + 2);
   });
 
@@ -157,11 +158,11 @@ describe('loadHistory', () => {
     const held = holdHistoryAnswers();
 
     afterThrottle();
-    const stale = HistoryLoader.load(service);
+    const stale = service.history.load();
     await waitFor(() => historyRequests().at(-1)?.params.sessionKey === first, 'the old session request');
-    service.sessionKey = second;
+    service.sessionManager.sessionKey = second;
     // Within the throttle window of the old session's load, yet it must not be dropped.
-    const fresh = HistoryLoader.load(service);
+    const fresh = service.history.load();
     held.release();
 
     await expect(stale).resolves.toBe('stale');
@@ -175,7 +176,7 @@ describe('loadHistory', () => {
     const { service } = harness;
     const held = holdHistoryAnswers();
     afterThrottle();
-    const load = HistoryLoader.load(service);
+    const load = service.history.load();
     await waitFor(() => service.isLoadingHistory && historyRequests().length > 0, 'the request');
     await service.clearSessionStateForLogout();
     held.release();
@@ -197,11 +198,11 @@ describe('loadHistory', () => {
     expect(reloaded).not.toBe(sent);
     expect(reloaded.images).toEqual(sent.images);
     expect(reloaded.attachments).toEqual(sent.attachments);
-    expect(service.keptUserImages.get(`${key}:${sent.timestamp}`)).toEqual(sent.images);
+    expect(service.history.keptUserImages.get(`${key}:${sent.timestamp}`)).toEqual(sent.images);
 
     // Another session's row at the same time gets nothing.
     const other = sessionWith();
-    service.sessionKey = other;
+    service.sessionManager.sessionKey = other;
     service.conversation.clear();
     state()
       .session(other)
@@ -235,17 +236,17 @@ describe('loadHistory', () => {
   ])('after a load %s', async (_what, currentRunId, liveRunId, compacting) => {
     await connectOn(sessionWith({ role: 'user', content: text('问') }));
     const { service } = harness;
-    service.currentRunId = currentRunId;
-    service.liveRunId = 'old-run';
-    service.isCompacting = true;
-    service.finalizedRunIds.add('old-run');
-    service.latestRunText.set('old-run', '旧');
+    service.run.setCurrentRun(currentRunId);
+    service.run.markLive('old-run');
+    service.run.setCompaction(true, false);
+    service.run.markFinalized('old-run');
+    service.segments.latestRunText.set('old-run', '旧');
     afterThrottle();
     await service.loadHistory();
     expect(service.liveRunId).toBe(liveRunId);
     expect(service.isCompacting).toBe(compacting);
-    expect(service.finalizedRunIds.size).toBe(0);
-    expect(service.latestRunText.size).toBe(0);
+    expect(service.run.finalizedRunIds.size).toBe(0);
+    expect(service.segments.latestRunText.size).toBe(0);
   });
 
   it('keeps the list after a failed request and still reports the load as finished', async () => {
@@ -253,12 +254,15 @@ describe('loadHistory', () => {
     const { service } = harness;
     const events: string[] = [];
     service.chatEvents.listen((event) => events.push(event));
-    service.historyLoaded = false;
+    service.history.historyLoaded = false;
     standin.gateway.behaviour.stalledMethods = new Set(['chat.history']);
 
     afterThrottle();
-    const load = HistoryLoader.load(service);
-    await waitFor(() => service.pendingRequests.size > 0 && historyRequests().length > 0, 'the request');
+    const load = service.history.load();
+    await waitFor(
+      () => service.connection.pendingRequestCount > 0 && historyRequests().length > 0,
+      'the request',
+    );
     harness.clock.advance(30_000);
     await expect(load).resolves.toBe('failed');
     expect(logs.count('History load failed: 请求超时')).toBe(1);
@@ -271,16 +275,16 @@ describe('loadHistory', () => {
   it('fails a load whose messages are not a list', async () => {
     await connectOn(sessionWith({ role: 'user', content: text('保留我') }));
     const { service } = harness;
-    jest.spyOn(service, 'request').mockResolvedValue({ messages: { role: 'user' } });
+    jest.spyOn(service.connection, 'request').mockResolvedValue({ messages: { role: 'user' } });
     afterThrottle();
-    await expect(HistoryLoader.load(service)).resolves.toBe('failed');
+    await expect(service.history.load()).resolves.toBe('failed');
     expect(service.messages).toHaveLength(1);
     expect(logs.count('History load failed: chat.history messages is not a list')).toBe(1);
   });
 
   it('does nothing while the gateway is not connected', async () => {
     const before = historyRequests().length;
-    await expect(HistoryLoader.load(harness.service)).resolves.toBe('skipped');
+    await expect(harness.service.history.load()).resolves.toBe('skipped');
     expect(harness.service.historyLoaded).toBe(false);
     expect(historyRequests()).toHaveLength(before);
   });

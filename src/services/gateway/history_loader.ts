@@ -1,10 +1,15 @@
+import type { Clock } from '@/core/clock';
 import { errorText } from '@/core/error_text';
-import { isJsonObject } from '@/core/json_readers';
+import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
+import type { AttachmentInfo } from '@/models/attachment_info';
+import type { ChatImage } from '@/models/chat_image';
 import type { ChatMessage } from '@/models/chat_message';
 
-import type { GatewayService } from './gateway_service';
+import type { Conversation } from './conversation';
 import { MessageNormalizer } from './message_normalizer';
+import type { ReplySegments } from './reply_segments';
+import type { RunState } from './run_state';
 
 const TAG = '[GatewayService]';
 const HISTORY_LIMIT = 200;
@@ -18,81 +23,113 @@ const THROTTLE_MS = 500;
  */
 export type HistoryLoadOutcome = 'loaded' | 'kept' | 'failed' | 'stale' | 'skipped';
 
-interface LoaderState {
-  inFlight?: Promise<HistoryLoadOutcome>;
-  inFlightKey?: string;
-  /** Session of the last load that passed the guards; the throttle applies to it only. */
-  lastStartKey?: string;
-  /** The load of the session that became current while an older session's load ran. */
-  followUp?: Promise<HistoryLoadOutcome>;
-}
-
-const states = new WeakMap<GatewayService, LoaderState>();
-
-/** Rows whose time the normaliser derived; such a time never names a carry-over key or a session time. */
-const inferredTimestampRows = new WeakSet<ChatMessage>();
-
-function stateOf(service: GatewayService): LoaderState {
-  let state = states.get(service);
-  if (!state) {
-    state = {};
-    states.set(service, state);
-  }
-  return state;
-}
-
 function carryOverKey(sessionKey: string, message: ChatMessage): string {
   return `${sessionKey}:${message.timestamp}`;
 }
 
+export interface HistoryLoaderPeers {
+  isConnected(): boolean;
+  sessionKey(): string;
+  /** The session's last chat time, from its newest row. */
+  setSessionTimestamp(sessionKey: string, ms: number): void;
+}
+
+export interface HistoryLoaderOptions {
+  request: (method: string, params: JsonObject) => Promise<unknown>;
+  clock: Clock;
+  conversation: Conversation;
+  run: RunState;
+  segments: ReplySegments;
+  notify: () => void;
+  emitHistoryLoaded: () => void;
+  peers: HistoryLoaderPeers;
+}
+
 /**
- * Loads the current session's transcript into the conversation: one load at a time,
- * at most one start per 500 ms for a session, never failing.
+ * Loads the current session's transcript into the conversation: one load at a time, at most
+ * one start per 500 ms for a session, never failing.
  */
 export class HistoryLoader {
-  static load(service: GatewayService): Promise<HistoryLoadOutcome> {
-    const state = stateOf(service);
-    if (!service.isConnected) return Promise.resolve('skipped');
-    if (service.isLoadingHistory) {
-      if (state.inFlight && state.inFlightKey !== service.sessionKey) {
+  private readonly options: HistoryLoaderOptions;
+  private readonly conversation: Conversation;
+  private readonly peers: HistoryLoaderPeers;
+  private inFlight: Promise<HistoryLoadOutcome> | undefined;
+  private inFlightKey: string | undefined;
+  /** Session of the last load that passed the guards; the throttle applies to it only. */
+  private lastStartKey: string | undefined;
+  /** The load of the session that became current while an older session's load ran. */
+  private followUp: Promise<HistoryLoadOutcome> | undefined;
+  /** Rows whose time the normaliser derived; such a time never names a carry-over key or a session time. */
+  private readonly inferredTimestampRows = new WeakSet<ChatMessage>();
+  private loading = false;
+  private lastLoadAt: number | undefined;
+  /** A transcript was adopted (or failed) since the connection came up. */
+  historyLoaded = false;
+  /** The fingerprint of the rows after the last load. */
+  historyFingerprint = '';
+  /** Media of user rows by session and time, which the transcript may not carry. */
+  readonly keptUserImages = new Map<string, ChatImage[]>();
+  readonly keptUserAttachments = new Map<string, AttachmentInfo[]>();
+
+  constructor(options: HistoryLoaderOptions) {
+    this.options = options;
+    this.conversation = options.conversation;
+    this.peers = options.peers;
+  }
+
+  get isLoadingHistory(): boolean {
+    return this.loading;
+  }
+
+  /** Forgets the media kept of this user's rows (a logout). */
+  forgetKeptMedia(): void {
+    this.keptUserImages.clear();
+    this.keptUserAttachments.clear();
+  }
+
+  load(): Promise<HistoryLoadOutcome> {
+    const { peers } = this;
+    if (!peers.isConnected()) return Promise.resolve('skipped');
+    if (this.loading) {
+      if (this.inFlight && this.inFlightKey !== peers.sessionKey()) {
         // The running load is for a session that is no longer current and will be dropped:
         // load the current one as soon as it ends, once for any number of callers.
-        state.followUp ??= state.inFlight.then(() => {
-          state.followUp = undefined;
-          return HistoryLoader.load(service);
+        this.followUp ??= this.inFlight.then(() => {
+          this.followUp = undefined;
+          return this.load();
         });
-        return state.followUp;
+        return this.followUp;
       }
       return Promise.resolve('skipped');
     }
-    const now = service.clock.now();
-    const last = service.lastHistoryLoadAt;
-    if (last !== undefined && now - last < THROTTLE_MS && state.lastStartKey === service.sessionKey) {
+    const now = this.options.clock.now();
+    const last = this.lastLoadAt;
+    if (last !== undefined && now - last < THROTTLE_MS && this.lastStartKey === peers.sessionKey()) {
       return Promise.resolve('skipped');
     }
-    const sessionKey = service.sessionKey;
-    service.isLoadingHistory = true;
-    service.lastHistoryLoadAt = now;
-    state.lastStartKey = sessionKey;
-    state.inFlightKey = sessionKey;
-    const run = HistoryLoader.run(service, sessionKey).finally(() => {
-      service.isLoadingHistory = false;
-      if (state.inFlight === run) {
-        state.inFlight = undefined;
-        state.inFlightKey = undefined;
+    const sessionKey = peers.sessionKey();
+    this.loading = true;
+    this.lastLoadAt = now;
+    this.lastStartKey = sessionKey;
+    this.inFlightKey = sessionKey;
+    const run = this.loadSession(sessionKey).finally(() => {
+      this.loading = false;
+      if (this.inFlight === run) {
+        this.inFlight = undefined;
+        this.inFlightKey = undefined;
       }
     });
-    state.inFlight = run;
+    this.inFlight = run;
     return run;
   }
 
-  private static async run(service: GatewayService, sessionKey: string): Promise<HistoryLoadOutcome> {
-    const conversation = service.conversation;
+  private async loadSession(sessionKey: string): Promise<HistoryLoadOutcome> {
+    const { conversation, options } = this;
     const generation = conversation.generation;
-    const isStale = () => service.sessionKey !== sessionKey || conversation.generation !== generation;
+    const isStale = () => this.peers.sessionKey() !== sessionKey || conversation.generation !== generation;
     let entries: unknown[];
     try {
-      const payload = await service.request('chat.history', { sessionKey, limit: HISTORY_LIMIT });
+      const payload = await options.request('chat.history', { sessionKey, limit: HISTORY_LIMIT });
       if (isStale()) return HistoryLoader.dropStale(sessionKey);
       if (payload !== undefined && payload !== null && !isJsonObject(payload)) {
         throw new Error('chat.history payload is not an object');
@@ -103,38 +140,34 @@ export class HistoryLoader {
     } catch (error) {
       if (isStale()) return HistoryLoader.dropStale(sessionKey);
       log(TAG, `History load failed: ${errorText(error)}`);
-      service.historyLoaded = true;
-      service.notifyListeners();
+      this.historyLoaded = true;
+      options.notify();
       return 'failed';
     }
 
-    HistoryLoader.keepUserMedia(service, sessionKey);
+    this.keepUserMedia(sessionKey);
     const { messages, inferredTimestamps } = MessageNormalizer.normalizeEntries(entries);
     let outcome: HistoryLoadOutcome = 'loaded';
     if (entries.length > 0 && messages.length === 0) {
       log(TAG, `History: 0 messages parsed for session=${sessionKey}; keeping previous.`);
       outcome = 'kept';
     } else {
-      for (const message of inferredTimestamps) inferredTimestampRows.add(message);
+      for (const message of inferredTimestamps) this.inferredTimestampRows.add(message);
       conversation.replaceAll(messages);
-      service.finalizedRunIds.clear();
-      service.segmentBaseText.clear();
-      service.latestRunText.clear();
-      service.boundaryText.clear();
-      service.pendingBoundaryRuns.clear();
-      service.runningToolIds.clear();
+      options.run.clearFinalized();
+      options.segments.clearAll();
     }
-    HistoryLoader.syncLiveRun(service);
-    HistoryLoader.restoreUserMedia(service, sessionKey);
+    this.syncLiveRun();
+    this.restoreUserMedia(sessionKey);
     const list = conversation.messages;
     const lastMessage = list[list.length - 1];
-    if (lastMessage && !inferredTimestampRows.has(lastMessage)) {
-      service.sessionTimestamps.set(sessionKey, lastMessage.timestamp);
+    if (lastMessage && !this.inferredTimestampRows.has(lastMessage)) {
+      this.peers.setSessionTimestamp(sessionKey, lastMessage.timestamp);
     }
-    service.historyFingerprint = MessageNormalizer.computeFingerprint(list);
-    service.historyLoaded = true;
-    service.chatEvents.emit('history');
-    service.notifyListeners();
+    this.historyFingerprint = MessageNormalizer.computeFingerprint(list);
+    this.historyLoaded = true;
+    options.emitHistoryLoaded();
+    options.notify();
     return outcome;
   }
 
@@ -144,29 +177,29 @@ export class HistoryLoader {
   }
 
   /** Remembers the media of the listed user rows, which the transcript may not carry. */
-  private static keepUserMedia(service: GatewayService, sessionKey: string): void {
-    for (const message of service.messages) {
-      if (message.role !== 'user' || inferredTimestampRows.has(message)) continue;
+  private keepUserMedia(sessionKey: string): void {
+    for (const message of this.conversation.messages) {
+      if (message.role !== 'user' || this.inferredTimestampRows.has(message)) continue;
       const key = carryOverKey(sessionKey, message);
-      if (message.images && message.images.length > 0) service.keptUserImages.set(key, message.images);
+      if (message.images && message.images.length > 0) this.keptUserImages.set(key, message.images);
       if (message.attachments && message.attachments.length > 0) {
-        service.keptUserAttachments.set(key, message.attachments);
+        this.keptUserAttachments.set(key, message.attachments);
       }
     }
   }
 
-  private static restoreUserMedia(service: GatewayService, sessionKey: string): void {
-    for (const message of service.messages) {
-      if (message.role !== 'user' || inferredTimestampRows.has(message)) continue;
+  private restoreUserMedia(sessionKey: string): void {
+    for (const message of this.conversation.messages) {
+      if (message.role !== 'user' || this.inferredTimestampRows.has(message)) continue;
       const key = carryOverKey(sessionKey, message);
       const images =
-        !message.images || message.images.length === 0 ? service.keptUserImages.get(key) : undefined;
+        !message.images || message.images.length === 0 ? this.keptUserImages.get(key) : undefined;
       const attachments =
         !message.attachments || message.attachments.length === 0
-          ? service.keptUserAttachments.get(key)
+          ? this.keptUserAttachments.get(key)
           : undefined;
       if (!images && !attachments) continue;
-      service.conversation.edit(message, (row) => {
+      this.conversation.edit(message, (row) => {
         if (images) row.images = [...images];
         if (attachments) row.attachments = [...attachments];
       });
@@ -174,12 +207,13 @@ export class HistoryLoader {
   }
 
   /** A finished run's rows stop pulsing once the transcript is in; a current run keeps its live mark. */
-  private static syncLiveRun(service: GatewayService): void {
-    if (service.currentRunId) {
-      service.liveRunId = service.currentRunId;
+  private syncLiveRun(): void {
+    const run = this.options.run;
+    if (run.currentRunId) {
+      run.markLive(run.currentRunId);
     } else {
-      service.isCompacting = false;
-      service.liveRunId = undefined;
+      run.endCompaction(false);
+      run.clearLive();
     }
   }
 }

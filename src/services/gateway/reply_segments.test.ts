@@ -5,7 +5,7 @@ let feeder: ChatFrameFeeder;
 
 beforeEach(() => {
   feeder = new ChatFrameFeeder();
-  jest.spyOn(feeder.service, 'loadHistory').mockResolvedValue();
+  jest.spyOn(feeder.service.history, 'load').mockResolvedValue('skipped');
 });
 
 afterEach(() => {
@@ -140,7 +140,7 @@ describe('reply segments', () => {
   });
 
   it('shows a notice and reloads the history after 2 s when a run ends without any reply', () => {
-    const reload = jest.spyOn(feeder.service, 'loadHistory');
+    const reload = jest.spyOn(feeder.service.history, 'load');
     feeder.chat(R, 'delta', '   ');
     feeder.final(R, { content: [{ type: 'text', text: '  ' }] });
     expect(feeder.rows()).toEqual([]);
@@ -161,14 +161,14 @@ describe('reply segments', () => {
 
 describe('chat event rules', () => {
   it('drops events of other sessions, of ended runs, and of another run while one is current', () => {
-    const sessions = jest.spyOn(feeder.service, 'loadSessions');
-    feeder.service._handleChatEvent({ runId: R, state: 'delta', message: { content: 'x' } }); // no session key
+    const sessions = jest.spyOn(feeder.service.sessionManager, 'loadSessions');
+    feeder.service.runEngine.handleChatEvent({ runId: R, state: 'delta', message: { content: 'x' } }); // no session key
     feeder.chat(R, 'delta', 'mine');
     feeder.chat('other', 'delta', 'theirs');
     feeder.chat('other', 'final', 'theirs');
     expect(feeder.rows()).toEqual([['assistant', 'mine', true]]);
-    expect(feeder.service.finalizedRunIds.has('other')).toBe(true);
-    expect(feeder.service.loadHistory).toHaveBeenCalled();
+    expect(feeder.service.run.finalizedRunIds.has('other')).toBe(true);
+    expect(feeder.service.history.load).toHaveBeenCalled();
     expect(sessions).toHaveBeenCalled();
 
     feeder.chat(R, 'final', 'mine');
@@ -192,7 +192,7 @@ describe('chat event rules', () => {
     ['an abort reset', 'dropped', true, false],
   ])('after %s a late delta of the run is %s', (_what, _outcome, markRunFinalized, adopted) => {
     feeder.chat(R, 'delta', 'A');
-    feeder.service._forceResetRunState('重置', { markRunFinalized });
+    feeder.service.runEngine.forceResetRunState('重置', { markRunFinalized });
     expect(feeder.service.currentRunId).toBeUndefined();
     expect(feeder.systemMessages).toEqual(['重置']);
     feeder.chat(R, 'delta', 'A and more');

@@ -94,11 +94,11 @@ describe('abortChat', () => {
     await service.abortChat();
     expect(requests('chat.abort')).toEqual([{ sessionKey: SESSION, runId }]);
     await waitFor(() => service.currentRunId === undefined, 'the aborted event');
-    expect(service.finalizedRunIds.has(runId)).toBe(true);
+    expect(service.run.finalizedRunIds.has(runId)).toBe(true);
 
     clock.advance(5_000);
     expect(notices).toEqual(['响应已中止']);
-    expect(service.abortFallbackTimer).toBeUndefined();
+    expect(service.retry.hasAbortFallback).toBe(false);
   });
 
   it('resets after 5 s when the gateway never confirms, and then sends the queued message', async () => {
@@ -118,7 +118,7 @@ describe('abortChat', () => {
     expect(notices).toEqual(['响应已中止']);
     expect(logs.count('[AbortFallback] 中止后 5s 仍未收到结束事件，强制重置')).toBe(1);
     // The stopped run is over for good: it is not adopted again.
-    expect(service.finalizedRunIds.has(runId)).toBe(true);
+    expect(service.run.finalizedRunIds.has(runId)).toBe(true);
     await waitFor(() => requests('chat.send').length === 2, 'the queued message');
     expect(requests('chat.send')[1].message).toBe('排队的第二条');
     expect(service.queuedMessages).toEqual([]);
@@ -129,10 +129,10 @@ describe('abortChat', () => {
     const { service, clock } = harness;
     await service.abortChat();
     expect(requests('chat.abort')).toEqual([{ sessionKey: SESSION }]);
-    expect(service.abortFallbackTimer).toBeDefined();
+    expect(service.retry.hasAbortFallback).toBe(true);
     clock.advance(5_000);
     expect(notices).toEqual([]);
-    expect(service.abortFallbackTimer).toBeUndefined();
+    expect(service.retry.hasAbortFallback).toBe(false);
   });
 
   it('leaves a newer run alone when the stopped one already ended', async () => {
@@ -160,8 +160,8 @@ describe('abortChat', () => {
     expect(logs.count('Abort failed: 请求超时')).toBe(1);
     expect(notices).toEqual(['中止请求失败，已强制重置']);
     expect(service.currentRunId).toBeUndefined();
-    expect(service.finalizedRunIds.has(runId)).toBe(true);
-    expect(service.abortFallbackTimer).toBeUndefined();
+    expect(service.run.finalizedRunIds.has(runId)).toBe(true);
+    expect(service.retry.hasAbortFallback).toBe(false);
   });
 
   it.each([
@@ -169,8 +169,8 @@ describe('abortChat', () => {
     ['without a run', undefined, []],
   ])('resets locally while offline, %s', async (_case, runId, expected) => {
     const { service } = harness;
-    service.currentRunId = runId;
-    service.isSending = true;
+    service.run.setCurrentRun(runId);
+    service.run.setSending(true);
     await service.abortChat();
     expect(notices).toEqual(expected);
     expect(service.currentRunId).toBeUndefined();
@@ -187,7 +187,7 @@ describe('the failed message and the compose draft', () => {
     await failedSend('看看这张图', attachments);
     attachments.push(PHOTO);
 
-    expect(service.failedMessage).toMatchObject({
+    expect(service.retry.failedMessage).toMatchObject({
       sessionKey: SESSION,
       text: '看看这张图',
       attachments: [PHOTO],
@@ -235,7 +235,7 @@ describe('retryLastFailedMessage', () => {
     expect(await service.retryLastFailedMessage()).toBe(false);
 
     await failedSend('别的会话里的消息');
-    service.sessionKey = 'agent:main:other';
+    service.sessionManager.sessionKey = 'agent:main:other';
     expect(await service.retryLastFailedMessage()).toBe(false);
     expect(requests('chat.send')).toHaveLength(1);
     expect(tracker.records).toEqual([]);
@@ -267,7 +267,7 @@ describe('automatic retry', () => {
 
     clock.advance(1_000);
     expect(service.autoRetryRemaining).toBeUndefined();
-    expect(service.autoRetryTimer).toBeUndefined();
+    expect(service.retry.hasAutoRetryTimer).toBe(false);
     await waitFor(() => requests('chat.send').length === 2, 'the automatic retry');
     expect(requests('chat.send')[1].message).toBe('稍后自动重试');
     expect(tracker.records.map((record) => record.data)).toContainEqual({
@@ -282,7 +282,7 @@ describe('automatic retry', () => {
     await failedSend('后台暂停时到期');
     service.scheduleAutoRetry();
     // A backgrounded app runs no timers; the countdown is read again on resume.
-    service.autoRetryTimer?.cancel();
+    service.retry['autoRetryTimer']?.cancel();
     clock.advance(45_000);
     expect(service.autoRetryRemaining).toBe(0);
     expect(service.hasScheduledAutoRetry).toBe(true);
@@ -317,7 +317,7 @@ describe('automatic retry', () => {
 
     clock.advance(30_000);
     expect(service.hasScheduledAutoRetry).toBe(false);
-    expect(service.failedMessage?.text).toBe('等待重试');
+    expect(service.retry.failedMessage?.text).toBe('等待重试');
     expect(requests('chat.send')).toHaveLength(1);
   });
 
@@ -401,7 +401,7 @@ describe('refreshAuthAndReconnect', () => {
     const last = standin.gateway.connectLog[standin.gateway.connectLog.length - 1];
     expect(last.accepted).toBe(true);
     expect(last.params.auth).toEqual({ token: ROTATED });
-    expect(service.reconnectDelayMs).toBe(800);
+    expect(service.connection.reconnectDelayMs).toBe(800);
   });
 
   it.each([

@@ -5,124 +5,150 @@ import {
   normalizeSessionKeys,
   type SessionPinPreferenceSyncContext,
 } from '@/models/session_pin_preference_profile';
-
-import { instanceBotUuid } from './agent_roster';
-import type { GatewayService } from './gateway_service';
 import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
-import { resolvePinnedSessionPrune } from './session_pin_prune';
 
-// The gateway client's side of the pinned sessions: the pin scope of this instance, the pins
-// shown, and their sync with the pin store. Results that arrive for another scope are dropped.
+import { resolvePinnedSessionPrune } from './session_pin_prune';
 
 const TAG = '[SessionPin]';
 
+export interface SessionPinsPeers {
+  /** The bot uuid the agent order and pins are stored under ("main" when the handshake had none). */
+  agentSortBotUuid(): string;
+  /** The instance's own bot uuid, when the handshake named one. */
+  instanceBotUuid(): string | undefined;
+  gatewayUrl(): string;
+  currentAgentId(): string;
+}
+
 /**
- * The scope of this instance's pins. The local record is keyed by the instance's own bot uuid;
- * when the handshake named none, by the gateway URL, so two instances that both fall back to
- * the shared default bot uuid never read each other's pins.
+ * The gateway client's side of the pinned sessions: the pin scope of this instance, the pins
+ * shown, and their sync with the pin store. Results that arrive for another scope are dropped.
  */
-export function pinnedSessionPreferenceContext(service: GatewayService): SessionPinPreferenceSyncContext {
-  const botUuid = service._getAgentSortBotUuid().trim() || undefined;
-  const gatewayUrl = service.gatewayUrl.trim() || undefined;
-  const scopeBotUuid = instanceBotUuid(service);
-  return { storageScope: scopeBotUuid ?? gatewayUrl ?? botUuid ?? 'default', botUuid, gatewayUrl };
-}
+export class SessionPins {
+  private readonly notify: () => void;
+  private readonly peers: SessionPinsPeers;
+  /** The pinned session keys, newest pin first. */
+  pinnedSessionKeys: string[] = [];
+  /** Pins of the current agent missing from the last session list (dropped when missing twice). */
+  missingPinnedSessionKeys: string[] = [];
+  private activeScope: string | undefined;
+  private readonly hydratedScopes = new Set<string>();
 
-export async function hydratePinnedSessionKeys(service: GatewayService, force = false): Promise<void> {
-  const context = pinnedSessionPreferenceContext(service);
-  const scope = context.storageScope.trim();
-  service.activePinScope = scope;
-  if (!force && service.hydratedPinScopes.has(scope)) return;
-  const store = SessionPinPreferencesService.instance;
-  try {
-    const local = await store.loadLocal(scope);
-    if (service.activePinScope === scope) applyPinnedSessionKeys(service, local.pinnedSessionKeys);
-  } catch (error) {
-    log(TAG, `本地读取失败: ${errorText(error)}`);
+  constructor(options: { notify: () => void; peers: SessionPinsPeers }) {
+    this.notify = options.notify;
+    this.peers = options.peers;
   }
-  try {
-    const profile = await store.hydrate(context);
-    if (service.activePinScope !== scope) return;
-    applyPinnedSessionKeys(service, profile.pinnedSessionKeys);
-    service.hydratedPinScopes.add(scope);
-  } catch (error) {
-    log(TAG, `hydrate 失败: ${errorText(error)}`);
+
+  /** Forgets the pins of this instance (a logout). */
+  forget(): void {
+    this.pinnedSessionKeys = [];
+    this.missingPinnedSessionKeys = [];
+    this.activeScope = undefined;
+    this.hydratedScopes.clear();
   }
-}
 
-/** Shows these pins; notifies only when the list or the missing marks change. */
-export function applyPinnedSessionKeys(service: GatewayService, keys: readonly unknown[]): void {
-  const normalized = normalizeSessionKeys(keys);
-  const current = service.pinnedSessionKeys;
-  const same = normalized.length === current.length && normalized.every((key, i) => key === current[i]);
-  const kept = new Set(normalized);
-  if (same && service.missingPinnedSessionKeys.every((key) => kept.has(key))) {
-    service.pinnedSessionKeys = normalized;
-    return;
+  /**
+   * The scope of this instance's pins. The local record is keyed by the instance's own bot uuid;
+   * when the handshake named none, by the gateway URL, so two instances that both fall back to
+   * the shared default bot uuid never read each other's pins.
+   */
+  get pinnedSessionPreferenceContext(): SessionPinPreferenceSyncContext {
+    const botUuid = this.peers.agentSortBotUuid().trim() || undefined;
+    const gatewayUrl = this.peers.gatewayUrl().trim() || undefined;
+    const scopeBotUuid = this.peers.instanceBotUuid();
+    return { storageScope: scopeBotUuid ?? gatewayUrl ?? botUuid ?? 'default', botUuid, gatewayUrl };
   }
-  service.pinnedSessionKeys = normalized;
-  service.missingPinnedSessionKeys = service.missingPinnedSessionKeys.filter((key) => kept.has(key));
-  service.notifyListeners();
-}
 
-/** Shows the keys at once, then stores and pushes them; the store's answer is shown when it arrives. */
-export function syncPinnedSessionKeys(service: GatewayService, keys: readonly unknown[]): void {
-  const normalized = normalizeSessionKeys(keys);
-  applyPinnedSessionKeys(service, normalized);
-  const context = pinnedSessionPreferenceContext(service);
-  const scope = context.storageScope.trim();
-  service.activePinScope = scope;
-  SessionPinPreferencesService.instance.setPinnedSessionKeysWithFallback(context, normalized).then(
-    (profile) => {
-      if ((service.activePinScope ?? '') === scope)
-        applyPinnedSessionKeys(service, profile.pinnedSessionKeys);
-    },
-    (error: unknown) => log(TAG, `同步置顶会话失败: ${errorText(error)}`),
-  );
-}
+  /** Loads the pinned sessions of this instance; once per scope unless forced. */
+  async hydratePinnedSessionKeys(force = false): Promise<void> {
+    const context = this.pinnedSessionPreferenceContext;
+    const scope = context.storageScope.trim();
+    this.activeScope = scope;
+    if (!force && this.hydratedScopes.has(scope)) return;
+    const store = SessionPinPreferencesService.instance;
+    try {
+      const local = await store.loadLocal(scope);
+      if (this.activeScope === scope) this.applyPinnedSessionKeys(local.pinnedSessionKeys);
+    } catch (error) {
+      log(TAG, `本地读取失败: ${errorText(error)}`);
+    }
+    try {
+      const profile = await store.hydrate(context);
+      if (this.activeScope !== scope) return;
+      this.applyPinnedSessionKeys(profile.pinnedSessionKeys);
+      this.hydratedScopes.add(scope);
+    } catch (error) {
+      log(TAG, `hydrate 失败: ${errorText(error)}`);
+    }
+  }
 
-export function pinSession(service: GatewayService, sessionKey: string): void {
-  const key = sessionKey.trim();
-  if (key === '' || service.pinnedSessionKeys.includes(key)) return;
-  syncPinnedSessionKeys(service, [key, ...service.pinnedSessionKeys]);
-}
+  /** Shows these pins; notifies only when the list or the missing marks change. */
+  applyPinnedSessionKeys(keys: readonly unknown[]): void {
+    const normalized = normalizeSessionKeys(keys);
+    const current = this.pinnedSessionKeys;
+    const same = normalized.length === current.length && normalized.every((key, i) => key === current[i]);
+    const kept = new Set(normalized);
+    if (same && this.missingPinnedSessionKeys.every((key) => kept.has(key))) {
+      this.pinnedSessionKeys = normalized;
+      return;
+    }
+    this.pinnedSessionKeys = normalized;
+    this.missingPinnedSessionKeys = this.missingPinnedSessionKeys.filter((key) => kept.has(key));
+    this.notify();
+  }
 
-export function unpinSession(service: GatewayService, sessionKey: string): void {
-  const key = sessionKey.trim();
-  if (key === '' || !service.pinnedSessionKeys.includes(key)) return;
-  syncPinnedSessionKeys(
-    service,
-    service.pinnedSessionKeys.filter((pinned) => pinned !== key),
-  );
-}
+  /** Shows the keys at once, then stores and pushes them; the store's answer is shown when it arrives. */
+  private syncPinnedSessionKeys(keys: readonly unknown[]): void {
+    const normalized = normalizeSessionKeys(keys);
+    this.applyPinnedSessionKeys(normalized);
+    const context = this.pinnedSessionPreferenceContext;
+    const scope = context.storageScope.trim();
+    this.activeScope = scope;
+    SessionPinPreferencesService.instance.setPinnedSessionKeysWithFallback(context, normalized).then(
+      (profile) => {
+        if ((this.activeScope ?? '') === scope) this.applyPinnedSessionKeys(profile.pinnedSessionKeys);
+      },
+      (error: unknown) => log(TAG, `同步置顶会话失败: ${errorText(error)}`),
+    );
+  }
 
-export function isSessionPinned(service: GatewayService, sessionKey: string): boolean {
-  const key = sessionKey.trim();
-  return key !== '' && service.pinnedSessionKeys.includes(key);
-}
+  pinSession(sessionKey: string): void {
+    const key = sessionKey.trim();
+    if (key === '' || this.pinnedSessionKeys.includes(key)) return;
+    this.syncPinnedSessionKeys([key, ...this.pinnedSessionKeys]);
+  }
 
-/** Pinned sessions first, each group in the given order (not in pin order). */
-export function sortSessionsByPin(service: GatewayService, sessions: readonly ChatSession[]): ChatSession[] {
-  const pinned = new Set(service.pinnedSessionKeys);
-  return [
-    ...sessions.filter((session) => pinned.has(session.key)),
-    ...sessions.filter((session) => !pinned.has(session.key)),
-  ];
-}
+  unpinSession(sessionKey: string): void {
+    const key = sessionKey.trim();
+    if (key === '' || !this.pinnedSessionKeys.includes(key)) return;
+    this.syncPinnedSessionKeys(this.pinnedSessionKeys.filter((pinned) => pinned !== key));
+  }
 
-/** A pin of the current agent goes once two consecutive lists lacked its session. */
-export function prunePinnedSessionsForCurrentAgent(
-  service: GatewayService,
-  listedKeys: readonly string[],
-): void {
-  if (service.pinnedSessionKeys.length === 0) return;
-  const result = resolvePinnedSessionPrune(
-    listedKeys,
-    service.currentAgentId,
-    service.pinnedSessionKeys,
-    service.missingPinnedSessionKeys,
-  );
-  const confirmed = new Set(result.confirmedMissing);
-  service.missingPinnedSessionKeys = result.missingNow.filter((key) => !confirmed.has(key));
-  if (confirmed.size > 0) syncPinnedSessionKeys(service, result.keep);
+  isSessionPinned(sessionKey: string): boolean {
+    const key = sessionKey.trim();
+    return key !== '' && this.pinnedSessionKeys.includes(key);
+  }
+
+  /** Pinned sessions first, each group in the given order (not in pin order). */
+  sortSessionsByPin(sessions: readonly ChatSession[]): ChatSession[] {
+    const pinned = new Set(this.pinnedSessionKeys);
+    return [
+      ...sessions.filter((session) => pinned.has(session.key)),
+      ...sessions.filter((session) => !pinned.has(session.key)),
+    ];
+  }
+
+  /** A pin of the current agent goes once two consecutive lists lacked its session. */
+  prunePinnedSessionsForCurrentAgent(listedKeys: readonly string[]): void {
+    if (this.pinnedSessionKeys.length === 0) return;
+    const result = resolvePinnedSessionPrune(
+      listedKeys,
+      this.peers.currentAgentId(),
+      this.pinnedSessionKeys,
+      this.missingPinnedSessionKeys,
+    );
+    const confirmed = new Set(result.confirmedMissing);
+    this.missingPinnedSessionKeys = result.missingNow.filter((key) => !confirmed.has(key));
+    if (confirmed.size > 0) this.syncPinnedSessionKeys(result.keep);
+  }
 }

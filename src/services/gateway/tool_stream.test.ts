@@ -9,7 +9,7 @@ let feeder: ChatFrameFeeder;
 
 beforeEach(() => {
   feeder = new ChatFrameFeeder();
-  jest.spyOn(feeder.service, 'loadHistory').mockResolvedValue();
+  jest.spyOn(feeder.service.history, 'load').mockResolvedValue('skipped');
 });
 
 afterEach(() => {
@@ -48,7 +48,7 @@ describe('tool stream', () => {
     const entry = feeder.service.toolEntries.get('a');
     expect(entry).toMatchObject({ output: '完成', phase: 'result', args: { path: '/a' } });
     expect(entry && entry.updatedAt - entry.startedAt).toBe(50);
-    expect(feeder.service._hasRunningToolForRun(R)).toBe(false);
+    expect(feeder.service.segments.hasRunningToolForRun(R)).toBe(false);
   });
 
   it('touches the watchdog but keeps nothing for a tool event without a call id', () => {
@@ -56,13 +56,13 @@ describe('tool stream', () => {
     feeder.clock.advance(5_000);
     feeder.tool(R, 'start', '');
     expect(feeder.service.toolEntries.size).toBe(0);
-    expect(feeder.service.lastRunProgressAt).toBe(feeder.clock.now());
+    expect(feeder.service.run.lastRunProgressAt).toBe(feeder.clock.now());
   });
 
   it('keeps the newest 50 calls across runs until the next send empties it', () => {
     for (let i = 1; i <= 51; i++) feeder.tool(R, 'start', `c${i}`);
-    expect(feeder.service.toolOrder).toHaveLength(50);
-    expect(feeder.service.toolOrder[0]).toBe('c2');
+    expect(feeder.service.toolStream.toolOrder).toHaveLength(50);
+    expect(feeder.service.toolStream.toolOrder[0]).toBe('c2');
     expect(feeder.service.toolEntries.has('c1')).toBe(false);
     feeder.service.resetToolStream();
     expect(feeder.service.toolEntries.size).toBe(0);
@@ -110,7 +110,7 @@ describe('loading label', () => {
   it('starts over after a forced reset, so the next label shows at once', () => {
     feeder.chat(R, 'delta', 'A');
     expect(feeder.service.currentAssistantLoadingLabel).toBe('生成回答中');
-    feeder.service._forceResetRunState('重置');
+    feeder.service.runEngine.forceResetRunState('重置');
     expect(feeder.service.currentAssistantLoadingLabel).toBe('处理中');
     feeder.tool('run-2', 'start', 'b');
     expect(feeder.service.currentAssistantLoadingLabel).toBe('搜索网页中');
@@ -136,7 +136,7 @@ describe('compaction', () => {
     feeder.agent(R, 'compaction', { phase: 'start' });
     feeder.agent(R, 'compaction', { phase: 'end' });
     expect(feeder.service.currentRunId).toBeUndefined();
-    expect(feeder.service.runWatchdogTimer).toBeUndefined();
+    expect(feeder.service.runEngine.hasRunWatchdog).toBe(false);
     feeder.chat(R, 'delta', 'A\nB');
     expect(feeder.service.currentRunId).toBe(R);
   });
@@ -145,11 +145,14 @@ describe('compaction', () => {
     const service = feeder.service;
     const loads: number[] = [];
     const start = feeder.clock.now();
-    jest.spyOn(service, 'loadHistory').mockImplementation(async () => {
+    jest.spyOn(service.history, 'load').mockImplementation(async () => {
       loads.push(feeder.clock.now() - start);
-      service.historyFingerprint = `fp-${loads.length}`;
+      service.history.historyFingerprint = `fp-${loads.length}`;
+      return 'loaded';
     });
-    const recover = jest.spyOn(service, '_maybeRecoverCompletedRunAfterCompaction').mockResolvedValue();
+    const recover = jest
+      .spyOn(service.recovery, 'maybeRecoverCompletedRunAfterCompaction')
+      .mockImplementation(() => undefined);
     feeder.chat(R, 'delta', 'A');
     feeder.agent(R, 'compaction', { phase: 'start' });
     for (let i = 0; i < 26; i++) {
@@ -164,15 +167,16 @@ describe('compaction', () => {
 
   it('stops the checks of a run when the run ends', () => {
     const loads: number[] = [];
-    jest.spyOn(feeder.service, 'loadHistory').mockImplementation(async () => {
+    jest.spyOn(feeder.service.history, 'load').mockImplementation(async () => {
       loads.push(feeder.clock.now());
+      return 'loaded';
     });
     feeder.chat(R, 'delta', 'A');
     feeder.agent(R, 'compaction', { phase: 'start' });
     feeder.agent(R, 'compaction', { phase: 'end' });
     const ended = feeder.clock.now();
     feeder.chat(R, 'final', 'A');
-    expect(feeder.service.compactionRecoveryTimers).toEqual([]);
+    expect(feeder.service.toolStream.compactionRecoveryTimerCount).toBe(0);
     feeder.clock.advance(30_000);
     // Only the reloads that follow the final itself, none of the checks at 1 to 25 s.
     expect(loads.map((at) => at - ended)).toEqual([500, 500]);

@@ -1,15 +1,11 @@
+import type { Clock, ClockTimer } from '@/core/clock';
 import { isJsonObject, objectOf, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
-import type { ChatMessage } from '@/models/chat_message';
 import { ToolEntry } from '@/models/tool_entry';
 
-import type { GatewayService } from './gateway_service';
-import {
-  commitStreamingAssistantSegment,
-  findStreamingAssistantMessageIndex,
-  markToolBoundaryResult,
-  markToolBoundaryStart,
-} from './reply_segments';
+import type { Conversation } from './conversation';
+import type { ReplySegments } from './reply_segments';
+import type { RunState } from './run_state';
 import { describeToolLabel } from './tool_display';
 
 // The "agent" events of the current session: thinking keeps a run alive, tool calls feed the
@@ -23,6 +19,8 @@ const COMPACTION_CHECKS_MS = [1_000, 3_000, 6_000, 10_000, 15_000, 25_000];
 const COMPACTION_QUIET_MS = 12_000;
 const COMPACTION_DONE_MS = 5_000;
 const LABEL_HOLD_MS = 1_200;
+const DEFAULT_LABEL = '处理中';
+const LABEL_RESET_AT = new Date(2000, 0, 1, 0, 0, 0).getTime();
 
 function runIdOf(payload: JsonObject): string | undefined {
   const value = payload.runId;
@@ -57,186 +55,272 @@ export function formatToolOutput(value: unknown): string {
   return String(value);
 }
 
-export function trimToolStream(svc: GatewayService): void {
-  while (svc.toolOrder.length > MAX_TOOL_ENTRIES) {
-    const oldest = svc.toolOrder.shift();
-    if (oldest !== undefined) svc.toolEntries.delete(oldest);
-  }
+/** What the tool stream calls on its neighbours. */
+export interface ToolStreamPeers {
+  sessionKey(): string;
+  isConnected(): boolean;
+  /** Makes the event's run current when none is; answers whether that changed anything. */
+  adoptIncomingRun(runId: string | undefined): boolean;
+  touchRunProgress(): void;
+  syncBusyAutoRefreshTimer(): void;
+  stopRunWatchdog(): void;
+  loadHistory(): Promise<unknown>;
+  historyFingerprint(): string;
+  recoverCompletedRunAfterCompaction(runId: string): void | Promise<void>;
 }
 
-export function handleAgentEvent(svc: GatewayService, payload: JsonObject | undefined): void {
-  if (!payload) return;
-  if (typeof payload.sessionKey === 'string' && payload.sessionKey !== svc.sessionKey) return;
-  const stream = payload.stream;
-  if (stream === 'compaction') {
-    handleCompaction(svc, payload);
-    return;
-  }
-  const runId = runIdOf(payload);
-  const adopted = svc._adoptIncomingRun(runId);
-  if (svc.currentRunId && runId && svc.currentRunId !== runId) return;
-  svc._markLiveRun(runId ?? svc.currentRunId);
-  if (stream === 'tool') {
-    handleToolEvent(svc, payload, runId);
-    return;
-  }
-  if (stream === 'thinking') {
-    if (!svc.currentRunId && !runId) return;
-    svc._touchRunWatchdog();
-    svc._touchRunProgress();
-  }
-  if (adopted) svc.notifyListeners();
+export interface ToolStreamOptions {
+  run: RunState;
+  conversation: Conversation;
+  segments: ReplySegments;
+  clock: Clock;
+  notify: () => void;
+  peers: ToolStreamPeers;
 }
 
-function handleToolEvent(svc: GatewayService, payload: JsonObject, runId: string | undefined): void {
-  const current = svc.currentRunId;
-  if (!current) return;
-  svc._touchRunWatchdog();
-  svc._touchRunProgress();
-  const data = objectOf(payload, 'data') ?? {};
-  const toolCallId = data.toolCallId;
-  if (typeof toolCallId !== 'string' || toolCallId === '') return;
-  const name = typeof data.name === 'string' ? data.name : 'tool';
-  const phase = typeof data.phase === 'string' ? data.phase : '';
-  const args = phase === 'start' ? (data.args ?? undefined) : undefined;
-  const output =
-    phase === 'update'
-      ? formatToolOutput(data.partialResult)
-      : phase === 'result'
-        ? formatToolOutput(data.result)
-        : undefined;
-  const now = svc.clock.now();
-  const known = svc.toolEntries.get(toolCallId);
-  if (known) {
-    if (args !== undefined) known.args = args;
-    if (output !== undefined) known.output = output;
-    known.phase = phase;
-    known.name = name;
-    known.updatedAt = now;
-  } else {
-    svc.toolEntries.set(
-      toolCallId,
-      new ToolEntry({
-        toolCallId,
-        runId: runId ?? '',
-        name,
-        args,
-        output: output ?? '',
-        phase,
-        startedAt: now,
-      }),
-    );
-    svc.toolOrder.push(toolCallId);
-  }
-  const boundaryRun = runId ?? current;
-  if (phase === 'start') markToolBoundaryStart(svc, boundaryRun, toolCallId);
-  else if (phase === 'result') markToolBoundaryResult(svc, boundaryRun, toolCallId);
-  trimToolStream(svc);
-  svc.notifyListeners();
-}
+/** The tool calls of the current run, the status line, and the compaction of the context. */
+export class ToolStream {
+  private readonly run: RunState;
+  private readonly segments: ReplySegments;
+  private readonly clock: Clock;
+  private readonly notify: () => void;
+  private readonly peers: ToolStreamPeers;
+  private readonly conversation: Conversation;
+  private readonly entries = new Map<string, ToolEntry>();
+  private order: string[] = [];
+  private lastLabel = DEFAULT_LABEL;
+  private lastLabelAt = LABEL_RESET_AT;
+  private recoveryTimers: ClockTimer[] = [];
+  private recoveryRunId: string | undefined;
+  private readonly doneTimers = new Set<ClockTimer>();
 
-export function handleCompaction(svc: GatewayService, payload: JsonObject): void {
-  const phase = objectOf(payload, 'data')?.phase;
-  const runId = runIdOf(payload) ?? svc.currentRunId;
-  if (runId) svc._touchRunWatchdog();
-  if (phase === 'start') {
-    svc._cancelCompactionRecovery({ runId });
-    svc._markLiveRun(runId);
-    svc.isCompacting = true;
-    svc.compactionDone = false;
-    svc._syncBusyAutoRefreshTimer();
-    commitStreamingAssistantSegment(svc, runId);
-    scheduleCompactionHistoryRecovery(svc, runId);
-  } else if (phase === 'end') {
-    svc.isCompacting = false;
-    svc.compactionDone = true;
-    svc._syncBusyAutoRefreshTimer();
-    const current = svc.currentRunId;
-    if (current && !svc.messages.some((row) => row.isStreaming && row.runId === current)) {
-      // Nothing of the run is open any more: its final may have been lost during compaction.
-      log('[Compaction]', `end – clearing stale currentRunId=${current}`);
-      svc._clearRunSegmentState(current);
-      svc._clearLiveRun({ runId: current });
-      svc.currentRunId = undefined;
-      svc.isSending = false;
-      svc._stopRunWatchdog();
+  constructor(options: ToolStreamOptions) {
+    this.run = options.run;
+    this.segments = options.segments;
+    this.clock = options.clock;
+    this.notify = options.notify;
+    this.peers = options.peers;
+    this.conversation = options.conversation;
+  }
+
+  /** The tool calls by id. */
+  get toolEntries(): ReadonlyMap<string, ToolEntry> {
+    return this.entries;
+  }
+
+  /** Tool call ids, oldest first (at most 50). */
+  get toolOrder(): readonly string[] {
+    return this.order;
+  }
+
+  /** The run whose compaction the history checks are for. */
+  get compactionRecoveryRunId(): string | undefined {
+    return this.recoveryRunId;
+  }
+
+  /** How many compaction history checks are pending. */
+  get compactionRecoveryTimerCount(): number {
+    return this.recoveryTimers.length;
+  }
+
+  /** Empties the tool calls without notifying. */
+  clear(): void {
+    this.entries.clear();
+    this.order = [];
+  }
+
+  resetLoadingLabel(): void {
+    this.lastLabel = DEFAULT_LABEL;
+    this.lastLabelAt = LABEL_RESET_AT;
+  }
+
+  dispose(): void {
+    this.cancelCompactionRecovery();
+    for (const timer of this.doneTimers) timer.cancel();
+    this.doneTimers.clear();
+  }
+
+  handleAgentEvent(payload: JsonObject | undefined): void {
+    if (!payload) return;
+    if (typeof payload.sessionKey === 'string' && payload.sessionKey !== this.peers.sessionKey()) return;
+    const stream = payload.stream;
+    if (stream === 'compaction') {
+      this.handleCompaction(payload);
+      return;
     }
-    scheduleCompactionHistoryRecovery(svc, runId);
-    svc.clock.timer(COMPACTION_DONE_MS, () => {
-      svc.compactionDone = false;
-      svc.notifyListeners();
-    });
+    const runId = runIdOf(payload);
+    const adopted = this.peers.adoptIncomingRun(runId);
+    const current = this.run.currentRunId;
+    if (current && runId && current !== runId) return;
+    this.run.markLive(runId ?? current);
+    if (stream === 'tool') {
+      this.handleToolEvent(payload, runId);
+      return;
+    }
+    if (stream === 'thinking') {
+      if (!this.run.currentRunId && !runId) return;
+      this.run.touchEvent(this.clock.now());
+      this.peers.touchRunProgress();
+    }
+    if (adopted) this.notify();
   }
-  svc.notifyListeners();
-}
 
-/** Arms the history checks after a compaction of run `runId`, replacing pending ones. */
-export function scheduleCompactionHistoryRecovery(svc: GatewayService, runId: string | undefined): void {
-  svc._cancelCompactionRecovery();
-  if (!runId) return;
-  svc.compactionRecoveryRunId = runId;
-  for (const delay of COMPACTION_CHECKS_MS) {
-    svc.compactionRecoveryTimers.push(svc.clock.timer(delay, () => void compactionHistoryCheck(svc, runId)));
+  private handleToolEvent(payload: JsonObject, runId: string | undefined): void {
+    const current = this.run.currentRunId;
+    if (!current) return;
+    this.run.touchEvent(this.clock.now());
+    this.peers.touchRunProgress();
+    const data = objectOf(payload, 'data') ?? {};
+    const toolCallId = data.toolCallId;
+    if (typeof toolCallId !== 'string' || toolCallId === '') return;
+    const name = typeof data.name === 'string' ? data.name : 'tool';
+    const phase = typeof data.phase === 'string' ? data.phase : '';
+    const args = phase === 'start' ? (data.args ?? undefined) : undefined;
+    const output =
+      phase === 'update'
+        ? formatToolOutput(data.partialResult)
+        : phase === 'result'
+          ? formatToolOutput(data.result)
+          : undefined;
+    const now = this.clock.now();
+    const known = this.entries.get(toolCallId);
+    if (known) {
+      if (args !== undefined) known.args = args;
+      if (output !== undefined) known.output = output;
+      known.phase = phase;
+      known.name = name;
+      known.updatedAt = now;
+    } else {
+      this.entries.set(
+        toolCallId,
+        new ToolEntry({
+          toolCallId,
+          runId: runId ?? '',
+          name,
+          args,
+          output: output ?? '',
+          phase,
+          startedAt: now,
+        }),
+      );
+      this.order.push(toolCallId);
+    }
+    const boundaryRun = runId ?? current;
+    if (phase === 'start') this.segments.markToolBoundaryStart(boundaryRun, toolCallId);
+    else if (phase === 'result') this.segments.markToolBoundaryResult(boundaryRun, toolCallId);
+    while (this.order.length > MAX_TOOL_ENTRIES) {
+      const oldest = this.order.shift();
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.notify();
   }
-}
 
-async function compactionHistoryCheck(svc: GatewayService, runId: string): Promise<void> {
-  const lastEvent = svc.lastRunEventAt;
-  if (svc.isCompacting && lastEvent !== undefined && svc.clock.now() - lastEvent < COMPACTION_QUIET_MS)
-    return;
-  if (!svc.isConnected || svc.compactionRecoveryRunId !== runId) return;
-  const before = svc.historyFingerprint;
-  try {
-    await svc.loadHistory();
-  } catch (error) {
-    log('[Compaction]', `history check failed: ${String(error)}`);
-    return;
+  private handleCompaction(payload: JsonObject): void {
+    const phase = objectOf(payload, 'data')?.phase;
+    const runId = runIdOf(payload) ?? this.run.currentRunId;
+    if (runId) this.run.touchEvent(this.clock.now());
+    if (phase === 'start') {
+      this.cancelCompactionRecovery({ runId });
+      this.run.markLive(runId);
+      this.run.setCompaction(true, false);
+      this.peers.syncBusyAutoRefreshTimer();
+      this.segments.commitStreamingAssistantSegment(runId);
+      this.scheduleCompactionHistoryRecovery(runId);
+    } else if (phase === 'end') {
+      this.run.setCompaction(false, true);
+      this.peers.syncBusyAutoRefreshTimer();
+      const current = this.run.currentRunId;
+      if (current && !this.conversation.messages.some((row) => row.isStreaming && row.runId === current)) {
+        // Nothing of the run is open any more: its final may have been lost during compaction.
+        log('[Compaction]', `end – clearing stale currentRunId=${current}`);
+        this.segments.clearRun(current);
+        this.run.clearLive(current);
+        this.run.setCurrentRun(undefined);
+        this.run.setSending(false);
+        this.peers.stopRunWatchdog();
+      }
+      this.scheduleCompactionHistoryRecovery(runId);
+      const timer = this.clock.timer(COMPACTION_DONE_MS, () => {
+        this.doneTimers.delete(timer);
+        this.run.setCompactionDone(false);
+        this.notify();
+      });
+      this.doneTimers.add(timer);
+    }
+    this.notify();
   }
-  if (!svc.isConnected || svc.compactionRecoveryRunId !== runId || svc.historyFingerprint === before) return;
-  await svc._maybeRecoverCompletedRunAfterCompaction(runId);
-}
 
-export function latestRunningToolEntry(svc: GatewayService): ToolEntry | undefined {
-  const current = svc.currentRunId;
-  for (let i = svc.toolOrder.length - 1; i >= 0; i--) {
-    const entry = svc.toolEntries.get(svc.toolOrder[i]);
-    if (entry?.isRunning && entry.runId === current) return entry;
+  /** Cancels the history checks after a compaction (of run `runId` only, when given). */
+  cancelCompactionRecovery(options: { runId?: string } = {}): void {
+    const runId = options.runId;
+    const recovering = this.recoveryRunId;
+    if (runId && recovering !== undefined && recovering !== runId) return;
+    for (const timer of this.recoveryTimers) timer.cancel();
+    this.recoveryTimers = [];
+    if (!runId || runId === recovering) this.recoveryRunId = undefined;
   }
-  return undefined;
-}
 
-/** The status line of a running reply; changes at most once per 1,200 ms however often read. */
-export function currentAssistantLoadingLabel(svc: GatewayService): string {
-  let candidate: string;
-  if (svc.isCompacting) {
-    candidate = '整理上下文中';
-  } else if (!svc.currentRunId) {
-    candidate = svc.isSending ? '分析问题中' : '处理中';
-  } else {
-    const running = latestRunningToolEntry(svc);
-    if (running) candidate = describeToolLabel(running.name);
-    else candidate = findStreamingAssistantMessageIndex(svc, undefined) >= 0 ? '生成回答中' : '分析问题中';
+  /** Arms the history checks after a compaction of run `runId`, replacing pending ones. */
+  scheduleCompactionHistoryRecovery(runId: string | undefined): void {
+    this.cancelCompactionRecovery();
+    if (!runId) return;
+    this.recoveryRunId = runId;
+    for (const delay of COMPACTION_CHECKS_MS) {
+      this.recoveryTimers.push(this.clock.timer(delay, () => void this.compactionHistoryCheck(runId)));
+    }
   }
-  if (candidate === svc.lastLoadingLabel) return candidate;
-  const now = svc.clock.now();
-  if (now - svc.lastLoadingLabelAt < LABEL_HOLD_MS) return svc.lastLoadingLabel;
-  svc.lastLoadingLabel = candidate;
-  svc.lastLoadingLabelAt = now;
-  return candidate;
-}
 
-export function shouldShowManualRefreshAction(svc: GatewayService): boolean {
-  return svc.isConnected && (svc.isSending || !!svc.currentRunId || svc.isCompacting);
-}
+  private async compactionHistoryCheck(runId: string): Promise<void> {
+    const lastEvent = this.run.lastRunEventAt;
+    if (
+      this.run.isCompacting &&
+      lastEvent !== undefined &&
+      this.clock.now() - lastEvent < COMPACTION_QUIET_MS
+    )
+      return;
+    if (!this.peers.isConnected() || this.recoveryRunId !== runId) return;
+    const before = this.peers.historyFingerprint();
+    try {
+      await this.peers.loadHistory();
+    } catch (error) {
+      log('[Compaction]', `history check failed: ${String(error)}`);
+      return;
+    }
+    if (
+      !this.peers.isConnected() ||
+      this.recoveryRunId !== runId ||
+      this.peers.historyFingerprint() === before
+    )
+      return;
+    await this.peers.recoverCompletedRunAfterCompaction(runId);
+  }
 
-export function shouldPulseAssistantMessage(svc: GatewayService, message: ChatMessage): boolean {
-  return (
-    message.role === 'assistant' && !!message.runId && !!svc.liveRunId && message.runId === svc.liveRunId
-  );
-}
+  private latestRunningToolEntry(): ToolEntry | undefined {
+    const current = this.run.currentRunId;
+    for (let i = this.order.length - 1; i >= 0; i--) {
+      const entry = this.entries.get(this.order[i]);
+      if (entry?.isRunning && entry.runId === current) return entry;
+    }
+    return undefined;
+  }
 
-export function assistantName(svc: GatewayService): string {
-  const name = (svc.agentIdentity as { name?: unknown } | undefined)?.name;
-  if (typeof name === 'string' && name !== '') return name;
-  return svc.currentAgentId === 'main' ? 'Assistant' : svc.currentAgentId;
+  /** The status line of a running reply; changes at most once per 1,200 ms however often read. */
+  get currentAssistantLoadingLabel(): string {
+    let candidate: string;
+    if (this.run.isCompacting) {
+      candidate = '整理上下文中';
+    } else if (!this.run.currentRunId) {
+      candidate = this.run.isSending ? '分析问题中' : DEFAULT_LABEL;
+    } else {
+      const running = this.latestRunningToolEntry();
+      if (running) candidate = describeToolLabel(running.name);
+      else candidate = this.segments.findStreamingAssistantMessage(undefined) ? '生成回答中' : '分析问题中';
+    }
+    if (candidate === this.lastLabel) return candidate;
+    const now = this.clock.now();
+    if (now - this.lastLabelAt < LABEL_HOLD_MS) return this.lastLabel;
+    this.lastLabel = candidate;
+    this.lastLabelAt = now;
+    return candidate;
+  }
 }

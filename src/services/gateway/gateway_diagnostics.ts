@@ -1,0 +1,39 @@
+import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
+import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
+import { ErrorClassifier } from '@/services/diagnostics/error_classifier';
+import { ErrorDiagnosticEngine } from '@/services/diagnostics/error_diagnostic_engine';
+import { ErrorType } from '@/services/diagnostics/error_type';
+
+export interface RecordDiagnosticOptions {
+  errorCode?: unknown;
+  exception?: unknown;
+  preferGlobalConnectivity?: boolean;
+  targetSessionKey?: string;
+}
+
+/** Turns the gateway client's failures into diagnostics: the connection-wide one, or a session's. */
+export class GatewayDiagnostics {
+  constructor(
+    readonly store: DiagnosticStore,
+    private readonly sessionKey: () => string,
+  ) {}
+
+  /** Records a failure; network and sign-in failures (or `preferGlobalConnectivity`) are connection-wide. */
+  record(message: string | undefined, options: RecordDiagnosticOptions = {}): DiagnosticResult {
+    const session = options.targetSessionKey || this.sessionKey();
+    const classified = ErrorClassifier.classify(options.errorCode, message, options.exception);
+    const result = ErrorDiagnosticEngine.build(classified, session);
+    const global =
+      options.preferGlobalConnectivity === true ||
+      classified.type === ErrorType.network ||
+      classified.type === ErrorType.auth;
+    if (!global) return this.store.recordSessionDiagnostic(session, result);
+    this.store.globalDiagnostic = result;
+    return result;
+  }
+
+  /** The current session's diagnostic (not the connection-wide one). */
+  get current(): DiagnosticResult | undefined {
+    return this.store.sessionDiagnostics.get(this.sessionKey());
+  }
+}

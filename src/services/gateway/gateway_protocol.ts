@@ -1,0 +1,135 @@
+import { utf8Decode } from '@/core/base64';
+import { isJsonObject, objectOf, readString, type JsonObject } from '@/core/json_readers';
+import type { WebSocketData } from '@/platform/web_socket_channel';
+
+// The gateway's frames (see README.md beside this file). This is the only place that reads or
+// writes them; the connection and the one-off connection test both go through it.
+
+/** The events the client acts on; the gateway may send others, which are passed on by name. */
+export type GatewayEventName = 'connect.challenge' | 'agent' | 'chat' | 'cron';
+
+/** The answer to one request, matched by "id". */
+export interface GatewayResponseFrame {
+  readonly kind: 'response';
+  /** The request id, when the frame carried a text id. */
+  readonly id: string | undefined;
+  readonly rawId: unknown;
+  readonly ok: boolean;
+  /** "payload", absent when missing or null. */
+  readonly payload: unknown;
+  /** "error" as it came, or {"message": "Unknown error"} for a failure without one. */
+  readonly error: unknown;
+}
+
+/** A pushed event: "event" names it, "payload" carries it. */
+export interface GatewayEventFrame {
+  readonly kind: 'event';
+  readonly event: string;
+  readonly payload: JsonObject | undefined;
+}
+
+/** The handshake's hello, sent by some gateways as a frame of its own. */
+export interface GatewayHelloFrame {
+  readonly kind: 'hello';
+  readonly frame: JsonObject;
+}
+
+/** Any other JSON object: ignored by the client. */
+export interface GatewayOtherFrame {
+  readonly kind: 'other';
+  readonly type: unknown;
+}
+
+export type GatewayFrame = GatewayResponseFrame | GatewayEventFrame | GatewayHelloFrame | GatewayOtherFrame;
+
+/** Who we are in the "connect" request. */
+export interface GatewayClientInfo {
+  id: string;
+  displayName: string;
+  version: string;
+  platform: string;
+  mode: string;
+}
+
+/** A frame that could not be read; its message says why, for the log. */
+export class GatewayFrameError extends Error {
+  override name = 'GatewayFrameError';
+}
+
+const PROTOCOL_VERSION = 3;
+
+/** Reads and writes the gateway's JSON frames. */
+export class GatewayProtocol {
+  /** One received message as a frame; fails with `GatewayFrameError` on anything but a JSON object. */
+  static decode(data: WebSocketData): GatewayFrame {
+    let text: string;
+    if (typeof data === 'string') text = data;
+    else if (data instanceof Uint8Array) text = utf8Decode(data, true);
+    else throw new GatewayFrameError(`Unexpected data type: ${typeof data}`);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new GatewayFrameError(error instanceof Error ? error.message : String(error));
+    }
+    if (!isJsonObject(value)) throw new GatewayFrameError('frame is not a JSON object');
+    return GatewayProtocol.classify(value);
+  }
+
+  private static classify(frame: JsonObject): GatewayFrame {
+    switch (frame.type) {
+      case 'res': {
+        const ok = frame.ok === true;
+        return {
+          kind: 'response',
+          id: typeof frame.id === 'string' ? frame.id : undefined,
+          rawId: frame.id,
+          ok,
+          payload: frame.payload ?? undefined,
+          error: ok ? undefined : (frame.error ?? { message: 'Unknown error' }),
+        };
+      }
+      case 'event':
+        return {
+          kind: 'event',
+          event: typeof frame.event === 'string' ? frame.event : '',
+          payload: objectOf(frame, 'payload'),
+        };
+      case 'hello-ok':
+        return { kind: 'hello', frame };
+      default:
+        return { kind: 'other', type: frame.type };
+    }
+  }
+
+  /** The text of a request frame. */
+  static request(id: string, method: string, params: JsonObject): string {
+    return JSON.stringify({ type: 'req', id, method, params });
+  }
+
+  /** The nonce of a "connect.challenge" event; absent when the event carries none. */
+  static challengeNonce(frame: GatewayEventFrame): string | undefined {
+    const nonce = frame.payload?.nonce;
+    return typeof nonce === 'string' && nonce !== '' ? nonce : undefined;
+  }
+
+  /** The "connect" request's params, in the order the gateway documents them. */
+  static connectParams(client: GatewayClientInfo, token: string, caps: readonly string[]): JsonObject {
+    return {
+      minProtocol: PROTOCOL_VERSION,
+      maxProtocol: PROTOCOL_VERSION,
+      client: { ...client },
+      role: 'operator',
+      scopes: ['operator.admin'],
+      caps: [...caps],
+      auth: { token },
+      locale: 'zh-CN',
+    };
+  }
+
+  /** The text of an error value of a failed response: its "message", or the value when it is text. */
+  static errorMessage(error: unknown): string | undefined {
+    if (typeof error === 'string') return error || undefined;
+    return isJsonObject(error) ? readString(error.message) : undefined;
+  }
+}
