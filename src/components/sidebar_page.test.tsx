@@ -78,10 +78,10 @@ describe('SidebarPage agents', () => {
   });
 
   it('without a hosted service shows a still hint instead of a spinner, leading to the chat page', () => {
-    const gateway = services.gatewayService;
-    gateway.gatewayUrl = '';
-    gateway.gatewayToken = '';
-    gateway.isConnected = false;
+    const { settings } = services.gatewayService;
+    settings.gatewayUrl = '';
+    settings.gatewayToken = '';
+    connection.isConnected = false;
     const { onServiceTap } = renderSidebar('tutorial');
     expect(screen.queryByTestId('sidebar-agents-loading')).toBeNull();
     fireEvent.press(screen.getByText('开通服务后，这里会列出你的 Agent'));
