@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { TransportPolicy } from '@/config/transport_policy';
 import { base64EncodeText } from '@/core/base64';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
 import type { HttpClient } from '@/platform/http_client';
@@ -365,6 +366,31 @@ describe('TtydService.saveUserJwt', () => {
 });
 
 describe('the WebSocket address', () => {
+  it.each([
+    ['a plain address off this device', 'http://10.0.0.5:7681/', true],
+    ['a plain WebSocket address off this device', 'ws://term.example.com/', true],
+    ['this device in a release build', 'http://127.0.0.1:7681/', false],
+  ])('refuses %s before any token request or connection', async (_case, address, development) => {
+    TransportPolicy.cleartextLoopbackAllowed = development;
+    const requests: string[] = [];
+    const factory = new RecordingFactory();
+    const ttyd = new TtydService({ hasConfig: true, getServiceSshUrl: async () => address }, factory, {
+      send: async (request) => {
+        requests.push(request.url);
+        return { status: 404, headers: {}, text: () => '', bytes: () => new Uint8Array() };
+      },
+    });
+    try {
+      await expect(ttyd.execute('true')).rejects.toThrow(/^ttyd 地址不安全: /);
+      await expect(ttyd.saveUserJwt('tok')).rejects.toBeInstanceOf(TtydConnectionException);
+    } finally {
+      TransportPolicy.cleartextLoopbackAllowed = true;
+    }
+    expect(requests).toEqual([]);
+    expect(factory.urls).toEqual([]);
+  });
+
+
   class RecordingFactory implements WebSocketFactory {
     urls: string[] = [];
     protocols: (string[] | undefined)[] = [];
@@ -389,9 +415,11 @@ describe('the WebSocket address', () => {
   };
 
   it.each([
-    ['http://10.0.0.5:7681/?token=t#f', 'ws://10.0.0.5:7681/ws'],
+    ['http://127.0.0.1:7681/?token=t#f', 'ws://127.0.0.1:7681/ws'],
     ['https://term.example.com/u/42/', 'wss://term.example.com/u/42/ws'],
     ['https://term.example.com', 'wss://term.example.com/ws'],
+    ['HTTPS://term.example.com/a', 'wss://term.example.com/a/ws'],
+    ['wss://term.example.com/b', 'wss://term.example.com/b/ws'],
   ])('%s connects to %s with the "tty" subprotocol', async (address, expected) => {
     const factory = new RecordingFactory();
     const ttyd = new TtydService(

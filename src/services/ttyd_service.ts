@@ -1,3 +1,4 @@
+import { TransportPolicy } from '@/config/transport_policy';
 import { errorText } from '@/core/error_text';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
@@ -82,10 +83,18 @@ export function parseTtydUrl(url: string): ParseTtydUrlResult {
   }
 }
 
-function webSocketUrl(baseUrl: string): string {
+const SCHEME_PREFIX = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\//;
+
+/** The base address with the given pair of schemes (the secure one for https and wss). */
+function withScheme(baseUrl: string, secure: string, plain: string): string {
   const base = withoutTrailingSlashes(baseUrl);
-  const scheme = base.startsWith('https') ? 'wss' : 'ws';
-  return `${scheme}://${base.replace(/^https?:\/\//, '')}/ws`;
+  const scheme = SCHEME_PREFIX.exec(base)?.[1].toLowerCase();
+  const rest = base.replace(SCHEME_PREFIX, '');
+  return `${scheme === 'https' || scheme === 'wss' ? secure : plain}://${rest}`;
+}
+
+function webSocketUrl(baseUrl: string): string {
+  return `${withScheme(baseUrl, 'wss', 'ws')}/ws`;
 }
 
 // CSI sequences (colours, cursor queries, bracketed-paste switches "ESC [ ? 2004 h"), OSC
@@ -327,11 +336,14 @@ export class TtydService {
     return value;
   }
 
-  /** Writes the user's token into jwt.json in the instance's state directory. */
-  async saveUserJwt(token: string): Promise<void> {
+  /**
+   * Writes the user's token into jwt.json in the instance's state directory, through the
+   * terminal at `terminalAddress` (the gateway's terminal when none is given).
+   */
+  async saveUserJwt(token: string, terminalAddress?: string): Promise<void> {
     const trimmed = token.trim();
     if (!trimmed) throw new Error('jwt 不能为空');
-    const address = await this._terminalAddress();
+    const address = terminalAddress?.trim() || (await this._terminalAddress());
     if (!address) throw new TtydUnavailableException();
     const webJwt = trimmed.startsWith('Bearer ') ? trimmed : `Bearer ${trimmed}`;
     const fileJson = JSON.stringify({ web_jwt: webJwt, savedAt: new Date().toISOString() });
@@ -362,7 +374,7 @@ export class TtydService {
       // No time-out of its own: only what is left of the command's.
       const response = await this.http.send({
         method: 'GET',
-        url: `${withoutTrailingSlashes(baseUrl)}/token`,
+        url: `${withScheme(baseUrl, 'https', 'http')}/token`,
         timeoutMs,
       });
       if (response.status !== 200) return '';
@@ -383,6 +395,12 @@ export class TtydService {
     // One deadline for the token request and the terminal session together.
     const deadline = Date.now() + timeoutMs;
     const parsed = parseTtydUrl(address);
+    // Neither the token request nor the terminal goes out in clear text.
+    const verdict = TransportPolicy.check(webSocketUrl(parsed.baseUrl));
+    if (!verdict.allowed) {
+      log(TAG, `已拒绝终端地址: ${verdict.reason}`);
+      throw new TtydConnectionException(`ttyd 地址不安全: ${verdict.reason}`);
+    }
     const authToken = parsed.token || (await this._fetchTtydToken(parsed.baseUrl, timeoutMs));
     const remaining = deadline - Date.now();
     if (remaining <= 0) throw new TtydTimeoutException();

@@ -18,6 +18,8 @@ let gateway: {
   getServiceSshUrl(): Promise<string | undefined>;
 };
 let sync: UserJwtSyncService;
+/** The terminal address of each user's subscription, by access token. */
+let subscriptions: Map<string, string | undefined>;
 
 /** How many times the file was written. */
 function writes(): number {
@@ -42,7 +44,11 @@ beforeEach(() => {
     address: stage.standin.terminalUrl,
     getServiceSshUrl: async () => gateway.address,
   };
-  sync = new UserJwtSyncService(() => clock);
+  subscriptions = new Map();
+  sync = new UserJwtSyncService(
+    () => clock,
+    async (token) => (subscriptions.has(token) ? subscriptions.get(token) : gateway.address),
+  );
   sync.attach(gateway, new TtydService(gateway, new NodeWebSocketFactory(), new FetchHttpClient()));
 });
 
@@ -135,6 +141,24 @@ describe('UserJwtSyncService', () => {
     stage.terminal.behaviour.failChmod = false;
     await sync.onTokensPersisted();
     expect(fileToken()).toBe('Bearer tok-1');
+  });
+
+  it("types only into the terminal of the current user's subscription", async () => {
+    await sync.onTokensPersisted();
+    expect(fileToken()).toBe('Bearer tok-1');
+    const sessions = stage.terminal.sessions.length;
+
+    // Logout; the next user's instance has no terminal yet, while the gateway still knows the old one.
+    sync.reset();
+    rawToken = 'tok-2';
+    subscriptions.set('tok-2', undefined);
+    await sync.onTokensPersisted();
+    expect(stage.terminal.sessions).toHaveLength(sessions);
+    expect(fileToken()).toBe('Bearer tok-1');
+
+    subscriptions.set('tok-2', `${stage.standin.terminalUrl}`);
+    await sync.onTokensPersisted();
+    expect(fileToken()).toBe('Bearer tok-2');
   });
 
   it('never fails towards its caller, and writes nothing without a token or before attach', async () => {

@@ -1,6 +1,8 @@
 import { log } from '@/core/logger';
 
+import { AuthService } from './auth_service';
 import { TokenManager } from './token_manager';
+import { TtydUnavailableException } from './ttyd_exceptions';
 
 const TAG = '[UserJwtSync]';
 const RESUME_SYNC_INTERVAL_MS = 10 * 60 * 1000;
@@ -12,8 +14,15 @@ export interface JwtSyncGateway {
 
 /** What the sync needs of the terminal runner. */
 export interface JwtWriter {
-  saveUserJwt(token: string): Promise<void>;
+  /** Writes the token through the terminal at `terminalAddress`. */
+  saveUserJwt(token: string, terminalAddress?: string): Promise<void>;
 }
+
+/** The terminal address of the subscription the access token belongs to, or undefined. */
+export type SubscriptionTerminalLookup = (accessToken: string) => Promise<string | undefined>;
+
+const subscriptionTerminal: SubscriptionTerminalLookup = async (accessToken) =>
+  (await AuthService.fetchGatewayInfo(accessToken))?.serviceSshUrl;
 
 /**
  * Keeps a copy of the user's access token in jwt.json on the instance, written on token
@@ -36,7 +45,12 @@ export class UserJwtSyncService {
   // Bumped by reset: a write that was under way then does not count as the next user's.
   private generation = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    // Read afresh for every write: a terminal address kept from before a logout or a change of
+    // gateway belongs to another account's instance.
+    private readonly terminalOf: SubscriptionTerminalLookup = subscriptionTerminal,
+  ) {}
 
   attach(gatewayService: JwtSyncGateway, ttydService: JwtWriter): void {
     this.gateway = gatewayService;
@@ -76,7 +90,13 @@ export class UserJwtSyncService {
   private async write(writer: JwtWriter, token: string, done: string, failed: string): Promise<void> {
     const generation = this.generation;
     try {
-      await writer.saveUserJwt(token);
+      const address = (await this.terminalOf(token))?.trim();
+      if (generation !== this.generation) return;
+      if (!address) {
+        log(TAG, failed, new TtydUnavailableException());
+        return;
+      }
+      await writer.saveUserJwt(token, address);
     } catch (error) {
       log(TAG, failed, error);
       return;
