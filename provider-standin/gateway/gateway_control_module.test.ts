@@ -65,7 +65,7 @@ describe('gateway controls', () => {
     const first = await handshake();
     expect(first.ok).toBe(true);
     const { body } = await control('POST', '/standin/gateway/drop');
-    expect(body).toMatchObject({ status: 200, result: { refusing: false } });
+    expect(body).toMatchObject({ status: 200, result: { dropped: 1 } });
     await first.closed;
     const again = await handshake();
     expect(again.ok).toBe(true);
@@ -75,7 +75,7 @@ describe('gateway controls', () => {
   it('refuse cuts connections and refuses handshakes until the time is up', async () => {
     const first = await handshake();
     const { body } = await control('POST', '/standin/gateway/refuse?seconds=0.4');
-    expect(body).toMatchObject({ status: 200, result: { refusing: true } });
+    expect(body).toMatchObject({ status: 200, result: { refusing: true, dropped: 1 } });
     await first.closed;
 
     const refused = await handshake();

@@ -39,17 +39,20 @@ export function installGatewayControlModule(standin: Standin): void {
     gateway.behaviour.refuseHandshake = undefined;
   };
   const status = () => ({
-    connections: gateway.connections.size,
     refusing: state.refusedUntil !== undefined,
     refusedUntil: state.refusedUntil === undefined ? null : new Date(state.refusedUntil).toISOString(),
   });
 
   standin.account.get('/standin/gateway', () => ok(status()));
 
-  standin.account.post('/standin/gateway/drop', () => {
+  /** Cuts every connection; answers how many there were. */
+  const drop = (): number => {
+    const dropped = gateway.connections.size;
     gateway.dropConnections();
-    return ok(status(), 'connections dropped');
-  });
+    return dropped;
+  };
+
+  standin.account.post('/standin/gateway/drop', () => ok({ dropped: drop() }, 'connections dropped'));
 
   standin.account.post('/standin/gateway/refuse', (request) => {
     const seconds = refuseSeconds(request);
@@ -65,8 +68,8 @@ export function installGatewayControlModule(standin: Standin): void {
     // Unref'd: a refusal never keeps a stopping stand-in alive.
     state.timer = setTimeout(restore, seconds * 1000);
     state.timer.unref?.();
-    gateway.dropConnections();
-    return ok(status(), `handshakes refused for ${seconds} s`);
+    const dropped = drop();
+    return ok({ ...status(), dropped }, `handshakes refused for ${seconds} s`);
   });
 
   standin.account.post('/standin/gateway/restore', () => {
