@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AboutScreen } from './about_screen';
+import { IdentitySettingsScreen } from './identity_settings_screen';
 import { AgreementRoute } from './agreement_screen';
 import { AppBootstrap } from './app_bootstrap';
 import { HomeRoute } from './home_screen';
@@ -23,6 +24,7 @@ export function RootNavigator() {
       <Stack.Screen name="About" component={AboutScreen} />
       <Stack.Screen name="ChatVideoPlayer" component={VideoPlayerPage} />
       <Stack.Screen name="ChatAudioPlayer" component={NetworkAudioPlayerPage} />
+      <Stack.Screen name="IdentitySettings" component={IdentitySettingsScreen} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

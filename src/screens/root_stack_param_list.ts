@@ -14,6 +14,8 @@ export type RootStackParamList = {
   /** Pages of chat links: a video, and an audio file that plays at once. */
   ChatVideoPlayer: { url: string };
   ChatAudioPlayer: { url: string };
+  /** One agent's identity, user profile, soul and avatar. */
+  IdentitySettings: { agentId: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
