@@ -95,8 +95,8 @@ function timeLabelOf(message: ChatMessage): string {
 }
 
 /**
- * A text with the time over its bottom-right corner. The invisible one-line copy beneath makes
- * a short bubble at least one line plus 64 px wide, so the label never covers text.
+ * A text with the time over its bottom-right corner. The invisible copy beneath, as wide as the
+ * text on one line plus 64 px, makes a short bubble that wide, so the label never covers text.
  */
 function TimedText({ children, copy, timeLabel }: { children: ReactNode; copy?: string; timeLabel: string }) {
   return (
@@ -105,13 +105,12 @@ function TimedText({ children, copy, timeLabel }: { children: ReactNode; copy?: 
       {copy !== undefined ? (
         <View
           style={styles.widthCopy}
+          aria-hidden
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
           pointerEvents="none"
         >
-          <Text style={styles.widthCopyText} numberOfLines={1}>
-            {copy || ' '}
-          </Text>
+          <Text style={styles.widthCopyText}>{copy || ' '}</Text>
           <View style={styles.widthCopyRoom} />
         </View>
       ) : null}
@@ -446,7 +445,8 @@ const styles = StyleSheet.create({
     color: colorWithOpacity(AppColors.primary, 0.7),
   },
   widthCopy: { flexDirection: 'row', height: 0, overflow: 'hidden' },
-  widthCopyText: { fontFamily: AppFonts.family, fontSize: 14, lineHeight: 14 * 1.3 },
+  // It wraps rather than clips, so it widens a short bubble without forcing a long one past its row.
+  widthCopyText: { flexShrink: 1, fontFamily: AppFonts.family, fontSize: 14, lineHeight: 14 * 1.3 },
   widthCopyRoom: { width: 64 },
   timeLabel: { fontFamily: AppFonts.family, fontSize: 10, color: colorWithOpacity('#86909C', 0.7) },
   timeOverText: { position: 'absolute', right: 0, bottom: 0 },

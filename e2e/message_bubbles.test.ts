@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { gatewayState } from '../provider-standin/gateway/gateway_module';
+import { scriptedAgent } from '../provider-standin/gateway/scripted_agent';
+import { startHarness, type E2eHarness } from './harness';
+
+let harness: E2eHarness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+const MAIN = 'agent:main:main';
+const LONG_TEXT = '这是一段很长的需求说明，'.repeat(46);
+
+function text(value: string) {
+  return [{ type: 'text', text: value }];
+}
+
+async function signIn(): Promise<void> {
+  const { page, standin } = harness;
+  await page.goto(harness.appUrl);
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  await page.getByText('同意并继续').click();
+  await page.getByTestId('setup-phone').fill(standin.demo.phone);
+  await page.getByTestId('setup-send-code').click();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor();
+  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+test('message bubbles: quoted and long user rows, a live reply, the thinking panel and a tool detail', async () => {
+  const { page, standin } = harness;
+  // A quoted reply and a long message at the end of the seeded conversation.
+  gatewayState(standin).append(
+    MAIN,
+    { role: 'user', content: text(LONG_TEXT) },
+    { role: 'assistant', content: text('收到，我先整理一下要点。') },
+    { role: 'system', content: 'compaction', __veltrane: { kind: 'compaction' } },
+    {
+      role: 'user',
+      content: text(
+        '> **Korvane Agent**: 后天多云转晴，气温 -1℃ 到 8℃\n\n那需要戴手套吗？\n\n顺便推荐一家火锅店。',
+      ),
+    },
+    { role: 'assistant', content: text('早晚气温低于 0℃，建议戴手套。火锅可以试试簋街的老字号。') },
+  );
+  const agent = scriptedAgent(standin, () => gatewayState(standin));
+
+  await signIn();
+  await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
+  await page.getByText('那需要戴手套吗？', { exact: true }).waitFor({ timeout: 15_000 });
+  // The quote bar stands above the whole multi-paragraph reply.
+  await page.getByText(/^顺便推荐一家火锅店。/).waitFor();
+  await page.getByTestId('bubble-system').first().waitFor();
+  await harness.screenshot('bubbles_history');
+  // Further up: the long message, cut, with its hint.
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, -700);
+  await page.getByText('双击查看全文').waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('bubbles_history_long_text');
+  await page.mouse.wheel(0, 5000);
+  await page.waitForTimeout(300);
+
+  // A reply that stays live: slow frames, and the final held back.
+  agent.stepMs = 600;
+  agent.next.push({ kind: 'heldFinal' });
+  await page.getByTestId('compose-input').fill('上海明天天气怎么样');
+  await page.getByTestId('compose-send').click();
+  await page
+    .getByText(/思考中/)
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await page.getByTestId('thinking-panel-header').last().click();
+  await page.getByText('运行中').first().waitFor({ timeout: 10_000 });
+  await page.getByTestId('live-bubble-frame').first().waitFor();
+  await page.waitForTimeout(250); // the panel's arrow has turned
+  await harness.screenshot('bubbles_live_tool_running');
+
+  await page.getByText('已完成').first().waitFor({ timeout: 10_000 });
+  await page
+    .getByText(/要点已经整理在这里/)
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await page.getByTestId('typing-dots').first().waitFor();
+  await harness.screenshot('bubbles_live_streaming');
+
+  // Let go of the final once the run has reached it.
+  for (let i = 0; i < 100 && ![...agent.runs.values()].some((run) => run.held); i++) {
+    await page.waitForTimeout(100);
+  }
+  agent.stepMs = 40;
+  agent.releaseFinal();
+  await page.getByText(/已完成 \d+ 个思考步骤，调用 1 次工具/).waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="live-bubble-frame"]'), null, {
+    timeout: 10_000,
+  });
+  await harness.screenshot('bubbles_finished_panel_closed');
+
+  // Opening the panel keeps its header where it was: the list moves by the details' height.
+  const header = page.getByTestId('thinking-panel-header').last();
+  const before = await header.boundingBox();
+  await header.click();
+  await page.getByText('步骤 1').last().waitFor();
+  await page.waitForTimeout(300);
+  const opened = await header.boundingBox();
+  assert.ok(before && opened);
+  assert.ok(Math.abs(opened.y - before.y) < 2, `header moved from ${before.y} to ${opened.y}`);
+  await harness.screenshot('bubbles_finished_panel_open');
+
+  // The embedded card opens the call's detail in a sheet on a phone.
+  await page
+    .getByTestId('thinking-panel')
+    .last()
+    .getByText(/query: /)
+    .click();
+  const sheet = page.getByTestId('tool-bottom-sheet');
+  await sheet.waitFor({ timeout: 5_000 });
+  await sheet.getByText('找到 3 条相关结果').waitFor();
+  assert.equal(await sheet.getByText('web_search').count(), 1);
+  await page.waitForTimeout(400);
+  await harness.screenshot('bubbles_tool_detail_sheet');
+  await page.getByTestId('tool-sheet-close').click();
+  await sheet.waitFor({ state: 'detached' });
+
+  // A long press offers the actions; 删除 turns on selection with this row chosen.
+  await page.getByTestId('bubble-user').last().click({ delay: 700 });
+  await page.getByText('删除', { exact: true }).click();
+  await page.getByTestId('bubble-selection-mark').first().waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('bubbles_selection');
+});
