@@ -12,6 +12,7 @@ import { installGatewayModule } from './gateway/gateway_module';
 import { installMediaModule } from './media/media_module';
 import type { Standin } from './standin';
 import { installSceneModule } from './agent/scene_module';
+import { installSkillStoreModule } from './skills/skill_store_module';
 import { installTerminal } from './terminal/terminal_module';
 
 /** Each feature adds its routes and gateway methods through one module here. */
@@ -32,4 +33,5 @@ export const standinModules: StandinModule[] = [
   installMediaModule,
   installModelCatalogModule,
   installGatewayControlModule,
+  installSkillStoreModule,
 ];

@@ -74,7 +74,7 @@ export class AppServices {
 
   get skillService(): SkillService {
     if (!this._skillService) {
-      this._skillService = new SkillService(this.gatewayService);
+      this._skillService = new SkillService(this.gatewayService, { http: this.platform.http });
       try {
         this._skillService.ttydService = this.ttydService;
       } catch (error) {
