@@ -56,6 +56,13 @@ test('message bubbles: quoted and long user rows, a live reply, the thinking pan
     { role: 'assistant', content: text('早晚气温低于 0℃，建议戴手套。火锅可以试试簋街的老字号。') },
   );
   const agent = scriptedAgent(standin, () => gatewayState(standin));
+  /** Lets go of the held final once the run has reached it. */
+  const releaseHeldFinal = async () => {
+    for (let i = 0; i < 100 && ![...agent.runs.values()].some((run) => run.held); i++) {
+      await page.waitForTimeout(100);
+    }
+    agent.releaseFinal();
+  };
 
   await signIn();
   await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
@@ -96,12 +103,8 @@ test('message bubbles: quoted and long user rows, a live reply, the thinking pan
   await page.getByTestId('typing-dots').first().waitFor();
   await harness.screenshot('bubbles_live_streaming');
 
-  // Let go of the final once the run has reached it.
-  for (let i = 0; i < 100 && ![...agent.runs.values()].some((run) => run.held); i++) {
-    await page.waitForTimeout(100);
-  }
   agent.stepMs = 40;
-  agent.releaseFinal();
+  await releaseHeldFinal();
   await page.getByText(/已完成 \d+ 个思考步骤，调用 1 次工具/).waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => !document.querySelector('[data-testid="live-bubble-frame"]'), null, {
     timeout: 10_000,
