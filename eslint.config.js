@@ -4,6 +4,44 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const secretName = '/token|secret|password|passwd/i';
 
+// Layers: services, models and core are plain TypeScript that Node tests run; screens and
+// components reach the platform through its interfaces, and only the service tree (main.tsx,
+// src/services) picks implementations. Type-only imports are erased and stay allowed.
+const uiModules = [
+  {
+    group: ['react', 'react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'],
+    message: 'Services, models and core stay free of React and React Native.',
+  },
+  {
+    group: ['expo', 'expo-*', '@expo/*'],
+    message: 'Services, models and core reach Expo only through src/platform interfaces.',
+  },
+  {
+    group: ['@/components/*', '@/screens/*'],
+    message: 'Services, models and core never import components or screens.',
+  },
+];
+const platformImplementations = [
+  {
+    group: [
+      '@/platform/expo_*',
+      '@/platform/node_*',
+      '@/platform/memory_*',
+      '@/platform/fake_*',
+      '@/platform/fixed_*',
+      '@/platform/simulated_*',
+      '@/platform/react_native_*',
+      '@/platform/native_*',
+      '@/platform/w3c_*',
+      '@/platform/async_storage_*',
+      '@/platform/fetch_*',
+      '@/platform/literal_*',
+    ],
+    message:
+      'Screens and components use the platform interfaces; the service tree supplies the implementations.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -34,5 +72,34 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'provider-standin/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/models/**/*.ts', 'src/core/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: uiModules.map((rule) => ({ ...rule, allowTypeImports: true })) },
+      ],
+    },
+  },
+  {
+    // The React face of the core notifier: the hooks a component reads a service through.
+    files: ['src/core/use_*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: uiModules.slice(1).map((rule) => ({ ...rule, allowTypeImports: true })) },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: platformImplementations }] },
   },
 ]);

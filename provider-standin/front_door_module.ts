@@ -1,5 +1,5 @@
 import { raw } from './http_router';
-import type { Standin } from './standin';
+import type { Standin } from './standin_host';
 
 // The agreement pages of the account host and a captcha script that behaves like a
 // provider's: it shows a small puzzle and calls back with a proof, or fails when told to.

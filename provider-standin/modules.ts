@@ -10,14 +10,12 @@ import { installFrontDoorModule } from './front_door_module';
 import { installGatewayControlModule } from './gateway/gateway_control_module';
 import { installGatewayModule } from './gateway/gateway_module';
 import { installMediaModule } from './media/media_module';
-import type { Standin } from './standin';
+import type { StandinModule } from './standin_host';
 import { installSceneModule } from './agent/scene_module';
 import { installSkillStoreModule } from './skills/skill_store_module';
 import { installTerminal } from './terminal/terminal_module';
 
-/** Each feature adds its routes and gateway methods through one module here. */
-export type StandinModule = (standin: Standin) => void;
-
+/** Every feature module of the stand-in; the entry point hands them to the stand-in. */
 export const standinModules: StandinModule[] = [
   installGatewayModule,
   installTerminal,

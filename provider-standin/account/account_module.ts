@@ -2,7 +2,7 @@
 // subscription, projects and the hosted service.
 import { fail, ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import {
   accountState,
   DEMO_WECHAT_CODE,

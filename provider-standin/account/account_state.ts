@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { RouteRequest, RouteResponse } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 export interface StandinUser {
   userId: string;

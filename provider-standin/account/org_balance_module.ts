@@ -1,7 +1,7 @@
 // The account service's organisations of a user and their balances.
 import { fail, ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import { unauthorised } from './account_module';
 import { accountState } from './account_state';
 import { routeWithOverrides } from './route_with_overrides';

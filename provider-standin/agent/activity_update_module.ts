@@ -8,7 +8,7 @@ import { accountState, isJsonObject } from '../account/account_state';
 import { routeWithOverrides } from '../account/route_with_overrides';
 import { fail, ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 export const ACTIVE_REPORT_PATH = '/api/sys/veltrane/stats/active';
 export const INTERACT_REPORT_PATH = '/api/sys/checkin/interact/report';

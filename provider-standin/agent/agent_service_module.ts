@@ -6,7 +6,7 @@ import { accountState, isJsonObject } from '../account/account_state';
 import { routeWithOverrides } from '../account/route_with_overrides';
 import { fail, ok } from '../envelope';
 import type { RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 export interface TelemetryUpload {
   /** Sent to the signed-in address with a valid user token. */

@@ -5,7 +5,7 @@ import { accountState, isJsonObject } from '../account/account_state';
 import { routeWithOverrides } from '../account/route_with_overrides';
 import { fail, ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 export const AGENT_SORT_PATH = '/api/sys/veltrane/chat/agent-sort';
 export const AGENT_SORT_PIN_PATH = '/api/sys/veltrane/chat/agent-sort/pin';

@@ -6,7 +6,7 @@ import { accountState } from '../account/account_state';
 import { routeWithOverrides } from '../account/route_with_overrides';
 import { fail, ok } from '../envelope';
 import { raw } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 export const MODEL_CATALOG_TEXT_PATH = '/api/sys/veltrane/model-catalog/text';
 export const MODEL_CATALOG_IMAGE_PATH = '/api/sys/veltrane/model-catalog/image';

@@ -5,7 +5,7 @@ import { accountState } from '../account/account_state';
 import { routeWithOverrides } from '../account/route_with_overrides';
 import { ok } from '../envelope';
 import { raw } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 export const RESTART_PATH = '/api/sys/user/bot/restart';
 

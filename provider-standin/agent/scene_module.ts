@@ -6,7 +6,7 @@ import { accountState, isJsonObject } from '../account/account_state';
 import { routeWithOverrides } from '../account/route_with_overrides';
 import { fail, ok } from '../envelope';
 import { raw } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 export const SCENE_MODE_ALL_PATH = '/api/sys/veltrane/user/scene-mode/all';
 export const SCENE_MODE_PATH = '/api/sys/veltrane/user/scene-mode';

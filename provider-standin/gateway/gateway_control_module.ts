@@ -6,7 +6,7 @@
 //   GET  /standin/gateway                       whether handshakes are refused, and until when
 import { fail, ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 
 const DEFAULT_REFUSE_SECONDS = 30;
 const MAX_REFUSE_SECONDS = 600;

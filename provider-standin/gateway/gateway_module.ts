@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import { GatewayMethodError, type GatewayConnection } from './gateway_server';
 import { GatewayState, type StandinSession } from './gateway_state';
 import { installScriptedAgent } from './scripted_agent';

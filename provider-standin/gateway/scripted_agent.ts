@@ -1,4 +1,4 @@
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import { GatewayMethodError } from './gateway_server';
 import type { ChatSendRecord, GatewayState, TranscriptEntry } from './gateway_state';
 

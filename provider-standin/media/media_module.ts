@@ -7,7 +7,7 @@ import path from 'node:path';
 import { gatewayState } from '../gateway/gateway_module';
 import { scriptedAgent } from '../gateway/scripted_agent';
 import { raw, type RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import { onePagePdf, silentMp3 } from './media_files';
 
 export const MEDIA_PATHS = {

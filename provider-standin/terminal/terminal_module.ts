@@ -2,7 +2,7 @@ import type http from 'node:http';
 
 import WebSocket from 'ws';
 
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import { parseCommandLine, renderJoined } from './shell_parser';
 import {
   defaultCommands,

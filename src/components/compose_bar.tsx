@@ -17,7 +17,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useListenable } from '@/core/use_listenable';
 import type { ComposeSkillPlugin } from '@/models/compose_skill_plugin';
 import type { AttachmentPicker } from '@/platform/attachment_picker';
-import { ExpoAttachmentPicker } from '@/platform/expo_attachment_picker';
 import { AppColors } from '@/theme/app_colors';
 
 import { useAppServices } from './app_services_context';
@@ -42,7 +41,6 @@ const SEND_PURPLE = '#6200EE';
 const DISABLED_GREY = '#E5E6EB';
 const DISABLED_ICON = '#86909C';
 
-let defaultPicker: AttachmentPicker | undefined;
 const noPlugins = async (): Promise<ComposeSkillPlugin[]> => [];
 
 export interface ComposeBarProps {
@@ -68,7 +66,7 @@ export function ComposeBar(props: ComposeBarProps) {
   const [state] = useState(
     () =>
       new ComposeBarState({
-        picker: props.attachmentPicker ?? (defaultPicker ??= new ExpoAttachmentPicker()),
+        picker: props.attachmentPicker ?? services.platform.attachmentPicker,
         preferences: services.platform.preferences,
         quickEntryKeys: props.quickEntryKeys ?? builtInQuickEntryKeys,
         sceneModeSync: props.sceneModeSync ?? defaultComposeSceneModeSync,

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { useListenable } from '@/core/use_listenable';
+import { useListenableSelector } from '@/core/use_listenable_selector';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { AppColors } from '@/theme/app_colors';
 
 import { AppIcon } from './app_icon';
@@ -10,14 +11,16 @@ import { SessionPickerSheet } from './session_picker_sheet';
 
 const OPEN_LABEL = '切换会话';
 
+const sessionName = (gateway: GatewayService): string => gateway.currentSessionDisplayName;
+
 /** The chat title: the current session's name with a down arrow; a tap opens the switcher. */
 export function SessionDropdown() {
-  const gateway = useListenable(useAppServices().gatewayService);
+  const gateway = useAppServices().gatewayService;
+  const name = useListenableSelector(gateway, sessionName);
   const [open, setOpen] = useState(false);
   const { width, height } = useWindowDimensions();
   const tablet = Math.min(width, height) >= 600;
   const maxWidth = tablet ? Math.min(420, Math.max(240, width * 0.46)) : width * 0.38;
-  const name = gateway.currentSessionDisplayName;
   return (
     <>
       <Pressable

@@ -5,7 +5,9 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '@/core/logger';
+import { shallowEqual } from '@/core/shallow_equal';
 import { useListenable } from '@/core/use_listenable';
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import type { AgentInfo } from '@/models/agent_models';
 import { AppServiceItem } from '@/models/app_service';
 import type { BalanceInfo } from '@/models/balance_info';
@@ -51,7 +53,8 @@ export interface SidebarPageProps {
  * and the personal centre with the balance and recharge. Every choice goes back to the shell.
  */
 export function SidebarPage({ activeServiceId, onServiceTap, onSubItemTap }: SidebarPageProps) {
-  const gateway = useListenable(useAppServices().gatewayService);
+  // Only the agent section follows the gateway client, through the slice it shows.
+  const gateway = useAppServices().gatewayService;
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => {
     const active = AppServiceItem.byId(activeServiceId);
     return new Set(active?.expandable ? [active.id] : []);
@@ -169,10 +172,25 @@ interface AgentSectionProps {
   onSettings: (agent: AgentInfo) => void;
 }
 
+/** What the agent section shows of the gateway client; the lists keep their identity until they change. */
+function agentSlice(gateway: GatewayService) {
+  return {
+    agents: gateway.visibleAgentList,
+    hasConfig: gateway.hasConfig,
+    connected: gateway.isConnected,
+    currentAgentId: gateway.currentAgentId,
+    pinnedAgentIds: gateway.roster.pinnedAgentIds,
+  };
+}
+
 function AgentSection({ gateway, onOpen, onNoService, onPin, onSettings }: AgentSectionProps) {
-  const agents = gateway.visibleAgentList;
+  const { agents, hasConfig, connected, currentAgentId, pinnedAgentIds } = useListenableSelector(
+    gateway,
+    agentSlice,
+    shallowEqual,
+  );
   // Without a gateway nothing is loading: a spinner here would never stop.
-  if (agents.length === 0 && !gateway.hasConfig) {
+  if (agents.length === 0 && !hasConfig) {
     return (
       <Pressable
         style={({ pressed }) => [styles.loadingRow, pressed && styles.pressed]}
@@ -190,18 +208,16 @@ function AgentSection({ gateway, onOpen, onNoService, onPin, onSettings }: Agent
     return (
       <View style={styles.loadingRow} testID="sidebar-agents-loading">
         <ActivityIndicator size={16} color={BRAND} />
-        <Text style={styles.loadingText}>
-          {gateway.isConnected ? TEXTS.refreshingAgents : TEXTS.connectingAgents}
-        </Text>
+        <Text style={styles.loadingText}>{connected ? TEXTS.refreshingAgents : TEXTS.connectingAgents}</Text>
       </View>
     );
   }
   const rowProps = (agent: AgentInfo) => ({
     agent,
-    current: agent.id === gateway.currentAgentId,
-    pinned: gateway.isAgentPinned(agent.id),
+    current: agent.id === currentAgentId,
+    pinned: pinnedAgentIds.has(agent.id),
     onOpen: () => onOpen(agent),
-    onPin: () => onPin(agent, gateway.isAgentPinned(agent.id)),
+    onPin: () => onPin(agent, pinnedAgentIds.has(agent.id)),
     onSettings: () => onSettings(agent),
   });
   if (agents.length === 1) return <AgentRow {...rowProps(agents[0])} height={52} inset={23} showId={false} />;

@@ -1,4 +1,5 @@
 import type { AppBuildInfo } from './app_build_info';
+import type { AttachmentPicker } from './attachment_picker';
 import type { AudioPlayerFactory } from './audio_player';
 import type { DeviceInfoSource } from './device_info';
 import type { Digests } from './digests';
@@ -29,4 +30,6 @@ export interface AppPlatform {
   /** Files saved from chat links. */
   mediaFiles: MediaFiles;
   urlLauncher: UrlLauncher;
+  /** The photo, camera and file pickers of the compose bar. */
+  attachmentPicker: AttachmentPicker;
 }

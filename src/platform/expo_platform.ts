@@ -1,6 +1,7 @@
 import type { AppPlatform } from './app_platform';
 import { createAsyncStoragePreferences } from './async_storage_preferences';
 import { ExpoAppBuildInfo } from './expo_app_build_info';
+import { ExpoAttachmentPicker } from './expo_attachment_picker';
 import { ExpoAudioPlayerFactory } from './expo_audio_player_factory';
 import { ExpoDeviceInfo } from './expo_device_info';
 import { ExpoDigests } from './expo_digests';
@@ -28,5 +29,6 @@ export function createExpoPlatform(): AppPlatform {
     audioPlayers: new ExpoAudioPlayerFactory(),
     mediaFiles: new ExpoMediaFiles(),
     urlLauncher: new ExpoUrlLauncher(),
+    attachmentPicker: new ExpoAttachmentPicker(),
   };
 }

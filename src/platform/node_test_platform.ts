@@ -1,4 +1,5 @@
 import type { AppPlatform } from './app_platform';
+import { FakeAttachmentPicker } from './fake_attachment_picker';
 import { FetchHttpClient } from './fetch_http_client';
 import { FixedAppBuildInfo } from './fixed_app_build_info';
 import { FixedDeviceInfo } from './fixed_device_info';
@@ -22,6 +23,7 @@ export interface NodeTestPlatform extends AppPlatform {
   audioPlayers: SimulatedAudioPlayerFactory;
   mediaFiles: NodeMediaFiles;
   urlLauncher: MemoryUrlLauncher;
+  attachmentPicker: FakeAttachmentPicker;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -40,5 +42,6 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     audioPlayers: new SimulatedAudioPlayerFactory(),
     mediaFiles: new NodeMediaFiles(),
     urlLauncher: new MemoryUrlLauncher(),
+    attachmentPicker: new FakeAttachmentPicker(),
   };
 }

@@ -16,7 +16,8 @@ import { HomeDrawerGestureContext, type HomeDrawerGestureClaim } from '@/compone
 import { SessionDropdown } from '@/components/session_dropdown';
 import { SidebarPage } from '@/components/sidebar_page';
 import { log } from '@/core/logger';
-import { useListenable } from '@/core/use_listenable';
+import { shallowEqual } from '@/core/shallow_equal';
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import { AppServiceItem } from '@/models/app_service';
 import { VoucherService } from '@/services/voucher_service';
 import { AppColors } from '@/theme/app_colors';
@@ -31,6 +32,7 @@ import { openZellFriendScanner } from '@/utils/open_zell_friend_scanner';
 import { ResetNavigation } from '@/utils/reset_navigation';
 import { showAddZellFriendSheet } from '@/utils/show_add_zell_friend_sheet';
 import { swallowNextClick } from '@/utils/swallow_next_click';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import { ChatPage } from './chat_page';
@@ -74,6 +76,14 @@ export interface HomeScreenProps {
   inviteCode?: string;
 }
 
+/** What the shell shows of the gateway client. */
+function shellSlice(gateway: GatewayService): { configured: boolean; connected: boolean } {
+  return {
+    configured: gateway.gatewayUrl !== '' && gateway.gatewayToken !== '',
+    connected: gateway.isConnected,
+  };
+}
+
 /**
  * The home shell: the main page (app bar and the active service's body) on a push drawer whose
  * sidebar reaches every other service. Opened by the menu button and by a rightward swipe;
@@ -81,7 +91,9 @@ export interface HomeScreenProps {
  */
 export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const services = useAppServices();
-  const gateway = useListenable(services.gatewayService);
+  const gateway = services.gatewayService;
+  // The shell follows the connection and the settings only, not every streamed token.
+  const { configured, connected } = useListenableSelector(gateway, shellSlice, shallowEqual);
   const navigation = useNavigation<RootNavigation>();
   const { width, height } = useWindowDimensions();
   const sidebarWidth = DrawerLayout.sidebarWidth(width, height);
@@ -101,7 +113,6 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const mounted = useRef(true);
   const progress = useSharedValue(0);
   const [gesture] = useState(() => new DrawerGesture(() => widthValue.get()));
-  const configured = gateway.gatewayUrl !== '' && gateway.gatewayToken !== '';
 
   useEffect(() => {
     mounted.current = true;
@@ -346,7 +357,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       <View style={styles.chatTitle} testID="home-chat-title">
         <SessionDropdown />
         <View style={styles.titleGap} />
-        <ConnectionDot isConnected={gateway.isConnected} onTap={healthDialog.show} />
+        <ConnectionDot isConnected={connected} onTap={healthDialog.show} />
       </View>
     );
   } else {

@@ -11,6 +11,7 @@ import { FixedAppBuildInfo } from '@/platform/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/literal_host_lookup';
 import { MemoryPackageInstaller } from '@/platform/memory_package_installer';
+import { FakeAttachmentPicker } from '@/platform/fake_attachment_picker';
 import { MemoryUrlLauncher } from '@/platform/memory_url_launcher';
 import { NodeMediaFiles } from '@/platform/node_media_files';
 import { SimulatedAudioPlayerFactory } from '@/platform/simulated_audio_player_factory';
@@ -46,6 +47,7 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     audioPlayers: new SimulatedAudioPlayerFactory(),
     mediaFiles: new NodeMediaFiles(),
     urlLauncher: new MemoryUrlLauncher(),
+    attachmentPicker: new FakeAttachmentPicker(),
     ...overrides,
   };
 }
