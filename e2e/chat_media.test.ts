@@ -95,6 +95,11 @@ test('chat media: a reply with a table, code, a list, links and a player; media 
   assert.ok(box);
   await dragRight(box.x + 60, box.y + 18, 200);
   assert.equal(await mainPageLeft(), 0);
+  // The same swipe on the text just above the player opens it.
+  await dragRight(box.x + 60, box.y - 30, 200);
+  assert.equal(await mainPageLeft(), 304);
+  await page.mouse.click(350, 500);
+  assert.equal(await mainPageLeft(), 0);
 
   // A video link opens the video page, which plays the clip.
   await page.getByText('演示短片', { exact: true }).click();

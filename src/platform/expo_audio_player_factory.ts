@@ -44,7 +44,7 @@ class ExpoAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     if (this.released) return;
-    this.completed = false;
+    this.clearCompleted();
     this.player.play();
   }
 
@@ -55,8 +55,15 @@ class ExpoAudioPlayer implements AudioPlayer {
 
   async seek(positionMs: number): Promise<void> {
     if (this.released) return;
-    if (positionMs < (this.durationMs ?? 0)) this.completed = false;
+    if (positionMs < (this.durationMs ?? 0)) this.clearCompleted();
     await this.player.seekTo(positionMs / 1000);
+  }
+
+  /** Leaving the end shows at once, before the native player's next status. */
+  private clearCompleted(): void {
+    if (!this.completed) return;
+    this.completed = false;
+    for (const listener of [...this.listeners]) listener();
   }
 
   get positionMs(): number {
