@@ -36,6 +36,11 @@ const MIME_TYPES: Record<string, string> = {
   zip: 'application/zip',
 };
 
+/** The file URI of a saved path: "%" and "#" in a name would otherwise end or change the path. */
+function uriOf(file: string): string {
+  return file.replace(/%/g, '%25').replace(/#/g, '%23');
+}
+
 function mimeTypeOf(file: string): string {
   const extension = /\.([^./]+)$/.exec(file)?.[1]?.toLowerCase() ?? '';
   return MIME_TYPES[extension] ?? '*/*';
@@ -55,16 +60,16 @@ export class ExpoMediaFiles implements MediaFiles {
   }
 
   async exists(file: string): Promise<boolean> {
-    return (await getInfoAsync(file)).exists;
+    return (await getInfoAsync(uriOf(file))).exists;
   }
 
   download(url: string, file: string, onProgress: DownloadProgressListener): DownloadHandle {
-    return this.transfer.download(url, file, onProgress);
+    return this.transfer.download(url, uriOf(file), onProgress);
   }
 
   async openWithDefaultApp(file: string): Promise<void> {
     if (Platform.OS === 'android') {
-      const contentUri = await getContentUriAsync(file);
+      const contentUri = await getContentUriAsync(uriOf(file));
       await startActivityAsync(ACTION_VIEW, {
         data: contentUri,
         type: mimeTypeOf(file),
@@ -72,6 +77,6 @@ export class ExpoMediaFiles implements MediaFiles {
       });
       return;
     }
-    await Sharing.shareAsync(file, { mimeType: mimeTypeOf(file) });
+    await Sharing.shareAsync(uriOf(file), { mimeType: mimeTypeOf(file) });
   }
 }
