@@ -4,6 +4,7 @@
 
 import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
+import { TransportPolicy } from '@/config/transport_policy';
 import { isJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
@@ -67,6 +68,8 @@ export interface ContainerRestartOptions {
   isConnected: () => boolean;
   /** Tries to connect now: lifts a manual disconnect and resets the back-off. */
   connectNow: () => void;
+  /** Moves at every logout. */
+  logoutGeneration: () => number;
 }
 
 /**
@@ -97,6 +100,7 @@ export class ContainerRestart {
   async restartBot(): Promise<boolean> {
     const { clock, notify } = this.options;
     if (this.isRestartingContainer) return false;
+    const generation = this.options.logoutGeneration();
     this.isRestartingContainer = true;
     this.restartStatus = RESTART_REQUESTING;
     notify();
@@ -120,11 +124,19 @@ export class ContainerRestart {
       }
       checkRestartAnswer(response);
     } catch (error) {
+      if (generation !== this.options.logoutGeneration()) return false;
       this.isRestartingContainer = false;
       this.restartStatus = undefined;
       notify();
       if (!(error instanceof RestartTransportError)) log(TAG, `restartBot failed: ${errorText(error)}`);
       throw error;
+    }
+    // Signed out meanwhile: the connect poll would bring the old account's gateway back.
+    if (generation !== this.options.logoutGeneration()) {
+      this.isRestartingContainer = false;
+      this.restartStatus = undefined;
+      notify();
+      return false;
     }
     this.restartStatus = RESTART_IN_PROGRESS;
     this.lastRestartRequestAt = clock.now();
@@ -151,6 +163,13 @@ export class ContainerRestart {
       }
       this.options.connectNow();
     });
+  }
+
+  /** At logout: no connect poll and no restart in progress any more. */
+  stopForLogout(): void {
+    this.cancelRestartPoll();
+    this.isRestartingContainer = false;
+    this.restartStatus = undefined;
   }
 
   /** Stops the connect poll. */
@@ -225,6 +244,12 @@ export function testConnection(
 ): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     const url = testConnectionSocketUrl(address);
+    const verdict = TransportPolicy.check(url);
+    if (!verdict.allowed) {
+      log(TAG, `已拒绝测试连接 ${url}: ${verdict.reason}`);
+      reject(new Error(verdict.reason));
+      return;
+    }
     let ended = false;
     let timer: ClockTimer | undefined;
     let socket: WebSocketChannel;

@@ -1,14 +1,13 @@
 // Gateway addresses: the stored base address, the socket address formed from it and the
 // Origin header the native socket sends.
 
+import { TransportPolicy } from '@/config/transport_policy';
+import { log } from '@/core/logger';
+
+const TAG = '[GatewayService]';
 const SCHEME_ONLY = /^[a-z][a-z0-9+.-]*:$/i;
 
-/**
- * The gateway base address in the form we store: trimmed, without trailing "/" and without
- * one trailing "/ws" segment (a subscription may hand out the socket address itself), so the
- * socket address never ends in "/ws/ws".
- */
-export function normalizeGatewayBaseUrl(address: string): string {
+function withoutSocketPath(address: string): string {
   const trimmed = address.trim().replace(/\/+$/, '');
   const match = /^(.*[^/])\/+ws$/i.exec(trimmed);
   // "https://ws" names a host called "ws", not a path.
@@ -16,9 +15,24 @@ export function normalizeGatewayBaseUrl(address: string): string {
   return match[1];
 }
 
+/**
+ * The gateway base address in the form we store: trimmed, without trailing "/" and without
+ * one trailing "/ws" segment (a subscription may hand out the socket address itself), so the
+ * socket address never ends in "/ws/ws". An address the transport rule refuses (plain http or
+ * ws off this device, or in a release build) gives "", with the reason in the log.
+ */
+export function normalizeGatewayBaseUrl(address: string): string {
+  const base = withoutSocketPath(address);
+  if (TransportPolicy.schemeOf(base) === undefined) return base;
+  const verdict = TransportPolicy.check(base);
+  if (verdict.allowed) return base;
+  log(TAG, `已拒绝 Gateway 地址: ${verdict.reason}`);
+  return '';
+}
+
 /** The WebSocket address of a gateway base address: ws(s) scheme and the "/ws" path. */
 export function gatewaySocketUrl(baseUrl: string): string {
-  const base = normalizeGatewayBaseUrl(baseUrl);
+  const base = withoutSocketPath(baseUrl);
   if (/^https:\/\//i.test(base)) return `wss://${base.slice('https://'.length)}/ws`;
   if (/^http:\/\//i.test(base)) return `ws://${base.slice('http://'.length)}/ws`;
   if (/^wss?:\/\//i.test(base)) return `${base}/ws`;

@@ -1,3 +1,4 @@
+import { TransportPolicy } from '@/config/transport_policy';
 import { Broadcast } from '@/core/broadcast';
 import type { Clock, ClockTimer } from '@/core/clock';
 import { errorText } from '@/core/error_text';
@@ -145,6 +146,14 @@ export class GatewayConnection implements GatewayLink {
     this.connectSent = false;
     this.connecting = true;
     const url = gatewaySocketUrl(address);
+    const verdict = TransportPolicy.check(url);
+    if (!verdict.allowed) {
+      // Retrying cannot help: the stored address itself is refused.
+      log(TAG, `已拒绝连接 ${url}: ${verdict.reason}`);
+      this.connecting = false;
+      this.notices.emit({ type: 'openFailed', error: new Error(verdict.reason) });
+      return;
+    }
     log(TAG, `正在连接到 WebSocket: ${url}`);
     this.connectTimeoutTimer = this.clock.timer(CONNECT_TIMEOUT_MS, () => this.onConnectTimeout(url));
     let socket: WebSocketChannel;
@@ -201,8 +210,7 @@ export class GatewayConnection implements GatewayLink {
     this.cancelHandshakeTimers();
     this.stopHeartbeat();
     this.cancelReconnectTimers();
-    for (const pending of this.pending.values()) pending.timer.cancel();
-    this.pending.clear();
+    this.rejectPending();
     this.notices.close();
     for (const stream of this.eventStreams.values()) stream.close();
   }
@@ -247,11 +255,22 @@ export class GatewayConnection implements GatewayLink {
     };
   }
 
+  /** Requests sent on a socket that is gone are never answered: they fail as not connected. */
+  private rejectPending(): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of pending) {
+      request.timer.cancel();
+      request.reject(GatewayRequestError.notConnected());
+    }
+  }
+
   private dropSocket(): void {
     this.detachSocket?.();
     this.detachSocket = undefined;
     const socket = this.socket;
     this.socket = undefined;
+    this.rejectPending();
     if (!socket) return;
     try {
       socket.close();
@@ -302,6 +321,12 @@ export class GatewayConnection implements GatewayLink {
 
   private onEventFrame(frame: GatewayEventFrame): void {
     if (frame.event === 'connect.challenge') {
+      // A socket whose handshake completed is authenticated; answering again would re-send
+      // the gateway token and restart the connection's state.
+      if (this.socket !== undefined && this.handshakeSocket === this.socket) {
+        log(TAG, 'Ignoring connect.challenge after the handshake');
+        return;
+      }
       if (GatewayProtocol.challengeNonce(frame) !== undefined) {
         this.connectSent = false;
         this.sendConnect();

@@ -23,6 +23,11 @@ export class GatewayRequestError extends Error {
     return isJsonObject(this.error) ? readString(this.error.code) : undefined;
   }
 
+  /** The request failed because there was, or no longer is, a connection. */
+  get isNotConnected(): boolean {
+    return this.error === NOT_CONNECTED;
+  }
+
   static notConnected(): GatewayRequestError {
     return new GatewayRequestError(NOT_CONNECTED, NOT_CONNECTED);
   }

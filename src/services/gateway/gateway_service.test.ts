@@ -218,11 +218,11 @@ describe('handshake', () => {
     await disconnects(1);
     expect(logs.lines).toContain('[GatewayService] Gateway 断开: 连接超时，请检查网络连接，正在重连...');
 
-    // The abandoned connect request's own time-out (at 35 s) tears nothing down again.
+    // The abandoned connect request fails with its socket and tears nothing down again.
     clock.advance(20_000);
     await waitFor(() => tap.sockets.length === 2, 'the next attempt');
     await flushMicrotasks();
-    expect(logs.count('Connect handshake failed: 请求超时')).toBe(1);
+    expect(logs.count('Connect handshake failed: 未连接')).toBe(1);
     expect(logs.count('Gateway 断开: ')).toBe(1);
     expect(service.isConnecting).toBe(true);
   });
@@ -272,7 +272,7 @@ describe('requests', () => {
     await expect(harness.service.request('agents.list')).rejects.toMatchObject({ message: '未连接' });
   });
 
-  it('times out after its own time-out, also when the connection dropped meanwhile', async () => {
+  it('times out after its own time-out, and fails as not connected when the connection drops', async () => {
     standin.gateway.behaviour.stalledMethods.add('sessions.usage');
     await connected();
     const { service, clock } = harness;
@@ -287,9 +287,8 @@ describe('requests', () => {
     await expect(short).rejects.toMatchObject({ message: '请求超时', isTimeout: true });
 
     standin.gateway.dropConnections();
+    await expect(long).rejects.toMatchObject({ message: '未连接', isTimeout: false });
     await disconnects(1);
-    clock.advance(25_000);
-    await expect(long).rejects.toMatchObject({ message: '请求超时' });
   });
 });
 

@@ -88,6 +88,11 @@ export class GatewayService extends ChangeNotifier {
   readonly sessionPins: SessionPins;
   readonly roster: AgentRoster;
   readonly restart: ContainerRestart;
+  /**
+   * Moves at every logout. A flow that saves settings or reconnects after an await checks it
+   * after each await and drops its result when it moved: the old account's gateway stays gone.
+   */
+  private _logoutGeneration = 0;
 
   constructor(options: GatewayServiceOptions) {
     super();
@@ -108,8 +113,12 @@ export class GatewayService extends ChangeNotifier {
       clock,
       clientPlatform: options.clientPlatform ?? 'android',
       credentials: () => ({ url: this.settings.gatewayUrl, token: this.settings.gatewayToken }),
-      beforeReconnect: () =>
-        this.settings.refreshFromSubscription(() => this.connection.isManuallyDisconnected),
+      beforeReconnect: () => {
+        const generation = this._logoutGeneration;
+        return this.settings.refreshFromSubscription(
+          () => this.connection.isManuallyDisconnected || generation !== this._logoutGeneration,
+        );
+      },
     };
     const connection = (this.connection = (options.createConnection ?? ((o) => new GatewayConnection(o)))(
       connectionOptions,
@@ -167,6 +176,7 @@ export class GatewayService extends ChangeNotifier {
         sendMessage: (text, attachments) => this.runEngine.sendMessage(text, attachments),
         saveConfig: (url, token, saveOptions) => this.saveConfig(url, token, saveOptions),
         reconnect: () => this.reconnect(),
+        logoutGeneration: () => this._logoutGeneration,
       },
     });
     this.runEngine = new ChatRunEngine({
@@ -294,6 +304,7 @@ export class GatewayService extends ChangeNotifier {
       notify,
       isConnected,
       connectNow: () => connection.resume(),
+      logoutGeneration: () => this._logoutGeneration,
     });
 
     connection.notices.listen((notice) => this.onConnectionNotice(notice));
@@ -418,6 +429,7 @@ export class GatewayService extends ChangeNotifier {
 
   /** The manual disconnect of a logout: nothing reconnects until `reconnect`. */
   disconnect(): void {
+    this._logoutGeneration++;
     this.connection.disconnect();
     this.runEngine.stopRunWatchdog();
     this.recovery.stopHistoryPolling();
@@ -527,8 +539,19 @@ export class GatewayService extends ChangeNotifier {
     return this.configClient.updateConfig(mutator);
   }
 
-  /** Forgets the signed-in user's sessions, agents, run state and diagnostics. */
+  /** Moves at every logout; see `_logoutGeneration`. */
+  get logoutGeneration(): number {
+    return this._logoutGeneration;
+  }
+
+  /**
+   * Forgets the signed-in user's sessions, agents, run state and diagnostics, and the
+   * instance's terminal and file-server addresses.
+   */
   async clearSessionStateForLogout(): Promise<void> {
+    this._logoutGeneration++;
+    this.settings.forgetInstanceAddresses();
+    this.restart.stopForLogout();
     const { run } = this;
     const sessionsForgotten = this.sessionManager.forget();
     this.conversation.clear();

@@ -75,12 +75,41 @@ describe('saveConfig', () => {
     expect(service.hasConfig).toBe(true);
   });
 
-  it('keeps the container addresses unless new ones are given', async () => {
+  it.each([
+    ['the same gateway again', 'https://a', 'token-a', {}, ['https://ssh-a', 'https://sftp-a']],
+    [
+      'the same gateway with one new address',
+      'https://a',
+      'token-a',
+      { sftpUrl: 'https://sftp-n' },
+      ['https://ssh-a', 'https://sftp-n'],
+    ],
+    ['another gateway address', 'https://b', 'token-a', {}, [undefined, undefined]],
+    ['another gateway token', 'https://a', 'token-b', {}, [undefined, undefined]],
+    [
+      'another gateway with its own file server',
+      'https://b',
+      'token-b',
+      { sftpUrl: 'https://sftp-b' },
+      [undefined, 'https://sftp-b'],
+    ],
+    ['the cleared settings of a logout', '', '', {}, [undefined, undefined]],
+  ])(
+    'keeps the container addresses for %s only as the gateway they came with allows',
+    async (_case, url, token, options, expected) => {
+      await service.saveConfig('https://a', 'token-a', {
+        sshUrl: 'https://ssh-a',
+        sftpUrl: 'https://sftp-a',
+      });
+      await service.saveConfig(url, token, options);
+      expect([service.sshUrl, service.sftpUrl]).toEqual(expected);
+    },
+  );
+
+  it('forgets the container addresses at logout', async () => {
     await service.saveConfig('https://a', 'token-a', { sshUrl: 'https://ssh-a', sftpUrl: 'https://sftp-a' });
-    await service.saveConfig('https://b', 'token-b');
-    expect([service.sshUrl, service.sftpUrl]).toEqual(['https://ssh-a', 'https://sftp-a']);
-    await service.saveConfig('https://c', 'token-c', { sftpUrl: 'https://sftp-c' });
-    expect([service.sshUrl, service.sftpUrl]).toEqual(['https://ssh-a', 'https://sftp-c']);
+    await service.clearSessionStateForLogout();
+    expect([service.sshUrl, service.sftpUrl]).toEqual([undefined, undefined]);
   });
 
   it('clears the stored token with an empty one, and a failing listener does not fail the save', async () => {

@@ -34,6 +34,8 @@ export class GatewaySettings {
   gatewayToken = '';
   sshUrl: string | undefined;
   sftpUrl: string | undefined;
+  /** Moves whenever the terminal and file-server addresses are forgotten; a late lookup is dropped. */
+  private addressGeneration = 0;
 
   constructor(options: GatewaySettingsOptions) {
     this.options = options;
@@ -53,6 +55,8 @@ export class GatewaySettings {
 
   /** Stores a new gateway address and token; the empty texts clear them. */
   async save(url: string, token: string, options: SaveConfigOptions = {}): Promise<void> {
+    // The terminal and file server belong to the gateway they came with.
+    if (url !== this.gatewayUrl || token !== this.gatewayToken) this.forgetInstanceAddresses();
     this.gatewayUrl = url;
     this.gatewayToken = token;
     registerSecret(token);
@@ -68,11 +72,20 @@ export class GatewaySettings {
     this.options.emitConfigSaved();
   }
 
+  /** At logout and on every change of gateway: the addresses are the old instance's. */
+  forgetInstanceAddresses(): void {
+    this.sshUrl = undefined;
+    this.sftpUrl = undefined;
+    this.addressGeneration++;
+  }
+
   /** The container's web-terminal address, fetched from the subscription when not known yet. */
   async getServiceSshUrl(): Promise<string | undefined> {
     if (this.sshUrl) return this.sshUrl;
+    const generation = this.addressGeneration;
     try {
       const info = await this.fetchGatewayInfoWithUserToken();
+      if (generation !== this.addressGeneration) return this.sshUrl;
       if (info?.serviceSshUrl) {
         this.sshUrl = info.serviceSshUrl;
         log(TAG, '懒加载 serviceSshUrl 成功');
@@ -87,8 +100,10 @@ export class GatewaySettings {
   /** The container's file-server address, fetched from the subscription when not known yet. */
   async getServiceSftpUrl(): Promise<string | undefined> {
     if (this.sftpUrl) return this.sftpUrl;
+    const generation = this.addressGeneration;
     try {
       const info = await this.fetchGatewayInfoWithUserToken();
+      if (generation !== this.addressGeneration) return this.sftpUrl;
       if (info?.serviceSftpUrl) {
         this.sftpUrl = info.serviceSftpUrl;
         log(TAG, '懒加载 serviceSftpUrl 成功');
@@ -115,11 +130,13 @@ export class GatewaySettings {
     if (!info || stopped()) return;
     const url = normalizeGatewayBaseUrl(info.url);
     const token = info.token;
+    if (url === '' || token === '') return;
+    if (url !== this.gatewayUrl || token !== this.gatewayToken) {
+      log(TAG, '重连时获取到新的 gateway 信息，已更新');
+      await this.save(url, token, { sshUrl: info.serviceSshUrl, sftpUrl: info.serviceSftpUrl });
+      return;
+    }
     this.sshUrl = info.serviceSshUrl || undefined;
     this.sftpUrl = info.serviceSftpUrl || undefined;
-    if (url !== '' && token !== '' && (url !== this.gatewayUrl || token !== this.gatewayToken)) {
-      log(TAG, '重连时获取到新的 gateway 信息，已更新');
-      await this.save(url, token);
-    }
   }
 }

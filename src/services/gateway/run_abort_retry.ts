@@ -30,6 +30,8 @@ export interface AbortRetryPeers {
   sendMessage(text: string, attachments?: ChatAttachment[]): Promise<boolean>;
   saveConfig(url: string, token: string, options: SaveConfigOptions): Promise<void>;
   reconnect(): void;
+  /** Moves at every logout. */
+  logoutGeneration(): number;
 }
 
 export interface AbortRetryOptions {
@@ -263,19 +265,30 @@ export class AbortRetry {
   /**
    * Renews the instance's service key, picks up the subscription's gateway address and token,
    * and reconnects. Fails without a signed-in user, or when the renewal fails (the connection is
-   * then left as it was).
+   * then left as it was). A logout during any step drops the rest: nothing is saved, nothing
+   * reconnects.
    */
   async refreshAuthAndReconnect(): Promise<void> {
+    const generation = this.peers.logoutGeneration();
+    const loggedOut = (): boolean => {
+      if (generation === this.peers.logoutGeneration()) return false;
+      log('[GatewayService]', '已退出登录，放弃刷新授权的结果');
+      return true;
+    };
     const accessToken = await TokenManager.instance.getValidToken();
+    if (loggedOut()) return;
     if (!accessToken) throw new Error(SIGNED_OUT_MESSAGE);
     await AuthService.refreshVeltraneApiKey(accessToken);
+    if (loggedOut()) return;
     try {
       await AuthService.getVeltraneApiKey(accessToken);
     } catch (error) {
       log('[GatewayService]', `Service key read-back failed: ${errorText(error)}`);
     }
+    if (loggedOut()) return;
     try {
       const info = await AuthService.fetchGatewayInfo(accessToken);
+      if (loggedOut()) return;
       const url = info ? normalizeGatewayBaseUrl(info.url) : '';
       // An empty address or token would clear the stored settings instead of updating them.
       if (info && url !== '' && info.token !== '') {
@@ -287,6 +300,7 @@ export class AbortRetry {
     } catch (error) {
       log('[GatewayService]', `Gateway info refresh failed: ${errorText(error)}`);
     }
+    if (loggedOut()) return;
     // A reconnect also lifts a manual disconnect and resets the back-off.
     this.peers.reconnect();
   }

@@ -6,6 +6,7 @@ import { uuidV4 } from '@/core/uuid';
 import { ChatSession } from '@/models/chat_session';
 import type { Preferences } from '@/platform/preferences';
 
+import { GatewayRequestError } from './gateway_request_error';
 import { MessageNormalizer } from './message_normalizer';
 
 const TAG = '[GatewayService]';
@@ -36,7 +37,10 @@ export async function fetchLastMessageTimestamp(
       if (typeof timestamp === 'number' && Number.isInteger(timestamp)) return timestamp;
     }
   } catch (error) {
-    log(TAG, `Resolve timestamp failed for ${key}: ${errorText(error)}`);
+    // A request cut off by a disconnect or logout is no failure of this session.
+    if (!(error instanceof GatewayRequestError && error.isNotConnected)) {
+      log(TAG, `Resolve timestamp failed for ${key}: ${errorText(error)}`);
+    }
   }
   return undefined;
 }
