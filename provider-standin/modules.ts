@@ -13,6 +13,7 @@ import { installMediaModule } from './media/media_module';
 import type { StandinModule } from './standin_host';
 import { installSceneModule } from './agent/scene_module';
 import { installSkillStoreModule } from './skills/skill_store_module';
+import { installAgentCliModule } from './terminal/agent_cli_module';
 import { installTerminal } from './terminal/terminal_module';
 
 /** Every feature module of the stand-in; the entry point hands them to the stand-in. */
@@ -32,4 +33,5 @@ export const standinModules: StandinModule[] = [
   installModelCatalogModule,
   installGatewayControlModule,
   installSkillStoreModule,
+  installAgentCliModule,
 ];

@@ -210,6 +210,20 @@ export class GatewayState {
     return createHash('sha256').update(this.configRaw).digest('hex');
   }
 
+  /** What the instance's agent command line does on "agents add": a new agent with its files. */
+  addAgent(id: string, name = id): StandinAgent {
+    const agent = this.agent(id, name, { name, theme: '', emoji: '' });
+    this.agents.push(agent);
+    return agent;
+  }
+
+  removeAgent(id: string): boolean {
+    const index = this.agents.findIndex((agent) => agent.id === id);
+    if (index < 0) return false;
+    this.agents.splice(index, 1);
+    return true;
+  }
+
   findAgent(id: string): StandinAgent | undefined {
     return this.agents.find((agent) => agent.id === id);
   }

@@ -28,7 +28,8 @@ function startsHistoryExpansion(next: string | undefined): boolean {
   return next !== undefined && !/[\s="(]/.test(next);
 }
 
-export function tokenize(line: string): Token[] {
+/** `home`, when given, is what an unquoted "~" at the start of a word stands for. */
+export function tokenize(line: string, home?: string): Token[] {
   const tokens: Token[] = [];
   let text = '';
   let started = false;
@@ -88,6 +89,15 @@ export function tokenize(line: string): Token[] {
       const op = (two === '&&' || two === '||' || two === '>>' ? two : ch) as Operator;
       tokens.push({ kind: 'op', op });
       i += op.length;
+    } else if (
+      !started &&
+      ch === '~' &&
+      home !== undefined &&
+      /^(\/|[\s;&|<>()]|$)/.test(line.slice(i + 1, i + 2))
+    ) {
+      started = true;
+      text += home;
+      i++;
     } else {
       started = true;
       text += ch;
@@ -106,14 +116,14 @@ export function renderJoined(line: string): string {
 }
 
 /** Reads a command line into its list; refuses what the stand-in does not emulate. */
-export function parseCommandLine(line: string): ListItem[] {
+export function parseCommandLine(line: string, home?: string): ListItem[] {
   const items: ListItem[] = [];
   let pipeline: string[][] = [];
   let words: string[] = [];
   let connector: ListItem['connector'];
   const unexpected = (what: string): ShellSyntaxError =>
     new ShellSyntaxError(`syntax error near unexpected token \`${what}'`);
-  for (const token of tokenize(line)) {
+  for (const token of tokenize(line, home)) {
     if (token.kind === 'word') {
       if (token.expands) throw new ShellSyntaxError(`此替身终端不做展开: ${token.text}`);
       words.push(token.text);

@@ -51,6 +51,8 @@ export interface TerminalStandinState {
   /** The environment each new shell starts with. */
   env: Record<string, string>;
   commands: Map<string, CommandHandler>;
+  /** Commands a feature module added; they survive `reset`. */
+  featureCommands: Map<string, CommandHandler>;
   /** Files the emulated commands wrote, by full path. */
   files: Map<string, WrittenFile>;
   /** Every simple command run: its argument vector and standard input. */
@@ -84,6 +86,7 @@ function createState(): TerminalStandinState {
     behaviour: defaultBehaviour(),
     env: defaultEnv(),
     commands: defaultCommands(),
+    featureCommands: new Map(),
     files: new Map(),
     commandLog: [],
     sessions: [],
@@ -92,7 +95,7 @@ function createState(): TerminalStandinState {
     reset() {
       state.behaviour = defaultBehaviour();
       state.env = defaultEnv();
-      state.commands = defaultCommands();
+      state.commands = new Map([...defaultCommands(), ...state.featureCommands]);
       state.files.clear();
       state.commandLog.length = 0;
       state.sessions.length = 0;
@@ -165,7 +168,7 @@ function runSession(ws: WebSocket, state: TerminalStandinState): void {
     const chunks: string[] = ['\r\n'];
     let items;
     try {
-      items = parseCommandLine(typed);
+      items = parseCommandLine(typed, session.env.HOME);
     } catch (error) {
       chunks.push(
         terminalText(`bash: ${error instanceof Error ? error.message : String(error)}\n`),

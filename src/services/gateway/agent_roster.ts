@@ -161,6 +161,7 @@ export class AgentRoster {
   agentAvatar: string | undefined;
   pinnedAgentIds = new Set<string>();
   isLoadingAgents = false;
+  private runningLoad: Promise<void> | undefined;
   lastAgentsLoadAt: number | undefined;
   /** The bot uuid the order and pins are stored under, derived once per handshake. */
   private agentSortBotUuid: string | undefined;
@@ -391,11 +392,27 @@ export class AgentRoster {
     this.notify();
   }
 
-  async loadAgents(): Promise<void> {
-    if (!this.peers.isConnected() || this.isLoadingAgents) return;
+  /**
+   * `force` skips the 20 s throttle and, when a load is running, waits for it and loads again:
+   * after an agent was added or removed the list must come from the gateway.
+   */
+  async loadAgents(options: { force?: boolean } = {}): Promise<void> {
+    if (!this.peers.isConnected()) return;
+    if (this.isLoadingAgents) {
+      if (!options.force || !this.runningLoad) return;
+      await this.runningLoad;
+      return this.loadAgents(options);
+    }
     const now = this.clock.now();
     const last = this.lastAgentsLoadAt;
-    if (last !== undefined && this.agents.length > 0 && now - last < RELOAD_INTERVAL_MS) return;
+    if (!options.force && last !== undefined && this.agents.length > 0 && now - last < RELOAD_INTERVAL_MS)
+      return;
+    const load = this.loadAgentsGuarded(now);
+    this.runningLoad = load;
+    return load;
+  }
+
+  private async loadAgentsGuarded(now: number): Promise<void> {
     this.isLoadingAgents = true;
     this.lastAgentsLoadAt = now;
     const epoch = this.epoch;
@@ -410,6 +427,7 @@ export class AgentRoster {
       }
     } finally {
       this.isLoadingAgents = false;
+      this.runningLoad = undefined;
     }
   }
 

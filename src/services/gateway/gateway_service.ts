@@ -908,9 +908,9 @@ export class GatewayService extends ChangeNotifier {
     return this.roster.agentAvatar;
   }
 
-  /** Loads the agent roster. */
-  loadAgents(): Promise<void> {
-    return this.roster.loadAgents();
+  /** Loads the agent roster; `force` skips the reload throttle (after an agent was added or removed). */
+  loadAgents(options: { force?: boolean } = {}): Promise<void> {
+    return this.roster.loadAgents(options);
   }
 
   /** Loads the current agent's identity. */
