@@ -82,7 +82,7 @@ describe('CreateAgentDialog', () => {
       'agent_create_success',
       expect.objectContaining({ agent_id: 'companion', agent_name: '贴心伙伴' }),
     );
-    await waitFor(() => expect(screen.queryByTestId('create-agent-dialog')).toBeNull());
+    expect(ModalDialogs.instance.entries).toEqual([]);
   });
 
   it('closing answers nothing', async () => {
