@@ -9,7 +9,11 @@ import type { ChatSendRecord, GatewayState, TranscriptEntry } from './gateway_st
 
 /** How one run goes. */
 export type RunScript =
-  | { kind: 'reply' }
+  /**
+   * A plain reply; `tools` tool calls (one by default) split it into `tools` + 1 segments. With
+   * `holdFinal` the final waits for `releaseFinal`.
+   */
+  | { kind: 'reply'; tools?: number; holdFinal?: boolean }
   /** The run ends with an error event. */
   | { kind: 'error'; message?: string; code?: string | number }
   /** The run stops with an aborted event after its first segment. */
@@ -77,6 +81,12 @@ export class ScriptedAgent {
     ];
   }
 
+  /** The segments between the first and the last, one more per tool call beyond the first. */
+  static middleSegments(script: RunScript): string[] {
+    const tools = script.kind === 'reply' ? (script.tools ?? 1) : 1;
+    return Array.from({ length: Math.max(0, tools - 1) }, (_, i) => `第 ${i + 2} 次查询也完成了。`);
+  }
+
   /** Sends the held final of a run (the newest held one when no id is given). */
   releaseFinal(runId?: string): void {
     const run = runId
@@ -141,7 +151,8 @@ export class ScriptedAgent {
       return;
     }
     const isFinal = 'event' in frame && frame.payload.state === 'final';
-    if (isFinal && run.script.kind === 'heldFinal' && !run.released) {
+    const holds = run.script.kind === 'heldFinal' || (run.script.kind === 'reply' && run.script.holdFinal);
+    if (isFinal && holds && !run.released) {
       // Held until the test releases it; the transcript entry after it waits too.
       run.held = true;
       return;
@@ -195,7 +206,7 @@ export class ScriptedAgent {
     const { message, attachments } = run.send;
     const [first, plainSecond] = ScriptedAgent.segments(message, attachments.length);
     const second = this.secondSegment(plainSecond, message);
-    const full = `${first}\n\n${second}`;
+    const full = [first, ...ScriptedAgent.middleSegments(run.script), second].join('\n\n');
     const frames: Frame[] = [];
     const script = run.script;
     if (script.kind === 'compaction') {
@@ -213,33 +224,39 @@ export class ScriptedAgent {
       frames.push({ event: 'chat', payload: this.chat(run, 'error', extra) });
       return frames;
     }
-    const id = run.toolCallId;
-    frames.push(this.agentEvent(run, 'thinking', { text: SCRIPTED_THINKING }));
-    frames.push(
-      this.agentEvent(run, 'tool', {
-        phase: 'start',
-        name: TOOL_NAME,
-        toolCallId: id,
-        args: { query: quote(message) },
-      }),
-    );
-    frames.push(
-      this.agentEvent(run, 'tool', {
-        phase: 'update',
-        name: TOOL_NAME,
-        toolCallId: id,
-        partialResult: { content: [{ type: 'text', text: '正在搜索…' }] },
-      }),
-    );
-    frames.push(
-      this.agentEvent(run, 'tool', {
-        phase: 'result',
-        name: TOOL_NAME,
-        toolCallId: id,
-        result: { content: [{ type: 'text', text: TOOL_RESULT }] },
-      }),
-    );
-    frames.push(...this.deltas(run, `${first}\n\n`, full));
+    const middles = ScriptedAgent.middleSegments(run.script);
+    let sent = first;
+    [...middles, second].forEach((segment, index) => {
+      const id = index === 0 ? run.toolCallId : `${run.toolCallId}_${index + 1}`;
+      frames.push(this.agentEvent(run, 'thinking', { text: SCRIPTED_THINKING }));
+      frames.push(
+        this.agentEvent(run, 'tool', {
+          phase: 'start',
+          name: TOOL_NAME,
+          toolCallId: id,
+          args: { query: quote(message) },
+        }),
+      );
+      frames.push(
+        this.agentEvent(run, 'tool', {
+          phase: 'update',
+          name: TOOL_NAME,
+          toolCallId: id,
+          partialResult: { content: [{ type: 'text', text: '正在搜索…' }] },
+        }),
+      );
+      frames.push(
+        this.agentEvent(run, 'tool', {
+          phase: 'result',
+          name: TOOL_NAME,
+          toolCallId: id,
+          result: { content: [{ type: 'text', text: TOOL_RESULT }] },
+        }),
+      );
+      const next = `${sent}\n\n${segment}`;
+      frames.push(...this.deltas(run, `${sent}\n\n`, next));
+      sent = next;
+    });
     frames.push({
       event: 'chat',
       payload: this.chat(run, 'final', {
@@ -272,32 +289,35 @@ export class ScriptedAgent {
     if (run.script.kind === 'compaction') {
       entries.push({ role: 'system', content: 'compaction', __veltrane: { kind: 'compaction' } });
     }
-    entries.push(
-      {
-        role: 'assistant',
-        content: [
-          { type: 'text', text: first },
-          { type: 'toolCall', id: run.toolCallId, name: TOOL_NAME, arguments: { query: quote(message) } },
-        ],
-        runId,
-      },
-      {
-        role: 'toolResult',
-        toolCallId: run.toolCallId,
-        toolName: TOOL_NAME,
-        content: [{ type: 'text', text: TOOL_RESULT }],
-        runId,
-      },
-      {
-        role: 'assistant',
-        content: [
-          { type: 'thinking', thinking: SCRIPTED_THINKING },
-          { type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` },
-          { type: 'image', source: { type: 'base64', media_type: 'image/png', data: TINY_PNG } },
-        ],
-        runId,
-      },
-    );
+    [first, ...ScriptedAgent.middleSegments(run.script)].forEach((segment, index) => {
+      const id = index === 0 ? run.toolCallId : `${run.toolCallId}_${index + 1}`;
+      entries.push(
+        {
+          role: 'assistant',
+          content: [
+            { type: 'text', text: segment },
+            { type: 'toolCall', id, name: TOOL_NAME, arguments: { query: quote(message) } },
+          ],
+          runId,
+        },
+        {
+          role: 'toolResult',
+          toolCallId: id,
+          toolName: TOOL_NAME,
+          content: [{ type: 'text', text: TOOL_RESULT }],
+          runId,
+        },
+      );
+    });
+    entries.push({
+      role: 'assistant',
+      content: [
+        { type: 'thinking', thinking: SCRIPTED_THINKING },
+        { type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` },
+        { type: 'image', source: { type: 'base64', media_type: 'image/png', data: TINY_PNG } },
+      ],
+      runId,
+    });
     this.state().append(sessionKey, ...entries);
   }
 }

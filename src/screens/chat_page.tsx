@@ -216,6 +216,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       gateway.chatEvents.listen((event) => {
         let force = event === 'user-send';
         if (event === 'history') {
+          hideRepliesOfReplaced();
           const changed = lastHistorySession.key !== gateway.sessionKey;
           lastHistorySession.key = gateway.sessionKey;
           if (changed) {
@@ -245,6 +246,17 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
         if (networkProblem) gateway.reconnect();
       }),
     );
+
+    // A live reply's row is read back from the history under a new key: hide that one too.
+    const hideRepliesOfReplaced = () => {
+      for (const { session, key } of replaced.current) {
+        if (session !== gateway.sessionKey) continue;
+        const keys = LocalMessageActions.repliesAfter(gateway.messages, key).filter(
+          (reply) => !marks.deleted.has(reply),
+        );
+        if (keys.length > 0) marks.hide(session, keys);
+      }
+    };
 
     const handleAiEvent = (event: AiEvent) => {
       // Only the current session's events count; one without a chat id belongs to no session.
@@ -309,6 +321,8 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   }, [updateContext]);
 
   const watches = useRef(new Set<QueuedEditWatch>());
+  // Replaced messages whose replies get new keys when the history is read again.
+  const replaced = useRef<{ session: string; key: string }[]>([]);
   useEffect(() => {
     const open = watches.current;
     return () => open.forEach((watch) => watch.cancel());
@@ -330,7 +344,10 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       setReplyDraft(undefined);
       if (!edit) return;
       const session = gateway.sessionKey;
-      const apply = () => marks.markEdited(session, edit.keys, edit.mode === 'replace');
+      const apply = () => {
+        marks.markEdited(session, edit.keys, edit.mode === 'replace');
+        if (edit.mode === 'replace' && edit.keys[0]) replaced.current.push({ session, key: edit.keys[0] });
+      };
       // A message that only joined the queue has not gone out yet: the edit waits for it.
       const queued = [...gateway.queuedMessages].reverse().find((entry) => entry.text === payload.text);
       if (!queued) {

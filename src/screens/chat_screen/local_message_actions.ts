@@ -93,6 +93,18 @@ export const LocalMessageActions = {
     return { keys, text, mode: 'replace' };
   },
 
+  /** The keys of the rows that follow the row of `key`, up to the next user row. */
+  repliesAfter(messages: readonly ChatMessage[], key: string): string[] {
+    const start = messages.findIndex((message) => message.sourceKey === key);
+    if (start < 0) return [];
+    const keys: string[] = [];
+    for (let i = start + 1; i < messages.length && messages[i].role !== 'user'; i++) {
+      const rowKey = messages[i].sourceKey;
+      if (rowKey && !keys.includes(rowKey)) keys.push(rowKey);
+    }
+    return keys;
+  },
+
   /** The text put on the clipboard: the row's own text, else its whole content. */
   copyText(message: ChatMessage, assistantName: string): string {
     const body = parseMessageBubbleContent(message.content, assistantName).body;
