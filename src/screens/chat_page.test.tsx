@@ -418,14 +418,18 @@ describe('ChatPage', () => {
     expect(screen.queryByTestId('ai-stream-row')).toBeNull();
   });
 
-  it('releases every subscription, listener and the history poll when closed', async () => {
+  it('polls the history while shown, runs the update check after the first frame, and releases everything when closed', async () => {
     seedUserRows(MAIN, 3);
     const shell = services.shell as MemoryAppShellPlatform;
+    const start = jest.spyOn(GatewayService.prototype, 'startHistoryPolling');
+    const stop = jest.spyOn(GatewayService.prototype, 'stopHistoryPolling');
     const { gateway, unmount } = await openPage();
-    expect(gateway.isHistoryPolling).toBe(true);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    expect(UpdateService.checkForUpdatesOnce).toHaveBeenCalledTimes(1);
     expect(gateway.chatEvents.listenerCount).toBeGreaterThan(0);
     unmount();
-    expect(gateway.isHistoryPolling).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(1);
     expect(gateway.chatEvents.listenerCount).toBe(0);
     expect(gateway.systemMessages.listenerCount).toBe(0);
     expect(services.imService.aiEventStream.listenerCount).toBe(0);
@@ -443,9 +447,8 @@ describe('ChatPage', () => {
     gateway.disconnect();
     shell.lifecycle.emit('resumed');
     expect(reconnect).not.toHaveBeenCalled();
-    gateway.isRestartingContainer = true;
+    jest.spyOn(gateway, 'isRestartingContainer', 'get').mockReturnValue(true);
     shell.lifecycle.emit('resumed');
     expect(reconnect).toHaveBeenCalledTimes(1);
-    gateway.isRestartingContainer = false;
   });
 });
