@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startStandin, type Standin } from '../provider-standin/standin';
+import { standinModules } from '../provider-standin/modules';
+import { Standin } from '../provider-standin/standin_host';
 import { serveStatic } from '../scripts/static_server.mjs';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -34,50 +35,61 @@ export interface E2eHarness {
 /** Starts the stand-in on the ports the e2e build points at, serves the build and opens a phone-sized page. */
 export async function startHarness(): Promise<E2eHarness> {
   const base = Number(process.env.E2E_PORT_BASE ?? 28080);
-  const standin = await startStandin({
-    accountPort: base + 1,
-    agentPort: base + 2,
-    gatewayPort: base + 3,
-    terminalPort: base + 4,
-    filePort: base + 5,
-  });
-  const app = (await serveStatic(path.join(__dirname, '..', 'dist-e2e'), base)) as {
-    url: string;
-    close: () => Promise<void>;
+  // What started so far: a start that fails half-way stops it again, or the file's process
+  // would hold its ports and never end.
+  const started: (() => Promise<void>)[] = [];
+  const stopStarted = async (): Promise<void> => {
+    for (const stop of started.splice(0).reverse()) await stop().catch(() => undefined);
   };
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  return {
-    standin,
-    appUrl: app.url,
-    browser,
-    page,
-    screenshot: async (name) => {
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
-    },
-    close: async () => {
-      await browser.close();
-      await app.close();
-      await standin.stop();
-    },
-  };
+  try {
+    const standin = new Standin(standinModules, {
+      accountPort: base + 1,
+      agentPort: base + 2,
+      gatewayPort: base + 3,
+      terminalPort: base + 4,
+      filePort: base + 5,
+    });
+    started.push(() => standin.stop());
+    await standin.start();
+    const app = (await serveStatic(path.join(__dirname, '..', 'dist-e2e'), base)) as {
+      url: string;
+      close: () => Promise<void>;
+    };
+    started.push(() => app.close());
+    const isRoot = process.getuid?.() === 0;
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      chromiumSandbox: !isRoot,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    started.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    return {
+      standin,
+      appUrl: app.url,
+      browser,
+      page,
+      screenshot: async (name) => {
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+      },
+      close: stopStarted,
+    };
+  } catch (error) {
+    await stopStarted();
+    throw error;
+  }
 }
