@@ -124,6 +124,26 @@ describe('stand-in gateway methods', () => {
     }
   });
 
+  it('resets a session only for the reasons real gateways accept, and takes /compact as a command', async () => {
+    const state = gatewayState(standin);
+    const key = 'agent:writer:dremiq:reset-reasons';
+    for (const reason of ['slash_command', 'clear']) {
+      state.append(key, { role: 'user', content: [{ type: 'text', text: '留着' }] });
+      await expect(call('sessions.reset', { key, reason })).rejects.toMatchObject({
+        message: expect.stringContaining('/reason'),
+      });
+      expect(state.session(key).transcript).toHaveLength(1);
+      await expect(call('sessions.reset', { key, reason: 'reset' })).resolves.toMatchObject({
+        reason: 'reset',
+      });
+      expect(state.session(key).transcript).toEqual([]);
+    }
+    await expect(
+      call('chat.send', { sessionKey: key, message: '/compact', idempotencyKey: 'cmp-1', deliver: false }),
+    ).resolves.toMatchObject({ runId: 'cmp-1', status: 'ok' });
+    expect(state.session(key).transcript.map((entry) => entry.role)).toEqual(['system']);
+  });
+
   it('reads and writes agent files', async () => {
     await expect(call('agents.files.get', { agentId: 'writer', name: 'MEMO.md' })).resolves.toMatchObject({
       file: { missing: true },
