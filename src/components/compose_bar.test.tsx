@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { ChatAttachment } from '@/models/chat_attachment';
 import { FailedComposeDraft } from '@/models/failed_compose_draft';
@@ -280,7 +280,7 @@ describe('send, queue and stop', () => {
     expect(requests('chat.send')).toHaveLength(1);
   });
 
-  test('a refused send keeps the text and the attachments, says so, and skips the success callback', async () => {
+  test('a refused send keeps the text and the attachments and skips the success callback; a failed retry restores its draft', async () => {
     const rendered = await renderBar();
     picker.nextPicks.push([{ name: 'plan.pdf', content: '%PDF-1.4' }]);
     await pickFilesThroughPanel();
@@ -291,24 +291,30 @@ describe('send, queue and stop', () => {
     expect(input().props.value).toBe('这条会被拒绝');
     expect(screen.getByLabelText('移除 plan.pdf')).toBeTruthy();
     expect(rendered.sent).toEqual([]);
-    expect(gateway.composeRestoreDraft).toBeUndefined();
+    expect(gateway.takeComposeRestoreDraft()).toBeUndefined();
+
+    // A retry from the diagnostic card that fails again hands its draft back to the field.
+    type('另写的草稿');
+    agent.next.push({ kind: 'sendError', message: 'model overloaded' });
+    await act(async () => {
+      expect(await gateway.retryLastFailedMessage()).toBe(false);
+    });
+    expect(input().props.value).toBe('这条会被拒绝');
+    expect(screen.getByLabelText('移除 plan.pdf')).toBeTruthy();
+    expect(notices.filter((text) => text === '发送失败，内容已恢复到输入框')).toHaveLength(2);
   });
 
   test('a failed retry from elsewhere puts its draft into the field, once per draft', async () => {
     await renderBar();
     const photo = new ChatAttachment('att-9', 'data:image/png;base64,iVBORw0KGgo=', 'image/png', 'p.png');
     const draft = new FailedComposeDraft('上次失败的话', [photo]);
-    act(() => {
-      gateway.composeRestoreDraft = draft;
-      gateway.notifyListeners();
-    });
+    // The gateway hands the same draft out again, as a late second notification would.
+    jest.spyOn(gateway, 'takeComposeRestoreDraft').mockReturnValue(draft);
+    act(() => gateway.notifyListeners());
     expect(input().props.value).toBe('上次失败的话');
     expect(screen.getByLabelText('移除 p.png')).toBeTruthy();
     type('改过了');
-    act(() => {
-      gateway.composeRestoreDraft = draft;
-      gateway.notifyListeners();
-    });
+    act(() => gateway.notifyListeners());
     expect(input().props.value).toBe('改过了');
     expect(notices.filter((text) => text === '发送失败，内容已恢复到输入框')).toHaveLength(1);
   });
@@ -317,7 +323,7 @@ describe('send, queue and stop', () => {
     await renderBar();
     type('压缩中发送');
     act(() => {
-      gateway.isCompacting = true;
+      gateway.run.setCompaction(true, false);
       gateway.notifyListeners();
     });
     await tapSend();
@@ -520,7 +526,6 @@ class TestPlugin extends ComposeSkillPlugin {
 
   buildInteractionWidget(context: ComposeSkillContext) {
     this.lastContext = context;
-    const { Text } = require('react-native');
     return <Text testID={`card-${this.meta.id}`}>{this.meta.label}</Text>;
   }
 
