@@ -1,32 +1,23 @@
 /** Half-open [start, end) offsets of code in a Markdown text. */
 type CodeRange = readonly [number, number];
 
-const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+// A fence line: up to three spaces, three or more backticks or tildes, then the rest of the line.
+const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})([^\n]*)$/gm;
 const BLANK_LINE = /\n[ \t]*\n/g;
 
 function fenceRanges(text: string, out: [number, number][]): void {
-  let lineStart = 0;
   let open: { char: string; length: number; start: number } | undefined;
-  while (lineStart <= text.length) {
-    const newline = text.indexOf('\n', lineStart);
-    const lineEnd = newline < 0 ? text.length : newline;
-    const line = text.slice(lineStart, lineEnd);
-    const fence = FENCE_OPEN.exec(line);
+  FENCE_LINE.lastIndex = 0;
+  for (let fence = FENCE_LINE.exec(text); fence; fence = FENCE_LINE.exec(text)) {
+    const [line, marks, rest] = fence;
     if (open) {
-      if (
-        fence &&
-        fence[1][0] === open.char &&
-        fence[1].length >= open.length &&
-        line.slice(fence[0].length).trim() === ''
-      ) {
-        out.push([open.start, lineEnd]);
+      if (marks[0] === open.char && marks.length >= open.length && rest.trim() === '') {
+        out.push([open.start, fence.index + line.length]);
         open = undefined;
       }
-    } else if (fence && !(fence[1][0] === '`' && line.slice(fence[0].length).includes('`'))) {
-      open = { char: fence[1][0], length: fence[1].length, start: lineStart };
+    } else if (!(marks[0] === '`' && rest.includes('`'))) {
+      open = { char: marks[0], length: marks.length, start: fence.index };
     }
-    if (newline < 0) break;
-    lineStart = newline + 1;
   }
   // An unclosed fence runs to the end, as the parser reads it (a reply still streaming).
   if (open) out.push([open.start, text.length]);
@@ -36,14 +27,21 @@ function insideAny(offset: number, ranges: readonly CodeRange[]): boolean {
   return ranges.some(([start, end]) => offset >= start && offset < end);
 }
 
-/** Where the paragraph holding `offset` ends: at the next blank line, or the end of the text. */
-function paragraphEnd(text: string, offset: number): number {
-  BLANK_LINE.lastIndex = offset;
-  const blank = BLANK_LINE.exec(text);
-  return blank ? blank.index : text.length;
+/** The offsets where blank lines start, in order: a code span never reaches across one. */
+function blankLineStarts(text: string): number[] {
+  const starts: number[] = [];
+  BLANK_LINE.lastIndex = 0;
+  for (let blank = BLANK_LINE.exec(text); blank; blank = BLANK_LINE.exec(text)) {
+    starts.push(blank.index);
+    // Overlapping blank lines ("\n\n\n") each count.
+    BLANK_LINE.lastIndex = blank.index + 1;
+  }
+  return starts;
 }
 
 function inlineCodeRanges(text: string, fences: readonly CodeRange[], out: [number, number][]): void {
+  const blanks = blankLineStarts(text);
+  let nextBlank = 0;
   let i = 0;
   while (i < text.length) {
     const tick = text.indexOf('`', i);
@@ -55,7 +53,8 @@ function inlineCodeRanges(text: string, fences: readonly CodeRange[], out: [numb
       continue;
     }
     const length = runEnd - tick;
-    const limit = paragraphEnd(text, runEnd);
+    while (nextBlank < blanks.length && blanks[nextBlank] < runEnd) nextBlank++;
+    const limit = nextBlank < blanks.length ? blanks[nextBlank] : text.length;
     let search = runEnd;
     let closed = -1;
     while (search < limit) {
