@@ -1,5 +1,7 @@
 // Exports the web build pointed at a stand-in: `node scripts/build_web.mjs [outDir] [portBase]`.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 
 export function standinPorts(base) {
   return { account: base + 1, agent: base + 2, gateway: base + 3, terminal: base + 4, files: base + 5 };
@@ -7,8 +9,13 @@ export function standinPorts(base) {
 
 function exportArgs(outDir, portBase) {
   const ports = standinPorts(portBase);
+  // Metro keeps its transform cache under the temporary directory, and the stand-in addresses
+  // are inlined by the transform: a checkout of its own keeps another build's ports out.
+  const tmp = path.resolve('.cache', 'metro-tmp');
+  mkdirSync(tmp, { recursive: true });
   const env = {
     ...process.env,
+    TMPDIR: tmp,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_ACCOUNT_HOST: `http://127.0.0.1:${ports.account}`,
