@@ -16,6 +16,8 @@ after(async () => {
 });
 
 const MAIN = 'agent:main:main';
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const LONG_TEXT = '这是一段很长的需求说明，'.repeat(46);
 
 function text(value: string) {
@@ -39,7 +41,7 @@ async function signIn(): Promise<void> {
   await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-test('message bubbles: quoted and long user rows, a live reply, the thinking panel and a tool detail', async () => {
+test('message bubbles: quoted and long rows, a live reply, the thinking panel, a tool detail, attachments and selection', async () => {
   const { page, standin } = harness;
   // A quoted reply and a long message at the end of the seeded conversation.
   gatewayState(standin).append(
@@ -85,17 +87,17 @@ test('message bubbles: quoted and long user rows, a live reply, the thinking pan
   agent.next.push({ kind: 'heldFinal' });
   await page.getByTestId('compose-input').fill('上海明天天气怎么样');
   await page.getByTestId('compose-send').click();
-  await page
-    .getByText(/思考中/)
-    .first()
-    .waitFor({ timeout: 15_000 });
-  await page.getByTestId('thinking-panel-header').last().click();
-  await page.getByText('运行中').first().waitFor({ timeout: 10_000 });
+  // The list recycles its cells, so rows are found by their text, not their place.
+  const turn = page.getByTestId('bubble-assistant').filter({ hasText: '「上海明天天气怎么样」' });
+  const header = turn.getByTestId('thinking-panel-header');
+  await header.filter({ hasText: /思考中/ }).waitFor({ timeout: 15_000 });
+  await header.click();
+  await turn.getByText('运行中').waitFor({ timeout: 10_000 });
   await page.getByTestId('live-bubble-frame').first().waitFor();
   await page.waitForTimeout(250); // the panel's arrow has turned
   await harness.screenshot('bubbles_live_tool_running');
 
-  await page.getByText('已完成').first().waitFor({ timeout: 10_000 });
+  await turn.getByText('已完成').waitFor({ timeout: 10_000 });
   await page
     .getByText(/要点已经整理在这里/)
     .first()
@@ -105,17 +107,16 @@ test('message bubbles: quoted and long user rows, a live reply, the thinking pan
 
   agent.stepMs = 40;
   await releaseHeldFinal();
-  await page.getByText(/已完成 \d+ 个思考步骤，调用 1 次工具/).waitFor({ timeout: 15_000 });
+  await header.filter({ hasText: /已完成 \d+ 个思考步骤，调用 1 次工具/ }).waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => !document.querySelector('[data-testid="live-bubble-frame"]'), null, {
     timeout: 10_000,
   });
   await harness.screenshot('bubbles_finished_panel_closed');
 
   // Opening the panel keeps its header where it was: the list moves by the details' height.
-  const header = page.getByTestId('thinking-panel-header').last();
   const before = await header.boundingBox();
   await header.click();
-  await page.getByText('步骤 1').last().waitFor();
+  await turn.getByText('步骤 1').waitFor();
   await page.waitForTimeout(300);
   const opened = await header.boundingBox();
   assert.ok(before && opened);
@@ -123,11 +124,7 @@ test('message bubbles: quoted and long user rows, a live reply, the thinking pan
   await harness.screenshot('bubbles_finished_panel_open');
 
   // The embedded card opens the call's detail in a sheet on a phone.
-  await page
-    .getByTestId('thinking-panel')
-    .last()
-    .getByText(/query: /)
-    .click();
+  await turn.getByText(/query: /).click();
   const sheet = page.getByTestId('tool-bottom-sheet');
   await sheet.waitFor({ timeout: 5_000 });
   await sheet.getByText('找到 3 条相关结果').waitFor();
@@ -137,8 +134,37 @@ test('message bubbles: quoted and long user rows, a live reply, the thinking pan
   await page.getByTestId('tool-sheet-close').click();
   await sheet.waitFor({ state: 'detached' });
 
+  // A picture and a file sent from the device: the picture from its data URI, the file as a chip.
+  await page.getByTestId('compose-plus').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('文件', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: '周报.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 demo') },
+    { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') },
+  ]);
+  // Held, so the row is looked at as sent (the stand-in's history keeps no attachments).
+  agent.next.push({ kind: 'heldFinal' });
+  await page.getByTestId('compose-input').fill('附件请查收');
+  await page.getByTestId('compose-send').click();
+  const sent = page.getByTestId('bubble-user').filter({ hasText: '附件请查收' });
+  await sent.getByText('周报.pdf').waitFor({ timeout: 15_000 });
+  await sent.getByTestId('bubble-image').waitFor();
+  await page.waitForTimeout(500);
+  await harness.screenshot('bubbles_attachments');
+  await releaseHeldFinal();
+  await page
+    .getByTestId('bubble-assistant')
+    .filter({ hasText: '「附件请查收」' })
+    .getByText(/已完成 \d+ 个思考步骤/)
+    .waitFor({ timeout: 15_000 });
+
   // A long press offers the actions; 删除 turns on selection with this row chosen.
-  await page.getByTestId('bubble-user').last().click({ delay: 700 });
+  // The shown text ends with the invisible pad that keeps it clear of the time.
+  // (after the history reload that follows a reply has settled)
+  await page.waitForTimeout(1500);
+  await sent.getByText(/^附件请查收\u200B/).click({ delay: 700 });
   await page.getByText('删除', { exact: true }).click();
   await page.getByTestId('bubble-selection-mark').first().waitFor();
   await page.waitForTimeout(300);
