@@ -1,44 +1,38 @@
-import { Broadcast } from '@/core/broadcast';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { systemClock, type Clock } from '@/core/clock';
-import { errorText } from '@/core/error_text';
-import { objectOf, type JsonObject } from '@/core/json_readers';
-import { log } from '@/core/logger';
+import type { JsonObject } from '@/core/json_readers';
 import type { AgentIdentity, AgentInfo } from '@/models/agent_models';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatMessage } from '@/models/chat_message';
-import { ChatSession } from '@/models/chat_session';
+import type { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
-import { SceneModeState } from '@/models/scene_mode_state';
 import type { SessionPinPreferenceSyncContext } from '@/models/session_pin_preference_profile';
 import type { ToolEntry } from '@/models/tool_entry';
 import type { AppPlatform } from '@/platform/app_platform';
 import type { Preferences } from '@/platform/preferences';
-import { AuthService } from '@/services/auth_service';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
-import { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
+import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 
-import { AgentRoster } from './agent_roster';
-import { BusyStateRecovery } from './busy_state_recovery';
-import type { ChatEventName } from './chat_event_name';
-import { ChatRunEngine } from './chat_run_engine';
-import { ContainerRestart, testConnection } from './container_restart';
-import { Conversation } from './conversation';
-import { GatewayConfigClient } from './gateway_config_client';
-import { GatewayConnection, type GatewayConnectionOptions } from './gateway_connection';
-import { GatewayDiagnostics } from './gateway_diagnostics';
-import type { GatewayLink, GatewayLinkNotice, GatewayRequestOptions } from './gateway_link';
-import { GatewaySettings, type SaveConfigOptions } from './gateway_settings';
-import { HistoryLoader } from './history_loader';
-import { ReplySegments } from './reply_segments';
-import { AbortRetry } from './run_abort_retry';
-import { RunState } from './run_state';
-import { DEFAULT_SESSION_KEY, SessionManager } from './session_manager';
-import { SessionPins } from './session_pins';
-import { ToolStream } from './tool_stream';
-
-const TAG = '[GatewayService]';
+import type { AgentRoster } from './agent_roster';
+import type { BusyStateRecovery } from './busy_state_recovery';
+import type { ChatRunEngine } from './chat_run_engine';
+import { testConnection, type ContainerRestart } from './container_restart';
+import type { Conversation } from './conversation';
+import type { GatewayConfigClient } from './gateway_config_client';
+import type { GatewayConnectionOptions } from './gateway_connection';
+import type { GatewayDiagnostics } from './gateway_diagnostics';
+import type { GatewayLifecycle } from './gateway_lifecycle';
+import type { GatewayLink, GatewayRequestOptions } from './gateway_link';
+import { buildGatewayParts, createGatewayBroadcasts, type GatewayBroadcasts } from './gateway_parts';
+import type { GatewaySettings, SaveConfigOptions } from './gateway_settings';
+import type { HistoryLoader } from './history_loader';
+import type { ReplySegments } from './reply_segments';
+import type { AbortRetry } from './run_abort_retry';
+import type { RunState } from './run_state';
+import type { SessionManager } from './session_manager';
+import type { SessionPins } from './session_pins';
+import type { ToolStream } from './tool_stream';
 
 export interface GatewayServiceOptions {
   platform: Pick<AppPlatform, 'preferences' | 'secureStorage' | 'webSockets' | 'http'>;
@@ -60,362 +54,52 @@ export class GatewayService extends ChangeNotifier {
   readonly clock: Clock;
   private readonly platform: GatewayServiceOptions['platform'];
 
-  /** "user-send", "delta", "final", "history". */
-  readonly chatEvents = new Broadcast<ChatEventName>();
-  /** One-line notices for the chat ("响应已中止", ...). */
-  readonly systemMessages = new Broadcast<string>();
-  /** A configuration was read at connect or written by `updateConfig`. */
-  readonly configChanged = new Broadcast<JsonObject>();
-  /** Another agent became current (its id). */
-  readonly agentSwitched = new Broadcast<string>();
-  /** The gateway address and token were saved. */
-  readonly configSaved = new Broadcast<void>();
+  readonly chatEvents!: GatewayBroadcasts['chatEvents'];
+  readonly systemMessages!: GatewayBroadcasts['systemMessages'];
+  readonly configChanged!: GatewayBroadcasts['configChanged'];
+  readonly agentSwitched!: GatewayBroadcasts['agentSwitched'];
+  readonly configSaved!: GatewayBroadcasts['configSaved'];
 
-  readonly connection: GatewayLink;
-  readonly conversation = new Conversation();
-  readonly run = new RunState();
-  readonly diagnosticStore: DiagnosticStore;
-  readonly diagnostics: GatewayDiagnostics;
-  readonly settings: GatewaySettings;
-  readonly configClient: GatewayConfigClient;
-  readonly segments: ReplySegments;
-  readonly toolStream: ToolStream;
-  readonly runEngine: ChatRunEngine;
-  readonly retry: AbortRetry;
-  readonly recovery: BusyStateRecovery;
-  readonly history: HistoryLoader;
-  readonly sessionManager: SessionManager;
-  readonly sessionPins: SessionPins;
-  readonly roster: AgentRoster;
-  readonly restart: ContainerRestart;
-  /**
-   * Moves at every logout. A flow that saves settings or reconnects after an await checks it
-   * after each await and drops its result when it moved: the old account's gateway stays gone.
-   */
-  private _logoutGeneration = 0;
+  // The parts, for the app's wiring and for tests; screens use the names below.
+  readonly connection!: GatewayLink;
+  readonly conversation!: Conversation;
+  readonly run!: RunState;
+  readonly diagnosticStore!: DiagnosticStore;
+  readonly diagnostics!: GatewayDiagnostics;
+  readonly settings!: GatewaySettings;
+  readonly configClient!: GatewayConfigClient;
+  readonly segments!: ReplySegments;
+  readonly toolStream!: ToolStream;
+  readonly runEngine!: ChatRunEngine;
+  readonly retry!: AbortRetry;
+  readonly recovery!: BusyStateRecovery;
+  readonly history!: HistoryLoader;
+  readonly sessionManager!: SessionManager;
+  readonly sessionPins!: SessionPins;
+  readonly roster!: AgentRoster;
+  readonly restart!: ContainerRestart;
+  private readonly lifecycle!: GatewayLifecycle;
 
   constructor(options: GatewayServiceOptions) {
     super();
     this.platform = options.platform;
-    const clock = (this.clock = options.clock ?? systemClock);
-    const { preferences, secureStorage, webSockets } = options.platform;
-    const notify = (): void => this.notifyListeners();
-    const { conversation, run } = this;
-
-    this.settings = new GatewaySettings({
-      preferences,
-      secureStorage,
-      notify,
-      emitConfigSaved: () => this.broadcast(this.configSaved, undefined, 'configSaved'),
-    });
-    const connectionOptions: GatewayConnectionOptions = {
-      webSockets,
-      clock,
-      clientPlatform: options.clientPlatform ?? 'android',
-      credentials: () => ({ url: this.settings.gatewayUrl, token: this.settings.gatewayToken }),
-      beforeReconnect: () => {
-        const generation = this._logoutGeneration;
-        return this.settings.refreshFromSubscription(
-          () => this.connection.isManuallyDisconnected || generation !== this._logoutGeneration,
-        );
+    this.clock = options.clock ?? systemClock;
+    const broadcasts = createGatewayBroadcasts();
+    const parts = buildGatewayParts(
+      {
+        platform: options.platform,
+        clientPlatform: options.clientPlatform ?? 'android',
+        clock: this.clock,
+        createConnection: options.createConnection,
       },
-    };
-    const connection = (this.connection = (options.createConnection ?? ((o) => new GatewayConnection(o)))(
-      connectionOptions,
-    ));
-    const request = (method: string, params: JsonObject = {}, requestOptions?: GatewayRequestOptions) =>
-      connection.request(method, params, requestOptions);
-    const isConnected = (): boolean => connection.isConnected;
-    const sessionKey = (): string => this.sessionManager.sessionKey;
-
-    this.diagnosticStore = new DiagnosticStore({ now: () => clock.now() });
-    this.diagnostics = new GatewayDiagnostics(this.diagnosticStore, sessionKey);
-    this.configClient = new GatewayConfigClient({
-      request,
-      notify,
-      emitConfigChanged: (config) => this.broadcast(this.configChanged, config, 'configChanged'),
-    });
-    this.segments = new ReplySegments({
-      conversation,
-      run,
-      clock,
-      notify,
-      emitChatEvent: (event) => this.chatEvents.emit(event),
-      addSystemMessage: (text) => this.systemMessages.emit(text),
-      touchLastChatTime: (ms) => this.sessionManager.touchLastChatTime(ms),
-      scheduleHistoryCanonicalization: (delay) => this.recovery.scheduleHistoryCanonicalization(delay),
-    });
-    this.toolStream = new ToolStream({
-      run,
-      conversation,
-      segments: this.segments,
-      clock,
-      notify,
-      peers: {
-        sessionKey,
-        isConnected,
-        adoptIncomingRun: (runId) => this.runEngine.adoptIncomingRun(runId),
-        touchRunProgress: () => this.runEngine.touchRunProgress(),
-        syncBusyAutoRefreshTimer: () => this.runEngine.syncBusyAutoRefreshTimer(),
-        stopRunWatchdog: () => this.runEngine.stopRunWatchdog(),
-        loadHistory: () => this.history.load(),
-        historyFingerprint: () => this.history.historyFingerprint,
-        recoverCompletedRunAfterCompaction: (runId) =>
-          this.recovery.maybeRecoverCompletedRunAfterCompaction(runId),
-      },
-    });
-    this.retry = new AbortRetry({
-      request,
-      clock,
-      run,
-      notify,
-      peers: {
-        isConnected,
-        sessionKey,
-        forceResetRunState: (notice) => this.runEngine.forceResetRunState(notice),
-        sendMessage: (text, attachments) => this.runEngine.sendMessage(text, attachments),
-        saveConfig: (url, token, saveOptions) => this.saveConfig(url, token, saveOptions),
-        reconnect: () => this.reconnect(),
-        logoutGeneration: () => this._logoutGeneration,
-      },
-    });
-    this.runEngine = new ChatRunEngine({
-      request,
-      clock,
-      conversation,
-      run,
-      segments: this.segments,
-      notify,
-      emitChatEvent: (event) => this.chatEvents.emit(event),
-      addSystemMessage: (text) => this.systemMessages.emit(text),
-      peers: {
-        isConnected,
-        sessionKey,
-        saveSessionKey: (key) => this.sessionManager.saveSessionKey(key),
-        currentAgentId: () => this.roster.currentAgentId,
-        addListener: (listener) => this.addListener(listener),
-        resetToolStream: () => this.resetToolStream(),
-        resetLoadingLabel: () => this.toolStream.resetLoadingLabel(),
-        cancelCompactionRecovery: (cancelOptions) => this.toolStream.cancelCompactionRecovery(cancelOptions),
-        cancelAutoRetry: (notifyNow) => this.retry.cancelAutoRetry(notifyNow),
-        cancelAbortFallback: () => this.retry.cancelAbortFallback(),
-        rememberFailedMessage: (text, attachments) => this.retry.rememberFailedMessage(text, attachments),
-        stashComposeRestoreDraft: (text, attachments) =>
-          this.retry.stashComposeRestoreDraft(text, attachments),
-        clearComposeRestoreDraft: () => this.retry.clearComposeRestoreDraft(),
-        clearFailedMessage: () => this.retry.clearFailedMessage(),
-        clearSessionDiagnostic: (key) => this.diagnosticStore.clearSessionDiagnostic(key),
-        currentDiagnostic: () => this.diagnostics.current,
-        recordDiagnostic: (message, recordOptions) => this.diagnostics.record(message, recordOptions),
-        touchLastChatTime: (ms) => this.sessionManager.touchLastChatTime(ms),
-        scheduleHistoryCanonicalization: (delay) => this.recovery.scheduleHistoryCanonicalization(delay),
-        manualRefreshFromHistory: () => this.recovery.manualRefreshFromHistory(),
-        loadHistory: () => this.history.load(),
-        loadSessions: () => this.sessionManager.loadSessions(),
-      },
-    });
-    this.recovery = new BusyStateRecovery({
-      clock,
-      run,
-      conversation,
-      notify,
-      peers: {
-        isConnected,
-        sessionKey,
-        loadHistory: () => this.history.load(),
-        historyFingerprint: () => this.history.historyFingerprint,
-        loadAgents: () => this.roster.loadAgents(),
-        canSafelyRefreshBusyHistory: () => this.runEngine.canSafelyRefreshBusyHistory(),
-        hasStreamingAssistantForRun: (runId) => this.segments.hasStreamingAssistantForRun(runId),
-        hasRunningToolForRun: (runId) => this.segments.hasRunningToolForRun(runId),
-        compactionRecoveryRunId: () => this.toolStream.compactionRecoveryRunId,
-        clearCompactionState: () => this.runEngine.clearCompactionState(),
-        stopRunWatchdog: () => this.runEngine.stopRunWatchdog(),
-        clearRunSegmentState: (runId) => this.segments.clearRun(runId),
-        resetLoadingLabel: () => this.toolStream.resetLoadingLabel(),
-        cancelCompactionRecovery: (cancelOptions) => this.toolStream.cancelCompactionRecovery(cancelOptions),
-        cancelAbortFallback: () => this.retry.cancelAbortFallback(),
-        clearSessionDiagnostic: (key) => this.diagnosticStore.clearSessionDiagnostic(key),
-        clearFailedMessage: () => this.retry.clearFailedMessage(),
-        cancelAutoRetry: (notifyNow) => this.retry.cancelAutoRetry(notifyNow),
-        flushChatQueue: () => this.runEngine.flushChatQueue(),
-      },
-    });
-    this.history = new HistoryLoader({
-      request,
-      clock,
-      conversation,
-      run,
-      segments: this.segments,
-      notify,
-      emitHistoryLoaded: () => this.chatEvents.emit('history'),
-      peers: {
-        isConnected,
-        sessionKey,
-        setSessionTimestamp: (key, ms) => this.sessionManager.sessionTimestamps.set(key, ms),
-      },
-    });
-    this.sessionManager = new SessionManager({
-      request,
-      clock,
-      preferences,
-      notify,
-      peers: {
-        isConnected,
-        currentAgentId: () => this.roster.currentAgentId,
-        prunePinnedSessions: (keys) => this.sessionPins.prunePinnedSessionsForCurrentAgent(keys),
-        unpinSession: (key) => this.sessionPins.unpinSession(key),
-        leaveSession: (nextKey) => this.leaveSession(nextKey),
-        resetRunForSessionSwitch: () => this.resetRunForSessionSwitch(),
-        updateAgentInfo: () => this.roster.syncCurrentAgentFromSession(),
-        loadHistory: () => this.history.load(),
-        loadAgentIdentity: () => this.roster.loadAgentIdentity(),
-        sendAgentCreationGreetingAndWait: () => this.runEngine.sendAgentCreationGreetingAndWait(),
-        setErrorMessage: (text) => run.setErrorMessage(text),
-      },
-    });
-    this.sessionPins = new SessionPins({
-      notify,
-      peers: {
-        agentSortBotUuid: () => this.roster.getAgentSortBotUuid(),
-        instanceBotUuid: () => this.roster.instanceBotUuid(),
-        gatewayUrl: () => this.settings.gatewayUrl,
-        currentAgentId: () => this.roster.currentAgentId,
-      },
-    });
-    this.roster = new AgentRoster({
-      request,
-      clock,
-      preferences,
-      notify,
-      emitAgentSwitched: (agentId) => this.broadcast(this.agentSwitched, agentId, 'agentSwitched'),
-      peers: {
-        isConnected,
-        gatewayUrl: () => this.settings.gatewayUrl,
-        hello: () => connection.hello,
-        sessionKey,
-        switchSession: (key) => this.sessionManager.switchSession(key),
-        loadSessions: () => this.sessionManager.loadSessions(),
-      },
-    });
-    this.restart = new ContainerRestart({
-      http: () => this.platform.http,
-      clock,
-      notify,
-      isConnected,
-      connectNow: () => connection.resume(),
-      logoutGeneration: () => this._logoutGeneration,
-    });
-
-    connection.notices.listen((notice) => this.onConnectionNotice(notice));
-    connection.onEvent('chat', (payload) => this.runEngine.handleChatEvent(payload));
-    connection.onEvent('agent', (payload) => this.toolStream.handleAgentEvent(payload));
-    connection.onEvent('cron', () => this.recovery.scheduleCronRefresh());
-  }
-
-  /** Emits to a broadcast's listeners; a failing listener is logged and does not stop the caller. */
-  private broadcast<T>(stream: Broadcast<T>, event: T, name: string): void {
-    stream.emitSafely(event, (error) => log(TAG, `${name} listener failed: ${errorText(error)}`));
+      { notify: () => this.notifyListeners(), addListener: (listener) => this.addListener(listener) },
+      broadcasts,
+    );
+    Object.assign(this, broadcasts, parts);
   }
 
   // ---------------------------------------------------------------------------------------
   // Connection
-
-  private onConnectionNotice(notice: GatewayLinkNotice): void {
-    switch (notice.type) {
-      case 'connected':
-        this.onConnected(notice.hello, notice.firstHandshake);
-        return;
-      case 'disconnected':
-        this.retry.cancelAutoRetry(false);
-        this.diagnostics.record(notice.reason, { preferGlobalConnectivity: true });
-        this.run.setErrorMessage(undefined);
-        this.onConnectionChanged(false);
-        this.history.historyLoaded = false;
-        return;
-      case 'openFailed':
-        this.diagnostics.record(errorText(notice.error), {
-          exception: notice.error,
-          preferGlobalConnectivity: true,
-        });
-        return;
-    }
-  }
-
-  /** After each successful handshake answer; the loaders run once per connection. */
-  private onConnected(hello: JsonObject | undefined, firstHandshake: boolean): void {
-    const { run, sessionManager } = this;
-    if (firstHandshake) this.roster.forgetBotUuid();
-    this.toolStream.cancelCompactionRecovery();
-    this.runEngine.clearCompactionState();
-    run.setManualRefreshing(false);
-    this.diagnosticStore.globalDiagnostic = undefined;
-    run.setErrorMessage(undefined);
-    const staleRunId = run.currentRunId;
-    if (staleRunId) {
-      log('[Reconnect]', `清除陈旧的 currentRunId=${staleRunId}`);
-      this.segments.clearRun(staleRunId);
-      this.toolStream.cancelCompactionRecovery({ runId: staleRunId });
-      run.setCurrentRun(undefined);
-      run.clearLive();
-      run.setSending(false);
-      this.runEngine.stopRunWatchdog();
-      this.retry.cancelAbortFallback();
-    }
-    const key = sessionManager.sessionKey;
-    if (firstHandshake && (key === 'main' || key === DEFAULT_SESSION_KEY)) {
-      const proposed = objectOf(hello, 'payload')?.sessionKey;
-      if (typeof proposed === 'string') sessionManager.sessionKey = proposed;
-    }
-    if (sessionManager.sessionKey === 'main') {
-      sessionManager.sessionKey = ChatSession.mainSessionKeyFor(this.roster.currentAgentId);
-    }
-    this.onConnectionChanged(true);
-    this.roster.syncCurrentAgentFromSession();
-    if (!firstHandshake) return;
-    this.logGatewayPublicIp();
-    this.runLoader('loadAgents', () => this.roster.loadAgents());
-    this.runLoader('loadHistory', () => this.history.load());
-    this.runLoader('_syncVerboseLevel', () => this.sessionManager.syncVerboseLevel());
-    this.runLoader('_loadSessionsAndAutoSwitch', () => this.sessionManager.loadSessionsAndAutoSwitch());
-    this.runLoader('loadAgentIdentity', () => this.roster.loadAgentIdentity());
-    this.runLoader('_fetchAndCacheConfig', () => this.configClient.fetchAndCacheConfig());
-    this.runLoader('hydratePinnedSessionKeys', () => this.sessionPins.hydratePinnedSessionKeys());
-  }
-
-  private onConnectionChanged(connected: boolean): void {
-    if (connected) {
-      this.restart.onConnected();
-      this.runLoader('SceneModeState.syncFromServer', () =>
-        SceneModeState.instance.syncFromServer({ force: true }),
-      );
-    } else {
-      this.toolStream.cancelCompactionRecovery();
-      this.runEngine.clearCompactionState();
-      this.run.setManualRefreshing(false);
-    }
-    this.runEngine.syncBusyAutoRefreshTimer();
-    this.notifyListeners();
-  }
-
-  private runLoader(name: string, loader: () => Promise<unknown>): void {
-    try {
-      loader().catch((error: unknown) => log(TAG, `${name} failed: ${errorText(error)}`));
-    } catch (error) {
-      log(TAG, `${name} failed: ${errorText(error)}`);
-    }
-  }
-
-  private logGatewayPublicIp(): void {
-    const address = this.settings.gatewayUrl.trim().replace(/\/+$/, '');
-    if (address === '') return;
-    AuthService.resolveGatewayHostToIp(address).then(
-      (ip) => {
-        if (ip) log(TAG, `Gateway 公网 IP: ${ip}`);
-      },
-      (error: unknown) => log(TAG, `Gateway IP lookup failed: ${errorText(error)}`),
-    );
-  }
 
   /** Starts a connection attempt unless one is running; the outcome shows in `isConnected`. */
   connect(): void {
@@ -429,16 +113,7 @@ export class GatewayService extends ChangeNotifier {
 
   /** The manual disconnect of a logout: nothing reconnects until `reconnect`. */
   disconnect(): void {
-    this._logoutGeneration++;
-    this.connection.disconnect();
-    this.runEngine.stopRunWatchdog();
-    this.recovery.stopHistoryPolling();
-    this.retry.cancelAbortFallback();
-    this.diagnosticStore.clearAll();
-    this.retry.clearFailedMessage();
-    this.retry.cancelAutoRetry(false);
-    this.onConnectionChanged(false);
-    this.history.historyLoaded = false;
+    this.lifecycle.disconnect();
   }
 
   /**
@@ -539,45 +214,14 @@ export class GatewayService extends ChangeNotifier {
     return this.configClient.updateConfig(mutator);
   }
 
-  /** Moves at every logout; see `_logoutGeneration`. */
+  /** Forgets the signed-in user's sessions, agents, run state and diagnostics. */
+  /** Moves at every logout (see the lifecycle). */
   get logoutGeneration(): number {
-    return this._logoutGeneration;
+    return this.lifecycle.logoutGeneration;
   }
 
-  /**
-   * Forgets the signed-in user's sessions, agents, run state and diagnostics, and the
-   * instance's terminal and file-server addresses.
-   */
-  async clearSessionStateForLogout(): Promise<void> {
-    this._logoutGeneration++;
-    this.settings.forgetInstanceAddresses();
-    this.restart.stopForLogout();
-    const { run } = this;
-    const sessionsForgotten = this.sessionManager.forget();
-    this.conversation.clear();
-    this.runEngine.clearQueue();
-    this.history.forgetKeptMedia();
-    run.setCurrentRun(undefined);
-    run.clearLive();
-    run.clearFinalized();
-    run.clearStallNotices();
-    this.segments.clearVisibleOutput();
-    this.toolStream.cancelCompactionRecovery();
-    this.history.historyFingerprint = '';
-    this.runEngine.clearCompactionState();
-    run.setManualRefreshing(false);
-    this.runEngine.stopRunWatchdog();
-    this.retry.cancelAbortFallback();
-    this.diagnosticStore.clearAll();
-    this.retry.clearFailedMessage();
-    this.retry.cancelAutoRetry(false);
-    run.setErrorMessage(undefined);
-    // The bot uuid, the agent pins and the session pins belong to this user's instance.
-    const agentsForgotten = this.roster.forgetForLogout();
-    this.sessionPins.forget();
-    this.resetToolStream();
-    await Promise.all([sessionsForgotten, agentsForgotten]);
-    this.notifyListeners();
+  clearSessionStateForLogout(): Promise<void> {
+    return this.lifecycle.clearForLogout();
   }
 
   override dispose(): void {
@@ -587,9 +231,10 @@ export class GatewayService extends ChangeNotifier {
     this.retry.dispose();
     this.restart.cancelRestartPoll();
     this.recovery.dispose();
-    for (const stream of [this.chatEvents, this.systemMessages, this.configChanged, this.agentSwitched]) {
-      stream.close();
-    }
+    this.chatEvents.close();
+    this.systemMessages.close();
+    this.configChanged.close();
+    this.agentSwitched.close();
     this.configSaved.close();
     super.dispose();
   }
@@ -824,32 +469,6 @@ export class GatewayService extends ChangeNotifier {
 
   getSessionDisplayTime(session: ChatSession): number | undefined {
     return this.sessionManager.getSessionDisplayTime(session);
-  }
-
-  /** Before a switch: an automatic retry for another session and the failed draft go. */
-  private leaveSession(nextKey: string): void {
-    const retryKey = this.retry.autoRetrySessionKey;
-    if (retryKey !== undefined && retryKey !== nextKey) this.retry.cancelAutoRetry(false);
-    this.retry.clearComposeRestoreDraft();
-  }
-
-  /** After a switch: nothing of the old session's run remains. */
-  private resetRunForSessionSwitch(): void {
-    const { run } = this;
-    this.toolStream.clear();
-    run.clearFinalized();
-    run.clearStallNotices();
-    this.segments.clearVisibleOutput();
-    this.toolStream.cancelCompactionRecovery();
-    this.history.historyFingerprint = '';
-    this.runEngine.clearCompactionState();
-    run.setManualRefreshing(false);
-    run.setCurrentRun(undefined);
-    run.clearLive();
-    this.runEngine.stopRunWatchdog();
-    this.retry.cancelAbortFallback();
-    this.runEngine.clearQueue();
-    run.setErrorMessage(undefined);
   }
 
   get pinnedSessionKeys(): readonly string[] {
