@@ -85,6 +85,12 @@ describe('MessageBubble text', () => {
     for (const part of [/引用的名言/, /我的解释/, /结论/]) expect(screen.getByText(part)).toBeTruthy();
   });
 
+  it("draws the pictures inside a text with the bubble's own image builder", () => {
+    show(message({ content: '看这张图 ![示意](ftp://files.example.cn/a.png)' }));
+    expect(screen.getByTestId('markdown-image-error')).toBeTruthy();
+    expect(screen.getByText('ftp://files.example.cn/a.png')).toBeTruthy();
+  });
+
   it('shows a system notice centred and nothing else', () => {
     show(message({ role: 'system', content: '会话已重置' }));
     expect(screen.getByTestId('bubble-system').props.children).toBe('会话已重置');
