@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { Standin } from '../standin_host';
 import { GatewayMethodError, type GatewayConnection } from './gateway_server';
-import { GatewayState, type StandinSession } from './gateway_state';
+import { childrenOf } from '../terminal/file_commands';
+import { terminalStandin } from '../terminal/terminal_module';
+import { GatewayState, type StandinSession, type StandinSkill } from './gateway_state';
 import { installScriptedAgent } from './scripted_agent';
 
 type Params = Record<string, unknown>;
@@ -101,6 +103,22 @@ function agentOf(state: GatewayState, params: Params) {
   return agent;
 }
 
+export const MANAGED_SKILLS_DIR = '/home/node/.veltrane/skills';
+
+/** The methods the hello lists. */
+const GATEWAY_METHODS = [
+  'chat.send',
+  'chat.history',
+  'sessions.list',
+  'agents.list',
+  'config.get',
+  'skills.status',
+  'skills.update',
+  'skills.install',
+  'skills.installFromStore',
+  'skills.uninstall',
+];
+
 const SESSION_RESET_REASONS = new Set(['new', 'reset']);
 
 /** The gateway's methods over the in-memory instance. */
@@ -111,7 +129,7 @@ export function installGatewayModule(standin: Standin): void {
 
   gateway.hello = () => ({
     features: {
-      methods: ['chat.send', 'chat.history', 'sessions.list', 'agents.list', 'config.get'],
+      methods: GATEWAY_METHODS.filter((name) => !state().withdrawnMethods.has(name)),
       events: ['connect.challenge', 'chat', 'agent', 'cron', 'presence', 'tick'],
     },
     snapshot: {
@@ -328,47 +346,92 @@ export function installGatewayModule(standin: Standin): void {
     return { ok: true, path: '/home/node/.veltrane/veltrane.json', config: merged, hash: s.configHash };
   });
 
-  gateway.method('skills.status', () => {
-    const s = state();
-    return {
-      workspaceDir: '/home/node/workspace',
-      managedSkillsDir: '/home/node/.veltrane/skills',
-      skills: s.skills.map(({ apiKey: _apiKey, ...skill }) => ({
-        ...skill,
-        baseDir: `/home/node/.veltrane/skills/${skill.skillKey}`,
-        always: false,
-        blockedByAllowlist: false,
-        missing: {
-          bins: [],
-          anyBins: [],
-          env: skill.eligible ? [] : [skill.primaryEnv ?? ''],
-          config: [],
-          os: [],
-        },
-        configChecks: [],
-        install: [],
-      })),
-    };
-  });
+  const skillMethod = (name: string, handler: (params: Params) => unknown): void => {
+    gateway.method(name, (params) => {
+      const s = state();
+      if (s.withdrawnMethods.has(name) || s.refusedMethods.has(name)) {
+        throw new GatewayMethodError(`unknown method: ${name}`);
+      }
+      if (s.skillAnswers.has(name)) return s.skillAnswers.get(name);
+      return handler(params);
+    });
+  };
 
-  gateway.method('skills.update', (params) => {
+  // Skills the terminal put into the managed folder show up as managed skills.
+  const folderSkills = (): StandinSkill[] => {
+    const s = state();
+    const tree = terminalStandin(standin).tree;
+    return childrenOf(tree, MANAGED_SKILLS_DIR)
+      .filter((child) => child.kind === 'dir')
+      .map((child) => {
+        const md = tree.get(`${MANAGED_SKILLS_DIR}/${child.name}/SKILL.md`);
+        const front = md?.kind === 'file' ? md.data.toString('utf8') : '';
+        const settings = s.folderSkillSettings.get(child.name);
+        return {
+          name: /^name:\s*(.+)$/m.exec(front)?.[1]?.trim() ?? child.name,
+          description: /^description:\s*(.+)$/m.exec(front)?.[1]?.trim() ?? '',
+          source: 'veltrane-managed',
+          bundled: false,
+          skillKey: child.name,
+          disabled: settings?.disabled ?? false,
+          eligible: true,
+          apiKey: settings?.apiKey,
+        };
+      });
+  };
+  const allSkills = (): StandinSkill[] => {
+    const listed = state().skills;
+    return [
+      ...listed,
+      ...folderSkills().filter((skill) => !listed.some((l) => l.skillKey === skill.skillKey)),
+    ];
+  };
+
+  skillMethod('skills.status', () => ({
+    workspaceDir: '/home/node/workspace',
+    managedSkillsDir: MANAGED_SKILLS_DIR,
+    skills: allSkills().map(({ apiKey: _apiKey, ...skill }) => ({
+      ...skill,
+      baseDir: skill.bundled
+        ? `/opt/veltrane/skills/${skill.skillKey}`
+        : `${MANAGED_SKILLS_DIR}/${skill.skillKey}`,
+      always: false,
+      blockedByAllowlist: false,
+      missing: {
+        bins: [],
+        anyBins: [],
+        env: skill.eligible ? [] : [skill.primaryEnv ?? ''],
+        config: [],
+        os: [],
+      },
+      configChecks: [],
+      install: [],
+    })),
+  }));
+
+  skillMethod('skills.update', (params) => {
     const key = required(params, 'skillKey');
-    const skill = state().skills.find((entry) => entry.skillKey === key);
-    if (!skill) throw new GatewayMethodError(`unknown skill: ${key}`);
-    if (typeof params.enabled === 'boolean') skill.disabled = !params.enabled;
+    const s = state();
+    s.checkSkillUpdate?.(params);
+    const skill = s.skills.find((entry) => entry.skillKey === key);
+    const inFolder = !skill && folderSkills().some((entry) => entry.skillKey === key);
+    if (!skill && !inFolder) throw new GatewayMethodError(`unknown skill: ${key}`);
+    const settings = skill ?? s.folderSkillSettings.get(key) ?? { disabled: false };
+    if (typeof params.enabled === 'boolean') settings.disabled = !params.enabled;
     if (typeof params.apiKey === 'string') {
-      skill.apiKey = params.apiKey;
-      skill.eligible = params.apiKey !== '';
+      settings.apiKey = params.apiKey;
+      if (skill) skill.eligible = params.apiKey !== '';
     }
+    if (inFolder) s.folderSkillSettings.set(key, settings);
     return { ok: true, skillKey: key };
   });
 
-  gateway.method('skills.install', (params) => {
+  skillMethod('skills.install', (params) => {
     const name = required(params, 'name');
     return { ok: true, message: `installed ${name}`, stdout: '', stderr: '', code: 0 };
   });
 
-  gateway.method('skills.installFromStore', (params) => {
+  skillMethod('skills.installFromStore', (params) => {
     const s = state();
     const slug = required(params, 'slug');
     if (!s.skills.some((skill) => skill.skillKey === slug)) {
@@ -385,12 +448,22 @@ export function installGatewayModule(standin: Standin): void {
     return { ok: true, skillKey: slug };
   });
 
-  gateway.method('skills.uninstall', (params) => {
+  skillMethod('skills.uninstall', (params) => {
     const s = state();
     const key = required(params, 'skillKey');
     const index = s.skills.findIndex((skill) => skill.skillKey === key && !skill.bundled);
-    if (index < 0) throw new GatewayMethodError(`cannot uninstall skill: ${key}`);
-    s.skills.splice(index, 1);
-    return { ok: true, skillKey: key };
+    if (index >= 0) {
+      s.skills.splice(index, 1);
+      return { ok: true, skillKey: key };
+    }
+    if (folderSkills().some((skill) => skill.skillKey === key)) {
+      const tree = terminalStandin(standin).tree;
+      for (const path of [...tree.keys()]) {
+        if (path === `${MANAGED_SKILLS_DIR}/${key}` || path.startsWith(`${MANAGED_SKILLS_DIR}/${key}/`))
+          tree.delete(path);
+      }
+      return { ok: true, skillKey: key };
+    }
+    throw new GatewayMethodError(`cannot uninstall skill: ${key}`);
   });
 }

@@ -156,6 +156,16 @@ export class GatewayState {
     },
   ];
   configRaw = initialConfigText();
+  /** Methods this gateway does not offer: left out of the hello and answered as unknown. */
+  readonly withdrawnMethods = new Set<string>();
+  /** Methods the hello lists but that are answered as unknown (an older gateway). */
+  readonly refusedMethods = new Set<string>();
+  /** Runs before a "skills.update" is applied; throwing refuses it. */
+  checkSkillUpdate?: (params: Record<string, unknown>) => void;
+  /** Fixed answers of skill methods, in place of their effect (a test's odd gateway). */
+  readonly skillAnswers = new Map<string, unknown>();
+  /** Switches and keys of the skills found in the managed folder. */
+  readonly folderSkillSettings = new Map<string, { disabled: boolean; apiKey?: string }>();
   /** Runs before a "chat.send" is accepted; throwing a GatewayMethodError refuses it. */
   checkChatSend?: (send: ChatSendRecord) => void;
   /** Runs after each accepted "chat.send"; nothing answers the run without one. */

@@ -9,6 +9,7 @@ import { accountState } from '../account/account_state';
 import { ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
 import type { Standin } from '../standin';
+import { terminalStandin } from '../terminal/terminal_module';
 import { dir, file, symlink, writeZip, type ZipEntry } from './zip_archive';
 
 type Json = Record<string, unknown>;
@@ -158,6 +159,7 @@ function positive(text: string | null, fallback: number): number {
 export function installSkillStoreModule(standin: Standin): void {
   const accounts = accountState(standin);
   const state = skillStoreState(standin);
+  terminalStandin(standin).fetch = (address) => packageOfAddress(standin, address);
   const route = (method: string, path: string, handler: (r: RouteRequest) => unknown): void => {
     standin.agent.on(method, path, (request) => {
       const override = accounts.takeOverride(`${method} ${path}`, request);
@@ -228,13 +230,13 @@ export function installSkillStoreModule(standin: Standin): void {
   });
 }
 
-/** The package of a published address, for the stand-in terminal's download emulation. */
-export function packageOfAddress(standin: Standin, address: string): Buffer | undefined | 'refused' {
+/** The package of a published address (or an HTTP status), for the terminal's download emulation. */
+function packageOfAddress(standin: Standin, address: string): Buffer | number | undefined {
   const state = skillStoreState(standin);
   const prefix = `${standin.agentApiBase}/open-apis/skill-store/packages/`;
   if (!address.startsWith(prefix)) return undefined;
   const name = decodeURIComponent(address.slice(prefix.length).split(/[?#]/)[0]);
   state.downloads.push(name);
-  if (state.packageStatus !== 200) return 'refused';
+  if (state.packageStatus !== 200) return state.packageStatus;
   return state.packages.get(name);
 }

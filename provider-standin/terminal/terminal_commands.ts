@@ -28,7 +28,13 @@ export interface ShellSession {
   files: Map<string, WrittenFile>;
   /** Emulates a file system where chmod fails. */
   failChmod: boolean;
+  /** The folders and files the file commands (rm, mkdir, curl, the skill installer) work on. */
+  tree: FileTree;
+  /** What a download of this address receives: the bytes, undefined (404) or an HTTP status. */
+  fetch: (address: string) => Buffer | number | undefined;
 }
+
+export type FileTree = Map<string, { kind: 'dir' } | { kind: 'file'; data: Buffer; mode: number }>;
 
 export interface CommandContext {
   args: string[];

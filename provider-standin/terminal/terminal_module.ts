@@ -4,8 +4,10 @@ import WebSocket from 'ws';
 
 import type { Standin } from '../standin_host';
 import { parseCommandLine, renderJoined } from './shell_parser';
+import { addFileCommands } from './file_commands';
 import {
   defaultCommands,
+  type FileTree,
   type CommandHandler,
   type CommandResult,
   type ShellSession,
@@ -55,6 +57,10 @@ export interface TerminalStandinState {
   featureCommands: Map<string, CommandHandler>;
   /** Files the emulated commands wrote, by full path. */
   files: Map<string, WrittenFile>;
+  /** The instance's folders and files as rm, mkdir, curl and the skill installer see them. */
+  tree: FileTree;
+  /** Answers downloads; another module (the skill store) serves its packages here. */
+  fetch: (address: string) => Buffer | number | undefined;
   /** Every simple command run: its argument vector and standard input. */
   commandLog: { argv: string[]; stdin: string }[];
   sessions: TerminalSessionRecord[];
@@ -85,9 +91,11 @@ function createState(): TerminalStandinState {
   const state: TerminalStandinState = {
     behaviour: defaultBehaviour(),
     env: defaultEnv(),
-    commands: defaultCommands(),
+    commands: addFileCommands(defaultCommands()),
     featureCommands: new Map(),
     files: new Map(),
+    tree: new Map(),
+    fetch: () => undefined,
     commandLog: [],
     sessions: [],
     historyFile: [],
@@ -95,8 +103,9 @@ function createState(): TerminalStandinState {
     reset() {
       state.behaviour = defaultBehaviour();
       state.env = defaultEnv();
-      state.commands = new Map([...defaultCommands(), ...state.featureCommands]);
+      state.commands = new Map([...addFileCommands(defaultCommands()), ...state.featureCommands]);
       state.files.clear();
+      state.tree.clear();
       state.commandLog.length = 0;
       state.sessions.length = 0;
       state.historyFile.length = 0;
@@ -128,6 +137,8 @@ function runSession(ws: WebSocket, state: TerminalStandinState): void {
     umask: 0o022,
     files: state.files,
     failChmod: behaviour.failChmod,
+    tree: state.tree,
+    fetch: (address) => state.fetch(address),
   };
   let line = '';
   let ended = false;

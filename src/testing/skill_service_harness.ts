@@ -4,6 +4,7 @@
 import type { Standin } from '../../provider-standin/standin';
 import { accountState } from '../../provider-standin/account/account_state';
 
+import type { Clock } from '@/core/clock';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
 import type { HttpClient } from '@/platform/http_client';
 import { NodeWebSocketFactory } from '@/platform/node_web_socket_factory';
@@ -42,6 +43,8 @@ export interface SkillHarnessOptions {
   signedOut?: boolean;
   /** The service's HTTP client (real fetch by default). */
   http?: HttpClient;
+  /** The service's own clock (the gateway client's manual clock by default). */
+  clock?: Clock;
 }
 
 /** Connects a gateway client to the stand-in and builds a skill service on it. */
@@ -58,7 +61,7 @@ export async function openSkillServiceHarness(
   const events: TrackedEvent[] = [];
   const service = new SkillService(harness.service, {
     http: options.http ?? new FetchHttpClient(),
-    clock: harness.clock,
+    clock: options.clock ?? harness.clock,
     apiBase: () => standin.agentApiBase,
     getToken: async () => (options.signedOut ? undefined : token),
     track: (event, properties) => events.push({ event, properties }),

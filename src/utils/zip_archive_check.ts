@@ -1,0 +1,54 @@
+// Reads a zip archive's central directory and refuses what could write outside the folder it
+// is unpacked into: absolute names, ".." segments, back-slashes, drive letters, symbolic links
+// and other special files, encrypted or unknown entries, and archives that inflate too far.
+
+import { utf8Decode } from '@/core/base64';
+
+export type ZipArchiveVerdict = 'ok' | 'bad-archive' | 'unsafe-entry' | 'too-large';
+
+const END_OF_DIRECTORY = 0x06054b50;
+const DIRECTORY_ENTRY = 0x02014b50;
+
+/** Whether an entry name stays inside the folder it is unpacked into. */
+function isSafeEntryName(name: string): boolean {
+  if (!name || name.includes('\\') || name.includes('\u0000')) return false;
+  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return false;
+  return !name.split('/').some((segment) => segment === '..');
+}
+
+export function checkZipArchive(bytes: Uint8Array, maxUnpackedBytes: number): ZipArchiveVerdict {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = -1;
+  for (let i = bytes.length - 22; i >= 0 && i >= bytes.length - 22 - 0xffff; i--) {
+    if (view.getUint32(i, true) === END_OF_DIRECTORY) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return 'bad-archive';
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  let unpacked = 0;
+  const names = new Set<string>();
+  for (let n = 0; n < count; n++) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== DIRECTORY_ENTRY) return 'bad-archive';
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const skip = view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    const madeOnUnix = view.getUint8(at + 5) === 3;
+    const mode = view.getUint32(at + 38, true) >>> 16;
+    if (at + 46 + nameLength > bytes.length) return 'bad-archive';
+    const name = utf8Decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    at += 46 + nameLength + skip;
+    if (flags & 0x1 || (method !== 0 && method !== 8) || size === 0xffffffff) return 'bad-archive';
+    if (!isSafeEntryName(name) || names.has(name)) return 'unsafe-entry';
+    names.add(name);
+    const type = mode & 0o170000;
+    if (madeOnUnix && type !== 0 && type !== 0o100000 && type !== 0o040000) return 'unsafe-entry';
+    unpacked += size;
+    if (unpacked > maxUnpackedBytes) return 'too-large';
+  }
+  return 'ok';
+}
