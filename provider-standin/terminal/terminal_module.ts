@@ -119,6 +119,23 @@ export function terminalStandin(standin: Standin): TerminalStandinState {
   return standin.moduleState('terminal', createState);
 }
 
+/** What a terminal's canonical line buffer keeps of a line; the rest is dropped, the line feed passes. */
+const MAX_LINE_BYTES = 4095;
+
+// A command longer than a line travels in short lines into a temporary file and is run from
+// there; the stand-in knows the three line forms the app types for it.
+const STAGE_OPEN = /^ unset HISTFILE; umask 077 && __vt_stage=\$\(mktemp\) (&& .*)$/;
+const STAGE_APPEND = /^ printf '%s' '([A-Za-z0-9+/=]*)' >> "\$__vt_stage" (&& .*)$/;
+const STAGE_RUN =
+  /^ __vt_command=\$\(base64 -d < "\$__vt_stage"\); __vt_status=\$\?; rm -f -- "\$__vt_stage"; (printf [^;]*); \[ "\$__vt_status" = 0 \] && eval "\$__vt_command" (&& .*)$/;
+
+function cutToLineBuffer(line: string): string {
+  const bytes = Buffer.from(line, 'utf8');
+  if (bytes.length <= MAX_LINE_BYTES) return line;
+  // A character cut in two is dropped whole.
+  return bytes.subarray(0, MAX_LINE_BYTES).toString('utf8').replace(/\uFFFD$/, '');
+}
+
 function toBuffer(data: WebSocket.RawData): Buffer {
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.isBuffer(data) ? data : Buffer.from(data);
@@ -172,6 +189,32 @@ function runSession(ws: WebSocket, state: TerminalStandinState): void {
   };
   const prompt = (): string => (behaviour.showPrompt ? behaviour.prompt : '');
 
+  /** The staged command text between its lines; undefined when no staging file exists. */
+  let stage: string | undefined;
+  /** A staging line as the list it runs; other lines unchanged. */
+  const unstaged = (typed: string): string => {
+    const open = STAGE_OPEN.exec(typed);
+    if (open) {
+      delete session.env.HISTFILE;
+      session.umask = 0o077;
+      stage = '';
+      return ` true ${open[1]}`;
+    }
+    const append = STAGE_APPEND.exec(typed);
+    if (append) {
+      if (stage === undefined) return ` false ${append[2]}`;
+      stage += append[1];
+      return ` true ${append[2]}`;
+    }
+    const run = STAGE_RUN.exec(typed);
+    if (run) {
+      const text = stage === undefined ? undefined : Buffer.from(stage, 'base64').toString('utf8');
+      stage = undefined;
+      return ` ${run[1]}; ${text ?? 'false'} ${run[2]}`;
+    }
+    return typed;
+  };
+
   const runLine = (typed: string): void => {
     record.lines.push(typed);
     const ignoresSpace = /ignorespace|ignoreboth/.test(session.env.HISTCONTROL ?? '');
@@ -179,7 +222,7 @@ function runSession(ws: WebSocket, state: TerminalStandinState): void {
     const chunks: string[] = ['\r\n'];
     let items;
     try {
-      items = parseCommandLine(typed, session.env.HOME);
+      items = parseCommandLine(unstaged(typed), session.env.HOME);
     } catch (error) {
       chunks.push(
         terminalText(`bash: ${error instanceof Error ? error.message : String(error)}\n`),
@@ -240,7 +283,7 @@ function runSession(ws: WebSocket, state: TerminalStandinState): void {
       if (ended) return;
       if (ch === '\r' || ch === '\n') {
         flushEcho();
-        const typed = line;
+        const typed = cutToLineBuffer(line);
         line = '';
         if (behaviour.echo === 'joined') send(joinedEcho(typed));
         runLine(typed);

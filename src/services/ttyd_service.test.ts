@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import WebSocket from 'ws';
+
 import { TransportPolicy } from '@/config/transport_policy';
 import { base64EncodeText } from '@/core/base64';
 import { FetchHttpClient } from '@/platform/fetch_http_client';
@@ -204,7 +206,7 @@ describe('TtydService.execute against the stand-in terminal', () => {
     ['a window title and a keypad switch', '\x1b]0;node@box: ~\x07node@box:~$ \x1b[?1h\x1b='],
   ])('finds the prompt behind %s', async (_case, prompt) => {
     stage.terminal.behaviour.prompt = prompt;
-    const output = await runner().execute('printf \'%s\\n\' \'{"n":2}\'', { timeoutMs: 2_000 });
+    const output = await runner().execute("printf '%s\\n' '{\"n\":2}'", { timeoutMs: 2_000 });
     expect(TtydService.extractJson(output)).toEqual({ n: 2 });
   });
 
@@ -365,6 +367,42 @@ describe('TtydService.saveUserJwt', () => {
   });
 });
 
+describe('commands longer than a terminal line', () => {
+  it('run through the stand-in terminal as through a real one', async () => {
+    const value = 'x'.repeat(9_000);
+    await runner().execute(`${shellJoin(['printf', '%s', value])} | cat`);
+    expect(stage.terminal.commandLog.at(-2)).toEqual({ argv: ['cat'], stdin: value });
+    const lines = stage.terminal.sessions[0].lines;
+    expect(lines.length).toBeGreaterThan(2);
+    expect(Math.max(...lines.map((line) => Buffer.byteLength(line)))).toBeLessThan(4_000);
+
+    const token = `eyJ.${'t'.repeat(6_000)}.sig`;
+    await runner().saveUserJwt(token);
+    const file = stage.terminal.files.get('/home/node/.veltrane/jwt.json');
+    expect(JSON.parse(file!.content).web_jwt).toBe(`Bearer ${token}`);
+    expect(file).toMatchObject({ mode: 0o600, umask: 0o077 });
+  });
+
+  it('are cut by the stand-in terminal at its line buffer, as a terminal does', async () => {
+    const socket = new WebSocket(
+      `${stage.standin.terminalUrl.replace(/^http/, 'ws').replace(/\/?\?.*$/, '')}/ws`,
+      ['tty'],
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ AuthToken: 'standin-terminal-token-2b9d', columns: 80, rows: 24 }));
+    socket.send(Buffer.from(`0echo ${'a'.repeat(5_000)}\n`));
+    await new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (stage.terminal.sessions[0]?.lines.length) resolve();
+        else setTimeout(check, 5);
+      };
+      check();
+    });
+    socket.close();
+    expect(Buffer.byteLength(stage.terminal.sessions[0].lines[0])).toBe(4_095);
+  });
+});
+
 describe('the WebSocket address', () => {
   it.each([
     ['a plain address off this device', 'http://10.0.0.5:7681/', true],
@@ -389,7 +427,6 @@ describe('the WebSocket address', () => {
     expect(requests).toEqual([]);
     expect(factory.urls).toEqual([]);
   });
-
 
   class RecordingFactory implements WebSocketFactory {
     urls: string[] = [];
