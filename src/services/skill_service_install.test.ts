@@ -460,6 +460,33 @@ describe('pending installs on the clock', () => {
   });
 });
 
+describe('gateway installers and pending marks', () => {
+  it('runs a gateway installer option and reports its message', async () => {
+    await open();
+    await h.service.installSkill('weather', 'weather', 'brew');
+    expect(requests('skills.install')).toEqual([{ name: 'weather', installId: 'brew', timeoutMs: 120000 }]);
+    expect(h.service.messages.get('weather')).toEqual({ kind: 'success', message: 'installed weather' });
+    expect(h.service.report).toBeDefined();
+    expect(h.service.busySkillKey).toBeUndefined();
+  });
+
+  it('keeps the installed flag of a pending item through scans', async () => {
+    gatewayState(standin).withdrawnMethods.add('skills.installFromStore');
+    await open({ withTerminal: false });
+    await h.service.loadStoreSkills();
+    await idle();
+    const item = (slug: string) => h.service.storeItems.find((i) => i.id === slug)!;
+    h.service.enqueueInstall(item('note-taker'));
+    await idle();
+    expect(h.service.isSkillPending('note-taker')).toBe(true);
+    item('note-taker').installed = true;
+    item('daily-digest').installed = true;
+    await h.service.scanInstalledFromGateway();
+    expect(item('note-taker').installed).toBe(true);
+    expect(item('daily-digest').installed).toBe(false);
+  });
+});
+
 describe('removal', () => {
   async function installedByApp(): Promise<void> {
     await h.service.loadSkills();
