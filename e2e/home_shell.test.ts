@@ -4,6 +4,8 @@ import { after, before, test } from 'node:test';
 import { startHarness, type E2eHarness } from './harness';
 
 let harness: E2eHarness;
+/** The first question of the stand-in's main session. */
+const SEEDED_QUESTION = '你好，帮我查一下明天北京的天气';
 
 before(async () => {
   harness = await startHarness();
@@ -46,9 +48,9 @@ async function settledDrawer(): Promise<number> {
 test('home shell: drawer by button, scrim and swipe; agent switch; two services', async () => {
   const { page } = harness;
   await signIn();
-  await page.getByText('已连接').waitFor({ timeout: 15_000 });
+  // Connected: the main session's conversation has been read.
+  await page.getByText(SEEDED_QUESTION).first().waitFor({ timeout: 15_000 });
   await page.getByTestId('sidebar-agent-body-writer').waitFor({ timeout: 15_000 });
-  await page.getByText('你好，我是 Korvane').waitFor();
   // Let the sign-in's snack bar go before the pictures.
   await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
   assert.equal(await mainPageLeft(), 0);
@@ -80,7 +82,9 @@ test('home shell: drawer by button, scrim and swipe; agent switch; two services'
   await page.getByTestId('home-menu').click();
   await settledDrawer();
   await page.getByTestId('sidebar-agent-body-writer').click();
-  await page.getByText('你好，我是 墨笔').waitFor({ timeout: 10_000 });
+  // The writer's main session, with the writer's avatar.
+  await page.getByText('帮我润色一段产品介绍').first().waitFor({ timeout: 10_000 });
+  await page.getByText('墨', { exact: true }).first().waitFor();
   assert.equal(await settledDrawer(), 0);
 
   // Two services, each on its own page above the open drawer.
@@ -123,6 +127,8 @@ test('a lost connection shows the dot after a second, and the health dialog offe
   // The container comes back: the poll reconnects and the dialog closes itself.
   standin.gateway.behaviour.refuseHandshake = undefined;
   await page.getByTestId('health-check-dialog').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByText('已连接').waitFor({ timeout: 10_000 });
+  // Connected again: the dot goes at once and the writer's conversation is read again.
+  await page.getByTestId('connection-dot').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByText('帮我润色一段产品介绍').first().waitFor({ timeout: 10_000 });
   assert.equal(await page.getByTestId('connection-dot').count(), 0);
 });

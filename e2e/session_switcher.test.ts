@@ -59,7 +59,8 @@ test('session switcher: create, rename, switch back and forth, delete', async ()
   const { page, standin } = harness;
   const state = gatewayState(standin);
   await signIn();
-  await page.getByText('已连接').waitFor({ timeout: 15_000 });
+  // Connected: the main session's conversation has been read.
+  await page.getByText('你好，帮我查一下明天北京的天气').first().waitFor({ timeout: 15_000 });
   await expectTitle('Korvane Agent');
   await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
 
