@@ -137,6 +137,19 @@ describe('HealthCheckDialog', () => {
     expect(screen.getByText('服务器返回错误 (503)，请稍后再试')).toBeTruthy();
   });
 
+  it('masks a credential in a failure text and cuts a long one', async () => {
+    connection.disconnectedAt = NOW - MINUTE;
+    const long = `重启失败 https://agent.example/restart?token=abc123 ${'原因'.repeat(200)}`;
+    jest.spyOn(gateway, 'restartBot').mockRejectedValueOnce(new Error(long));
+    show();
+    fireEvent.press(restartButton());
+    act(() => jest.advanceTimersByTime(300));
+    await act(async () => fireEvent.press(screen.getByText('确认重启')));
+    const shown = screen.getByText(/^重启失败 /).props.children as string;
+    expect(shown.startsWith('重启失败 https://agent.example/restart?token=*** 原因')).toBe(true);
+    expect(Array.from(shown)).toHaveLength(200);
+  });
+
   it.each<[string, Error, string]>([
     ['no network', new HostLookupSocketError('no route'), '设备网络不可用，请先检查 Wi-Fi 或移动数据连接'],
     ['a probe timeout', new HostLookupTimeoutError(2000), '网络探测超时，请检查网络连接后再试'],

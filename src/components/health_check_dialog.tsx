@@ -11,6 +11,7 @@ import { AppColors } from '@/theme/app_colors';
 import { AppStyles } from '@/theme/app_styles';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { DurationText } from '@/utils/duration_text';
+import { displayErrorMessage } from '@/utils/display_error_message';
 
 import { AppIcon } from './app_icon';
 
@@ -54,10 +55,10 @@ function hostOf(address: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(address)?.[1] ?? address;
 }
 
-/** The failure text without a leading "Exception:" and the spaces after it. */
+/** The failure text without a leading "Exception:" and the spaces after it, masked and capped. */
 function hintOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Exception:\s*/, '');
+  return displayErrorMessage(text.replace(/^Exception:\s*/, ''));
 }
 
 export interface HealthCheckDialogProps {
