@@ -241,14 +241,17 @@ describe('refused packages and targets', () => {
     expect(h.logs.lines.join('\n')).not.toContain('s3cr3t');
   });
 
-  it('logs an accepted address without its query', async () => {
+  it('logs an accepted address without its query, however long the command line', async () => {
     await open();
     await h.service.loadSkills();
+    // A long signed address makes the command line longer than one terminal line may be.
+    const sig = `s3cr3t${'x'.repeat(1500)}`;
     h.service.enqueueInstall(
-      storeItem('note-taker', { packageUrl: `${packageUrlOf('note-taker')}?sig=s3cr3t` }),
+      storeItem('note-taker', { packageUrl: `${packageUrlOf('note-taker')}?sig=${sig}` }),
     );
     await idle();
     expect(h.service.storeMessages.get('note-taker')?.message).toBe('安装完成');
+    expect(h.service.installMethod).toBe('ttyd (curl+unzip)');
     expect(h.logs.lines.join('\n')).toContain(packageUrlOf('note-taker'));
     expect(h.logs.lines.join('\n')).not.toContain('s3cr3t');
   });
