@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from '@/core/json_readers';
+import { ProviderReply } from '@/core/provider_reply';
+import { isJsonObject } from '@/core/json_readers';
 import { ValueNotifier } from '@/core/value_notifier';
 import { EnvConfig } from '@/config/env_config';
 import { BalanceInfo } from '@/models/balance_info';
@@ -117,15 +118,11 @@ export class AccountService {
     if (!contentType.includes('json')) {
       throw new Error(`服务器返回非 JSON 响应 (${response.status}), Content-Type: ${contentType}`);
     }
-    const body: unknown = JSON.parse(response.text());
-    if (!isJsonObject(body)) throw new Error('响应格式异常');
-    const envelope: JsonObject = body;
-    const status = envelope.status;
-    const message = typeof envelope.message === 'string' ? envelope.message : undefined;
-    const statusOk =
-      status === undefined || status === null || status === 200 || status === 0 || status === '200';
-    if (!statusOk) throw new Error(message ?? `业务错误 (status: ${String(status)})`);
+    const reply = ProviderReply.read(response.text(), ProviderReply.absentOr0Or200OrText200);
+    if (!reply) throw new Error('响应格式异常');
+    const message = reply.message;
+    if (!reply.succeeded) throw new Error(message ?? `业务错误 (status: ${String(reply.status)})`);
     if (response.status !== 200) throw new Error(message ?? `HTTP 请求失败 (${response.status})`);
-    return envelope.result;
+    return reply.result;
   }
 }

@@ -1,3 +1,4 @@
+import { ProviderReply } from '@/core/provider_reply';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
@@ -19,8 +20,6 @@ const NOT_JSON = 'AgentSortService: 服务器返回非 JSON';
 const BAD_FORMAT = 'AgentSortService: 响应格式异常';
 const REQUEST_FAILED = '请求失败';
 
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
 export interface AgentSortServiceDeps {
   http: HttpClient;
   /** The local clock of the cache; tests pass their own. */
@@ -37,16 +36,6 @@ export interface AgentOrdering<T> {
 interface _CacheEntry {
   fetchedAt: number;
   preferences: readonly AgentSortPreference[];
-}
-
-/** The envelope status as an integer: a number's integer part or a decimal text; else none. */
-function envelopeStatus(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : undefined;
-  }
-  return undefined;
 }
 
 function asText(value: unknown): string {
@@ -225,18 +214,17 @@ export class AgentSortService {
     const contentType = response.headers['content-type'] ?? '';
     if (!contentType.includes('json')) throw new Error(NOT_JSON);
     let text = '';
-    let decoded: unknown;
     try {
       text = response.text();
-      decoded = JSON.parse(text);
     } catch {
-      decoded = undefined;
+      text = '';
     }
-    if (!isJsonObject(decoded)) throw new Error(BAD_FORMAT);
+    const reply = ProviderReply.read(text, ProviderReply.integer0Or200);
+    if (!reply) throw new Error(BAD_FORMAT);
+    const decoded = reply.body;
 
     const statusRaw = decoded.status;
-    const status = envelopeStatus(statusRaw);
-    const succeeded = status === 0 || status === 200;
+    const succeeded = reply.succeeded;
     const message =
       decoded.message === null || decoded.message === undefined ? REQUEST_FAILED : asText(decoded.message);
     if (response.status === 401 || response.status === 403) throw new Error(NOT_SIGNED_IN);

@@ -1,3 +1,4 @@
+import { ProviderReply, type ProviderStatusRule } from '@/core/provider_reply';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log, maskUrlSecrets, registerSecret } from '@/core/logger';
@@ -39,8 +40,6 @@ const ONE_DAY_MS = 86_400_000;
 /** Calls of the start-up path (token refresh, subscription) must not hang on a stalled network. */
 const STARTUP_CALL_TIMEOUT_MS = 15_000;
 const HOST_LOOKUP_TIMEOUT_MS = 5_000;
-
-type StatusRule = 'signIn' | 'numbersOnly';
 
 /** Client of the provider's sign-in, subscription, project and service-key calls. Static only. */
 export class AuthService {
@@ -161,8 +160,9 @@ export class AuthService {
       AuthService._accountUrl('/api/users/plovik/subscriptions'),
       { accessToken, timeoutMs: STARTUP_CALL_TIMEOUT_MS },
     );
-    const envelope = AuthService._parseResponse(response);
-    if (!AuthService._statusOk(envelope, 'numbersOnly')) {
+    const reply = AuthService._parseResponse(response, ProviderReply.absentOrNumber0Or200);
+    const envelope = reply.body;
+    if (!reply.succeeded) {
       throw new ApiException(
         AuthService._messageOf(envelope) ??
           `获取 Gateway 信息失败 (status: ${AuthService._statusText(envelope.status)})`,
@@ -357,27 +357,14 @@ export class AuthService {
   }
 
   /** The envelope of an answer; a body that is not a JSON object is a plain failure. */
-  private static _parseResponse(response: HttpResponse): JsonObject {
+  private static _parseResponse(response: HttpResponse, isSuccess: ProviderStatusRule): ProviderReply {
     const contentType = response.headers['content-type'] ?? '';
     if (!contentType.includes('json')) {
       throw new Error(`服务器返回非 JSON 响应 (${response.status}), Content-Type: ${contentType}`);
     }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(response.text());
-    } catch {
-      throw new Error('响应格式异常');
-    }
-    if (!isJsonObject(decoded)) throw new Error('响应格式异常');
-    return decoded;
-  }
-
-  /** A missing status passes; 0 and 200 pass as numbers; "200" passes only for the sign-in rule. */
-  private static _statusOk(envelope: JsonObject, rule: StatusRule): boolean {
-    const status = envelope.status;
-    if (status === undefined || status === null) return true;
-    if (status === 0 || status === 200) return true;
-    return rule === 'signIn' && status === '200';
+    const reply = ProviderReply.read(response.text(), isSuccess);
+    if (!reply) throw new Error('响应格式异常');
+    return reply;
   }
 
   private static _statusText(status: unknown): string {
@@ -395,11 +382,12 @@ export class AuthService {
 
   /** Sign-in calls: HTTP status first, then the envelope; the result object, else the whole envelope. */
   private static _signInAnswer(response: HttpResponse, action: string): JsonObject {
-    const envelope = AuthService._parseResponse(response);
+    const reply = AuthService._parseResponse(response, ProviderReply.absentOr0Or200OrText200);
+    const envelope = reply.body;
     if (response.status !== 200) {
       throw new ApiException(AuthService._messageOf(envelope) ?? `${action} (HTTP ${response.status})`);
     }
-    if (!AuthService._statusOk(envelope, 'signIn')) {
+    if (!reply.succeeded) {
       throw new ApiException(
         AuthService._messageOf(envelope) ?? `业务错误 (status: ${AuthService._statusText(envelope.status)})`,
       );
@@ -408,11 +396,12 @@ export class AuthService {
   }
 
   private static _projectAnswer(response: HttpResponse, action: string): JsonObject {
-    const envelope = AuthService._parseResponse(response);
+    const reply = AuthService._parseResponse(response, ProviderReply.absentOrNumber0Or200);
+    const envelope = reply.body;
     if (response.status !== 200) {
       throw new ApiException(AuthService._messageOf(envelope) ?? `${action} (HTTP ${response.status})`);
     }
-    if (!AuthService._statusOk(envelope, 'numbersOnly')) {
+    if (!reply.succeeded) {
       throw new ApiException(AuthService._messageOf(envelope) ?? action);
     }
     return envelope;
@@ -420,8 +409,9 @@ export class AuthService {
 
   /** Service-key calls: the envelope status before the HTTP status. */
   private static _serviceKeyAnswer(response: HttpResponse, action: string): string | undefined {
-    const envelope = AuthService._parseResponse(response);
-    if (!AuthService._statusOk(envelope, 'signIn')) {
+    const reply = AuthService._parseResponse(response, ProviderReply.absentOr0Or200OrText200);
+    const envelope = reply.body;
+    if (!reply.succeeded) {
       throw new ApiException(AuthService._messageOf(envelope) ?? action);
     }
     if (response.status !== 200) {

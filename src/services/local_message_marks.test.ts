@@ -23,7 +23,10 @@ class HeldReads {
   }
   /** Lets the held reads answer, the newest first. */
   releaseNewestFirst(): void {
-    this.held.splice(0).reverse().forEach((release) => release());
+    this.held
+      .splice(0)
+      .reverse()
+      .forEach((release) => release());
   }
 }
 

@@ -1,10 +1,11 @@
+import { ProviderReply } from '@/core/provider_reply';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import type { SceneMode } from '@/models/scene_mode';
 import type { HttpClient } from '@/platform/http_client';
 
-import { decodeEnvelope, envelopeText, isZeroOr200Status } from './agent_service_envelope';
+import { envelopeText } from './agent_service_envelope';
 import { TokenManager } from './token_manager';
 
 const TAG = '[SceneModeApi]';
@@ -70,13 +71,13 @@ export class SceneModeApiService {
         log(TAG, `HTTP ${response.status}`);
         return undefined;
       }
-      const envelope = decodeEnvelope(response.text());
-      if (!envelope) return undefined;
-      if (!isZeroOr200Status(envelope.status)) {
-        log(TAG, `fetchAll status=${envelopeText(envelope.status)} ${envelopeText(envelope.message)}`);
+      const reply = ProviderReply.read(response.text(), ProviderReply.zeroOr200);
+      if (!reply) return undefined;
+      if (!reply.succeeded) {
+        log(TAG, `fetchAll status=${envelopeText(reply.status)} ${envelopeText(reply.body.message)}`);
         return undefined;
       }
-      const result = envelope.result;
+      const result = reply.result;
       if (!isJsonObject(result) || !Array.isArray(result.modes)) return undefined;
       const modes = new Map<string, string>();
       for (const entry of result.modes) {
@@ -107,10 +108,10 @@ export class SceneModeApiService {
         body: JSON.stringify({ agentId, mode }),
         timeoutMs: TIMEOUT_MS,
       });
-      const envelope = decodeEnvelope(response.text());
-      if (envelope && isZeroOr200Status(envelope.status)) return true;
-      const status = envelope ? envelopeText(envelope.status) : '?';
-      const message = envelope ? (readString(envelope.message) ?? '') : '';
+      const reply = ProviderReply.read(response.text(), ProviderReply.zeroOr200);
+      if (reply?.succeeded) return true;
+      const status = reply ? envelopeText(reply.status) : '?';
+      const message = reply ? (readString(reply.body.message) ?? '') : '';
       log(TAG, `put 失败: status=${status} ${message}`);
       return false;
     } catch (error) {

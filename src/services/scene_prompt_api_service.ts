@@ -1,9 +1,10 @@
+import { ProviderReply } from '@/core/provider_reply';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import type { HttpClient } from '@/platform/http_client';
 
-import { envelopeText, isZeroOr200Status } from './agent_service_envelope';
+import { envelopeText } from './agent_service_envelope';
 import { TokenManager } from './token_manager';
 
 const TAG = '[ScenePromptApi]';
@@ -107,14 +108,13 @@ export class ScenePromptApiService {
       return undefined;
     }
     // An undecodable body fails the request (logged by the caller); another JSON type is no result.
-    const decoded: unknown = JSON.parse(body);
-    if (!isJsonObject(decoded)) return undefined;
-    const envelope = decoded;
-    if (!isZeroOr200Status(envelope.status)) {
-      log(TAG, `status=${envelopeText(envelope.status)} ${envelopeText(envelope.message)}`);
+    const reply = ProviderReply.parse(body, ProviderReply.zeroOr200);
+    if (!reply) return undefined;
+    if (!reply.succeeded) {
+      log(TAG, `status=${envelopeText(reply.status)} ${envelopeText(reply.body.message)}`);
       return undefined;
     }
-    return status < 400 && 'result' in envelope ? envelope.result : undefined;
+    return status < 400 && 'result' in reply.body ? reply.result : undefined;
   }
 
   /** The user or the instance changed: a request still under way is not cached. */

@@ -1,3 +1,4 @@
+import { ProviderReply } from '@/core/provider_reply';
 import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject } from '@/core/json_readers';
@@ -17,7 +18,6 @@ const STORAGE_PREFIX = 'veltrane.session-pin-preferences.v1';
 const ENDPOINT_PATH = '/sys/veltrane/chat/session-preferences';
 const REQUEST_TIMEOUT_MS = 8_000;
 const NOT_SIGNED_IN = '未登录或登录已过期';
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 export interface SessionPinPreferencesDeps {
   http: HttpClient;
@@ -52,16 +52,6 @@ class _NormalizedSyncContext {
 interface _RemoteAnswer {
   accepted: boolean;
   profile?: SessionPinPreferenceProfile;
-}
-
-/** The envelope status as an integer; absent when it cannot be read as one. */
-function envelopeStatus(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : undefined;
-  }
-  return undefined;
 }
 
 /**
@@ -285,17 +275,15 @@ export class SessionPinPreferencesService {
     if (response.status === 401 || response.status === 403) log(TAG, `http=${response.status}`);
     if (response.status >= 400) return { accepted: false };
     if (!(response.headers['content-type'] ?? '').includes('json')) return { accepted: false };
-    let decoded: unknown;
+    let reply: ProviderReply | undefined;
     try {
-      decoded = JSON.parse(response.text());
+      reply = ProviderReply.parse(response.text(), ProviderReply.unreadableOrInteger0Or200);
     } catch (error) {
       log(TAG, `parse failed: ${errorText(error)}`);
       return { accepted: false };
     }
-    if (!isJsonObject(decoded)) return { accepted: false };
-    const status = envelopeStatus(decoded.status);
-    if (status !== undefined && status !== 0 && status !== 200) return { accepted: false };
-    const result = decoded.result;
+    if (!reply?.succeeded) return { accepted: false };
+    const result = reply.result;
     return {
       accepted: true,
       profile: isJsonObject(result) ? SessionPinPreferenceProfile.fromJson(result) : undefined,

@@ -3,7 +3,11 @@ import path from 'node:path';
 
 import { FetchHttpClient } from '@/platform/fetch_http_client';
 import { NodeWebSocketFactory } from '@/platform/node_web_socket_factory';
-import { realShellAvailable, startRealShellTerminal, type RealShellTerminal } from '@/testing/real_shell_terminal';
+import {
+  realShellAvailable,
+  startRealShellTerminal,
+  type RealShellTerminal,
+} from '@/testing/real_shell_terminal';
 import { shellJoin } from '@/utils/shell_quote';
 
 import { TtydCommandException } from './ttyd_exceptions';

@@ -1,5 +1,6 @@
+import { ProviderReply } from '@/core/provider_reply';
 import { EnvConfig } from '@/config/env_config';
-import { isJsonObject } from '@/core/json_readers';
+
 import type { HttpClient, HttpResponse } from '@/platform/http_client';
 
 import { TokenManager } from './token_manager';
@@ -13,10 +14,6 @@ export interface WelfareServiceDeps {
   agentApiBase?: string;
   /** The user's access token; `TokenManager.instance.getValidToken` by default. */
   getToken?: () => Promise<string | undefined>;
-}
-
-function isSuccessStatus(status: unknown): boolean {
-  return status === 0 || status === 200 || status === '0' || status === '200';
 }
 
 /** The client of the agent service's welfare endpoints. Holds no state. */
@@ -74,21 +71,16 @@ export class WelfareService {
   static _parseResponse(response: HttpResponse): unknown {
     const contentType = response.headers['content-type'] ?? '';
     if (!contentType.toLowerCase().includes('json')) throw new WelfareException('服务器返回非 JSON');
-    let body: unknown;
-    try {
-      body = JSON.parse(response.text());
-    } catch {
-      body = undefined;
-    }
-    if (!isJsonObject(body)) throw new WelfareException('响应格式异常');
-    const rawMessage = body.message;
+    const reply = ProviderReply.read(response.text(), ProviderReply.zeroOr200);
+    if (!reply) throw new WelfareException('响应格式异常');
+    const rawMessage = reply.body.message;
     if (rawMessage !== undefined && rawMessage !== null && typeof rawMessage !== 'string') {
       throw new TypeError(`welfare reply "message" is not text: ${typeof rawMessage}`);
     }
     const message = rawMessage ?? '请求失败';
-    if (!isSuccessStatus(body.status)) throw new WelfareException(message);
+    if (!reply.succeeded) throw new WelfareException(message);
     if (response.status === 401) throw new WelfareException('未登录或登录已过期');
     if (response.status >= 400) throw new WelfareException(message);
-    return body.result ?? null;
+    return reply.result ?? null;
   }
 }

@@ -1,11 +1,10 @@
-// The container restart on the agent service with the connect poll that follows it, the
-// cooldown and disconnection getters the screens describe a lost connection with, and the
-// one-off connection test of a candidate gateway address.
+// The container restart on the agent service with the connect poll that follows it and the
+// cooldown the health dialog shows; and the one-off connection test of a candidate gateway address.
 
+import { ProviderReply } from '@/core/provider_reply';
 import { errorText } from '@/core/error_text';
 import { EnvConfig } from '@/config/env_config';
 import { TransportPolicy } from '@/config/transport_policy';
-import { isJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
 import {
@@ -52,12 +51,9 @@ function transportFailure(error: unknown): RestartTransportError {
 
 function checkRestartAnswer(response: HttpResponse): void {
   if (response.status !== 200) throw new Error(`服务器返回错误 (${response.status})，请稍后再试`);
-  const body: unknown = JSON.parse(response.text());
-  if (!isJsonObject(body)) return;
-  const status = body.status;
-  if (status === undefined || status === null || status === 0 || status === 200) return;
-  const message = typeof body.message === 'string' && body.message !== '' ? body.message : RESTART_REFUSED;
-  throw new Error(message);
+  const reply = ProviderReply.parse(response.text(), ProviderReply.absentOrNumber0Or200);
+  if (!reply || reply.succeeded) return;
+  throw new Error(reply.message || RESTART_REFUSED);
 }
 
 export interface ContainerRestartOptions {
