@@ -56,6 +56,7 @@ test('message bubbles: quoted and long rows, a live reply, the thinking panel, a
       ),
     },
     { role: 'assistant', content: text('早晚气温低于 0℃，建议戴手套。火锅可以试试簋街的老字号。') },
+    { role: 'user', content: text(`这个链接打不开 https://example.cn/${'a'.repeat(120)}?q=1 帮我看看`) },
   );
   const agent = scriptedAgent(standin, () => gatewayState(standin));
   /** Lets go of the held final once the run has reached it. */

@@ -5,6 +5,9 @@ import { AppFonts } from '@/theme/app_fonts';
 
 const MONO = Platform.OS === 'web' ? 'Consolas, Menlo, "Courier New", monospace' : 'monospace';
 const CODE_GROUND = '#F2F3F5';
+// A paragraph is a wrapping row of text runs: a run may shrink below its longest word, so an
+// unbroken address breaks inside the bubble instead of running out of it.
+const BREAK_LONG_WORDS: TextStyle = { flexShrink: 1, minWidth: 0 };
 
 /** Markdown styles of bubble texts and thinking steps, keyed by the renderer's rule names. */
 export const bubbleMarkdownStyle = {
@@ -15,6 +18,7 @@ export const bubbleMarkdownStyle = {
     color: AppColors.onSurface,
   } satisfies TextStyle,
   paragraph: { marginTop: 0, marginBottom: 4 } satisfies ViewStyle,
+  textgroup: BREAK_LONG_WORDS,
   heading1: { fontSize: 18, lineHeight: 24, fontWeight: '600', marginVertical: 4 } satisfies TextStyle,
   heading2: { fontSize: 16, lineHeight: 22, fontWeight: '600', marginVertical: 4 } satisfies TextStyle,
   heading3: { fontSize: 15, lineHeight: 20, fontWeight: '600', marginVertical: 4 } satisfies TextStyle,
