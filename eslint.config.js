@@ -98,6 +98,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Feature modules of the stand-in take its type from standin_host; only the entry points (and
+    // tests) import standin.ts, which hands the module list in, so the list never loops back.
+    files: ['provider-standin/**/*.ts'],
+    ignores: ['provider-standin/main.ts', 'provider-standin/standin.ts', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)standin$',
+              message: 'Take the Standin type from standin_host; standin.ts is the entry point.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: platformImplementations }] },

@@ -8,7 +8,7 @@ import { unauthorised } from '../account/account_module';
 import { accountState } from '../account/account_state';
 import { ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import { terminalStandin } from '../terminal/terminal_module';
 import { dir, file, symlink, writeZip, type ZipEntry } from './zip_archive';
 

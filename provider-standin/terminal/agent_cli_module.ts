@@ -1,7 +1,7 @@
 // The instance's agent command line as the stand-in terminal emulates it: "veltrane agents add",
 // "set-identity" and "delete" change the stand-in gateway's agents. Nothing runs on this machine.
 import { gatewayState } from '../gateway/gateway_module';
-import type { Standin } from '../standin';
+import type { Standin } from '../standin_host';
 import type { CommandContext, CommandHandler, CommandResult } from './terminal_commands';
 import { terminalStandin } from './terminal_module';
 
