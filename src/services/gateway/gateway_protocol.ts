@@ -1,4 +1,5 @@
 import { utf8Decode } from '@/core/base64';
+import { errorText } from '@/core/error_text';
 import { isJsonObject, objectOf, readString, type JsonObject } from '@/core/json_readers';
 import type { WebSocketData } from '@/platform/web_socket_channel';
 
@@ -62,15 +63,14 @@ const PROTOCOL_VERSION = 3;
 export class GatewayProtocol {
   /** One received message as a frame; fails with `GatewayFrameError` on anything but a JSON object. */
   static decode(data: WebSocketData): GatewayFrame {
-    let text: string;
-    if (typeof data === 'string') text = data;
-    else if (data instanceof Uint8Array) text = utf8Decode(data, true);
-    else throw new GatewayFrameError(`Unexpected data type: ${typeof data}`);
+    if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
+      throw new GatewayFrameError(`Unexpected data type: ${typeof data}`);
+    }
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = JSON.parse(typeof data === 'string' ? data : utf8Decode(data, true));
     } catch (error) {
-      throw new GatewayFrameError(error instanceof Error ? error.message : String(error));
+      throw new GatewayFrameError(errorText(error));
     }
     if (!isJsonObject(value)) throw new GatewayFrameError('frame is not a JSON object');
     return GatewayProtocol.classify(value);
