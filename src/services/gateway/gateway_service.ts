@@ -46,9 +46,9 @@ export interface GatewayServiceOptions {
 
 /**
  * The one session with the user's agent gateway, as the rest of the app sees it. The work is
- * done by the parts built here (the connection, the conversation and the run, the history, the
- * sessions, the agents, the pins, the restart); this object wires them, shows their state and
- * notifies its listeners once per change.
+ * done by the parts that `buildGatewayParts` makes and wires (see README.md beside this file);
+ * this object only shows their state under the app's names, forwards calls to them and
+ * notifies its listeners, once per change.
  */
 export class GatewayService extends ChangeNotifier {
   readonly clock: Clock;
