@@ -51,7 +51,8 @@ export async function startHarness(): Promise<E2eHarness> {
     });
     started.push(() => standin.stop());
     await standin.start();
-    const app = (await serveStatic(path.join(__dirname, '..', 'dist-e2e'), base)) as {
+    const dist = process.env.E2E_DIST_DIR ?? 'dist-e2e';
+    const app = (await serveStatic(path.join(__dirname, '..', dist), base)) as {
       url: string;
       close: () => Promise<void>;
     };
