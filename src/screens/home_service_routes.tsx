@@ -27,6 +27,12 @@ export type HomeServiceRouteParams = {
   VoucherRedeem: { code: string };
   ZellFriendScanner: undefined;
   AddZellFriend: { initialKeyword?: string; autoSearch: boolean };
+  FeishuSettings: undefined;
+  DingTalkSettings: undefined;
+  WeComSettings: undefined;
+  QQBotSettings: undefined;
+  WeixinSettings: undefined;
+  QuickEntrySettings: { agentId: string };
 };
 
 export type HomeServiceRouteName = keyof HomeServiceRouteParams;
@@ -38,7 +44,7 @@ interface PlaceholderLook {
 }
 
 /** Until each page has its own screen, a titled placeholder stands in for it. */
-const PLACEHOLDERS: Record<HomeServiceRouteName, PlaceholderLook> = {
+const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   TutorialNew: { title: '使用教程', icon: 'auto_stories_outlined', color: '#2196F3' },
   TrainingCampList: { title: '训练营', icon: 'school_outlined', color: '#6200EE' },
   WelfareCenter: { title: '福利中心', icon: 'card_giftcard_outlined', color: '#FF7D00' },
@@ -48,14 +54,20 @@ const PLACEHOLDERS: Record<HomeServiceRouteName, PlaceholderLook> = {
   Support: { title: '客服', icon: 'support_agent_outlined', color: '#26A69A' },
   IMChannelList: { title: '消息', icon: 'people_outline', color: '#3B82F6' },
   Calendar: { title: '日历', icon: 'schedule', color: '#2196F3' },
-  VeltraneSettings: { title: 'Agent 配置', icon: 'settings_outlined', color: '#6200EE' },
   PersonalCenter: { title: '个人中心', icon: 'smart_toy_outlined', color: '#6200EE' },
   Recharge: { title: '在线充值', icon: 'account_balance_wallet', color: '#FF7D00' },
   VoucherRedeem: { title: '领取代金券', icon: 'card_giftcard_outlined', color: '#FF7D00' },
   ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
   AddZellFriend: { title: '添加泽友', icon: 'people_outline', color: '#FF6B35' },
+  FeishuSettings: { title: '配置飞书', icon: 'settings_outlined', color: '#3370FF' },
+  DingTalkSettings: { title: '配置钉钉', icon: 'settings_outlined', color: '#0089FF' },
+  WeComSettings: { title: '配置企业微信', icon: 'settings_outlined', color: '#07C160' },
+  QQBotSettings: { title: '配置 QQ 机器人', icon: 'settings_outlined', color: '#12B7F5' },
+  WeixinSettings: { title: '配置微信', icon: 'settings_outlined', color: '#07C160' },
+  QuickEntrySettings: { title: '快捷入口', icon: 'settings_outlined', color: '#6200EE' },
 };
 
+/** The routes still drawn by the placeholder page. */
 export const HOME_SERVICE_ROUTE_NAMES = Object.keys(PLACEHOLDERS) as HomeServiceRouteName[];
 
 /** A page of the home services not built yet: its title in the app bar over the placeholder body. */
@@ -63,7 +75,11 @@ export function ServicePlaceholderRoute() {
   const route = useRoute();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const look = PLACEHOLDERS[route.name as HomeServiceRouteName];
+  const look = PLACEHOLDERS[route.name as HomeServiceRouteName] ?? {
+    title: '',
+    icon: 'settings_outlined',
+    color: AppColors.primary,
+  };
   return (
     <View style={styles.page} testID={`route-${route.name}`}>
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>

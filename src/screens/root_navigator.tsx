@@ -9,6 +9,8 @@ import { HOME_SERVICE_ROUTE_NAMES, ServicePlaceholderRoute } from './home_servic
 import { NetworkAudioPlayerPage } from './network_audio_player_page';
 import type { RootStackParamList } from './root_stack_param_list';
 import { SetupRoute } from './setup_screen';
+import { ToolsSettingsScreen } from './tools_settings_screen';
+import { VeltraneSettingsScreen } from './veltrane_settings_screen';
 import { VideoPlayerPage } from './video_player_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,6 +27,8 @@ export function RootNavigator() {
       <Stack.Screen name="ChatVideoPlayer" component={VideoPlayerPage} />
       <Stack.Screen name="ChatAudioPlayer" component={NetworkAudioPlayerPage} />
       <Stack.Screen name="IdentitySettings" component={IdentitySettingsScreen} />
+      <Stack.Screen name="ToolsSettings" component={ToolsSettingsScreen} />
+      <Stack.Screen name="VeltraneSettings" component={VeltraneSettingsScreen} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

@@ -16,6 +16,8 @@ export type RootStackParamList = {
   ChatAudioPlayer: { url: string };
   /** One agent's identity, user profile, soul and avatar. */
   IdentitySettings: { agentId: string };
+  /** One agent's tool permissions. */
+  ToolsSettings: { agentId: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
