@@ -52,9 +52,17 @@ const originalBase = EnvConfig.agentApiBase;
 const state = (): SceneModeState => SceneModeState.instance;
 const serverModes = (): Map<string, string> => sceneState(standin).modesOf(userId);
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+async function waitUntil(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }
+
+const synced = (): boolean => state().lastServerSyncAt !== undefined;
+const gets = (): number => http.count('GET', SCENE_MODE_ALL_PATH);
+const puts = (): number => http.count('PUT', SCENE_MODE_PATH);
 
 beforeAll(async () => {
   standin = await startStandin();
@@ -113,7 +121,10 @@ describe('SceneModeState', () => {
       'thinking',
       'thinking',
     ]);
-    await settle();
+    await waitUntil(
+      async () => (await prefs.getString(SCENE_MODE_PREFERENCE_KEY))?.includes('"writer":"fast"') === true,
+      'the server list',
+    );
     expect(state().modeFor('writer')).toBe('fast');
     expect(state().modeFor('main')).toBe('expert'); // absent from the answer: kept
     expect(JSON.parse((await prefs.getString(SCENE_MODE_PREFERENCE_KEY))!)).toEqual({
@@ -140,8 +151,8 @@ describe('SceneModeState', () => {
     const release = http.hold();
     const forced = state().syncFromServer({ force: true });
     const again = state().syncFromServer({ force: true });
-    await settle();
-    expect(http.count('GET', SCENE_MODE_ALL_PATH)).toBe(2);
+    await waitUntil(() => gets() === 2, 'the forced fetch');
+    expect(gets()).toBe(2);
     release();
     await Promise.all([forced, again]);
     now += 30_000;
@@ -161,17 +172,17 @@ describe('SceneModeState', () => {
 
   it('a pending choice survives a server fetch; the server write clears the mark', async () => {
     await state().ensureLoaded();
-    await settle();
+    await waitUntil(synced, 'the first sync');
     serverModes().set('main', 'fast');
     const release = http.hold();
     state().selectForAgent('main', 'expert');
     expect(state().modeFor('main')).toBe('expert');
     expect(state().pendingAgentIds.has('main')).toBe(true);
     const sync = state().syncFromServer({ force: true });
-    await settle();
+    await waitUntil(() => gets() === 2 && puts() === 1, 'the fetch and the write');
     release();
     await sync;
-    await settle();
+    await waitUntil(() => !state().pendingAgentIds.has('main'), 'the write answer');
     expect(state().modeFor('main')).toBe('expert');
     expect(serverModes().get('main')).toBe('expert');
     expect(state().pendingAgentIds.has('main')).toBe(false);
@@ -179,19 +190,19 @@ describe('SceneModeState', () => {
 
   it('selecting the current mode does nothing; a refused write keeps the choice and its mark', async () => {
     await state().ensureLoaded();
-    await settle();
+    await waitUntil(synced, 'the first sync');
     state().selectForAgent('main', 'thinking'); // no entry yet: counts as a change
-    await settle();
-    const puts = http.count('PUT', SCENE_MODE_PATH);
+    await waitUntil(() => !state().pendingAgentIds.has('main'), 'the first write');
+    const before = puts();
     state().selectForAgent('main', 'thinking');
-    expect(http.count('PUT', SCENE_MODE_PATH)).toBe(puts);
+    expect(puts()).toBe(before);
 
     accountState(standin).answerNext(`PUT ${SCENE_MODE_PATH}`, {
       status: 500,
       body: { status: 500, message: '忙' },
     });
     state().selectForAgent('main', 'fast');
-    await settle();
+    await waitUntil(() => logs.includes('[SceneModeState] 服务端写入失败（已忽略）'), 'the refused write');
     expect(state().modeFor('main')).toBe('fast');
     expect(state().pendingAgentIds.has('main')).toBe(true);
     expect(logs).toContain('[SceneModeState] 服务端写入失败（已忽略）');
@@ -201,7 +212,7 @@ describe('SceneModeState', () => {
     serverModes().set('main', 'fast');
     const release = http.hold();
     const sync = state().syncFromServer();
-    await settle();
+    await waitUntil(() => gets() === 1, 'the fetch');
     state().resetScope();
     release();
     await sync;
