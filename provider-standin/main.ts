@@ -1,5 +1,7 @@
 // Runs the stand-in from the command line: `npm run standin`.
 import { accountState, NO_INSTANCE_PHONE } from './account/account_state';
+import { defaultFieldMode, fieldModeRequested } from './gateway/field_mode';
+import { gatewayState } from './gateway/gateway_module';
 import { startStandin, type Standin } from './standin';
 
 function port(name: string, fallback: number): number {
@@ -19,8 +21,10 @@ async function main(): Promise<void> {
     terminalPort: port('STANDIN_TERMINAL_PORT', 18084),
     filePort: port('STANDIN_FILE_PORT', 18085),
   });
+  const field = fieldModeRequested(process.env.STANDIN_FIELD_MODE);
+  if (field) gatewayState(standin).field = defaultFieldMode();
   const lines = [
-    'Provider stand-in is running:',
+    field ? 'Provider stand-in is running (gateway in field mode):' : 'Provider stand-in is running:',
     `  account service  ${standin.accountUrl}`,
     `  agent service    ${standin.agentApiBase}`,
     `  gateway          ${standin.gatewayUrl.replace(/^http/, 'ws')}/ws`,

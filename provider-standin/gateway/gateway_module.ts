@@ -173,7 +173,9 @@ export function installGatewayModule(standin: Standin): void {
     const sessionKey = required(params, 'sessionKey');
     const runId = text(params, 'runId');
     const aborted = state().onChatAbort?.({ sessionKey, runId }) ?? false;
-    return { ok: true, aborted, runIds: runId ? [runId] : [] };
+    // A field gateway lists only the runs it really stopped.
+    const listed = aborted || !state().field;
+    return { ok: true, aborted, runIds: runId && listed ? [runId] : [] };
   });
 
   gateway.method('chat.history', (params) => {

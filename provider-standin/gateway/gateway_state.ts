@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import type { FieldMode } from './field_mode';
 import type { GatewayConnection } from './gateway_server';
 
 // The in-memory instance behind the stand-in gateway: agents with identities and files,
@@ -156,6 +157,13 @@ export class GatewayState {
     },
   ];
   configRaw = initialConfigText();
+  /** How field gateways behave, when on (see field_mode.ts). */
+  field: FieldMode | undefined;
+  /** Times of the configuration writes, for the field mode's write limit. */
+  readonly configWriteTimes: number[] = [];
+  /** Whether the field mode's first-picture stall was spent. */
+  imageStallSpent = false;
+  private metaSeq = 0;
   /** Methods this gateway does not offer: left out of the hello and answered as unknown. */
   readonly withdrawnMethods = new Set<string>();
   /** Methods the hello lists but that are answered as unknown (an older gateway). */
@@ -267,7 +275,14 @@ export class GatewayState {
   /** Appends entries to a session's transcript and moves its update time. */
   append(key: string, ...entries: Omit<TranscriptEntry, 'timestamp'>[]): TranscriptEntry[] {
     const session = this.session(key);
-    const added = entries.map((entry) => ({ ...entry, timestamp: this.tick() }) as TranscriptEntry);
+    const added = entries.map((entry) => {
+      const stamped = { ...entry, timestamp: this.tick() } as TranscriptEntry;
+      if (!this.field) return stamped;
+      // Field gateways keep no run ids or keys in the transcript; their own ids sit in "__meta".
+      const { runId: _runId, idempotencyKey: _key, ...bare } = stamped;
+      const seq = ++this.metaSeq;
+      return { ...bare, __meta: { id: `entry-${seq}`, seq } } as TranscriptEntry;
+    });
     session.transcript.push(...added);
     session.updatedAt = added[added.length - 1]?.timestamp ?? session.updatedAt;
     return added;
@@ -280,6 +295,10 @@ export class GatewayState {
 
   /** A transcript entry as "chat.history" sends it. */
   wireEntry(entry: TranscriptEntry): Record<string, unknown> {
+    if (this.field?.untimedHistory) {
+      const { timestamp: _stored, ...untimed } = entry;
+      return untimed;
+    }
     if (!this.wireTimestamps.has(entry)) return entry;
     const { timestamp: _stored, ...rest } = entry;
     const wire = this.wireTimestamps.get(entry);

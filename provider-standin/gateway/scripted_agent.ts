@@ -13,7 +13,15 @@ export type RunScript =
    * A plain reply; `tools` tool calls (one by default) split it into `tools` + 1 segments. With
    * `holdFinal` the final waits for `releaseFinal`.
    */
-  | { kind: 'reply'; tools?: number; holdFinal?: boolean }
+  | {
+      kind: 'reply';
+      tools?: number;
+      holdFinal?: boolean;
+      /** The tool call fails (its result carries isError). */
+      failTool?: boolean;
+      /** Field mode: the run stops this many times while "reasoning" until `resume`. */
+      reasoningPauses?: number;
+    }
   /** The run ends with an error event. */
   | { kind: 'error'; message?: string; code?: string | number }
   /** The run stops with an aborted event after its first segment. */
@@ -27,7 +35,8 @@ export type RunScript =
   /** "chat.send" itself fails with this error. */
   | { kind: 'sendError'; message: string; code?: string };
 
-type Frame = { event: 'chat' | 'agent'; payload: Record<string, unknown> } | { transcript: true };
+type Frame =
+  { event: 'chat' | 'agent'; payload: Record<string, unknown> } | { transcript: true } | { pause: true };
 
 interface ActiveRun {
   send: ChatSendRecord;
@@ -36,6 +45,8 @@ interface ActiveRun {
   timer?: ReturnType<typeof setTimeout>;
   /** The final is being held back; `released` once the test let it go. */
   held: boolean;
+  /** Stopped at a reasoning pause until `resume`. */
+  paused: boolean;
   released: boolean;
   script: RunScript;
   toolCallId: string;
@@ -47,6 +58,7 @@ export const SCRIPTED_MEDIA_URL = 'https://media.standin.local/demo/clip.mp4';
 export const SCRIPTED_THINKING = '用户想了解这个问题，先检索资料，再整理成简短的回答。';
 const TOOL_NAME = 'web_search';
 const TOOL_RESULT = '找到 3 条相关结果';
+const TOOL_FAILURE = '搜索服务超时';
 const CHUNK = 6;
 
 function quote(text: string): string {
@@ -67,6 +79,11 @@ export class ScriptedAgent {
   /** Each may add Markdown to the end of the reply to a message (other modules' demo content). */
   readonly replyAppendices: ((message: string) => string | undefined)[] = [];
   private toolCounter = 0;
+  private followUpCounter = 0;
+  /** When each session's last final went out (field mode's follow-up window). */
+  private readonly lastFinalAt = new Map<string, number>();
+  /** Sends gathered into a session's coming follow-up run. */
+  private readonly followUps = new Map<string, ChatSendRecord[]>();
 
   constructor(private readonly state: () => GatewayState) {}
 
@@ -106,12 +123,85 @@ export class ScriptedAgent {
   }
 
   start(send: ChatSendRecord): void {
-    const script = this.next.shift() ?? { kind: 'reply' };
+    const field = this.state().field;
+    if (field) {
+      const last = this.lastFinalAt.get(send.sessionKey);
+      if (
+        this.followUps.has(send.sessionKey) ||
+        (last !== undefined && Date.now() - last <= field.followUpWindowMs)
+      ) {
+        this.joinFollowUp(send, field.followUpWindowMs);
+        return;
+      }
+    }
+    this.startRun(send);
+  }
+
+  /** Forgets the sessions' last finals and gathered follow-up sends (between tests). */
+  forgetFollowUps(): void {
+    this.lastFinalAt.clear();
+    this.followUps.clear();
+  }
+
+  /** Lets a paused run go on past its reasoning pause, with an event that is not thinking. */
+  resume(runId?: string): void {
+    const run = runId
+      ? this.runs.get(runId)
+      : [...this.runs.values()].reverse().find((candidate) => candidate.paused);
+    if (!run?.paused) return;
+    run.paused = false;
+    this.emit(run, this.agentEvent(run, 'item', { kind: 'reasoning', phase: 'update' }));
+    this.schedule(run);
+  }
+
+  /**
+   * A send right after a final: its own run ends at once with an empty final and the reply
+   * comes in a follow-up run, shared by every send gathered in the window.
+   */
+  private joinFollowUp(send: ChatSendRecord, windowMs: number): void {
+    const own = setTimeout(
+      () =>
+        send.connection.sendEvent('chat', {
+          runId: send.runId,
+          sessionKey: send.sessionKey,
+          state: 'final',
+        }),
+      0,
+    );
+    own.unref?.();
+    const gathered = this.followUps.get(send.sessionKey);
+    if (gathered) {
+      gathered.push(send);
+      return;
+    }
+    this.followUps.set(send.sessionKey, [send]);
+    const timer = setTimeout(
+      () => {
+        const sends = this.followUps.get(send.sessionKey) ?? [send];
+        this.followUps.delete(send.sessionKey);
+        this.lastFinalAt.delete(send.sessionKey);
+        this.startRun({
+          ...send,
+          runId: `followup-${++this.followUpCounter}`,
+          message: sends.map((each) => each.message).join('\n'),
+          attachments: sends.flatMap((each) => each.attachments),
+        });
+      },
+      Math.max(windowMs, this.stepMs),
+    );
+    timer.unref?.();
+  }
+
+  private startRun(send: ChatSendRecord): void {
+    // In the field mode's demo a message asking for it gets a failing tool.
+    const failing = this.state().field !== undefined && send.message.includes('工具失败');
+    const script = this.next.shift() ?? (failing ? { kind: 'reply', failTool: true } : { kind: 'reply' });
     const run: ActiveRun = {
       send,
       frames: [],
       next: 0,
       held: false,
+      paused: false,
       released: false,
       script,
       toolCallId: `call_${++this.toolCounter}`,
@@ -127,7 +217,7 @@ export class ScriptedAgent {
   }
 
   abort(sessionKey: string, runId: string | undefined): boolean {
-    if (!this.confirmsAbort) return false;
+    if (!this.confirmsAbort || this.state().field?.abortStopsNothing) return false;
     const run = runId
       ? this.runs.get(runId)
       : [...this.runs.values()].find((candidate) => candidate.send.sessionKey === sessionKey);
@@ -135,6 +225,7 @@ export class ScriptedAgent {
     clearTimeout(run.timer);
     this.runs.delete(run.send.runId);
     this.emit(run, { event: 'chat', payload: this.chat(run, 'aborted') });
+    if (this.state().field) this.emit(run, this.agentEvent(run, 'lifecycle', { phase: 'end' }));
     return true;
   }
 
@@ -144,10 +235,15 @@ export class ScriptedAgent {
   }
 
   private play(run: ActiveRun): void {
-    if (!this.runs.has(run.send.runId) || run.held) return;
+    if (!this.runs.has(run.send.runId) || run.held || run.paused) return;
     const frame = run.frames[run.next];
     if (!frame) {
       this.runs.delete(run.send.runId);
+      return;
+    }
+    if ('pause' in frame) {
+      run.next++;
+      run.paused = true;
       return;
     }
     const isFinal = 'event' in frame && frame.payload.state === 'final';
@@ -164,10 +260,13 @@ export class ScriptedAgent {
   }
 
   private emit(run: ActiveRun, frame: Frame): void {
+    if ('pause' in frame) return;
     if ('transcript' in frame) {
       this.writeTranscript(run);
       return;
     }
+    if (frame.event === 'chat' && frame.payload.state === 'final')
+      this.lastFinalAt.set(run.send.sessionKey, Date.now());
     run.send.connection.sendEvent(frame.event, frame.payload);
   }
 
@@ -202,7 +301,114 @@ export class ScriptedAgent {
     return extras.length ? `${second}\n\n${extras.join('\n\n')}` : second;
   }
 
+  /** Field mode's segments: both start alike, so a cut at a common prefix would show. */
+  static fieldSegments(message: string, attachmentCount = 0): [string, string] {
+    const said = quote(message);
+    const about = said ? `「${said}」` : '你发来的内容';
+    const files = attachmentCount > 0 ? `（含 ${attachmentCount} 个附件）` : '';
+    return [`我来查一下${about}${files}的资料。`, `我来总结：关于${about}，${TOOL_RESULT}，要点整理好了。`];
+  }
+
+  private fieldFramesOf(run: ActiveRun): Frame[] {
+    const { message, attachments } = run.send;
+    const script = run.script;
+    const [first, plainSecond] = ScriptedAgent.fieldSegments(message, attachments.length);
+    const second = this.secondSegment(plainSecond, message);
+    const lifecycleEnd = this.agentEvent(run, 'lifecycle', { phase: 'end' });
+    const frames: Frame[] = [this.agentEvent(run, 'lifecycle', { phase: 'start' })];
+    const pauses = script.kind === 'reply' ? (script.reasoningPauses ?? 0) : 0;
+    for (let i = 0; i < pauses; i++) frames.push({ pause: true });
+    if (script.kind === 'compaction') {
+      frames.push(this.agentEvent(run, 'compaction', { phase: 'start' }));
+      frames.push(this.agentEvent(run, 'compaction', { phase: 'end' }));
+    }
+    frames.push(...this.deltas(run, '', first));
+    if (script.kind === 'aborted') {
+      frames.push({ event: 'chat', payload: this.chat(run, 'aborted') }, { transcript: true }, lifecycleEnd);
+      return frames;
+    }
+    if (script.kind === 'error') {
+      const extra: Record<string, unknown> = { errorMessage: script.message ?? '模型服务暂时不可用' };
+      if (script.code !== undefined) extra.errorCode = script.code;
+      frames.push({ event: 'chat', payload: this.chat(run, 'error', extra) }, lifecycleEnd);
+      return frames;
+    }
+    const fails = script.kind === 'reply' && script.failTool === true;
+    const id = run.toolCallId;
+    const args = { query: quote(message) };
+    frames.push(this.agentEvent(run, 'tool', { phase: 'start', name: TOOL_NAME, toolCallId: id, args }));
+    frames.push(
+      this.agentEvent(run, 'tool', {
+        phase: 'result',
+        name: TOOL_NAME,
+        toolCallId: id,
+        isError: fails,
+        result: { content: [{ type: 'text', text: fails ? TOOL_FAILURE : TOOL_RESULT }] },
+      }),
+    );
+    // After the tool the run's text is rewritten: only the new segment, not the whole reply.
+    frames.push(...this.deltas(run, '', second));
+    frames.push({
+      event: 'chat',
+      payload: this.chat(run, 'final', {
+        message: {
+          role: 'assistant',
+          content: [{ type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` }],
+          timestamp: Date.now(),
+          stopReason: 'stop',
+        },
+      }),
+    });
+    frames.push({ transcript: true }, lifecycleEnd);
+    return frames;
+  }
+
+  /** The field gateway's record: thinking only here, a failed tool marked, an aborted reply twice. */
+  private writeFieldTranscript(run: ActiveRun): void {
+    const { sessionKey, message, attachments } = run.send;
+    const script = run.script;
+    const [first, plainSecond] = ScriptedAgent.fieldSegments(message, attachments.length);
+    const state = this.state();
+    if (script.kind === 'aborted') {
+      const partial = { role: 'assistant', content: [{ type: 'text', text: first }] };
+      state.append(sessionKey, { ...partial, stopReason: 'aborted' }, partial);
+      return;
+    }
+    const fails = script.kind === 'reply' && script.failTool === true;
+    const id = run.toolCallId;
+    state.append(
+      sessionKey,
+      {
+        role: 'assistant',
+        content: [
+          { type: 'thinking', thinking: SCRIPTED_THINKING },
+          { type: 'text', text: first },
+          { type: 'toolCall', id, name: TOOL_NAME, arguments: { query: quote(message) } },
+        ],
+      },
+      {
+        role: 'toolResult',
+        toolCallId: id,
+        toolName: TOOL_NAME,
+        content: [{ type: 'text', text: fails ? TOOL_FAILURE : TOOL_RESULT }],
+        isError: fails,
+      },
+      {
+        role: 'assistant',
+        content: [
+          { type: 'thinking', thinking: '整理检索结果。' },
+          {
+            type: 'text',
+            text: `${this.secondSegment(plainSecond, message)}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}`,
+          },
+        ],
+        stopReason: 'stop',
+      },
+    );
+  }
+
   private framesOf(run: ActiveRun): Frame[] {
+    if (this.state().field) return this.fieldFramesOf(run);
     const { message, attachments } = run.send;
     const [first, plainSecond] = ScriptedAgent.segments(message, attachments.length);
     const second = this.secondSegment(plainSecond, message);
@@ -282,6 +488,10 @@ export class ScriptedAgent {
 
   /** The run as the gateway records it: compaction notice, tool call and result, the reply. */
   private writeTranscript(run: ActiveRun): void {
+    if (this.state().field) {
+      this.writeFieldTranscript(run);
+      return;
+    }
     const { sessionKey, message, attachments, runId } = run.send;
     const [first, plainSecond] = ScriptedAgent.segments(message, attachments.length);
     const second = this.secondSegment(plainSecond, message);

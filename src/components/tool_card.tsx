@@ -16,6 +16,7 @@ import { AppIcon } from './app_icon';
 const TEXTS = {
   running: '运行中',
   done: '已完成',
+  failed: '失败',
   openDetail: '点击查看详情 →',
   fallbackName: '工具调用',
 };
@@ -36,6 +37,14 @@ function ToolStatus({ entry }: { entry: ToolEntry }) {
       <View style={styles.status}>
         <ActivityIndicator size={12} color={AppColors.primary} />
         <Text style={[styles.statusText, { color: AppColors.primary, marginLeft: 4 }]}>{TEXTS.running}</Text>
+      </View>
+    );
+  }
+  if (entry.phase === 'result' && entry.isError) {
+    return (
+      <View style={styles.status}>
+        <AppIcon name="error_outline" size={14} color={AppColors.error} />
+        <Text style={[styles.statusText, { color: AppColors.error, marginLeft: 3 }]}>{TEXTS.failed}</Text>
       </View>
     );
   }

@@ -7,6 +7,8 @@ export interface ToolEntryInit {
   args?: unknown;
   output?: string;
   phase?: string;
+  /** The result reported a failure. */
+  isError?: boolean;
   startedAt: number;
   updatedAt?: number;
 }
@@ -26,6 +28,8 @@ export class ToolEntry {
   output: string;
   /** "start", "update" or "result" as the event said; "" when it said nothing. */
   phase: string;
+  /** The call's result reported a failure (only meaningful once done). */
+  isError: boolean;
   readonly startedAt: number;
   updatedAt: number;
 
@@ -36,6 +40,7 @@ export class ToolEntry {
     this.args = init.args;
     this.output = init.output ?? '';
     this.phase = init.phase ?? '';
+    this.isError = init.isError ?? false;
     this.startedAt = init.startedAt;
     this.updatedAt = init.updatedAt ?? init.startedAt;
   }
@@ -57,6 +62,7 @@ export class ToolEntry {
       args: json.args ?? undefined,
       output: stringOf(json, 'output'),
       phase: stringOf(json, 'phase'),
+      isError: json.isError === true,
       startedAt,
       updatedAt: intOf(json, 'updatedAt', startedAt),
     });
@@ -67,6 +73,7 @@ export class ToolEntry {
     if (this.args !== undefined) json.args = this.args;
     json.output = this.output;
     json.phase = this.phase;
+    if (this.isError) json.isError = true;
     json.startedAt = this.startedAt;
     json.updatedAt = this.updatedAt;
     return json;

@@ -76,6 +76,16 @@ function idle(): boolean {
   return !service.isSending && !service.currentRunId;
 }
 
+/** Lets the queue's quiet period after a run's end pass; nothing is sent before it. */
+async function afterQuietPeriod(): Promise<void> {
+  const { service, clock } = harness;
+  await waitFor(() => service.runEngine.hasPendingQueueFlush, 'the quiet period after the run');
+  const sent = sends().length;
+  clock.advance(299);
+  expect(sends()).toHaveLength(sent);
+  clock.advance(1);
+}
+
 /** Moves the manual clock in 5 s steps, letting the keep-alive answers arrive in between. */
 async function advanceKeepingAlive(ms: number): Promise<void> {
   const { service, clock } = harness;
@@ -220,6 +230,7 @@ describe('a run', () => {
         chatEvents.includes('final') || service.errorMessage !== undefined || notices.includes('响应已中止'),
       'the end of the first run',
     );
+    if (stillQueued.length === 0) await afterQuietPeriod();
     await waitFor(
       () => sends().length === sent && service.queuedMessages.length === stillQueued.length && idle(),
       'the queue',
@@ -242,6 +253,7 @@ describe('a run', () => {
     expect(service.queuedMessages.map((q) => q.text)).toEqual(['第三条']);
     await waitFor(() => agent.runs.get(sends()[0].idempotencyKey as string)?.held === true, 'the held final');
     agent.releaseFinal();
+    await afterQuietPeriod();
     await waitFor(() => sends().length === 2 && idle(), 'the queued send');
     expect(sends().map((p) => p.message)).toEqual(['第一条', '第三条']);
   });
@@ -328,6 +340,7 @@ describe('races and failures', () => {
     const finished = service.messages[start].idempotencyKey as string;
     expect(service.run.finalizedRunIds.has(finished)).toBe(true);
     expect(service.currentRunId).not.toBe(finished);
+    await afterQuietPeriod();
     await waitFor(
       () => sends().length === 2 && service.queuedMessages.length === 0 && idle(),
       'the queued run',
@@ -343,6 +356,7 @@ describe('races and failures', () => {
     await service.sendMessage('第二条');
     await waitFor(() => agent.runs.get(sends()[0].idempotencyKey as string)?.held === true, 'the held final');
     agent.releaseFinal();
+    await afterQuietPeriod();
     await waitFor(() => sends().length === 2 && idle(), 'the failed queued send');
     expect(service.queuedMessages.map((q) => q.text)).toEqual(['第二条']);
     expect(service.retry.composeRestoreDraft).toBeUndefined();

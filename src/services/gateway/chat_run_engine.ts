@@ -16,6 +16,7 @@ import type { Conversation } from './conversation';
 import type { RecordDiagnosticOptions } from './gateway_diagnostics';
 import type { GatewayRequestOptions } from './gateway_link';
 import { GatewayRequestError } from './gateway_request_error';
+import { MessageContent } from './message_content';
 import type { ReplySegments } from './reply_segments';
 import type { RunState } from './run_state';
 
@@ -31,6 +32,11 @@ const RESET_RELOAD_DELAY_MS = 2_000;
 const BUSY_REFRESH_PERIOD_MS = 30_000;
 const GREETING_WAIT_MS = 180_000;
 const LONG_MESSAGE_CODE_POINTS = 1_200;
+// A send that reaches the gateway right after a final is folded into a follow-up run of the
+// finished turn; the queue waits for a quiet moment so each queued message gets its own run.
+const QUEUE_QUIET_MS = 300;
+// An empty final this soon after its own send means the send joined the session's running turn.
+const MERGED_FINAL_WINDOW_MS = 2_000;
 
 const STALL_NOTICE = '长时间未收到后台响应，任务可能仍在后台运行';
 const STALL_RESET_NOTICE = '长时间未收到后台响应，已重置会话状态';
@@ -171,6 +177,7 @@ export class ChatRunEngine {
   private queue: QueuedMessage[] = [];
   private watchdogTimer: ClockTimer | undefined;
   private busyRefreshTimer: ClockTimer | undefined;
+  private queueFlushTimer: ClockTimer | undefined;
 
   constructor(options: ChatRunEngineOptions) {
     this.request = options.request;
@@ -192,6 +199,11 @@ export class ChatRunEngine {
     return this.watchdogTimer !== undefined;
   }
 
+  /** A queue flush waits for the quiet period after a run ended. */
+  get hasPendingQueueFlush(): boolean {
+    return this.queueFlushTimer !== undefined;
+  }
+
   get hasBusyRefreshTimer(): boolean {
     return this.busyRefreshTimer !== undefined;
   }
@@ -207,6 +219,7 @@ export class ChatRunEngine {
     this.watchdogTimer = undefined;
     this.busyRefreshTimer?.cancel();
     this.busyRefreshTimer = undefined;
+    this.cancelQueueFlush();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -231,6 +244,22 @@ export class ChatRunEngine {
   /** Drops the queue without notifying (a session switch or a logout). */
   clearQueue(): void {
     this.queue = [];
+    this.cancelQueueFlush();
+  }
+
+  /** Sends the next queued message once the session stayed quiet for a moment after a run ended. */
+  scheduleQueueFlush(): void {
+    this.cancelQueueFlush();
+    if (this.queue.length === 0) return;
+    this.queueFlushTimer = this.clock.timer(QUEUE_QUIET_MS, () => {
+      this.queueFlushTimer = undefined;
+      void this.flushChatQueue();
+    });
+  }
+
+  private cancelQueueFlush(): void {
+    this.queueFlushTimer?.cancel();
+    this.queueFlushTimer = undefined;
   }
 
   private optimisticUserMessage(text: string, idempotencyKey: string, attachments?: ChatAttachment[]) {
@@ -282,6 +311,7 @@ export class ChatRunEngine {
     );
     peers.touchLastChatTime(optimistic.timestamp);
     run.setSending(true);
+    run.noteSend(idempotencyKey, this.clock.now());
     this.syncBusyAutoRefreshTimer();
     this.emitChatEvent('user-send');
     this.notify();
@@ -298,7 +328,10 @@ export class ChatRunEngine {
     try {
       const response = await this.request('chat.send', params);
       const runId = runIdOf(isJsonObject(response) ? response.runId : undefined);
-      if (runId && run.isFinalized(runId)) {
+      if (runId) run.addSendRunId(runId);
+      if (runId && (run.mergedRunId === runId || (run.currentRunId && run.isFinalized(runId)))) {
+        // Folded into the session's running turn: that turn's run is (or becomes) current.
+      } else if (runId && run.isFinalized(runId)) {
         // The run's final came before this answer: the run is over and must not be made current.
         finishedEarly = true;
       } else {
@@ -320,7 +353,7 @@ export class ChatRunEngine {
     this.syncBusyAutoRefreshTimer();
     this.notify();
     // The run ended while the send was in flight; the queue waited for this send only.
-    if (finishedEarly) void this.flushChatQueue();
+    if (finishedEarly) this.scheduleQueueFlush();
     return true;
   }
 
@@ -388,8 +421,11 @@ export class ChatRunEngine {
     const { run, peers, segments } = this;
     if (payload.sessionKey !== peers.sessionKey()) return;
     run.touchEvent(this.clock.now());
+    // Events keep the session from counting as quiet, so a queued send waits on.
+    if (this.queueFlushTimer) this.scheduleQueueFlush();
     const state = payload.state;
     const runId = runIdOf(typeof payload.runId === 'string' ? payload.runId : undefined);
+    this.adoptFollowUpRun(runId);
     if (runId && run.isFinalized(runId)) {
       log('[DEDUP]', `Skipping ${String(state)} event for already-finalized runId=${runId}`);
       return;
@@ -413,6 +449,10 @@ export class ChatRunEngine {
         return;
       case 'final':
         this.touchRunProgress();
+        if (this.isMergedFinal(target, message)) {
+          this.holdForFollowUpRun(target!);
+          return;
+        }
         this.clearCompactionState(false);
         run.setManualRefreshing(false);
         if (runId) run.markFinalized(runId);
@@ -426,7 +466,7 @@ export class ChatRunEngine {
         run.setErrorMessage(undefined);
         peers.scheduleHistoryCanonicalization();
         this.notify();
-        void this.flushChatQueue();
+        this.scheduleQueueFlush();
         return;
       case 'error': {
         if (runId) run.markFinalized(runId);
@@ -449,7 +489,7 @@ export class ChatRunEngine {
         this.stopRunWatchdog();
         peers.cancelAbortFallback();
         this.notify();
-        void this.flushChatQueue();
+        this.scheduleQueueFlush();
         return;
       }
       case 'aborted':
@@ -470,9 +510,41 @@ export class ChatRunEngine {
     }
   }
 
+  /** An empty final of the newest send's own run, at once: the send joined the running turn. */
+  private isMergedFinal(runId: string | undefined, message: JsonObject | undefined): boolean {
+    if (!runId || !this.run.isFreshSendRun(runId, this.clock.now(), MERGED_FINAL_WINDOW_MS)) return false;
+    if (this.segments.runHasVisibleAssistantOutput(runId)) return false;
+    const text = MessageContent.extractText(message);
+    return text.trim() === '' && MessageContent.extractImages(message).length === 0;
+  }
+
+  /** Ends the send's own run quietly and stays busy until the session's next run shows up. */
+  private holdForFollowUpRun(runId: string): void {
+    log('[FollowUp]', `run ${runId} joined the running turn; waiting for its run`);
+    this.run.markFinalized(runId);
+    this.segments.commitStreamingAssistantSegment(runId);
+    this.segments.clearRun(runId);
+    this.run.setCurrentRun(runId);
+    this.run.setMergedRun(runId);
+    if (!this.watchdogTimer) this.startRunWatchdog();
+    this.notify();
+  }
+
+  /** While a send waits for the turn it joined, the session's next run takes its place. */
+  adoptFollowUpRun(runId: string | undefined): boolean {
+    const merged = this.run.mergedRunId;
+    if (!runId || !merged || runId === merged || this.run.currentRunId !== merged) return false;
+    if (this.run.isFinalized(runId)) return false;
+    log('[FollowUp]', `adopting run ${runId} for ${merged}`);
+    this.run.setCurrentRun(runId);
+    this.startRunWatchdog();
+    return true;
+  }
+
   /** Makes the event's run current when none is (starting its watchdog); true when that changed anything. */
   adoptIncomingRun(runId: string | undefined): boolean {
-    if (!runId) return false;
+    if (!runId || this.run.isFinalized(runId)) return false;
+    if (this.adoptFollowUpRun(runId)) return true;
     let adopted = false;
     if (!this.run.currentRunId) {
       this.run.setCurrentRun(runId);

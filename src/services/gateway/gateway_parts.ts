@@ -179,6 +179,7 @@ export function buildGatewayParts(
       isConnected,
       sessionKey,
       forceResetRunState: (notice) => p.runEngine.forceResetRunState(notice),
+      addSystemMessage: (text) => broadcasts.systemMessages.emit(text),
       sendMessage: (text, attachments) => p.runEngine.sendMessage(text, attachments),
       saveConfig: (url, token, saveOptions) => p.settings.save(url, token, saveOptions),
       reconnect: () => connection.reconnect(),

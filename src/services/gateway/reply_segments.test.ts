@@ -84,18 +84,26 @@ describe('reply segments', () => {
     expect(feeder.rows()).toEqual([['assistant', 'B!', false]]);
   });
 
-  it('shows the text from the first differing character when the full text does not extend the base', () => {
-    feeder.chat(R, 'delta', 'Hello world');
+  it("takes a rewritten full text that does not extend the base as the open row's whole text", () => {
+    feeder.chat(R, 'delta', 'Let me search.');
     toolBatch(R, 'a');
-    feeder.chat(R, 'delta', 'Hello there');
+    // The gateway rewrote the run's text; cutting at the common prefix would drop "Let me ".
+    feeder.chat(R, 'delta', 'Let me summarise');
     expect(feeder.rows()).toEqual([
-      ['assistant', 'Hello world', false],
-      ['assistant', 'there', true],
+      ['assistant', 'Let me search.', false],
+      ['assistant', 'Let me summarise', true],
     ]);
+    feeder.chat(R, 'delta', 'Let me summarise: two results.');
+    expect(feeder.rows()[1]).toEqual(['assistant', 'Let me summarise: two results.', true]);
     const before = feeder.service.version;
-    feeder.chat(R, 'delta', 'Hello'); // a prefix of the base shows nothing and changes nothing
-    expect(feeder.rows()[1]).toEqual(['assistant', 'there', true]);
+    feeder.chat(R, 'delta', 'Let me'); // a prefix of the base shows nothing and changes nothing
+    expect(feeder.rows()[1]).toEqual(['assistant', 'Let me summarise: two results.', true]);
     expect(feeder.service.version).toBe(before);
+    feeder.chat(R, 'final', 'Let me summarise: two results, done.');
+    expect(feeder.rows()).toEqual([
+      ['assistant', 'Let me search.', false],
+      ['assistant', 'Let me summarise: two results, done.', false],
+    ]);
   });
 
   it('puts thinking, images and media links on the last segment only', () => {

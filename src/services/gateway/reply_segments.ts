@@ -63,13 +63,12 @@ export class ReplySegments {
       if (text === base) return '';
       if (text.startsWith(base)) {
         rest = text.slice(base.length);
-      } else {
-        let i = 0;
-        const max = Math.min(text.length, base.length);
-        while (i < max && text.charCodeAt(i) === base.charCodeAt(i)) i++;
-        if (i >= text.length) return '';
-        rest = text.slice(i);
+      } else if (base.startsWith(text)) {
+        // A shorter text than what is shown already (a late delta): nothing new.
+        return '';
       }
+      // Otherwise the gateway rewrote the run's text (stripped tags, for one): it is the open
+      // row's whole text. Cutting at a common prefix would drop the row's first words.
     }
     return stripLeadingNewlinesForSegment(rest);
   }

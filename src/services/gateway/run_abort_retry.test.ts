@@ -225,6 +225,8 @@ describe('retryLastFailedMessage', () => {
     expect(requests('chat.send')).toHaveLength(1);
 
     agent.releaseFinal(runId);
+    await waitFor(() => service.runEngine.hasPendingQueueFlush, 'the quiet period after the run');
+    harness.clock.advance(300);
     await waitFor(() => requests('chat.send').length === 2, 'the queued retry');
     expect(service.queuedMessages).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import type { Clock, ClockTimer } from '@/core/clock';
 import { errorText } from '@/core/error_text';
-import type { JsonObject } from '@/core/json_readers';
+import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import { FailedComposeDraft } from '@/models/failed_compose_draft';
@@ -20,6 +20,7 @@ const AUTO_RETRY_TICK_MS = 1_000;
 const ABORTED_NOTICE = '响应已中止';
 const ABORT_FAILED_NOTICE = '中止请求失败，已强制重置';
 const OFFLINE_ABORT_NOTICE = '离线状态，已强制重置';
+export const ABORT_NOT_TAKEN_NOTICE = '停止未生效，回复仍在继续';
 export const SIGNED_OUT_MESSAGE = '未登录或登录已过期，请重新登录后再试';
 
 /** What the abort and retry actions call on their neighbours. */
@@ -27,6 +28,7 @@ export interface AbortRetryPeers {
   isConnected(): boolean;
   sessionKey(): string;
   forceResetRunState(notice: string): void;
+  addSystemMessage(text: string): void;
   sendMessage(text: string, attachments?: ChatAttachment[]): Promise<boolean>;
   saveConfig(url: string, token: string, options: SaveConfigOptions): Promise<void>;
   reconnect(): void;
@@ -108,14 +110,32 @@ export class AbortRetry {
     const runId = this.run.currentRunId || undefined;
     const params: JsonObject = { sessionKey: this.peers.sessionKey() };
     if (runId) params.runId = runId;
+    let answer: unknown;
     try {
-      await this.request('chat.abort', params);
+      answer = await this.request('chat.abort', params);
     } catch (error) {
       log('[GatewayService]', `Abort failed: ${errorText(error)}`);
       this.peers.forceResetRunState(ABORT_FAILED_NOTICE);
       return;
     }
+    // The run ended while the request was out (its aborted or final event came first).
+    if (runId !== undefined && this.run.currentRunId !== runId) return;
+    if (runId !== undefined && AbortRetry.stoppedNothing(answer)) {
+      log('[GatewayService]', `Abort stopped nothing; run ${runId ?? '-'} goes on`);
+      this.peers.addSystemMessage(ABORT_NOT_TAKEN_NOTICE);
+      return;
+    }
     this.scheduleAbortFallback(runId);
+  }
+
+  /** An abort answer saying in so many words that no run was stopped. */
+  static stoppedNothing(answer: unknown): boolean {
+    return (
+      isJsonObject(answer) &&
+      answer.aborted === false &&
+      Array.isArray(answer.runIds) &&
+      answer.runIds.length === 0
+    );
   }
 
   /** Arms the 5 s reset for the run that was asked to stop (the current one when not given). */

@@ -16,6 +16,9 @@ export class RunState {
   private _errorMessage: string | undefined;
   private readonly finalized = new Set<string>();
   private readonly stallNotices = new Set<string>();
+  private lastSendIds: string[] = [];
+  private lastSendAt: number | undefined;
+  private _mergedRunId: string | undefined;
 
   /** The run the gateway is answering; cleared when it ends. */
   get currentRunId(): string | undefined {
@@ -65,6 +68,7 @@ export class RunState {
 
   setCurrentRun(runId: string | undefined): void {
     this._currentRunId = runId;
+    if (runId !== this._mergedRunId) this._mergedRunId = undefined;
   }
 
   markLive(runId: string | undefined): void {
@@ -143,5 +147,38 @@ export class RunState {
 
   clearStallNotices(): void {
     this.stallNotices.clear();
+  }
+
+  /** Remembers the run ids of the send just made (its idempotency key, then the answered id). */
+  noteSend(idempotencyKey: string, at: number): void {
+    this.lastSendIds = [idempotencyKey];
+    this.lastSendAt = at;
+  }
+
+  /** The run id the gateway answered for the newest send, when it is not the idempotency key. */
+  addSendRunId(runId: string): void {
+    if (!this.lastSendIds.includes(runId)) this.lastSendIds.push(runId);
+  }
+
+  /** Whether `runId` is the newest send's own run and `now` is within `windowMs` of sending it. */
+  isFreshSendRun(runId: string | undefined, now: number, windowMs: number): boolean {
+    return (
+      !!runId &&
+      this.lastSendAt !== undefined &&
+      now - this.lastSendAt <= windowMs &&
+      this.lastSendIds.includes(runId)
+    );
+  }
+
+  /**
+   * A send whose own run ended at once, empty: the gateway folded it into the session's running
+   * turn. The id stays current (busy) until the session's next run is adopted in its place.
+   */
+  get mergedRunId(): string | undefined {
+    return this._mergedRunId;
+  }
+
+  setMergedRun(runId: string | undefined): void {
+    this._mergedRunId = runId;
   }
 }

@@ -149,6 +149,8 @@ export class ToolStream {
       return;
     }
     const runId = runIdOf(payload);
+    // Late events of an ended run (a lifecycle end after its abort) never revive it.
+    if (runId && this.run.isFinalized(runId)) return;
     const adopted = this.peers.adoptIncomingRun(runId);
     const current = this.run.currentRunId;
     if (current && runId && current !== runId) return;
@@ -157,8 +159,8 @@ export class ToolStream {
       this.handleToolEvent(payload, runId);
       return;
     }
-    if (stream === 'thinking') {
-      if (!this.run.currentRunId && !runId) return;
+    // Any event of the run is progress: some gateways send no thinking stream while the model reasons.
+    if (this.run.currentRunId) {
       this.run.touchEvent(this.clock.now());
       this.peers.touchRunProgress();
     }
@@ -175,6 +177,9 @@ export class ToolStream {
     if (typeof toolCallId !== 'string' || toolCallId === '') return;
     const name = typeof data.name === 'string' ? data.name : 'tool';
     const phase = typeof data.phase === 'string' ? data.phase : '';
+    const failed =
+      phase === 'result' &&
+      (data.isError === true || (isJsonObject(data.result) && data.result.isError === true));
     const args = phase === 'start' ? (data.args ?? undefined) : undefined;
     const output =
       phase === 'update'
@@ -188,6 +193,7 @@ export class ToolStream {
       if (args !== undefined) known.args = args;
       if (output !== undefined) known.output = output;
       known.phase = phase;
+      if (phase === 'result') known.isError = failed;
       known.name = name;
       known.updatedAt = now;
     } else {
@@ -200,6 +206,7 @@ export class ToolStream {
           args,
           output: output ?? '',
           phase,
+          isError: failed,
           startedAt: now,
         }),
       );
