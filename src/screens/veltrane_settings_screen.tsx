@@ -445,7 +445,10 @@ export function VeltraneSettingsScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={`第 ${index + 1} 页`}
               >
-                <View style={[styles.dot, index === currentPage && styles.dotActive]} />
+                <View
+                  style={[styles.dot, index === currentPage && styles.dotActive]}
+                  testID={index === currentPage ? `hub-dot-active-${index}` : undefined}
+                />
               </Pressable>
             ))}
           </View>
