@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatMessage, type ChatMessageInit } from '@/models/chat_message';
+import { renderWithServices } from '@/testing/render_with_services';
 
 import { showBubbleFullText } from './bubble_full_text_sheet';
 import { showBubbleLongPressMenu } from './bubble_long_press_menu';
@@ -44,7 +45,7 @@ function labels(): string[] {
 }
 
 function host() {
-  render(
+  renderWithServices(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 400, height: 800 },

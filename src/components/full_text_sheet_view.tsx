@@ -6,6 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
+import { bubbleMarkdownStyle } from './bubble_markdown_style';
+import { ChatMarkdownWithEmbeddedAudio } from './chat_markdown_with_audio';
+import { useChatMarkdownLinkHandler } from './use_chat_markdown_link_handler';
+
 const TEXTS = {
   title: '全文',
   copy: '复制全文',
@@ -24,6 +28,7 @@ export interface FullTextSheetViewProps {
 export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const linkHandler = useChatMarkdownLinkHandler();
   const copy = () => {
     void Clipboard.setStringAsync(text).then(() => {
       showAppSnackBar({ content: TEXTS.copied, duration: 1000 });
@@ -66,15 +71,22 @@ export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
           </View>
           <View style={styles.divider} />
           <ScrollView contentContainerStyle={styles.body}>
-            <Text selectable style={styles.text}>
-              {text}
-            </Text>
+            <ChatMarkdownWithEmbeddedAudio
+              markdown={text}
+              styleSheet={SHEET_STYLE}
+              linkHandler={linkHandler}
+            />
           </ScrollView>
         </View>
       </View>
     </Modal>
   );
 }
+
+const SHEET_STYLE = {
+  ...bubbleMarkdownStyle,
+  body: { ...bubbleMarkdownStyle.body, fontSize: 14, lineHeight: 22.4, userSelect: 'text' as const },
+};
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
@@ -99,5 +111,4 @@ const styles = StyleSheet.create({
   icon: { padding: 8 },
   divider: { height: 1, backgroundColor: AppColors.divider },
   body: { padding: 16 },
-  text: { fontSize: 14, lineHeight: 22.4, color: AppColors.textHeading },
 });

@@ -1,5 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { bubbleMarkdownStyle } from '@/components/bubble_markdown_style';
+import { ChatMarkdownWithEmbeddedAudio } from '@/components/chat_markdown_with_audio';
+import { useChatMarkdownLinkHandler } from '@/components/use_chat_markdown_link_handler';
 import { AppColors } from '@/theme/app_colors';
 
 const TEXTS = { generating: '生成中...' };
@@ -14,13 +17,19 @@ export interface AiStreamBubbleProps {
 /** The reply the IM AI is streaming, with a spinner until the stream ends. */
 export function AiStreamBubble({ text, done, assistantName, assistantAvatar }: AiStreamBubbleProps) {
   const avatar = assistantAvatar?.trim() || assistantName.slice(0, 1).toUpperCase();
+  const linkHandler = useChatMarkdownLinkHandler();
   return (
     <View style={styles.row} testID="ai-stream-row">
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{avatar}</Text>
       </View>
       <View style={styles.box}>
-        <Text style={styles.text}>{text}</Text>
+        <ChatMarkdownWithEmbeddedAudio
+          markdown={text}
+          styleSheet={STREAM_STYLE}
+          linkHandler={linkHandler}
+          shrinkWrap
+        />
         {done ? null : (
           <View style={styles.pending}>
             <ActivityIndicator size={12} color={AppColors.primary} />
@@ -31,6 +40,12 @@ export function AiStreamBubble({ text, done, assistantName, assistantAvatar }: A
     </View>
   );
 }
+
+const STREAM_STYLE = {
+  ...bubbleMarkdownStyle,
+  body: { ...bubbleMarkdownStyle.body, fontSize: 14 },
+  link: { ...bubbleMarkdownStyle.link, textDecorationLine: 'underline' as const },
+};
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 8 },
@@ -53,7 +68,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  text: { fontSize: 14, lineHeight: 20, color: AppColors.textHeading },
   pending: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 6 },
   pendingText: { fontSize: 12, color: AppColors.textSecondary },
 });
