@@ -6,6 +6,7 @@ import { installAgentSortModule } from './agent/agent_sort_module';
 import { installModelCatalogModule } from './agent/model_catalog_module';
 import { installRestartModule } from './agent/restart_module';
 import { installSessionPinsModule } from './agent/session_pins_module';
+import { installSkillPreferencesModule } from './agent/skill_preferences_module';
 import { installFrontDoorModule } from './front_door_module';
 import { installGatewayControlModule } from './gateway/gateway_control_module';
 import { installGatewayModule } from './gateway/gateway_module';
@@ -33,5 +34,6 @@ export const standinModules: StandinModule[] = [
   installModelCatalogModule,
   installGatewayControlModule,
   installSkillStoreModule,
+  installSkillPreferencesModule,
   installAgentCliModule,
 ];

@@ -107,6 +107,25 @@ export class SkillStoreState {
     return set;
   }
 
+  /**
+   * Appends `count` free, ready-to-use items across the categories, so the catalogue spans more
+   * than one page; each installs from the package of "daily-digest".
+   */
+  addSampleItems(count: number): void {
+    const categories = ['office', 'ai', 'finance', 'social', 'tools', 'writing', 'dev', '金融分析', ''];
+    const start = this.items.length;
+    for (let n = 0; n < count; n++) {
+      const number = start + n + 1;
+      this.items.push(
+        item(`sample-skill-${number}`, `示例技能 ${number}`, {
+          packageUrl: '<package:daily-digest>',
+          category: categories[n % categories.length],
+          tags: ['示例', `第${Math.floor(n / 10) + 1}组`],
+        }),
+      );
+    }
+  }
+
   reset(): void {
     this.packages.clear();
     this.records.clear();

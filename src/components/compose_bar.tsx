@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useListenable } from '@/core/use_listenable';
 import type { ComposeSkillPlugin } from '@/models/compose_skill_plugin';
 import type { AttachmentPicker } from '@/platform/attachment_picker';
+import { SkillPreferencesService } from '@/services/skill_preferences_service';
 import { AppColors } from '@/theme/app_colors';
 
 import { useAppServices } from './app_services_context';
@@ -31,7 +32,7 @@ import { ComposeQueueBar } from './compose_queue_bar';
 import { defaultComposeSceneModeSync, type ComposeSceneModeSync } from './compose_scene_mode_sync';
 import { useHealthCheckDialog } from './health_check_dialog';
 import { ImageSourceSheet } from './image_source_sheet';
-import { builtInQuickEntryKeys, type QuickEntryKeysSource } from './quick_entry_keys_source';
+import type { QuickEntryKeysSource } from './quick_entry_keys_source';
 import { QuickEntryChipRow } from './quick_entry_chip_row';
 import { SlashCommandPalette } from './slash_command_palette';
 
@@ -68,7 +69,7 @@ export function ComposeBar(props: ComposeBarProps) {
       new ComposeBarState({
         picker: props.attachmentPicker ?? services.platform.attachmentPicker,
         preferences: services.platform.preferences,
-        quickEntryKeys: props.quickEntryKeys ?? builtInQuickEntryKeys,
+        quickEntryKeys: props.quickEntryKeys ?? SkillPreferencesService.instance,
         sceneModeSync: props.sceneModeSync ?? defaultComposeSceneModeSync,
         loadPlugins: props.loadPlugins ?? noPlugins,
         callbacks: {

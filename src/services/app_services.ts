@@ -19,6 +19,7 @@ import { ModelCatalogService } from './model_catalog_service';
 import { SceneModeApiService } from './scene_mode_api_service';
 import { ScenePromptApiService } from './scene_prompt_api_service';
 import { SessionPinPreferencesService } from './session_pin_preferences_service';
+import { SkillPreferencesService } from './skill_preferences_service';
 import { SkillService } from './skill_service';
 import { StatsService } from './stats_service';
 import { TokenManager } from './token_manager';
@@ -178,4 +179,5 @@ export function configureProcessServices(platform: AppPlatform): void {
   SceneModeState.configure({ preferences: platform.preferences });
   ModelState.configure({ preferences: platform.preferences });
   ModelCatalogService.configure({ http: platform.http });
+  SkillPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
 }
