@@ -63,7 +63,8 @@ describe('Android build rules', () => {
 
   it.each([
     ['android.permission.CAMERA', true],
-    ['android.permission.RECORD_AUDIO', true],
+    // Hold-to-talk records the microphone.
+    ['android.permission.RECORD_AUDIO', false],
     ['android.permission.READ_CALENDAR', true],
     ['android.permission.POST_NOTIFICATIONS', true],
     ['android.permission.READ_EXTERNAL_STORAGE', true],
@@ -73,5 +74,9 @@ describe('Android build rules', () => {
     ['android.permission.INTERNET', false],
   ])('%s blocked until its feature is built: %s', (permission, blocked) => {
     expect(appJson.expo.android.blockedPermissions?.includes(permission) ?? false).toBe(blocked);
+  });
+
+  it('asks for the microphone that hold-to-talk records', () => {
+    expect(appJson.expo.android.permissions).toContain('android.permission.RECORD_AUDIO');
   });
 });

@@ -1,7 +1,13 @@
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import { GatewayServer } from './gateway/gateway_server';
 import { HttpRouter, listen, type RunningHttpServer } from './http_router';
 import { defaultDemoData, type DemoData } from './demo_data';
 import { TerminalServer } from './terminal/terminal_server';
+
+/** Takes a WebSocket upgrade on the account port when it is its path; false leaves it to others. */
+export type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
 /** Each feature adds its routes and gateway methods through one module. */
 export type StandinModule = (standin: Standin) => void;
@@ -29,6 +35,10 @@ export class Standin {
   readonly terminal: TerminalServer;
   /** Per-module state, keyed by module name, so modules stay independent of each other. */
   readonly modules = new Map<string, unknown>();
+  /** WebSocket services on the account host (the speech stream); unclaimed upgrades are refused. */
+  readonly accountUpgrades: UpgradeHandler[] = [];
+  /** Run first on stop: sockets a module accepted itself are ended there. */
+  readonly stopHooks: (() => void)[] = [];
   private servers: RunningHttpServer[] = [];
   accountUrl = '';
   agentApiBase = '';
@@ -63,6 +73,9 @@ export class Standin {
     const account = await listen((req, res) => void this.account.handle(req, res), this.options.accountPort);
     const agent = await listen((req, res) => void this.agent.handle(req, res), this.options.agentPort);
     const files = await listen((req, res) => void this.files.handle(req, res), this.options.filePort);
+    account.server.on('upgrade', (request, socket, head) => {
+      if (!this.accountUpgrades.some((handler) => handler(request, socket, head))) socket.destroy();
+    });
     this.servers = [account, agent, files];
     this.accountUrl = account.url;
     this.agentApiBase = `${agent.url}/api`;
@@ -73,6 +86,7 @@ export class Standin {
   }
 
   async stop(): Promise<void> {
+    for (const hook of this.stopHooks) hook();
     await this.gateway.stop();
     await this.terminal.stop();
     await Promise.all(this.servers.map((s) => s.close()));

@@ -21,6 +21,11 @@ function exportArgs(outDir, portBase) {
     EXPO_PUBLIC_ACCOUNT_HOST: `http://127.0.0.1:${ports.account}`,
     EXPO_PUBLIC_AGENT_API_BASE: `http://127.0.0.1:${ports.agent}/api`,
     EXPO_PUBLIC_CAPTCHA_SCRIPT_HOST: `http://127.0.0.1:${ports.account}`,
+    // The stand-in speech service's test settings (provider-standin/speech/speech_settings.ts);
+    // its socket is on the account host.
+    EXPO_PUBLIC_SPEECH_PROJECT_ID: 'standinSpeechProject01',
+    EXPO_PUBLIC_SPEECH_MODEL_ID: 'standinSpeechModel0001',
+    EXPO_PUBLIC_SPEECH_API_KEY: `standin-speech-key_${'k'.repeat(67)}`,
     // The stand-in runs on this machine without TLS; release builds never set this.
     EXPO_PUBLIC_ALLOW_LOOPBACK_CLEARTEXT: '1',
   };

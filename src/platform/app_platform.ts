@@ -8,6 +8,7 @@ import type { HostLookup } from './host_lookup';
 import type { HttpClient } from './http_client';
 import type { MediaFiles } from './media_files';
 import type { PackageInstaller } from './package_installer';
+import type { PcmRecorderFactory } from './pcm_recorder';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { UrlLauncher } from './url_launcher';
@@ -32,4 +33,6 @@ export interface AppPlatform {
   urlLauncher: UrlLauncher;
   /** The photo, camera and file pickers of the compose bar. */
   attachmentPicker: AttachmentPicker;
+  /** The microphone as a 16 kHz PCM stream (hold-to-talk). */
+  pcmRecorders: PcmRecorderFactory;
 }

@@ -8,6 +8,7 @@ import { ExpoDigests } from './expo_digests';
 import { ExpoFileDownloader } from './expo_file_downloader';
 import { ExpoMediaFiles } from './expo_media_files';
 import { ExpoPackageInstaller } from './expo_package_installer';
+import { ExpoPcmRecorderFactory } from './expo_pcm_recorder_factory';
 import { ExpoSecureStorage } from './expo_secure_storage';
 import { ExpoUrlLauncher } from './expo_url_launcher';
 import { FetchHttpClient } from './fetch_http_client';
@@ -30,5 +31,6 @@ export function createExpoPlatform(): AppPlatform {
     mediaFiles: new ExpoMediaFiles(),
     urlLauncher: new ExpoUrlLauncher(),
     attachmentPicker: new ExpoAttachmentPicker(),
+    pcmRecorders: new ExpoPcmRecorderFactory(),
   };
 }

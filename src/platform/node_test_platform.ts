@@ -4,6 +4,7 @@ import { FetchHttpClient } from './fetch_http_client';
 import { FixedAppBuildInfo } from './fixed_app_build_info';
 import { FixedDeviceInfo } from './fixed_device_info';
 import { MemoryPackageInstaller } from './memory_package_installer';
+import { MemoryPcmRecorderFactory } from './memory_pcm_recorder_factory';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryUrlLauncher } from './memory_url_launcher';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -24,6 +25,7 @@ export interface NodeTestPlatform extends AppPlatform {
   mediaFiles: NodeMediaFiles;
   urlLauncher: MemoryUrlLauncher;
   attachmentPicker: FakeAttachmentPicker;
+  pcmRecorders: MemoryPcmRecorderFactory;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -43,5 +45,6 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     mediaFiles: new NodeMediaFiles(),
     urlLauncher: new MemoryUrlLauncher(),
     attachmentPicker: new FakeAttachmentPicker(),
+    pcmRecorders: new MemoryPcmRecorderFactory(),
   };
 }

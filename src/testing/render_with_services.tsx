@@ -12,6 +12,7 @@ import { FixedDeviceInfo } from '@/platform/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/literal_host_lookup';
 import { MemoryPackageInstaller } from '@/platform/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/fake_attachment_picker';
+import { MemoryPcmRecorderFactory } from '@/platform/memory_pcm_recorder_factory';
 import { MemoryUrlLauncher } from '@/platform/memory_url_launcher';
 import { NodeMediaFiles } from '@/platform/node_media_files';
 import { SimulatedAudioPlayerFactory } from '@/platform/simulated_audio_player_factory';
@@ -48,6 +49,7 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     mediaFiles: new NodeMediaFiles(),
     urlLauncher: new MemoryUrlLauncher(),
     attachmentPicker: new FakeAttachmentPicker(),
+    pcmRecorders: new MemoryPcmRecorderFactory(),
     ...overrides,
   };
 }
