@@ -94,3 +94,20 @@ export async function startHarness(): Promise<E2eHarness> {
     throw error;
   }
 }
+
+/** Consent, then the demo user's phone sign-in behind the captcha, up to the home shell. */
+export async function signInAsDemoUser(harness: E2eHarness): Promise<void> {
+  const { page, standin } = harness;
+  await page.goto(harness.appUrl);
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  await page.getByText('同意并继续').click();
+  await page.getByTestId('setup-phone').fill(standin.demo.phone);
+  await page.getByTestId('setup-send-code').click();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor();
+  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+}

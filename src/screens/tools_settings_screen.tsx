@@ -203,6 +203,11 @@ export function ToolsSettingsScreen() {
                             </View>
                           ) : (
                             <Switch
+                              trackColor={{
+                                true: colorWithOpacity(AppColors.primary, 0.4),
+                                false: AppColors.outline,
+                              }}
+                              thumbColor={enabled ? AppColors.primary : AppColors.surface}
                               value={enabled}
                               onValueChange={(value) => controller.toggleTool(tool.id, value)}
                               accessibilityLabel={tool.name}

@@ -22,6 +22,7 @@ import { isJsonObject } from '@/core/json_readers';
 import { useListenable } from '@/core/use_listenable';
 import type { AgentInfo } from '@/models/agent_models';
 import { AppColors } from '@/theme/app_colors';
+import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
@@ -468,6 +469,8 @@ export function VeltraneSettingsScreen() {
               </View>
               <Switch
                 value={cronEnabled}
+                trackColor={{ true: colorWithOpacity(AppColors.primary, 0.4), false: AppColors.outline }}
+                thumbColor={cronEnabled ? AppColors.primary : AppColors.surface}
                 onValueChange={(value) => void saveCron(value)}
                 accessibilityLabel={TEXTS.cron}
                 testID="hub-cron-switch"
