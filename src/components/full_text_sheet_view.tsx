@@ -1,6 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useLayoutEffect, useState } from 'react';
+import {
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/theme/app_colors';
@@ -18,6 +28,25 @@ const TEXTS = {
   scrim: '关闭全文',
 };
 const OPEN_FRACTION = 0.6;
+const MIN_FRACTION = 0.3;
+const MAX_FRACTION = 0.9;
+/** Dragged this far below its smallest height, the sheet closes. */
+const CLOSE_BELOW = 0.22;
+
+class SheetDrag {
+  start = OPEN_FRACTION;
+  fraction = OPEN_FRACTION;
+
+  constructor(
+    public height: number,
+    public onClose: () => void,
+  ) {}
+
+  update(height: number, onClose: () => void): void {
+    this.height = height;
+    this.onClose = onClose;
+  }
+}
 
 export interface FullTextSheetViewProps {
   text: string;
@@ -27,6 +56,24 @@ export interface FullTextSheetViewProps {
 /** The sheet that shows a message's whole text, selectable, with a copy of the whole text. */
 export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
   const { height } = useWindowDimensions();
+  const [fraction, setFraction] = useState(OPEN_FRACTION);
+  // The responder is made once; it reads the newest height and close action from here.
+  const [drag] = useState(() => new SheetDrag(height, onClose));
+  useLayoutEffect(() => drag.update(height, onClose));
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 4,
+      onPanResponderGrant: () => {
+        drag.start = drag.fraction;
+      },
+      onPanResponderMove: (_event, gesture) => {
+        const wanted = drag.start - gesture.dy / drag.height;
+        drag.fraction = Math.min(MAX_FRACTION, Math.max(MIN_FRACTION, wanted));
+        setFraction(drag.fraction);
+        if (wanted < CLOSE_BELOW) drag.onClose();
+      },
+    }),
+  );
   const insets = useSafeAreaInsets();
   const linkHandler = useChatMarkdownLinkHandler();
   const copy = () => {
@@ -44,30 +91,32 @@ export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
           accessibilityLabel={TEXTS.scrim}
         />
         <View
-          style={[styles.sheet, { height: height * OPEN_FRACTION, paddingBottom: insets.bottom }]}
+          style={[styles.sheet, { height: height * fraction, paddingBottom: insets.bottom }]}
           testID="full-text-sheet"
         >
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <Text style={styles.title}>{TEXTS.title}</Text>
-            <Pressable
-              onPress={copy}
-              accessibilityRole="button"
-              accessibilityLabel={TEXTS.copy}
-              hitSlop={8}
-              style={styles.icon}
-            >
-              <MaterialIcons name="content-copy" size={20} color={AppColors.textBody} />
-            </Pressable>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={TEXTS.close}
-              hitSlop={8}
-              style={styles.icon}
-            >
-              <MaterialIcons name="close" size={22} color={AppColors.textBody} />
-            </Pressable>
+          <View {...responder.panHandlers}>
+            <View style={styles.handle} />
+            <View style={styles.header}>
+              <Text style={styles.title}>{TEXTS.title}</Text>
+              <Pressable
+                onPress={copy}
+                accessibilityRole="button"
+                accessibilityLabel={TEXTS.copy}
+                hitSlop={8}
+                style={styles.icon}
+              >
+                <MaterialIcons name="content-copy" size={20} color={AppColors.textBody} />
+              </Pressable>
+              <Pressable
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel={TEXTS.close}
+                hitSlop={8}
+                style={styles.icon}
+              >
+                <MaterialIcons name="close" size={22} color={AppColors.textBody} />
+              </Pressable>
+            </View>
           </View>
           <View style={styles.divider} />
           <ScrollView contentContainerStyle={styles.body}>

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
@@ -413,7 +413,8 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     <View style={styles.frame} testID="chat-page">
       <View style={styles.page}>
         {/* Status, diagnostic and recovery bars of the session stand here. */}
-        <View style={styles.conversation}>
+        {/* A tap that no row or control takes puts the keyboard away. */}
+        <Pressable style={styles.conversation} onPress={Keyboard.dismiss} accessible={false}>
           {showWelcome ? (
             <Welcome name={gateway.assistantName} />
           ) : (
@@ -427,7 +428,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
               onReachTop={loadMore}
             />
           )}
-        </View>
+        </Pressable>
         <ComposeBar
           controller={composeController}
           draftBar={draftBar}
