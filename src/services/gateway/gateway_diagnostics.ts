@@ -1,4 +1,5 @@
-import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
+import { DiagnosticAction, DiagnosticActionType } from '@/services/diagnostics/diagnostic_action';
+import { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 import { ErrorClassifier } from '@/services/diagnostics/error_classifier';
 import { ErrorDiagnosticEngine } from '@/services/diagnostics/error_diagnostic_engine';
@@ -30,6 +31,21 @@ export class GatewayDiagnostics {
     if (!global) return this.store.recordSessionDiagnostic(session, result);
     this.store.globalDiagnostic = result;
     return result;
+  }
+
+  /** A reply lost with the connection: the session's card offers to send the message again. */
+  recordLostReply(sessionKey: string): DiagnosticResult {
+    return this.store.recordSessionDiagnostic(
+      sessionKey,
+      new DiagnosticResult({
+        type: ErrorType.network,
+        title: '回复未完成',
+        explanation: '连接中断时这条消息的回复没有送达，可以重新发送。',
+        code: 'REPLY_LOST',
+        actions: [new DiagnosticAction(DiagnosticActionType.retrySend, '重新发送', true)],
+        rawMessage: 'run cleared on reconnect without a reply',
+      }),
+    );
   }
 
   /** The current session's diagnostic (not the connection-wide one). */

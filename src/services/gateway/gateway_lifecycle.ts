@@ -92,6 +92,17 @@ export class GatewayLifecycle {
     const staleRunId = run.currentRunId;
     if (staleRunId) {
       log('[Reconnect]', `清除陈旧的 currentRunId=${staleRunId}`);
+      const rows = this.parts.conversation.messages;
+      const asked =
+        rows.findLast((row) => row.role === 'user' && row.idempotencyKey === staleRunId) ??
+        rows.findLast((row) => row.role === 'user');
+      if (asked) {
+        this.parts.history.expectLostRun({
+          sessionKey: this.parts.sessionManager.sessionKey,
+          runId: staleRunId,
+          text: asked.content,
+        });
+      }
       this.parts.segments.clearRun(staleRunId);
       this.parts.toolStream.cancelCompactionRecovery({ runId: staleRunId });
       run.setCurrentRun(undefined);

@@ -262,6 +262,12 @@ export function buildGatewayParts(
       isConnected,
       sessionKey,
       setSessionTimestamp: (key, ms) => p.sessionManager.sessionTimestamps.set(key, ms),
+      reportLostReply: (lost, row) => {
+        log('[Reconnect]', `run ${lost.runId} ended with the connection before its reply`);
+        if (p.retry.failedMessage?.text !== row.content) p.retry.rememberFailedMessage(row.content, undefined);
+        p.diagnostics.recordLostReply(lost.sessionKey);
+        notify();
+      },
     },
   });
   p.sessionManager = new SessionManager({

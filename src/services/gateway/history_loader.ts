@@ -27,11 +27,25 @@ function carryOverKey(sessionKey: string, message: ChatMessage): string {
   return `${sessionKey}:${message.timestamp}`;
 }
 
+/** A user text as compared between a sent row and its transcript entry. */
+function comparableText(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** A run a reconnect cleared before its reply came: its user message may be all that arrived. */
+export interface LostRun {
+  sessionKey: string;
+  runId: string;
+  text: string;
+}
+
 export interface HistoryLoaderPeers {
   isConnected(): boolean;
   sessionKey(): string;
   /** The session's last chat time, from its newest row. */
   setSessionTimestamp(sessionKey: string, ms: number): void;
+  /** The transcript ends with the lost run's user message and no reply. */
+  reportLostReply(lost: LostRun, row: ChatMessage): void;
 }
 
 export interface HistoryLoaderOptions {
@@ -62,6 +76,9 @@ export class HistoryLoader {
   /** Rows whose time the normaliser derived; such a time never names a carry-over key or a session time. */
   private readonly inferredTimestampRows = new WeakSet<ChatMessage>();
   private loading = false;
+  /** Times given to the rows of transcripts that carry none, by session and transcript id. */
+  private readonly untimedTimes = new Map<string, number[]>();
+  private lostRun: LostRun | undefined;
   private lastLoadAt: number | undefined;
   /** A transcript was adopted (or failed) since the connection came up. */
   historyLoaded = false;
@@ -85,6 +102,49 @@ export class HistoryLoader {
   forgetKeptMedia(): void {
     this.keptUserImages.clear();
     this.keptUserAttachments.clear();
+    this.untimedTimes.clear();
+    this.lostRun = undefined;
+  }
+
+  /** The next load of the session checks whether the run's reply was lost. */
+  expectLostRun(lost: LostRun): void {
+    this.lostRun = lost;
+  }
+
+  /** Stable times for an untimed transcript: the first load's time, later entries their load's. */
+  private untimedTimesFor(key: string, count: number): number[] {
+    const times = this.untimedTimes.get(key) ?? [];
+    const now = this.options.clock.now();
+    while (times.length < count) {
+      const previous = times[times.length - 1];
+      times.push(previous === undefined ? now : Math.max(now, previous + 1));
+    }
+    this.untimedTimes.set(key, times);
+    return times.slice(0, count);
+  }
+
+  /**
+   * Entries without an idempotency key are matched to the rows this app sent by order and
+   * cleaned text, newest first: a matched entry keeps the sent row's key, images and files.
+   */
+  private reconcileSentRows(messages: ChatMessage[]): void {
+    const sent = this.conversation.messages.filter((row) => row.role === 'user' && row.idempotencyKey);
+    let limit = sent.length;
+    for (let i = messages.length - 1; i >= 0 && limit > 0; i--) {
+      const row = messages[i];
+      if (row.role !== 'user' || row.idempotencyKey) continue;
+      const text = comparableText(row.content);
+      for (let j = limit - 1; j >= 0; j--) {
+        const mine = sent[j];
+        if (comparableText(mine.content) !== text) continue;
+        row.sourceKey = mine.sourceKey;
+        row.idempotencyKey = mine.idempotencyKey;
+        if (!row.images?.length && mine.images?.length) row.images = [...mine.images];
+        if (!row.attachments?.length && mine.attachments?.length) row.attachments = [...mine.attachments];
+        limit = j;
+        break;
+      }
+    }
   }
 
   load(): Promise<HistoryLoadOutcome> {
@@ -128,6 +188,7 @@ export class HistoryLoader {
     const generation = conversation.generation;
     const isStale = () => this.peers.sessionKey() !== sessionKey || conversation.generation !== generation;
     let entries: unknown[];
+    let transcriptId = '';
     try {
       const payload = await options.request('chat.history', { sessionKey, limit: HISTORY_LIMIT });
       if (isStale()) return HistoryLoader.dropStale(sessionKey);
@@ -137,6 +198,7 @@ export class HistoryLoader {
       const raw = payload?.messages ?? [];
       if (!Array.isArray(raw)) throw new Error('chat.history messages is not a list');
       entries = raw;
+      transcriptId = typeof payload?.sessionId === 'string' ? payload.sessionId : '';
     } catch (error) {
       if (isStale()) return HistoryLoader.dropStale(sessionKey);
       log(TAG, `History load failed: ${errorText(error)}`);
@@ -146,13 +208,16 @@ export class HistoryLoader {
     }
 
     this.keepUserMedia(sessionKey);
-    const { messages, inferredTimestamps } = MessageNormalizer.normalizeEntries(entries);
+    const { messages, inferredTimestamps } = MessageNormalizer.normalizeEntries(entries, {
+      untimedTimes: this.untimedTimesFor(`${sessionKey}|${transcriptId}`, entries.length),
+    });
     let outcome: HistoryLoadOutcome = 'loaded';
     if (entries.length > 0 && messages.length === 0) {
       log(TAG, `History: 0 messages parsed for session=${sessionKey}; keeping previous.`);
       outcome = 'kept';
     } else {
       for (const message of inferredTimestamps) this.inferredTimestampRows.add(message);
+      this.reconcileSentRows(messages);
       conversation.replaceAll(messages);
       options.run.clearFinalized();
       options.segments.clearAll();
@@ -165,10 +230,22 @@ export class HistoryLoader {
       this.peers.setSessionTimestamp(sessionKey, lastMessage.timestamp);
     }
     this.historyFingerprint = MessageNormalizer.computeFingerprint(list);
+    if (outcome === 'loaded') this.checkLostRun(sessionKey);
     this.historyLoaded = true;
     options.emitHistoryLoaded();
     options.notify();
     return outcome;
+  }
+
+  private checkLostRun(sessionKey: string): void {
+    const lost = this.lostRun;
+    if (!lost || lost.sessionKey !== sessionKey) return;
+    this.lostRun = undefined;
+    const last = this.conversation.messages[this.conversation.length - 1];
+    if (!last || last.role !== 'user' || this.options.run.currentRunId) return;
+    const same =
+      last.idempotencyKey === lost.runId || comparableText(last.content) === comparableText(lost.text);
+    if (same) this.peers.reportLostReply(lost, last);
   }
 
   private static dropStale(sessionKey: string): HistoryLoadOutcome {

@@ -13,6 +13,13 @@ const TAG = '[GatewayService]';
 /** What the role rules make of an entry; "tool" and "skip" entries are not shown. */
 export type HistoryRole = ChatRole | 'tool' | 'skip';
 
+const SYSTEM_USER_PREFIX = '[System] ';
+
+function isAbortedEntry(entry: JsonObject): boolean {
+  const reason = readString(entry.stopReason) ?? readString(entry.stop_reason);
+  return reason?.toLowerCase() === 'aborted';
+}
+
 export interface HistoryNormalization {
   /** The visible rows, in transcript order. */
   messages: ChatMessage[];
@@ -149,16 +156,31 @@ export class MessageNormalizer {
    * Normalises a `chat.history` "messages" list. Elements that are not objects are skipped;
    * an entry whose normalisation throws is skipped and logged, the others still load.
    */
-  static normalizeEntries(entries: readonly unknown[]): HistoryNormalization {
-    const timestamps = MessageNormalizer.resolveTimestamps(entries);
+  static normalizeEntries(
+    entries: readonly unknown[],
+    options: { untimedTimes?: readonly number[] } = {},
+  ): HistoryNormalization {
+    const timestamps = MessageNormalizer.resolveTimestamps(entries, options.untimedTimes);
     const messages: ChatMessage[] = [];
     const inferredTimestamps = new Set<ChatMessage>();
+    let abortedBefore: ChatMessage | undefined;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       if (!isJsonObject(entry)) continue;
       try {
         const message = MessageNormalizer.normalizeEntry(entry, timestamps.values[i]);
         if (!message) continue;
+        // An aborted reply recorded again right after itself is shown once, as the later entry.
+        if (
+          abortedBefore &&
+          message.role === 'assistant' &&
+          messages[messages.length - 1] === abortedBefore &&
+          abortedBefore.content === message.content
+        ) {
+          messages.pop();
+          inferredTimestamps.delete(abortedBefore);
+        }
+        abortedBefore = message.role === 'assistant' && isAbortedEntry(entry) ? message : undefined;
         messages.push(message);
         if (timestamps.inferred[i]) inferredTimestamps.add(message);
       } catch (error) {
@@ -177,12 +199,21 @@ export class MessageNormalizer {
    * distance, else its position), so its row, source key and fingerprint do not change
    * from one load to the next.
    */
-  static resolveTimestamps(entries: readonly unknown[]): { values: number[]; inferred: boolean[] } {
+  static resolveTimestamps(
+    entries: readonly unknown[],
+    untimedTimes?: readonly number[],
+  ): { values: number[]; inferred: boolean[] } {
     const known = entries.map((entry) =>
       isJsonObject(entry) ? MessageNormalizer.coerceTimestamp(entry.timestamp) : undefined,
     );
     const values = new Array<number>(entries.length);
     const inferred = known.map((value) => value === undefined);
+    if (untimedTimes && inferred.every(Boolean)) {
+      // No entry has a time: the times the loader gave this transcript, not 1970.
+      for (let i = 0; i < values.length; i++)
+        values[i] = untimedTimes[i] ?? (untimedTimes[untimedTimes.length - 1] ?? 0) + i;
+      return { values, inferred };
+    }
     let previous = -1;
     for (let i = 0; i < known.length; i++) {
       const value = known[i];
@@ -260,6 +291,7 @@ export class MessageNormalizer {
     }
     const runId = MessageNormalizer.extractRunId(entry);
     const idempotencyKey = MessageNormalizer.extractIdempotencyKey(entry);
+    const metaId = MessageNormalizer.extractMetaId(entry);
     return new ChatMessage({
       id: newRowId(),
       role,
@@ -269,7 +301,10 @@ export class MessageNormalizer {
       images,
       videoUrls,
       runId,
-      sourceKey: MessageNormalizer.buildSourceKey(role, text, thinking, timestamp, runId, idempotencyKey),
+      sourceKey:
+        metaId !== undefined && !(role === 'user' && idempotencyKey !== undefined)
+          ? `${role}:meta:${metaId}`
+          : MessageNormalizer.buildSourceKey(role, text, thinking, timestamp, runId, idempotencyKey),
       idempotencyKey,
     });
   }
@@ -296,7 +331,9 @@ export class MessageNormalizer {
       return 'tool';
     }
     if (role === 'user') {
-      return MessageContent.extractText(entry).startsWith(NEW_SESSION_PROMPT) ? 'skip' : 'user';
+      const text = MessageContent.extractText(entry);
+      // A gateway resuming an interrupted turn speaks as the user; those are not the user's words.
+      return text.startsWith(NEW_SESSION_PROMPT) || text.startsWith(SYSTEM_USER_PREFIX) ? 'skip' : 'user';
     }
     return role === 'assistant' ? 'assistant' : 'skip';
   }
@@ -433,6 +470,17 @@ export class MessageNormalizer {
 
   static extractIdempotencyKey(entry: JsonObject): string | undefined {
     return nonBlankTrimmed(entry.idempotencyKey) ?? nonBlankTrimmed(entry.idempotency_key);
+  }
+
+  /** The gateway's own stable id of an entry: `id` (with `seq`) in a member whose name starts with "__". */
+  static extractMetaId(entry: JsonObject): string | undefined {
+    for (const [name, value] of Object.entries(entry)) {
+      if (!name.startsWith('__') || !isJsonObject(value) || typeof value.seq !== 'number') continue;
+      const id = value.id;
+      if (typeof id === 'string' && id.trim() !== '') return id.trim();
+      if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+    }
+    return undefined;
   }
 
   /**
