@@ -9,6 +9,8 @@ import { AiEvent } from '@/models/ai_event';
 import { MemoryAppShellPlatform } from '@/platform/memory_app_shell_platform';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { AuthService } from '@/services/auth_service';
+import { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
+import { ErrorType } from '@/services/diagnostics/error_type';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
@@ -447,6 +449,17 @@ describe('ChatPage', () => {
     gateway.disconnect();
     shell.lifecycle.emit('resumed');
     expect(reconnect).not.toHaveBeenCalled();
+    gateway.diagnosticStore.globalDiagnostic = new DiagnosticResult({
+      type: ErrorType.network,
+      title: '网络连接失败',
+      explanation: '',
+      code: 'NET_001',
+      actions: [],
+      rawMessage: '连接已关闭',
+    });
+    shell.lifecycle.emit('resumed');
+    expect(reconnect).toHaveBeenCalledTimes(1);
+    // A running container restart is never interrupted by the page, not even on resume.
     jest.spyOn(gateway, 'isRestartingContainer', 'get').mockReturnValue(true);
     shell.lifecycle.emit('resumed');
     expect(reconnect).toHaveBeenCalledTimes(1);

@@ -16,7 +16,6 @@ import type { AiEvent } from '@/models/ai_event';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ToolEntry } from '@/models/tool_entry';
-import { ErrorType } from '@/services/diagnostics/error_type';
 import { LocalMessageMarks } from '@/services/local_message_marks';
 import { UpdateService } from '@/services/update_service';
 import { AppColors } from '@/theme/app_colors';
@@ -25,7 +24,9 @@ import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP } from './chat_screen/chat_list_items';
 import type { ChatListHandlers } from './chat_screen/chat_list_row';
+import { ChatStatusBars } from './chat_screen/chat_status_bars';
 import { ComposeDraftBar } from './chat_screen/compose_draft_bar';
+import { useFloatingSnackBar } from './chat_screen/floating_snack_bar';
 import { LocalMessageActions, type EditDraft, type ReplyDraft } from './chat_screen/local_message_actions';
 import { MessageList, type MessageListHandle } from './chat_screen/message_list';
 import { QueuedEditWatch } from './chat_screen/queued_edit_watch';
@@ -70,6 +71,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   useListenable(marks);
   const [composeController] = useState(() => new ComposeBarController());
   const toolDetail = useToolDetail();
+  const floatingSnack = useFloatingSnackBar();
   const openToolDetail = toolDetail.open;
   const toolDetailRef = useRef(openToolDetail);
   useLayoutEffect(() => {
@@ -237,15 +239,6 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     } catch {
       // Without the IM service there is no AI stream row.
     }
-    stops.push(
-      services.shell.lifecycle.listen((state) => {
-        if (state !== 'resumed' || !gateway.hasConfig || gateway.isConnected) return;
-        const networkProblem =
-          gateway.isRestartingContainer ||
-          gateway.diagnosticStore.globalDiagnostic?.type === ErrorType.network;
-        if (networkProblem) gateway.reconnect();
-      }),
-    );
 
     // A live reply's row is read back from the history under a new key: hide that one too.
     const hideRepliesOfReplaced = () => {
@@ -412,7 +405,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   return (
     <View style={styles.frame} testID="chat-page">
       <View style={styles.page}>
-        {/* Status, diagnostic and recovery bars of the session stand here. */}
+        <ChatStatusBars gateway={gateway} snack={floatingSnack.show} />
         {/* A tap that no row or control takes puts the keyboard away. */}
         <Pressable style={styles.conversation} onPress={Keyboard.dismiss} accessible={false}>
           {showWelcome ? (
@@ -438,6 +431,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       </View>
       {toolDetail.sidePanel}
       {toolDetail.sheet}
+      {floatingSnack.view}
       {updateDialogs}
     </View>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { setLogSink } from '@/core/logger';
@@ -247,7 +247,7 @@ describe('HomeScreen app bar', () => {
     act(() => tree.connection.simulateDisconnected());
     act(() => jest.advanceTimersByTime(1_000));
     fireEvent.press(screen.getByTestId('connection-dot'));
-    expect(screen.getByText('连接已断开')).toBeTruthy();
+    expect(within(screen.getByTestId('health-check-dialog')).getByText('连接已断开')).toBeTruthy();
   });
 });
 

@@ -275,6 +275,12 @@ export class GatewayService extends ChangeNotifier {
     return this.run.errorMessage;
   }
 
+  /** Removes the error text and notifies. */
+  clearError(): void {
+    this.run.setErrorMessage(undefined);
+    this.notifyListeners();
+  }
+
   get queuedMessages(): readonly QueuedMessage[] {
     return this.runEngine.queuedMessages;
   }
@@ -371,6 +377,16 @@ export class GatewayService extends ChangeNotifier {
   /** The current session's diagnostic (not the connection-wide one). */
   get currentDiagnostic(): DiagnosticResult | undefined {
     return this.diagnostics.current;
+  }
+
+  get globalDiagnostic(): DiagnosticResult | undefined {
+    return this.diagnosticStore.globalDiagnostic;
+  }
+
+  /** Removes the connection-wide diagnostic and notifies. */
+  clearGlobalDiagnostic(): void {
+    this.diagnosticStore.globalDiagnostic = undefined;
+    this.notifyListeners();
   }
 
   /** Removes the current session's diagnostic and notifies. */
