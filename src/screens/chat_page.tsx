@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -368,6 +368,43 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     showAppSnackBar({ content: TEXTS.deleted(count) });
   }, [gateway, marks]);
 
+  // The input bar keeps its element while nothing it shows changed, so a streamed delta leaves it alone.
+  const selectedCount = selection.active
+    ? LocalMessageActions.selectedCount(model.visible, selection.keys)
+    : 0;
+  const draftBar = useMemo(
+    () =>
+      selection.active ? (
+        <ComposeDraftBar
+          kind="selection"
+          count={selectedCount}
+          onCancel={endSelection}
+          onDelete={deleteSelected}
+        />
+      ) : editDraft ? (
+        <ComposeDraftBar kind="edit" text={editDraft.text} onClose={() => setEditDraft(undefined)} />
+      ) : replyDraft ? (
+        <ComposeDraftBar
+          kind="reply"
+          author={replyDraft.author}
+          excerpt={replyDraft.excerpt}
+          onClose={() => setReplyDraft(undefined)}
+        />
+      ) : null,
+    [selection.active, selectedCount, editDraft, replyDraft, endSelection, deleteSelected],
+  );
+  const composeBar = useMemo(
+    () => (
+      <ComposeBar
+        controller={composeController}
+        draftBar={draftBar}
+        transformSendPayload={transformSendPayload}
+        onSendSucceeded={handleSendSucceeded}
+      />
+    ),
+    [composeController, draftBar, transformSendPayload, handleSendSucceeded],
+  );
+
   if (!gateway.hasConfig) {
     const code = inviteCode?.trim();
     return (
@@ -382,24 +419,6 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       </View>
     );
   }
-
-  const draftBar = selection.active ? (
-    <ComposeDraftBar
-      kind="selection"
-      count={LocalMessageActions.selectedCount(model.visible, selection.keys)}
-      onCancel={endSelection}
-      onDelete={deleteSelected}
-    />
-  ) : editDraft ? (
-    <ComposeDraftBar kind="edit" text={editDraft.text} onClose={() => setEditDraft(undefined)} />
-  ) : replyDraft ? (
-    <ComposeDraftBar
-      kind="reply"
-      author={replyDraft.author}
-      excerpt={replyDraft.excerpt}
-      onClose={() => setReplyDraft(undefined)}
-    />
-  ) : null;
 
   const showWelcome = gateway.messages.length === 0 && gateway.historyLoaded;
   return (
@@ -422,12 +441,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
             />
           )}
         </Pressable>
-        <ComposeBar
-          controller={composeController}
-          draftBar={draftBar}
-          transformSendPayload={transformSendPayload}
-          onSendSucceeded={handleSendSucceeded}
-        />
+        {composeBar}
       </View>
       {toolDetail.sidePanel}
       {toolDetail.sheet}
