@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext } from '@/components/app_services_context';
 import { AppSnackBarHost } from '@/components/app_snack_bar_host';
+import { FloatingLayerHost } from '@/components/floating_layer_host';
 import { OverlayHost } from '@/components/overlay_host';
 import { ModalDialogHost } from '@/components/modal_dialog_host';
 import { createExpoAppShellPlatform } from '@/platform/expo_app_shell_platform';
@@ -47,6 +48,7 @@ export default function App() {
             </NavigationContainer>
             <OverlayHost />
             <ModalDialogHost />
+            <FloatingLayerHost />
             <AppSnackBarHost />
           </PaperProvider>
         </AppServicesContext.Provider>

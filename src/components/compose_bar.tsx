@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -15,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '@/core/use_listenable';
+import { SpeechService } from '@/services/speech_service';
 import type { ComposeSkillPlugin } from '@/models/compose_skill_plugin';
 import type { AttachmentPicker } from '@/platform/attachment_picker';
 import { SkillPreferencesService } from '@/services/skill_preferences_service';
@@ -29,12 +31,16 @@ import { ComposeBarState, type ComposeBarCallbacks } from './compose_bar_state';
 import { ComposeIcon } from './compose_icon';
 import { ComposePlusPanel } from './compose_plus_panel';
 import { ComposeQueueBar } from './compose_queue_bar';
+import { ComposeVoiceInput } from './compose_voice_input';
 import { defaultComposeSceneModeSync, type ComposeSceneModeSync } from './compose_scene_mode_sync';
+import { FloatingLayer } from './floating_layer';
 import { useHealthCheckDialog } from './health_check_dialog';
 import { ImageSourceSheet } from './image_source_sheet';
 import type { QuickEntryKeysSource } from './quick_entry_keys_source';
 import { QuickEntryChipRow } from './quick_entry_chip_row';
+import { RecordingOverlay } from './recording_overlay';
 import { SlashCommandPalette } from './slash_command_palette';
+import { VoiceHoldButton } from './voice_hold_button';
 
 const STOP_RED = '#F53F3F';
 const QUEUE_ORANGE = '#FF7D00';
@@ -57,6 +63,8 @@ export interface ComposeBarProps {
   quickEntryKeys?: QuickEntryKeysSource;
   sceneModeSync?: ComposeSceneModeSync;
   loadPlugins?: () => Promise<ComposeSkillPlugin[]>;
+  /** The time source of hold-to-talk's press length unless a test hands its own. */
+  now?: () => number;
 }
 
 /** The input strip at the foot of the chat page. */
@@ -80,6 +88,25 @@ export function ComposeBar(props: ComposeBarProps) {
       }),
   );
   useListenable(state);
+  const [voice] = useState(() => {
+    const input: ComposeVoiceInput = new ComposeVoiceInput({
+      speech: new SpeechService({
+        recorders: services.platform.pcmRecorders,
+        webSockets: services.platform.webSockets,
+      }),
+      host: {
+        get isMounted() {
+          return state.isMounted;
+        },
+        gateway: () => services.gatewayService,
+        replaceFieldText: state.replaceFieldTextFromVoice,
+        keepInField: state.keepVoiceTextInField,
+      },
+      showOverlay: () => FloatingLayer.instance.insert(<RecordingOverlay voice={input} />).remove,
+      now: props.now,
+    });
+    return input;
+  });
   const { transformSendPayload, onSendSucceeded } = props;
   useEffect(() => {
     state.setCallbacks({ transformSendPayload, onSendSucceeded });
@@ -93,8 +120,11 @@ export function ComposeBar(props: ComposeBarProps) {
 
   useEffect(() => {
     state.attachView({ focus: () => input.current?.focus(), blur: () => input.current?.blur() });
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      voice.dispose();
+      state.dispose();
+    };
+  }, [state, voice]);
 
   useEffect(() => {
     state.setServices(gateway, services.skillService);
@@ -172,7 +202,25 @@ export function ComposeBar(props: ComposeBarProps) {
       ) : null}
       <View style={styles.inputRow}>
         <Pressable
-          style={styles.fieldBox}
+          style={[styles.round, styles.plus, { width: size, height: size, borderRadius: size / 2 }]}
+          onPress={connected ? () => state.toggleVoiceMode() : undefined}
+          disabled={!connected}
+          accessibilityRole="button"
+          accessibilityLabel={state.isVoiceMode ? '切换到键盘' : '切换到语音'}
+          accessibilityState={{ disabled: !connected }}
+          testID="compose-voice-toggle"
+        >
+          <MaterialIcons
+            name={state.isVoiceMode ? 'keyboard' : 'mic'}
+            size={isTablet ? 24 : 22}
+            color={connected ? AppColors.textBody : AppColors.inputFocused}
+          />
+        </Pressable>
+        {state.isVoiceMode ? (
+          <VoiceHoldButton voice={voice} connected={connected} isTablet={isTablet} />
+        ) : null}
+        <Pressable
+          style={[styles.fieldBox, state.isVoiceMode && styles.hidden]}
           onPress={connected ? () => input.current?.focus() : health.show}
           accessibilityRole="button"
           accessibilityLabel="输入框"
@@ -198,14 +246,17 @@ export function ComposeBar(props: ComposeBarProps) {
             pointerEvents={connected ? 'auto' : 'none'}
           />
         </Pressable>
-        <PlusButton
-          open={state.showPlusMenu}
-          enabled={connected}
-          size={size}
-          onPress={() => state.togglePlusMenu()}
-        />
+        {state.isVoiceMode ? null : (
+          <PlusButton
+            open={state.showPlusMenu}
+            enabled={connected}
+            size={size}
+            onPress={() => state.togglePlusMenu()}
+          />
+        )}
         <Pressable
           style={[
+            state.isVoiceMode && styles.hidden,
             styles.round,
             { width: size, height: size, borderRadius: size / 2, backgroundColor: buttonColor },
           ]}
@@ -331,4 +382,6 @@ const styles = StyleSheet.create({
   fieldTablet: { fontSize: 16, lineHeight: 22, maxHeight: 6 * 22 + 16 },
   round: { alignItems: 'center', justifyContent: 'center' },
   plus: { backgroundColor: AppColors.divider },
+  // The field stays mounted in voice mode, so it keeps its text and can take the focus back.
+  hidden: { display: 'none' },
 });

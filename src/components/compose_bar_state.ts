@@ -344,6 +344,31 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     this.requestComposeFocus();
   };
 
+  /** Switches between the text field and the hold-to-talk button. */
+  toggleVoiceMode(): void {
+    this.isVoiceMode = !this.isVoiceMode;
+    this.setPlusMenuVisible(false);
+    this.rebuild();
+    if (!this.isVoiceMode) this.view?.focus();
+  }
+
+  /** A to-text release: the transcript replaces the field's text. */
+  readonly replaceFieldTextFromVoice = (text: string): void => {
+    if (!this.mounted) return;
+    this.isVoiceMode = false;
+    this.setText(text);
+    this.view?.focus();
+  };
+
+  /** A voice send that could not go out: the transcript stays in the field after what is typed. */
+  readonly keepVoiceTextInField = (text: string): void => {
+    if (!this.mounted) return;
+    this.isVoiceMode = false;
+    const typed = this.text.trimEnd();
+    this.setText(typed ? `${typed}\n${text}` : text);
+    this.view?.focus();
+  };
+
   onFieldFocused(): void {
     this.setPlusMenuVisible(false);
   }
