@@ -398,7 +398,7 @@ export function installGatewayModule(standin: Standin): void {
         ? `/opt/veltrane/skills/${skill.skillKey}`
         : `${MANAGED_SKILLS_DIR}/${skill.skillKey}`,
       always: false,
-      blockedByAllowlist: false,
+      blockedByAllowlist: skill.blockedByAllowlist ?? false,
       missing: {
         bins: [],
         anyBins: [],

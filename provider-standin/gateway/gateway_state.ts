@@ -56,6 +56,8 @@ export interface StandinSkill {
   emoji?: string;
   primaryEnv?: string;
   disabled: boolean;
+  /** Left out of the agent's allow-list. */
+  blockedByAllowlist?: boolean;
   eligible: boolean;
   apiKey?: string;
 }

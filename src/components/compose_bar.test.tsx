@@ -18,6 +18,7 @@ import { renderWithServices } from '@/testing/render_with_services';
 import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
+import type { StandinSkill } from '../../provider-standin/gateway/gateway_state';
 import { scriptedAgent, type ScriptedAgent } from '../../provider-standin/gateway/scripted_agent';
 import { startStandin, type Standin } from '../../provider-standin/standin';
 import { ComposeBar, type ComposeBarProps } from './compose_bar';
@@ -41,11 +42,13 @@ let gateway: GatewayService;
 let picker: FakeAttachmentPicker;
 let notices: string[];
 let sceneSyncs: string[];
+let standinSkills: StandinSkill[];
 
 beforeAll(async () => {
   standin = await startStandin();
   agent = scriptedAgent(standin, () => gatewayState(standin));
   agent.stepMs = 5;
+  standinSkills = [...gatewayState(standin).skills];
 });
 
 afterAll(async () => {
@@ -83,6 +86,7 @@ afterEach(async () => {
   standin.gateway.dropConnections();
   standin.gateway.requestLog.length = 0;
   AppSnackBarQueue.instance.clear();
+  gatewayState(standin).skills.splice(0, gatewayState(standin).skills.length, ...standinSkills);
   jest.restoreAllMocks();
 });
 
@@ -554,26 +558,39 @@ function keys(list: string[]): QuickEntryKeysSource {
   };
 }
 
-function installSkills(
-  skills: { name: string; skillKey: string; disabled?: boolean; blockedByAllowlist?: boolean }[],
-) {
-  act(() => {
-    Object.assign(services.skillService, { report: { skills } });
-    services.skillService.notifyListeners();
+/** Puts these skills on the stand-in's instance and lets the skill service read its report. */
+async function installSkills(skills: (Pick<StandinSkill, 'name' | 'skillKey'> & Partial<StandinSkill>)[]) {
+  const state = gatewayState(standin);
+  state.skills.splice(
+    0,
+    state.skills.length,
+    ...skills.map((skill) => ({
+      description: '',
+      source: 'veltrane-managed',
+      bundled: false,
+      disabled: false,
+      eligible: true,
+      ...skill,
+    })),
+  );
+  await act(async () => {
+    await services.skillService.loadSkills();
   });
 }
 
 describe('quick-entry chips', () => {
   test('a regular chip prefixes the next message once; "/" texts go unchanged; a missing chip is deselected', async () => {
-    await renderBar({ quickEntryKeys: keys(['memo-vault-helper', 'tools:memo', 'web-search']) });
-    installSkills([
+    await renderBar({ quickEntryKeys: keys(['memo-vault-helper', 'tools:memo', 'web-search', 'team-only']) });
+    await installSkills([
       { name: '备忘库', skillKey: 'memo-vault-helper' },
       { name: '', skillKey: 'x:memo' },
       { name: '搜索', skillKey: 'web-search', disabled: true },
+      { name: '团队', skillKey: 'team-only', blockedByAllowlist: true },
     ]);
     expect(screen.getByLabelText('备忘库')).toBeTruthy();
     expect(screen.getByLabelText('memo')).toBeTruthy();
     expect(screen.queryByLabelText('搜索')).toBeNull();
+    expect(screen.queryByLabelText('团队')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('备忘库'));
     expect(input().props.placeholder).toBe('使用「备忘库」，输入消息…');
@@ -591,14 +608,14 @@ describe('quick-entry chips', () => {
     expect(requests('chat.send')[1].message).toBe('/help');
 
     fireEvent.press(screen.getByLabelText('memo'));
-    installSkills([{ name: '备忘库', skillKey: 'memo-vault-helper' }]);
+    await installSkills([{ name: '备忘库', skillKey: 'memo-vault-helper' }]);
     await settle();
     expect(input().props.placeholder).toBe('输入消息（/ 打开命令）');
   });
 
   test('an empty text with an image goes out as the bare skill command', async () => {
     await renderBar({ quickEntryKeys: keys(['memo']) });
-    installSkills([{ name: '', skillKey: 'memo' }]);
+    await installSkills([{ name: '', skillKey: 'memo' }]);
     fireEvent.press(screen.getByLabelText('memo'));
     picker.nextPicks.push([{ name: 'p.png', content: 'x' }]);
     await pickFilesThroughPanel();
@@ -613,7 +630,7 @@ describe('quick-entry chips', () => {
       '/skill agenda',
     );
     await renderBar({ quickEntryKeys: keys(['agenda-nudge', 'memo']), loadPlugins: async () => [plugin] });
-    installSkills([{ name: '备忘', skillKey: 'memo' }]);
+    await installSkills([{ name: '备忘', skillKey: 'memo' }]);
     await act(async () => {
       fireEvent.press(screen.getByLabelText('日程'));
     });
@@ -810,7 +827,7 @@ describe('the slash palette', () => {
       '/skill agenda',
     );
     await renderBar({ quickEntryKeys: keys(['memo']), loadPlugins: async () => [plugin] });
-    installSkills([{ name: '备忘', skillKey: 'memo' }]);
+    await installSkills([{ name: '备忘', skillKey: 'memo' }]);
     fireEvent.press(screen.getByLabelText('备忘'));
     type('/日程');
     await act(async () => {

@@ -12,6 +12,7 @@ import { SceneModeState } from '@/models/scene_mode_state';
 import type { AttachmentPicker, PickedFile } from '@/platform/attachment_picker';
 import type { Preferences } from '@/platform/preferences';
 import type { GatewayService } from '@/services/gateway/gateway_service';
+import type { SkillService } from '@/services/skill_service';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
@@ -106,7 +107,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   imageSourceSheetOpen = false;
 
   private gateway: GatewayService | undefined;
-  private skillService: ChangeNotifier | undefined;
+  private skillService: SkillService | undefined;
   private unsubscribeGateway: (() => void) | undefined;
   private unsubscribeSkills: (() => void) | undefined;
   private readonly unsubscribeOthers: (() => void)[] = [];
@@ -156,7 +157,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   // ---- services ----
 
   /** Takes the services of the tree; called at start and whenever they change. */
-  setServices(gateway: GatewayService, skillService: ChangeNotifier | undefined): void {
+  setServices(gateway: GatewayService, skillService: SkillService | undefined): void {
     if (gateway !== this.gateway) {
       this.unsubscribeGateway?.();
       this.gateway = gateway;
@@ -223,7 +224,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     return this.text.trim().length > 0 || this.attachments.length > 0;
   }
 
-  get installedSkills(): InstalledSkill[] | undefined {
+  get installedSkills(): readonly InstalledSkill[] | undefined {
     return installedSkillsOf(this.skillService);
   }
 
