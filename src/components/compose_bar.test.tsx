@@ -11,6 +11,7 @@ import {
 import { FakeAttachmentPicker } from '@/platform/fake_attachment_picker';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { AuthService } from '@/services/auth_service';
+import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
@@ -266,8 +267,10 @@ describe('send, queue and stop', () => {
     const rendered = await renderBar({
       transformSendPayload: (text, attachments) => ({ text: `> 引用\n\n${text}`, attachments }),
     });
+    const recovery = jest.spyOn(SessionRecoveryStore.instance, 'refreshCurrentSession');
     type('  回复内容  ');
     await tapSend();
+    expect(recovery).toHaveBeenCalledWith(gateway, false);
     await until(() => rendered.sent.length === 1, 'the success callback');
     expect(requests('chat.send')[0].message).toBe('> 引用\n\n回复内容');
     expect(rendered.sent[0]).toEqual({ text: '> 引用\n\n回复内容', attachments: [] });

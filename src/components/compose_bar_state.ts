@@ -8,10 +8,12 @@ import type {
   ComposeSkillPlugin,
   ComposeTextController,
 } from '@/models/compose_skill_plugin';
+import { ModelState } from '@/models/model_state';
 import { SceneModeState } from '@/models/scene_mode_state';
 import type { AttachmentPicker, PickedFile } from '@/platform/attachment_picker';
 import type { Preferences } from '@/platform/preferences';
 import type { GatewayService } from '@/services/gateway/gateway_service';
+import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import type { SkillService } from '@/services/skill_service';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
@@ -130,6 +132,8 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     const rebuild = () => this.rebuild();
     this.unsubscribeOthers.push(deps.quickEntryKeys.addListener(rebuild));
     this.unsubscribeOthers.push(SceneModeState.instance.addListener(rebuild));
+    this.unsubscribeOthers.push(ModelState.instance.addListener(rebuild));
+    ModelState.instance.ensureLoaded().catch((error) => log(TAG, 'models not loaded:', errorText(error)));
     void this.loadComposeSkills();
     this.deps.sceneModeSync.ensureLoaded().catch((error) => this.logSceneSyncFailure(error));
   }
@@ -448,6 +452,9 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       showAppSnackBar({ content: COMPOSE_TEXTS.compacting, duration: 4000 });
       return;
     }
+    SessionRecoveryStore.instance
+      .refreshCurrentSession(gateway, gateway.compactionDone)
+      .catch((error) => log(TAG, 'recovery check failed:', errorText(error)));
     const sentAttachments = [...this.attachments];
     const regularKey = this.activeRegularSkillKey;
     let message = text;
