@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
+  BackHandler,
   Easing,
   Pressable,
   StyleSheet,
@@ -129,6 +130,17 @@ export function ComposeBar(props: ComposeBarProps) {
   useEffect(() => {
     state.setServices(gateway, services.skillService);
   }, [state, gateway, services]);
+
+  // Android back closes the open plus panel before it leaves the page.
+  const plusOpen = state.showPlusMenu;
+  useEffect(() => {
+    if (!plusOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      state.setPlusMenuVisible(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state, plusOpen]);
 
   useEffect(() => {
     const applyDraft = state.applyExternalDraft;
@@ -378,7 +390,9 @@ const styles = StyleSheet.create({
     maxHeight: 6 * 20 + 16,
     paddingVertical: 9,
     color: AppColors.textHeading,
-  },
+    // The rounded box is the field's frame; the browser's focus ring would draw a second one.
+    outlineStyle: 'none',
+  } as object,
   fieldTablet: { fontSize: 16, lineHeight: 22, maxHeight: 6 * 22 + 16 },
   round: { alignItems: 'center', justifyContent: 'center' },
   plus: { backgroundColor: AppColors.divider },
