@@ -64,7 +64,9 @@ test('compose bar: type, attach a file, queue behind a running reply, stop a rep
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('compose-plus').click();
   await page.getByRole('button', { name: '文件', exact: true }).click();
-  await (await chooser).setFiles({
+  await (
+    await chooser
+  ).setFiles({
     name: 'weekly-report.txt',
     mimeType: 'text/plain',
     buffer: Buffer.from(REPORT),
@@ -79,7 +81,11 @@ test('compose bar: type, attach a file, queue behind a running reply, stop a rep
   await send.click();
   await until(() => requests('chat.send').length === 1, 'the first send');
   assert.deepEqual(requests('chat.send')[0].attachments, [
-    { mimeType: 'text/plain', fileName: 'weekly-report.txt', content: Buffer.from(REPORT).toString('base64') },
+    {
+      mimeType: 'text/plain',
+      fileName: 'weekly-report.txt',
+      content: Buffer.from(REPORT).toString('base64'),
+    },
   ]);
   await page.getByTestId('compose-attachments').waitFor({ state: 'detached' });
   await until(() => [...agent.runs.values()].some((run) => run.held), 'the reply to reach its final');
