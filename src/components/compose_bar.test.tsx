@@ -779,6 +779,21 @@ describe('the slash palette', () => {
     expect(input().props.value).toBe('');
   });
 
+  test('the Enter of a soft keyboard runs the entry too; the line break it still inserts is dropped', async () => {
+    await renderBar();
+    type('/hel');
+    // A keyboard without a key event: the line break arrives as a text change.
+    fireEvent.changeText(input(), '/hel\n');
+    expect(notices).toContain('输入 / 呼出命令；↑↓ 选择，Enter 执行，Esc 取消。含新会话、重置、压缩与技能。');
+    expect(input().props.value).toBe('');
+    // A keyboard that reports the key and then inserts the line break anyway.
+    type('草稿\n/hel');
+    key('Enter');
+    fireEvent.changeText(input(), '草稿\n/hel\n');
+    expect(input().props.value).toBe('草稿\n');
+    expect(notices.filter((text) => text.startsWith('输入 / 呼出命令'))).toHaveLength(2);
+  });
+
   test('compact goes straight to the gateway without a chat message', async () => {
     await renderBar();
     type('/compact');

@@ -5,6 +5,7 @@ import {
   Animated,
   BackHandler,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -171,8 +172,10 @@ export function ComposeBar(props: ComposeBarProps) {
     event.preventDefault();
     if (key === 'ArrowDown') state.moveSlashHighlight(1);
     else if (key === 'ArrowUp') state.moveSlashHighlight(-1);
-    else if (key === 'Enter') state.slashActivateFilteredSelection();
-    else state.cancelSlashSegment();
+    else if (key === 'Enter') {
+      if (Platform.OS !== 'web') state.expectLineBreakEcho(state.text, state.selection.end);
+      state.slashActivateFilteredSelection();
+    } else state.cancelSlashSegment();
   };
 
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>

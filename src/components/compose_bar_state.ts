@@ -123,6 +123,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   private draftDuringSend = false;
   private imageSheetResolve: ((choice: ImageSource | undefined) => void) | undefined;
   private regularDeselectScheduled = false;
+  private lineBreakEcho: string | undefined;
 
   callbacks: ComposeBarCallbacks;
 
@@ -296,8 +297,23 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     this.rebuild();
   }
 
+  /**
+   * An Enter key press ran a palette entry; a keyboard that cannot hold the key back still
+   * inserts its line break into the text the entry replaced, and that change is dropped.
+   */
+  expectLineBreakEcho(textBefore: string, cursorBefore: number): void {
+    this.lineBreakEcho = `${textBefore.slice(0, cursorBefore)}\n${textBefore.slice(cursorBefore)}`;
+  }
+
   /** The user changed the text. */
   onTextChanged(text: string): void {
+    const echo = this.lineBreakEcho;
+    this.lineBreakEcho = undefined;
+    if (echo !== undefined && text === echo) {
+      this.forcedSelection = { ...this.selection };
+      this.rebuild();
+      return;
+    }
     const previous = this.text;
     // A lone line break typed at the cursor while the palette is open is the Enter key.
     if (this.isSlashPaletteOpen && this.isLineBreakAtCursor(previous, text)) {
