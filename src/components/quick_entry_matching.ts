@@ -1,4 +1,5 @@
 import type { ComposeSkillPlugin } from '@/models/compose_skill_plugin';
+import { SkillPreferencesService } from '@/services/skill_preferences_service';
 
 import type { InstalledSkill } from './installed_skills';
 
@@ -7,24 +8,7 @@ export type QuickEntry =
   | { kind: 'plugin'; plugin: ComposeSkillPlugin }
   | { kind: 'regular'; key: string; skill: InstalledSkill; label: string };
 
-const SKILL_PREFIX = '/skill ';
-
-/** Trimmed, without a "/skill " or "/" prefix, up to the first white space. */
-function normalizeSkillKey(key: string): string {
-  let text = key.trim();
-  if (!text) return '';
-  if (text.toLowerCase().startsWith(SKILL_PREFIX)) text = text.slice(SKILL_PREFIX.length).trim();
-  else if (text.startsWith('/')) text = text.slice(1).trim();
-  return text.split(/\s+/)[0] ?? '';
-}
-
-/** The last "/"- or ":"-separated piece of the normal form. */
-function tailSkillKey(key: string): string {
-  const normal = normalizeSkillKey(key);
-  if (!normal) return '';
-  const pieces = normal.split(/[/:]/);
-  return pieces[pieces.length - 1];
-}
+const { normalizeSkillKey, tailSkillKey } = SkillPreferencesService;
 
 /** Each skill under its key, normal form and tail; the first skill to claim a text wins. */
 function buildInstalledSkillIndex(
