@@ -1,14 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AboutScreen } from './about_screen';
+import { AgentSkillsScreen } from './agent_skills_screen';
 import { IdentitySettingsScreen } from './identity_settings_screen';
 import { AgreementRoute } from './agreement_screen';
 import { AppBootstrap } from './app_bootstrap';
 import { HomeRoute } from './home_screen';
 import { HOME_SERVICE_ROUTE_NAMES, ServicePlaceholderRoute } from './home_service_routes';
+import { MySkillDetailScreen } from './my_skill_detail_screen';
 import { NetworkAudioPlayerPage } from './network_audio_player_page';
 import type { RootStackParamList } from './root_stack_param_list';
 import { SetupRoute } from './setup_screen';
+import { SkillDetailScreen } from './skill_detail_screen';
 import { ToolsSettingsScreen } from './tools_settings_screen';
 import { VeltraneSettingsScreen } from './veltrane_settings_screen';
 import { VideoPlayerPage } from './video_player_page';
@@ -27,6 +30,9 @@ export function RootNavigator() {
       <Stack.Screen name="ChatVideoPlayer" component={VideoPlayerPage} />
       <Stack.Screen name="ChatAudioPlayer" component={NetworkAudioPlayerPage} />
       <Stack.Screen name="IdentitySettings" component={IdentitySettingsScreen} />
+      <Stack.Screen name="AgentSkills" component={AgentSkillsScreen} />
+      <Stack.Screen name="SkillDetail" component={SkillDetailScreen} />
+      <Stack.Screen name="MySkillDetail" component={MySkillDetailScreen} />
       <Stack.Screen name="ToolsSettings" component={ToolsSettingsScreen} />
       <Stack.Screen name="VeltraneSettings" component={VeltraneSettingsScreen} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (

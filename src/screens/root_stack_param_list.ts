@@ -16,6 +16,12 @@ export type RootStackParamList = {
   ChatAudioPlayer: { url: string };
   /** One agent's identity, user profile, soul and avatar. */
   IdentitySettings: { agentId: string };
+  /** The skill store (tab 0) and the installed skills (tab 1). */
+  AgentSkills: { initialTab?: 0 | 1 } | undefined;
+  /** One store skill, by its slug. */
+  SkillDetail: { slug: string };
+  /** One installed skill, by its key (its name when the key is empty). */
+  MySkillDetail: { skillKey: string; name: string };
   /** One agent's tool permissions. */
   ToolsSettings: { agentId: string };
 } & HomeServiceRouteParams;

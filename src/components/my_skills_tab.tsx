@@ -1,0 +1,290 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import * as Haptics from 'expo-haptics';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+
+import { useListenable } from '@/core/use_listenable';
+import type { SkillStatusEntry } from '@/models/skills/skill_status_entry';
+import type { RootNavigation } from '@/screens/root_stack_param_list';
+import { SkillPreferencesService } from '@/services/skill_preferences_service';
+import type { SkillService } from '@/services/skill_service';
+import { AppColors } from '@/theme/app_colors';
+
+import { useAppServices } from './app_services_context';
+import { SkillAvatar } from './skill_avatar';
+import { SkillListFilters, type MySkillFilterKey } from './skill_list_filters';
+
+const TEXTS = {
+  noSkills: '暂无已安装 Skill',
+  noMatch: '无匹配结果',
+  quickEntry: '快捷入口',
+};
+
+export interface MySkillsTabProps {
+  searchQuery: string;
+}
+
+function Chip({ emoji, label, color }: { emoji: string; label: string; color: string }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: `${color}1A` }]}>
+      <Text style={[styles.chipText, { color }]}>
+        {emoji} {label}
+      </Text>
+    </View>
+  );
+}
+
+function StatusChip({ entry }: { entry: SkillStatusEntry }) {
+  return entry.eligible ? (
+    <Chip emoji="✅" label="可用" color="#00B42A" />
+  ) : (
+    <Chip emoji="⚠️" label="受限" color={AppColors.warning} />
+  );
+}
+
+/** The quick-entry switch of a skill for the gateway client's current agent. */
+function QuickEntryToggle({ skillKey }: { skillKey: string }) {
+  const preferences = useListenable(SkillPreferencesService.instance);
+  const gateway = useListenable(useAppServices().gatewayService);
+  if (!skillKey.trim()) return null;
+  const agentId = gateway.currentAgentId;
+  const on = preferences.isSkillInQuickEntry(agentId, skillKey);
+  const toggle = (value: boolean): void => {
+    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+    if (value) void preferences.addSkillToQuickEntry(agentId, skillKey);
+    else void preferences.removeSkillFromQuickEntry(agentId, skillKey);
+  };
+  return (
+    <View style={styles.toggle}>
+      <Text style={[styles.toggleLabel, on ? styles.toggleLabelOn : styles.toggleLabelOff]}>
+        {TEXTS.quickEntry}
+      </Text>
+      <Switch
+        value={on}
+        onValueChange={toggle}
+        trackColor={{ true: AppColors.primary, false: AppColors.outline }}
+        thumbColor="#FFFFFF"
+        style={styles.switch}
+        accessibilityRole="switch"
+        accessibilityLabel={`${skillKey} ${TEXTS.quickEntry}`}
+        testID={`quick-entry-${skillKey}`}
+      />
+    </View>
+  );
+}
+
+function SkillCard({ entry, service }: { entry: SkillStatusEntry; service: SkillService }) {
+  const navigation = useNavigation<RootNavigation>();
+  const store = service.findStoreSkill(entry);
+  const name = store ? store.name : entry.name;
+  const description = store ? store.shortDescription || store.description : entry.description;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => navigation.navigate('MySkillDetail', { skillKey: entry.skillKey, name: entry.name })}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`my-skill-${entry.skillKey || entry.name}`}
+    >
+      <SkillAvatar iconUrl={store?.iconUrl} emoji={store?.emoji || entry.emoji} size={48} />
+      <View style={styles.cardText}>
+        <View style={styles.titleRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <QuickEntryToggle skillKey={entry.skillKey} />
+        </View>
+        <Text style={styles.description} numberOfLines={2}>
+          {description}
+        </Text>
+        <View style={styles.chipRow}>
+          <StatusChip entry={entry} />
+          {entry.primaryEnv && !entry.disabled ? (
+            <Chip emoji="🔑" label="API Key" color={AppColors.warning} />
+          ) : null}
+          {entry.canInstall ? <Chip emoji="📦" label="依赖" color="#165DFF" /> : null}
+          {entry.disabled ? <Chip emoji="⏸" label="已禁用" color={AppColors.warning} /> : null}
+          <Text style={styles.source} numberOfLines={1}>
+            {SkillListFilters.sourceLabel(entry.source)}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The skills installed on the instance, with filters, search and quick-entry switches. */
+export function MySkillsTab({ searchQuery }: MySkillsTabProps) {
+  const services = useAppServices();
+  const service = useListenable(services.skillService);
+  const [activeFilters, setActiveFilters] = useState<ReadonlySet<MySkillFilterKey>>(() => new Set(['store']));
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void service.loadSkills();
+      if (service.storeItems.length === 0 && !service.isStoreLoading) void service.loadStoreSkills();
+      void SkillPreferencesService.instance.ensureHydrated(services.gatewayService.gatewayUrl);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Once per visit of the screen: the tab stays alive while the user switches tabs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [service]);
+
+  // Opened while the gateway was still connecting: load once it is up.
+  const connected = useListenable(services.gatewayService).isConnected;
+  useEffect(() => {
+    if (connected && !service.report) void service.loadSkills();
+  }, [connected, service]);
+
+  const skills = service.report?.skills ?? [];
+  const matches = (entry: SkillStatusEntry): boolean =>
+    service.storeItems.length > 0 && service.matchesAnyStoreSkill(entry);
+  const searched = SkillListFilters.mySearchFiltered(skills, searchQuery);
+  const counts = SkillListFilters.filterCounts(searched, matches);
+  const shown = SkillListFilters.applyFilter(searched, activeFilters, matches);
+
+  const refresh = async (): Promise<void> => {
+    setRefreshing(true);
+    try {
+      await service.loadSkills({ clearMessages: true });
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (service.isLoading && skills.length === 0) {
+    body = (
+      <View style={styles.center} testID="my-skills-loading">
+        <ActivityIndicator color={AppColors.primary} />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.emptyText}>{skills.length === 0 ? TEXTS.noSkills : TEXTS.noMatch}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={shown}
+        keyExtractor={(entry, index) => `${entry.skillKey}:${index}`}
+        renderItem={({ item }) => <SkillCard entry={item} service={service} />}
+        ItemSeparatorComponent={Divider}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="my-skills-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="my-skills-tab">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filterBar}
+        contentContainerStyle={styles.filterRow}
+      >
+        {SkillListFilters.mySkillFilters.map((filter) => {
+          const selected = activeFilters.has(filter.key);
+          const color = selected ? '#FFFFFF' : AppColors.textBody;
+          return (
+            <Pressable
+              key={filter.key}
+              style={[styles.filter, selected && styles.filterSelected]}
+              onPress={() =>
+                setActiveFilters((current) => SkillListFilters.toggleFilter(current, filter.key))
+              }
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              accessibilityLabel={`${filter.label} ${counts[filter.key]}`}
+              testID={`my-filter-${filter.key}`}
+            >
+              <MaterialIcons name={filter.icon as 'apps'} size={14} color={color} />
+              <Text style={[styles.filterLabel, { color }]}>{filter.label}</Text>
+              <View style={[styles.countBadge, selected && styles.countBadgeSelected]}>
+                <Text style={[styles.countText, { color }]}>{counts[filter.key]}</Text>
+              </View>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {service.error ? (
+        <View style={styles.errorBox} testID="my-skills-error">
+          <Text style={styles.errorText}>{service.error}</Text>
+        </View>
+      ) : null}
+      {body}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.surface },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: AppColors.textSecondary },
+  filterBar: { flexGrow: 0 },
+  filterRow: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    backgroundColor: '#FAFAFC',
+  },
+  filterSelected: { backgroundColor: AppColors.primary, borderColor: AppColors.primary },
+  filterLabel: { fontSize: 13 },
+  countBadge: { borderRadius: 8, paddingHorizontal: 5, backgroundColor: AppColors.divider },
+  countBadgeSelected: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  countText: { fontSize: 11 },
+  errorBox: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#FFECE8',
+  },
+  errorText: { color: AppColors.error, fontSize: 13 },
+  card: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  cardText: { flex: 1, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.textHeading },
+  description: { fontSize: 13, color: AppColors.textBody },
+  chipRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  chipText: { fontSize: 11 },
+  source: { flexShrink: 1, fontSize: 11, color: AppColors.textSecondary },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  toggleLabel: {
+    fontSize: 11,
+    borderRadius: 6,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
+  toggleLabelOn: { color: AppColors.primary, backgroundColor: '#F3EEFF' },
+  toggleLabelOff: { color: AppColors.textSecondary, backgroundColor: AppColors.divider },
+  switch: { transform: [{ scale: 0.8 }] },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.outline, marginLeft: 76 },
+});
