@@ -64,7 +64,6 @@ const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   WeComSettings: { title: '配置企业微信', icon: 'settings_outlined', color: '#07C160' },
   QQBotSettings: { title: '配置 QQ 机器人', icon: 'settings_outlined', color: '#12B7F5' },
   WeixinSettings: { title: '配置微信', icon: 'settings_outlined', color: '#07C160' },
-  QuickEntrySettings: { title: '快捷入口', icon: 'settings_outlined', color: '#6200EE' },
 };
 
 /** The routes still drawn by the placeholder page. */
