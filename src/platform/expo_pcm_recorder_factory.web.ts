@@ -19,6 +19,7 @@ interface AudioContextLike {
   readonly destination: unknown;
   createMediaStreamSource(stream: MediaStreamLike): { connect(target: unknown): void; disconnect(): void };
   createScriptProcessor(size: number, inputs: number, outputs: number): ProcessorLike;
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 type AudioContextConstructor = new (options?: { sampleRate?: number }) => AudioContextLike;
@@ -65,6 +66,8 @@ class WebPcmRecorder implements PcmRecorder {
     const Ctor = (globalThis as unknown as { AudioContext?: AudioContextConstructor }).AudioContext;
     if (!Ctor) throw new Error('此浏览器不支持录音');
     const context = (this.context ??= new Ctor({ sampleRate: config.sampleRate }));
+    // A context made outside a gesture starts suspended.
+    await context.resume();
     const source = context.createMediaStreamSource(media);
     const processor = context.createScriptProcessor(2048, 1, 1);
     let listening = true;

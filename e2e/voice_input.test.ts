@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { speechStandin } from '../provider-standin/speech/speech_state';
+import { startHarness, type E2eHarness } from './harness';
+
+let harness: E2eHarness;
+
+before(async () => {
+  harness = await startHarness();
+  // The browser's microphone: a steady tone from Web Audio, granted without asking.
+  await harness.page.addInitScript(() => {
+    const devices = navigator.mediaDevices as unknown as {
+      getUserMedia: (c: unknown) => Promise<MediaStream>;
+    };
+    devices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const sink = context.createMediaStreamDestination();
+      tone.connect(sink);
+      tone.start();
+      await context.resume();
+      return sink.stream;
+    };
+  });
+  await harness.page.setViewportSize({ width: 400, height: 800 });
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+async function signIn(): Promise<void> {
+  const { page, standin } = harness;
+  await page.goto(harness.appUrl);
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  await page.getByText('同意并继续').click();
+  await page.getByTestId('setup-phone').fill(standin.demo.phone);
+  await page.getByTestId('setup-send-code').click();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor();
+  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+test('hold-to-talk: the overlay follows the finger; to text fills the field; a plain release sends', async () => {
+  const { page, standin } = harness;
+  const speech = speechStandin(standin);
+  await signIn();
+  await page.getByTestId('compose-voice-toggle').click({ timeout: 15_000 });
+  const button = page.getByTestId('compose-voice-button');
+  await button.waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('voice_mode_idle');
+
+  const box = await button.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('recording-overlay').waitFor();
+  await page.getByText('你好，今天', { exact: false }).first().waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(200);
+  await harness.screenshot('voice_recording_send');
+
+  // 400 × 800 page without insets: the to-text centre is (300, 610).
+  await page.mouse.move(300, 610, { steps: 5 });
+  await page.getByText('松开 转文字').waitFor();
+  await page.waitForTimeout(250);
+  await harness.screenshot('voice_recording_to_text');
+  await page.mouse.move(100, 610, { steps: 5 });
+  await page.getByText('松开 取消').waitFor();
+  await page.waitForTimeout(250);
+  await harness.screenshot('voice_recording_cancel');
+  await page.mouse.move(300, 610, { steps: 5 });
+  await page.mouse.up();
+  await page.getByTestId('recording-overlay').waitFor({ state: 'detached' });
+  await page.getByTestId('compose-voice-button').waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(await page.getByTestId('compose-input').inputValue(), '你好，今天天气怎么样');
+  const [first] = speech.sessions;
+  assert.ok(first.frameSizes.length > 0);
+  assert.ok(first.frameSizes.slice(0, -1).every((size) => size === 3200));
+  assert.deepEqual(first.texts, ['BYE']);
+  await harness.screenshot('voice_to_text_filled');
+
+  // Back to voice mode; hold and release without moving: the transcript goes out as a message.
+  await page.getByTestId('compose-input').fill('');
+  await page.getByTestId('compose-voice-toggle').click();
+  const again = await page.getByTestId('compose-voice-button').boundingBox();
+  assert.ok(again);
+  await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('recording-overlay').waitFor();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page
+    .getByTestId('bubble-user')
+    .filter({ hasText: '你好，今天天气怎么样' })
+    .waitFor({ timeout: 10_000 });
+  await harness.screenshot('voice_sent');
+});
