@@ -1,6 +1,7 @@
 // Local controls over HTTP (on the account service's port) that take the stand-in's gateway down
 // for a while, so the app's connection-loss UI can be seen by hand:
 //   POST /standin/gateway/drop                  cuts every connection; reconnects are accepted
+//   POST /standin/gateway/restart               closes them with 1012 (service restart)
 //   POST /standin/gateway/refuse?seconds=30     cuts them and refuses handshakes for that long
 //   POST /standin/gateway/restore               accepts handshakes again now
 //   GET  /standin/gateway                       whether handshakes are refused, and until when
@@ -53,6 +54,12 @@ export function installGatewayControlModule(standin: Standin): void {
   };
 
   standin.account.post('/standin/gateway/drop', () => ok({ dropped: drop() }, 'connections dropped'));
+
+  standin.account.post('/standin/gateway/restart', () => {
+    const closed = gateway.connections.size;
+    gateway.closeConnections(1012, 'service restart');
+    return ok({ closed }, 'connections closed for a restart');
+  });
 
   standin.account.post('/standin/gateway/refuse', (request) => {
     const seconds = refuseSeconds(request);

@@ -149,7 +149,7 @@ export function installGatewayModule(standin: Standin): void {
 
   gateway.method('node.list', () => ({ ts: Date.now(), nodes: state().nodes }));
 
-  gateway.method('chat.send', (params, connection: GatewayConnection) => {
+  gateway.method('chat.send', async (params, connection: GatewayConnection) => {
     const s = state();
     const sessionKey = required(params, 'sessionKey');
     const message = text(params, 'message') ?? '';
@@ -157,6 +157,18 @@ export function installGatewayModule(standin: Standin): void {
     if (!message.trim() && attachments.length === 0)
       throw new GatewayMethodError('invalid params: message required');
     const runId = text(params, 'idempotencyKey') || randomUUID();
+    // One idempotency key is one run: a send repeated under its key is not run again.
+    if (s.acceptedSendKeys.has(runId)) return { runId, status: 'in_flight' };
+    const field = s.field;
+    const hasPicture = attachments.some(
+      (item) =>
+        typeof item === 'object' && item !== null && String((item as Params).mimeType).startsWith('image/'),
+    );
+    if (field && hasPicture && !s.imageStallSpent) {
+      // A field gateway takes its time over the first picture after it starts.
+      s.imageStallSpent = true;
+      await new Promise((resolve) => setTimeout(resolve, field.firstImageStallMs));
+    }
     if (message.trim() === '/compact' && params.deliver === false) {
       // A command for the gateway itself: the context is compacted, nothing joins the chat.
       s.append(sessionKey, { role: 'system', content: 'compaction', __veltrane: { kind: 'compaction' } });
@@ -164,6 +176,7 @@ export function installGatewayModule(standin: Standin): void {
     }
     const send = { sessionKey, message, attachments, runId, connection };
     s.checkChatSend?.(send);
+    s.acceptedSendKeys.add(runId);
     s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
     s.onChatSend?.(send);
     return { runId, status: 'started' };

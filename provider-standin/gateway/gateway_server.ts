@@ -40,6 +40,8 @@ export interface GatewayBehaviour {
   stalledMethods: Set<string>;
   /** Requests of these methods wait until the promise settles, then are answered. */
   heldMethods: Map<string, Promise<void>>;
+  /** Requests of these methods are carried out but their answers are lost. */
+  unansweredMethods?: Set<string>;
 }
 
 export interface ConnectRecord {
@@ -96,6 +98,7 @@ export class GatewayServer {
     helloFrameOnly: false,
     stalledMethods: new Set(),
     heldMethods: new Map(),
+    unansweredMethods: new Set(),
   };
   /** Members merged into the hello payload; a feature module may replace it. */
   hello: (() => Record<string, unknown>) | undefined;
@@ -136,6 +139,11 @@ export class GatewayServer {
   /** Closes every open connection as a network failure would (no close frame). */
   dropConnections(): void {
     for (const connection of this.connections) connection.socket.terminate();
+  }
+
+  /** Closes every open connection with a close frame (1012: the service restarts). */
+  closeConnections(code: number, reason = ''): void {
+    for (const connection of this.connections) connection.socket.close(code, reason);
   }
 
   broadcastEvent(event: string, payload: unknown): void {
@@ -212,7 +220,7 @@ export class GatewayServer {
     }
     try {
       const payload = await handler(params, connection, id);
-      if (payload === NO_RESPONSE) return;
+      if (payload === NO_RESPONSE || this.behaviour.unansweredMethods?.has(method)) return;
       connection.sendFrame({ type: 'res', id, ok: true, payload: payload ?? {} });
     } catch (error) {
       const code = error instanceof GatewayMethodError ? error.code : 'UNAVAILABLE';

@@ -163,6 +163,8 @@ export class GatewayState {
   field: FieldMode | undefined;
   /** Times of the configuration writes, for the field mode's write limit. */
   readonly configWriteTimes: number[] = [];
+  /** Idempotency keys of the sends accepted so far. */
+  readonly acceptedSendKeys = new Set<string>();
   /** Whether the field mode's first-picture stall was spent. */
   imageStallSpent = false;
   private metaSeq = 0;

@@ -30,6 +30,8 @@ export interface ChatMessageInit {
   sourceKey?: string;
   idempotencyKey?: string;
   isEdited?: boolean;
+  /** A send whose answer never came: the gateway may or may not have it. */
+  isUnconfirmed?: boolean;
 }
 
 function nonEmpty<T>(list: T[] | undefined): T[] | undefined {
@@ -65,6 +67,8 @@ export class ChatMessage {
   sourceKey?: string;
   idempotencyKey?: string;
   isEdited: boolean;
+  /** A send whose answer never came: the gateway may or may not have it. */
+  isUnconfirmed: boolean;
 
   constructor(init: ChatMessageInit) {
     this.id = init.id ?? uuidV4();
@@ -80,6 +84,7 @@ export class ChatMessage {
     this.sourceKey = init.sourceKey;
     this.idempotencyKey = init.idempotencyKey;
     this.isEdited = init.isEdited ?? false;
+    this.isUnconfirmed = init.isUnconfirmed ?? false;
   }
 
   /** Source key of a user row sent from this device, or of a history row with that key. */

@@ -10,6 +10,8 @@ export class RetryPayload {
     /** The text exactly as it was sent. */
     readonly text: string,
     attachments?: readonly ChatAttachment[],
+    /** Set when the send went unconfirmed: a retry reuses the key, so the gateway runs it once. */
+    readonly idempotencyKey?: string,
   ) {
     this.attachments = attachments ? [...attachments] : undefined;
   }

@@ -37,6 +37,9 @@ const LONG_MESSAGE_CODE_POINTS = 1_200;
 const QUEUE_QUIET_MS = 300;
 // An empty final this soon after its own send means the send joined the session's running turn.
 const MERGED_FINAL_WINDOW_MS = 2_000;
+// A gateway can take tens of seconds over the first picture after it starts.
+const SEND_TIMEOUT_MS = 30_000;
+const SEND_WITH_ATTACHMENTS_TIMEOUT_MS = 120_000;
 
 const STALL_NOTICE = '长时间未收到后台响应，任务可能仍在后台运行';
 const STALL_RESET_NOTICE = '长时间未收到后台响应，已重置会话状态';
@@ -54,6 +57,8 @@ export interface SendNowOptions {
    * the queue instead, so it never shows in both places.
    */
   restoreDraftOnFailure?: boolean;
+  /** Sends again the unconfirmed row with this key, under the same key. */
+  resendKey?: string;
 }
 
 function runIdOf(value: unknown): string | undefined {
@@ -132,7 +137,11 @@ export interface RunEnginePeers {
   cancelCompactionRecovery(options?: { runId?: string }): void;
   cancelAutoRetry(notify: boolean): void;
   cancelAbortFallback(): void;
-  rememberFailedMessage(text: string, attachments: ChatAttachment[] | undefined): void;
+  rememberFailedMessage(
+    text: string,
+    attachments: ChatAttachment[] | undefined,
+    idempotencyKey?: string,
+  ): void;
   stashComposeRestoreDraft(text: string, attachments: ChatAttachment[] | undefined): void;
   clearComposeRestoreDraft(): void;
   clearFailedMessage(): void;
@@ -303,12 +312,14 @@ export class ChatRunEngine {
     peers.clearSessionDiagnostic(sessionKey);
     peers.clearComposeRestoreDraft();
     run.setErrorMessage(undefined);
-    const idempotencyKey = uuidV4();
+    const idempotencyKey = options.resendKey ?? uuidV4();
     peers.rememberFailedMessage(text, attachments);
     this.trackMessageBehavior(text, attachments);
-    const optimistic = this.conversation.append(
-      this.optimisticUserMessage(text, idempotencyKey, attachments),
-    );
+    const kept = options.resendKey
+      ? this.conversation.findLast((row) => row.role === 'user' && row.idempotencyKey === idempotencyKey)
+      : undefined;
+    const optimistic =
+      kept ?? this.conversation.append(this.optimisticUserMessage(text, idempotencyKey, attachments));
     peers.touchLastChatTime(optimistic.timestamp);
     run.setSending(true);
     run.noteSend(idempotencyKey, this.clock.now());
@@ -326,7 +337,9 @@ export class ChatRunEngine {
 
     let finishedEarly = false;
     try {
-      const response = await this.request('chat.send', params);
+      const timeout = payloads.length > 0 ? SEND_WITH_ATTACHMENTS_TIMEOUT_MS : SEND_TIMEOUT_MS;
+      const response = await this.request('chat.send', params, { timeout });
+      this.markConfirmed(idempotencyKey);
       const runId = runIdOf(isJsonObject(response) ? response.runId : undefined);
       if (runId) run.addSendRunId(runId);
       if (runId && (run.mergedRunId === runId || (run.currentRunId && run.isFinalized(runId)))) {
@@ -347,6 +360,9 @@ export class ChatRunEngine {
         has_attachment: (attachments?.length ?? 0) > 0,
       });
     } catch (error) {
+      if (error instanceof GatewayRequestError && error.isTimeout) {
+        return this.unconfirmedSend(error, optimistic, text, idempotencyKey, options);
+      }
       return this.failSend(error, optimistic, text, options);
     }
     run.setSending(false);
@@ -355,6 +371,68 @@ export class ChatRunEngine {
     // The run ended while the send was in flight; the queue waited for this send only.
     if (finishedEarly) this.scheduleQueueFlush();
     return true;
+  }
+
+  /** Sends the unconfirmed message again under its own key; the gateway runs one key once. */
+  resendUnconfirmed(
+    text: string,
+    attachments: ChatAttachment[] | undefined,
+    idempotencyKey: string,
+  ): Promise<boolean> {
+    if (!this.peers.isConnected()) return Promise.resolve(false);
+    if (this.run.isSending || this.run.currentRunId) return this.sendMessage(text, attachments);
+    return this.sendNow(text, { attachments, resendKey: idempotencyKey });
+  }
+
+  private markConfirmed(idempotencyKey: string): void {
+    for (const row of this.conversation.messages) {
+      if (row.isUnconfirmed && row.idempotencyKey === idempotencyKey) {
+        this.conversation.edit(row, (sent) => {
+          sent.isUnconfirmed = false;
+        });
+      }
+    }
+  }
+
+  /**
+   * No answer in time is not a failure: the gateway may have the message. The row stays,
+   * marked; the transcript tells whether it arrived, and only then is a retry (same key) offered.
+   */
+  private async unconfirmedSend(
+    error: GatewayRequestError,
+    optimistic: ChatMessage,
+    text: string,
+    idempotencyKey: string,
+    options: SendNowOptions,
+  ): Promise<boolean> {
+    const { peers, run, conversation } = this;
+    const sessionKey = peers.sessionKey();
+    log('[chat.send]', `未确认: ${error.message}, 检查历史 key=${idempotencyKey}`);
+    conversation.edit(optimistic, (row) => {
+      row.isUnconfirmed = true;
+    });
+    run.setSending(false);
+    this.syncBusyAutoRefreshTimer();
+    this.notify();
+    try {
+      await peers.loadHistory();
+    } catch (loadError) {
+      log('[chat.send]', `history check failed: ${String(loadError)}`);
+    }
+    if (peers.sessionKey() !== sessionKey) return false;
+    const arrived = conversation.findLast(
+      (row) => row.role === 'user' && row.idempotencyKey === idempotencyKey && !row.isUnconfirmed,
+    );
+    if (arrived) {
+      log('[chat.send]', `已在历史中找到 key=${idempotencyKey}`);
+      this.notify();
+      return true;
+    }
+    if (!conversation.messages.includes(optimistic)) conversation.append(optimistic);
+    peers.rememberFailedMessage(text, options.attachments, idempotencyKey);
+    peers.recordDiagnostic(error.message, { exception: error, targetSessionKey: sessionKey });
+    this.notify();
+    return false;
   }
 
   private failSend(error: unknown, optimistic: ChatMessage, text: string, options: SendNowOptions): false {

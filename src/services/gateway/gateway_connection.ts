@@ -28,6 +28,9 @@ const LIVENESS_LIMIT_MS = 45_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const INITIAL_RECONNECT_DELAY_MS = 800;
 const MAX_RECONNECT_DELAY_MS = 30_000;
+/** Close code of a gateway going down for a restart: it is back shortly, no back-off needed. */
+const SERVICE_RESTART_CLOSE_CODE = 1012;
+const SERVICE_RESTART_RECONNECT_MS = 2_000;
 
 interface PendingRequest {
   resolve: (payload: unknown) => void;
@@ -246,8 +249,8 @@ export class GatewayConnection implements GatewayLink {
       onError: (error) => {
         if (active) this.onSocketError(error);
       },
-      onClose: () => {
-        if (active) this.onSocketClosed();
+      onClose: (code) => {
+        if (active) this.onSocketClosed(code);
       },
     });
     return () => {
@@ -355,7 +358,9 @@ export class GatewayConnection implements GatewayLink {
     }
     if (this.connecting) {
       this.connecting = false;
-      this.onDisconnected(`连接失败: ${GatewayProtocol.errorMessage(frame.error) ?? '未知错误'}`);
+      // Only an error object carries a message; a bare string is not one.
+      const message = isJsonObject(frame.error) ? GatewayProtocol.errorMessage(frame.error) : undefined;
+      this.onDisconnected(`连接失败: ${message ?? '未知错误'}`);
     }
     pending.reject(GatewayRequestError.fromResponse(frame.error));
   }
@@ -492,29 +497,34 @@ export class GatewayConnection implements GatewayLink {
     this.onDisconnected(socketErrorReason(errorText(error)));
   }
 
-  private onSocketClosed(): void {
+  private onSocketClosed(code?: number): void {
     this.connectTimeoutTimer?.cancel();
     this.connectTimeoutTimer = undefined;
     this.connecting = false;
+    if (code === SERVICE_RESTART_CLOSE_CODE) {
+      this.onDisconnected('服务正在重启，稍后自动重连', true);
+      return;
+    }
     this.onDisconnected('连接已关闭');
   }
 
   /** The disconnect routine: tear down, tell the listeners, and schedule the next attempt. */
-  private onDisconnected(reason: string): void {
+  private onDisconnected(reason: string, serviceRestart = false): void {
     this.dropSocket();
     this.cancelHandshakeTimers();
     this.stopHeartbeat();
     this.setConnected(false);
     this.handshakeComplete = false;
-    this.notices.emit({ type: 'disconnected', reason });
+    this.notices.emit({ type: 'disconnected', reason, serviceRestart });
     log(TAG, `Gateway 断开: ${reason}，正在重连...`);
-    this.scheduleReconnect();
+    this.scheduleReconnect(serviceRestart);
   }
 
-  private scheduleReconnect(): void {
+  private scheduleReconnect(serviceRestart = false): void {
     if (this.manualDisconnect || this.disposed) return;
-    const delay = this.delayMs;
-    this.delayMs = Math.min(delay * 2, MAX_RECONNECT_DELAY_MS);
+    // A restarting gateway comes back at once; the back-off stays where it was.
+    const delay = serviceRestart ? SERVICE_RESTART_RECONNECT_MS : this.delayMs;
+    if (!serviceRestart) this.delayMs = Math.min(delay * 2, MAX_RECONNECT_DELAY_MS);
     const timer = this.clock.timer(delay, () => {
       this.reconnectTimers.delete(timer);
       void this.reconnectAfterRefresh();

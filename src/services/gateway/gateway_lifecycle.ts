@@ -66,7 +66,9 @@ export class GatewayLifecycle {
         return;
       case 'disconnected':
         this.parts.retry.cancelAutoRetry(false);
-        this.parts.diagnostics.record(notice.reason, { preferGlobalConnectivity: true });
+        // A planned restart of the gateway is not a failing connection.
+        if (!notice.serviceRestart)
+          this.parts.diagnostics.record(notice.reason, { preferGlobalConnectivity: true });
         this.parts.run.setErrorMessage(undefined);
         this.onConnectionChanged(false);
         this.parts.history.historyLoaded = false;

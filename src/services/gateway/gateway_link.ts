@@ -13,7 +13,7 @@ export type GatewayLinkNotice =
   /** A handshake succeeded; `firstHandshake` once per connection (not again for a second answer). */
   | { type: 'connected'; hello: JsonObject | undefined; firstHandshake: boolean }
   /** The connection (or the attempt) was lost; a reconnect is scheduled. */
-  | { type: 'disconnected'; reason: string }
+  | { type: 'disconnected'; reason: string; serviceRestart?: boolean }
   /** The socket could not even be opened; a reconnect is scheduled. */
   | { type: 'openFailed'; error: unknown };
 

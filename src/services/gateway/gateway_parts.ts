@@ -181,6 +181,7 @@ export function buildGatewayParts(
       forceResetRunState: (notice) => p.runEngine.forceResetRunState(notice),
       addSystemMessage: (text) => broadcasts.systemMessages.emit(text),
       sendMessage: (text, attachments) => p.runEngine.sendMessage(text, attachments),
+      resendUnconfirmed: (text, attachments, key) => p.runEngine.resendUnconfirmed(text, attachments, key),
       saveConfig: (url, token, saveOptions) => p.settings.save(url, token, saveOptions),
       reconnect: () => connection.reconnect(),
       logoutGeneration: () => p.lifecycle.logoutGeneration,
@@ -209,7 +210,8 @@ export function buildGatewayParts(
       cancelCompactionRecovery: (cancelOptions) => p.toolStream.cancelCompactionRecovery(cancelOptions),
       cancelAutoRetry: (notifyNow) => p.retry.cancelAutoRetry(notifyNow),
       cancelAbortFallback: () => p.retry.cancelAbortFallback(),
-      rememberFailedMessage: (text, attachments) => p.retry.rememberFailedMessage(text, attachments),
+      rememberFailedMessage: (text, attachments, key) =>
+        p.retry.rememberFailedMessage(text, attachments, key),
       stashComposeRestoreDraft: (text, attachments) => p.retry.stashComposeRestoreDraft(text, attachments),
       clearComposeRestoreDraft: () => p.retry.clearComposeRestoreDraft(),
       clearFailedMessage: () => p.retry.clearFailedMessage(),
@@ -264,7 +266,8 @@ export function buildGatewayParts(
       setSessionTimestamp: (key, ms) => p.sessionManager.sessionTimestamps.set(key, ms),
       reportLostReply: (lost, row) => {
         log('[Reconnect]', `run ${lost.runId} ended with the connection before its reply`);
-        if (p.retry.failedMessage?.text !== row.content) p.retry.rememberFailedMessage(row.content, undefined);
+        if (p.retry.failedMessage?.text !== row.content)
+          p.retry.rememberFailedMessage(row.content, undefined);
         p.diagnostics.recordLostReply(lost.sessionKey);
         notify();
       },

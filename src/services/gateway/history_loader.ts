@@ -145,6 +145,18 @@ export class HistoryLoader {
         break;
       }
     }
+    // A send in flight or still unconfirmed stays in view until the transcript has it.
+    const run = this.options.run;
+    const inFlight = (row: ChatMessage): boolean =>
+      run.isSending && run.isFreshSendRun(row.idempotencyKey, this.options.clock.now(), Infinity);
+    for (const row of sent) {
+      if (
+        (row.isUnconfirmed || inFlight(row)) &&
+        !messages.some((message) => message.idempotencyKey === row.idempotencyKey)
+      ) {
+        messages.push(row);
+      }
+    }
   }
 
   load(): Promise<HistoryLoadOutcome> {

@@ -30,6 +30,11 @@ export interface AbortRetryPeers {
   forceResetRunState(notice: string): void;
   addSystemMessage(text: string): void;
   sendMessage(text: string, attachments?: ChatAttachment[]): Promise<boolean>;
+  resendUnconfirmed(
+    text: string,
+    attachments: ChatAttachment[] | undefined,
+    idempotencyKey: string,
+  ): Promise<boolean>;
   saveConfig(url: string, token: string, options: SaveConfigOptions): Promise<void>;
   reconnect(): void;
   /** Moves at every logout. */
@@ -164,8 +169,19 @@ export class AbortRetry {
   // Failed message and compose draft
 
   /** Keeps the message just sent for a retry. */
-  rememberFailedMessage(text: string, attachments: readonly ChatAttachment[] | undefined): void {
-    this.failed = new RetryPayload(this.peers.sessionKey(), text, attachments);
+  rememberFailedMessage(
+    text: string,
+    attachments: readonly ChatAttachment[] | undefined,
+    idempotencyKey?: string,
+  ): void {
+    this.failed = new RetryPayload(this.peers.sessionKey(), text, attachments, idempotencyKey);
+  }
+
+  private resend(failed: RetryPayload): Promise<boolean> {
+    const attachments = failed.attachments && [...failed.attachments];
+    return failed.idempotencyKey
+      ? this.peers.resendUnconfirmed(failed.text, attachments, failed.idempotencyKey)
+      : this.peers.sendMessage(failed.text, attachments);
   }
 
   clearFailedMessage(): void {
@@ -206,7 +222,7 @@ export class AbortRetry {
       source: 'manual',
     });
     this.notify();
-    return this.peers.sendMessage(failed.text, failed.attachments && [...failed.attachments]);
+    return this.resend(failed);
   }
 
   /** Arms the 30 s countdown of an automatic retry; false when there is nothing to retry. */
@@ -255,7 +271,7 @@ export class AbortRetry {
       source: 'auto',
     });
     this.notify();
-    await this.peers.sendMessage(failed.text, failed.attachments && [...failed.attachments]);
+    await this.resend(failed);
   }
 
   cancelAutoRetry(notify: boolean): void {
