@@ -24,6 +24,7 @@ import { scriptedAgent, type ScriptedAgent } from '../../provider-standin/gatewa
 import { startStandin, type Standin } from '../../provider-standin/standin';
 import { ComposeBar, type ComposeBarProps } from './compose_bar';
 import { ComposeBarController } from './compose_bar_controller';
+import { ComposeBarState } from './compose_bar_state';
 import type { ComposeBarSendPayload } from './compose_bar_send_payload';
 import type { ComposeSceneModeSync } from './compose_scene_mode_sync';
 import type { QuickEntryKeysSource } from './quick_entry_keys_source';
@@ -224,6 +225,22 @@ describe('send, queue and stop', () => {
     await until(() => requests('chat.send').length === 2, 'the queued message to go out');
     expect(requests('chat.send').map((params) => params.message)).toEqual(['先问一个', '排队的一条']);
     await until(() => screen.queryByTestId('compose-queue-bar') === null, 'the queue bar to go');
+  });
+
+  test('a streamed reply does not rebuild the bar on every delta', async () => {
+    await renderBar();
+    let gatewayNotifications = 0;
+    gateway.addListener(() => gatewayNotifications++);
+    const rebuilds = jest.spyOn(ComposeBarState.prototype, 'notifyListeners');
+    type('讲个长一点的故事');
+    rebuilds.mockClear();
+    await tapSend();
+    await until(
+      () => requests('chat.send').length === 1 && !gateway.currentRunId && !gateway.isSending,
+      'the reply',
+    );
+    expect(gatewayNotifications).toBeGreaterThan(20);
+    expect(rebuilds.mock.calls.length).toBeLessThan(8);
   });
 
   test('the queue line of a message without text counts its files; long texts are cut at 60 characters', async () => {

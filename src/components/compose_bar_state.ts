@@ -45,7 +45,7 @@ export const COMPOSE_TEXTS = {
   compactFailed: '压缩请求失败',
   compactDone: '已请求压缩上下文',
   imageCap: (max: number) => `最多只能添加 ${max} 张图片`,
-  pickFailed: '无法读取所选文件：',
+  pickFailed: '无法添加附件：',
 };
 
 const STOP_WORDS = new Set(['stop', '/stop', 'abort', 'esc', 'wait', 'exit']);
@@ -124,6 +124,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   private imageSheetResolve: ((choice: ImageSource | undefined) => void) | undefined;
   private regularDeselectScheduled = false;
   private lineBreakEcho: string | undefined;
+  private lastGatewaySlice: string | undefined;
 
   callbacks: ComposeBarCallbacks;
 
@@ -166,6 +167,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     if (gateway !== this.gateway) {
       this.unsubscribeGateway?.();
       this.gateway = gateway;
+      this.lastGatewaySlice = undefined;
       this.unsubscribeGateway = gateway.addListener(() => this.handleGatewayStateChanged());
     }
     if (skillService !== this.skillService) {
@@ -183,7 +185,25 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   private handleGatewayStateChanged(): void {
     this.restoreFailedDraftIfNeeded();
     this.scheduleSceneModeSync(false);
+    // A streamed reply notifies on every delta; the bar rebuilds only when what it shows moved.
+    const slice = this.gateway ? ComposeBarState.gatewaySlice(this.gateway) : '';
+    if (slice === this.lastGatewaySlice) return;
+    this.lastGatewaySlice = slice;
     this.rebuild();
+  }
+
+  private static gatewaySlice(gateway: GatewayService): string {
+    return JSON.stringify([
+      gateway.isConnected,
+      gateway.isSending,
+      gateway.currentRunId ?? '',
+      gateway.isCompacting,
+      gateway.compactionDone,
+      gateway.currentAgentId,
+      gateway.gatewayUrl,
+      gateway.sessionKey,
+      gateway.queuedMessages.map((message) => message.id),
+    ]);
   }
 
   override dispose(): void {
