@@ -66,7 +66,7 @@ test('sign-in: the code-sent bar leaves the agreement row free and stays behind 
   await page.getByTestId('setup-code').fill(standin.demo.signInCode);
   await page.getByTestId('setup-login').click();
   await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-  await page.getByText('开通你的 Korvane 服务').waitFor();
+  await page.getByText('创建 Veltrane 服务').waitFor();
   assert.equal(await page.getByText(CODE_SENT).count(), 0);
 });
 

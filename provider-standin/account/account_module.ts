@@ -107,7 +107,7 @@ export function installAccountModule(standin: Standin): void {
   route('GET', '/api/users/plovik/subscriptions', (request) => {
     const user = signedInUser(state, request);
     if (!user) return unauthorised();
-    const subscription = state.subscriptionOf(user);
+    const subscription = state.listedSubscriptionOf(user);
     return ok(subscription ? [subscription] : []);
   });
 
@@ -132,8 +132,9 @@ export function installAccountModule(standin: Standin): void {
     if (!user) return unauthorised();
     const project = state.projects.find((p) => p.id === Number(request.params.projectId));
     if (!project || project.userId !== user.userId) return fail('项目不存在', 404);
-    if (state.subscriptionOf(user)) return fail('您已经创建过服务了', 400);
+    if (state.subscriptionOf(user)) return fail('您已经创建过服务了，每个用户只能创建一个', 400);
     user.subscription = state.instanceSubscription(user, project.id + 100_000);
+    if (state.serviceStartMs > 0) state.serviceReadyAt.set(user.userId, Date.now() + state.serviceStartMs);
     return ok({ serviceUrl: user.subscription.serviceUrl });
   });
 }

@@ -77,6 +77,10 @@ export class AccountState {
   private readonly overrides = new Map<string, { answer: OverrideAnswer; remaining: number }>();
   /** Codes sent, newest last: where to and for which business. */
   readonly sentCodes: { target: string; business: string; sceneId: string }[] = [];
+  /** How long a newly created service takes to start: its subscription is listed only after it. */
+  serviceStartMs = 0;
+  /** When each new service's subscription shows, by user id. */
+  readonly serviceReadyAt = new Map<string, number>();
   /** Lifetime of an issued access token. */
   accessTokenTtlMs = 2 * 60 * 60 * 1000;
   private nextId = 5000;
@@ -103,6 +107,13 @@ export class AccountState {
   }
 
   /** The demo user's subscription names the stand-in's own instance; read when asked, as ports are known only after start. */
+  /** The subscription as the subscription list shows it: a starting service is not listed yet. */
+  listedSubscriptionOf(user: StandinUser): StandinSubscription | undefined {
+    const readyAt = this.serviceReadyAt.get(user.userId);
+    if (readyAt !== undefined && Date.now() < readyAt) return undefined;
+    return this.subscriptionOf(user);
+  }
+
   subscriptionOf(user: StandinUser): StandinSubscription | undefined {
     if (user.userId === this.standin.demo.userId && !user.subscription) {
       return this.instanceSubscription(user, 9001);

@@ -25,6 +25,8 @@ const GLYPHS = {
   expand_more_rounded: { material: 'expand-more' },
   celebration: { material: 'celebration' },
   close: { material: 'close' },
+  shopping_bag_outlined: { community: 'shopping-outline' },
+  chevron_right: { material: 'chevron-right' },
   wifi_off: { material: 'wifi-off' },
   timer: { material: 'timer' },
   restart_alt: { material: 'restart-alt' },

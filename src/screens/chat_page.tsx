@@ -1,9 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { ComposeBar } from '@/components/compose_bar';
 import { ComposeBarController } from '@/components/compose_bar_controller';
@@ -17,26 +15,24 @@ import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ToolEntry } from '@/models/tool_entry';
 import { LocalMessageMarks } from '@/services/local_message_marks';
+import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import { UpdateService } from '@/services/update_service';
 import { AppColors } from '@/theme/app_colors';
-import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP } from './chat_screen/chat_list_items';
 import type { ChatListHandlers } from './chat_screen/chat_list_row';
 import { ChatStatusBars } from './chat_screen/chat_status_bars';
 import { ComposeDraftBar } from './chat_screen/compose_draft_bar';
+import { CreateServicePage } from './chat_screen/create_service_page';
 import { useFloatingSnackBar } from './chat_screen/floating_snack_bar';
 import { LocalMessageActions, type EditDraft, type ReplyDraft } from './chat_screen/local_message_actions';
 import { MessageList, type MessageListHandle } from './chat_screen/message_list';
 import { QueuedEditWatch } from './chat_screen/queued_edit_watch';
+import { sendWelcomeQuestion } from './chat_screen/send_welcome_question';
+import { WelcomePage } from './chat_screen/welcome_page';
 
 const TEXTS = {
-  greeting: (name: string) => `你好，我是 ${name}`,
-  hint: '在这里与你的 Agent 对话',
-  createTitle: '开通你的 Korvane 服务',
-  createHint: '开通后即可在这里与 Agent 对话',
-  inviteCode: '邀请码：',
   copied: '消息已复制',
   deleted: (count: number) => `已删除 ${count} 条聊天记录`,
 };
@@ -405,16 +401,22 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     [composeController, draftBar, transformSendPayload, handleSendSucceeded],
   );
 
+  const sendQuickQuestion = useCallback(
+    (question: string) =>
+      void sendWelcomeQuestion(
+        gateway,
+        SessionRecoveryStore.instance,
+        question,
+        floatingSnack.show,
+        () => shown.current,
+      ),
+    [gateway, floatingSnack],
+  );
+
   if (!gateway.hasConfig) {
-    const code = inviteCode?.trim();
     return (
-      <View style={styles.centered} testID="chat-page-create-service">
-        <View style={styles.badge}>
-          <AppIcon name="smart_toy_outlined" size={40} color={AppColors.primary} />
-        </View>
-        <Text style={styles.title}>{TEXTS.createTitle}</Text>
-        <Text style={styles.hint}>{TEXTS.createHint}</Text>
-        {code ? <Text style={styles.hint}>{`${TEXTS.inviteCode}${code}`}</Text> : null}
+      <View style={styles.frame}>
+        <CreateServicePage gateway={gateway} inviteCode={inviteCode} />
         {updateDialogs}
       </View>
     );
@@ -428,7 +430,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
         {/* A tap that no row or control takes puts the keyboard away. */}
         <Pressable style={styles.conversation} onPress={Keyboard.dismiss} accessible={false}>
           {showWelcome ? (
-            <Welcome name={gateway.assistantName} />
+            <WelcomePage connected={gateway.isConnected} onQuestion={sendQuickQuestion} />
           ) : (
             <MessageList
               ref={list}
@@ -451,45 +453,8 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   );
 }
 
-function Welcome({ name }: { name: string }) {
-  return (
-    <View style={styles.centered} testID="chat-welcome">
-      <View style={styles.badge}>
-        <AppIcon name="smart_toy_outlined" size={40} color={AppColors.primary} />
-      </View>
-      <Text style={styles.title} testID="chat-page-agent">
-        {TEXTS.greeting(name)}
-      </Text>
-      <Text style={styles.hint}>{TEXTS.hint}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { flex: 1, flexDirection: 'row', backgroundColor: AppColors.pageBackground },
   page: { flex: 1 },
   conversation: { flex: 1 },
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    backgroundColor: AppColors.pageBackground,
-  },
-  badge: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colorWithOpacity(AppColors.primary, 0.08),
-  },
-  title: {
-    marginTop: 20,
-    fontSize: 20,
-    fontWeight: '600',
-    color: AppColors.textHeading,
-    textAlign: 'center',
-  },
-  hint: { marginTop: 8, fontSize: 14, color: AppColors.textSecondary, textAlign: 'center' },
 });
