@@ -128,6 +128,13 @@ export function ComposeBar(props: ComposeBarProps) {
     };
   }, [state, voice]);
 
+  // Leaving voice mode mid-press (the page asks for the field, a draft comes back) unmounts the
+  // button under the finger: that recording is dropped instead of running on unseen.
+  const voiceMode = state.isVoiceMode;
+  useEffect(() => {
+    if (!voiceMode) voice.pointerCancel();
+  }, [voice, voiceMode]);
+
   useEffect(() => {
     state.setServices(gateway, services.skillService);
   }, [state, gateway, services]);

@@ -31,6 +31,7 @@ let picker: FakeAttachmentPicker;
 let notices: { text: string; color?: string; duration?: number }[];
 let clockMs: number;
 let savedSettings: SpeechSettings;
+let controller: ComposeBarController;
 
 beforeAll(async () => {
   standin = await startStandin();
@@ -69,10 +70,11 @@ beforeEach(async () => {
   const services = createAppServices(platform);
   gateway = services.gatewayService;
   await gateway.saveConfig(standin.gatewayUrl, standin.demo.gatewayToken);
+  controller = new ComposeBarController();
   renderWithServices(
     <>
       <ComposeBar
-        controller={new ComposeBarController()}
+        controller={controller}
         transformSendPayload={(text, attachments) => ({ text, attachments })}
         onSendSucceeded={() => undefined}
         attachmentPicker={picker}
@@ -150,8 +152,10 @@ async function moveTo(pageX: number, pageY: number) {
 
 async function release(afterMs = 800) {
   clockMs += afterMs;
+  // Straight to the handler: the finger keeps the responder even when the press handler went
+  // away (disconnected), which the testing library's event check would not let through.
   await act(async () => {
-    fireEvent(voiceButton(), 'responderRelease', { nativeEvent: {} });
+    voiceButton().props.onResponderRelease({ nativeEvent: {} });
   });
 }
 
@@ -302,18 +306,48 @@ describe('hold-to-talk on a 400×800 screen', () => {
     expect(speechStandin(standin).sessions).toEqual([]);
   });
 
-  it('a refused voice send keeps the transcript in the field', async () => {
+  it.each([
+    {
+      name: 'while the gateway compacts',
+      refuse: async () => {
+        act(() => {
+          gateway.run.setCompaction(true, false);
+          gateway.notifyListeners();
+        });
+      },
+      notice: '正在压缩聊天记录，请稍后继续发送',
+    },
+    {
+      name: 'after the gateway disconnected',
+      refuse: async () => {
+        act(() => standin.gateway.dropConnections());
+        await until(() => !gateway.isConnected, 'the disconnect');
+      },
+      notice: undefined,
+    },
+  ])('a voice send refused $name keeps the transcript in the field', async ({ refuse, notice }) => {
     fireEvent.changeText(field(), '草稿');
     await enterVoiceMode();
     await press();
-    act(() => {
-      gateway.run.setCompaction(true, false);
-      gateway.notifyListeners();
-    });
+    await refuse();
     await release();
     await until(() => screen.queryByTestId('compose-voice-button') === null, 'text mode');
     expect(field().props.value).toBe(`草稿\n${FINAL}`);
-    expect(notices.map((notice) => notice.text)).toContain('正在压缩聊天记录，请稍后继续发送');
+    if (notice) expect(notices.map((shown) => shown.text)).toContain(notice);
+    expect(sentTexts()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the page asks for the field', leave: () => act(() => controller.focus()) },
+    { name: 'the bar goes away', leave: () => act(() => screen.unmount()) },
+  ])('a press is dropped when $name mid-recording', async ({ leave }) => {
+    await enterVoiceMode();
+    await press();
+    await leave();
+    await until(() => !recorders.last!.isStreaming, 'the recorder to stop');
+    expect(FloatingLayer.instance.entries).toEqual([]);
+    await until(() => speechStandin(standin).sessions[0].closed, 'the socket to close');
+    expect(speechStandin(standin).sessions[0].texts).toEqual([]);
     expect(sentTexts()).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '@/core/change_notifier';
+import { errorText } from '@/core/error_text';
 import { log, redactAndCut } from '@/core/logger';
 import type { GatewayService } from '@/services/gateway/gateway_service';
+import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import type { SpeechService } from '@/services/speech_service';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
@@ -179,6 +181,9 @@ export class ComposeVoiceInput extends ChangeNotifier {
       this.deps.host.keepInField(text);
       return;
     }
+    SessionRecoveryStore.instance
+      .refreshCurrentSession(gateway, gateway.compactionDone)
+      .catch((error) => log(TAG, 'recovery check failed:', errorText(error)));
     if (!this.shown) return;
     void gateway.sendMessage(text).catch(() => log(TAG, 'voice send failed'));
   }

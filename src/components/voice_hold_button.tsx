@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '@/core/use_listenable';
@@ -7,6 +7,10 @@ import { useListenable } from '@/core/use_listenable';
 import type { ComposeVoiceInput } from './compose_voice_input';
 
 const HIGHLIGHT = '#6200EE';
+const IDLE_BACKGROUND = '#F7F8FA';
+const PRESSED_BACKGROUND = '#E5E6EB';
+const IDLE_BORDER = '#C9CDD4';
+const IDLE_LABEL = '#4E5969';
 
 /**
  * The wide hold-to-talk button of voice mode. It keeps the finger for the whole press, also
@@ -28,11 +32,31 @@ export function VoiceHoldButton({
     voice.setGeometry({ width, height, bottomInset: insets.bottom });
   }, [voice, width, height, insets.bottom]);
   const recording = voice.isRecording;
+  const [look] = useState(() => new Animated.Value(recording ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(look, {
+      toValue: recording ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [look, recording]);
+  const colors = (idle: string, pressed: string) =>
+    look.interpolate({ inputRange: [0, 1], outputRange: [idle, pressed] });
   const move = (event: GestureResponderEvent) =>
     voice.pointerMove(event.nativeEvent.pageX, event.nativeEvent.pageY);
   return (
-    <View
-      style={[styles.button, { height: isTablet ? 44 : 40 }, recording ? styles.pressed : styles.idle]}
+    <Animated.View
+      style={[
+        styles.button,
+        {
+          height: isTablet ? 44 : 40,
+          backgroundColor: colors(IDLE_BACKGROUND, PRESSED_BACKGROUND),
+          borderColor: colors(IDLE_BORDER, HIGHLIGHT),
+          borderWidth: recording ? 1.5 : StyleSheet.hairlineWidth,
+        },
+      ]}
       // The press handler only while connected; the others act only while recording.
       onStartShouldSetResponder={() => connected}
       onMoveShouldSetResponder={() => false}
@@ -47,17 +71,16 @@ export function VoiceHoldButton({
       accessibilityState={{ disabled: !connected, selected: recording }}
       testID="compose-voice-button"
     >
-      <Text style={[styles.label, { fontSize: isTablet ? 15 : 14 }, recording && styles.labelPressed]}>
+      <Animated.Text
+        style={[styles.label, { fontSize: isTablet ? 15 : 14, color: colors(IDLE_LABEL, HIGHLIGHT) }]}
+      >
         {recording ? '松开 结束' : '按住 说话'}
-      </Text>
-    </View>
+      </Animated.Text>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  idle: { backgroundColor: '#F7F8FA', borderWidth: StyleSheet.hairlineWidth, borderColor: '#C9CDD4' },
-  pressed: { backgroundColor: '#E5E6EB', borderWidth: 1.5, borderColor: HIGHLIGHT },
-  label: { fontWeight: '500', color: '#4E5969' },
-  labelPressed: { color: HIGHLIGHT },
+  label: { fontWeight: '500' },
 });
