@@ -31,6 +31,9 @@ const TEXTS = {
   quickEntry: '快捷入口',
 };
 
+/** The web switch draws its own thumb colour when on. */
+const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
+
 export interface MySkillsTabProps {
   searchQuery: string;
 }
@@ -75,6 +78,7 @@ function QuickEntryToggle({ skillKey }: { skillKey: string }) {
         onValueChange={toggle}
         trackColor={{ true: AppColors.primary, false: AppColors.outline }}
         thumbColor="#FFFFFF"
+        {...WEB_THUMB}
         style={styles.switch}
         accessibilityRole="switch"
         accessibilityLabel={`${skillKey} ${TEXTS.quickEntry}`}
@@ -90,37 +94,43 @@ function SkillCard({ entry, service }: { entry: SkillStatusEntry; service: Skill
   const name = store ? store.name : entry.name;
   const description = store ? store.shortDescription || store.description : entry.description;
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => navigation.navigate('MySkillDetail', { skillKey: entry.skillKey, name: entry.name })}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      testID={`my-skill-${entry.skillKey || entry.name}`}
-    >
-      <SkillAvatar iconUrl={store?.iconUrl} emoji={store?.emoji || entry.emoji} size={48} />
-      <View style={styles.cardText}>
-        <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={1}>
+    <View style={styles.cardFrame}>
+      <Pressable
+        style={styles.card}
+        onPress={() => navigation.navigate('MySkillDetail', { skillKey: entry.skillKey, name: entry.name })}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        testID={`my-skill-${entry.skillKey || entry.name}`}
+      >
+        <SkillAvatar iconUrl={store?.iconUrl} emoji={store?.emoji || entry.emoji} size={48} />
+        <View style={styles.cardText}>
+          <Text
+            style={[styles.name, entry.skillKey.trim() !== '' && styles.nameBesideToggle]}
+            numberOfLines={1}
+          >
             {name}
           </Text>
-          <QuickEntryToggle skillKey={entry.skillKey} />
-        </View>
-        <Text style={styles.description} numberOfLines={2}>
-          {description}
-        </Text>
-        <View style={styles.chipRow}>
-          <StatusChip entry={entry} />
-          {entry.primaryEnv && !entry.disabled ? (
-            <Chip emoji="🔑" label="API Key" color={AppColors.warning} />
-          ) : null}
-          {entry.canInstall ? <Chip emoji="📦" label="依赖" color="#165DFF" /> : null}
-          {entry.disabled ? <Chip emoji="⏸" label="已禁用" color={AppColors.warning} /> : null}
-          <Text style={styles.source} numberOfLines={1}>
-            {SkillListFilters.sourceLabel(entry.source)}
+          <Text style={styles.description} numberOfLines={2}>
+            {SkillListFilters.plainPreview(description)}
           </Text>
+          <View style={styles.chipRow}>
+            <StatusChip entry={entry} />
+            {entry.primaryEnv && !entry.disabled ? (
+              <Chip emoji="🔑" label="API Key" color={AppColors.warning} />
+            ) : null}
+            {entry.canInstall ? <Chip emoji="📦" label="依赖" color="#165DFF" /> : null}
+            {entry.disabled ? <Chip emoji="⏸" label="已禁用" color={AppColors.warning} /> : null}
+            <Text style={styles.source} numberOfLines={1}>
+              {SkillListFilters.sourceLabel(entry.source)}
+            </Text>
+          </View>
         </View>
+      </Pressable>
+      {/* Beside the card's tap target, not inside it: a tap on the switch never opens the detail. */}
+      <View style={styles.toggleSlot}>
+        <QuickEntryToggle skillKey={entry.skillKey} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -266,10 +276,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFECE8',
   },
   errorText: { color: AppColors.error, fontSize: 13 },
+  cardFrame: { position: 'relative' },
   card: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  toggleSlot: { position: 'absolute', top: 8, right: 12 },
+  nameBesideToggle: { marginRight: 100 },
   cardText: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.textHeading },
+  name: { fontSize: 15, fontWeight: '700', color: AppColors.textHeading },
   description: { fontSize: 13, color: AppColors.textBody },
   chipRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },

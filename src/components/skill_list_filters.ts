@@ -129,6 +129,18 @@ function applyFilter(
   });
 }
 
+/** A Markdown description as one plain line for a card's two-line preview. */
+function plainPreview(markdown: string): string {
+  return markdown
+    .replace(/```[\s\S]*?```/g, ' ')
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, ' ')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+\.)\s+/gm, '')
+    .replace(/[*_`~]+/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** "全部" never stands beside another key, and the set is never empty. */
 function toggleFilter(active: ReadonlySet<MySkillFilterKey>, key: MySkillFilterKey): Set<MySkillFilterKey> {
   const next = new Set(active);
@@ -162,4 +174,5 @@ export const SkillListFilters = {
   filterCounts,
   applyFilter,
   toggleFilter,
+  plainPreview,
 };

@@ -179,7 +179,7 @@ function StoreSkillCard({
             {item.name}
           </Text>
           <Text style={styles.cardDescription} numberOfLines={2}>
-            {item.description}
+            {SkillListFilters.plainPreview(item.description)}
           </Text>
           <View style={styles.badgeRow}>
             {needsKey ? <ConfigBadge emoji="🔑" label="API Key" color={AppColors.warning} /> : null}

@@ -28,9 +28,11 @@ let standin: Standin;
 let services: AppServices;
 let pageRequests: string[];
 let notices: string[];
+let initialSkillCount: number;
 
 beforeAll(async () => {
   standin = await startStandin();
+  initialSkillCount = gatewayState(standin).skills.length;
 });
 
 afterAll(async () => {
@@ -78,6 +80,7 @@ afterEach(async () => {
   services.dispose();
   standin.gateway.behaviour.heldMethods.clear();
   gatewayState(standin).withdrawnMethods.clear();
+  gatewayState(standin).skills.splice(initialSkillCount);
   standin.gateway.dropConnections();
   AppSnackBarQueue.instance.clear();
   jest.restoreAllMocks();

@@ -327,7 +327,14 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   searchFieldLarge: { height: 40, borderRadius: 20 },
-  searchInput: { flex: 1, fontSize: 14, color: AppColors.textHeading, paddingVertical: 0 },
+  searchInput: {
+    flex: 1,
+    fontSize: 14,
+    color: AppColors.textHeading,
+    paddingVertical: 0,
+    // The rounded box is the field's frame; the browser's focus ring would draw a second one.
+    outlineStyle: 'none',
+  } as object,
   searchButton: {
     width: 36,
     height: 36,

@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { ChatMarkdownWithEmbeddedAudio } from '@/components/chat_markdown_with_audio';
 import { ModalDialogs } from '@/components/modal_dialogs';
 import { SkillAvatar } from '@/components/skill_avatar';
 import { SkillListFilters } from '@/components/skill_list_filters';
@@ -36,6 +37,8 @@ const TEXTS = {
   confirmTitle: '确认卸载',
   cancel: '取消',
 };
+
+const INERT_LINK = (): void => undefined;
 
 const SOURCE_COLORS: Readonly<Record<string, string>> = {
   'veltrane-bundled': AppColors.textSecondary,
@@ -226,7 +229,11 @@ export function MySkillDetailScreen() {
           </View>
         </View>
         <Section title={TEXTS.description}>
-          <Text style={styles.body}>{description}</Text>
+          <ChatMarkdownWithEmbeddedAudio
+            linkHandler={INERT_LINK}
+            markdown={description}
+            styleSheet={{ body: styles.body, link: styles.body }}
+          />
         </Section>
         {entry.missingItems.length > 0 || entry.canInstall ? (
           <Section title={TEXTS.dependencies}>
