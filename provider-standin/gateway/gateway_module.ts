@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Standin } from '../standin_host';
-import { GatewayMethodError, type GatewayConnection } from './gateway_server';
+import { GatewayMethodError, NO_RESPONSE, type GatewayConnection } from './gateway_server';
 import { childrenOf } from '../terminal/file_commands';
 import { terminalStandin } from '../terminal/terminal_module';
 import { GatewayState, type StandinSession, type StandinSkill } from './gateway_state';
@@ -33,6 +33,43 @@ function checkBaseHash(state: GatewayState, params: Params): void {
   if (baseHash !== state.configHash) {
     throw new GatewayMethodError('config changed since last load; re-run config.get and retry');
   }
+}
+
+/** The field mode's limit on configuration writes; a refusal says when writes are taken again. */
+function checkWriteLimit(state: GatewayState): void {
+  const field = state.field;
+  if (!field) return;
+  const now = Date.now();
+  const times = state.configWriteTimes;
+  while (times.length > 0 && now - times[0] >= field.configWriteWindowMs) times.shift();
+  if (times.length >= field.configWritesPerWindow) {
+    const retryAfterMs = times[0] + field.configWriteWindowMs - now;
+    throw new GatewayMethodError(
+      `rate limit exceeded for config writes (${field.configWritesPerWindow} per ${field.configWriteWindowMs / 1000}s)`,
+      'UNAVAILABLE',
+      { retryAfterMs },
+    );
+  }
+  times.push(now);
+}
+
+/** The configuration in effect: defaults filled in, secrets masked. */
+function effectiveConfig(authored: Record<string, unknown>): Record<string, unknown> {
+  const withDefaults = mergePatch(
+    { agents: { defaults: { maxConcurrent: 4, timeoutSeconds: 600 } }, logging: { level: 'info' } },
+    authored,
+  ) as Record<string, unknown>;
+  const mask = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(mask);
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [
+        key,
+        /apikey|token|secret/i.test(key) && typeof member === 'string' ? '__MASKED__' : mask(member),
+      ]),
+    );
+  };
+  return mask(withDefaults) as Record<string, unknown>;
 }
 
 function parseConfigObject(raw: unknown): Record<string, unknown> {
@@ -331,8 +368,20 @@ export function installGatewayModule(standin: Standin): void {
     return { ok: true, agentId: agent.id, file: fileRecord(agent.id, name, content) };
   });
 
-  gateway.method('config.get', () => {
+  gateway.method('config.get', (_params, connection, requestId) => {
     const s = state();
+    if (s.field) {
+      // A field gateway sends no text: the authored configuration ("parsed") beside the
+      // effective one. The frame is written by hand so the authored one keeps its big integer
+      // and key order, as the gateway's own writer keeps them.
+      const effective = effectiveConfig(JSON.parse(s.configRaw) as Record<string, unknown>);
+      connection.sendRaw(
+        `{"type":"res","id":${JSON.stringify(requestId)},"ok":true,"payload":{"path":"/home/node/.veltrane/veltrane.json",` +
+          `"exists":true,"parsed":${s.configRaw},"config":${JSON.stringify(effective)},` +
+          `"hash":${JSON.stringify(s.configHash)},"valid":true,"issues":[]}}`,
+      );
+      return NO_RESPONSE;
+    }
     return {
       path: '/home/node/.veltrane/veltrane.json',
       exists: true,
@@ -346,6 +395,7 @@ export function installGatewayModule(standin: Standin): void {
 
   gateway.method('config.set', (params) => {
     const s = state();
+    checkWriteLimit(s);
     checkBaseHash(s, params);
     const config = parseConfigObject(params.raw);
     s.configRaw = params.raw as string;
@@ -354,6 +404,7 @@ export function installGatewayModule(standin: Standin): void {
 
   gateway.method('config.patch', (params) => {
     const s = state();
+    checkWriteLimit(s);
     checkBaseHash(s, params);
     const patch = parseConfigObject(params.raw);
     const merged = mergePatch(JSON.parse(s.configRaw), patch);

@@ -10,6 +10,8 @@ export class GatewayMethodError extends Error {
   constructor(
     message: string,
     readonly code: string = 'INVALID_REQUEST',
+    /** More members of the error object (a write limit's "retryAfterMs", say). */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -225,7 +227,8 @@ export class GatewayServer {
     } catch (error) {
       const code = error instanceof GatewayMethodError ? error.code : 'UNAVAILABLE';
       const message = error instanceof Error ? error.message : String(error);
-      connection.sendFrame({ type: 'res', id, ok: false, error: { code, message } });
+      const extra = error instanceof GatewayMethodError ? error.extra : {};
+      connection.sendFrame({ type: 'res', id, ok: false, error: { code, message, ...extra } });
     }
   }
 

@@ -1,4 +1,5 @@
 import { TransportPolicy } from '@/config/transport_policy';
+import { utf8Decode } from '@/core/base64';
 import { Broadcast } from '@/core/broadcast';
 import type { Clock, ClockTimer } from '@/core/clock';
 import { errorText } from '@/core/error_text';
@@ -8,6 +9,7 @@ import { uuidV4 } from '@/core/uuid';
 import type { WebSocketChannel, WebSocketData, WebSocketFactory } from '@/platform/web_socket_channel';
 
 import { gatewayOriginHeader, gatewaySocketUrl } from './gateway_address';
+import { GatewayConfigJson } from './gateway_config_json';
 import type { GatewayLink, GatewayLinkNotice, GatewayRequestOptions } from './gateway_link';
 import {
   GatewayProtocol,
@@ -36,6 +38,8 @@ interface PendingRequest {
   resolve: (payload: unknown) => void;
   reject: (error: GatewayRequestError) => void;
   timer: ClockTimer;
+  /** Read the response frame with the exact reader (big integers, key order). */
+  exactJson?: boolean;
 }
 
 export interface GatewayConnectionOptions {
@@ -231,7 +235,7 @@ export class GatewayConnection implements GatewayLink {
         if (!this.pending.delete(id)) return;
         reject(GatewayRequestError.timedOut());
       });
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject, timer, exactJson: options.exactJson });
       const socket = this.socket;
       if (socket?.isOpen) socket.send(GatewayProtocol.request(id, method, params));
     });
@@ -299,7 +303,7 @@ export class GatewayConnection implements GatewayLink {
           }
           return;
         case 'response':
-          this.onResponse(frame);
+          this.onResponse(frame, data);
           return;
         default:
           this.ignoreIfEarly(frame.type);
@@ -340,7 +344,7 @@ export class GatewayConnection implements GatewayLink {
     this.eventStreams.get(frame.event)?.emit(frame.payload);
   }
 
-  private onResponse(frame: GatewayResponseFrame): void {
+  private onResponse(frame: GatewayResponseFrame, data: WebSocketData): void {
     const pending = frame.id === undefined ? undefined : this.pending.get(frame.id);
     if (frame.id === undefined || !pending) {
       log(
@@ -353,7 +357,9 @@ export class GatewayConnection implements GatewayLink {
     pending.timer.cancel();
     if (frame.ok) {
       if (this.connecting && !this.handshakeComplete) this.onConnectSuccess(frame.payload ?? frame);
-      pending.resolve(frame.payload);
+      pending.resolve(
+        pending.exactJson ? GatewayConnection.exactPayload(data, frame.payload) : frame.payload,
+      );
       return;
     }
     if (this.connecting) {
@@ -434,6 +440,18 @@ export class GatewayConnection implements GatewayLink {
     this.handshakeComplete = true;
     if (firstHandshake) log(TAG, '已连接到 Gateway');
     this.notices.emit({ type: 'connected', hello: this._hello, firstHandshake });
+  }
+
+  /** The payload of a response frame as the exact reader gives it; the plain one if that fails. */
+  private static exactPayload(data: WebSocketData, plain: unknown): unknown {
+    try {
+      const text = typeof data === 'string' ? data : utf8Decode(data, true);
+      const frame = GatewayConfigJson.parse(text);
+      return isJsonObject(frame) ? (frame.payload ?? undefined) : plain;
+    } catch (error) {
+      log(TAG, `exact read of a response failed: ${errorText(error)}`);
+      return plain;
+    }
   }
 
   private setConnected(value: boolean): void {

@@ -6,6 +6,8 @@ import type { GatewayEventName } from './gateway_protocol';
 export interface GatewayRequestOptions {
   /** Milliseconds to wait for the response. */
   timeout?: number;
+  /** Read the answer with the exact JSON reader: integers beyond 2^53 and key order kept. */
+  exactJson?: boolean;
 }
 
 /** What the connection tells its listeners about itself. */
