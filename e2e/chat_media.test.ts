@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { MEDIA_PATHS } from '../provider-standin/media/media_module';
 
-import { startHarness, type E2eHarness } from './harness';
+import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
 let harness: E2eHarness;
 
@@ -15,22 +15,10 @@ after(async () => {
   await harness?.close();
 });
 
-/** Consent, then the demo user's phone sign-in behind the captcha. */
+/** The shared sign-in, then wait until its snack bar has gone. */
 async function signIn(): Promise<void> {
-  const { page, standin } = harness;
-  await page.goto(harness.appUrl);
-  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
-  await page.getByText('同意并继续').click();
-  await page.getByTestId('setup-phone').fill(standin.demo.phone);
-  await page.getByTestId('setup-send-code').click();
-  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
-  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
-  await page.getByText('验证码已发送，请注意查收').waitFor();
-  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
-  await page.getByTestId('setup-agreement-checkbox').click();
-  await page.getByTestId('setup-login').click();
-  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-  await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+  await signInAsDemoUser(harness);
+  await harness.page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** The main page's left edge: 0 while the drawer is closed. */

@@ -13,6 +13,7 @@ import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 import { AppIcon } from './app_icon';
 import { useAppServices } from './app_services_context';
 import { ModalDialogs } from './modal_dialogs';
+import { BottomSheetFrame, ModalCardFrame } from './modal_frames';
 
 const TEXTS = {
   title: '新建 Agent',
@@ -45,31 +46,23 @@ const DEFAULT_EMOJI = '🤖';
 
 function EmojiSheet({ current, close }: { current: string; close: (emoji?: string) => void }) {
   return (
-    <View style={styles.overlay} testID="emoji-sheet">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close()}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.close}
-      />
-      <View style={styles.sheet}>
-        <Text style={styles.sheetTitle}>{TEXTS.pickEmoji}</Text>
-        <View style={styles.emojiGrid}>
-          {AGENT_EMOJI_CHOICES.map((emoji) => (
-            <Pressable
-              key={emoji}
-              onPress={() => close(emoji)}
-              style={[styles.emojiCell, emoji === current && styles.emojiCellSelected]}
-              accessibilityRole="button"
-              accessibilityLabel={emoji}
-              testID={`emoji-choice-${emoji}`}
-            >
-              <Text style={styles.emojiChoice}>{emoji}</Text>
-            </Pressable>
-          ))}
-        </View>
+    <BottomSheetFrame onBarrier={() => close()} testID="emoji-sheet">
+      <Text style={styles.sheetTitle}>{TEXTS.pickEmoji}</Text>
+      <View style={styles.emojiGrid}>
+        {AGENT_EMOJI_CHOICES.map((emoji) => (
+          <Pressable
+            key={emoji}
+            onPress={() => close(emoji)}
+            style={[styles.emojiCell, emoji === current && styles.emojiCellSelected]}
+            accessibilityRole="button"
+            accessibilityLabel={emoji}
+            testID={`emoji-choice-${emoji}`}
+          >
+            <Text style={styles.emojiChoice}>{emoji}</Text>
+          </Pressable>
+        ))}
       </View>
-    </View>
+    </BottomSheetFrame>
   );
 }
 
@@ -196,148 +189,144 @@ function CreateAgentDialogView({ close }: { close: (created?: boolean) => void }
   );
 
   return (
-    <View style={styles.overlay} testID="create-agent-dialog">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close()}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.close}
-      />
-      <View style={[styles.card, { maxHeight: height * 0.88 }]}>
-        {header}
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {step === 0 ? (
-            <>
-              <View style={styles.notice}>
-                <AppIcon name="rule_folder" size={16} color={AppColors.primary} />
-                <Text style={styles.noticeText}>{TEXTS.notice}</Text>
-              </View>
-              <View style={styles.grid}>
+    <ModalCardFrame
+      onBarrier={() => close()}
+      testID="create-agent-dialog"
+      style={[styles.card, { maxHeight: height * 0.88 }]}
+    >
+      {header}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {step === 0 ? (
+          <>
+            <View style={styles.notice}>
+              <AppIcon name="rule_folder" size={16} color={AppColors.primary} />
+              <Text style={styles.noticeText}>{TEXTS.notice}</Text>
+            </View>
+            <View style={styles.grid}>
+              <Pressable
+                style={styles.templateCard}
+                onPress={() => choose(undefined)}
+                accessibilityRole="button"
+                accessibilityLabel={TEXTS.blankTitle}
+                testID="template-blank"
+              >
+                <View style={styles.cardTop}>
+                  <Text style={styles.cardEmoji}>✨</Text>
+                  <Text style={styles.badge}>{TEXTS.blankBadge}</Text>
+                </View>
+                <Text style={styles.cardTitle}>{TEXTS.blankTitle}</Text>
+                <Text style={styles.cardSubtitle}>{TEXTS.blankSubtitle}</Text>
+              </Pressable>
+              {BOT_PRESETS.map((template) => (
                 <Pressable
+                  key={template.id}
                   style={styles.templateCard}
-                  onPress={() => choose(undefined)}
+                  onPress={() => choose(template)}
                   accessibilityRole="button"
-                  accessibilityLabel={TEXTS.blankTitle}
-                  testID="template-blank"
+                  accessibilityLabel={template.name}
+                  testID={`template-${template.id}`}
                 >
                   <View style={styles.cardTop}>
-                    <Text style={styles.cardEmoji}>✨</Text>
-                    <Text style={styles.badge}>{TEXTS.blankBadge}</Text>
+                    <Text style={styles.cardEmoji}>{template.emoji}</Text>
+                    <AppIcon name="arrow_forward_rounded" size={16} color={AppColors.textSecondary} />
                   </View>
-                  <Text style={styles.cardTitle}>{TEXTS.blankTitle}</Text>
-                  <Text style={styles.cardSubtitle}>{TEXTS.blankSubtitle}</Text>
+                  <Text style={styles.cardTitle} numberOfLines={1}>
+                    {template.name}
+                  </Text>
+                  <Text style={styles.cardSubtitle} numberOfLines={2}>
+                    {template.subtitle}
+                  </Text>
+                  <View style={styles.tags}>
+                    {template.tags.slice(0, 2).map((tag) => (
+                      <Text
+                        key={tag.label}
+                        style={[
+                          styles.tag,
+                          {
+                            color: `#${tag.color}`,
+                            backgroundColor: colorWithOpacity(`#${tag.color}`, 0.12),
+                          },
+                        ]}
+                      >
+                        {tag.label}
+                      </Text>
+                    ))}
+                  </View>
                 </Pressable>
-                {BOT_PRESETS.map((template) => (
-                  <Pressable
-                    key={template.id}
-                    style={styles.templateCard}
-                    onPress={() => choose(template)}
-                    accessibilityRole="button"
-                    accessibilityLabel={template.name}
-                    testID={`template-${template.id}`}
-                  >
-                    <View style={styles.cardTop}>
-                      <Text style={styles.cardEmoji}>{template.emoji}</Text>
-                      <AppIcon name="arrow_forward_rounded" size={16} color={AppColors.textSecondary} />
-                    </View>
-                    <Text style={styles.cardTitle} numberOfLines={1}>
-                      {template.name}
-                    </Text>
-                    <Text style={styles.cardSubtitle} numberOfLines={2}>
-                      {template.subtitle}
-                    </Text>
-                    <View style={styles.tags}>
-                      {template.tags.slice(0, 2).map((tag) => (
-                        <Text
-                          key={tag.label}
-                          style={[
-                            styles.tag,
-                            {
-                              color: `#${tag.color}`,
-                              backgroundColor: colorWithOpacity(`#${tag.color}`, 0.12),
-                            },
-                          ]}
-                        >
-                          {tag.label}
-                        </Text>
-                      ))}
-                    </View>
-                  </Pressable>
-                ))}
+              ))}
+            </View>
+          </>
+        ) : (
+          <>
+            <Pressable
+              style={styles.emojiTile}
+              onPress={() => void pickEmoji()}
+              disabled={submitting}
+              accessibilityRole="button"
+              accessibilityLabel={TEXTS.emojiTile}
+              testID="create-agent-emoji"
+            >
+              <Text style={styles.emojiLarge}>{emoji || DEFAULT_EMOJI}</Text>
+            </Pressable>
+            <Field label={TEXTS.nameLabel} help={TEXTS.nameHelp}>
+              <TextInput
+                value={name}
+                onChangeText={onNameChanged}
+                placeholder={TEXTS.nameHint}
+                placeholderTextColor={AppColors.textSecondary}
+                maxLength={64}
+                editable={!submitting}
+                style={styles.input}
+                accessibilityLabel={TEXTS.nameLabel}
+                testID="create-agent-name"
+              />
+            </Field>
+            <Field label={TEXTS.idLabel} help={TEXTS.idHelp}>
+              <TextInput
+                value={id}
+                onChangeText={(text) => {
+                  setId(text);
+                  setIdEdited(true);
+                  setError(undefined);
+                }}
+                placeholder={TEXTS.idHint}
+                placeholderTextColor={AppColors.textSecondary}
+                maxLength={64}
+                autoCapitalize="none"
+                autoCorrect={false}
+                editable={!submitting}
+                style={styles.input}
+                accessibilityLabel={TEXTS.idLabel}
+                testID="create-agent-id"
+              />
+            </Field>
+            {error ? (
+              <View style={styles.errorRow} testID="create-agent-error">
+                <AppIcon name="error_outline" size={16} color={AppColors.error} />
+                <Text style={styles.errorText}>{error}</Text>
               </View>
-            </>
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+      {step === 1 ? (
+        <Pressable
+          style={[styles.createButton, submitting && styles.createButtonBusy]}
+          onPress={() => void confirm()}
+          disabled={submitting}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.create}
+          accessibilityState={{ disabled: submitting, busy: submitting }}
+          testID="create-agent-submit"
+        >
+          {submitting ? (
+            <ActivityIndicator size={16} color="#FFFFFF" />
           ) : (
-            <>
-              <Pressable
-                style={styles.emojiTile}
-                onPress={() => void pickEmoji()}
-                disabled={submitting}
-                accessibilityRole="button"
-                accessibilityLabel={TEXTS.emojiTile}
-                testID="create-agent-emoji"
-              >
-                <Text style={styles.emojiLarge}>{emoji || DEFAULT_EMOJI}</Text>
-              </Pressable>
-              <Field label={TEXTS.nameLabel} help={TEXTS.nameHelp}>
-                <TextInput
-                  value={name}
-                  onChangeText={onNameChanged}
-                  placeholder={TEXTS.nameHint}
-                  placeholderTextColor={AppColors.textSecondary}
-                  maxLength={64}
-                  editable={!submitting}
-                  style={styles.input}
-                  accessibilityLabel={TEXTS.nameLabel}
-                  testID="create-agent-name"
-                />
-              </Field>
-              <Field label={TEXTS.idLabel} help={TEXTS.idHelp}>
-                <TextInput
-                  value={id}
-                  onChangeText={(text) => {
-                    setId(text);
-                    setIdEdited(true);
-                    setError(undefined);
-                  }}
-                  placeholder={TEXTS.idHint}
-                  placeholderTextColor={AppColors.textSecondary}
-                  maxLength={64}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  editable={!submitting}
-                  style={styles.input}
-                  accessibilityLabel={TEXTS.idLabel}
-                  testID="create-agent-id"
-                />
-              </Field>
-              {error ? (
-                <View style={styles.errorRow} testID="create-agent-error">
-                  <AppIcon name="error_outline" size={16} color={AppColors.error} />
-                  <Text style={styles.errorText}>{error}</Text>
-                </View>
-              ) : null}
-            </>
+            <Text style={styles.createText}>{TEXTS.create}</Text>
           )}
-        </ScrollView>
-        {step === 1 ? (
-          <Pressable
-            style={[styles.createButton, submitting && styles.createButtonBusy]}
-            onPress={() => void confirm()}
-            disabled={submitting}
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.create}
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-            testID="create-agent-submit"
-          >
-            {submitting ? (
-              <ActivityIndicator size={16} color="#FFFFFF" />
-            ) : (
-              <Text style={styles.createText}>{TEXTS.create}</Text>
-            )}
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
+        </Pressable>
+      ) : null}
+    </ModalCardFrame>
   );
 }
 
@@ -359,22 +348,12 @@ export const CreateAgentDialog = {
 };
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
   card: {
     width: '92%',
     maxWidth: 420,
-    backgroundColor: AppColors.surface,
-    borderRadius: 20,
+    alignSelf: 'center',
+    marginHorizontal: 0,
+    paddingHorizontal: 0,
     paddingVertical: 16,
   },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingHorizontal: 18 },
@@ -450,17 +429,6 @@ const styles = StyleSheet.create({
   },
   createButtonBusy: { backgroundColor: AppColors.primaryDisabled },
   createText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 18,
-    paddingBottom: 28,
-  },
   sheetTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textHeading, marginBottom: 12 },
   emojiGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   emojiCell: {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { AppColors } from '@/theme/app_colors';
 
 import { AppIcon, type AppIconName } from './app_icon';
 import { ModalDialogs } from './modal_dialogs';
+import { ModalCardFrame } from './modal_frames';
 
 const ORANGE = '#FF7D00';
 const DARK_ORANGE = '#C25E00';
@@ -102,29 +103,6 @@ export function showSessionRecoveryDialog(
   return ModalDialogs.instance.open<SwitchRecoveryAction>((close) => (
     <RecoveryDialog preparation={preparation} close={close} />
   ));
-}
-
-function DialogFrame({
-  children,
-  onBarrier,
-  testID,
-}: {
-  children: ReactNode;
-  onBarrier: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.overlay} testID={testID}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onBarrier}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.close}
-        testID={`${testID}-barrier`}
-      />
-      <View style={styles.card}>{children}</View>
-    </View>
-  );
 }
 
 function SwitchPill({ label, value, highlighted }: { label: string; value: string; highlighted: boolean }) {
@@ -232,7 +210,7 @@ function RiskDialog({
   const [applyToAll, setApplyToAll] = useState(false);
   const configured = args.hasConfiguredModel;
   return (
-    <DialogFrame onBarrier={() => close(undefined)} testID="model-switch-risk-dialog">
+    <ModalCardFrame onBarrier={() => close(undefined)} testID="model-switch-risk-dialog">
       <Text style={styles.title}>{args.title}</Text>
       <Text style={styles.description}>{args.description}</Text>
       <SwitchFlowCard
@@ -268,7 +246,7 @@ function RiskDialog({
           testID="risk-confirm"
         />
       </View>
-    </DialogFrame>
+    </ModalCardFrame>
   );
 }
 
@@ -383,7 +361,7 @@ function RecoveryDialog({
     SwitchRecoveryAction.clear,
   ] as const;
   return (
-    <DialogFrame onBarrier={() => close(undefined)} testID="session-recovery-dialog">
+    <ModalCardFrame onBarrier={() => close(undefined)} testID="session-recovery-dialog">
       <View style={{ maxHeight: height * 0.84 - 48 }}>
         <View style={styles.rowBetween}>
           <View style={styles.row}>
@@ -441,32 +419,11 @@ function RecoveryDialog({
           <DialogButton label={TEXTS.start} filled onPress={() => close(selected)} testID="recovery-start" />
         </View>
       </View>
-    </DialogFrame>
+    </ModalCardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  card: {
-    marginHorizontal: 24,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    padding: 20,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
-  },
   title: { fontSize: 17, fontWeight: '700', color: AppColors.textHeading },
   description: { fontSize: 13, color: GREY, marginTop: 6 },
   flowCard: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },

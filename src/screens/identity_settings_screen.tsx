@@ -4,6 +4,7 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View 
 import { ActivityIndicator, Appbar, Button, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AGENT_AVATAR_EMOJIS } from '@/components/agent_avatar_emojis';
 import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { useListenable } from '@/core/use_listenable';
@@ -29,53 +30,6 @@ const TEXTS = {
   clearTimezone: '清除时区',
   help: '说明',
 };
-
-const AVATARS = [
-  '🦞',
-  '🤖',
-  '🧠',
-  '💻',
-  '🔧',
-  '🎯',
-  '🚀',
-  '💡',
-  '🎨',
-  '📚',
-  '🎮',
-  '🌟',
-  '🔥',
-  '⚡',
-  '🦊',
-  '🐱',
-  '🐶',
-  '🐻',
-  '🐼',
-  '🦁',
-  '🐸',
-  '🦄',
-  '🐲',
-  '🐬',
-  '🦅',
-  '🌸',
-  '🍀',
-  '🌈',
-  '👻',
-  '🎭',
-  '🧙',
-  '🦸',
-  '👨\u200d💻',
-  '👩\u200d💻',
-  '🤓',
-  '😎',
-  '🥳',
-  '🤗',
-  '💪',
-  '✨',
-  '🏆',
-  '🎪',
-  '🎵',
-  '🎲',
-];
 
 const TIMEZONES = [
   { label: 'UTC+8  中国 / 新加坡', value: 'Asia/Shanghai' },
@@ -431,7 +385,7 @@ export function IdentitySettingsScreen() {
                 >
                   <AppIcon name="smart_toy_outlined" size={20} color={AppColors.primary} />
                 </AvatarChip>
-                {AVATARS.map((emoji) => (
+                {AGENT_AVATAR_EMOJIS.map((emoji) => (
                   <AvatarChip
                     key={emoji}
                     selected={controller.avatar === emoji}

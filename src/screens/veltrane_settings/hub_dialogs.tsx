@@ -3,56 +3,11 @@ import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AGENT_AVATAR_EMOJIS } from '@/components/agent_avatar_emojis';
 import { ModalDialogs } from '@/components/modal_dialogs';
+import { BottomSheetFrame, ModalCardFrame } from '@/components/modal_frames';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
-
-export const HUB_EMOJIS: readonly string[] = [
-  '🦞',
-  '🤖',
-  '🧠',
-  '💻',
-  '🔧',
-  '🎯',
-  '🚀',
-  '💡',
-  '🎨',
-  '📚',
-  '🎮',
-  '🌟',
-  '🔥',
-  '⚡',
-  '🦊',
-  '🐱',
-  '🐶',
-  '🐻',
-  '🐼',
-  '🦁',
-  '🐸',
-  '🦄',
-  '🐲',
-  '🐬',
-  '🦅',
-  '🌸',
-  '🍀',
-  '🌈',
-  '👻',
-  '🎭',
-  '🧙',
-  '🦸',
-  '👨\u200d💻',
-  '👩\u200d💻',
-  '🤓',
-  '😎',
-  '🥳',
-  '🤗',
-  '💪',
-  '✨',
-  '🏆',
-  '🎪',
-  '🎵',
-  '🎲',
-];
 
 const TEXTS = {
   renameTitle: '编辑名称',
@@ -71,32 +26,10 @@ const TEXTS = {
   close: '关闭',
 };
 
-function Frame({
-  children,
-  onBarrier,
-  testID,
-}: {
-  children: React.ReactNode;
-  onBarrier?: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.overlay} testID={testID}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onBarrier}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.close}
-      />
-      <View style={styles.card}>{children}</View>
-    </View>
-  );
-}
-
 function RenameDialog({ name, close }: { name: string; close: (value?: string) => void }) {
   const [text, setText] = useState(name);
   return (
-    <Frame onBarrier={() => close()} testID="hub-rename-dialog">
+    <ModalCardFrame onBarrier={() => close()} testID="hub-rename-dialog" style={styles.card}>
       <Text style={styles.title}>{TEXTS.renameTitle}</Text>
       <TextInput
         value={text}
@@ -119,39 +52,31 @@ function RenameDialog({ name, close }: { name: string; close: (value?: string) =
           {TEXTS.ok}
         </Button>
       </View>
-    </Frame>
+    </ModalCardFrame>
   );
 }
 
 function EmojiSheet({ close }: { close: (emoji?: string) => void }) {
   return (
-    <View style={styles.overlay} testID="hub-emoji-sheet">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close()}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.close}
-      />
-      <View style={styles.sheet}>
-        <View style={styles.handle} />
-        <Text style={styles.title}>{TEXTS.emojiTitle}</Text>
-        <Text style={styles.hint}>{TEXTS.emojiHint}</Text>
-        <ScrollView contentContainerStyle={styles.grid}>
-          {HUB_EMOJIS.map((emoji) => (
-            <Pressable
-              key={emoji}
-              style={styles.emojiCell}
-              onPress={() => close(emoji)}
-              accessibilityRole="button"
-              accessibilityLabel={emoji}
-              testID={`hub-emoji-${emoji}`}
-            >
-              <Text style={styles.emoji}>{emoji}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      </View>
-    </View>
+    <BottomSheetFrame onBarrier={() => close()} testID="hub-emoji-sheet" style={styles.sheet}>
+      <View style={styles.handle} />
+      <Text style={styles.title}>{TEXTS.emojiTitle}</Text>
+      <Text style={styles.hint}>{TEXTS.emojiHint}</Text>
+      <ScrollView contentContainerStyle={styles.grid}>
+        {AGENT_AVATAR_EMOJIS.map((emoji) => (
+          <Pressable
+            key={emoji}
+            style={styles.emojiCell}
+            onPress={() => close(emoji)}
+            accessibilityRole="button"
+            accessibilityLabel={emoji}
+            testID={`hub-emoji-${emoji}`}
+          >
+            <Text style={styles.emoji}>{emoji}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </BottomSheetFrame>
   );
 }
 
@@ -160,7 +85,7 @@ function DeleteDialog({ agentId, close }: { agentId: string; close: (value?: boo
   const scroll = useRef<ScrollView>(null);
   const matches = typed.trim() === agentId;
   return (
-    <Frame testID="hub-delete-dialog">
+    <ModalCardFrame testID="hub-delete-dialog" style={styles.card}>
       <Text style={styles.title}>{TEXTS.deleteTitle}</Text>
       <ScrollView
         ref={scroll}
@@ -215,7 +140,7 @@ function DeleteDialog({ agentId, close }: { agentId: string; close: (value?: boo
           {TEXTS.delete}
         </Button>
       </View>
-    </Frame>
+    </ModalCardFrame>
   );
 }
 
@@ -234,7 +159,7 @@ export function showDeleteConfirmDialog(agentId: string): Promise<boolean | unde
 /** Asks before scheduled tasks widen the instance-wide tool profile. */
 export function showWidenProfileDialog(profileName: string): Promise<boolean | undefined> {
   return ModalDialogs.instance.open<boolean>((close) => (
-    <Frame onBarrier={() => close()} testID="hub-widen-dialog">
+    <ModalCardFrame onBarrier={() => close()} testID="hub-widen-dialog" style={styles.card}>
       <Text style={styles.title}>开启定时任务</Text>
       <Text style={styles.body}>
         {`当前全局工具权限为「${profileName}」，不包含定时任务。开启后全局工具权限将改为「完全模式」，所有 Agent 可用的工具范围会随之扩大。是否继续？`}
@@ -247,7 +172,7 @@ export function showWidenProfileDialog(profileName: string): Promise<boolean | u
           继续开启
         </Button>
       </View>
-    </Frame>
+    </ModalCardFrame>
   ));
 }
 
@@ -262,7 +187,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
-  card: { marginHorizontal: 24, backgroundColor: AppColors.surface, borderRadius: 20, padding: 20, gap: 10 },
+  card: { gap: 10 },
   title: { fontSize: 17, fontWeight: '700', color: AppColors.textHeading },
   hint: { fontSize: 12, color: AppColors.textSecondary },
   body: { fontSize: 14, color: AppColors.textBody, lineHeight: 21, marginBottom: 6 },
@@ -277,19 +202,7 @@ const styles = StyleSheet.create({
     color: AppColors.textHeading,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 18,
-    paddingBottom: 28,
-    maxHeight: '80%',
-    gap: 6,
-  },
+  sheet: { maxHeight: '80%', gap: 6 },
   handle: {
     alignSelf: 'center',
     width: 36,

@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColors } from '@/theme/app_colors';
+
+const CLOSE = '关闭';
+
+interface FrameProps {
+  children: ReactNode;
+  /** A tap on the dimmed page; absent when the dialog must be answered. */
+  onBarrier?: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+function Barrier({ onBarrier, testID }: { onBarrier?: () => void; testID: string }) {
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onBarrier}
+      disabled={!onBarrier}
+      accessibilityRole="button"
+      accessibilityLabel={CLOSE}
+      testID={`${testID}-barrier`}
+    />
+  );
+}
+
+/** A centred white card over the dimmed page, for the dialogs of the root dialog host. */
+export function ModalCardFrame({ children, onBarrier, testID, style }: FrameProps) {
+  return (
+    <View style={[styles.overlay, styles.centred]} testID={testID}>
+      <Barrier onBarrier={onBarrier} testID={testID} />
+      <View style={[styles.card, style]}>{children}</View>
+    </View>
+  );
+}
+
+/** A sheet rising from the bottom over the dimmed page. */
+export function BottomSheetFrame({ children, onBarrier, testID, style }: FrameProps) {
+  return (
+    <View style={styles.overlay} testID={testID}>
+      <Barrier onBarrier={onBarrier} testID={testID} />
+      <View style={[styles.sheet, style]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    zIndex: 1000,
+  },
+  centred: { justifyContent: 'center' },
+  card: {
+    marginHorizontal: 24,
+    backgroundColor: AppColors.surface,
+    borderRadius: 20,
+    padding: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 18,
+    paddingBottom: 28,
+  },
+});
