@@ -197,7 +197,10 @@ describe('AgentSkillsScreen', () => {
     });
     await until(() => services.skillService.storeItems.length === 125, 'page 2');
     expect(pageRequests).toEqual(['1', '2']);
-    expect(within(screen.getByTestId('store-footer')).getByText('共 125 条')).toBeTruthy();
+    await until(
+      () => within(screen.getByTestId('store-footer')).queryByText('共 125 条') !== null,
+      'the total',
+    );
     await act(async () => {
       scrollTo(7300);
     });
@@ -266,6 +269,7 @@ describe('AgentSkillsScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
+    await until(() => !has('skill-detail-screen'), 'the detail closed');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('笔记助手'));
     });
@@ -278,6 +282,7 @@ describe('AgentSkillsScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('返回'));
     });
+    await until(() => !has('skill-detail-screen'), 'the detail closed');
     await press('store-pill-pdf-toolkit');
     await until(
       () => has('detail-button') && /购买/.test(screen.getByTestId('detail-button').props.accessibilityLabel),
@@ -334,5 +339,96 @@ describe('AgentSkillsScreen', () => {
     await until(() => screen.getByTestId('quick-entry-weather').props.value === true, 'the switch on');
     expect(prefs.isSkillInQuickEntry('main', 'weather')).toBe(true);
     expect(prefs.isSkillInQuickEntry('writer', 'weather')).toBe(false);
+  });
+});
+
+describe('skill details', () => {
+  const noteTaker = {
+    name: 'note-taker',
+    description: '',
+    source: 'veltrane-managed',
+    bundled: false,
+    skillKey: 'note-taker',
+    disabled: false,
+    eligible: true,
+  };
+
+  it.each([
+    [200, false],
+    [201, true],
+  ])('a description of %p characters starts folded: %p', async (length, folded) => {
+    const item = skillStoreState(standin).items.find((entry) => entry.id === 'note-taker')!;
+    item.description = '说'.repeat(length);
+    await openSkills(0);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('笔记助手'));
+    });
+    await until(() => has('detail-button'), 'the detail');
+    expect(has('detail-expand')).toBe(folded);
+    if (folded) {
+      expect(screen.getByLabelText('展开')).toBeTruthy();
+      await press('detail-expand');
+      expect(screen.getByLabelText('收起')).toBeTruthy();
+    }
+  });
+
+  it('a failed detail load keeps the card item and says so', async () => {
+    await openSkills(0);
+    accountState(standin).answerNext('GET /api/open-apis/skill-store/skills/:slug', {
+      status: 500,
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'down',
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('笔记助手'));
+    });
+    await until(() => has('detail-button'), 'the detail');
+    expect(notices).toContain('加载详情失败，显示基本信息');
+    expect(within(screen.getByTestId('skill-detail-screen')).getAllByText('笔记助手').length).toBeGreaterThan(
+      0,
+    );
+  });
+
+  it('uninstalling asks first: cancel keeps the skill, confirming shows the busy bar, then the uninstalled one', async () => {
+    gatewayState(standin).skills.push({ ...noteTaker });
+    await openSkills(1);
+    await until(() => has('my-skill-note-taker'), 'the card');
+    await press('my-skill-note-taker');
+    await until(() => has('my-skill-uninstall'), 'the detail');
+    expect(has('my-skill-store-info')).toBe(true);
+
+    await press('my-skill-uninstall');
+    expect(screen.getByText('确定要卸载「note-taker」吗？卸载后可从 Skill 商店重新安装。')).toBeTruthy();
+    await press('uninstall-cancel');
+    expect(has('uninstall-dialog')).toBe(false);
+    expect(standin.gateway.requestLog.some((r) => r.method === 'skills.uninstall')).toBe(false);
+
+    let release = (): void => undefined;
+    standin.gateway.behaviour.heldMethods.set(
+      'skills.uninstall',
+      new Promise<void>((resolve) => (release = resolve)),
+    );
+    await press('my-skill-uninstall');
+    await press('uninstall-confirm');
+    await until(() => has('my-skill-busy'), 'the busy bar');
+    expect(within(screen.getByTestId('my-skill-busy')).getByText('卸载中...')).toBeTruthy();
+    release();
+    await until(() => has('my-skill-uninstalled'), 'the uninstalled bar');
+    expect(gatewayState(standin).skills.some((s) => s.skillKey === 'note-taker')).toBe(false);
+    // The page keeps showing the skill it was opened with.
+    expect(
+      within(screen.getByTestId('my-skill-detail-screen')).getAllByText('笔记助手').length,
+    ).toBeGreaterThan(0);
+  });
+
+  it('a skill that matches no store item offers no uninstall and no store facts', async () => {
+    await openSkills(1);
+    await press('my-filter-store');
+    await until(() => has('my-skill-weather'), 'the card');
+    await press('my-skill-weather');
+    await until(() => has('my-skill-toggle-enabled'), 'the detail');
+    expect(has('my-skill-uninstall')).toBe(false);
+    expect(has('my-skill-store-info')).toBe(false);
+    expect(screen.getByLabelText('禁用此 Skill')).toBeTruthy();
   });
 });
