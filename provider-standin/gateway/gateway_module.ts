@@ -164,9 +164,17 @@ export function installGatewayModule(standin: Standin): void {
   const state = (): GatewayState => gatewayState(standin);
   installScriptedAgent(standin, state);
 
+  // Every method it answers, but withdrawn ones; a field gateway also leaves out the usage
+  // call, which it answers all the same.
+  const listedMethods = (): string[] => {
+    const s = state();
+    const names = [...new Set([...GATEWAY_METHODS, ...gateway.methodNames])];
+    return names.filter((name) => !s.withdrawnMethods.has(name) && !(s.field && name === 'sessions.usage'));
+  };
+
   gateway.hello = () => ({
     features: {
-      methods: GATEWAY_METHODS.filter((name) => !state().withdrawnMethods.has(name)),
+      methods: listedMethods(),
       events: ['connect.challenge', 'chat', 'agent', 'cron', 'presence', 'tick'],
     },
     snapshot: {

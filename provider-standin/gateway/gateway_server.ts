@@ -119,6 +119,11 @@ export class GatewayServer {
     return this.http?.port ?? 0;
   }
 
+  /** The names of the registered methods. */
+  get methodNames(): string[] {
+    return [...this.methods.keys()];
+  }
+
   method(name: string, handler: GatewayMethodHandler): void {
     this.methods.set(name, handler);
   }

@@ -217,7 +217,7 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
             onRename={() => setLayer({ kind: 'rename', session: layer.session })}
             onTogglePin={() => togglePin(layer.session)}
             onDelete={
-              layer.session.isAnyMainSession
+              layer.session.isAnyMainSession || !gateway.offersMethod('sessions.delete')
                 ? undefined
                 : () => setLayer({ kind: 'delete', session: layer.session })
             }

@@ -216,3 +216,33 @@ describe('tools and thinking', () => {
     expect([...service.toolEntries.values()][0]).toMatchObject({ phase: 'result', isError: false });
   });
 });
+
+describe("the hello's method list and disposal", () => {
+  it('offers what the hello lists and the usage call it leaves out, and hides a withdrawn method', async () => {
+    const { service } = harness;
+    const listed = (service.hello?.features as { methods: string[] }).methods;
+    expect(listed).not.toContain('sessions.usage');
+    expect(listed).toContain('sessions.delete');
+    expect(service.offersMethod('sessions.usage')).toBe(true);
+    expect(service.offersMethod('sessions.delete')).toBe(true);
+    expect(service.offersMethod('agents.files.archive')).toBe(false);
+
+    gatewayState(standin).withdrawnMethods.add('sessions.delete');
+    try {
+      service.reconnect();
+      await waitFor(() => service.isConnected && !service.offersMethod('sessions.delete'), 'the new hello');
+    } finally {
+      gatewayState(standin).withdrawnMethods.delete('sessions.delete');
+    }
+  });
+
+  it('cancels the reset of the "compaction done" mark on dispose', async () => {
+    const { service, clock } = harness;
+    agent.next.push({ kind: 'compaction' });
+    await service.sendMessage('请整理上下文');
+    await waitFor(() => service.compactionDone, 'the end of the compaction');
+    expect(clock.pending().some((timer) => timer.delayMs === 5_000 && !timer.periodic)).toBe(true);
+    service.dispose();
+    expect(clock.pending().some((timer) => timer.delayMs === 5_000 && !timer.periodic)).toBe(false);
+  });
+});

@@ -23,6 +23,7 @@ import type { GatewayConfigClient } from './gateway_config_client';
 import type { GatewayConnectionOptions } from './gateway_connection';
 import type { GatewayDiagnostics } from './gateway_diagnostics';
 import type { GatewayLifecycle } from './gateway_lifecycle';
+import { GatewayMethods } from './gateway_methods';
 import type { GatewayLink, GatewayRequestOptions } from './gateway_link';
 import { buildGatewayParts, createGatewayBroadcasts, type GatewayBroadcasts } from './gateway_parts';
 import type { GatewaySettings, SaveConfigOptions } from './gateway_settings';
@@ -139,6 +140,12 @@ export class GatewayService extends ChangeNotifier {
   get hello(): JsonObject | undefined {
     return this.connection.hello;
   }
+
+  /** Whether to offer an action calling `method` (see `GatewayMethods.offers`). */
+  offersMethod(method: string): boolean {
+    return GatewayMethods.offers(this.hello, method);
+  }
+
 
   get disconnectedAt(): number | undefined {
     return this.connection.disconnectedAt;
