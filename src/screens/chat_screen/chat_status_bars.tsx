@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
 import { DiagnosticCard } from '@/components/diagnostic_card';
@@ -104,11 +104,13 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
   return (
     <View testID="chat-status-bars">
       {global && global.type !== ErrorType.network ? (
-        <DiagnosticCard
-          result={global}
-          onAction={onAction}
-          onDismiss={() => gateway.clearGlobalDiagnostic()}
-        />
+        <View style={styles.slot}>
+          <DiagnosticCard
+            result={global}
+            onAction={onAction}
+            onDismiss={() => gateway.clearGlobalDiagnostic()}
+          />
+        </View>
       ) : null}
       {global && global.type === ErrorType.network && (flow.showCard || gateway.isRestartingContainer) ? (
         <ConnectionRecoveryCard
@@ -120,11 +122,13 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
       ) : null}
       {compactionShown ? <CompactionBar compacting={gateway.isCompacting} /> : null}
       {session ? (
-        <DiagnosticCard
-          result={session}
-          onAction={onAction}
-          onDismiss={() => gateway.clearCurrentDiagnostic()}
-        />
+        <View style={styles.slot}>
+          <DiagnosticCard
+            result={session}
+            onAction={onAction}
+            onDismiss={() => gateway.clearCurrentDiagnostic()}
+          />
+        </View>
       ) : null}
       {autoRetry ? (
         <AutoRetryBar
@@ -200,3 +204,8 @@ function createActions(
     recheckReasoning: () => reasoning.schedule(true),
   });
 }
+
+const styles = StyleSheet.create({
+  // The diagnostic cards stand in the column like the other bars.
+  slot: { marginHorizontal: 16, marginTop: 8 },
+});

@@ -158,8 +158,11 @@ function CardPicture({ name, width }: { name: string; width: number }) {
       return (
         <>
           <Circle cx={cx + 18} cy={34} r={18} fill="#F6B48F" />
-          <Path d={`M0 100 L${width * 0.35} 44 L${width * 0.7} 100 Z`} fill="#EFA07E" />
-          <Path d={`M${width * 0.4} 100 L${width * 0.7} 58 L${width} 100 Z`} fill="#F4BFA5" />
+          <Path d={`M0 ${CARD_HEIGHT} L${width * 0.35} 44 L${width * 0.7} ${CARD_HEIGHT} Z`} fill="#EFA07E" />
+          <Path
+            d={`M${width * 0.4} ${CARD_HEIGHT} L${width * 0.7} 58 L${width} ${CARD_HEIGHT} Z`}
+            fill="#F4BFA5"
+          />
         </>
       );
     case 'card_sme_insurance':
