@@ -126,4 +126,33 @@ test('compose bar: type, attach a file, queue behind a running reply, stop a rep
   assert.deepEqual(requests('sessions.reset'), [{ key: 'agent:main:main', reason: 'reset' }]);
   assert.equal(await input.inputValue(), '');
   await harness.screenshot('compose_slash_reset_done');
+
+  // Two gallery pictures: thumbnails, the full-screen preview with its counter, delete one.
+  const pictures = page.waitForEvent('filechooser');
+  await page.getByTestId('compose-plus').click();
+  await page.getByRole('button', { name: '相册', exact: true }).click();
+  const pixel = (hex: string) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80"><rect width="120" height="80" fill="${hex}"/></svg>`,
+    );
+  await (
+    await pictures
+  ).setFiles([
+    { name: 'sunrise.svg', mimeType: 'image/svg+xml', buffer: pixel('#F5A623') },
+    { name: 'sea.svg', mimeType: 'image/svg+xml', buffer: pixel('#4A90E2') },
+  ]);
+  await page.getByRole('button', { name: '预览 sea.svg' }).waitFor({ timeout: 10_000 });
+  await harness.screenshot('compose_two_pictures');
+  await page.getByRole('button', { name: '预览 sunrise.svg' }).click();
+  const preview = page.getByTestId('attachment-preview');
+  await preview.getByText('1 / 2').waitFor();
+  await page.waitForTimeout(400);
+  await harness.screenshot('compose_attachment_preview');
+  await preview.getByRole('button', { name: '删除', exact: true }).click();
+  await preview.getByText('sea.svg').waitFor();
+  assert.equal(await preview.getByText('1 / 2').count(), 0);
+  await preview.getByRole('button', { name: '关闭预览' }).click();
+  await preview.waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('button', { name: '预览 sunrise.svg' }).count(), 0);
+  await page.getByRole('button', { name: '预览 sea.svg' }).waitFor();
 });

@@ -208,6 +208,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingBottom: 8,
+    // Keeps the name readable over a bright picture.
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
   close: { padding: 6 },
   title: { flex: 1, marginLeft: 8, fontSize: 15, color: '#FFFFFF' },

@@ -22,7 +22,7 @@ export function AttachmentPreviewRow({ attachments, onRemove, onOpen }: Attachme
             <Pressable
               style={styles.tileBody}
               onPress={() => onOpen(index)}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`预览 ${attachment.fileName}`}
             >
               {attachment.isImage ? (
