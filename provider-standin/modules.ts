@@ -14,6 +14,7 @@ import { installMediaModule } from './media/media_module';
 import type { StandinModule } from './standin_host';
 import { installSceneModule } from './agent/scene_module';
 import { installSkillStoreModule } from './skills/skill_store_module';
+import { installTicketOrderModule } from './skills/ticket_order_module';
 import { installSpeechModule } from './speech/speech_module';
 import { installAgentCliModule } from './terminal/agent_cli_module';
 import { installTerminal } from './terminal/terminal_module';
@@ -38,4 +39,5 @@ export const standinModules: StandinModule[] = [
   installSkillPreferencesModule,
   installAgentCliModule,
   installSpeechModule,
+  installTicketOrderModule,
 ];

@@ -42,6 +42,8 @@ import type { QuickEntryKeysSource } from './quick_entry_keys_source';
 import { QuickEntryChipRow } from './quick_entry_chip_row';
 import { RecordingOverlay } from './recording_overlay';
 import { SlashCommandPalette } from './slash_command_palette';
+import { ComposeSkillRegistry } from './compose_skill_plugins/compose_skill_registry';
+import { showSkillGuide } from './compose_skill_plugins/skill_ui_components';
 import { VoiceHoldButton } from './voice_hold_button';
 
 const STOP_RED = '#F53F3F';
@@ -49,8 +51,6 @@ const QUEUE_ORANGE = '#FF7D00';
 const SEND_PURPLE = '#6200EE';
 const DISABLED_GREY = '#E5E6EB';
 const DISABLED_ICON = '#86909C';
-
-const noPlugins = async (): Promise<ComposeSkillPlugin[]> => [];
 
 export interface ComposeBarProps {
   controller: ComposeBarController;
@@ -81,7 +81,9 @@ export function ComposeBar(props: ComposeBarProps) {
         preferences: services.platform.preferences,
         quickEntryKeys: props.quickEntryKeys ?? SkillPreferencesService.instance,
         sceneModeSync: props.sceneModeSync ?? defaultComposeSceneModeSync,
-        loadPlugins: props.loadPlugins ?? noPlugins,
+        loadPlugins:
+          props.loadPlugins ?? (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts)),
+        showSkillGuide: (plugin) => void showSkillGuide(plugin.meta, services.platform.assetTexts),
         callbacks: {
           transformSendPayload: props.transformSendPayload,
           onSendSucceeded: props.onSendSucceeded,

@@ -1,40 +1,9 @@
 import type { ReactNode } from 'react';
 
-import { isJsonObject, type JsonObject } from '@/core/json_readers';
+import type { JsonObject } from '@/core/json_readers';
 
 import type { ChatAttachment } from './chat_attachment';
-
-/** Thrown when a plugin definition holds a key of the wrong JSON type. */
-export class ComposeSkillDefinitionError extends Error {}
-
-function textKey(json: JsonObject, key: string, fallback: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new ComposeSkillDefinitionError(`"${key}" must be text`);
-  return value;
-}
-
-function optionalTextKey(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ComposeSkillDefinitionError(`"${key}" must be text`);
-  return value;
-}
-
-function boolKey(json: JsonObject, key: string, fallback: boolean): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw new ComposeSkillDefinitionError(`"${key}" must be a boolean`);
-  return value;
-}
-
-function optionalIntKey(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new ComposeSkillDefinitionError(`"${key}" must be an integer`);
-  return value;
-}
+import { SkillJson } from './compose_skills/skill_json';
 
 /** The immutable descriptor of a compose-bar skill plugin. */
 export class ComposeSkillMeta {
@@ -65,22 +34,43 @@ export class ComposeSkillMeta {
     this.showGuideIcon = fields.showGuideIcon ?? false;
   }
 
-  /** Reads every key with its type checked; a key of another type throws. */
+  /** Reads all eleven keys with their types checked; a key of another type throws. */
   static fromJson(value: unknown): ComposeSkillMeta {
-    if (!isJsonObject(value)) throw new ComposeSkillDefinitionError('a skill definition must be an object');
+    const json = SkillJson.object(value);
     return new ComposeSkillMeta({
-      id: textKey(value, 'id', ''),
-      label: textKey(value, 'label', ''),
-      icon: textKey(value, 'icon', 'widgets_outlined'),
-      hintText: textKey(value, 'hintText', '输入消息'),
-      requiresAttachment: boolKey(value, 'requiresAttachment', false),
-      attachmentHint: optionalTextKey(value, 'attachmentHint'),
-      attachmentKind: textKey(value, 'attachmentKind', 'any'),
-      minAttachments: optionalIntKey(value, 'minAttachments') ?? 1,
-      maxAttachments: optionalIntKey(value, 'maxAttachments'),
-      guideAssetPath: optionalTextKey(value, 'guideAssetPath'),
-      showGuideIcon: boolKey(value, 'showGuideIcon', false),
+      id: SkillJson.text(json, 'id', ''),
+      label: SkillJson.text(json, 'label', ''),
+      icon: SkillJson.text(json, 'icon', 'widgets_outlined'),
+      hintText: SkillJson.text(json, 'hintText', '输入消息'),
+      requiresAttachment: SkillJson.bool(json, 'requiresAttachment', false),
+      attachmentHint: SkillJson.optionalText(json, 'attachmentHint'),
+      attachmentKind: ComposeSkillMeta.normalizeAttachmentKind(SkillJson.optionalText(json, 'attachmentKind')),
+      minAttachments: SkillJson.optionalInt(json, 'minAttachments') ?? 1,
+      maxAttachments: SkillJson.optionalInt(json, 'maxAttachments'),
+      guideAssetPath: SkillJson.optionalText(json, 'guideAssetPath'),
+      showGuideIcon: SkillJson.bool(json, 'showGuideIcon', false),
     });
+  }
+
+  /**
+   * The six keys a fixed-purpose plugin reads (id, label, icon, hint, guide path, guide icon);
+   * its attachment settings stay at their defaults.
+   */
+  static fromSixKeys(json: JsonObject, defaults: Partial<ComposeSkillMeta> = {}): ComposeSkillMeta {
+    return new ComposeSkillMeta({
+      id: SkillJson.text(json, 'id', defaults.id ?? ''),
+      label: SkillJson.text(json, 'label', defaults.label ?? ''),
+      icon: SkillJson.text(json, 'icon', defaults.icon ?? 'widgets_outlined'),
+      hintText: SkillJson.text(json, 'hintText', defaults.hintText ?? '输入消息'),
+      guideAssetPath: SkillJson.optionalText(json, 'guideAssetPath'),
+      showGuideIcon: SkillJson.bool(json, 'showGuideIcon', defaults.showGuideIcon ?? false),
+    });
+  }
+
+  /** "image", "file" or "any" in any letter case; everything else (and nothing) is "any". */
+  static normalizeAttachmentKind(kind: string | undefined): string {
+    const lower = (kind ?? '').toLowerCase();
+    return lower === 'image' || lower === 'file' ? lower : 'any';
   }
 }
 

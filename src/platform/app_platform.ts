@@ -1,4 +1,5 @@
 import type { AppBuildInfo } from './app_build_info';
+import type { AssetTexts } from './asset_texts';
 import type { AttachmentPicker } from './attachment_picker';
 import type { AudioPlayerFactory } from './audio_player';
 import type { DeviceInfoSource } from './device_info';
@@ -35,4 +36,6 @@ export interface AppPlatform {
   attachmentPicker: AttachmentPicker;
   /** The microphone as a 16 kHz PCM stream (hold-to-talk). */
   pcmRecorders: PcmRecorderFactory;
+  /** The app's bundled configuration and documents as text. */
+  assetTexts: AssetTexts;
 }

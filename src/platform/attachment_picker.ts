@@ -8,10 +8,17 @@ export interface PickedFile {
   readBase64(): Promise<string | undefined>;
 }
 
+export interface PickFilesOptions {
+  /** MIME types the picker offers; any type when absent. */
+  mimeTypes?: readonly string[];
+  /** Several files at once; true when absent. */
+  multiple?: boolean;
+}
+
 /** The system pickers the compose bar offers. Each answers nothing when the user cancels. */
 export interface AttachmentPicker {
-  /** Any file type, several at once. */
-  pickFiles(): Promise<PickedFile[]>;
+  /** Any file type, several at once; `options` narrow it to some types or to one file. */
+  pickFiles(options?: PickFilesOptions): Promise<PickedFile[]>;
   /** One camera photo; `quality` from 0 to 100. */
   takePhoto(quality: number): Promise<PickedFile | undefined>;
   /** Several gallery images at full quality. */

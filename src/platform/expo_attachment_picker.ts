@@ -11,7 +11,7 @@ import { base64Encode } from '@/core/base64';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 
-import type { AttachmentPicker, PickedFile } from './attachment_picker';
+import type { AttachmentPicker, PickFilesOptions, PickedFile } from './attachment_picker';
 
 const TAG = '[AttachmentPicker]';
 
@@ -64,8 +64,12 @@ function imageFile(asset: ImagePickerAsset): Promise<PickedFile> {
 
 /** The document and image pickers of the device (and of the browser on web). */
 export class ExpoAttachmentPicker implements AttachmentPicker {
-  async pickFiles(): Promise<PickedFile[]> {
-    const result = await getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
+  async pickFiles(options?: PickFilesOptions): Promise<PickedFile[]> {
+    const result = await getDocumentAsync({
+      type: options?.mimeTypes ? [...options.mimeTypes] : '*/*',
+      multiple: options?.multiple ?? true,
+      copyToCacheDirectory: true,
+    });
     if (result.canceled) return [];
     return Promise.all(
       result.assets.map((asset) =>

@@ -1,5 +1,6 @@
 import type { AppPlatform } from './app_platform';
 import { createAsyncStoragePreferences } from './async_storage_preferences';
+import { ExpoAssetTexts } from './expo_asset_texts';
 import { ExpoAppBuildInfo } from './expo_app_build_info';
 import { ExpoAttachmentPicker } from './expo_attachment_picker';
 import { ExpoAudioPlayerFactory } from './expo_audio_player_factory';
@@ -32,5 +33,6 @@ export function createExpoPlatform(): AppPlatform {
     urlLauncher: new ExpoUrlLauncher(),
     attachmentPicker: new ExpoAttachmentPicker(),
     pcmRecorders: new ExpoPcmRecorderFactory(),
+    assetTexts: new ExpoAssetTexts(),
   };
 }

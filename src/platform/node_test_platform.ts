@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+
 import type { AppPlatform } from './app_platform';
 import { FakeAttachmentPicker } from './fake_attachment_picker';
 import { FetchHttpClient } from './fetch_http_client';
@@ -8,6 +10,7 @@ import { MemoryPcmRecorderFactory } from './memory_pcm_recorder_factory';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryUrlLauncher } from './memory_url_launcher';
 import { MemorySecureStorage } from './memory_secure_storage';
+import { NodeAssetTexts } from './node_asset_texts';
 import { NodeDigests } from './node_digests';
 import { NodeFileDownloader } from './node_file_downloader';
 import { NodeHostLookup } from './node_host_lookup';
@@ -46,5 +49,6 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     urlLauncher: new MemoryUrlLauncher(),
     attachmentPicker: new FakeAttachmentPicker(),
     pcmRecorders: new MemoryPcmRecorderFactory(),
+    assetTexts: new NodeAssetTexts(resolve(__dirname, '..', '..')),
   };
 }

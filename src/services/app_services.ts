@@ -28,6 +28,7 @@ import { TtydService } from './ttyd_service';
 import { UpdateService } from './update_service';
 import { VeltraneAnalyticsService } from './veltrane_analytics_service';
 import { WelfareService } from './welfare_service';
+import { TicketOrderService } from './ticket_order_service';
 import { ZellFriendService } from './zell_friend_service';
 
 const TAG = '[AppServices]';
@@ -180,4 +181,5 @@ export function configureProcessServices(platform: AppPlatform): void {
   ModelState.configure({ preferences: platform.preferences });
   ModelCatalogService.configure({ http: platform.http });
   SkillPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
+  TicketOrderService.configure({ http: platform.http });
 }

@@ -12,6 +12,7 @@ import { FixedDeviceInfo } from '@/platform/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/literal_host_lookup';
 import { MemoryPackageInstaller } from '@/platform/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/fake_attachment_picker';
+import { MemoryAssetTexts } from '@/platform/memory_asset_texts';
 import { MemoryPcmRecorderFactory } from '@/platform/memory_pcm_recorder_factory';
 import { MemoryUrlLauncher } from '@/platform/memory_url_launcher';
 import { NodeMediaFiles } from '@/platform/node_media_files';
@@ -50,6 +51,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     urlLauncher: new MemoryUrlLauncher(),
     attachmentPicker: new FakeAttachmentPicker(),
     pcmRecorders: new MemoryPcmRecorderFactory(),
+    // An empty skill list keeps the compose bar free of plugins unless a test hands its own.
+    assetTexts: new MemoryAssetTexts({ 'assets/config/compose_skills.json': '[]' }),
     ...overrides,
   };
 }
