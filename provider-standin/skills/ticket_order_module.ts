@@ -70,6 +70,10 @@ export function installTicketOrderModule(standin: Standin): void {
     const pages = Math.ceil(total / pageSize);
     const list = state.orders.slice((pageNum - 1) * pageSize, pageNum * pageSize);
     // This service marks success with status 0, unlike the rest of the account host.
-    return { status: 0, message: 'success', result: { pageNum, pageSize, size: list.length, pages, total, list } };
+    return {
+      status: 0,
+      message: 'success',
+      result: { pageNum, pageSize, size: list.length, pages, total, list },
+    };
   });
 }

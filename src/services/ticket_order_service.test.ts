@@ -29,7 +29,12 @@ afterEach(() => {
 });
 
 function service(getToken: () => Promise<string | undefined> = async () => token, timeoutMs?: number) {
-  return new TicketOrderService({ http: new FetchHttpClient(), getToken, baseUrl: standin.accountUrl, timeoutMs });
+  return new TicketOrderService({
+    http: new FetchHttpClient(),
+    getToken,
+    baseUrl: standin.accountUrl,
+    timeoutMs,
+  });
 }
 
 function answer(body: unknown, status = 200) {
@@ -52,7 +57,9 @@ async function failure(promise: Promise<unknown>): Promise<string> {
 
 test('pages of ten with the bearer token; a token that already has the prefix is sent unchanged', async () => {
   const first = await service().fetchOrderList(1);
-  expect([first.pageNum, first.pageSize, first.pages, first.total, first.list.length]).toEqual([1, 10, 3, 23, 10]);
+  expect([first.pageNum, first.pageSize, first.pages, first.total, first.list.length]).toEqual([
+    1, 10, 3, 23, 10,
+  ]);
   expect(first.list[0].orderNo).toBe('TK20260001');
   const third = await service(async () => `Bearer ${token}`).fetchOrderList(3);
   expect(third.list.map((order) => order.id)).toEqual([1020, 1021, 1022]);

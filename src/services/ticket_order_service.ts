@@ -64,7 +64,9 @@ export class TicketOrderService {
     const status = body.status;
     // Only an absent status or the number 0 is success; "0" as text and 200 are not.
     if (status !== undefined && status !== null && status !== 0) {
-      throw new TicketOrderException(typeof body.message === 'string' && body.message ? body.message : '请求失败');
+      throw new TicketOrderException(
+        typeof body.message === 'string' && body.message ? body.message : '请求失败',
+      );
     }
     const result = body.result;
     return isJsonObject(result) ? TicketOrderListResult.fromJson(result) : TicketOrderListResult.empty;

@@ -29,7 +29,14 @@ describe('writing and reading back a form table', () => {
     ['an empty second cell', [['明天', '']]],
     ['an empty first cell', [['', '开会']]],
     ['a pipe and a backslash inside cells', [['9:00|10:00', 'a\\b | c']]],
-    ['mixed rows', [['明天', ''], ['', '交周报'], ['周五', '开会|评审']]],
+    [
+      'mixed rows',
+      [
+        ['明天', ''],
+        ['', '交周报'],
+        ['周五', '开会|评审'],
+      ],
+    ],
   ])('%s reads back as written', (_name, rows) => {
     for (const fenced of [true, false]) {
       const text = SkillMarkdownTables.build(LABELS, rows, fenced);
@@ -38,8 +45,12 @@ describe('writing and reading back a form table', () => {
   });
 
   test('a header in another order is recognised; the last table of the text wins', () => {
-    const text = '| 事项 | 时间 |\n| --- | --- |\n| 开会 | 明天 |\n\n| 时间 | 事项 |\n|---|---|\n| 周五 | 交周报 |';
-    expect(SkillMarkdownTables.parse(text, LABELS)).toEqual({ headers: ['时间', '事项'], rows: [['周五', '交周报']] });
+    const text =
+      '| 事项 | 时间 |\n| --- | --- |\n| 开会 | 明天 |\n\n| 时间 | 事项 |\n|---|---|\n| 周五 | 交周报 |';
+    expect(SkillMarkdownTables.parse(text, LABELS)).toEqual({
+      headers: ['时间', '事项'],
+      rows: [['周五', '交周报']],
+    });
     expect(SkillMarkdownTables.parse(text.split('\n\n')[0], LABELS)?.headers).toEqual(['事项', '时间']);
     expect(SkillMarkdownTables.parse('| 时间 | 事项 |\n| --- | --- |', LABELS)).toBeUndefined();
     expect(SkillMarkdownTables.parse('| 时间 | 地点 |\n| --- | --- |\n| a | b |', LABELS)).toBeUndefined();
@@ -47,7 +58,14 @@ describe('writing and reading back a form table', () => {
 });
 
 describe('putting a confirmed table into the input', () => {
-  const first = SkillMarkdownTables.build(LABELS, [['明天', ''], ['周五', '交周报']], true);
+  const first = SkillMarkdownTables.build(
+    LABELS,
+    [
+      ['明天', ''],
+      ['周五', '交周报'],
+    ],
+    true,
+  );
   const second = SkillMarkdownTables.build(LABELS, [['明天', '开会']], true);
 
   test.each([

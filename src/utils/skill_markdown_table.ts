@@ -85,7 +85,12 @@ function fencedBlocks(text: string): FencedBlock[] {
     const bodyStart = lineBreak < 0 ? text.length : lineBreak + 1;
     const close = text.indexOf(FENCE, bodyStart);
     if (close < 0) break;
-    blocks.push({ start: open, end: close + FENCE.length, body: text.slice(bodyStart, close).trimEnd(), bodyStart });
+    blocks.push({
+      start: open,
+      end: close + FENCE.length,
+      body: text.slice(bodyStart, close).trimEnd(),
+      bodyStart,
+    });
     from = close + FENCE.length;
   }
   return blocks;

@@ -58,7 +58,10 @@ function getDefaultComposeSkillPlugins(): ComposeSkillPlugin[] {
       }),
       '/skill agenda-nudge',
       {
-        formFields: [new SkillFormFieldDef('time', '时间', '如 明天15:00'), new SkillFormFieldDef('event', '事项', '如 开会')],
+        formFields: [
+          new SkillFormFieldDef('time', '时间', '如 明天15:00'),
+          new SkillFormFieldDef('event', '事项', '如 开会'),
+        ],
         formTitle: '逐条添加日程',
         formChipLabel: '逐条添加',
         formUploadChipLabel: '上传日程',
@@ -86,12 +89,22 @@ function getDefaultComposeSkillPlugins(): ComposeSkillPlugin[] {
       '/skill dremiq-photo-classifier',
     ),
     new OptionsSkillPlugin(
-      new ComposeSkillMeta({ id: 'ppt', label: 'PPT 生成', icon: 'slideshow_outlined', hintText: '输入 PPT 需求' }),
+      new ComposeSkillMeta({
+        id: 'ppt',
+        label: 'PPT 生成',
+        icon: 'slideshow_outlined',
+        hintText: '输入 PPT 需求',
+      }),
       [new SkillOptionDef('scope', '篇幅', ['精简', '适中', '详细'], false, '要求篇幅{{value}}', '适中')],
       '/skill dremiq-pptx',
     ),
     new OptionsSkillPlugin(
-      new ComposeSkillMeta({ id: 'image', label: '图像生成', icon: 'image_outlined', hintText: '描述要生成的图像' }),
+      new ComposeSkillMeta({
+        id: 'image',
+        label: '图像生成',
+        icon: 'image_outlined',
+        hintText: '描述要生成的图像',
+      }),
       [
         new SkillOptionDef('ratio', '比例', RATIOS, false, '图片比例为{{value}}'),
         new SkillOptionDef('style', '风格', STYLES, false, '图片风格为{{value}}'),
@@ -131,7 +144,12 @@ function getDefaultComposeSkillPlugins(): ComposeSkillPlugin[] {
       [new SkillActionDef('sharpen', '变清晰', ' 变清晰'), new SkillActionDef('expand', '扩图', ' 扩图')],
     ),
     new OptionsSkillPlugin(
-      new ComposeSkillMeta({ id: 'translate', label: '翻译', icon: 'translate', hintText: '输入要翻译的文本' }),
+      new ComposeSkillMeta({
+        id: 'translate',
+        label: '翻译',
+        icon: 'translate',
+        hintText: '输入要翻译的文本',
+      }),
       [
         new SkillOptionDef(
           'targetLang',

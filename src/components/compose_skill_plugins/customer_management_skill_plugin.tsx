@@ -19,7 +19,12 @@ import { ModalDialogs } from '../modal_dialogs';
 
 import { CustomerTables } from './customer_table_text';
 import { skillNameHash } from './skill_attachment_ids';
-import { SKILL_ACCENT, SkillBottomSheet, SkillCardContainer, SkillCardHeaderWithGuide } from './skill_ui_components';
+import {
+  SKILL_ACCENT,
+  SkillBottomSheet,
+  SkillCardContainer,
+  SkillCardHeaderWithGuide,
+} from './skill_ui_components';
 
 export const CUSTOMER_TEXTS = {
   pickScene: '请先选择操作类型',
@@ -77,7 +82,8 @@ export class CustomerManagementSkillPlugin extends ComposeSkillPlugin {
 
   override validate(text: string, attachments: readonly ChatAttachment[]): string | undefined {
     if (!this.selectedScene) return CUSTOMER_TEXTS.pickScene;
-    if (this.selectedScene === 'add' && !text.trim() && attachments.length === 0) return CUSTOMER_TEXTS.pickMethod;
+    if (this.selectedScene === 'add' && !text.trim() && attachments.length === 0)
+      return CUSTOMER_TEXTS.pickMethod;
     return undefined;
   }
 
@@ -95,7 +101,12 @@ export class CustomerManagementSkillPlugin extends ComposeSkillPlugin {
   }
 
   /** Puts the text in the input and sends it 50 ms later if the card is still shown. */
-  fillAndSend(context: ComposeSkillContext, text: string, isShown: () => boolean, later = defaultLater): void {
+  fillAndSend(
+    context: ComposeSkillContext,
+    text: string,
+    isShown: () => boolean,
+    later = defaultLater,
+  ): void {
     context.textController.setText(text, text.length);
     context.requestRebuild();
     later(() => {
@@ -103,7 +114,12 @@ export class CustomerManagementSkillPlugin extends ComposeSkillPlugin {
     });
   }
 
-  selectScene(sceneId: 'add' | 'export', context: ComposeSkillContext, isShown: () => boolean, later = defaultLater): void {
+  selectScene(
+    sceneId: 'add' | 'export',
+    context: ComposeSkillContext,
+    isShown: () => boolean,
+    later = defaultLater,
+  ): void {
     if (sceneId === this.selectedScene) return;
     this.selectedScene = sceneId;
     this.createMethod = undefined;
@@ -130,7 +146,14 @@ export class CustomerManagementSkillPlugin extends ComposeSkillPlugin {
       const base64 = await file.readBase64();
       if (!base64) return;
       const mimeType = spreadsheetMimeType(file.name);
-      context.addAttachment(new ChatAttachment(`att-${now()}-${skillNameHash(file.name)}`, `data:${mimeType};base64,${base64}`, mimeType, file.name));
+      context.addAttachment(
+        new ChatAttachment(
+          `att-${now()}-${skillNameHash(file.name)}`,
+          `data:${mimeType};base64,${base64}`,
+          mimeType,
+          file.name,
+        ),
+      );
       this.fillAndSend(context, this.skillCommand + CUSTOMER_TEXTS.imported, isShown, later);
     } catch (error) {
       log(`[CustomerManagement] File pick error: ${errorText(error)}`);
@@ -163,7 +186,13 @@ function defaultLater(run: () => void): void {
   setTimeout(run, SEND_DELAY_MS);
 }
 
-function CustomerCard({ plugin, context }: { plugin: CustomerManagementSkillPlugin; context: ComposeSkillContext }) {
+function CustomerCard({
+  plugin,
+  context,
+}: {
+  plugin: CustomerManagementSkillPlugin;
+  context: ComposeSkillContext;
+}) {
   const services = useAppServices();
   const shown = useRef(true);
   const [gridWidth, setGridWidth] = useState(0);
@@ -183,7 +212,9 @@ function CustomerCard({ plugin, context }: { plugin: CustomerManagementSkillPlug
         <CustomerFormSheet plugin={plugin} context={context} initialRows={rows} close={() => close()} />
       ));
     } else {
-      void plugin.importFile(services.platform.attachmentPicker, context, isShown).then(() => context.requestRebuild());
+      void plugin
+        .importFile(services.platform.attachmentPicker, context, isShown)
+        .then(() => context.requestRebuild());
     }
     context.requestRebuild();
   };
@@ -197,7 +228,11 @@ function CustomerCard({ plugin, context }: { plugin: CustomerManagementSkillPlug
             <Pressable
               key={scene.id}
               onPress={() => plugin.selectScene(scene.id, context, isShown)}
-              style={[styles.scene, cardWidth ? { width: cardWidth } : styles.sceneFlex, selected && styles.sceneSelected]}
+              style={[
+                styles.scene,
+                cardWidth ? { width: cardWidth } : styles.sceneFlex,
+                selected && styles.sceneSelected,
+              ]}
               accessibilityRole="button"
               accessibilityLabel={scene.title}
               accessibilityState={{ selected }}
@@ -264,7 +299,9 @@ function CustomerFormSheet({ plugin, context, initialRows, close }: FormProps) {
   );
   const inner = Math.max(0, width - 48);
   const change = (rowIndex: number, column: number, text: string) =>
-    setRows((current) => current.map((row, i) => (i === rowIndex ? row.map((cell, c) => (c === column ? text : cell)) : row)));
+    setRows((current) =>
+      current.map((row, i) => (i === rowIndex ? row.map((cell, c) => (c === column ? text : cell)) : row)),
+    );
   const confirm = () => {
     if (!plugin.confirmRows(rows, context)) {
       showAppSnackBar({ content: CUSTOMER_TEXTS.needOneRow });
@@ -277,7 +314,13 @@ function CustomerFormSheet({ plugin, context, initialRows, close }: FormProps) {
     <SkillBottomSheet heightFraction={0.7} onDismiss={close} testID="customer-form-sheet">
       <View style={styles.sheetHeader}>
         <Text style={styles.sheetTitle}>{CUSTOMER_TEXTS.formTitle}</Text>
-        <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="关闭" testID="customer-form-close" hitSlop={8}>
+        <Pressable
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="customer-form-close"
+          hitSlop={8}
+        >
           <MaterialIcons name="close" size={22} color="#86909C" />
         </Pressable>
       </View>
@@ -328,7 +371,13 @@ function CustomerFormSheet({ plugin, context, initialRows, close }: FormProps) {
           <MaterialIcons name="add" size={18} color={SKILL_ACCENT} />
           <Text style={styles.outlinedText}>添加一行</Text>
         </Pressable>
-        <Pressable onPress={confirm} style={styles.filled} accessibilityRole="button" accessibilityLabel="确认" testID="customer-form-confirm">
+        <Pressable
+          onPress={confirm}
+          style={styles.filled}
+          accessibilityRole="button"
+          accessibilityLabel="确认"
+          testID="customer-form-confirm"
+        >
           <Text style={styles.filledText}>确认</Text>
         </Pressable>
       </View>
@@ -395,6 +444,12 @@ const styles = StyleSheet.create({
     borderColor: SKILL_ACCENT,
   },
   outlinedText: { color: SKILL_ACCENT, fontSize: 14 },
-  filled: { height: 42, borderRadius: 21, backgroundColor: SKILL_ACCENT, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: SKILL_ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
 });

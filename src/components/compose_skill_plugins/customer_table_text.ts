@@ -66,14 +66,21 @@ function placeBlock(text: string, skillCommand: string, table: string): string {
   }
   if (first < 0) return `${trimmed}\n\n${block}`;
   let start = lines.slice(0, first).reduce((sum, line) => sum + line.length + 1, 0);
-  const end = Math.min(trimmed.length, lines.slice(0, last + 1).reduce((sum, line) => sum + line.length + 1, 0) - 1);
+  const end = Math.min(
+    trimmed.length,
+    lines.slice(0, last + 1).reduce((sum, line) => sum + line.length + 1, 0) - 1,
+  );
   const before = trimmed.slice(0, start).replace(/\s+$/, '');
   const lead = skillCommand + CUSTOMER_BLOCK_LEAD.trimEnd();
   if (before.endsWith(lead)) start = before.length - lead.length;
   else start = before.length;
   const head = trimmed.slice(0, start);
   const tail = trimmed.slice(end);
-  return (head ? `${head.replace(/\s+$/, '')}\n\n` : '') + block + (tail.trim() ? `\n\n${tail.replace(/^\s+/, '')}` : '');
+  return (
+    (head ? `${head.replace(/\s+$/, '')}\n\n` : '') +
+    block +
+    (tail.trim() ? `\n\n${tail.replace(/^\s+/, '')}` : '')
+  );
 }
 
 export const CustomerTables = { build, parse, placeBlock };

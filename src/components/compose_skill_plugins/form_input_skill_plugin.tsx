@@ -12,7 +12,12 @@ import { SkillJson } from '@/models/compose_skills/skill_json';
 
 import { ModalDialogs } from '../modal_dialogs';
 
-import { SKILL_ACCENT, SkillCardContainer, SkillCardHeaderWithGuide, SkillCardHint } from './skill_ui_components';
+import {
+  SKILL_ACCENT,
+  SkillCardContainer,
+  SkillCardHeaderWithGuide,
+  SkillCardHint,
+} from './skill_ui_components';
 
 export const FORM_INPUT_TEXTS = {
   required: '(必填)',
@@ -68,7 +73,9 @@ export class FormInputSkillPlugin extends ComposeSkillPlugin {
   }
 
   private missingLabels(): string[] {
-    return this.inputs.filter((input) => input.required && !this.inputValue(input.key)).map((input) => input.label);
+    return this.inputs
+      .filter((input) => input.required && !this.inputValue(input.key))
+      .map((input) => input.label);
   }
 
   override validate(): string | undefined {
@@ -216,7 +223,9 @@ function DateField({ plugin, input, context }: FieldProps) {
         accessibilityLabel={`${labelOf(input)} ${value || FORM_INPUT_TEXTS.pickDate}`}
         testID={`form-input-${input.key}`}
       >
-        <Text style={[styles.flex, value ? styles.value : styles.placeholder]}>{value || FORM_INPUT_TEXTS.pickDate}</Text>
+        <Text style={[styles.flex, value ? styles.value : styles.placeholder]}>
+          {value || FORM_INPUT_TEXTS.pickDate}
+        </Text>
         <MaterialIcons name="calendar-today" size={16} color="#86909C" />
       </Pressable>
     </View>
@@ -231,7 +240,12 @@ function DatePickerDialog({ close }: { close: (value?: string) => void }) {
   const days = Array.from({ length: 366 }, (_, index) => new Date(today.getTime() + index * DAY_MS));
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="form-date-picker">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => close()} accessibilityRole="button" accessibilityLabel={FORM_INPUT_TEXTS.cancel} />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => close()}
+        accessibilityRole="button"
+        accessibilityLabel={FORM_INPUT_TEXTS.cancel}
+      />
       <View style={styles.dialog}>
         <Text style={styles.dialogTitle}>{FORM_INPUT_TEXTS.pickDate}</Text>
         <FlatList
@@ -251,7 +265,12 @@ function DatePickerDialog({ close }: { close: (value?: string) => void }) {
             </Pressable>
           )}
         />
-        <Pressable onPress={() => close()} style={styles.cancel} accessibilityRole="button" accessibilityLabel={FORM_INPUT_TEXTS.cancel}>
+        <Pressable
+          onPress={() => close()}
+          style={styles.cancel}
+          accessibilityRole="button"
+          accessibilityLabel={FORM_INPUT_TEXTS.cancel}
+        >
           <Text style={styles.cancelText}>{FORM_INPUT_TEXTS.cancel}</Text>
         </Pressable>
       </View>
@@ -293,7 +312,12 @@ const styles = StyleSheet.create({
   dialog: { width: 300, maxHeight: '70%', backgroundColor: '#FFFFFF', borderRadius: 12, paddingVertical: 12 },
   dialogTitle: { fontSize: 16, fontWeight: '600', paddingHorizontal: 16, paddingBottom: 8, color: '#1D2129' },
   dayList: { maxHeight: 360 },
-  dayRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 10 },
+  dayRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
   today: { backgroundColor: 'rgba(98,0,238,0.08)' },
   cancel: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
   cancelText: { color: SKILL_ACCENT, fontSize: 14 },

@@ -68,7 +68,8 @@ export interface PhotoClassifierEnv {
   later(run: () => void): void;
 }
 
-export type PhotoAction = 'upload' | 'classify' | 'searchByName' | 'registerFace' | 'deleteFace' | 'listPeople' | 'imageSearch';
+export type PhotoAction =
+  'upload' | 'classify' | 'searchByName' | 'registerFace' | 'deleteFace' | 'listPeople' | 'imageSearch';
 
 function resolveMimeType(fileName: string): string {
   const lower = fileName.toLowerCase();
@@ -116,7 +117,14 @@ export class PhotoClassifierSkillPlugin extends ComposeSkillPlugin {
       const segment = (file.name.split('/').pop() ?? '').trim();
       const fileName = segment || `image-${ms + index}.jpg`;
       const mimeType = resolveMimeType(fileName);
-      attachments.push(new ChatAttachment(`att-${ms}-${index}-${skillNameHash(fileName)}`, `data:${mimeType};base64,${base64}`, mimeType, fileName));
+      attachments.push(
+        new ChatAttachment(
+          `att-${ms}-${index}-${skillNameHash(fileName)}`,
+          `data:${mimeType};base64,${base64}`,
+          mimeType,
+          fileName,
+        ),
+      );
     }
     return attachments;
   }
@@ -162,12 +170,18 @@ export class PhotoClassifierSkillPlugin extends ComposeSkillPlugin {
   async runAction(action: PhotoAction, env: PhotoClassifierEnv, context: ComposeSkillContext): Promise<void> {
     switch (action) {
       case 'upload':
-        return this.withImages(env, 'upload images', () => env.picker.pickImages(), (images) =>
-          this.sendNow(env, context, images, PHOTO_TEXTS.upload),
+        return this.withImages(
+          env,
+          'upload images',
+          () => env.picker.pickImages(),
+          (images) => this.sendNow(env, context, images, PHOTO_TEXTS.upload),
         );
       case 'imageSearch':
-        return this.withImages(env, 'unregistered search', () => this.pickOne(env), (images) =>
-          this.sendNow(env, context, images, PHOTO_TEXTS.imageSearch),
+        return this.withImages(
+          env,
+          'unregistered search',
+          () => this.pickOne(env),
+          (images) => this.sendNow(env, context, images, PHOTO_TEXTS.imageSearch),
         );
       case 'classify':
         return this.sendNow(env, context, [], PHOTO_TEXTS.classify);
@@ -175,7 +189,9 @@ export class PhotoClassifierSkillPlugin extends ComposeSkillPlugin {
         return this.sendNow(env, context, [], PHOTO_TEXTS.listPeople);
       case 'searchByName':
       case 'deleteFace': {
-        const name = await env.promptName(action === 'searchByName' ? NAME_PROMPTS.search : NAME_PROMPTS.delete);
+        const name = await env.promptName(
+          action === 'searchByName' ? NAME_PROMPTS.search : NAME_PROMPTS.delete,
+        );
         if (!name || !env.isShown()) return;
         return this.sendNow(
           env,
@@ -191,8 +207,11 @@ export class PhotoClassifierSkillPlugin extends ComposeSkillPlugin {
         if (!env.isShown()) return;
         const answer = await env.promptFriend(friends);
         if (!env.isShown() || answer.cancelled) return;
-        return this.withImages(env, 'register face', () => this.pickOne(env), (images) =>
-          this.sendNow(env, context, images, PHOTO_TEXTS.registerFace(name, answer.friend)),
+        return this.withImages(
+          env,
+          'register face',
+          () => this.pickOne(env),
+          (images) => this.sendNow(env, context, images, PHOTO_TEXTS.registerFace(name, answer.friend)),
         );
       }
     }
@@ -203,7 +222,13 @@ export class PhotoClassifierSkillPlugin extends ComposeSkillPlugin {
   }
 }
 
-function PhotoClassifierCard({ plugin, context }: { plugin: PhotoClassifierSkillPlugin; context: ComposeSkillContext }) {
+function PhotoClassifierCard({
+  plugin,
+  context,
+}: {
+  plugin: PhotoClassifierSkillPlugin;
+  context: ComposeSkillContext;
+}) {
   const services = useAppServices();
   const shown = useRef(true);
   const [moreOpen, setMoreOpen] = useState(false);
@@ -216,10 +241,13 @@ function PhotoClassifierCard({ plugin, context }: { plugin: PhotoClassifierSkill
   const { meta } = plugin;
   const env: PhotoClassifierEnv = {
     picker: services.platform.attachmentPicker,
-    promptName: (prompt) => ModalDialogs.instance.open<string>((close) => <NameDialog prompt={prompt} close={close} />),
+    promptName: (prompt) =>
+      ModalDialogs.instance.open<string>((close) => <NameDialog prompt={prompt} close={close} />),
     loadFriends: () => ZellFriendChoices.load(services.zellFriendService),
     promptFriend: async (friends) =>
-      (await ModalDialogs.instance.open<FriendAnswer>((close) => <BindFriendDialog friends={friends} close={close} />)) ?? {
+      (await ModalDialogs.instance.open<FriendAnswer>((close) => (
+        <BindFriendDialog friends={friends} close={close} />
+      ))) ?? {
         cancelled: true,
       },
     isShown: () => shown.current,
@@ -228,7 +256,9 @@ function PhotoClassifierCard({ plugin, context }: { plugin: PhotoClassifierSkill
   };
   const run = (action: PhotoAction) => void plugin.runAction(action, env, context);
   const onGuide =
-    meta.guideAssetPath !== undefined ? () => void showSkillGuide(meta, services.platform.assetTexts) : undefined;
+    meta.guideAssetPath !== undefined
+      ? () => void showSkillGuide(meta, services.platform.assetTexts)
+      : undefined;
   const secondary: [PhotoAction, string, keyof typeof MaterialIcons.glyphMap][] = [
     ['searchByName', '按姓名搜索', 'search'],
     ['registerFace', '注册人脸', 'person-add-alt'],
@@ -240,11 +270,23 @@ function PhotoClassifierCard({ plugin, context }: { plugin: PhotoClassifierSkill
       <SkillCardHeader meta={meta} onClose={context.close} onGuide={onGuide} />
       <View style={styles.hairline} />
       <View style={styles.primaryRow}>
-        <Pressable style={styles.primary} onPress={() => run('upload')} accessibilityRole="button" accessibilityLabel="上传图片" testID="photo-upload">
+        <Pressable
+          style={styles.primary}
+          onPress={() => run('upload')}
+          accessibilityRole="button"
+          accessibilityLabel="上传图片"
+          testID="photo-upload"
+        >
           <MaterialIcons name="file-upload" size={36} color={SKILL_ACCENT} />
           <Text style={styles.primaryText}>上传图片</Text>
         </Pressable>
-        <Pressable style={styles.primary} onPress={() => run('classify')} accessibilityRole="button" accessibilityLabel="一键分类" testID="photo-classify">
+        <Pressable
+          style={styles.primary}
+          onPress={() => run('classify')}
+          accessibilityRole="button"
+          accessibilityLabel="一键分类"
+          testID="photo-classify"
+        >
           <View style={styles.folder}>
             <MaterialIcons name="folder" size={42} color="rgba(0,0,0,0.78)" style={styles.folderBack} />
             <MaterialIcons name="folder" size={36} color="#E6C429" />
@@ -254,7 +296,13 @@ function PhotoClassifierCard({ plugin, context }: { plugin: PhotoClassifierSkill
       </View>
       <View style={styles.secondaryRow}>
         {secondary.map(([action, label, icon]) => (
-          <SecondaryButton key={action} label={label} icon={icon} onPress={() => run(action)} testID={`photo-${action}`} />
+          <SecondaryButton
+            key={action}
+            label={label}
+            icon={icon}
+            onPress={() => run(action)}
+            testID={`photo-${action}`}
+          />
         ))}
       </View>
       <Pressable
@@ -270,16 +318,32 @@ function PhotoClassifierCard({ plugin, context }: { plugin: PhotoClassifierSkill
       </Pressable>
       {moreOpen ? (
         <View style={styles.moreBody}>
-          <SecondaryButton label="图片搜索" icon="image-search" onPress={() => run('imageSearch')} testID="photo-imageSearch" />
+          <SecondaryButton
+            label="图片搜索"
+            icon="image-search"
+            onPress={() => run('imageSearch')}
+            testID="photo-imageSearch"
+          />
         </View>
       ) : null}
     </View>
   );
 }
 
-function SecondaryButton(props: { label: string; icon: keyof typeof MaterialIcons.glyphMap; onPress: () => void; testID: string }) {
+function SecondaryButton(props: {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <Pressable style={styles.secondary} onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.label} testID={props.testID}>
+    <Pressable
+      style={styles.secondary}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
       <MaterialIcons name={props.icon} size={24} color="#4E5969" />
       <Text style={styles.secondaryText} numberOfLines={2} ellipsizeMode="tail">
         {props.label}
@@ -293,7 +357,12 @@ function NameDialog({ prompt, close }: { prompt: NamePrompt; close: (value?: str
   const trimmed = text.trim();
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="photo-name-dialog">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => close()} accessibilityRole="button" accessibilityLabel="取消" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => close()}
+        accessibilityRole="button"
+        accessibilityLabel="取消"
+      />
       <View style={styles.dialog}>
         <Text style={styles.dialogTitle}>{prompt.title}</Text>
         <TextInput
@@ -308,7 +377,12 @@ function NameDialog({ prompt, close }: { prompt: NamePrompt; close: (value?: str
           testID="photo-name-input"
         />
         <View style={styles.dialogButtons}>
-          <Pressable onPress={() => close()} accessibilityRole="button" accessibilityLabel="取消" style={styles.textButton}>
+          <Pressable
+            onPress={() => close()}
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            style={styles.textButton}
+          >
             <Text style={styles.cancelText}>取消</Text>
           </Pressable>
           <Pressable
@@ -328,7 +402,13 @@ function NameDialog({ prompt, close }: { prompt: NamePrompt; close: (value?: str
   );
 }
 
-function BindFriendDialog({ friends, close }: { friends: ZellFriendChoice[]; close: (value?: FriendAnswer) => void }) {
+function BindFriendDialog({
+  friends,
+  close,
+}: {
+  friends: ZellFriendChoice[];
+  close: (value?: FriendAnswer) => void;
+}) {
   const [chosen, setChosen] = useState<ZellFriendChoice | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   const hint = friends.length > 0 ? '请选择或保持暂不绑定' : '暂无可选泽友';
@@ -382,9 +462,17 @@ function BindFriendDialog({ friends, close }: { friends: ZellFriendChoice[]; clo
             ))}
           </View>
         ) : null}
-        {friends.length === 0 ? <Text style={styles.hintText}>你还没有可关联的泽友，可先跳过此步</Text> : null}
+        {friends.length === 0 ? (
+          <Text style={styles.hintText}>你还没有可关联的泽友，可先跳过此步</Text>
+        ) : null}
         <View style={styles.dialogButtons}>
-          <Pressable onPress={() => close({ cancelled: true })} accessibilityRole="button" accessibilityLabel="取消" style={styles.textButton} testID="photo-friend-cancel">
+          <Pressable
+            onPress={() => close({ cancelled: true })}
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            style={styles.textButton}
+            testID="photo-friend-cancel"
+          >
             <Text style={styles.cancelText}>取消</Text>
           </Pressable>
           <Pressable
@@ -453,15 +541,39 @@ const styles = StyleSheet.create({
   confirmText: { color: SKILL_ACCENT, fontSize: 14, fontWeight: '600' },
   dimmed: { opacity: 0.4 },
   friendTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  friendIcon: { width: 30, height: 30, borderRadius: 8, backgroundColor: 'rgba(98,0,238,0.1)', alignItems: 'center', justifyContent: 'center' },
-  notice: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: '#FFF7E8', borderRadius: 8, padding: 8 },
+  friendIcon: {
+    width: 30,
+    height: 30,
+    borderRadius: 8,
+    backgroundColor: 'rgba(98,0,238,0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#FFF7E8',
+    borderRadius: 8,
+    padding: 8,
+  },
   noticeText: { fontSize: 12, color: '#4E5969', flexShrink: 1 },
   fieldLabel: { fontSize: 13, color: '#4E5969' },
   dropRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 0 },
-  friendMenu: { maxHeight: 260, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: '#E5E6EB' },
+  friendMenu: {
+    maxHeight: 260,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E5E6EB',
+  },
   menuRow: { paddingHorizontal: 12, paddingVertical: 10 },
   valueText: { fontSize: 14, color: '#1D2129', flexShrink: 1 },
   hintText: { fontSize: 13, color: '#86909C', flexShrink: 1 },
-  filledButton: { backgroundColor: SKILL_ACCENT, borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
+  filledButton: {
+    backgroundColor: SKILL_ACCENT,
+    borderRadius: 18,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
   filledText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
 });

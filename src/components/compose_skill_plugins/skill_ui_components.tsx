@@ -316,7 +316,13 @@ export interface SkillBottomSheetProps {
 }
 
 /** A white sheet from the bottom over a dimmed scrim; a scrim tap dismisses it. */
-export function SkillBottomSheet({ heightFraction, onDismiss, children, testID, style }: SkillBottomSheetProps) {
+export function SkillBottomSheet({
+  heightFraction,
+  onDismiss,
+  children,
+  testID,
+  style,
+}: SkillBottomSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
@@ -340,7 +346,15 @@ export function SkillBottomSheet({ heightFraction, onDismiss, children, testID, 
   );
 }
 
-function GuideSheet({ meta, markdown, close }: { meta: ComposeSkillMeta; markdown: string; close: () => void }) {
+function GuideSheet({
+  meta,
+  markdown,
+  close,
+}: {
+  meta: ComposeSkillMeta;
+  markdown: string;
+  close: () => void;
+}) {
   const linkHandler = useChatMarkdownLinkHandler();
   return (
     <SkillBottomSheet heightFraction={0.6} onDismiss={close} testID="skill-guide-sheet">

@@ -61,14 +61,18 @@ export class TableFormSkillPlugin extends ComposeSkillPlugin {
     const json = SkillJson.object(value);
     // Accepted for older definitions; it has no effect.
     SkillJson.optionalText(json, 'formSubmitPrefix');
-    return new TableFormSkillPlugin(ComposeSkillMeta.fromSixKeys(json), SkillJson.text(json, 'skillCommand', ''), {
-      formFields: SkillJson.optionalObjects(json, 'formFields', SkillFormFieldDef.fromJson) ?? [],
-      formTitle: SkillJson.optionalText(json, 'formTitle'),
-      formChipLabel: SkillJson.optionalText(json, 'formChipLabel'),
-      formUploadChipLabel: SkillJson.optionalText(json, 'formUploadChipLabel'),
-      formSubmitLabel: SkillJson.optionalText(json, 'formSubmitLabel'),
-      cardHint: SkillJson.optionalText(json, 'cardHint'),
-    });
+    return new TableFormSkillPlugin(
+      ComposeSkillMeta.fromSixKeys(json),
+      SkillJson.text(json, 'skillCommand', ''),
+      {
+        formFields: SkillJson.optionalObjects(json, 'formFields', SkillFormFieldDef.fromJson) ?? [],
+        formTitle: SkillJson.optionalText(json, 'formTitle'),
+        formChipLabel: SkillJson.optionalText(json, 'formChipLabel'),
+        formUploadChipLabel: SkillJson.optionalText(json, 'formUploadChipLabel'),
+        formSubmitLabel: SkillJson.optionalText(json, 'formSubmitLabel'),
+        cardHint: SkillJson.optionalText(json, 'cardHint'),
+      },
+    );
   }
 
   get labels(): string[] {
@@ -88,7 +92,8 @@ export class TableFormSkillPlugin extends ComposeSkillPlugin {
     return TABLE_FORM_TEXTS.validation(this.form.formChipLabel ?? TABLE_FORM_TEXTS.validationChip);
   }
 
-  override buildMessage(text: string): string {
+  /** The attachments go with the message; they are not part of its text. */
+  override buildMessage(text: string, _attachments: readonly ChatAttachment[] = []): string {
     return `${this.skillCommand.trim()} ${text}`.trim();
   }
 
@@ -126,7 +131,12 @@ export class TableFormSkillPlugin extends ComposeSkillPlugin {
     return (
       <SkillCardContainer testID={`skill-card-${meta.id}`}>
         <SkillCardHeaderWithGuide meta={meta} onClose={context.close} />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsFrame} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipsFrame}
+          contentContainerStyle={styles.chips}
+        >
           <SmallActionChip
             selected={false}
             label={form.formChipLabel ?? TABLE_FORM_TEXTS.defaultChip}
@@ -167,7 +177,9 @@ function TableFormSheet({ plugin, initialRows, context, close }: SheetProps) {
   const change = (rowIndex: number, column: number, text: string) => {
     setError(false);
     setRows((current) =>
-      current.map((row, index) => (index === rowIndex ? row.map((cell, c) => (c === column ? text : cell)) : row)),
+      current.map((row, index) =>
+        index === rowIndex ? row.map((cell, c) => (c === column ? text : cell)) : row,
+      ),
     );
   };
   const confirm = () => {
@@ -186,7 +198,13 @@ function TableFormSheet({ plugin, initialRows, context, close }: SheetProps) {
     <SkillBottomSheet heightFraction={0.5} onDismiss={close} testID="table-form-sheet">
       <View style={styles.sheetHeader}>
         <Text style={styles.sheetTitle}>{plugin.title}</Text>
-        <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="关闭" testID="table-form-close" hitSlop={8}>
+        <Pressable
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="table-form-close"
+          hitSlop={8}
+        >
           <MaterialIcons name="close" size={22} color="#86909C" />
         </Pressable>
       </View>

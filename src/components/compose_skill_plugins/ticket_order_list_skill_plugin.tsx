@@ -9,7 +9,11 @@ import {
   type ComposeSkillContext,
 } from '@/models/compose_skill_plugin';
 import { SkillJson } from '@/models/compose_skills/skill_json';
-import { ticketStatusLabel, type TicketOrderItem, type TicketOrderListResult } from '@/models/ticket_order_models';
+import {
+  ticketStatusLabel,
+  type TicketOrderItem,
+  type TicketOrderListResult,
+} from '@/models/ticket_order_models';
 import { TicketOrderService } from '@/services/ticket_order_service';
 
 import { SKILL_ACCENT, SkillCardContainer, SkillCardHeaderWithGuide } from './skill_ui_components';
@@ -59,7 +63,11 @@ export class TicketOrderListSkillPlugin extends ComposeSkillPlugin {
   }
 }
 
-export function TicketOrderList({ fetchPage }: { fetchPage: (page: number) => Promise<TicketOrderListResult> }) {
+export function TicketOrderList({
+  fetchPage,
+}: {
+  fetchPage: (page: number) => Promise<TicketOrderListResult>;
+}) {
   const [state] = useState(() => new TicketOrderListState(fetchPage));
   useListenable(state);
   const [measured, setMeasured] = useState<number | undefined>(undefined);
@@ -81,7 +89,12 @@ export function TicketOrderList({ fetchPage }: { fetchPage: (page: number) => Pr
       <View style={styles.errorRow} testID="ticket-orders-error">
         <MaterialIcons name="info-outline" size={16} color="#86909C" />
         <Text style={styles.errorText}>{TICKET_TEXTS.failed}</Text>
-        <Pressable onPress={() => state.retry()} accessibilityRole="button" accessibilityLabel={TICKET_TEXTS.retry} testID="ticket-orders-retry">
+        <Pressable
+          onPress={() => state.retry()}
+          accessibilityRole="button"
+          accessibilityLabel={TICKET_TEXTS.retry}
+          testID="ticket-orders-retry"
+        >
           <Text style={styles.retry}>{TICKET_TEXTS.retry}</Text>
         </Pressable>
       </View>
@@ -163,7 +176,9 @@ function TicketOrderCard({ order }: { order: TicketOrderItem }) {
         <Text style={styles.amount}>{`¥${order.amountText}`}</Text>
       </View>
       <Text style={styles.detail}>{`${order.fromDate} ・ ${order.flightNo}`}</Text>
-      {order.passenger ? <Text style={styles.passenger}>{`${TICKET_TEXTS.passenger}${order.passenger}`}</Text> : null}
+      {order.passenger ? (
+        <Text style={styles.passenger}>{`${TICKET_TEXTS.passenger}${order.passenger}`}</Text>
+      ) : null}
     </View>
   );
 }

@@ -62,7 +62,8 @@ export class TicketOrderListState extends ChangeNotifier {
 
   /** A page too short to scroll would stop the paging: load the next one. */
   onScrollRange(range: number): void {
-    if (this.orders.length > 0 && this.hasMore && this.idle && range <= 0) void this.loadPage(this.currentPage + 1);
+    if (this.orders.length > 0 && this.hasMore && this.idle && range <= 0)
+      void this.loadPage(this.currentPage + 1);
   }
 
   override dispose(): void {
