@@ -277,6 +277,8 @@ export function installGatewayModule(standin: Standin): void {
     if ('verboseLevel' in params) session.verboseLevel = text(params, 'verboseLevel') ?? undefined;
     if ('model' in params) {
       const model = text(params, 'model')?.trim();
+      if (model && s.allowedSessionModels && !s.allowedSessionModels.has(model))
+        throw new GatewayMethodError(`model not allowed: ${model}`);
       const slash = model ? model.indexOf('/') : -1;
       session.modelProvider = model && slash > 0 ? model.slice(0, slash) : undefined;
       session.model = model ? model.slice(slash + 1) : undefined;

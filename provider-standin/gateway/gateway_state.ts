@@ -172,6 +172,8 @@ export class GatewayState {
   readonly withdrawnMethods = new Set<string>();
   /** Methods the hello lists but that are answered as unknown (an older gateway). */
   readonly refusedMethods = new Set<string>();
+  /** When set, a session override outside these full keys is refused as the gateway's allow-list does. */
+  allowedSessionModels: Set<string> | undefined;
   /** Runs before a "skills.update" is applied; throwing refuses it. */
   checkSkillUpdate?: (params: Record<string, unknown>) => void;
   /** Fixed answers of skill methods, in place of their effect (a test's odd gateway). */

@@ -64,6 +64,13 @@ const GLYPHS = {
   table_chart: { material: 'table-chart' },
   text_snippet: { material: 'text-snippet' },
   attach_file: { material: 'attach-file' },
+  bolt: { material: 'bolt' },
+  history: { material: 'history' },
+  grid_view: { material: 'grid-view' },
+  image_outlined: { material: 'image' },
+  chevron_right: { material: 'chevron-right' },
+  search_off: { material: 'search-off' },
+  engineering: { community: 'head-cog-outline' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
 
 export type AppIconName = keyof typeof GLYPHS;

@@ -20,6 +20,7 @@ export interface SessionActionsSheetProps {
   onClose: () => void;
   onRename: () => void;
   onTogglePin: () => void;
+  onSetModel: () => void;
   /** Absent for a main session, which cannot be deleted. */
   onDelete?: () => void;
 }
@@ -53,7 +54,7 @@ function ActionRow({ icon, label, testID, onPress, destructive }: ActionRowProps
 
 /**
  * The actions of one session, over the session list. Each row closes the card before its action
- * starts. The session model has no picker yet, so its row is shown disabled.
+ * starts.
  */
 export function SessionActionsSheet({
   title,
@@ -61,6 +62,7 @@ export function SessionActionsSheet({
   onClose,
   onRename,
   onTogglePin,
+  onSetModel,
   onDelete,
 }: SessionActionsSheetProps) {
   const insets = useSafeAreaInsets();
@@ -95,7 +97,12 @@ export function SessionActionsSheet({
           onPress={then(onTogglePin)}
           testID="session-action-pin"
         />
-        <ActionRow icon="tune" label={TEXTS.model} testID="session-action-model" />
+        <ActionRow
+          icon="tune"
+          label={TEXTS.model}
+          onPress={then(onSetModel)}
+          testID="session-action-model"
+        />
         {onDelete ? (
           <ActionRow
             icon="delete_outline"

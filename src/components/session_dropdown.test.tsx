@@ -329,9 +329,9 @@ describe('SessionDropdown', () => {
     fireEvent(screen.getByTestId(`session-tile-${key('main')}`), 'longPress');
     expect(screen.getByTestId('session-action-rename')).toBeTruthy();
     expect(screen.queryByTestId('session-action-delete')).toBeNull();
-    // The session model has no picker yet: shown, but disabled.
+    // Every session can have its own model.
     expect(screen.getByTestId('session-action-model').props.accessibilityState).toMatchObject({
-      disabled: true,
+      disabled: false,
     });
     fireEvent.press(screen.getByTestId('session-actions-backdrop'));
 

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { log } from '@/core/logger';
 import { useListenable } from '@/core/use_listenable';
 import type { ChatSession } from '@/models/chat_session';
+import { agentOfSessionKey } from '@/services/gateway/agent_of_session_key';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { AppColors } from '@/theme/app_colors';
 import { formatSessionTimeAgo } from '@/utils/format_session_time_ago';
@@ -27,6 +28,7 @@ import { AppSnackBarHost } from './app_snack_bar_host';
 import { SessionActionsSheet } from './session_actions_sheet';
 import { SessionDeleteDialog } from './session_delete_dialog';
 import { SessionLabelDialog } from './session_label_dialog';
+import { SessionModelPickerSheet } from './session_model_picker_sheet';
 import { buildSessionPickerRows, type SessionPickerRow } from './session_picker_rows';
 import { SessionTile } from './session_tile';
 
@@ -42,12 +44,15 @@ const TEXTS = {
   pinned: '会话已置顶',
   unpinned: '会话已取消置顶',
   noPinKey: '当前会话缺少标识，无法置顶',
+  modelOffline: '未连接，暂时无法设置会话模型',
+  noModelKey: '当前会话缺少标识，无法设置模型',
 };
 
 type Layer =
   | { kind: 'actions'; session: ChatSession }
   | { kind: 'rename'; session: ChatSession }
-  | { kind: 'delete'; session: ChatSession };
+  | { kind: 'delete'; session: ChatSession }
+  | { kind: 'model'; session: ChatSession; agentId: string };
 
 function logFailure(what: string) {
   return (error: unknown) =>
@@ -112,6 +117,19 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
       gateway.pinSession(session.key);
       showAppSnackBar({ content: TEXTS.pinned });
     }
+  };
+
+  const openModelPicker = (session: ChatSession) => {
+    if (!gateway.isConnected) {
+      showAppSnackBar({ content: TEXTS.modelOffline });
+      return;
+    }
+    if (session.key.trim() === '') {
+      showAppSnackBar({ content: TEXTS.noModelKey });
+      return;
+    }
+    const agentId = agentOfSessionKey(session.key) ?? gateway.currentAgentId;
+    setLayer({ kind: 'model', session, agentId });
   };
 
   const renderRow = (row: SessionPickerRow, index: number) => {
@@ -216,6 +234,7 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
             onClose={() => setLayer(undefined)}
             onRename={() => setLayer({ kind: 'rename', session: layer.session })}
             onTogglePin={() => togglePin(layer.session)}
+            onSetModel={() => openModelPicker(layer.session)}
             onDelete={
               layer.session.isAnyMainSession || !gateway.offersMethod('sessions.delete')
                 ? undefined
@@ -238,6 +257,14 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
           <SessionDeleteDialog
             title={layer.session.sessionDisplayName}
             onConfirm={() => gateway.deleteSession(layer.session.key).catch(logFailure('deleteSession'))}
+            onClose={() => setLayer(undefined)}
+          />
+        ) : null}
+        {layer?.kind === 'model' ? (
+          <SessionModelPickerSheet
+            gateway={service}
+            session={layer.session}
+            agentId={layer.agentId}
             onClose={() => setLayer(undefined)}
           />
         ) : null}
