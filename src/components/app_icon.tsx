@@ -68,7 +68,6 @@ const GLYPHS = {
   history: { material: 'history' },
   grid_view: { material: 'grid-view' },
   image_outlined: { material: 'image' },
-  chevron_right: { material: 'chevron-right' },
   search_off: { material: 'search-off' },
   engineering: { community: 'head-cog-outline' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;

@@ -97,12 +97,7 @@ export function SessionActionsSheet({
           onPress={then(onTogglePin)}
           testID="session-action-pin"
         />
-        <ActionRow
-          icon="tune"
-          label={TEXTS.model}
-          onPress={then(onSetModel)}
-          testID="session-action-model"
-        />
+        <ActionRow icon="tune" label={TEXTS.model} onPress={then(onSetModel)} testID="session-action-model" />
         {onDelete ? (
           <ActionRow
             icon="delete_outline"

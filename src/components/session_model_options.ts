@@ -188,7 +188,8 @@ export function formatPickerContextWindow(count: number): string {
 
 /** A failure as the picker shows it; a refused model gets a fixed sentence. */
 export function formatSessionModelError(error: unknown, fallback: string): string {
-  const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
+  const raw =
+    error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
   const message = raw.replace(/^Exception: /, '');
   if (message.toLowerCase().includes('model not allowed')) return NOT_ALLOWED_TEXT;
   return message.trim() ? message : fallback;

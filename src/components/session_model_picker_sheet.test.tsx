@@ -19,7 +19,11 @@ import {
 } from '@/testing/gateway_harness';
 import { NodeHttpClient } from '@/testing/node_http_client';
 import { renderWithServices } from '@/testing/render_with_services';
-import { configureAgentServiceClients, issueUserToken, type TokenBox } from '@/testing/session_roster_fixture';
+import {
+  configureAgentServiceClients,
+  issueUserToken,
+  type TokenBox,
+} from '@/testing/session_roster_fixture';
 import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 
 import { formatPickerContextWindow, formatSessionModelError } from './session_model_options';
@@ -37,7 +41,9 @@ const originalBase = EnvConfig.agentApiBase;
 const state = (): GatewayState => gatewayState(standin);
 const MAIN = 'agent:main:main';
 const patches = () =>
-  standin.gateway.requestLog.filter((entry) => entry.method === 'sessions.patch').map((entry) => entry.params);
+  standin.gateway.requestLog
+    .filter((entry) => entry.method === 'sessions.patch')
+    .map((entry) => entry.params);
 
 beforeAll(async () => {
   standin = await startStandin();
@@ -78,7 +84,10 @@ async function openPickerFor(sessionKey: string): Promise<void> {
   renderWithServices(<SessionPickerSheet gateway={service} onClose={() => undefined} />, services);
   await act(async () => {
     service.connect();
-    await waitUntil(() => service.isConnected && service.sessions.some((s) => s.key === sessionKey), 'sessions');
+    await waitUntil(
+      () => service.isConnected && service.sessions.some((s) => s.key === sessionKey),
+      'sessions',
+    );
   });
   fireEvent(await screen.findByTestId(`session-tile-${sessionKey}`), 'longPress');
   fireEvent.press(screen.getByTestId('session-action-model'));
@@ -115,7 +124,9 @@ describe('SessionModelPickerSheet', () => {
     expect(within(synthetic).getByTestId('session-model-current-mark')).toBeTruthy();
     expect(screen.getByTestId('session-model-current-badge').props.children).toBe('当前会话生效模型');
     expect(screen.getByTestId('session-model-default').props.children).toBe('Dremiq Chat Pro');
-    expect(within(screen.getByTestId('session-model-option-dremiq/dremiq-chat-pro')).getByText('Agent 默认')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('session-model-option-dremiq/dremiq-chat-pro')).getByText('Agent 默认'),
+    ).toBeTruthy();
   });
 
   it('searches label, provider, description and key in any letter case', async () => {
@@ -150,7 +161,9 @@ describe('SessionModelPickerSheet', () => {
       await act(() => harness.service.loadSessions());
       fireEvent(screen.getByTestId(`session-tile-${MAIN}`), 'longPress');
       fireEvent.press(screen.getByTestId('session-action-model'));
-      await waitFor(() => expect(screen.queryByTestId('session-model-loading')).toBeNull(), { timeout: 5000 });
+      await waitFor(() => expect(screen.queryByTestId('session-model-loading')).toBeNull(), {
+        timeout: 5000,
+      });
       fireEvent.press(screen.getByTestId(`session-model-${pick}`));
       await waitFor(() => expect(patches().at(-1)).toEqual({ key: MAIN, model: null }), { timeout: 5000 });
       expect(state().session(MAIN).model).toBeUndefined();
@@ -209,6 +222,3 @@ describe('session model texts', () => {
     expect(formatSessionModelError(error, '兜底')).toBe(text);
   });
 });
-
-
-

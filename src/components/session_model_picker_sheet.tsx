@@ -123,7 +123,12 @@ function Badge({ type, label }: { type: BadgeType; label: string }) {
  * Sets one session's model over the agent default, or takes the override away. Drawn over the
  * session switcher; a successful write closes it.
  */
-export function SessionModelPickerSheet({ gateway, session, agentId, onClose }: SessionModelPickerSheetProps) {
+export function SessionModelPickerSheet({
+  gateway,
+  session,
+  agentId,
+  onClose,
+}: SessionModelPickerSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
@@ -435,7 +440,9 @@ export function SessionModelPickerSheet({ gateway, session, agentId, onClose }: 
               <View style={styles.summaryRow}>
                 <Text style={styles.summaryLabel}>{TEXTS.currentModel}</Text>
                 <Text style={styles.summaryValue} numberOfLines={1} testID="session-model-current">
-                  {currentKey?.trim() ? resolveLabelFromFullKey(ModelState.instance, currentKey) : TEXTS.unset}
+                  {currentKey?.trim()
+                    ? resolveLabelFromFullKey(ModelState.instance, currentKey)
+                    : TEXTS.unset}
                 </Text>
                 <Text
                   style={[styles.summaryBadge, { color: matchesDefault ? BLUE : DARK_ORANGE }]}
@@ -514,7 +521,13 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
   },
-  header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
   headerText: { flex: 1 },
   title: { fontSize: 17, fontWeight: '700', color: AppColors.textHeading },
   subtitle: { fontSize: 12, color: AppColors.textSecondary, marginTop: 4 },

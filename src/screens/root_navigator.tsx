@@ -12,6 +12,7 @@ import { NetworkAudioPlayerPage } from './network_audio_player_page';
 import type { RootStackParamList } from './root_stack_param_list';
 import { QuickEntrySettingsScreen } from './quick_entry_settings_screen';
 import { SetupRoute } from './setup_screen';
+import { ModelSelectionScreen } from './model_selection_screen';
 import { SkillDetailScreen } from './skill_detail_screen';
 import { ToolsSettingsScreen } from './tools_settings_screen';
 import { VeltraneSettingsScreen } from './veltrane_settings_screen';
@@ -35,6 +36,7 @@ export function RootNavigator() {
       <Stack.Screen name="SkillDetail" component={SkillDetailScreen} />
       <Stack.Screen name="MySkillDetail" component={MySkillDetailScreen} />
       <Stack.Screen name="ToolsSettings" component={ToolsSettingsScreen} />
+      <Stack.Screen name="ModelSelection" component={ModelSelectionScreen} />
       <Stack.Screen name="VeltraneSettings" component={VeltraneSettingsScreen} />
       <Stack.Screen name="QuickEntrySettings" component={QuickEntrySettingsScreen} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (

@@ -24,6 +24,8 @@ export type RootStackParamList = {
   MySkillDetail: { skillKey: string; name: string };
   /** One agent's tool permissions. */
   ToolsSettings: { agentId: string };
+  /** One agent's task mode and model. */
+  ModelSelection: { agentId: string; agentName?: string; agentCount?: number };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -15,8 +15,11 @@ import { SessionRecoveryStore } from './session_recovery_store';
 export interface ModelSwitchFlowUi {
   /** The risk dialog; undefined when the user backs out. */
   showRiskDialog(preparation: ModelSwitchPreparation): Promise<ModelSwitchExecutionPlan | undefined>;
-  /** A plain confirmation when no risk dialog is needed; absent means go straight on. */
-  confirm?(preparation: ModelSwitchPreparation): Promise<boolean>;
+  /**
+   * A plain confirmation when no risk dialog is needed; absent means go straight on. It may answer
+   * whether to apply to all agents. A switch confirmed this way notes no recovery prompts.
+   */
+  confirm?(preparation: ModelSwitchPreparation): Promise<boolean | { applyToAll: boolean }>;
   /** The blocking overlay while the switch is written. */
   setBusy(busy: boolean): void;
 }
@@ -76,22 +79,28 @@ export async function runModelSwitchFlow(
       targetSpec,
     );
     let plan: ModelSwitchExecutionPlan | undefined = DEFAULT_EXECUTION_PLAN;
+    let confirmedPlainly = false;
     if (ModelSwitchGuardService.shouldShowRiskPrompt(preparation.validation, preparation.riskScan)) {
       plan = await ui.showRiskDialog(preparation);
-    } else if (ui.confirm && !(await ui.confirm(preparation))) {
-      plan = undefined;
+    } else if (ui.confirm) {
+      const answer = await ui.confirm(preparation);
+      confirmedPlainly = true;
+      if (answer === false) plan = undefined;
+      else if (answer !== true) plan = { ...DEFAULT_EXECUTION_PLAN, applyToAll: answer.applyToAll };
     }
     if (!plan) return undefined;
     const applyToAll = plan.applyToAll;
     const others = args.allAgentIds.filter((id) => id !== agentId);
-    const seeds = ModelSwitchGuardService.buildRecoverySeeds(
-      others,
-      applyToAll,
-      agentId,
-      args.currentSpec,
-      registry,
-      targetSpec,
-    );
+    const seeds = confirmedPlainly
+      ? []
+      : ModelSwitchGuardService.buildRecoverySeeds(
+          others,
+          applyToAll,
+          agentId,
+          args.currentSpec,
+          registry,
+          targetSpec,
+        );
 
     ui.setBusy(true);
     try {
@@ -110,8 +119,11 @@ export async function runModelSwitchFlow(
       const stats = await ModelSwitchGuardService.executePlan(gateway, plan, preparation.sessionKey);
       const store = SessionRecoveryStore.instance;
       store.clearAgents(applyToAll ? args.allAgentIds : [agentId]);
-      store.noteModelSwitches(seeds);
-      if (agentId === gateway.currentAgentId || applyToAll) await store.refreshCurrentSession(gateway, true);
+      if (!confirmedPlainly) {
+        store.noteModelSwitches(seeds);
+        if (agentId === gateway.currentAgentId || applyToAll)
+          await store.refreshCurrentSession(gateway, true);
+      }
       ModelSwitchGuardService.recordModelSwitched(agentId, fromKey, plan, args.targetKey);
       if (applyToAll) registry.selectForAllAgents(args.targetKey, args.allAgentIds);
       else registry.selectForAgent(agentId, args.targetKey);
@@ -119,7 +131,7 @@ export async function runModelSwitchFlow(
         message: ModelSwitchGuardService.buildCompletionMessage(
           applyToAll,
           args.modelName,
-          preparation,
+          confirmedPlainly ? undefined : preparation,
           stats,
         ),
         applyToAll,
