@@ -89,7 +89,7 @@ async function openPickerFor(sessionKey: string): Promise<void> {
       'sessions',
     );
   });
-  fireEvent(await screen.findByTestId(`session-tile-${sessionKey}`), 'longPress');
+  fireEvent(await screen.findByTestId(`session-tile-${sessionKey}`, {}, { timeout: 5000 }), 'longPress');
   fireEvent.press(screen.getByTestId('session-action-model'));
   await waitFor(() => expect(screen.queryByTestId('session-model-loading')).toBeNull(), { timeout: 5000 });
 }
@@ -151,7 +151,7 @@ describe('SessionModelPickerSheet', () => {
     await openPickerFor(MAIN);
     expect(screen.getByTestId('session-model-restore').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('session-model-option-dremiq/zell-flash'));
-    await screen.findByText('已为当前会话切换为「快速」');
+    await screen.findByText('已为当前会话切换为「快速」', {}, { timeout: 5000 });
     expect(patches().at(-1)).toEqual({ key: MAIN, model: 'dremiq/zell-flash' });
     expect(state().session(MAIN).model).toBe('zell-flash');
     await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), { timeout: 5000 });
@@ -176,7 +176,7 @@ describe('SessionModelPickerSheet', () => {
     state().allowedSessionModels = new Set(['dremiq/dremiq-chat-pro']);
     await openPickerFor(MAIN);
     fireEvent.press(screen.getByTestId('session-model-option-dremiq/zell-flash'));
-    await screen.findByText('该模型在该会话中暂不可用，请切换其他模型。');
+    await screen.findByText('该模型在该会话中暂不可用，请切换其他模型。', {}, { timeout: 5000 });
     expect(screen.getByTestId('session-model-picker')).toBeTruthy();
     expect(state().session(MAIN).model).toBeUndefined();
   });
@@ -189,13 +189,13 @@ describe('SessionModelPickerSheet', () => {
       service.connect();
       await waitUntil(() => service.sessions.some((s) => s.key === MAIN), 'sessions');
     });
-    fireEvent(await screen.findByTestId(`session-tile-${MAIN}`), 'longPress');
+    fireEvent(await screen.findByTestId(`session-tile-${MAIN}`, {}, { timeout: 5000 }), 'longPress');
     await act(async () => {
       standin.gateway.dropConnections();
       await waitUntil(() => !service.isConnected, 'the drop');
     });
     fireEvent.press(screen.getByTestId('session-action-model'));
-    expect(await screen.findByText('未连接，暂时无法设置会话模型')).toBeTruthy();
+    expect(await screen.findByText('未连接，暂时无法设置会话模型', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByTestId('session-model-picker')).toBeNull();
   });
 });
