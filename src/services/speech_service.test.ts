@@ -223,6 +223,31 @@ describe('SpeechService against the stand-in speech server', () => {
     },
   );
 
+  it('a stop that overtakes a refused start answers no text, not the previous transcript', async () => {
+    await service.startRecording();
+    expect(await service.stopRecording()).toBe('你好，今天天气怎么样');
+    recorders.last!.granted = false;
+    const starting = service.startRecording().catch((error: Error) => error.message);
+    expect(await service.stopRecording()).toBe('');
+    expect(await starting).toBe('未获得麦克风权限');
+  });
+
+  it('a start after a cancel that gave up a pending start records anew', async () => {
+    let grant!: () => void;
+    const recorder = recorders.createRecorder();
+    recorders.createRecorder = () => recorder;
+    recorder.permissionGate = new Promise<void>((resolve) => (grant = resolve));
+    const first = service.startRecording();
+    service.cancelRecording();
+    const second = service.startRecording();
+    recorder.permissionGate = undefined;
+    grant();
+    await Promise.all([first, second]);
+    expect(service.isRecording).toBe(true);
+    expect(recorder.isStreaming).toBe(true);
+    expect(await service.stopRecording()).toBe('你好，今天天气怎么样');
+  });
+
   it('no log line carries the address, the key or the socket error', async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));

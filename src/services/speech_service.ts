@@ -60,6 +60,7 @@ export class SpeechService {
   private _starting: Promise<void> | undefined;
   /** Moves on every cancel, clean-up and dispose, so a start overtaken by one gives up. */
   private _generation = 0;
+  private _startingGeneration = 0;
 
   constructor(private readonly deps: SpeechServiceDeps) {}
 
@@ -77,11 +78,16 @@ export class SpeechService {
 
   startRecording(): Promise<void> {
     if (this._isRecording) return Promise.resolve();
-    if (this._starting) return this._starting;
+    if (this._starting) {
+      // A start still under way serves this call, unless a cancel has already given it up.
+      if (this._startingGeneration === this._generation) return this._starting;
+      return this._starting.catch(() => undefined).then(() => this.startRecording());
+    }
     const starting = this._start().finally(() => {
       if (this._starting === starting) this._starting = undefined;
     });
     this._starting = starting;
+    this._startingGeneration = this._generation;
     return starting;
   }
 
@@ -249,8 +255,15 @@ export class SpeechService {
   }
 
   async stopRecording(): Promise<string> {
-    // A release while the start is still under way stops the recording it begins.
-    if (this._starting) await this._starting.catch(() => undefined);
+    // A release while the start is still under way stops the recording it begins; when that
+    // start failed there is no new speech, and the previous transcript must not come back.
+    if (this._starting) {
+      const failed = await this._starting.then(
+        () => false,
+        () => true,
+      );
+      if (failed && !this._isRecording) return '';
+    }
     if (!this._isRecording) return this._transcript;
     this._isRecording = false;
     const subscription = this._audioSubscription;
