@@ -1,5 +1,5 @@
 import { systemClock, type Clock, type ClockTimer } from '@/core/clock';
-import { log } from '@/core/logger';
+import { log, registerSecret } from '@/core/logger';
 import { SpeechConfig, type SpeechSettings } from '@/config/speech_config';
 import { TransportPolicy } from '@/config/transport_policy';
 import type { PcmRecorder, PcmRecorderFactory, PcmStreamSubscription } from '@/platform/pcm_recorder';
@@ -132,6 +132,8 @@ export class SpeechService {
   private _openChannel(): void {
     const settings = this.deps.settings ?? SpeechConfig.settings;
     if (!SpeechConfig.isComplete(settings)) throw new SpeechServiceError(SPEECH_TEXTS.notConfigured);
+    // Masked in every log line, should any text ever carry it.
+    registerSecret(settings.apiKey);
     const url = SpeechConfig.streamUrl(settings);
     const verdict = TransportPolicy.check(url);
     if (!verdict.allowed) throw new SpeechServiceError(verdict.reason);
