@@ -37,6 +37,9 @@ const LONG_MESSAGE_CODE_POINTS = 1_200;
 const QUEUE_QUIET_MS = 300;
 // An empty final this soon after its own send means the send joined the session's running turn.
 const MERGED_FINAL_WINDOW_MS = 2_000;
+// How long a send that joined a running turn waits for that turn's run to show up.
+const FOLLOW_UP_WAIT_MS = 15_000;
+const NO_REPLY_NOTICE = '模型未能生成有效回复，请重试';
 // A gateway can take tens of seconds over the first picture after it starts.
 const SEND_TIMEOUT_MS = 30_000;
 const SEND_WITH_ATTACHMENTS_TIMEOUT_MS = 120_000;
@@ -187,6 +190,7 @@ export class ChatRunEngine {
   private watchdogTimer: ClockTimer | undefined;
   private busyRefreshTimer: ClockTimer | undefined;
   private queueFlushTimer: ClockTimer | undefined;
+  private followUpTimer: ClockTimer | undefined;
 
   constructor(options: ChatRunEngineOptions) {
     this.request = options.request;
@@ -229,6 +233,8 @@ export class ChatRunEngine {
     this.busyRefreshTimer?.cancel();
     this.busyRefreshTimer = undefined;
     this.cancelQueueFlush();
+    this.followUpTimer?.cancel();
+    this.followUpTimer = undefined;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -605,6 +611,20 @@ export class ChatRunEngine {
     this.run.setCurrentRun(runId);
     this.run.setMergedRun(runId);
     if (!this.watchdogTimer) this.startRunWatchdog();
+    this.followUpTimer?.cancel();
+    this.followUpTimer = this.clock.timer(FOLLOW_UP_WAIT_MS, () => {
+      this.followUpTimer = undefined;
+      if (this.run.mergedRunId !== runId || this.run.currentRunId !== runId) return;
+      // No turn took the send up after all: it was an empty reply.
+      log('[FollowUp]', `no run followed ${runId}; ending it as an empty reply`);
+      this.endRun(runId);
+      this.run.clearLive(runId);
+      this.stopRunWatchdog();
+      this.addSystemMessage(NO_REPLY_NOTICE);
+      this.peers.scheduleHistoryCanonicalization(2_000);
+      this.notify();
+      this.scheduleQueueFlush();
+    });
     this.notify();
   }
 
@@ -614,6 +634,8 @@ export class ChatRunEngine {
     if (!runId || !merged || runId === merged || this.run.currentRunId !== merged) return false;
     if (this.run.isFinalized(runId)) return false;
     log('[FollowUp]', `adopting run ${runId} for ${merged}`);
+    this.followUpTimer?.cancel();
+    this.followUpTimer = undefined;
     this.run.setCurrentRun(runId);
     this.startRunWatchdog();
     return true;

@@ -110,6 +110,30 @@ describe('follow-up runs and the queue', () => {
     expect(service.messages.filter((row) => row.isStreaming)).toEqual([]);
   });
 
+  it('ends a send whose own run ended empty as an empty reply when no run takes it up within 15 s', async () => {
+    const { service } = harness;
+    const state = gatewayState(standin);
+    const start = state.onChatSend;
+    state.onChatSend = (send) => {
+      setTimeout(
+        () => send.connection.sendEvent('chat', { runId: send.runId, sessionKey: SESSION, state: 'final' }),
+        0,
+      );
+    };
+    try {
+      await service.sendMessage('没有下文的消息');
+      await waitFor(() => service.run.mergedRunId !== undefined, 'the empty final');
+      expect(service.runEngine.isBusy).toBe(true);
+      await advanceKeepingAlive(10_000);
+      expect(notices).toEqual([]);
+      await advanceKeepingAlive(5_000);
+      expect(notices).toEqual(['模型未能生成有效回复，请重试']);
+      expect(idle()).toBe(true);
+    } finally {
+      state.onChatSend = start;
+    }
+  });
+
   it('sends a queued message after the quiet period when the gateway does not fold it', async () => {
     useFieldMode({ followUpWindowMs: 0 });
     const { service, clock } = harness;
