@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
 import { ComposeIcon } from '@/components/compose_icon';
+import { ComposeSkillRegistry } from '@/components/compose_skill_plugins/compose_skill_registry';
 import { useListenable } from '@/core/use_listenable';
 import { AgentComposePreference } from '@/models/agent_compose_preference';
 import type { ComposeSkillPlugin } from '@/models/compose_skill_plugin';
@@ -56,9 +57,6 @@ const TEXTS = {
 };
 
 const MASCOT = '🦞';
-
-// The skill-plugin registry hands its plugins here once it is built; until then none.
-const loadPlugins = async (): Promise<ComposeSkillPlugin[]> => [];
 
 function SelectedRow({
   row,
@@ -144,7 +142,7 @@ function SelectedRow({
 export function QuickEntrySettingsScreen() {
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'QuickEntrySettings'>>();
-  const { gatewayService, skillService } = useAppServices();
+  const { gatewayService, skillService, platform } = useAppServices();
   const insets = useSafeAreaInsets();
   const preferences = useListenable(SkillPreferencesService.instance);
   const skills = useListenable(skillService);
@@ -157,7 +155,7 @@ export function QuickEntrySettingsScreen() {
   useEffect(() => {
     open.current = true;
     void preferences.ensureHydrated(gatewayService.gatewayUrl);
-    void loadPlugins().then((loaded) => {
+    void ComposeSkillRegistry.loadComposeSkillPlugins(platform.assetTexts).then((loaded) => {
       if (!open.current) return;
       setPlugins(loaded);
       setPluginsLoading(false);
@@ -166,7 +164,7 @@ export function QuickEntrySettingsScreen() {
     return () => {
       open.current = false;
     };
-  }, [gatewayService, preferences, skills]);
+  }, [gatewayService, platform, preferences, skills]);
 
   const keys = preferences.commonSkillKeysFor(agentId);
   const composePreference = preferences.composePreferenceFor(agentId);
