@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { defaultTextCatalog, modelCatalogState } from '../../provider-standin/agent/model_catalog_module';
 import { sceneState } from '../../provider-standin/agent/scene_module';
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import { startStandin, type Standin } from '../../provider-standin/standin';
@@ -112,6 +113,12 @@ beforeEach(async () => {
   SessionRecoveryStore.resetForTests();
   sceneState(standin).reset();
   gatewayState(standin).configRaw = pristineConfig;
+  // Every catalogue model is a self-chosen one here.
+  const catalog = defaultTextCatalog() as { models: Record<string, unknown>[] };
+  modelCatalogState(standin).text = {
+    ...catalog,
+    models: catalog.models.map((model) => ({ ...model, model_group: 'advanced_text' })),
+  };
   setAgentsMd('main', BODY);
   // Near the smaller model's window: switching to it puts the main session at risk.
   gatewayState(standin).session('agent:main:main').inputTokens = 120000;
@@ -274,5 +281,31 @@ describe('ModelSelectionScreen', () => {
     expect(screen.getByTestId('recent-model-dremiq-chat-pro')).toBeTruthy();
     expect(screen.getByTestId('recent-count').props.children).toBe('1/3');
     expect(ModelState.instance.recentModels).toEqual([]);
+  });
+
+  it('switches through the self-chosen list, which closes and leaves the new model current here', async () => {
+    await openPage();
+    fireEvent.press(screen.getByTestId('nav-advanced'));
+    await screen.findByTestId('model-card-vendor/model-a', {}, { timeout: 8000 });
+    expect(screen.getByTestId('advanced-count').props.children).toBe('共 4 个模型');
+    fireEvent.press(screen.getByTestId('filter-grade-S'));
+    fireEvent.press(screen.getByTestId('filter-grade-A'));
+    fireEvent.press(screen.getByTestId('filter-usage-code'));
+    expect(screen.getByTestId('advanced-count').props.children).toBe('共 1 个模型');
+    expect(screen.queryByTestId('model-card-zell-pro')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('model-pick-vendor/model-a'));
+    fireEvent.press(screen.getByTestId('advanced-apply'));
+    fireEvent.press(await screen.findByTestId('risk-confirm', {}, { timeout: 8000 }));
+    await screen.findByTestId('model-selection-screen', {}, { timeout: 8000 });
+    await waitFor(() => expect(screen.queryByTestId('advanced-model-list-screen')).toBeNull(), {
+      timeout: 8000,
+    });
+    expect(await screen.findByText('模型已切换', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await configuredModel('main')).toEqual({ primary: 'dremiq/vendor/model-a' });
+    await waitFor(() =>
+      expect(screen.getByTestId('recent-model-vendor/model-a').props.accessibilityState.checked).toBe(true),
+    );
+    expect(screen.queryByTestId('model-apply')).toBeNull();
   });
 });

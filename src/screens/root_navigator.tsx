@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AboutScreen } from './about_screen';
+import { AdvancedModelListScreen } from './advanced_model_list_screen';
 import { AgentSkillsScreen } from './agent_skills_screen';
 import { IdentitySettingsScreen } from './identity_settings_screen';
 import { AgreementRoute } from './agreement_screen';
@@ -37,6 +38,7 @@ export function RootNavigator() {
       <Stack.Screen name="MySkillDetail" component={MySkillDetailScreen} />
       <Stack.Screen name="ToolsSettings" component={ToolsSettingsScreen} />
       <Stack.Screen name="ModelSelection" component={ModelSelectionScreen} />
+      <Stack.Screen name="AdvancedModelList" component={AdvancedModelListScreen} />
       <Stack.Screen name="VeltraneSettings" component={VeltraneSettingsScreen} />
       <Stack.Screen name="QuickEntrySettings" component={QuickEntrySettingsScreen} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (

@@ -26,6 +26,8 @@ export type RootStackParamList = {
   ToolsSettings: { agentId: string };
   /** One agent's task mode and model. */
   ModelSelection: { agentId: string; agentName?: string; agentCount?: number };
+  /** The self-chosen text models of the catalogue for one agent. */
+  AdvancedModelList: { agentId: string; agentName: string; agentCount: number };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

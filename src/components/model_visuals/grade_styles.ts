@@ -1,0 +1,17 @@
+/** How a model grade letter is drawn. */
+export interface GradeStyle {
+  label: string;
+  color: string;
+  background: string;
+}
+
+const GRADE_STYLES: Readonly<Record<string, GradeStyle>> = {
+  S: { label: 'S', color: '#FF6D00', background: '#FFF3E0' },
+  A: { label: 'A', color: '#1565C0', background: '#E3F2FD' },
+  B: { label: 'B', color: '#757575', background: '#F5F5F5' },
+};
+
+/** The style of a grade letter; other grades have none. */
+export function gradeStyleFor(grade: string | undefined): GradeStyle | undefined {
+  return grade ? GRADE_STYLES[grade.toUpperCase()] : undefined;
+}
