@@ -81,9 +81,10 @@ const notify = () => act(() => gateway.notifyListeners());
 const settle = () => act(async () => jest.advanceTimersByTime(10));
 
 describe('ChatStatusBars: connection recovery', () => {
-  it('shows the card 1 s after a network diagnostic; "立即重连" forces a reconnect and re-arms the delay', () => {
+  it('shows the card 1 s after a network diagnostic; "立即重连" forces a reconnect and re-arms the delay', async () => {
     tree.connection.isConnected = true;
     renderBars();
+    await settle();
     act(() => tree.connection.simulateDisconnected('网络不可用', Date.now()));
     expect(gateway.globalDiagnostic?.type).toBe(ErrorType.network);
     const first = tree.connection.reconnectCalls;
@@ -105,6 +106,7 @@ describe('ChatStatusBars: connection recovery', () => {
 
     act(() => tree.connection.simulateConnected());
     expect(screen.queryByTestId('connection-recovery-card')).toBeNull();
+    await settle();
   });
 
   it('a non-network global diagnostic shows its card and starts no recovery flow', async () => {
@@ -166,9 +168,10 @@ describe('ChatStatusBars: connection recovery', () => {
 });
 
 describe('ChatStatusBars: error, compaction and automatic retry', () => {
-  it('the error bar closes through clearError and yields to an armed retry', () => {
+  it('the error bar closes through clearError and yields to an armed retry', async () => {
     tree.connection.isConnected = true;
     renderBars();
+    await settle();
     act(() => {
       gateway.run.setErrorMessage('发送失败：模型不可用');
       gateway.notifyListeners();
@@ -338,6 +341,7 @@ describe('ChatStatusBars: session recovery', () => {
       store.notifyListeners();
     });
     renderBars();
+    await settle();
     const bar = screen.getByTestId('session-recovery-bar');
     expect(within(bar).getByText('建议压缩聊天记录')).toBeTruthy();
     expect(within(bar).getByTestId('recovery-bar-tokens')).toHaveTextContent(/约 40K$/);
