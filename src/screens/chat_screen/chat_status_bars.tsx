@@ -199,8 +199,18 @@ function createActions(
     chooseRecovery: (preparation) => showSessionRecoveryDialog(preparation),
     openRecharge: () => openRoute('Recharge'),
     openSupport: () => openRoute('Support'),
-    // The model settings screen is not built yet: say so instead of opening nothing.
-    openModelSettings: async () => links.snack(STATUS_BAR_TEXTS.modelSettingsSoon),
+    openModelSettings: async () => {
+      const navigation = links.navigation;
+      if (!navigation) {
+        links.snack(STATUS_BAR_TEXTS.modelSettingsSoon);
+        return;
+      }
+      await pushAndWait(navigation, 'ModelSelection', {
+        agentId: gateway.currentAgentId,
+        agentName: gateway.assistantName,
+        agentCount: gateway.agents.length,
+      });
+    },
     recheckReasoning: () => reasoning.schedule(true),
   });
 }
