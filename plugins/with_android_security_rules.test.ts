@@ -13,7 +13,10 @@ interface SecurityRules {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const rules = require('./with_android_security_rules') as SecurityRules;
 const appJson = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')) as {
-  expo: { plugins: string[]; android: { allowBackup?: boolean; blockedPermissions?: string[]; permissions: string[] } };
+  expo: {
+    plugins: string[];
+    android: { allowBackup?: boolean; blockedPermissions?: string[]; permissions: string[] };
+  };
 };
 
 describe('Android build rules', () => {
@@ -46,7 +49,9 @@ describe('Android build rules', () => {
 
   it('points the application at both files and turns backup off', () => {
     const manifest = rules.applyToManifest({
-      manifest: { application: [{ $: { 'android:name': '.MainApplication', 'android:allowBackup': 'true' } }] },
+      manifest: {
+        application: [{ $: { 'android:name': '.MainApplication', 'android:allowBackup': 'true' } }],
+      },
     });
     expect(manifest.manifest.application?.[0].$).toEqual({
       'android:name': '.MainApplication',
@@ -62,8 +67,8 @@ describe('Android build rules', () => {
   });
 
   it.each([
-    ['android.permission.CAMERA', true],
-    // Hold-to-talk records the microphone.
+    // The compose bar takes photos; hold-to-talk records the microphone.
+    ['android.permission.CAMERA', false],
     ['android.permission.RECORD_AUDIO', false],
     ['android.permission.READ_CALENDAR', true],
     ['android.permission.POST_NOTIFICATIONS', true],
@@ -76,7 +81,10 @@ describe('Android build rules', () => {
     expect(appJson.expo.android.blockedPermissions?.includes(permission) ?? false).toBe(blocked);
   });
 
-  it('asks for the microphone that hold-to-talk records', () => {
-    expect(appJson.expo.android.permissions).toContain('android.permission.RECORD_AUDIO');
-  });
+  it.each(['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'])(
+    'asks for %s, which a built feature uses',
+    (permission) => {
+      expect(appJson.expo.android.permissions).toContain(permission);
+    },
+  );
 });
