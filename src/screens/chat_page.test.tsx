@@ -232,7 +232,7 @@ describe('ChatPage', () => {
     const toEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
     expect(jest.isMockFunction(toEnd)).toBe(true);
     // Slow enough that the deltas come after the user has moved.
-    agent.stepMs = 60;
+    agent.stepMs = 200;
 
     for (const awayFromBottom of [true, false]) {
       agent.next.push({ kind: 'heldFinal' });
