@@ -150,6 +150,8 @@ test('skill plugins through the quick-entry chips: forms, options, guides, order
   await page.getByTestId('ticket-orders').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(300);
   await harness.screenshot('skills_ticket_orders');
+  // An empty send while a reply runs would stop it; wait for the earlier replies to end.
+  await page.locator('[data-testid="compose-send"][aria-label="发送"]').waitFor({ timeout: 20_000 });
   await send.click();
   await until(() => sentMessages().length === 5, 'the ticket message');
   assert.equal(sentMessages()[4], '/skill trip-ticketing');

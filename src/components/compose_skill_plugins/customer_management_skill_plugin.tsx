@@ -15,6 +15,7 @@ import type { AttachmentPicker } from '@/platform/attachment_picker';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import { useAppServices } from '../app_services_context';
+import { ComposeAttachments } from '../compose_attachments';
 import { ModalDialogs } from '../modal_dialogs';
 
 import { CustomerTables } from './customer_table_text';
@@ -143,8 +144,23 @@ export class CustomerManagementSkillPlugin extends ComposeSkillPlugin {
         multiple: false,
       });
       if (!file) return;
+      // The same cap as the bar's own attachments: a huge sheet is refused before it is read.
+      if (ComposeAttachments.isTooLarge(file.size)) {
+        showAppSnackBar({
+          content: ComposeAttachments.tooLargeNotice([file.name]),
+          backgroundColor: '#FF7D00',
+        });
+        return;
+      }
       const base64 = await file.readBase64();
       if (!base64) return;
+      if (ComposeAttachments.isTooLarge(ComposeAttachments.decodedLength(base64))) {
+        showAppSnackBar({
+          content: ComposeAttachments.tooLargeNotice([file.name]),
+          backgroundColor: '#FF7D00',
+        });
+        return;
+      }
       const mimeType = spreadsheetMimeType(file.name);
       context.addAttachment(
         new ChatAttachment(
@@ -311,7 +327,13 @@ function CustomerFormSheet({ plugin, context, initialRows, close }: FormProps) {
     setTimeout(() => void context.send(), SEND_DELAY_MS);
   };
   return (
-    <SkillBottomSheet heightFraction={0.7} onDismiss={close} testID="customer-form-sheet">
+    <SkillBottomSheet
+      heightFraction={0.7}
+      minFraction={0.4}
+      maxFraction={0.95}
+      onDismiss={close}
+      testID="customer-form-sheet"
+    >
       <View style={styles.sheetHeader}>
         <Text style={styles.sheetTitle}>{CUSTOMER_TEXTS.formTitle}</Text>
         <Pressable

@@ -267,6 +267,15 @@ describe('customer management', () => {
       now,
     );
     expect([bar.sends, p.createMethod]).toEqual([1, undefined]);
+    picker.nextPicks.push([{ name: '大表.csv', content: 'x', size: 11 * 1024 * 1024 }]);
+    await p.importFile(
+      picker,
+      context,
+      () => true,
+      () => 7,
+      now,
+    );
+    expect([bar.sends, bar.attachments.length, picker.reads]).toEqual([1, 2, ['客户.XLSX']]);
     expect([
       spreadsheetMimeType('a.csv'),
       spreadsheetMimeType('a.xls'),

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   Dimensions,
+  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -307,24 +308,49 @@ function DropDownContent(props: SkillOptionButtonProps & { onChoose: (value: str
 // ---- bottom sheet and guide ----
 
 export interface SkillBottomSheetProps {
-  /** Share of the window height the sheet takes. */
+  /** Shares of the window height: where the sheet opens and how far it can be dragged. */
   heightFraction: number;
+  minFraction: number;
+  maxFraction: number;
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
-/** A white sheet from the bottom over a dimmed scrim; a scrim tap dismisses it. */
-export function SkillBottomSheet({
-  heightFraction,
-  onDismiss,
-  children,
-  testID,
-  style,
-}: SkillBottomSheetProps) {
+/**
+ * A white sheet from the bottom over a dimmed scrim. Its handle drags it between its smallest
+ * and largest height; dragged well below the smallest it closes, as a scrim tap does.
+ */
+export function SkillBottomSheet(props: SkillBottomSheetProps) {
+  const { heightFraction, minFraction, maxFraction, onDismiss, children, testID, style } = props;
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const room = Math.max(200, height - insets.top);
+  const [fraction, setFraction] = useState(heightFraction);
+  const [drag] = useState(() => {
+    let current = heightFraction;
+    let start = current;
+    const set = (next: number) => {
+      current = next;
+      setFraction(next);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dy) > 4,
+      onPanResponderGrant: () => {
+        start = current;
+      },
+      onPanResponderMove: (_, gesture) => {
+        set(Math.min(maxFraction, Math.max(minFraction * 0.5, start - gesture.dy / room)));
+      },
+      onPanResponderRelease: (_, gesture) => {
+        const next = start - gesture.dy / room;
+        if (next < minFraction * 0.75) onDismiss();
+        else set(Math.min(maxFraction, Math.max(minFraction, next)));
+      },
+    });
+  });
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
       <Pressable
@@ -333,13 +359,14 @@ export function SkillBottomSheet({
         accessibilityRole="button"
         accessibilityLabel={SKILL_UI_TEXTS.close}
       />
-      <View
-        style={[
-          styles.sheet,
-          { height: Math.max(200, height * heightFraction - insets.top), paddingBottom: insets.bottom },
-          style,
-        ]}
-      >
+      <View style={[styles.sheet, { height: room * fraction, paddingBottom: insets.bottom }, style]}>
+        <View
+          style={styles.handleArea}
+          {...drag.panHandlers}
+          testID={testID ? `${testID}-handle` : undefined}
+        >
+          <View style={styles.handle} />
+        </View>
         {children}
       </View>
     </View>
@@ -357,7 +384,13 @@ function GuideSheet({
 }) {
   const linkHandler = useChatMarkdownLinkHandler();
   return (
-    <SkillBottomSheet heightFraction={0.6} onDismiss={close} testID="skill-guide-sheet">
+    <SkillBottomSheet
+      heightFraction={0.6}
+      minFraction={0.3}
+      maxFraction={0.95}
+      onDismiss={close}
+      testID="skill-guide-sheet"
+    >
       <View style={styles.sheetHeader}>
         <Text style={styles.sheetTitle}>{meta.label}</Text>
         <Pressable
@@ -486,8 +519,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingBottom: 12,
   },
+  handleArea: { alignItems: 'center', paddingVertical: 8 },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: '#C9CDD4' },
   sheetTitle: { fontSize: 16, fontWeight: '600', color: DARK },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: BORDER },
   sheetBody: { padding: 16 },

@@ -195,7 +195,13 @@ function TableFormSheet({ plugin, initialRows, context, close }: SheetProps) {
     close();
   };
   return (
-    <SkillBottomSheet heightFraction={0.5} onDismiss={close} testID="table-form-sheet">
+    <SkillBottomSheet
+      heightFraction={0.5}
+      minFraction={0.3}
+      maxFraction={0.9}
+      onDismiss={close}
+      testID="table-form-sheet"
+    >
       <View style={styles.sheetHeader}>
         <Text style={styles.sheetTitle}>{plugin.title}</Text>
         <Pressable
