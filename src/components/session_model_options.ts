@@ -46,13 +46,26 @@ export function normalizeInputTypes(types: readonly string[] | undefined): strin
   return kept.length > 0 ? kept : ['text'];
 }
 
-/** The gateway's full key of a model: its own full key, else the id under the own provider. */
-export function toGatewayFullKey(id: string, fullKey?: string): string | undefined {
+/** Whether an id is one of the provider's catalogue models. */
+export type IsCatalogId = (id: string) => boolean;
+
+const noCatalog: IsCatalogId = () => false;
+
+/**
+ * The gateway's full key of a model: its own full key, else the id under the own provider. An id
+ * holding "/" is a full key already, unless it is a catalogue id: the switch writer files those
+ * under the own provider too, so the picker must name them the same way.
+ */
+export function toGatewayFullKey(
+  id: string,
+  fullKey?: string,
+  isCatalogId: IsCatalogId = noCatalog,
+): string | undefined {
   const own = (fullKey ?? '').trim();
   if (own) return own;
   const trimmed = id.trim();
   if (!trimmed) return undefined;
-  return trimmed.includes('/') ? trimmed : `${OWN_PROVIDER}/${trimmed}`;
+  return trimmed.includes('/') && !isCatalogId(trimmed) ? trimmed : `${OWN_PROVIDER}/${trimmed}`;
 }
 
 function readPrimary(value: unknown): string | undefined {
@@ -87,9 +100,12 @@ export function resolveLabelFromFullKey(registry: ModelState, fullKey: string): 
   return trimmed;
 }
 
-export function optionFromRef(model: ModelRef): SessionModelOption | undefined {
+export function optionFromRef(
+  model: ModelRef,
+  isCatalogId: IsCatalogId = noCatalog,
+): SessionModelOption | undefined {
   if (ModelState.isBuiltInKey(model.id)) return undefined;
-  const fullKey = toGatewayFullKey(model.id, model.fullKey);
+  const fullKey = toGatewayFullKey(model.id, model.fullKey, isCatalogId);
   if (!fullKey) return undefined;
   const inputTypes = normalizeInputTypes(model.inputTypes);
   return {
@@ -115,7 +131,7 @@ function catalogDescription(item: ModelCatalogItem): string {
 }
 
 export function optionFromCatalog(item: ModelCatalogItem): SessionModelOption | undefined {
-  const fullKey = toGatewayFullKey(item.id);
+  const fullKey = toGatewayFullKey(item.id, undefined, () => true);
   if (!fullKey) return undefined;
   const provider = item.provider?.trim() ? item.provider : undefined;
   return {

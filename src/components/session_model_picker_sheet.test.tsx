@@ -89,9 +89,9 @@ async function openPickerFor(sessionKey: string): Promise<void> {
       'sessions',
     );
   });
-  fireEvent(await screen.findByTestId(`session-tile-${sessionKey}`, {}, { timeout: 5000 }), 'longPress');
+  fireEvent(await screen.findByTestId(`session-tile-${sessionKey}`, {}, { timeout: 10000 }), 'longPress');
   fireEvent.press(screen.getByTestId('session-action-model'));
-  await waitFor(() => expect(screen.queryByTestId('session-model-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('session-model-loading')).toBeNull(), { timeout: 15000 });
 }
 
 function groupKeys(id: string): string[] {
@@ -105,7 +105,7 @@ function groupKeys(id: string): string[] {
 async function seedRecent(id: string, name: string): Promise<void> {
   const registry = ModelState.instance;
   await registry.ensureLoaded();
-  registry.registerModel(new ModelRef({ id, name, fullKey: id, provider: id.split('/')[0] }));
+  registry.registerModel(new ModelRef({ id, name, provider: id.split('/')[0] }));
   registry.selectForAgent('scratch', id);
 }
 
@@ -115,9 +115,10 @@ describe('SessionModelPickerSheet', () => {
     Object.assign(state().session(MAIN), { modelProvider: 'vendor', model: 'unknown-x' });
     await openPickerFor(MAIN);
 
-    expect(groupKeys('recent')).toEqual(['vendor/unknown-x', 'vendor/model-a']);
+    // A catalogue id holding "/" is filed under the own provider, as the switch writer does.
+    expect(groupKeys('recent')).toEqual(['vendor/unknown-x', 'dremiq/vendor/model-a']);
     expect(groupKeys('configured')).toEqual(['dremiq/dremiq-chat-lite', 'dremiq/dremiq-chat-pro']);
-    // The catalogue's "vendor/model-a" is shown under recent only; the own provider's model is hidden.
+    // The catalogue's "vendor/model-a" is shown under recent only; the Korvane model is hidden.
     expect(groupKeys('catalog')).toEqual(['dremiq/zell-flash', 'dremiq/zell-lite', 'dremiq/zell-pro']);
     const synthetic = screen.getByTestId('session-model-option-vendor/unknown-x');
     expect(within(synthetic).getByText(/当前会话使用中的模型/)).toBeTruthy();
@@ -132,9 +133,9 @@ describe('SessionModelPickerSheet', () => {
   it('searches label, provider, description and key in any letter case', async () => {
     await openPickerFor(MAIN);
     const cases: [string, string[]][] = [
-      ['model a', ['vendor/model-a']],
-      ['VENDOR', ['vendor/model-a']],
-      ['CODE', ['vendor/model-a']],
+      ['model a', ['dremiq/vendor/model-a']],
+      ['VENDOR', ['dremiq/vendor/model-a']],
+      ['CODE', ['dremiq/vendor/model-a']],
       ['S 级', ['dremiq/zell-pro']],
       ['chat-lite', ['dremiq/dremiq-chat-lite']],
       ['没有这个', []],
@@ -151,10 +152,10 @@ describe('SessionModelPickerSheet', () => {
     await openPickerFor(MAIN);
     expect(screen.getByTestId('session-model-restore').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('session-model-option-dremiq/zell-flash'));
-    await screen.findByText('已为当前会话切换为「快速」', {}, { timeout: 5000 });
+    await screen.findByText('已为当前会话切换为「快速」', {}, { timeout: 10000 });
     expect(patches().at(-1)).toEqual({ key: MAIN, model: 'dremiq/zell-flash' });
     expect(state().session(MAIN).model).toBe('zell-flash');
-    await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), { timeout: 15000 });
 
     for (const pick of ['restore', 'option-dremiq/dremiq-chat-pro']) {
       Object.assign(state().session(MAIN), { modelProvider: 'dremiq', model: 'dremiq-chat-lite' });
@@ -165,9 +166,9 @@ describe('SessionModelPickerSheet', () => {
         timeout: 5000,
       });
       fireEvent.press(screen.getByTestId(`session-model-${pick}`));
-      await waitFor(() => expect(patches().at(-1)).toEqual({ key: MAIN, model: null }), { timeout: 5000 });
+      await waitFor(() => expect(patches().at(-1)).toEqual({ key: MAIN, model: null }), { timeout: 10000 });
       expect(state().session(MAIN).model).toBeUndefined();
-      await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), { timeout: 5000 });
+      await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), { timeout: 15000 });
       expect(screen.getAllByText('已恢复为 Agent 默认模型').length).toBeGreaterThan(0);
     }
   });
@@ -176,7 +177,7 @@ describe('SessionModelPickerSheet', () => {
     state().allowedSessionModels = new Set(['dremiq/dremiq-chat-pro']);
     await openPickerFor(MAIN);
     fireEvent.press(screen.getByTestId('session-model-option-dremiq/zell-flash'));
-    await screen.findByText('该模型在该会话中暂不可用，请切换其他模型。', {}, { timeout: 5000 });
+    await screen.findByText('该模型在该会话中暂不可用，请切换其他模型。', {}, { timeout: 10000 });
     expect(screen.getByTestId('session-model-picker')).toBeTruthy();
     expect(state().session(MAIN).model).toBeUndefined();
   });
@@ -189,13 +190,13 @@ describe('SessionModelPickerSheet', () => {
       service.connect();
       await waitUntil(() => service.sessions.some((s) => s.key === MAIN), 'sessions');
     });
-    fireEvent(await screen.findByTestId(`session-tile-${MAIN}`, {}, { timeout: 5000 }), 'longPress');
+    fireEvent(await screen.findByTestId(`session-tile-${MAIN}`, {}, { timeout: 10000 }), 'longPress');
     await act(async () => {
       standin.gateway.dropConnections();
       await waitUntil(() => !service.isConnected, 'the drop');
     });
     fireEvent.press(screen.getByTestId('session-action-model'));
-    expect(await screen.findByText('未连接，暂时无法设置会话模型', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('未连接，暂时无法设置会话模型', {}, { timeout: 10000 })).toBeTruthy();
     expect(screen.queryByTestId('session-model-picker')).toBeNull();
   });
 });

@@ -183,11 +183,13 @@ export function SessionModelPickerSheet({
         const agentDefault = resolveDefaultModelFullKey(config, agentId);
         setDefaultKey(agentDefault);
         setDefaultLabel(agentDefault ? resolveLabelFromFullKey(registry, agentDefault) : TEXTS.unset);
+        const catalogIds = new Set(list.models.map((item) => item.id.trim()));
+        const isCatalogId = (id: string) => catalogIds.has(id);
         const recentRefs = registry.recentModels;
         const configuredRefs = registry.localConfigModels;
         const present = session.modelFullKey?.trim() ? session.modelFullKey : undefined;
         const listed = [...recentRefs, ...configuredRefs]
-          .map((model) => optionFromRef(model)?.fullKey)
+          .map((model) => optionFromRef(model, isCatalogId)?.fullKey)
           .filter((key): key is string => key !== undefined)
           .map(normalizeModelKey);
         const synthetic =
@@ -197,7 +199,9 @@ export function SessionModelPickerSheet({
             ? syntheticOption(registry, present)
             : undefined;
         const fromRefs = (models: readonly ModelRef[]) =>
-          models.map(optionFromRef).filter((option): option is SessionModelOption => option !== undefined);
+          models
+            .map((model) => optionFromRef(model, isCatalogId))
+            .filter((option): option is SessionModelOption => option !== undefined);
         setLists({
           recent: [...(synthetic ? [synthetic] : []), ...fromRefs(recentRefs)],
           configured: fromRefs(configuredRefs),

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { defaultTextCatalog, modelCatalogState } from '../provider-standin/agent/model_catalog_module';
+import { gatewayState } from '../provider-standin/gateway/gateway_module';
+
+import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+
+let harness: E2eHarness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+const mainModel = () =>
+  (
+    JSON.parse(gatewayState(harness.standin).configRaw) as {
+      agents: { list: { id: string; model?: unknown }[] };
+    }
+  ).agents.list.find((entry) => entry.id === 'main')?.model;
+
+test('model settings: switch the agent model with the risk dialog, then see it in the session picker', async () => {
+  const { page, standin } = harness;
+  // Self-chosen models in the catalogue, and a main session long enough for a smaller model to be a risk.
+  const catalog = defaultTextCatalog() as { models: Record<string, unknown>[] };
+  modelCatalogState(standin).text = {
+    ...catalog,
+    models: catalog.models.map((model) => ({ ...model, model_group: 'advanced_text' })),
+  };
+  gatewayState(standin).session('agent:main:main').inputTokens = 120000;
+
+  await signInAsDemoUser(harness);
+  await page.getByText('你好，帮我查一下明天北京的天气').first().waitFor({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('sidebar-agent-settings-main').click();
+  await page.getByTestId('veltrane-settings-screen').waitFor();
+  await page.getByTestId('hub-row-models-main').click();
+  await page.getByTestId('model-selection-screen').waitFor();
+  await page.getByTestId('recent-model-dremiq-chat-pro').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await harness.screenshot('model_settings');
+
+  // A task-mode pick alone offers its own button.
+  await page.getByTestId('scene-mode-expert').click();
+  await page.getByTestId('model-apply').getByText('切换到「专家」').waitFor();
+  await harness.screenshot('model_settings_mode_pending');
+  await page.getByTestId('scene-mode-thinking').click();
+
+  await page.getByTestId('nav-advanced').click();
+  await page.getByTestId('model-card-vendor/model-a').waitFor({ timeout: 15_000 });
+  await page.getByTestId('filter-usage-code').click();
+  await page.getByTestId('model-pick-vendor/model-a').click();
+  await page.waitForTimeout(300);
+  await harness.screenshot('advanced_model_list');
+  await page.getByTestId('advanced-apply').click();
+  await page.getByTestId('model-switch-risk-dialog').waitFor({ timeout: 15_000 });
+  await harness.screenshot('model_switch_risk_dialog');
+  await page.getByTestId('risk-confirm').click();
+
+  await page.getByText('模型已切换').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('model-selection-screen').waitFor();
+  await page.waitForTimeout(400);
+  await harness.screenshot('model_settings_after_switch');
+  assert.deepEqual(mainModel(), { primary: 'dremiq/vendor/model-a' });
+
+  // Back to the chat: the session picker's model sheet names the new agent default.
+  for (let i = 0; i < 3 && !(await page.getByTestId('session-dropdown').isVisible()); i++) {
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.waitForTimeout(600);
+  }
+  // The sidebar that led to the settings is still open over the chat.
+  if (await page.getByTestId('home-scrim').isVisible()) {
+    await page.getByTestId('home-scrim').click({ position: { x: 370, y: 400 } });
+    await page.waitForTimeout(500);
+  }
+  await page.getByTestId('session-dropdown').click();
+  await page.getByTestId('session-picker-panel').waitFor();
+  await page.waitForTimeout(400);
+  await page.getByTestId('session-tile-agent:main:main').click({ delay: 800 });
+  await page.getByTestId('session-action-model').click();
+  await page.getByTestId('session-model-picker').waitFor();
+  await page.getByTestId('session-model-group-catalog').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('session-model-default').textContent(), 'Model A');
+  // The agent's new default is the ticked row, under the key the switch wrote.
+  await page
+    .getByTestId('session-model-option-dremiq/vendor/model-a')
+    .getByTestId('session-model-current-mark')
+    .waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('session_model_picker');
+});
