@@ -21,8 +21,8 @@ export interface AttachmentPicker {
   pickFiles(options?: PickFilesOptions): Promise<PickedFile[]>;
   /** One camera photo; `quality` from 0 to 100. */
   takePhoto(quality: number): Promise<PickedFile | undefined>;
-  /** Several gallery images at full quality. */
-  pickImages(): Promise<PickedFile[]>;
+  /** Several gallery images; `quality` from 0 to 100, full quality when absent. */
+  pickImages(quality?: number): Promise<PickedFile[]>;
   /** One gallery image; `quality` from 0 to 100. */
   pickImage(quality: number): Promise<PickedFile | undefined>;
 }

@@ -85,11 +85,11 @@ export class ExpoAttachmentPicker implements AttachmentPicker {
     return result.canceled || !result.assets[0] ? undefined : imageFile(result.assets[0]);
   }
 
-  async pickImages(): Promise<PickedFile[]> {
+  async pickImages(quality = 100): Promise<PickedFile[]> {
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,
-      quality: 1,
+      quality: quality / 100,
     });
     return result.canceled ? [] : Promise.all(result.assets.map(imageFile));
   }

@@ -50,8 +50,8 @@ export class FakeAttachmentPicker implements AttachmentPicker {
     return this.take('takePhoto', quality)[0];
   }
 
-  async pickImages(): Promise<PickedFile[]> {
-    return this.take('pickImages');
+  async pickImages(quality?: number): Promise<PickedFile[]> {
+    return this.take('pickImages', quality);
   }
 
   async pickImage(quality: number): Promise<PickedFile | undefined> {

@@ -173,7 +173,7 @@ export class PhotoClassifierSkillPlugin extends ComposeSkillPlugin {
         return this.withImages(
           env,
           'upload images',
-          () => env.picker.pickImages(),
+          () => env.picker.pickImages(QUALITY),
           (images) => this.sendNow(env, context, images, PHOTO_TEXTS.upload),
         );
       case 'imageSearch':

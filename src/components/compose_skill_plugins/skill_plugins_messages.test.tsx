@@ -364,6 +364,7 @@ describe('photo classifier', () => {
       ['att-1000-2', 'image/jpeg', 'c.jpg'],
     ]);
     expect(bar.attachments[0].dataUri).toBe('data:image/png;base64,YQ==');
+    expect(picker.calls).toEqual([{ method: 'pickImages', quality: 85 }]);
   });
 
   test('backing out sends nothing: no name, a cancelled friend step (before any image is asked), no image', async () => {
