@@ -7,6 +7,7 @@ import { IdentitySettingsScreen } from './identity_settings_screen';
 import { AgreementRoute } from './agreement_screen';
 import { AppBootstrap } from './app_bootstrap';
 import { HomeRoute } from './home_screen';
+import { ImageModelListScreen } from './image_model_list_screen';
 import { HOME_SERVICE_ROUTE_NAMES, ServicePlaceholderRoute } from './home_service_routes';
 import { MySkillDetailScreen } from './my_skill_detail_screen';
 import { NetworkAudioPlayerPage } from './network_audio_player_page';
@@ -39,6 +40,7 @@ export function RootNavigator() {
       <Stack.Screen name="ToolsSettings" component={ToolsSettingsScreen} />
       <Stack.Screen name="ModelSelection" component={ModelSelectionScreen} />
       <Stack.Screen name="AdvancedModelList" component={AdvancedModelListScreen} />
+      <Stack.Screen name="ImageModelList" component={ImageModelListScreen} />
       <Stack.Screen name="VeltraneSettings" component={VeltraneSettingsScreen} />
       <Stack.Screen name="QuickEntrySettings" component={QuickEntrySettingsScreen} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (

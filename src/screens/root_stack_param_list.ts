@@ -28,6 +28,8 @@ export type RootStackParamList = {
   ModelSelection: { agentId: string; agentName?: string; agentCount?: number };
   /** The self-chosen text models of the catalogue for one agent. */
   AdvancedModelList: { agentId: string; agentName: string; agentCount: number };
+  /** The app-wide helper model for pictures, judged against one agent's own model. */
+  ImageModelList: { agentId: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -8,14 +8,18 @@ export interface CatalogFilters {
   providers: ReadonlySet<string>;
 }
 
-/** The advanced text models that pass every filter row; within a row any chip may match. */
+/**
+ * The models that pass every filter row (within a row any chip may match); by default only the
+ * advanced text group.
+ */
 export function filterCatalogItems(
   items: readonly ModelCatalogItem[],
   filters: CatalogFilters,
+  advancedOnly = true,
 ): ModelCatalogItem[] {
   const query = filters.query.trim().toLowerCase();
   return items.filter((item) => {
-    if (item.modelGroup !== 'advancedText') return false;
+    if (advancedOnly && item.modelGroup !== 'advancedText') return false;
     if (
       query &&
       !item.name.toLowerCase().includes(query) &&
