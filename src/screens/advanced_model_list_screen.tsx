@@ -26,6 +26,7 @@ import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
 import { filterCatalogItems } from './advanced_model_list/filter_catalog_items';
+import { LocalModelsSheet } from './advanced_model_list/local_models_sheet';
 import { showModelConfirmDialog } from './model_selection/model_confirm_dialog';
 import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
 
@@ -52,6 +53,12 @@ const TEXTS = {
   switching: '模型切换中…',
   failed: (text: string) => `模型切换失败: ${text}`,
   back: '返回',
+  local: '本地模型',
+  noLocal: '暂无额外本地模型',
+  localRefused: '当前仅支持切换 Dremiq / Korvane 来源的本地模型',
+  localTitleSwitch: '切换本地模型',
+  localTitleSet: '设置本地模型',
+  localFailed: (text: string) => `切换失败: ${text}`,
 };
 
 const BUILT_IN = new Set(['zell-flash', 'zell-lite', 'zell-pro']);
@@ -113,6 +120,7 @@ export function AdvancedModelListScreen() {
   const [usageTags, setUsageTags] = useState<ReadonlySet<string>>(new Set());
   const [providers, setProviders] = useState<ReadonlySet<string>>(new Set());
   const [overlay, setOverlay] = useState<string | undefined>();
+  const [localSheet, setLocalSheet] = useState<{ models: ModelRef[]; currentKey?: string } | undefined>();
 
   const loadData = useCallback(async () => {
     try {
@@ -244,6 +252,97 @@ export function AdvancedModelListScreen() {
       if (!open.current) return;
       setOverlay(undefined);
       showAppSnackBar({ content: TEXTS.failed(errorText(failure).replace(/^Exception: /, '')) });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const syncFromGateway = async () => {
+    if (!gateway.isConnected) return;
+    try {
+      const answer = await gateway.getConfig();
+      if (isJsonObject(answer.config)) ModelState.instance.syncFromGatewayConfig(answer.config);
+    } catch {
+      // The sheet shows what the registry already knows.
+    }
+  };
+
+  const openLocalModels = async () => {
+    await syncFromGateway();
+    if (!open.current) return;
+    const models = ModelState.instance;
+    const list = models.localConfigModels;
+    if (list.length === 0) {
+      showAppSnackBar({ content: TEXTS.noLocal });
+      return;
+    }
+    setLocalSheet({ models: list, currentKey: models.configuredKeyFor(agentId) });
+  };
+
+  const applyLocal = async (model: ModelRef) => {
+    const models = ModelState.instance;
+    if (!models.canSwitchLocalConfigModel(model)) {
+      showAppSnackBar({ content: TEXTS.localRefused });
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    const configured = models.hasConfiguredSelectionFor(agentId);
+    const fromName = currentName();
+    const title = configured ? TEXTS.localTitleSwitch : TEXTS.localTitleSet;
+    const description = TEXTS.describe(agentName, model.name);
+    const ids = gateway.agents.map((agent) => agent.id);
+    try {
+      const result = await runModelSwitchFlow({
+        gateway,
+        agentId,
+        allAgentIds: ids.length > 0 ? ids : models.configuredAgentIds,
+        currentSpec: currentSpec(),
+        targetSpec: ModelSwitchModelSpec.fromModelRef(model),
+        targetKey: model.id,
+        modelId: model.id,
+        modelName: model.name,
+        ui: {
+          showRiskDialog: (preparation) => {
+            if (!open.current) return Promise.resolve(undefined);
+            setLocalSheet(undefined);
+            return showModelSwitchRiskDialog({
+              currentModelName: fromName,
+              hasConfiguredModel: configured,
+              description,
+              preparation,
+              offerApplyToAll: agentCount > 1,
+              title,
+              targetModelName: model.name,
+            });
+          },
+          confirm: async () => {
+            if (!open.current) return false;
+            const answer = await showModelConfirmDialog({
+              title,
+              description,
+              hasCurrentConfig: configured,
+              currentName: fromName,
+              targetName: model.name,
+              offerApplyToAll: agentCount > 1,
+            });
+            if (answer && open.current) setLocalSheet(undefined);
+            return answer ?? false;
+          },
+          setBusy: (on) => {
+            if (!on || !open.current) return;
+            void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+            setOverlay(TEXTS.switching);
+          },
+        },
+      });
+      if (!result || !open.current) return;
+      setOverlay(undefined);
+      showAppSnackBar({ content: result.message });
+    } catch (failure) {
+      if (!open.current) return;
+      setOverlay(undefined);
+      showAppSnackBar({ content: TEXTS.localFailed(errorText(failure).replace(/^Exception: /, '')) });
     } finally {
       busy.current = false;
     }
@@ -459,7 +558,16 @@ export function AdvancedModelListScreen() {
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
         <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={TEXTS.back} />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
-        <View style={styles.appBarTrailing} />
+        {!loading && error === undefined ? (
+          <Appbar.Action
+            icon="server-outline"
+            accessibilityLabel={TEXTS.local}
+            onPress={() => void openLocalModels()}
+            testID="advanced-local-models"
+          />
+        ) : (
+          <View style={styles.appBarTrailing} />
+        )}
       </Appbar.Header>
       {body}
       {selectedItem && !loading && error === undefined ? (
@@ -482,6 +590,14 @@ export function AdvancedModelListScreen() {
             </View>
           )}
         </View>
+      ) : null}
+      {localSheet ? (
+        <LocalModelsSheet
+          models={localSheet.models}
+          currentKey={localSheet.currentKey}
+          onPick={(model) => void applyLocal(model)}
+          onClose={() => setLocalSheet(undefined)}
+        />
       ) : null}
       <SwitchingOverlay text={overlay} />
     </View>

@@ -308,4 +308,39 @@ describe('ModelSelectionScreen', () => {
     );
     expect(screen.queryByTestId('model-apply')).toBeNull();
   });
+
+  it("offers the configuration-only models in the local sheet; another provider's row is inert", async () => {
+    const state = gatewayState(standin);
+    state.configRaw = state.configRaw.replace(
+      '"providers": {',
+      `"providers": { "othervendor": { "baseUrl": "https://models.other.example/v1", "api": "openai-completions",
+        "models": [{ "id": "ext-model", "name": "External", "input": ["text", "Image", "video"],
+        "contextWindow": 128000, "maxTokens": 8192 }] },`,
+    );
+    await openPage();
+    fireEvent.press(screen.getByTestId('nav-advanced'));
+    fireEvent.press(await screen.findByTestId('advanced-local-models', {}, { timeout: 8000 }));
+    await screen.findByTestId('local-models-sheet', {}, { timeout: 8000 });
+    // The configured model is ticked and current; nothing to apply yet.
+    expect(screen.getByTestId('local-model-dremiq-chat-pro').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('local-models-current')).toBeTruthy();
+
+    const external = screen.getByTestId('local-model-ext-model');
+    expect(screen.getByText('不支持切换')).toBeTruthy();
+    expect(screen.getAllByText('128k 上下文').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('8192 输出').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('图片输入').length).toBeGreaterThan(0);
+    fireEvent.press(external);
+    expect(external.props.accessibilityState).toMatchObject({ checked: false, disabled: true });
+    expect(screen.getByTestId('local-models-current')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('local-model-dremiq-chat-lite'));
+    fireEvent.press(screen.getByTestId('local-models-apply'));
+    fireEvent.press(await screen.findByTestId('risk-confirm', {}, { timeout: 8000 }));
+    expect(await screen.findByText('模型已切换', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await configuredModel('main')).toEqual({ primary: 'dremiq/dremiq-chat-lite' });
+    // The list stays open; the sheet is gone.
+    expect(screen.getByTestId('advanced-model-list-screen')).toBeTruthy();
+    expect(screen.queryByTestId('local-models-sheet')).toBeNull();
+  });
 });
