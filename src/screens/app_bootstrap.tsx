@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -10,10 +10,9 @@ import { AppColors } from '@/theme/app_colors';
 import { ResetNavigation } from '@/utils/reset_navigation';
 
 import { AppBootstrapController } from './app_bootstrap_controller';
-import { HomeScreen } from './home_screen';
 import { PrivacyGatePage } from './privacy_gate_page';
+import { ROOT_PAGES } from './root_pages';
 import type { RootNavigation } from './root_stack_param_list';
-import { SetupScreen } from './setup_screen';
 
 function afterFrame(task: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => task());
@@ -77,9 +76,10 @@ export function AppBootstrap() {
   } else if (state.isInitializing) {
     body = <ProgressPage />;
   } else if (showHome) {
-    body = <HomeScreen />;
+    // Loaded on first use: the consent page, which comes first, needs neither.
+    body = createElement(ROOT_PAGES.HomeBody());
   } else {
-    body = <SetupScreen />;
+    body = createElement(ROOT_PAGES.SetupBody());
   }
   return (
     <View style={styles.fill}>
