@@ -15,11 +15,7 @@ after(async () => {
   await harness?.close();
 });
 
-/** The shared sign-in, then wait until its snack bar has gone. */
-async function signIn(): Promise<void> {
-  await signInAsDemoUser(harness);
-  await harness.page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
-}
+const signIn = (): Promise<void> => signInAsDemoUser(harness, { untilBarGone: true });
 
 /** The main page's left edge: 0 while the drawer is closed. */
 async function mainPageLeft(): Promise<number> {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { gatewayState } from '../provider-standin/gateway/gateway_module';
 import { scriptedAgent } from '../provider-standin/gateway/scripted_agent';
-import { startHarness, type E2eHarness } from './harness';
+import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
 let harness: E2eHarness;
 
@@ -17,22 +17,7 @@ after(async () => {
 
 const REPORT = '本周完成：登录、聊天、附件。';
 
-async function signIn(): Promise<void> {
-  const { page, standin } = harness;
-  await page.goto(harness.appUrl);
-  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
-  await page.getByText('同意并继续').click();
-  await page.getByTestId('setup-phone').fill(standin.demo.phone);
-  await page.getByTestId('setup-send-code').click();
-  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
-  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
-  await page.getByText('验证码已发送，请注意查收').waitFor();
-  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
-  await page.getByTestId('setup-agreement-checkbox').click();
-  await page.getByTestId('setup-login').click();
-  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-  await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
-}
+const signIn = (): Promise<void> => signInAsDemoUser(harness, { untilBarGone: true });
 
 function requests(method: string): Record<string, unknown>[] {
   return harness.standin.gateway.requestLog

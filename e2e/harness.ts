@@ -95,8 +95,11 @@ export async function startHarness(): Promise<E2eHarness> {
   }
 }
 
-/** Consent, then the demo user's phone sign-in behind the captcha, up to the home shell. */
-export async function signInAsDemoUser(harness: E2eHarness): Promise<void> {
+/**
+ * Consent, then the demo user's phone sign-in behind the captcha, up to the home shell; with
+ * `untilBarGone`, also until the "code sent" snack bar has gone.
+ */
+export async function signInAsDemoUser(harness: E2eHarness, { untilBarGone = false } = {}): Promise<void> {
   const { page, standin } = harness;
   await page.goto(harness.appUrl);
   await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
@@ -110,4 +113,6 @@ export async function signInAsDemoUser(harness: E2eHarness): Promise<void> {
   await page.getByTestId('setup-agreement-checkbox').click();
   await page.getByTestId('setup-login').click();
   await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  if (untilBarGone)
+    await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
 }

@@ -24,11 +24,7 @@ function text(value: string) {
   return [{ type: 'text', text: value }];
 }
 
-/** The shared sign-in, then wait until its snack bar has gone. */
-async function signIn(): Promise<void> {
-  await signInAsDemoUser(harness);
-  await harness.page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
-}
+const signIn = (): Promise<void> => signInAsDemoUser(harness, { untilBarGone: true });
 
 test('message bubbles: quoted and long rows, a live reply, the thinking panel, a tool detail, attachments and selection', async () => {
   const { page, standin } = harness;
