@@ -100,11 +100,14 @@ describe('MessageBubble text', () => {
 });
 
 describe('MessageBubble time label', () => {
-  it('marks an edited message', () => {
+  it.each([
+    [{ isEdited: true }, '09:05 已编辑'],
+    [{ isUnconfirmed: true }, '09:05 未确认'],
+  ])('marks a message %j', (marks, label) => {
     const at = new Date();
     at.setHours(9, 5, 0, 0);
-    show(message({ role: 'user', content: '改过了', timestamp: at.getTime(), isEdited: true }));
-    expect(screen.getByTestId('bubble-time').props.children).toBe('09:05 已编辑');
+    show(message({ role: 'user', content: '改过了', timestamp: at.getTime(), ...marks }));
+    expect(screen.getByTestId('bubble-time').props.children).toBe(label);
   });
 
   it('goes under the pictures of a message without text, and not under a streaming one', () => {

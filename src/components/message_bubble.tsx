@@ -36,6 +36,8 @@ import { useChatMarkdownLinkHandler } from './use_chat_markdown_link_handler';
 
 const TEXTS = {
   edited: ' 已编辑',
+  // The gateway did not answer the send in time; the history tells whether it arrived.
+  unconfirmed: ' 未确认',
   readAll: '双击查看全文',
   selected: '已选择',
   notSelected: '未选择',
@@ -91,7 +93,11 @@ function markdownImage(image: ChatMarkdownImage, key: string): ReactNode {
 }
 
 function timeLabelOf(message: ChatMessage): string {
-  return formatBubbleTimestamp(message.timestamp) + (message.isEdited ? TEXTS.edited : '');
+  return (
+    formatBubbleTimestamp(message.timestamp) +
+    (message.isEdited ? TEXTS.edited : '') +
+    (message.isUnconfirmed ? TEXTS.unconfirmed : '')
+  );
 }
 
 /**
