@@ -96,13 +96,45 @@ export function defaultImageCatalog(): Json {
 export class ModelCatalogState {
   text: Json = defaultTextCatalog();
   image: Json = defaultImageCatalog();
+  /** Keys a model's detail answer has over its catalogue entry, by model id. */
+  details: Record<string, Json> = {};
   requests = { text: 0, image: 0, detail: 0 };
+  private held: (() => void)[] | undefined;
 
   reset(): void {
     this.text = defaultTextCatalog();
     this.image = defaultImageCatalog();
+    this.details = {};
     this.requests = { text: 0, image: 0, detail: 0 };
+    this.releaseDetails();
   }
+
+  /** Detail answers wait until `releaseDetails`. */
+  holdDetails(): void {
+    this.held ??= [];
+  }
+
+  releaseDetails(): void {
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    for (const release of waiting) release();
+  }
+
+  /** @internal */
+  async detailTurn(): Promise<void> {
+    if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
+  }
+}
+
+function defaultDetail(model: Json): Json {
+  const inputs = (model.input_types ??
+    (model.architecture as Json | undefined)?.input_modalities ??
+    []) as string[];
+  return {
+    detailed_description: `${String(model.name)} 的详细介绍`,
+    strengths: ['日常问答与写作', '长文档总结'],
+    limitations: inputs.includes('image') ? ['复杂图表的细节可能识别不全'] : ['不支持图片输入'],
+  };
 }
 
 export function modelCatalogState(standin: Standin): ModelCatalogState {
@@ -122,18 +154,17 @@ export function installModelCatalogModule(standin: Standin): void {
     state.requests.image++;
     return ok(state.image);
   });
-  routeWithOverrides(standin.agent, accounts, 'GET', MODEL_CATALOG_DETAIL_PATH, (request) => {
+  routeWithOverrides(standin.agent, accounts, 'GET', MODEL_CATALOG_DETAIL_PATH, async (request) => {
     if (!accounts.userOfToken(request.bearer)) return unauthorised();
     state.requests.detail++;
+    await state.detailTurn();
     const id = request.params.id ?? '';
-    const models = [...(state.text.models as Json[]), ...(state.image.models as Json[])];
+    const models = [
+      ...((state.text.models ?? []) as Json[]),
+      ...((state.image.models ?? []) as Json[]),
+    ];
     const model = models.find((m) => m.id === id);
     if (!model) return raw({ status: 200, body: fail('模型不存在', 404) });
-    return ok({
-      ...model,
-      detailed_description: `${String(model.name)} 的详细介绍`,
-      strengths: ['稳定'],
-      limitations: ['无'],
-    });
+    return ok({ ...model, ...defaultDetail(model), ...state.details[id] });
   });
 }

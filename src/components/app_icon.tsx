@@ -70,6 +70,11 @@ const GLYPHS = {
   image_outlined: { material: 'image' },
   search_off: { material: 'search-off' },
   engineering: { community: 'head-cog-outline' },
+  swap_horiz: { material: 'swap-horiz' },
+  output: { material: 'output' },
+  mic: { material: 'mic' },
+  text_fields: { material: 'text-fields' },
+  cloud_off: { material: 'cloud-off' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
 
 export type AppIconName = keyof typeof GLYPHS;

@@ -277,7 +277,16 @@ export function ImageModelListScreen() {
             ) : null}
           </View>
         </Pressable>
-        <AppIcon name="chevron_right" size={20} color={AppColors.textSecondary} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${item.name} 详情`}
+          hitSlop={8}
+          onPress={() => navigation.navigate('ModelDetail', { modelId: item.id, catalogType: item.catalogType, agentCount: 1 })}
+          style={styles.chevron}
+          testID={`image-detail-${item.id}`}
+        >
+          <AppIcon name="chevron_right" size={20} color={AppColors.textSecondary} />
+        </Pressable>
       </View>
     );
   };
@@ -487,8 +496,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: '#E5E6EB',
-    paddingRight: 10,
   },
+  chevron: { alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 4, paddingRight: 10 },
   cardSelected: { backgroundColor: '#F8F3FF', borderWidth: 1.5, borderColor: 'rgba(98, 0, 238, 0.4)' },
   cardInert: { opacity: 0.6 },
   cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },

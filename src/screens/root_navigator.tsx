@@ -26,6 +26,7 @@ export function RootNavigator() {
       <Stack.Screen name="ModelSelection" getComponent={ROOT_PAGES.ModelSelection} />
       <Stack.Screen name="AdvancedModelList" getComponent={ROOT_PAGES.AdvancedModelList} />
       <Stack.Screen name="ImageModelList" getComponent={ROOT_PAGES.ImageModelList} />
+      <Stack.Screen name="ModelDetail" getComponent={ROOT_PAGES.ModelDetail} />
       <Stack.Screen name="VeltraneSettings" getComponent={ROOT_PAGES.VeltraneSettings} />
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (

@@ -31,6 +31,8 @@ export const ROOT_PAGES = {
       .AdvancedModelListScreen,
   ImageModelList: () =>
     (require('./image_model_list_screen') as typeof import('./image_model_list_screen')).ImageModelListScreen,
+  ModelDetail: () =>
+    (require('./model_detail_screen') as typeof import('./model_detail_screen')).ModelDetailScreen,
   VeltraneSettings: () =>
     (require('./veltrane_settings_screen') as typeof import('./veltrane_settings_screen'))
       .VeltraneSettingsScreen,

@@ -22,6 +22,7 @@ const PAGES = {
     import('./advanced_model_list_screen').then((m) => m.AdvancedModelListScreen),
   ),
   ImageModelList: lazyPage(() => import('./image_model_list_screen').then((m) => m.ImageModelListScreen)),
+  ModelDetail: lazyPage(() => import('./model_detail_screen').then((m) => m.ModelDetailScreen)),
   VeltraneSettings: lazyPage(() =>
     import('./veltrane_settings_screen').then((m) => m.VeltraneSettingsScreen),
   ),
@@ -48,6 +49,7 @@ export const ROOT_PAGES = {
   ModelSelection: () => PAGES.ModelSelection,
   AdvancedModelList: () => PAGES.AdvancedModelList,
   ImageModelList: () => PAGES.ImageModelList,
+  ModelDetail: () => PAGES.ModelDetail,
   VeltraneSettings: () => PAGES.VeltraneSettings,
   QuickEntrySettings: () => PAGES.QuickEntrySettings,
   HomeBody: () => PAGES.HomeBody,

@@ -30,6 +30,17 @@ export type RootStackParamList = {
   AdvancedModelList: { agentId: string; agentName: string; agentCount: number };
   /** The app-wide helper model for pictures, judged against one agent's own model. */
   ImageModelList: { agentId: string };
+  /**
+   * One catalogue model in full, by id (looked up in the catalogue it came from); with an agent it
+   * offers to switch that agent to it.
+   */
+  ModelDetail: {
+    modelId: string;
+    catalogType?: 'text' | 'image';
+    agentId?: string;
+    agentName?: string;
+    agentCount?: number;
+  };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

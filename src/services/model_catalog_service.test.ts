@@ -185,6 +185,17 @@ describe('ModelCatalogService against the stand-in', () => {
     expect(state().requests.image).toBe(1);
   });
 
+  it('reads the image catalogue again when forced; a cached id is looked up in the named catalogue first', async () => {
+    state().image = { models: [{ id: 'zell-pro', name: '专家（图片）' }] };
+    await service().fetchTextModels();
+    await service().fetchImageModels();
+    await service().fetchImageModels({ force: true });
+    expect(state().requests.image).toBe(2);
+    expect(service().findCachedModelById('zell-pro')?.name).toBe('专家');
+    expect(service().findCachedModelById('zell-pro', 'image')?.name).toBe('专家（图片）');
+    expect(service().findCachedModelById('zell-lite', 'image')?.name).toBe('思考');
+  });
+
   it.each<[string, () => void, string]>([
     ['no token', () => (token = undefined), MODEL_CATALOG_TEXTS.notSignedIn],
     [

@@ -1,5 +1,6 @@
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
+import type { ModelCatalogType } from '@/models/model_catalog/model_catalog_enums';
 import { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
 import { ModelCatalogResponse } from '@/models/model_catalog/model_catalog_response';
 import type { HttpClient } from '@/platform/http_client';
@@ -94,8 +95,8 @@ export class ModelCatalogService {
     return catalog;
   }
 
-  async fetchImageModels(): Promise<ModelCatalogResponse> {
-    if (this._isFresh(this.imageCache)) return this.imageCache.catalog.withSortedGrades();
+  async fetchImageModels(options: { force?: boolean } = {}): Promise<ModelCatalogResponse> {
+    if (!options.force && this._isFresh(this.imageCache)) return this.imageCache.catalog.withSortedGrades();
     const catalog = ModelCatalogResponse.fromJson(
       await this._request(IMAGE_PATH),
       'IMAGE',
@@ -110,12 +111,14 @@ export class ModelCatalogService {
     return ModelCatalogItem.fromJson(answer.result);
   }
 
-  /** From the caches, whatever their age, without any request. */
-  findCachedModelById(id: string): ModelCatalogItem | undefined {
-    return (
-      this.textCache?.catalog.models.find((model) => model.id === id) ??
-      this.imageCache?.catalog.models.find((model) => model.id === id)
-    );
+  /** From the caches, whatever their age, without any request; `prefer` names the cache looked in first. */
+  findCachedModelById(id: string, prefer: ModelCatalogType = 'text'): ModelCatalogItem | undefined {
+    const caches = prefer === 'image' ? [this.imageCache, this.textCache] : [this.textCache, this.imageCache];
+    for (const cache of caches) {
+      const found = cache?.catalog.models.find((model) => model.id === id);
+      if (found) return found;
+    }
+    return undefined;
   }
 
   async findModelById(id: string): Promise<ModelCatalogItem | undefined> {

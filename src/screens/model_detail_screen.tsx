@@ -1,0 +1,275 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import * as Haptics from 'expo-haptics';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppServices } from '@/components/app_services_context';
+import { showModelSwitchRiskDialog } from '@/components/model_switch_dialogs';
+import { MODEL_ACCENT } from '@/components/model_visuals/model_accent';
+import { ModelBottomButton } from '@/components/model_visuals/model_bottom_button';
+import { ModelErrorBody } from '@/components/model_visuals/model_error_body';
+import { SwitchingOverlay } from '@/components/switching_overlay';
+import { errorText } from '@/core/error_text';
+import { useListenable } from '@/core/use_listenable';
+import type { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
+import { ModelState } from '@/models/model_state';
+import { ModelCatalogService } from '@/services/model_catalog_service';
+import { runModelSwitchFlow } from '@/services/model_switch/model_switch_flow';
+import { ModelSwitchModelSpec } from '@/services/model_switch/model_switch_model_spec';
+import { AppColors } from '@/theme/app_colors';
+import { showAppSnackBar } from '@/utils/show_app_snack_bar';
+
+import { DetailCapacity } from './model_detail/detail_capacity';
+import { DetailCard } from './model_detail/detail_card';
+import { DetailHeader } from './model_detail/detail_header';
+import { DetailInputTypes } from './model_detail/detail_input_types';
+import { DetailListSection } from './model_detail/detail_list_section';
+import { DetailPricing } from './model_detail/detail_pricing';
+import { ModelDetailFormat } from './model_detail/model_detail_format';
+import { showModelConfirmDialog } from './model_selection/model_confirm_dialog';
+import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
+
+const TEXTS = {
+  back: '返回',
+  details: '详细介绍',
+  strengths: '适用场景',
+  limitations: '局限性',
+  current: '当前已选中',
+  switchTo: (name: string) => `切换到「${name}」`,
+  title: '切换自选模型',
+  describe: (agent: string, name: string) => `${agent} 将在后续会话中使用「${name}」。`,
+  describeNew: (agent: string) => `${agent} 将在后续会话中使用新的自选模型。`,
+  switching: '模型切换中…',
+  failed: (text: string) => `模型切换失败: ${text}`,
+};
+
+const withoutPrefix = (failure: unknown) => errorText(failure).replace(/^Exception: /, '');
+
+/**
+ * One catalogue model in full. With an agent it offers to switch that agent (or all agents) to
+ * the model and closes after a successful switch; without one it only shows.
+ */
+export function ModelDetailScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const { modelId, catalogType, agentId, agentName = '', agentCount = 1 } =
+    useRoute<RouteProp<RootStackParamList, 'ModelDetail'>>().params;
+  const { gatewayService: gateway } = useAppServices();
+  const insets = useSafeAreaInsets();
+  const registry = useListenable(ModelState.instance);
+  const open = useRef(true);
+  const busy = useRef(false);
+  const [model, setModel] = useState<ModelCatalogItem | undefined>(() =>
+    ModelCatalogService.instance.findCachedModelById(modelId, catalogType),
+  );
+  const [pageError, setPageError] = useState<string | undefined>();
+  // The item already is the detail when it carries a detailed description, even an empty one.
+  const [loadingDetail, setLoadingDetail] = useState(() => model?.detailedDescription === undefined);
+  const [tagLabels, setTagLabels] = useState<ReadonlyMap<string, string> | undefined>();
+  const [tierIndex, setTierIndex] = useState(0);
+  const [preparing, setPreparing] = useState(false);
+  const [overlay, setOverlay] = useState<string | undefined>();
+
+  const loadDetail = useCallback(
+    async (shown: ModelCatalogItem | undefined) => {
+      if (shown?.detailedDescription !== undefined) return;
+      setLoadingDetail(true);
+      setPageError(undefined);
+      try {
+        const detail = await ModelCatalogService.instance.fetchModelDetail(modelId);
+        if (!open.current) return;
+        setModel(detail);
+        setLoadingDetail(false);
+        const tiers = detail.tieredPrices?.length ?? 0;
+        setTierIndex((index) => (tiers === 0 ? 0 : Math.min(Math.max(index, 0), tiers - 1)));
+      } catch (failure) {
+        if (!open.current) return;
+        setLoadingDetail(false);
+        // With the list's item on screen a failed detail changes nothing; without it there is nothing to show.
+        if (!shown) setPageError(withoutPrefix(failure));
+      }
+    },
+    [modelId],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    const service = ModelCatalogService.instance;
+    const frame = requestAnimationFrame(
+      () => void loadDetail(service.findCachedModelById(modelId, catalogType)),
+    );
+    void Promise.all([service.fetchTextModels(), service.fetchImageModels()])
+      .then(([text, image]) => {
+        if (!open.current) return;
+        const labels = new Map<string, string>();
+        for (const tag of [...text.usageTags, ...image.usageTags]) labels.set(tag.key, tag.label);
+        setTagLabels(labels);
+      })
+      .catch(() => undefined);
+    return () => {
+      open.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [catalogType, loadDetail, modelId]);
+
+  const tagLabel = (key: string) => tagLabels?.get(key) ?? key;
+  const currentKey = agentId
+    ? (registry.configuredKeyFor(agentId) ?? registry.selectedKeyFor(agentId))
+    : undefined;
+
+  const applySelection = async (target: ModelCatalogItem) => {
+    if (!agentId || busy.current) return;
+    busy.current = true;
+    setPreparing(true);
+    const models = ModelState.instance;
+    const configured = models.configuredKeyFor(agentId);
+    const fromName = models.displayNameFor(agentId);
+    const ids = gateway.agents.map((agent) => agent.id);
+    try {
+      const result = await runModelSwitchFlow({
+        gateway,
+        agentId,
+        allAgentIds: ids.length > 0 ? ids : models.configuredAgentIds,
+        currentSpec: configured
+          ? ModelSwitchModelSpec.fromDisplayAndConfig(undefined, models.configForKey(configured), configured)
+          : undefined,
+        targetSpec: ModelSwitchModelSpec.fromCatalogItem(target),
+        targetKey: target.id,
+        modelId: target.id,
+        modelName: target.name,
+        ui: {
+          showRiskDialog: (preparation) =>
+            open.current
+              ? showModelSwitchRiskDialog({
+                  currentModelName: fromName,
+                  // The pills read "当前" and "切换到" even for an agent without a configured model.
+                  hasConfiguredModel: true,
+                  description: TEXTS.describe(agentName, target.name),
+                  preparation,
+                  offerApplyToAll: agentCount > 1,
+                  title: TEXTS.title,
+                  targetModelName: target.name,
+                })
+              : Promise.resolve(undefined),
+          confirm: async () => {
+            if (!open.current) return false;
+            if (agentCount <= 1) return true;
+            const answer = await showModelConfirmDialog({
+              title: TEXTS.title,
+              description: TEXTS.describeNew(agentName),
+              hasCurrentConfig: true,
+              currentName: models.displayNameFor(agentId),
+              targetName: target.name,
+              offerApplyToAll: true,
+            });
+            return answer ?? false;
+          },
+          setBusy: (on) => {
+            if (!on || !open.current) return;
+            void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+            setOverlay(TEXTS.switching);
+          },
+        },
+      });
+      if (!result || !open.current) return;
+      setOverlay(undefined);
+      navigation.goBack();
+      showAppSnackBar({ content: result.message });
+    } catch (failure) {
+      if (!open.current) return;
+      setOverlay(undefined);
+      showAppSnackBar({ content: TEXTS.failed(withoutPrefix(failure)) });
+    } finally {
+      busy.current = false;
+      if (open.current) setPreparing(false);
+    }
+  };
+
+  let body;
+  if (!model && pageError !== undefined) {
+    body = <ModelErrorBody text={pageError} onRetry={() => void loadDetail(undefined)} testID="detail-error" />;
+  } else if (!model) {
+    body = (
+      <View style={styles.center} testID="detail-loading">
+        <ActivityIndicator color={MODEL_ACCENT} />
+      </View>
+    );
+  } else {
+    const description = model.detailedDescription || model.description;
+    body = (
+      <ScrollView contentContainerStyle={styles.content} testID="detail-scroll">
+        <DetailHeader model={model} tagLabel={tagLabel} />
+        {loadingDetail ? (
+          <DetailCard title={TEXTS.details} testID="detail-description">
+            <ActivityIndicator size={20} color={MODEL_ACCENT} testID="detail-description-loading" />
+          </DetailCard>
+        ) : description ? (
+          <DetailCard title={TEXTS.details} testID="detail-description">
+            <Text style={styles.description}>{description}</Text>
+          </DetailCard>
+        ) : null}
+        {model.strengths && model.strengths.length > 0 ? (
+          <DetailListSection
+            title={TEXTS.strengths}
+            items={model.strengths}
+            icon="check_circle"
+            color="#00B42A"
+            testID="detail-strengths"
+          />
+        ) : null}
+        {model.limitations && model.limitations.length > 0 ? (
+          <DetailListSection
+            title={TEXTS.limitations}
+            items={model.limitations}
+            icon="info_outline_rounded"
+            color="#FF7D00"
+            testID="detail-limitations"
+          />
+        ) : null}
+        <DetailInputTypes types={ModelDetailFormat.inputTypes(model)} />
+        <DetailPricing model={model} tierIndex={tierIndex} onTierChange={setTierIndex} />
+        <DetailCapacity model={model} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="model-detail-screen">
+      <Appbar.Header statusBarHeight={0} style={styles.appBar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={TEXTS.back} />
+        <Appbar.Content
+          title={model?.name ?? ''}
+          titleStyle={styles.appBarTitle}
+          style={styles.appBarContent}
+        />
+        <View style={styles.appBarTrailing} />
+      </Appbar.Header>
+      {body}
+      {agentId && model ? (
+        currentKey === model.id ? (
+          <ModelBottomButton label={TEXTS.current} testID="detail-current" />
+        ) : (
+          <ModelBottomButton
+            label={TEXTS.switchTo(model.name)}
+            onPress={() => void applySelection(model)}
+            busy={preparing}
+            testID="detail-apply"
+          />
+        )
+      ) : null}
+      <SwitchingOverlay text={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7F8FA' },
+  appBar: { backgroundColor: '#F7F8FA', elevation: 0 },
+  appBarContent: { alignItems: 'center' },
+  appBarTitle: { fontSize: 17, fontWeight: '600', color: AppColors.textHeading },
+  appBarTrailing: { width: 48 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 20 },
+  description: { fontSize: 14, color: AppColors.textBody, lineHeight: 24 },
+});
