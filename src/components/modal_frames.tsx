@@ -10,6 +10,8 @@ interface FrameProps {
   /** A tap on the dimmed page; absent when the dialog must be answered. */
   onBarrier?: () => void;
   testID: string;
+  /** `${testID}-barrier` unless given. */
+  barrierTestID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -21,26 +23,26 @@ function Barrier({ onBarrier, testID }: { onBarrier?: () => void; testID: string
       disabled={!onBarrier}
       accessibilityRole="button"
       accessibilityLabel={CLOSE}
-      testID={`${testID}-barrier`}
+      testID={testID}
     />
   );
 }
 
 /** A centred white card over the dimmed page, for the dialogs of the root dialog host. */
-export function ModalCardFrame({ children, onBarrier, testID, style }: FrameProps) {
+export function ModalCardFrame({ children, onBarrier, testID, barrierTestID, style }: FrameProps) {
   return (
     <View style={[styles.overlay, styles.centred]} testID={testID}>
-      <Barrier onBarrier={onBarrier} testID={testID} />
+      <Barrier onBarrier={onBarrier} testID={barrierTestID ?? `${testID}-barrier`} />
       <View style={[styles.card, style]}>{children}</View>
     </View>
   );
 }
 
 /** A sheet rising from the bottom over the dimmed page. */
-export function BottomSheetFrame({ children, onBarrier, testID, style }: FrameProps) {
+export function BottomSheetFrame({ children, onBarrier, testID, barrierTestID, style }: FrameProps) {
   return (
     <View style={styles.overlay} testID={testID}>
-      <Barrier onBarrier={onBarrier} testID={testID} />
+      <Barrier onBarrier={onBarrier} testID={barrierTestID ?? `${testID}-barrier`} />
       <View style={[styles.sheet, style]}>{children}</View>
     </View>
   );

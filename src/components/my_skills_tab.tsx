@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
@@ -7,7 +6,6 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Switch,
   Text,
@@ -22,7 +20,10 @@ import type { SkillService } from '@/services/skill_service';
 import { AppColors } from '@/theme/app_colors';
 
 import { useAppServices } from './app_services_context';
-import { SkillAvatar } from './skill_avatar';
+import { SkillConfigBadge } from './skill_config_badge';
+import { SkillFilterChipBar } from './skill_filter_chip_bar';
+import { SkillListCardBody } from './skill_list_card_body';
+import { SkillListDivider } from './skill_list_divider';
 import { SkillListFilters, type MySkillFilterKey } from './skill_list_filters';
 
 const TEXTS = {
@@ -38,21 +39,11 @@ export interface MySkillsTabProps {
   searchQuery: string;
 }
 
-function Chip({ emoji, label, color }: { emoji: string; label: string; color: string }) {
-  return (
-    <View style={[styles.chip, { backgroundColor: `${color}1A` }]}>
-      <Text style={[styles.chipText, { color }]}>
-        {emoji} {label}
-      </Text>
-    </View>
-  );
-}
-
 function StatusChip({ entry }: { entry: SkillStatusEntry }) {
   return entry.eligible ? (
-    <Chip emoji="✅" label="可用" color="#00B42A" />
+    <SkillConfigBadge emoji="✅" label="可用" color="#00B42A" />
   ) : (
-    <Chip emoji="⚠️" label="受限" color={AppColors.warning} />
+    <SkillConfigBadge emoji="⚠️" label="受限" color={AppColors.warning} />
   );
 }
 
@@ -102,29 +93,27 @@ function SkillCard({ entry, service }: { entry: SkillStatusEntry; service: Skill
         accessibilityLabel={name}
         testID={`my-skill-${entry.skillKey || entry.name}`}
       >
-        <SkillAvatar iconUrl={store?.iconUrl} emoji={store?.emoji || entry.emoji} size={48} />
-        <View style={styles.cardText}>
-          <Text
-            style={[styles.name, entry.skillKey.trim() !== '' && styles.nameBesideToggle]}
-            numberOfLines={1}
-          >
-            {name}
-          </Text>
-          <Text style={styles.description} numberOfLines={2}>
-            {SkillListFilters.plainPreview(description)}
-          </Text>
-          <View style={styles.chipRow}>
-            <StatusChip entry={entry} />
-            {entry.primaryEnv && !entry.disabled ? (
-              <Chip emoji="🔑" label="API Key" color={AppColors.warning} />
-            ) : null}
-            {entry.canInstall ? <Chip emoji="📦" label="依赖" color="#165DFF" /> : null}
-            {entry.disabled ? <Chip emoji="⏸" label="已禁用" color={AppColors.warning} /> : null}
-            <Text style={styles.source} numberOfLines={1}>
-              {SkillListFilters.sourceLabel(entry.source)}
-            </Text>
-          </View>
-        </View>
+        <SkillListCardBody
+          iconUrl={store?.iconUrl}
+          emoji={store?.emoji || entry.emoji}
+          name={name}
+          nameStyle={entry.skillKey.trim() !== '' && styles.nameBesideToggle}
+          description={description}
+          caption={SkillListFilters.sourceLabel(entry.source)}
+          wrapBadges
+          badges={
+            <>
+              <StatusChip entry={entry} />
+              {entry.primaryEnv && !entry.disabled ? (
+                <SkillConfigBadge emoji="🔑" label="API Key" color={AppColors.warning} />
+              ) : null}
+              {entry.canInstall ? <SkillConfigBadge emoji="📦" label="依赖" color="#165DFF" /> : null}
+              {entry.disabled ? (
+                <SkillConfigBadge emoji="⏸" label="已禁用" color={AppColors.warning} />
+              ) : null}
+            </>
+          }
+        />
       </Pressable>
       {/* Beside the card's tap target, not inside it: a tap on the switch never opens the detail. */}
       <View style={styles.toggleSlot}>
@@ -193,7 +182,7 @@ export function MySkillsTab({ searchQuery }: MySkillsTabProps) {
         data={shown}
         keyExtractor={(entry, index) => `${entry.skillKey}:${index}`}
         renderItem={({ item }) => <SkillCard entry={item} service={service} />}
-        ItemSeparatorComponent={Divider}
+        ItemSeparatorComponent={SkillListDivider}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="my-skills-list"
       />
@@ -202,36 +191,13 @@ export function MySkillsTab({ searchQuery }: MySkillsTabProps) {
 
   return (
     <View style={styles.page} testID="my-skills-tab">
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.filterBar}
-        contentContainerStyle={styles.filterRow}
-      >
-        {SkillListFilters.mySkillFilters.map((filter) => {
-          const selected = activeFilters.has(filter.key);
-          const color = selected ? '#FFFFFF' : AppColors.textBody;
-          return (
-            <Pressable
-              key={filter.key}
-              style={[styles.filter, selected && styles.filterSelected]}
-              onPress={() =>
-                setActiveFilters((current) => SkillListFilters.toggleFilter(current, filter.key))
-              }
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              accessibilityLabel={`${filter.label} ${counts[filter.key]}`}
-              testID={`my-filter-${filter.key}`}
-            >
-              <MaterialIcons name={filter.icon as 'apps'} size={14} color={color} />
-              <Text style={[styles.filterLabel, { color }]}>{filter.label}</Text>
-              <View style={[styles.countBadge, selected && styles.countBadgeSelected]}>
-                <Text style={[styles.countText, { color }]}>{counts[filter.key]}</Text>
-              </View>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <SkillFilterChipBar
+        options={SkillListFilters.mySkillFilters}
+        isSelected={(key) => activeFilters.has(key)}
+        counts={counts}
+        onPress={(key) => setActiveFilters((current) => SkillListFilters.toggleFilter(current, key))}
+        testIDPrefix="my-filter-"
+      />
       {service.error ? (
         <View style={styles.errorBox} testID="my-skills-error">
           <Text style={styles.errorText}>{service.error}</Text>
@@ -242,32 +208,10 @@ export function MySkillsTab({ searchQuery }: MySkillsTabProps) {
   );
 }
 
-function Divider() {
-  return <View style={styles.divider} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: AppColors.textSecondary },
-  filterBar: { flexGrow: 0 },
-  filterRow: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  filter: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppColors.outline,
-    backgroundColor: '#FAFAFC',
-  },
-  filterSelected: { backgroundColor: AppColors.primary, borderColor: AppColors.primary },
-  filterLabel: { fontSize: 13 },
-  countBadge: { borderRadius: 8, paddingHorizontal: 5, backgroundColor: AppColors.divider },
-  countBadgeSelected: { backgroundColor: 'rgba(255,255,255,0.25)' },
-  countText: { fontSize: 11 },
   errorBox: {
     marginHorizontal: 16,
     marginBottom: 8,
@@ -280,13 +224,6 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   toggleSlot: { position: 'absolute', top: 8, right: 12 },
   nameBesideToggle: { marginRight: 100 },
-  cardText: { flex: 1, gap: 4 },
-  name: { fontSize: 15, fontWeight: '700', color: AppColors.textHeading },
-  description: { fontSize: 13, color: AppColors.textBody },
-  chipRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
-  chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  chipText: { fontSize: 11 },
-  source: { flexShrink: 1, fontSize: 11, color: AppColors.textSecondary },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   toggleLabel: {
     fontSize: 11,
@@ -298,5 +235,4 @@ const styles = StyleSheet.create({
   toggleLabelOn: { color: AppColors.primary, backgroundColor: '#F3EEFF' },
   toggleLabelOff: { color: AppColors.textSecondary, backgroundColor: AppColors.divider },
   switch: { transform: [{ scale: 0.8 }] },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.outline, marginLeft: 76 },
 });

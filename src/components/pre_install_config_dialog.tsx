@@ -8,6 +8,8 @@ import { AppColors } from '@/theme/app_colors';
 import { openHomePage } from '@/utils/open_home_page';
 
 import { ModalDialogs } from './modal_dialogs';
+import { ModalCardFrame } from './modal_frames';
+import { SkillBinsBox } from './skill_bins_box';
 
 const TEXTS = {
   title: '安装前配置',
@@ -18,7 +20,6 @@ const TEXTS = {
   skip: '跳过，稍后配置',
   confirm: '确认并安装',
   direct: '直接安装',
-  close: '关闭',
 };
 
 function DialogBody({
@@ -33,90 +34,79 @@ function DialogBody({
   const [key, setKey] = useState('');
   const hasKey = key.trim() !== '';
   return (
-    <View style={styles.overlay} testID="pre-install-dialog">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close(undefined)}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.close}
-        testID="pre-install-barrier"
-      />
-      <View style={styles.card}>
-        <View style={styles.titleRow}>
-          <MaterialIcons name="settings" size={20} color={AppColors.primary} />
-          <Text style={styles.title}>{TEXTS.title}</Text>
-        </View>
-        <Text style={styles.lead}>「{item.name}」需要以下配置才能正常使用：</Text>
-        {item.primaryEnv ? (
-          <View style={styles.keyCard}>
-            <View style={styles.row}>
-              <MaterialIcons name="vpn-key" size={16} color={AppColors.warning} />
-              <Text style={styles.keyTitle}>API Key ({item.primaryEnv})</Text>
-            </View>
-            <TextInput
-              value={key}
-              onChangeText={setKey}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder={TEXTS.keyHint}
-              placeholderTextColor={AppColors.textSecondary}
-              style={styles.input}
-              accessibilityLabel="API Key"
-              testID="pre-install-key"
-            />
-            {item.homepage ? (
-              <Pressable
-                style={styles.row}
-                onPress={() => void openHomePage(launcher, item.homepage)}
-                accessibilityRole="link"
-                accessibilityLabel={TEXTS.howToGet}
-                testID="pre-install-how"
-              >
-                <Text style={styles.link}>{TEXTS.howToGet}</Text>
-                <MaterialIcons name="open-in-new" size={14} color={AppColors.primary} />
-              </Pressable>
-            ) : null}
-          </View>
-        ) : null}
-        {item.requirementBins.length > 0 ? (
-          <View style={styles.binsCard} testID="pre-install-bins">
-            <View style={styles.row}>
-              <MaterialIcons name="inventory-2" size={16} color={AppColors.warning} />
-              <Text style={styles.binsTitle}>{TEXTS.needsBins}</Text>
-            </View>
-            <View style={styles.binsRow}>
-              {item.requirementBins.map((bin) => (
-                <Text key={bin} style={styles.binChip}>
-                  {bin}
-                </Text>
-              ))}
-            </View>
-            <Text style={styles.note}>{TEXTS.binsNote}</Text>
-          </View>
-        ) : null}
-        <View style={styles.buttons}>
-          <Pressable
-            style={[styles.button, styles.skip]}
-            onPress={() => close('')}
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.skip}
-            testID="pre-install-skip"
-          >
-            <Text style={styles.skipText}>{TEXTS.skip}</Text>
-          </Pressable>
-          <Pressable
-            style={[styles.button, styles.primary]}
-            onPress={() => close(key.trim())}
-            accessibilityRole="button"
-            accessibilityLabel={hasKey ? TEXTS.confirm : TEXTS.direct}
-            testID="pre-install-confirm"
-          >
-            <Text style={styles.primaryText}>{hasKey ? TEXTS.confirm : TEXTS.direct}</Text>
-          </Pressable>
-        </View>
+    <ModalCardFrame
+      onBarrier={() => close(undefined)}
+      testID="pre-install-dialog"
+      barrierTestID="pre-install-barrier"
+      style={styles.card}
+    >
+      <View style={styles.titleRow}>
+        <MaterialIcons name="settings" size={20} color={AppColors.primary} />
+        <Text style={styles.title}>{TEXTS.title}</Text>
       </View>
-    </View>
+      <Text style={styles.lead}>「{item.name}」需要以下配置才能正常使用：</Text>
+      {item.primaryEnv ? (
+        <View style={styles.keyCard}>
+          <View style={styles.row}>
+            <MaterialIcons name="vpn-key" size={16} color={AppColors.warning} />
+            <Text style={styles.keyTitle}>API Key ({item.primaryEnv})</Text>
+          </View>
+          <TextInput
+            value={key}
+            onChangeText={setKey}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder={TEXTS.keyHint}
+            placeholderTextColor={AppColors.textSecondary}
+            style={styles.input}
+            accessibilityLabel="API Key"
+            testID="pre-install-key"
+          />
+          {item.homepage ? (
+            <Pressable
+              style={styles.row}
+              onPress={() => void openHomePage(launcher, item.homepage)}
+              accessibilityRole="link"
+              accessibilityLabel={TEXTS.howToGet}
+              testID="pre-install-how"
+            >
+              <Text style={styles.link}>{TEXTS.howToGet}</Text>
+              <MaterialIcons name="open-in-new" size={14} color={AppColors.primary} />
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      {item.requirementBins.length > 0 ? (
+        <SkillBinsBox
+          icon="inventory-2"
+          title={TEXTS.needsBins}
+          bins={item.requirementBins}
+          note={TEXTS.binsNote}
+          testID="pre-install-bins"
+        />
+      ) : null}
+      <View style={styles.buttons}>
+        <Pressable
+          style={[styles.button, styles.skip]}
+          onPress={() => close('')}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.skip}
+          testID="pre-install-skip"
+        >
+          <Text style={styles.skipText}>{TEXTS.skip}</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.primary]}
+          onPress={() => close(key.trim())}
+          accessibilityRole="button"
+          accessibilityLabel={hasKey ? TEXTS.confirm : TEXTS.direct}
+          testID="pre-install-confirm"
+        >
+          <Text style={styles.primaryText}>{hasKey ? TEXTS.confirm : TEXTS.direct}</Text>
+        </Pressable>
+      </View>
+    </ModalCardFrame>
   );
 }
 
@@ -131,17 +121,7 @@ export const PreInstallConfigDialog = {
 };
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  card: { marginHorizontal: 24, backgroundColor: '#FFFFFF', borderRadius: 20, padding: 20, gap: 12 },
+  card: { gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontSize: 17, fontWeight: '700', color: AppColors.textHeading },
   lead: { fontSize: 14, color: AppColors.textBody },
@@ -158,20 +138,6 @@ const styles = StyleSheet.create({
     color: AppColors.textHeading,
   },
   link: { fontSize: 12, color: AppColors.primary },
-  binsCard: { backgroundColor: '#FFF7E8', borderRadius: 12, padding: 12, gap: 8 },
-  binsTitle: { fontSize: 13, fontWeight: '600', color: AppColors.warning },
-  binsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  binChip: {
-    fontFamily: 'monospace',
-    fontSize: 12,
-    color: AppColors.warning,
-    backgroundColor: '#FFE4BA',
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    overflow: 'hidden',
-  },
-  note: { fontSize: 12, color: AppColors.textSecondary },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
   button: { flex: 1, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   skip: { backgroundColor: AppColors.divider },

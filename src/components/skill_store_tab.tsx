@@ -6,7 +6,6 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -22,7 +21,10 @@ import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service'
 import { AppColors } from '@/theme/app_colors';
 
 import { useAppServices } from './app_services_context';
-import { SkillAvatar } from './skill_avatar';
+import { SkillConfigBadge } from './skill_config_badge';
+import { SkillFilterChipBar } from './skill_filter_chip_bar';
+import { SkillListCardBody } from './skill_list_card_body';
+import { SkillListDivider } from './skill_list_divider';
 import { SkillListFilters, type StoreCategoryKey } from './skill_list_filters';
 
 const TEXTS = {
@@ -51,16 +53,6 @@ function footerText(service: SkillService): string | undefined {
   if (service.storeTotal <= 0) return TEXTS.comingSoon;
   if (length < service.storeTotal) return `已加载 ${length} / ${service.storeTotal} 条，下滑加载更多`;
   return `共 ${service.storeTotal} 条`;
-}
-
-function ConfigBadge({ emoji, label, color }: { emoji: string; label: string; color: string }) {
-  return (
-    <View style={[styles.badge, { backgroundColor: `${color}1A` }]}>
-      <Text style={[styles.badgeText, { color }]}>
-        {emoji} {label}
-      </Text>
-    </View>
-  );
 }
 
 function ActionPill({
@@ -173,23 +165,22 @@ function StoreSkillCard({
         accessibilityRole="button"
         accessibilityLabel={item.name}
       >
-        <SkillAvatar iconUrl={item.iconUrl} emoji={item.emoji} size={48} />
-        <View style={styles.cardText}>
-          <Text style={styles.cardName} numberOfLines={1}>
-            {item.name}
-          </Text>
-          <Text style={styles.cardDescription} numberOfLines={2}>
-            {SkillListFilters.plainPreview(item.description)}
-          </Text>
-          <View style={styles.badgeRow}>
-            {needsKey ? <ConfigBadge emoji="🔑" label="API Key" color={AppColors.warning} /> : null}
-            {needsBins ? <ConfigBadge emoji="📦" label="依赖" color="#165DFF" /> : null}
-            {!needsKey && !needsBins ? <ConfigBadge emoji="✅" label="即装即用" color="#00B42A" /> : null}
-            <Text style={styles.author} numberOfLines={1}>
-              {item.author}
-            </Text>
-          </View>
-        </View>
+        <SkillListCardBody
+          iconUrl={item.iconUrl}
+          emoji={item.emoji}
+          name={item.name}
+          description={item.description}
+          caption={item.author}
+          badges={
+            <>
+              {needsKey ? <SkillConfigBadge emoji="🔑" label="API Key" color={AppColors.warning} /> : null}
+              {needsBins ? <SkillConfigBadge emoji="📦" label="依赖" color="#165DFF" /> : null}
+              {!needsKey && !needsBins ? (
+                <SkillConfigBadge emoji="✅" label="即装即用" color="#00B42A" />
+              ) : null}
+            </>
+          }
+        />
       </Pressable>
       <ActionPill item={item} service={service} onBuy={openDetail} />
     </View>
@@ -264,34 +255,14 @@ export function SkillStoreTab({ searchQuery }: SkillStoreTabProps) {
 
   return (
     <View style={styles.page} testID="skill-store-tab">
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chipRow}
-        style={styles.chipBar}
-      >
-        {SkillListFilters.storeCategories.map((category) => {
-          const selected = category.key === selectedCategory;
-          const color = selected ? '#FFFFFF' : AppColors.textBody;
-          return (
-            <Pressable
-              key={category.key}
-              style={[styles.chip, selected && styles.chipSelected]}
-              onPress={() => setSelectedCategory(category.key)}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              accessibilityLabel={`${category.label} ${counts[category.key]}`}
-              testID={`store-category-${category.key}`}
-            >
-              <MaterialIcons name={category.icon as 'apps'} size={14} color={color} />
-              <Text style={[styles.chipLabel, { color }]}>{category.label}</Text>
-              <View style={[styles.countBadge, selected && styles.countBadgeSelected]}>
-                <Text style={[styles.countText, { color }]}>{counts[category.key]}</Text>
-              </View>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <SkillFilterChipBar
+        options={SkillListFilters.storeCategories}
+        isSelected={(key) => key === selectedCategory}
+        counts={counts}
+        onPress={setSelectedCategory}
+        testIDPrefix="store-category-"
+        contentStyle={styles.chipRow}
+      />
       <Text style={styles.hint}>{TEXTS.countsHint}</Text>
       {service.storeError ? (
         <View style={styles.warningStrip} testID="store-warning">
@@ -320,7 +291,7 @@ export function SkillStoreTab({ searchQuery }: SkillStoreTabProps) {
           renderItem={({ item, index }) => (
             <StoreSkillCard item={item} service={service} positionIndex={index} />
           )}
-          ItemSeparatorComponent={Divider}
+          ItemSeparatorComponent={SkillListDivider}
           ListFooterComponent={
             <View style={styles.footer} testID="store-footer">
               {footer === undefined ? (
@@ -340,10 +311,6 @@ export function SkillStoreTab({ searchQuery }: SkillStoreTabProps) {
   );
 }
 
-function Divider() {
-  return <View style={styles.divider} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
@@ -357,24 +324,8 @@ const styles = StyleSheet.create({
   },
   reloadText: { color: AppColors.primary, fontWeight: '600' },
   emptyText: { color: AppColors.textSecondary },
-  chipBar: { flexGrow: 0 },
-  chipRow: { gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 6 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppColors.outline,
-    backgroundColor: '#FAFAFC',
-  },
-  chipSelected: { backgroundColor: AppColors.primary, borderColor: AppColors.primary },
-  chipLabel: { fontSize: 13 },
-  countBadge: { borderRadius: 8, paddingHorizontal: 5, backgroundColor: AppColors.divider },
-  countBadgeSelected: { backgroundColor: 'rgba(255,255,255,0.25)' },
-  countText: { fontSize: 11 },
+  // The counts hint sits right under the chips.
+  chipRow: { paddingBottom: 6 },
   hint: { fontSize: 11, color: AppColors.textSecondary, paddingHorizontal: 16, paddingBottom: 6 },
   warningStrip: {
     flexDirection: 'row',
@@ -389,13 +340,6 @@ const styles = StyleSheet.create({
   warningText: { flex: 1, fontSize: 12, color: AppColors.warning },
   card: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  cardText: { flex: 1, gap: 4 },
-  cardName: { fontSize: 15, fontWeight: '700', color: AppColors.textHeading },
-  cardDescription: { fontSize: 13, color: AppColors.textBody },
-  badgeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { fontSize: 11 },
-  author: { flexShrink: 1, fontSize: 11, color: AppColors.textSecondary },
   pill: {
     minWidth: 64,
     height: 30,
@@ -413,7 +357,6 @@ const styles = StyleSheet.create({
   pillGreyText: { fontSize: 13, color: AppColors.textSecondary },
   pillAccentText: { fontSize: 13, color: AppColors.primary, fontWeight: '600' },
   pillFilledText: { fontSize: 13, color: '#FFFFFF', fontWeight: '600' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.outline, marginLeft: 76 },
   footer: { alignItems: 'center', paddingVertical: 16 },
   footerText: { fontSize: 12, color: AppColors.textSecondary },
 });

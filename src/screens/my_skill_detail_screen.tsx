@@ -1,21 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
 import { ChatMarkdownWithEmbeddedAudio } from '@/components/chat_markdown_with_audio';
 import { ModalDialogs } from '@/components/modal_dialogs';
+import { ModalCardFrame } from '@/components/modal_frames';
 import { SkillAvatar } from '@/components/skill_avatar';
+import { SkillBinsBox } from '@/components/skill_bins_box';
+import { SkillDetailFrame } from '@/components/skill_detail_frame';
 import { SkillListFilters } from '@/components/skill_list_filters';
 import { useListenable } from '@/core/use_listenable';
 import type { SkillStatusEntry } from '@/models/skills/skill_status_entry';
 import { AppColors } from '@/theme/app_colors';
 import { openHomePage } from '@/utils/open_home_page';
 
-import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
+import type { RootStackParamList } from './root_stack_param_list';
 
 const TEXTS = {
   description: '描述',
@@ -63,38 +64,30 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 
 function confirmUninstall(name: string): Promise<boolean | undefined> {
   return ModalDialogs.instance.open<boolean>((close) => (
-    <View style={styles.overlay} testID="uninstall-dialog">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close(undefined)}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.cancel}
-      />
-      <View style={styles.dialog}>
-        <Text style={styles.dialogTitle}>{TEXTS.confirmTitle}</Text>
-        <Text style={styles.dialogText}>确定要卸载「{name}」吗？卸载后可从 Skill 商店重新安装。</Text>
-        <View style={styles.dialogActions}>
-          <Pressable
-            onPress={() => close(false)}
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.cancel}
-            testID="uninstall-cancel"
-            style={styles.dialogAction}
-          >
-            <Text style={styles.dialogCancel}>{TEXTS.cancel}</Text>
-          </Pressable>
-          <Pressable
-            onPress={() => close(true)}
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.uninstall}
-            testID="uninstall-confirm"
-            style={styles.dialogAction}
-          >
-            <Text style={styles.dialogUninstall}>{TEXTS.uninstall}</Text>
-          </Pressable>
-        </View>
+    <ModalCardFrame onBarrier={() => close(undefined)} testID="uninstall-dialog" style={styles.dialog}>
+      <Text style={styles.dialogTitle}>{TEXTS.confirmTitle}</Text>
+      <Text style={styles.dialogText}>确定要卸载「{name}」吗？卸载后可从 Skill 商店重新安装。</Text>
+      <View style={styles.dialogActions}>
+        <Pressable
+          onPress={() => close(false)}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.cancel}
+          testID="uninstall-cancel"
+          style={styles.dialogAction}
+        >
+          <Text style={styles.dialogCancel}>{TEXTS.cancel}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => close(true)}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.uninstall}
+          testID="uninstall-confirm"
+          style={styles.dialogAction}
+        >
+          <Text style={styles.dialogUninstall}>{TEXTS.uninstall}</Text>
+        </Pressable>
       </View>
-    </View>
+    </ModalCardFrame>
   ));
 }
 
@@ -104,11 +97,9 @@ function sameSkill(a: SkillStatusEntry, skillKey: string, name: string): boolean
 
 /** One installed skill: its state, missing programs, API key, checks, store facts and actions. */
 export function MySkillDetailScreen() {
-  const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'MySkillDetail'>>();
   const services = useAppServices();
   const service = useListenable(services.skillService);
-  const insets = useSafeAreaInsets();
   const { skillKey, name } = route.params;
   // The entry as opened: shown once an uninstall took the skill out of the report.
   const [opened] = useState(() => service.report?.skills.find((entry) => sameSkill(entry, skillKey, name)));
@@ -126,14 +117,14 @@ export function MySkillDetailScreen() {
   const entry = service.report?.skills.find((candidate) => sameSkill(candidate, skillKey, name)) ?? opened;
   if (!entry) {
     return (
-      <View style={[styles.page, { paddingTop: insets.top }]} testID="my-skill-detail-screen">
-        <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
-        </Appbar.Header>
-        <View style={styles.center}>
-          <Text style={styles.grey}>{TEXTS.noDescription}</Text>
-        </View>
-      </View>
+      <SkillDetailFrame
+        testID="my-skill-detail-screen"
+        placeholder={
+          <View style={styles.center}>
+            <Text style={styles.grey}>{TEXTS.noDescription}</Text>
+          </View>
+        }
+      />
     );
   }
   const busy = service.busySkillKey !== undefined && service.busySkillKey === entry.skillKey;
@@ -200,193 +191,176 @@ export function MySkillDetailScreen() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="my-skill-detail-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
-      </Appbar.Header>
-      <ScrollView style={styles.flex} contentContainerStyle={styles.content} alwaysBounceVertical>
-        <View style={styles.hero}>
-          <SkillAvatar iconUrl={store?.iconUrl} emoji={store?.emoji || entry.emoji} size={80} radius={18} />
-          <Text style={styles.title}>{title}</Text>
-          {store && store.name !== entry.name ? (
-            <Text style={styles.keyUnderTitle}>{entry.skillKey}</Text>
-          ) : null}
-          <View style={styles.chips}>
-            <Chip
-              label={SkillListFilters.sourceLabel(entry.source)}
-              color={SOURCE_COLORS[entry.source] ?? AppColors.textSecondary}
-            />
-            {entry.disabled ? (
-              <Chip label="已禁用" color={AppColors.textSecondary} />
-            ) : entry.eligible ? (
-              <Chip label="可用" color="#00B42A" />
-            ) : (
-              <Chip label="受限" color={AppColors.warning} />
-            )}
-            {entry.bundled && entry.source !== 'veltrane-bundled' ? (
-              <Chip label="内置" color={AppColors.textSecondary} />
-            ) : null}
-          </View>
-        </View>
-        <Section title={TEXTS.description}>
-          <ChatMarkdownWithEmbeddedAudio
-            linkHandler={INERT_LINK}
-            markdown={description}
-            styleSheet={{ body: styles.body, link: styles.body }}
+    <SkillDetailFrame
+      testID="my-skill-detail-screen"
+      contentStyle={styles.content}
+      bottomBar={bar}
+      bottomBarRow
+    >
+      <View style={styles.hero}>
+        <SkillAvatar iconUrl={store?.iconUrl} emoji={store?.emoji || entry.emoji} size={80} radius={18} />
+        <Text style={styles.title}>{title}</Text>
+        {store && store.name !== entry.name ? (
+          <Text style={styles.keyUnderTitle}>{entry.skillKey}</Text>
+        ) : null}
+        <View style={styles.chips}>
+          <Chip
+            label={SkillListFilters.sourceLabel(entry.source)}
+            color={SOURCE_COLORS[entry.source] ?? AppColors.textSecondary}
           />
+          {entry.disabled ? (
+            <Chip label="已禁用" color={AppColors.textSecondary} />
+          ) : entry.eligible ? (
+            <Chip label="可用" color="#00B42A" />
+          ) : (
+            <Chip label="受限" color={AppColors.warning} />
+          )}
+          {entry.bundled && entry.source !== 'veltrane-bundled' ? (
+            <Chip label="内置" color={AppColors.textSecondary} />
+          ) : null}
+        </View>
+      </View>
+      <Section title={TEXTS.description}>
+        <ChatMarkdownWithEmbeddedAudio
+          linkHandler={INERT_LINK}
+          markdown={description}
+          styleSheet={{ body: styles.body, link: styles.body }}
+        />
+      </Section>
+      {entry.missingItems.length > 0 || entry.canInstall ? (
+        <Section title={TEXTS.dependencies}>
+          {entry.missingItems.length > 0 ? (
+            <SkillBinsBox icon="warning-amber" title={TEXTS.missing} bins={entry.missingItems} />
+          ) : null}
+          {entry.canInstall
+            ? entry.install.map((installer) => (
+                <Pressable
+                  key={installer.id}
+                  style={[styles.button, styles.accentButton, busy && styles.paler]}
+                  onPress={
+                    busy
+                      ? undefined
+                      : () => void service.installSkill(entry.skillKey, entry.name, installer.id)
+                  }
+                  accessibilityRole="button"
+                  accessibilityLabel={installer.label}
+                >
+                  {busy ? (
+                    <ActivityIndicator size="small" color="#FFFFFF" />
+                  ) : (
+                    <MaterialIcons name="download" size={18} color="#FFFFFF" />
+                  )}
+                  <Text style={styles.whiteText}>{busy ? TEXTS.installing : installer.label}</Text>
+                </Pressable>
+              ))
+            : null}
         </Section>
-        {entry.missingItems.length > 0 || entry.canInstall ? (
-          <Section title={TEXTS.dependencies}>
-            {entry.missingItems.length > 0 ? (
-              <View style={styles.missingBox}>
-                <View style={styles.row}>
-                  <MaterialIcons name="warning-amber" size={16} color={AppColors.warning} />
-                  <Text style={styles.missingTitle}>{TEXTS.missing}</Text>
-                </View>
-                <View style={styles.chips}>
-                  {entry.missingItems.map((missing) => (
-                    <Text key={missing} style={styles.mono}>
-                      {missing}
-                    </Text>
-                  ))}
-                </View>
+      ) : null}
+      {showKey ? (
+        <Section title={TEXTS.apiKey}>
+          <Text style={styles.envLine}>环境变量: {entry.primaryEnv || store?.primaryEnv || 'API_KEY'}</Text>
+          <View style={styles.row}>
+            <TextInput
+              value={apiKey}
+              onChangeText={(text) => {
+                setApiKey(text);
+                service.updateSkillEdit(entry.skillKey, text);
+              }}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              placeholder="API Key"
+              placeholderTextColor={AppColors.textSecondary}
+              style={styles.input}
+              accessibilityLabel="API Key"
+              testID="my-skill-api-key"
+            />
+            <Pressable
+              style={[styles.saveButton, busy && styles.paler]}
+              onPress={busy ? undefined : () => void service.saveSkillApiKey(entry.skillKey)}
+              accessibilityRole="button"
+              accessibilityLabel={TEXTS.save}
+              testID="my-skill-save-key"
+            >
+              <Text style={styles.whiteText}>{busy ? '...' : TEXTS.save}</Text>
+            </Pressable>
+          </View>
+        </Section>
+      ) : null}
+      {entry.configChecks.length > 0 ? (
+        <Section title={TEXTS.checks}>
+          {entry.configChecks.map((check) => (
+            <View key={check.path} style={styles.row}>
+              <MaterialIcons
+                name={check.satisfied ? 'check-circle' : 'cancel'}
+                size={16}
+                color={check.satisfied ? '#00B42A' : AppColors.error}
+              />
+              <Text style={[styles.monoPlain, styles.flex]}>{check.path}</Text>
+              <Text style={{ color: check.satisfied ? '#00B42A' : AppColors.error }}>
+                {check.value === undefined || check.value === null ? 'null' : String(check.value)}
+              </Text>
+            </View>
+          ))}
+        </Section>
+      ) : null}
+      {store ? (
+        <Section title={TEXTS.storeInfo}>
+          <View style={styles.storeBox} testID="my-skill-store-info">
+            <View style={styles.row}>
+              <SkillAvatar iconUrl={store.iconUrl} emoji={store.emoji} size={28} radius={6} />
+              <Text style={styles.storeName}>{store.name}</Text>
+              {store.version ? <Text style={styles.grey}>v{store.version}</Text> : null}
+            </View>
+            <Text style={styles.grey}>{store.author}</Text>
+            {store.tags.length > 0 ? (
+              <View style={styles.chips}>
+                {store.tags.map((tag) => (
+                  <Chip key={tag} label={tag} color={AppColors.textSecondary} />
+                ))}
               </View>
             ) : null}
-            {entry.canInstall
-              ? entry.install.map((installer) => (
-                  <Pressable
-                    key={installer.id}
-                    style={[styles.button, styles.accentButton, busy && styles.paler]}
-                    onPress={
-                      busy
-                        ? undefined
-                        : () => void service.installSkill(entry.skillKey, entry.name, installer.id)
-                    }
-                    accessibilityRole="button"
-                    accessibilityLabel={installer.label}
-                  >
-                    {busy ? (
-                      <ActivityIndicator size="small" color="#FFFFFF" />
-                    ) : (
-                      <MaterialIcons name="download" size={18} color="#FFFFFF" />
-                    )}
-                    <Text style={styles.whiteText}>{busy ? TEXTS.installing : installer.label}</Text>
-                  </Pressable>
-                ))
-              : null}
-          </Section>
-        ) : null}
-        {showKey ? (
-          <Section title={TEXTS.apiKey}>
-            <Text style={styles.envLine}>环境变量: {entry.primaryEnv || store?.primaryEnv || 'API_KEY'}</Text>
-            <View style={styles.row}>
-              <TextInput
-                value={apiKey}
-                onChangeText={(text) => {
-                  setApiKey(text);
-                  service.updateSkillEdit(entry.skillKey, text);
-                }}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                placeholder="API Key"
-                placeholderTextColor={AppColors.textSecondary}
-                style={styles.input}
-                accessibilityLabel="API Key"
-                testID="my-skill-api-key"
-              />
-              <Pressable
-                style={[styles.saveButton, busy && styles.paler]}
-                onPress={busy ? undefined : () => void service.saveSkillApiKey(entry.skillKey)}
-                accessibilityRole="button"
-                accessibilityLabel={TEXTS.save}
-                testID="my-skill-save-key"
-              >
-                <Text style={styles.whiteText}>{busy ? '...' : TEXTS.save}</Text>
-              </Pressable>
-            </View>
-          </Section>
-        ) : null}
-        {entry.configChecks.length > 0 ? (
-          <Section title={TEXTS.checks}>
-            {entry.configChecks.map((check) => (
-              <View key={check.path} style={styles.row}>
-                <MaterialIcons
-                  name={check.satisfied ? 'check-circle' : 'cancel'}
-                  size={16}
-                  color={check.satisfied ? '#00B42A' : AppColors.error}
-                />
-                <Text style={[styles.monoPlain, styles.flex]}>{check.path}</Text>
-                <Text style={{ color: check.satisfied ? '#00B42A' : AppColors.error }}>
-                  {check.value === undefined || check.value === null ? 'null' : String(check.value)}
-                </Text>
+            {store.primaryEnv || store.requirementBins.length > 0 ? (
+              <View style={styles.chips}>
+                {store.primaryEnv ? <Chip label="🔑 API Key" color={AppColors.warning} /> : null}
+                {store.requirementBins.length > 0 ? (
+                  <Chip label={`📦 ${store.requirementBins.join(', ')}`} color="#165DFF" />
+                ) : null}
               </View>
-            ))}
-          </Section>
-        ) : null}
-        {store ? (
-          <Section title={TEXTS.storeInfo}>
-            <View style={styles.storeBox} testID="my-skill-store-info">
-              <View style={styles.row}>
-                <SkillAvatar iconUrl={store.iconUrl} emoji={store.emoji} size={28} radius={6} />
-                <Text style={styles.storeName}>{store.name}</Text>
-                {store.version ? <Text style={styles.grey}>v{store.version}</Text> : null}
-              </View>
-              <Text style={styles.grey}>{store.author}</Text>
-              {store.tags.length > 0 ? (
-                <View style={styles.chips}>
-                  {store.tags.map((tag) => (
-                    <Chip key={tag} label={tag} color={AppColors.textSecondary} />
-                  ))}
-                </View>
-              ) : null}
-              {store.primaryEnv || store.requirementBins.length > 0 ? (
-                <View style={styles.chips}>
-                  {store.primaryEnv ? <Chip label="🔑 API Key" color={AppColors.warning} /> : null}
-                  {store.requirementBins.length > 0 ? (
-                    <Chip label={`📦 ${store.requirementBins.join(', ')}`} color="#165DFF" />
-                  ) : null}
-                </View>
-              ) : null}
-            </View>
-          </Section>
-        ) : null}
-        <Section title={TEXTS.details}>
-          <DetailRow label="来源" value={entry.source} />
-          <DetailRow label="Skill Key" value={entry.skillKey} />
-          {entry.homepage ? (
-            <View style={styles.detailRow}>
-              <Text style={styles.detailLabel}>主页</Text>
-              <Pressable
-                style={styles.flex}
-                onPress={() => void openHomePage(launcher, entry.homepage)}
-                accessibilityRole="link"
-                accessibilityLabel={entry.homepage}
-                testID="my-skill-homepage"
-              >
-                <Text style={styles.homepage}>{entry.homepage}</Text>
-              </Pressable>
-            </View>
-          ) : null}
-          <DetailRow label="始终可用" value={entry.always ? '是' : '否'} />
+            ) : null}
+          </View>
         </Section>
-        {message ? (
-          <View
-            style={[
-              styles.messageBox,
-              message.kind === 'error' ? styles.messageError : styles.messageSuccess,
-            ]}
-            testID="my-skill-message"
-          >
-            <Text style={{ color: message.kind === 'error' ? AppColors.error : '#00B42A' }}>
-              {message.message}
-            </Text>
+      ) : null}
+      <Section title={TEXTS.details}>
+        <DetailRow label="来源" value={entry.source} />
+        <DetailRow label="Skill Key" value={entry.skillKey} />
+        {entry.homepage ? (
+          <View style={styles.detailRow}>
+            <Text style={styles.detailLabel}>主页</Text>
+            <Pressable
+              style={styles.flex}
+              onPress={() => void openHomePage(launcher, entry.homepage)}
+              accessibilityRole="link"
+              accessibilityLabel={entry.homepage}
+              testID="my-skill-homepage"
+            >
+              <Text style={styles.homepage}>{entry.homepage}</Text>
+            </Pressable>
           </View>
         ) : null}
-        <View style={{ height: insets.bottom + 100 }} />
-      </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>{bar}</View>
-    </View>
+        <DetailRow label="始终可用" value={entry.always ? '是' : '否'} />
+      </Section>
+      {message ? (
+        <View
+          style={[styles.messageBox, message.kind === 'error' ? styles.messageError : styles.messageSuccess]}
+          testID="my-skill-message"
+        >
+          <Text style={{ color: message.kind === 'error' ? AppColors.error : '#00B42A' }}>
+            {message.message}
+          </Text>
+        </View>
+      ) : null}
+    </SkillDetailFrame>
   );
 }
 
@@ -400,9 +374,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.surface },
   flex: { flex: 1 },
-  appBar: { backgroundColor: AppColors.surface, elevation: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20, gap: 12 },
   hero: { alignItems: 'center', gap: 8 },
@@ -415,18 +387,6 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 13, fontWeight: '700', color: AppColors.textSecondary },
   body: { fontSize: 14, lineHeight: 21, color: AppColors.textBody },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  missingBox: { backgroundColor: '#FFF7E8', borderRadius: 10, padding: 10, gap: 8 },
-  missingTitle: { fontSize: 13, fontWeight: '600', color: AppColors.warning },
-  mono: {
-    fontFamily: 'monospace',
-    fontSize: 12,
-    color: AppColors.warning,
-    backgroundColor: '#FFE4BA',
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    overflow: 'hidden',
-  },
   monoPlain: { fontFamily: 'monospace', fontSize: 12, color: AppColors.textHeading },
   envLine: { fontFamily: 'monospace', fontSize: 12, color: AppColors.textSecondary },
   input: {
@@ -457,15 +417,6 @@ const styles = StyleSheet.create({
   messageBox: { borderRadius: 10, padding: 12 },
   messageError: { backgroundColor: '#FFECE8' },
   messageSuccess: { backgroundColor: '#E8FFEA' },
-  bottomBar: {
-    flexDirection: 'row',
-    gap: 10,
-    backgroundColor: AppColors.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.outline,
-    paddingHorizontal: 20,
-    paddingTop: 12,
-  },
   button: {
     height: 46,
     borderRadius: 12,
@@ -481,17 +432,7 @@ const styles = StyleSheet.create({
   accentButton: { backgroundColor: AppColors.primary },
   greyText: { fontSize: 15, fontWeight: '600', color: AppColors.textBody },
   whiteText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  dialog: { marginHorizontal: 32, backgroundColor: '#FFFFFF', borderRadius: 20, padding: 20, gap: 12 },
+  dialog: { marginHorizontal: 32, gap: 12 },
   dialogTitle: { fontSize: 17, fontWeight: '700', color: AppColors.textHeading },
   dialogText: { fontSize: 14, color: AppColors.textBody, lineHeight: 21 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

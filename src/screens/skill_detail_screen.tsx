@@ -1,14 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
 import { ChatMarkdownWithEmbeddedAudio } from '@/components/chat_markdown_with_audio';
 import { PreInstallConfigDialog } from '@/components/pre_install_config_dialog';
 import { SkillAvatar } from '@/components/skill_avatar';
+import { SkillDetailFrame } from '@/components/skill_detail_frame';
 import { useListenable } from '@/core/use_listenable';
 import { StoreSkillItem } from '@/models/skills/store_skill_item';
 import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
@@ -16,7 +15,7 @@ import { AppColors } from '@/theme/app_colors';
 import { openHomePage } from '@/utils/open_home_page';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
-import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
+import type { RootStackParamList } from './root_stack_param_list';
 
 const TEXTS = {
   loadFailed: '加载详情失败，显示基本信息',
@@ -77,11 +76,9 @@ function RequirementRow({
 
 /** One store skill in full: what it is, what it needs, who made it, and its install button. */
 export function SkillDetailScreen() {
-  const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'SkillDetail'>>();
   const services = useAppServices();
   const service = useListenable(services.skillService);
-  const insets = useSafeAreaInsets();
   const slug = route.params.slug;
   const [item] = useState(
     () =>
@@ -224,142 +221,135 @@ export function SkillDetailScreen() {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="skill-detail-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
-      </Appbar.Header>
-      {isLoading ? (
-        <View style={styles.center} testID="skill-detail-loading">
-          <ActivityIndicator color={AppColors.primary} />
+    <SkillDetailFrame
+      testID="skill-detail-screen"
+      placeholder={
+        isLoading ? (
+          <View style={styles.center} testID="skill-detail-loading">
+            <ActivityIndicator color={AppColors.primary} />
+          </View>
+        ) : undefined
+      }
+      contentStyle={styles.content}
+      bottomBar={isLoading ? undefined : bottomButton()}
+    >
+      <View style={styles.hero}>
+        <SkillAvatar iconUrl={shown.iconUrl} emoji={shown.emoji} size={88} radius={20} />
+        <Text style={styles.name}>{shown.name}</Text>
+        <Text style={styles.summary} numberOfLines={3}>
+          {shown.shortDescription || shown.description}
+        </Text>
+      </View>
+      <View style={styles.meta}>
+        {[
+          [shown.categoryLabel, TEXTS.category],
+          [shown.author, TEXTS.author],
+          [shown.version ? `v${shown.version}` : '-', TEXTS.version],
+        ].map(([value, caption], index) => (
+          <View key={caption} style={[styles.metaColumn, index > 0 && styles.metaSeparated]}>
+            <Text style={styles.metaValue} numberOfLines={1}>
+              {value}
+            </Text>
+            <Text style={styles.metaCaption}>{caption}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.divider} />
+      <View testID="detail-description">
+        {isLong && !expanded ? (
+          <Text style={styles.plainDescription} numberOfLines={5}>
+            {description}
+          </Text>
+        ) : (
+          <ChatMarkdownWithEmbeddedAudio
+            linkHandler={INERT_LINK}
+            markdown={description}
+            styleSheet={MARKDOWN_STYLES}
+          />
+        )}
+        {isLong ? (
+          <Pressable
+            style={styles.toggle}
+            onPress={() => setExpanded((value) => !value)}
+            accessibilityRole="button"
+            accessibilityLabel={expanded ? TEXTS.collapse : TEXTS.expand}
+            testID="detail-expand"
+          >
+            <Text style={styles.toggleText}>{expanded ? TEXTS.collapse : TEXTS.expand}</Text>
+            <MaterialIcons
+              name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+              size={18}
+              color={AppColors.primary}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {!shown.isReadyToUse ? (
+        <View style={styles.requirements} testID="detail-requirements">
+          <View style={styles.requirementsHead}>
+            <MaterialIcons name="checklist" size={18} color={AppColors.textHeading} />
+            <Text style={styles.requirementsTitle}>{TEXTS.requirements}</Text>
+          </View>
+          {shown.primaryEnv ? (
+            <RequirementRow
+              icon="vpn-key"
+              color={AppColors.warning}
+              caption="API Key"
+              value={shown.primaryEnv}
+              trailing={
+                shown.homepage ? (
+                  <Pressable
+                    onPress={() => void openHomePage(launcher, shown.homepage)}
+                    accessibilityRole="link"
+                    accessibilityLabel={TEXTS.get}
+                    testID="detail-get-key"
+                  >
+                    <Text style={styles.link}>{TEXTS.get}</Text>
+                  </Pressable>
+                ) : undefined
+              }
+            />
+          ) : null}
+          {shown.requirementBins.length > 0 ? (
+            <RequirementRow
+              icon="inventory-2"
+              color="#165DFF"
+              caption="依赖"
+              value={shown.requirementBins.join(', ')}
+            />
+          ) : null}
+          {shown.install.length > 0 ? (
+            <RequirementRow
+              icon="terminal"
+              color="#00B42A"
+              caption="安装方式"
+              value={shown.install.map((option) => option.label).join(' / ')}
+            />
+          ) : null}
+          {shown.supportedOs.length > 0 ? (
+            <RequirementRow
+              icon="computer"
+              color={AppColors.textSecondary}
+              caption="系统"
+              value={shown.supportedOs.join(', ')}
+            />
+          ) : null}
         </View>
-      ) : (
-        <>
-          <ScrollView style={styles.flex} contentContainerStyle={styles.content} alwaysBounceVertical>
-            <View style={styles.hero}>
-              <SkillAvatar iconUrl={shown.iconUrl} emoji={shown.emoji} size={88} radius={20} />
-              <Text style={styles.name}>{shown.name}</Text>
-              <Text style={styles.summary} numberOfLines={3}>
-                {shown.shortDescription || shown.description}
-              </Text>
-            </View>
-            <View style={styles.meta}>
-              {[
-                [shown.categoryLabel, TEXTS.category],
-                [shown.author, TEXTS.author],
-                [shown.version ? `v${shown.version}` : '-', TEXTS.version],
-              ].map(([value, caption], index) => (
-                <View key={caption} style={[styles.metaColumn, index > 0 && styles.metaSeparated]}>
-                  <Text style={styles.metaValue} numberOfLines={1}>
-                    {value}
-                  </Text>
-                  <Text style={styles.metaCaption}>{caption}</Text>
-                </View>
-              ))}
-            </View>
-            <View style={styles.divider} />
-            <View testID="detail-description">
-              {isLong && !expanded ? (
-                <Text style={styles.plainDescription} numberOfLines={5}>
-                  {description}
-                </Text>
-              ) : (
-                <ChatMarkdownWithEmbeddedAudio
-                  linkHandler={INERT_LINK}
-                  markdown={description}
-                  styleSheet={MARKDOWN_STYLES}
-                />
-              )}
-              {isLong ? (
-                <Pressable
-                  style={styles.toggle}
-                  onPress={() => setExpanded((value) => !value)}
-                  accessibilityRole="button"
-                  accessibilityLabel={expanded ? TEXTS.collapse : TEXTS.expand}
-                  testID="detail-expand"
-                >
-                  <Text style={styles.toggleText}>{expanded ? TEXTS.collapse : TEXTS.expand}</Text>
-                  <MaterialIcons
-                    name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
-                    size={18}
-                    color={AppColors.primary}
-                  />
-                </Pressable>
-              ) : null}
-            </View>
-            {!shown.isReadyToUse ? (
-              <View style={styles.requirements} testID="detail-requirements">
-                <View style={styles.requirementsHead}>
-                  <MaterialIcons name="checklist" size={18} color={AppColors.textHeading} />
-                  <Text style={styles.requirementsTitle}>{TEXTS.requirements}</Text>
-                </View>
-                {shown.primaryEnv ? (
-                  <RequirementRow
-                    icon="vpn-key"
-                    color={AppColors.warning}
-                    caption="API Key"
-                    value={shown.primaryEnv}
-                    trailing={
-                      shown.homepage ? (
-                        <Pressable
-                          onPress={() => void openHomePage(launcher, shown.homepage)}
-                          accessibilityRole="link"
-                          accessibilityLabel={TEXTS.get}
-                          testID="detail-get-key"
-                        >
-                          <Text style={styles.link}>{TEXTS.get}</Text>
-                        </Pressable>
-                      ) : undefined
-                    }
-                  />
-                ) : null}
-                {shown.requirementBins.length > 0 ? (
-                  <RequirementRow
-                    icon="inventory-2"
-                    color="#165DFF"
-                    caption="依赖"
-                    value={shown.requirementBins.join(', ')}
-                  />
-                ) : null}
-                {shown.install.length > 0 ? (
-                  <RequirementRow
-                    icon="terminal"
-                    color="#00B42A"
-                    caption="安装方式"
-                    value={shown.install.map((option) => option.label).join(' / ')}
-                  />
-                ) : null}
-                {shown.supportedOs.length > 0 ? (
-                  <RequirementRow
-                    icon="computer"
-                    color={AppColors.textSecondary}
-                    caption="系统"
-                    value={shown.supportedOs.join(', ')}
-                  />
-                ) : null}
-              </View>
-            ) : null}
-            {shown.tags.length > 0 ? (
-              <View style={styles.tags}>
-                {shown.tags.map((tag) => (
-                  <Text key={tag} style={styles.tag}>
-                    {tag}
-                  </Text>
-                ))}
-              </View>
-            ) : null}
-            <View style={{ height: insets.bottom + 100 }} />
-          </ScrollView>
-          <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>{bottomButton()}</View>
-        </>
-      )}
-    </View>
+      ) : null}
+      {shown.tags.length > 0 ? (
+        <View style={styles.tags}>
+          {shown.tags.map((tag) => (
+            <Text key={tag} style={styles.tag}>
+              {tag}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </SkillDetailFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.surface },
-  flex: { flex: 1 },
-  appBar: { backgroundColor: AppColors.surface, elevation: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20, gap: 16 },
   hero: { alignItems: 'center', gap: 10 },
@@ -390,13 +380,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     overflow: 'hidden',
-  },
-  bottomBar: {
-    backgroundColor: AppColors.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.outline,
-    paddingHorizontal: 20,
-    paddingTop: 12,
   },
   bar: {
     height: 48,
