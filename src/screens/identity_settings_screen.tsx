@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AGENT_AVATAR_EMOJIS } from '@/components/agent_avatar_emojis';
 import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
+import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { useListenable } from '@/core/use_listenable';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
@@ -408,25 +409,13 @@ export function IdentitySettingsScreen() {
             </SectionCard>
           </Pressable>
         </ScrollView>
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-          <Button
-            mode="contained"
-            disabled={!hasChanges || controller.saving}
-            onPress={() => void save()}
-            style={styles.saveButton}
-            contentStyle={styles.saveContent}
-            testID="identity-save"
-            accessibilityLabel={hasChanges ? TEXTS.save : TEXTS.noChanges}
-          >
-            {controller.saving ? (
-              <ActivityIndicator size={16} color="#FFFFFF" />
-            ) : hasChanges ? (
-              TEXTS.save
-            ) : (
-              TEXTS.noChanges
-            )}
-          </Button>
-        </View>
+        <SettingsSaveBar
+          label={hasChanges ? TEXTS.save : TEXTS.noChanges}
+          onPress={() => void save()}
+          disabled={!hasChanges}
+          busy={controller.saving}
+          testID="identity-save"
+        />
       </>
     );
   }
@@ -569,13 +558,4 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   tooltipText: { color: '#FFFFFF', fontSize: 12, lineHeight: 17 },
-  bottomBar: {
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    backgroundColor: AppColors.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.outline,
-  },
-  saveButton: { borderRadius: 22 },
-  saveContent: { height: 44 },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { useListenable } from '@/core/use_listenable';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
@@ -221,27 +222,18 @@ export function ToolsSettingsScreen() {
             );
           })}
         </ScrollView>
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-          <Text style={styles.count} testID="tools-count">
-            {TEXTS.enabledCount(controller.effectiveCount)}
-          </Text>
-          <Button
-            mode="contained"
-            disabled={!controller.hasChanges || controller.saving}
-            onPress={() => void save()}
-            contentStyle={styles.saveContent}
-            style={styles.saveButton}
-            testID="tools-save"
-          >
-            {controller.saving ? (
-              <ActivityIndicator size={16} color="#FFFFFF" />
-            ) : controller.hasChanges ? (
-              TEXTS.save
-            ) : (
-              TEXTS.noChanges
-            )}
-          </Button>
-        </View>
+        <SettingsSaveBar
+          label={controller.hasChanges ? TEXTS.save : TEXTS.noChanges}
+          onPress={() => void save()}
+          disabled={!controller.hasChanges}
+          busy={controller.saving}
+          testID="tools-save"
+          note={
+            <Text style={styles.count} testID="tools-count">
+              {TEXTS.enabledCount(controller.effectiveCount)}
+            </Text>
+          }
+        />
       </>
     );
   }
@@ -321,15 +313,5 @@ const styles = StyleSheet.create({
   },
   toolDescription: { fontSize: 12, color: AppColors.textSecondary, marginTop: 2 },
   toolId: { fontSize: 11, color: AppColors.textSecondary, fontFamily: 'monospace', marginTop: 2 },
-  bottomBar: {
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    backgroundColor: AppColors.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.outline,
-    gap: 8,
-  },
   count: { fontSize: 12, color: AppColors.textSecondary, textAlign: 'center' },
-  saveButton: { borderRadius: 22 },
-  saveContent: { height: 44 },
 });

@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/theme/app_colors';
+
+export interface SettingsSaveBarProps {
+  /** The button's text and its spoken label. */
+  label: string;
+  onPress: () => void;
+  /** Greyed and inert: nothing to save. */
+  disabled?: boolean;
+  /** Inert with a spinner in place of the label, while the save runs. */
+  busy?: boolean;
+  testID: string;
+  /** Shown above the button. */
+  note?: ReactNode;
+}
+
+/** The bar pinned at the foot of a settings page with its one save (or apply) button. */
+export function SettingsSaveBar({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  testID,
+  note,
+}: SettingsSaveBarProps) {
+  const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
+  const inert = disabled || busy;
+  return (
+    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+      {note}
+      <Pressable
+        onPress={onPress}
+        disabled={inert}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: inert, busy }}
+        style={[styles.button, disabled && !busy && { backgroundColor: colors.surfaceDisabled }]}
+        testID={testID}
+      >
+        {busy ? (
+          <ActivityIndicator size={16} color={AppColors.onPrimary} />
+        ) : (
+          <Text style={[styles.label, disabled && { color: colors.onSurfaceDisabled }]} numberOfLines={2}>
+            {label}
+          </Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    gap: 8,
+    backgroundColor: AppColors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.outline,
+  },
+  button: {
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.primary,
+  },
+  label: { fontSize: 15, fontWeight: '600', color: AppColors.onPrimary, textAlign: 'center' },
+});
