@@ -10,6 +10,7 @@ import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { ModalDialogs } from '@/components/modal_dialogs';
 import { showModelSwitchRiskDialog } from '@/components/model_switch_dialogs';
+import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { SwitchingOverlay } from '@/components/switching_overlay';
 import { errorText } from '@/core/error_text';
 import { isJsonObject } from '@/core/json_readers';
@@ -588,21 +589,7 @@ export function ModelSelectionScreen() {
         <View style={styles.gap16} />
       </ScrollView>
       {bottomLabel !== undefined ? (
-        <View style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 12) }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={bottomLabel}
-            accessibilityState={{ disabled: preparing }}
-            disabled={preparing}
-            onPress={onApply}
-            style={[styles.applyButton, preparing && styles.applyButtonBusy]}
-            testID="model-apply"
-          >
-            <Text style={styles.applyText} numberOfLines={2}>
-              {bottomLabel}
-            </Text>
-          </Pressable>
-        </View>
+        <SettingsSaveBar label={bottomLabel} onPress={onApply} busy={preparing} testID="model-apply" />
       ) : null}
       <SwitchingOverlay text={overlayText} />
     </View>
@@ -681,24 +668,6 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  bottomBar: {
-    backgroundColor: AppColors.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.outline,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-  },
-  applyButton: {
-    minHeight: 48,
-    borderRadius: 12,
-    backgroundColor: PURPLE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  applyButtonBusy: { opacity: 0.7 },
-  applyText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center' },
   dialogOverlay: {
     position: 'absolute',
     top: 0,
