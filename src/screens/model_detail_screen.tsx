@@ -1,26 +1,24 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
-import { showModelSwitchRiskDialog } from '@/components/model_switch_dialogs';
 import { MODEL_ACCENT } from '@/components/model_visuals/model_accent';
-import { ModelBottomButton } from '@/components/model_visuals/model_bottom_button';
+import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { ModelErrorBody } from '@/components/model_visuals/model_error_body';
+import { ModelPageAppBar } from '@/components/model_visuals/model_page_app_bar';
 import { SwitchingOverlay } from '@/components/switching_overlay';
 import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/use_listenable';
 import type { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
 import { ModelState } from '@/models/model_state';
 import { ModelCatalogService } from '@/services/model_catalog_service';
-import { runModelSwitchFlow } from '@/services/model_switch/model_switch_flow';
 import { ModelSwitchModelSpec } from '@/services/model_switch/model_switch_model_spec';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/show_app_snack_bar';
 
+import { useAgentModelSwitch } from './advanced_model_list/use_agent_model_switch';
 import { DetailCapacity } from './model_detail/detail_capacity';
 import { DetailCard } from './model_detail/detail_card';
 import { DetailHeader } from './model_detail/detail_header';
@@ -28,22 +26,22 @@ import { DetailInputTypes } from './model_detail/detail_input_types';
 import { DetailListSection } from './model_detail/detail_list_section';
 import { DetailPricing } from './model_detail/detail_pricing';
 import { ModelDetailFormat } from './model_detail/model_detail_format';
-import { showModelConfirmDialog } from './model_selection/model_confirm_dialog';
 import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
 
 const TEXTS = {
-  back: '返回',
   details: '详细介绍',
-  strengths: '适用场景',
-  limitations: '局限性',
   current: '当前已选中',
   switchTo: (name: string) => `切换到「${name}」`,
   title: '切换自选模型',
   describe: (agent: string, name: string) => `${agent} 将在后续会话中使用「${name}」。`,
   describeNew: (agent: string) => `${agent} 将在后续会话中使用新的自选模型。`,
-  switching: '模型切换中…',
   failed: (text: string) => `模型切换失败: ${text}`,
 };
+
+const LIST_SECTIONS = [
+  { key: 'strengths', title: '适用场景', icon: 'check_circle', color: '#00B42A' },
+  { key: 'limitations', title: '局限性', icon: 'info_outline_rounded', color: '#FF7D00' },
+] as const;
 
 const withoutPrefix = (failure: unknown) => errorText(failure).replace(/^Exception: /, '');
 
@@ -58,8 +56,8 @@ export function ModelDetailScreen() {
   const { gatewayService: gateway } = useAppServices();
   const insets = useSafeAreaInsets();
   const registry = useListenable(ModelState.instance);
+  const modelSwitch = useAgentModelSwitch(gateway, agentId, agentCount);
   const open = useRef(true);
-  const busy = useRef(false);
   const [model, setModel] = useState<ModelCatalogItem | undefined>(() =>
     ModelCatalogService.instance.findCachedModelById(modelId, catalogType),
   );
@@ -68,8 +66,6 @@ export function ModelDetailScreen() {
   const [loadingDetail, setLoadingDetail] = useState(() => model?.detailedDescription === undefined);
   const [tagLabels, setTagLabels] = useState<ReadonlyMap<string, string> | undefined>();
   const [tierIndex, setTierIndex] = useState(0);
-  const [preparing, setPreparing] = useState(false);
-  const [overlay, setOverlay] = useState<string | undefined>();
 
   const loadDetail = useCallback(
     async (shown: ModelCatalogItem | undefined) => {
@@ -118,72 +114,35 @@ export function ModelDetailScreen() {
     ? (registry.configuredKeyFor(agentId) ?? registry.selectedKeyFor(agentId))
     : undefined;
 
-  const applySelection = async (target: ModelCatalogItem) => {
-    if (!agentId || busy.current) return;
-    busy.current = true;
-    setPreparing(true);
-    const models = ModelState.instance;
-    const configured = models.configuredKeyFor(agentId);
-    const fromName = models.displayNameFor(agentId);
-    const ids = gateway.agents.map((agent) => agent.id);
-    try {
-      const result = await runModelSwitchFlow({
-        gateway,
-        agentId,
-        allAgentIds: ids.length > 0 ? ids : models.configuredAgentIds,
-        currentSpec: configured
-          ? ModelSwitchModelSpec.fromDisplayAndConfig(undefined, models.configForKey(configured), configured)
-          : undefined,
-        targetSpec: ModelSwitchModelSpec.fromCatalogItem(target),
-        targetKey: target.id,
-        modelId: target.id,
-        modelName: target.name,
-        ui: {
-          showRiskDialog: (preparation) =>
-            open.current
-              ? showModelSwitchRiskDialog({
-                  currentModelName: fromName,
-                  // The pills read "当前" and "切换到" even for an agent without a configured model.
-                  hasConfiguredModel: true,
-                  description: TEXTS.describe(agentName, target.name),
-                  preparation,
-                  offerApplyToAll: agentCount > 1,
-                  title: TEXTS.title,
-                  targetModelName: target.name,
-                })
-              : Promise.resolve(undefined),
-          confirm: async () => {
-            if (!open.current) return false;
-            if (agentCount <= 1) return true;
-            const answer = await showModelConfirmDialog({
+  const applySelection = (target: ModelCatalogItem) => {
+    if (!agentId) return;
+    const fromName = ModelState.instance.displayNameFor(agentId);
+    void modelSwitch.run({
+      target: { id: target.id, name: target.name, spec: ModelSwitchModelSpec.fromCatalogItem(target) },
+      risk: {
+        title: TEXTS.title,
+        currentName: fromName,
+        // The pills read "当前" and "切换到" even for an agent without a configured model.
+        hasConfiguredModel: true,
+        description: TEXTS.describe(agentName, target.name),
+      },
+      confirm:
+        agentCount > 1
+          ? {
               title: TEXTS.title,
               description: TEXTS.describeNew(agentName),
               hasCurrentConfig: true,
-              currentName: models.displayNameFor(agentId),
+              currentName: fromName,
               targetName: target.name,
               offerApplyToAll: true,
-            });
-            return answer ?? false;
-          },
-          setBusy: (on) => {
-            if (!on || !open.current) return;
-            void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-            setOverlay(TEXTS.switching);
-          },
-        },
-      });
-      if (!result || !open.current) return;
-      setOverlay(undefined);
-      navigation.goBack();
-      showAppSnackBar({ content: result.message });
-    } catch (failure) {
-      if (!open.current) return;
-      setOverlay(undefined);
-      showAppSnackBar({ content: TEXTS.failed(withoutPrefix(failure)) });
-    } finally {
-      busy.current = false;
-      if (open.current) setPreparing(false);
-    }
+            }
+          : undefined,
+      failedText: TEXTS.failed,
+      onDone: (result) => {
+        navigation.goBack();
+        showAppSnackBar({ content: result.message });
+      },
+    });
   };
 
   let body;
@@ -209,24 +168,19 @@ export function ModelDetailScreen() {
             <Text style={styles.description}>{description}</Text>
           </DetailCard>
         ) : null}
-        {model.strengths && model.strengths.length > 0 ? (
-          <DetailListSection
-            title={TEXTS.strengths}
-            items={model.strengths}
-            icon="check_circle"
-            color="#00B42A"
-            testID="detail-strengths"
-          />
-        ) : null}
-        {model.limitations && model.limitations.length > 0 ? (
-          <DetailListSection
-            title={TEXTS.limitations}
-            items={model.limitations}
-            icon="info_outline_rounded"
-            color="#FF7D00"
-            testID="detail-limitations"
-          />
-        ) : null}
+        {LIST_SECTIONS.map((section) => {
+          const items = model[section.key];
+          return items && items.length > 0 ? (
+            <DetailListSection
+              key={section.key}
+              title={section.title}
+              items={items}
+              icon={section.icon}
+              color={section.color}
+              testID={`detail-${section.key}`}
+            />
+          ) : null;
+        })}
         <DetailInputTypes types={ModelDetailFormat.inputTypes(model)} />
         <DetailPricing model={model} tierIndex={tierIndex} onTierChange={setTierIndex} />
         <DetailCapacity model={model} />
@@ -236,39 +190,27 @@ export function ModelDetailScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="model-detail-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={TEXTS.back} />
-        <Appbar.Content
-          title={model?.name ?? ''}
-          titleStyle={styles.appBarTitle}
-          style={styles.appBarContent}
-        />
-        <View style={styles.appBarTrailing} />
-      </Appbar.Header>
+      <ModelPageAppBar title={model?.name ?? ''} onBack={() => navigation.goBack()} />
       {body}
       {agentId && model ? (
         currentKey === model.id ? (
-          <ModelBottomButton label={TEXTS.current} testID="detail-current" />
+          <SettingsSaveBar label={TEXTS.current} onPress={() => undefined} disabled testID="detail-current" />
         ) : (
-          <ModelBottomButton
+          <SettingsSaveBar
             label={TEXTS.switchTo(model.name)}
-            onPress={() => void applySelection(model)}
-            busy={preparing}
+            onPress={() => applySelection(model)}
+            busy={modelSwitch.preparing}
             testID="detail-apply"
           />
         )
       ) : null}
-      <SwitchingOverlay text={overlay} />
+      <SwitchingOverlay text={modelSwitch.overlay} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F7F8FA' },
-  appBar: { backgroundColor: '#F7F8FA', elevation: 0 },
-  appBarContent: { alignItems: 'center' },
-  appBarTitle: { fontSize: 17, fontWeight: '600', color: AppColors.textHeading },
-  appBarTrailing: { width: 48 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 20 },
   description: { fontSize: 14, color: AppColors.textBody, lineHeight: 24 },
