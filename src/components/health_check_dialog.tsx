@@ -175,8 +175,8 @@ export function HealthCheckDialog({ gateway, hostLookup, onClose }: HealthCheckD
   const minutes = duration === undefined ? 0 : Math.floor(duration / 60_000);
   const isLong = minutes >= LONG_DISCONNECT_MINUTES;
   const restarting = gateway.isRestartingContainer;
-  const inCooldown = gateway.isInRestartCooldown;
-  const cooldownRemaining = gateway.restartCooldownRemaining;
+  const inCooldown = gateway.restart.isInRestartCooldown;
+  const cooldownRemaining = gateway.restart.restartCooldownRemaining;
   const lines = restarting ? TEXTS.restartLines : isLong ? TEXTS.longLines : TEXTS.shortLines;
 
   return (
@@ -210,7 +210,7 @@ export function HealthCheckDialog({ gateway, hostLookup, onClose }: HealthCheckD
             </View>
           ) : null}
           {restarting ? (
-            <Text style={styles.status}>{gateway.restartStatus ?? RESTART_IN_PROGRESS}</Text>
+            <Text style={styles.status}>{gateway.restart.restartStatus ?? RESTART_IN_PROGRESS}</Text>
           ) : null}
           {lines.map((line) => (
             <Text key={line} style={styles.line}>

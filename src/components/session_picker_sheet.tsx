@@ -18,6 +18,7 @@ import { log } from '@/core/logger';
 import { useListenable } from '@/core/use_listenable';
 import type { ChatSession } from '@/models/chat_session';
 import { agentOfSessionKey } from '@/services/gateway/agent_of_session_key';
+import { GatewayMethods } from '@/services/gateway/gateway_methods';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { AppColors } from '@/theme/app_colors';
 import { formatSessionTimeAgo } from '@/utils/format_session_time_ago';
@@ -156,7 +157,7 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
         session={session}
         pinned={pinned}
         isCurrent={session.key === gateway.sessionKey}
-        timeLabel={formatSessionTimeAgo(gateway.getSessionDisplayTime(session), now)}
+        timeLabel={formatSessionTimeAgo(gateway.sessionManager.getSessionDisplayTime(session), now)}
         onPress={() => switchTo(session)}
         onLongPress={() => setLayer({ kind: 'actions', session })}
       />
@@ -236,7 +237,7 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
             onTogglePin={() => togglePin(layer.session)}
             onSetModel={() => openModelPicker(layer.session)}
             onDelete={
-              layer.session.isAnyMainSession || !gateway.offersMethod('sessions.delete')
+              layer.session.isAnyMainSession || !GatewayMethods.offers(gateway.hello, 'sessions.delete')
                 ? undefined
                 : () => setLayer({ kind: 'delete', session: layer.session })
             }

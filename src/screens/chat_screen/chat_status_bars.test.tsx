@@ -146,8 +146,8 @@ describe('ChatStatusBars: connection recovery', () => {
     expect(restart).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('restart-confirm-dialog')).toBeNull();
 
-    jest.spyOn(gateway, 'isInRestartCooldown', 'get').mockReturnValue(true);
-    jest.spyOn(gateway, 'restartCooldownRemaining', 'get').mockReturnValue(545_000);
+    jest.spyOn(gateway.restart, 'isInRestartCooldown', 'get').mockReturnValue(true);
+    jest.spyOn(gateway.restart, 'restartCooldownRemaining', 'get').mockReturnValue(545_000);
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('recovery-card-restart')).toHaveTextContent('冷却中 09:05');
     expect(screen.getByTestId('recovery-card-restart')).toBeDisabled();
@@ -178,8 +178,8 @@ describe('ChatStatusBars: error, compaction and automatic retry', () => {
     });
     expect(within(screen.getByTestId('error-bar')).getByText('发送失败：模型不可用')).toBeTruthy();
 
-    const armed = jest.spyOn(gateway, 'hasScheduledAutoRetry', 'get').mockReturnValue(true);
-    jest.spyOn(gateway, 'autoRetryRemaining', 'get').mockReturnValue(30_000);
+    const armed = jest.spyOn(gateway.retry, 'hasScheduledAutoRetry', 'get').mockReturnValue(true);
+    jest.spyOn(gateway.retry, 'autoRetryRemaining', 'get').mockReturnValue(30_000);
     notify();
     expect(screen.queryByTestId('error-bar')).toBeNull();
     expect(screen.getByTestId('auto-retry-bar')).toBeTruthy();
@@ -209,17 +209,17 @@ describe('ChatStatusBars: error, compaction and automatic retry', () => {
     [0, '1'],
     [5_000_000, '999'],
   ])('the countdown for %i ms left reads %s s', (remaining, seconds) => {
-    jest.spyOn(gateway, 'hasScheduledAutoRetry', 'get').mockReturnValue(true);
-    jest.spyOn(gateway, 'autoRetryRemaining', 'get').mockReturnValue(remaining);
+    jest.spyOn(gateway.retry, 'hasScheduledAutoRetry', 'get').mockReturnValue(true);
+    jest.spyOn(gateway.retry, 'autoRetryRemaining', 'get').mockReturnValue(remaining);
     renderBars();
     expect(screen.getByTestId('auto-retry-text')).toHaveTextContent(`将在 ${seconds} 秒后自动重试上一条消息`);
   });
 
   it('"立即重试" resends like the diagnostic action; "取消重试" and × cancel', async () => {
-    jest.spyOn(gateway, 'hasScheduledAutoRetry', 'get').mockReturnValue(true);
-    jest.spyOn(gateway, 'autoRetryRemaining', 'get').mockReturnValue(12_000);
+    jest.spyOn(gateway.retry, 'hasScheduledAutoRetry', 'get').mockReturnValue(true);
+    jest.spyOn(gateway.retry, 'autoRetryRemaining', 'get').mockReturnValue(12_000);
     const retry = jest.spyOn(gateway, 'retryLastFailedMessage').mockResolvedValue(false);
-    const cancel = jest.spyOn(gateway, 'cancelAutoRetry').mockImplementation(() => undefined);
+    const cancel = jest.spyOn(gateway.retry, 'cancelAutoRetry').mockImplementation(() => undefined);
     renderBars();
     fireEvent.press(screen.getByTestId('auto-retry-now'));
     await settle();

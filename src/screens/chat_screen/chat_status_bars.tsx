@@ -94,7 +94,7 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
 
   const global = gateway.globalDiagnostic;
   const session = gateway.currentDiagnostic;
-  const autoRetry = gateway.hasScheduledAutoRetry;
+  const autoRetry = gateway.retry.hasScheduledAutoRetry;
   const compactionShown = gateway.isCompacting || gateway.compactionDone;
   const recoveryPrompt = recoveryStore.promptForSession(gateway.sessionKey);
   const blocked = global !== undefined || session !== undefined || autoRetry;
@@ -132,9 +132,9 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
       ) : null}
       {autoRetry ? (
         <AutoRetryBar
-          remainingMs={gateway.autoRetryRemaining}
+          remainingMs={gateway.retry.autoRetryRemaining}
           onRetryNow={() => onAction(DiagnosticActionType.retrySend)}
-          onCancel={() => gateway.cancelAutoRetry()}
+          onCancel={() => gateway.retry.cancelAutoRetry(true)}
         />
       ) : null}
       {reasoningPrompt && !blocked && !gateway.errorMessage && !compactionShown && !recoveryPrompt ? (

@@ -30,12 +30,12 @@ export function ConnectionRecoveryCard({
   onRestart,
 }: ConnectionRecoveryCardProps) {
   // The cooldown flag and its remaining time are read together so a card in cooldown has a time.
-  const cooldownRemainingMs = gateway.restartCooldownRemaining;
+  const cooldownRemainingMs = gateway.restart.restartCooldownRemaining;
   const content = connectionRecoveryCardContent({
     disconnectedMs: gateway.disconnectedDuration,
     restarting: gateway.isRestartingContainer,
-    restartStatus: gateway.restartStatus,
-    cooldown: cooldownRemainingMs !== undefined && gateway.isInRestartCooldown,
+    restartStatus: gateway.restart.restartStatus,
+    cooldown: cooldownRemainingMs !== undefined && gateway.restart.isInRestartCooldown,
     cooldownRemainingMs,
   });
   const restarting = gateway.isRestartingContainer;

@@ -89,7 +89,7 @@ describe('restartBot', () => {
     const { service, clock } = harness;
     await connected();
     const statuses: (string | undefined)[] = [];
-    service.addListener(() => statuses.push(service.restartStatus));
+    service.addListener(() => statuses.push(service.restart.restartStatus));
 
     await expect(service.restartBot()).resolves.toBe(true);
 
@@ -119,9 +119,9 @@ describe('restartBot', () => {
     clock.advance(5_000);
     await waitFor(() => service.isConnected, 'the reconnect');
     expect(service.isRestartingContainer).toBe(false);
-    expect(service.restartStatus).toBeUndefined();
+    expect(service.restart.restartStatus).toBeUndefined();
     expect(pollPending()).toBe(false);
-    expect(service.isInRestartCooldown).toBe(true);
+    expect(service.restart.isInRestartCooldown).toBe(true);
   });
 
   it('answers false and sends nothing while a restart is in progress', async () => {
@@ -171,7 +171,7 @@ describe('restartBot', () => {
     arrange();
     await expect(service.restartBot()).rejects.toThrow(message);
     expect(service.isRestartingContainer).toBe(false);
-    expect(service.restartStatus).toBeUndefined();
+    expect(service.restart.restartStatus).toBeUndefined();
     expect(service.restart.lastRestartRequestAt).toBeUndefined();
     expect(pollPending()).toBe(false);
     expect(restartState(standin).accepted).toEqual([]);
@@ -206,16 +206,25 @@ describe('restartBot', () => {
   it('holds the cooldown for 600 s and answers its remainder', async () => {
     const { service, clock } = harness;
     restartState(standin).dropConnectionsOnRestart = false;
-    expect([service.isInRestartCooldown, service.restartCooldownRemaining]).toEqual([false, undefined]);
+    expect([service.restart.isInRestartCooldown, service.restart.restartCooldownRemaining]).toEqual([
+      false,
+      undefined,
+    ]);
     await service.restartBot();
     clock.advance(1_000);
-    expect(service.restartCooldownRemaining).toBe(599_000);
+    expect(service.restart.restartCooldownRemaining).toBe(599_000);
     clock.advance(598_000);
-    expect([service.isInRestartCooldown, service.restartCooldownRemaining]).toEqual([true, 1_000]);
+    expect([service.restart.isInRestartCooldown, service.restart.restartCooldownRemaining]).toEqual([
+      true,
+      1_000,
+    ]);
     clock.advance(1_000);
-    expect([service.isInRestartCooldown, service.restartCooldownRemaining]).toEqual([false, 0]);
+    expect([service.restart.isInRestartCooldown, service.restart.restartCooldownRemaining]).toEqual([
+      false,
+      0,
+    ]);
     clock.advance(1);
-    expect(service.restartCooldownRemaining).toBeUndefined();
+    expect(service.restart.restartCooldownRemaining).toBeUndefined();
   });
 
   it('gives the poll up on its 61st tick when the gateway never comes back', async () => {

@@ -13,6 +13,8 @@ import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
 import { ScriptedAgent, scriptedAgent } from '../../../provider-standin/gateway/scripted_agent';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
+import { GatewayMethods } from './gateway_methods';
+
 // Runs against the stand-in gateway in field mode: follow-up runs, aborts that stop nothing,
 // lifecycle events after a run's end, rewritten text after a tool call, no thinking stream.
 
@@ -247,14 +249,17 @@ describe("the hello's method list and disposal", () => {
     const listed = (service.hello?.features as { methods: string[] }).methods;
     expect(listed).not.toContain('sessions.usage');
     expect(listed).toContain('sessions.delete');
-    expect(service.offersMethod('sessions.usage')).toBe(true);
-    expect(service.offersMethod('sessions.delete')).toBe(true);
-    expect(service.offersMethod('agents.files.archive')).toBe(false);
+    expect(GatewayMethods.offers(service.hello, 'sessions.usage')).toBe(true);
+    expect(GatewayMethods.offers(service.hello, 'sessions.delete')).toBe(true);
+    expect(GatewayMethods.offers(service.hello, 'agents.files.archive')).toBe(false);
 
     gatewayState(standin).withdrawnMethods.add('sessions.delete');
     try {
       service.reconnect();
-      await waitFor(() => service.isConnected && !service.offersMethod('sessions.delete'), 'the new hello');
+      await waitFor(
+        () => service.isConnected && !GatewayMethods.offers(service.hello, 'sessions.delete'),
+        'the new hello',
+      );
     } finally {
       gatewayState(standin).withdrawnMethods.delete('sessions.delete');
     }

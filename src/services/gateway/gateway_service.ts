@@ -7,7 +7,6 @@ import type { ChatMessage } from '@/models/chat_message';
 import type { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
-import type { SessionPinPreferenceSyncContext } from '@/models/session_pin_preference_profile';
 import type { ToolEntry } from '@/models/tool_entry';
 import type { AppPlatform } from '@/platform/app_platform';
 import type { Preferences } from '@/platform/preferences';
@@ -23,7 +22,6 @@ import type { GatewayConfigClient } from './gateway_config_client';
 import type { GatewayConnectionOptions } from './gateway_connection';
 import type { GatewayDiagnostics } from './gateway_diagnostics';
 import type { GatewayLifecycle } from './gateway_lifecycle';
-import { GatewayMethods } from './gateway_methods';
 import type { GatewayLink, GatewayRequestOptions } from './gateway_link';
 import { buildGatewayParts, createGatewayBroadcasts, type GatewayBroadcasts } from './gateway_parts';
 import type { GatewaySettings, SaveConfigOptions } from './gateway_settings';
@@ -61,7 +59,7 @@ export class GatewayService extends ChangeNotifier {
   readonly agentSwitched!: GatewayBroadcasts['agentSwitched'];
   readonly configSaved!: GatewayBroadcasts['configSaved'];
 
-  // The parts, for the app's wiring and for tests; screens use the names below.
+  // The parts. A screen reads a part's own state through these where the facade has no name for it.
   readonly connection!: GatewayLink;
   readonly conversation!: Conversation;
   readonly run!: RunState;
@@ -141,12 +139,6 @@ export class GatewayService extends ChangeNotifier {
     return this.connection.hello;
   }
 
-  /** Whether to offer an action calling `method` (see `GatewayMethods.offers`). */
-  offersMethod(method: string): boolean {
-    return GatewayMethods.offers(this.hello, method);
-  }
-
-
   get disconnectedAt(): number | undefined {
     return this.connection.disconnectedAt;
   }
@@ -221,12 +213,12 @@ export class GatewayService extends ChangeNotifier {
     return this.configClient.updateConfig(mutator);
   }
 
-  /** Forgets the signed-in user's sessions, agents, run state and diagnostics. */
   /** Moves at every logout (see the lifecycle). */
   get logoutGeneration(): number {
     return this.lifecycle.logoutGeneration;
   }
 
+  /** Forgets the signed-in user's sessions, agents, run state and diagnostics. */
   clearSessionStateForLogout(): Promise<void> {
     return this.lifecycle.clearForLogout();
   }
@@ -362,20 +354,6 @@ export class GatewayService extends ChangeNotifier {
     return this.retry.scheduleAutoRetry();
   }
 
-  /** Cancels the automatic retry and notifies. */
-  cancelAutoRetry(): void {
-    this.retry.cancelAutoRetry(true);
-  }
-
-  get hasScheduledAutoRetry(): boolean {
-    return this.retry.hasScheduledAutoRetry;
-  }
-
-  /** Milliseconds until the automatic retry, never negative; undefined unless armed here. */
-  get autoRetryRemaining(): number | undefined {
-    return this.retry.autoRetryRemaining;
-  }
-
   /** Renews the service key, takes the subscription's gateway settings and reconnects. */
   refreshAuthAndReconnect(): Promise<void> {
     return this.retry.refreshAuthAndReconnect();
@@ -447,11 +425,6 @@ export class GatewayService extends ChangeNotifier {
     return this.sessionManager.currentSessionDisplayName;
   }
 
-  /** Sets the current session key and stores it. */
-  saveSessionKey(key: string): Promise<void> {
-    return this.sessionManager.saveSessionKey(key);
-  }
-
   /** Loads the session list of the current agent. */
   loadSessions(): Promise<void> {
     return this.sessionManager.loadSessions();
@@ -482,24 +455,8 @@ export class GatewayService extends ChangeNotifier {
     return this.sessionManager.patchSessionModel(sessionKey, modelFullKey);
   }
 
-  applySessionModelLocally(sessionKey: string, modelFullKey: string | null): void {
-    this.sessionManager.applySessionModelLocally(sessionKey, modelFullKey);
-  }
-
-  getSessionSortTime(session: ChatSession): number {
-    return this.sessionManager.getSessionSortTime(session);
-  }
-
-  getSessionDisplayTime(session: ChatSession): number | undefined {
-    return this.sessionManager.getSessionDisplayTime(session);
-  }
-
   get pinnedSessionKeys(): readonly string[] {
     return this.sessionPins.pinnedSessionKeys;
-  }
-
-  get pinnedSessionPreferenceContext(): SessionPinPreferenceSyncContext {
-    return this.sessionPins.pinnedSessionPreferenceContext;
   }
 
   pinSession(sessionKey: string): void {
@@ -569,18 +526,9 @@ export class GatewayService extends ChangeNotifier {
     this.roster.updateAgentIdentityLocal(agentId, changes);
   }
 
-  isAgentPinned(agentId: string): boolean {
-    return this.roster.pinnedAgentIds.has(agentId);
-  }
-
   /** Pins or unpins an agent on the agent service, then shows the saved order and pins. */
   setAgentPinned(agentId: string, pinned: boolean): Promise<void> {
     return this.roster.setAgentPinned(agentId, pinned);
-  }
-
-  /** Orders the list again by the saved preferences; failures reach the caller. */
-  refreshAgentSortAndPinned(): Promise<void> {
-    return this.roster.refreshAgentSortAndPinned();
   }
 
   /** Shows the user's order at once and saves it; a failed save puts the old order back. */
@@ -605,23 +553,9 @@ export class GatewayService extends ChangeNotifier {
     return this.restart.isRestartingContainer;
   }
 
-  get restartStatus(): string | undefined {
-    return this.restart.restartStatus;
-  }
-
   /** Asks the agent service to restart the container; false while one is in progress. */
   restartBot(): Promise<boolean> {
     return this.restart.restartBot();
-  }
-
-  /** Within 600 s of an accepted restart. */
-  get isInRestartCooldown(): boolean {
-    return this.restart.isInRestartCooldown;
-  }
-
-  /** ms left of the cooldown, or undefined. */
-  get restartCooldownRemaining(): number | undefined {
-    return this.restart.restartCooldownRemaining;
   }
 
   /** Whether a gateway at `url` accepts `token`, on a socket of its own; fails with the text to show. */

@@ -126,8 +126,8 @@ describe('loading the roster', () => {
       ['coder', 'writer', 'main'],
     ]);
     expect(service.agents.map((agent) => agent.displayName)).toEqual(['码农', '墨笔', 'Korvane']);
-    expect(service.isAgentPinned('coder')).toBe(true);
-    expect(service.isAgentPinned('writer')).toBe(false);
+    expect(service.roster.pinnedAgentIds.has('coder')).toBe(true);
+    expect(service.roster.pinnedAgentIds.has('writer')).toBe(false);
     expect(requests('agent.identity.get').filter((entry) => 'agentId' in entry.params)).toHaveLength(3);
 
     // The next start shows the cached list before any connection; an unchanged list then
@@ -346,7 +346,7 @@ describe('one instance per account', () => {
     }
     expect(service.roster.getAgentSortBotUuid()).toBe('main');
     expect(logs.count('[AgentSort] botUuid 未在 Gateway hello 中找到，使用 fallback=main')).toBe(1);
-    expect(service.pinnedSessionPreferenceContext).toEqual({
+    expect(service.sessionPins.pinnedSessionPreferenceContext).toEqual({
       storageScope: standin.gatewayUrl,
       botUuid: 'main',
       gatewayUrl: standin.gatewayUrl,
@@ -357,6 +357,6 @@ describe('one instance per account', () => {
     harness.clock.advance(1_000);
     await waitFor(() => service.isConnected, 'the reconnect');
     expect(service.roster.getAgentSortBotUuid()).toBe(originalBotUuid());
-    expect(service.pinnedSessionPreferenceContext.storageScope).toBe(originalBotUuid());
+    expect(service.sessionPins.pinnedSessionPreferenceContext.storageScope).toBe(originalBotUuid());
   });
 });

@@ -254,13 +254,13 @@ describe('automatic retry', () => {
     let notified = 0;
     service.addListener(() => notified++);
     expect(service.scheduleAutoRetry()).toBe(true);
-    expect(service.hasScheduledAutoRetry).toBe(true);
-    expect(service.autoRetryRemaining).toBe(30_000);
+    expect(service.retry.hasScheduledAutoRetry).toBe(true);
+    expect(service.retry.autoRetryRemaining).toBe(30_000);
 
     const seen: number[] = [];
     for (let elapsed = 750; elapsed < 30_000; elapsed += 750) {
       clock.advance(750);
-      seen.push(service.autoRetryRemaining!);
+      seen.push(service.retry.autoRetryRemaining!);
     }
     expect(Math.min(...seen)).toBeGreaterThanOrEqual(0);
     expect(seen).toEqual([...seen].sort((a, b) => b - a));
@@ -268,7 +268,7 @@ describe('automatic retry', () => {
     expect(requests('chat.send')).toHaveLength(1);
 
     clock.advance(1_000);
-    expect(service.autoRetryRemaining).toBeUndefined();
+    expect(service.retry.autoRetryRemaining).toBeUndefined();
     expect(service.retry.hasAutoRetryTimer).toBe(false);
     await waitFor(() => requests('chat.send').length === 2, 'the automatic retry');
     expect(requests('chat.send')[1].message).toBe('稍后自动重试');
@@ -286,8 +286,8 @@ describe('automatic retry', () => {
     // A backgrounded app runs no timers; the countdown is read again on resume.
     service.retry['autoRetryTimer']?.cancel();
     clock.advance(45_000);
-    expect(service.autoRetryRemaining).toBe(0);
-    expect(service.hasScheduledAutoRetry).toBe(true);
+    expect(service.retry.autoRetryRemaining).toBe(0);
+    expect(service.retry.hasScheduledAutoRetry).toBe(true);
   });
 
   it('is cancelled by a switch to another session', async () => {
@@ -297,8 +297,8 @@ describe('automatic retry', () => {
     service.scheduleAutoRetry();
 
     await service.switchSession('agent:main:dremiq:3f0c2a4e-8b1d-4c6e-9a7f-2d5b8e1c4a90');
-    expect(service.hasScheduledAutoRetry).toBe(false);
-    expect(service.autoRetryRemaining).toBeUndefined();
+    expect(service.retry.hasScheduledAutoRetry).toBe(false);
+    expect(service.retry.autoRetryRemaining).toBeUndefined();
     clock.advance(31_000);
     expect(requests('chat.send')).toHaveLength(1);
   });
@@ -318,7 +318,7 @@ describe('automatic retry', () => {
     await waitFor(() => service.currentRunId === 'run-elsewhere', 'the other run');
 
     clock.advance(30_000);
-    expect(service.hasScheduledAutoRetry).toBe(false);
+    expect(service.retry.hasScheduledAutoRetry).toBe(false);
     expect(service.retry.failedMessage?.text).toBe('等待重试');
     expect(requests('chat.send')).toHaveLength(1);
   });
@@ -331,9 +331,9 @@ describe('automatic retry', () => {
     let notified = 0;
     service.addListener(() => notified++);
 
-    service.cancelAutoRetry();
+    service.retry.cancelAutoRetry(true);
     expect(notified).toBe(1);
-    expect(service.hasScheduledAutoRetry).toBe(false);
+    expect(service.retry.hasScheduledAutoRetry).toBe(false);
     clock.advance(31_000);
     expect(requests('chat.send')).toHaveLength(1);
   });
