@@ -3,13 +3,13 @@
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   cacheDirectory: '<rootDir>/.jest-cache',
-  // On a fresh clone the first render of a page transforms its whole module graph, and pages
-  // load when first drawn: that alone can pass Jest's 5 s default.
-  testTimeout: 30_000,
 };
 
 module.exports = {
-  testTimeout: shared.testTimeout,
+  // On a fresh clone the first render of a page transforms its whole module graph, and pages
+  // load when first drawn: that alone can pass Jest's 5 s default. (A global option: projects
+  // do not take it.)
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,

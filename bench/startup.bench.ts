@@ -138,23 +138,30 @@ async function coldLoad(browser: Browser, url: string, webDir: string, title: st
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-    });
     await page.addInitScript({ content: TITLE_WATCH.replace('TITLE_TEXT', JSON.stringify(title)) });
     await page.goto(url);
     const handle = await page.waitForFunction(
       () => {
         const w = window as { benchTitleAt?: number };
         const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return w.benchTitleAt !== undefined && paint ? { title: w.benchTitleAt, fcp: paint.startTime } : null;
+        if (w.benchTitleAt === undefined || !paint) return null;
+        // Scripts the page asked for before the title stood in the document, by the page's own
+        // clock: what loads after the first page is drawn is not start-up.
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= (w.benchTitleAt ?? 0))
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((file) => file.endsWith('.js'));
+        return { title: w.benchTitleAt, fcp: paint.startTime, scripts };
       },
       null,
       { timeout: 60_000, polling: 50 },
     );
-    const times = (await handle.jsonValue()) as { title: number; fcp: number };
-    // Scripts asked for up to the title: the start-up JavaScript.
+    const { scripts, ...times } = (await handle.jsonValue()) as {
+      title: number;
+      fcp: number;
+      scripts: string[];
+    };
     const scriptBytes = bytesOf(
       scripts.map((file) => path.join(webDir, decodeURIComponent(file))).filter((file) => existsSync(file)),
     );

@@ -1,58 +1,15 @@
-import { DefaultTheme as NavigationDefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createAsyncStoragePreferences } from '@/platform/async_storage_preferences';
+import { ReactNativeAppExit } from '@/platform/react_native_app_exit';
+import { StartStage, type StartShell } from '@/screens/start_stage';
 
-import { AppServicesContext } from '@/components/app_services_context';
-import { AppSnackBarHost } from '@/components/app_snack_bar_host';
-import { FloatingLayerHost } from '@/components/floating_layer_host';
-import { OverlayHost } from '@/components/overlay_host';
-import { ModalDialogHost } from '@/components/modal_dialog_host';
-import { createExpoAppShellPlatform } from '@/platform/expo_app_shell_platform';
-import { createExpoPlatform } from '@/platform/expo_platform';
-import { RootNavigator } from '@/screens/root_navigator';
-import { configureProcessServices, createAppServices, type AppServices } from '@/services/app_services';
-import { kTutorialRouteObserver } from '@/services/tutorial_route_observer';
-import { AppTheme } from '@/theme/app_theme';
+// The consent page needs none of the app's libraries: the web build fetches the rest as a
+// chunk of its own once that page is drawn.
+const loadShell = (): Promise<StartShell> => import('./app_shell').then((m) => m.AppShell);
+const preferences = createAsyncStoragePreferences();
+const appExit = new ReactNativeAppExit();
+const exitApp = (): void => appExit.exitApp();
 
-const APP_TITLE = 'Korvane';
-
-const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDefaultTheme });
-// Paper's adapted theme lacks fonts; React Navigation needs them.
-const navigationTheme = { ...LightTheme, fonts: NavigationDefaultTheme.fonts };
-
-function createRootServices(): AppServices {
-  const platform = createExpoPlatform();
-  configureProcessServices(platform);
-  return createAppServices(platform, createExpoAppShellPlatform());
-}
-
-/** The root component: the service tree, the theme and the navigator, whose home is the bootstrap. */
+/** The root component: the first page at once, the rest of the app behind it. */
 export default function App() {
-  // The service tree is made once per process and shared by every screen.
-  const [services] = useState<AppServices>(createRootServices);
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <AppServicesContext.Provider value={services}>
-          <PaperProvider theme={AppTheme.lightTheme}>
-            <NavigationContainer
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onStateChange={(state) =>
-                kTutorialRouteObserver.didChangeRoute(state?.routes[state.index]?.name)
-              }
-            >
-              <RootNavigator />
-            </NavigationContainer>
-            <OverlayHost />
-            <ModalDialogHost />
-            <FloatingLayerHost />
-            <AppSnackBarHost />
-          </PaperProvider>
-        </AppServicesContext.Provider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
+  return <StartStage preferences={preferences} exitApp={exitApp} loadShell={loadShell} />;
 }

@@ -1,5 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';

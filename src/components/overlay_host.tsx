@@ -1,6 +1,6 @@
 import { useListenable } from '@/core/use_listenable';
 
-import { DeferredFullTextSheet } from './deferred_full_text_sheet';
+import { FullTextSheetView } from './full_text_sheet_view';
 import { InstantMenuView } from './instant_menu_view';
 import { OverlayRequests } from './overlay_requests';
 
@@ -10,7 +10,7 @@ export function OverlayHost() {
   return (
     <>
       {requests.fullText !== undefined ? (
-        <DeferredFullTextSheet text={requests.fullText} onClose={() => requests.closeFullText()} />
+        <FullTextSheetView text={requests.fullText} onClose={() => requests.closeFullText()} />
       ) : null}
       {requests.menu ? (
         <InstantMenuView

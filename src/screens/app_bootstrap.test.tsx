@@ -87,6 +87,19 @@ describe('privacy gate', () => {
     expect(await screen.findByTestId('agreement-screen')).toBeTruthy();
     expect(screen.getByText('隐私政策')).toBeTruthy();
   });
+
+  it('an agreement asked for before the app had loaded opens at once, over the consent page', async () => {
+    renderAppStack(tree.services, {
+      initialRouteName: 'Bootstrap',
+      initialParams: { openAgreement: 'userAgreement' },
+    });
+    expect(await screen.findByTestId('agreement-screen')).toBeTruthy();
+    expect(screen.getByText('用户协议')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('agreement-back'));
+    await waitFor(() => expect(screen.queryByTestId('agreement-screen')).toBeNull());
+    expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
+  });
 });
 
 describe('start-up', () => {

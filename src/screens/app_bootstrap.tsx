@@ -1,36 +1,24 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { AlreadyCreatedDialog } from '@/components/already_created_dialog';
 import { useAppServices } from '@/components/app_services_context';
+import { StartProgressPage } from '@/components/start_progress_page';
 import { useListenable } from '@/core/use_listenable';
-import { AppColors } from '@/theme/app_colors';
+import { afterFrame } from '@/utils/after_frame';
 import { ResetNavigation } from '@/utils/reset_navigation';
 
 import { AppBootstrapController } from './app_bootstrap_controller';
 import { PrivacyGatePage } from './privacy_gate_page';
 import { ROOT_PAGES } from './root_pages';
-import type { RootNavigation } from './root_stack_param_list';
-
-function afterFrame(task: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => task());
-  else setTimeout(task, 0);
-}
-
-function ProgressPage() {
-  return (
-    <View style={styles.progress} testID="bootstrap-progress">
-      <ActivityIndicator color={AppColors.primary} />
-    </View>
-  );
-}
+import type { RootNavigation, RootStackParamList } from './root_stack_param_list';
 
 /** The app's first route: the privacy gate, the start-up, then home or sign-in. */
 export function AppBootstrap() {
   const services = useAppServices();
   const navigation = useNavigation<RootNavigation>();
+  const route = useRoute<RouteProp<RootStackParamList, 'Bootstrap'>>();
   const gateway = useListenable(services.gatewayService);
   const [alreadyCreated, setAlreadyCreated] = useState(false);
   const [controller] = useState(
@@ -53,6 +41,14 @@ export function AppBootstrap() {
     return () => controller.dispose();
   }, [controller]);
 
+  // An agreement asked for on the consent page drawn before the app had loaded.
+  const agreementAsked = route.params?.openAgreement;
+  useEffect(() => {
+    if (agreementAsked === undefined) return;
+    navigation.setParams({ openAgreement: undefined });
+    navigation.push('Agreement', { type: agreementAsked });
+  }, [agreementAsked, navigation]);
+
   const ready = state.privacyAccepted === true && !state.isInitializing;
   const showHome = ready && gateway.hasConfig;
   // The choice between home and sign-in is made again at every build.
@@ -64,7 +60,7 @@ export function AppBootstrap() {
 
   let body;
   if (state.privacyAccepted === undefined) {
-    body = <ProgressPage />;
+    body = <StartProgressPage />;
   } else if (!state.privacyAccepted) {
     body = (
       <PrivacyGatePage
@@ -74,7 +70,7 @@ export function AppBootstrap() {
       />
     );
   } else if (state.isInitializing) {
-    body = <ProgressPage />;
+    body = <StartProgressPage />;
   } else if (showHome) {
     // Loaded on first use: the consent page, which comes first, needs neither.
     body = createElement(ROOT_PAGES.HomeBody());
@@ -91,5 +87,4 @@ export function AppBootstrap() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.surface },
 });

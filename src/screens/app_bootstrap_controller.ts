@@ -3,6 +3,7 @@ import { log } from '@/core/logger';
 import type { AppLinks } from '@/platform/app_links';
 import type { Preferences } from '@/platform/preferences';
 import type { AppStartupHooks } from '@/services/app_startup_hooks';
+import { PrivacyConsent } from '@/services/privacy_consent';
 import { reportTodayInteractTotalIfAny } from '@/services/effective_conversation_time';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/token_manager';
@@ -10,7 +11,6 @@ import { displayErrorMessage } from '@/utils/display_error_message';
 import { InviteLink } from '@/utils/invite_link';
 
 const TAG = '[DeepLink]';
-export const PRIVACY_ACCEPTED_KEY = 'privacy_policy_accepted';
 export const PENDING_INVITE_CODE_KEY = 'pending_invite_code';
 
 export interface AppBootstrapDeps {
@@ -63,7 +63,7 @@ export class AppBootstrapController extends ChangeNotifier {
   async checkPrivacyConsent(): Promise<void> {
     let accepted = false;
     try {
-      accepted = (await this.deps.preferences.getBool(PRIVACY_ACCEPTED_KEY)) ?? false;
+      accepted = await PrivacyConsent.read(this.deps.preferences);
     } catch (error) {
       log(TAG, 'consent read failed:', displayErrorMessage(error));
     }
@@ -74,7 +74,7 @@ export class AppBootstrapController extends ChangeNotifier {
   }
 
   async acceptPrivacy(): Promise<void> {
-    await this.deps.preferences.setBool(PRIVACY_ACCEPTED_KEY, true);
+    await PrivacyConsent.accept(this.deps.preferences);
     if (!this.shown) return;
     this.privacyAccepted = true;
     this.notifyListeners();

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppLogoRow } from '@/components/app_logo_row';
 import { GradientButton } from '@/components/gradient_button';
@@ -27,13 +26,23 @@ const CARD_WIDTH = 420;
 const CARD_HEIGHT = 515;
 
 export interface PrivacyGatePageProps {
+  /** The consent is being stored and the app behind it loaded. */
+  accepting?: boolean;
   onAccept: () => void;
   onOpenAgreement: (type: AgreementTypeKey) => void;
   onExitApp: () => void;
 }
 
-/** The consent page shown until the user accepts the agreements. */
-export function PrivacyGatePage({ onAccept, onOpenAgreement, onExitApp }: PrivacyGatePageProps) {
+/**
+ * The consent page shown until the user accepts the agreements. It is the first thing a new
+ * install draws, before the rest of the app has loaded, so it uses React Native's own views only.
+ */
+export function PrivacyGatePage({
+  accepting = false,
+  onAccept,
+  onOpenAgreement,
+  onExitApp,
+}: PrivacyGatePageProps) {
   const { width, height } = useWindowDimensions();
   const [exitDialog, setExitDialog] = useState(false);
   const cardWidth = Math.min(CARD_WIDTH, width - 32);
@@ -57,47 +66,81 @@ export function PrivacyGatePage({ onAccept, onOpenAgreement, onExitApp }: Privac
             {TEXTS.tail}
           </Text>
           <View style={styles.spacer} />
-          <GradientButton label={TEXTS.agree} onPress={onAccept} testID="privacy-agree" />
-          <Button
-            mode="outlined"
+          <GradientButton
+            label={TEXTS.agree}
+            onPress={onAccept}
+            loading={accepting}
+            testID="privacy-agree"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={TEXTS.refuse}
             onPress={() => setExitDialog(true)}
-            style={styles.refuse}
-            contentStyle={styles.refuseContent}
-            labelStyle={styles.refuseLabel}
+            style={({ pressed }) => [styles.refuse, pressed && styles.pressed]}
             testID="privacy-refuse"
           >
-            {TEXTS.refuse}
-          </Button>
+            <Text style={styles.refuseLabel}>{TEXTS.refuse}</Text>
+          </Pressable>
         </ScrollView>
       </View>
 
-      <Portal>
-        <Dialog
-          visible={exitDialog}
-          onDismiss={() => setExitDialog(false)}
-          style={AppStyles.dialog.container}
-        >
-          <Dialog.Title style={AppStyles.dialog.title}>{TEXTS.exitTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={AppStyles.dialog.content}>{TEXTS.exitMessage}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setExitDialog(false)}>{TEXTS.thinkAgain}</Button>
-            <Button
-              textColor={AppColors.error}
-              onPress={() => {
-                // Where the platform cannot close the app, the consent page is what remains.
-                setExitDialog(false);
-                onExitApp();
-              }}
-              testID="privacy-exit"
-            >
-              {TEXTS.exitApp}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <Modal
+        visible={exitDialog}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setExitDialog(false)}
+      >
+        <View style={styles.scrim}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel={TEXTS.thinkAgain}
+            onPress={() => setExitDialog(false)}
+          />
+          <View style={[AppStyles.dialog.container, styles.dialog]} accessibilityRole="alert">
+            <Text style={AppStyles.dialog.title}>{TEXTS.exitTitle}</Text>
+            <Text style={[AppStyles.dialog.content, styles.dialogMessage]}>{TEXTS.exitMessage}</Text>
+            <View style={styles.dialogActions}>
+              <DialogAction label={TEXTS.thinkAgain} onPress={() => setExitDialog(false)} />
+              <DialogAction
+                label={TEXTS.exitApp}
+                color={AppColors.error}
+                testID="privacy-exit"
+                onPress={() => {
+                  // Where the platform cannot close the app, the consent page is what remains.
+                  setExitDialog(false);
+                  onExitApp();
+                }}
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
     </View>
+  );
+}
+
+function DialogAction({
+  label,
+  color = AppColors.primary,
+  onPress,
+  testID,
+}: {
+  label: string;
+  color?: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.dialogAction, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <Text style={[styles.dialogActionLabel, { color }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -123,7 +166,27 @@ const styles = StyleSheet.create({
   body: { ...AppStyles.text.body14, fontSize: 15, lineHeight: 26 },
   link: { color: AppColors.primary, fontWeight: '500' },
   spacer: { flexGrow: 1, minHeight: 28 },
-  refuse: { marginTop: 12, borderRadius: 12, borderColor: AppColors.outline },
-  refuseContent: { height: 48 },
+  refuse: {
+    marginTop: 12,
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   refuseLabel: { ...AppStyles.outlinedButton.label, color: AppColors.textBody },
+  pressed: { opacity: 0.7 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 360, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 12 },
+  dialogMessage: { marginTop: 16 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
+  dialogAction: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, justifyContent: 'center' },
+  dialogActionLabel: { ...AppStyles.text.body14, fontWeight: '600' },
 });

@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import type { AgreementTypeKey } from '@/models/agreement_type';
+
 import { AppBootstrap } from './app_bootstrap';
 import { HOME_SERVICE_ROUTE_NAMES, ServicePlaceholderRoute } from './home_service_routes';
 import { ROOT_PAGES } from './root_pages';
@@ -8,10 +10,14 @@ import type { RootStackParamList } from './root_stack_param_list';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's one stack of pages; its first route is the bootstrap. */
-export function RootNavigator() {
+export function RootNavigator({ openAgreement }: { openAgreement?: AgreementTypeKey }) {
   return (
     <Stack.Navigator initialRouteName="Bootstrap" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Bootstrap" component={AppBootstrap} />
+      <Stack.Screen
+        name="Bootstrap"
+        component={AppBootstrap}
+        initialParams={openAgreement === undefined ? undefined : { openAgreement }}
+      />
       <Stack.Screen name="Home" getComponent={ROOT_PAGES.Home} />
       <Stack.Screen name="Setup" getComponent={ROOT_PAGES.Setup} />
       <Stack.Screen name="Agreement" getComponent={ROOT_PAGES.Agreement} />

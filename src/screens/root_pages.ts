@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a page's module runs when it is first opened */
-// Pages after the first, each loaded when first drawn. The Android bundle runs a module only
-// when it is first required; the web build splits them into chunks (root_pages.web.ts).
+// Pages after the first, each run when first drawn: a module's body runs only when it is first
+// required. The web build fetches them all with the app shell, after the first page is drawn
+// (a second lazy chunk would make the bundler hoist what both share onto the start-up path).
 
 /** A getter per page: the page's component, loaded on the first call. */
 export const ROOT_PAGES = {

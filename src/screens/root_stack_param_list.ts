@@ -6,7 +6,8 @@ import type { HomeServiceRouteParams } from './home_service_routes';
 
 /** The routes of the root navigator and their parameters. */
 export type RootStackParamList = {
-  Bootstrap: undefined;
+  /** An agreement to open at once, asked for before the app had loaded. */
+  Bootstrap: { openAgreement?: AgreementTypeKey } | undefined;
   Home: { inviteCode?: string } | undefined;
   Setup: { inviteCode?: string } | undefined;
   Agreement: { type?: AgreementTypeKey; url?: string; title?: string };

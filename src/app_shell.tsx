@@ -1,0 +1,64 @@
+import { DefaultTheme as NavigationDefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppServicesContext } from '@/components/app_services_context';
+import { AppSnackBarHost } from '@/components/app_snack_bar_host';
+import { FloatingLayerHost } from '@/components/floating_layer_host';
+import { OverlayHost } from '@/components/overlay_host';
+import { ModalDialogHost } from '@/components/modal_dialog_host';
+import { createExpoAppShellPlatform } from '@/platform/expo_app_shell_platform';
+import { createExpoPlatform } from '@/platform/expo_platform';
+import { RootNavigator } from '@/screens/root_navigator';
+import { configureProcessServices, createAppServices, type AppServices } from '@/services/app_services';
+import { kTutorialRouteObserver } from '@/services/tutorial_route_observer';
+import type { AgreementTypeKey } from '@/models/agreement_type';
+import { AppTheme } from '@/theme/app_theme';
+
+const APP_TITLE = 'Korvane';
+
+const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDefaultTheme });
+// Paper's adapted theme lacks fonts; React Navigation needs them.
+const navigationTheme = { ...LightTheme, fonts: NavigationDefaultTheme.fonts };
+
+function createRootServices(): AppServices {
+  const platform = createExpoPlatform();
+  configureProcessServices(platform);
+  return createAppServices(platform, createExpoAppShellPlatform());
+}
+
+export interface AppShellProps {
+  /** An agreement the user asked for on the consent page drawn before the shell had loaded. */
+  openAgreement?: AgreementTypeKey;
+}
+
+/** The app behind its first page: the service tree, the theme and the navigator. */
+export function AppShell({ openAgreement }: AppShellProps) {
+  // The service tree is made once per process and shared by every screen.
+  const [services] = useState<AppServices>(createRootServices);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <AppServicesContext.Provider value={services}>
+          <PaperProvider theme={AppTheme.lightTheme}>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onStateChange={(state) =>
+                kTutorialRouteObserver.didChangeRoute(state?.routes[state.index]?.name)
+              }
+            >
+              <RootNavigator openAgreement={openAgreement} />
+            </NavigationContainer>
+            <OverlayHost />
+            <ModalDialogHost />
+            <FloatingLayerHost />
+            <AppSnackBarHost />
+          </PaperProvider>
+        </AppServicesContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
