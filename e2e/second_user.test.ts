@@ -41,6 +41,9 @@ test('"退出应用" on the web starts the app over at the consent page', async 
   await page.goto(harness.appUrl);
   await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
   await page.getByTestId('privacy-refuse').click();
+  await page.getByTestId('privacy-exit').waitFor();
+  await page.waitForTimeout(400); // the dialog's fade-in
+  await harness.screenshot('privacy_exit_dialog');
   await page.getByTestId('privacy-exit').click();
   await page.getByText('如果您不同意，将无法使用 Korvane 的服务。').waitFor({ state: 'detached' });
   await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
