@@ -32,6 +32,12 @@ test('model settings: switch the agent model with the risk dialog, then see it i
     models: catalog.models.map((model) => ({ ...model, model_group: 'advanced_text' })),
   };
   gatewayState(standin).session('agent:main:main').inputTokens = 120000;
+  modelCatalogState(standin).details['vendor/model-a'] = {
+    detailed_description:
+      'Model A 是面向编程与长文档场景的通用模型，支持函数调用与结构化输出，在代码生成、重构建议和技术文档问答上表现稳定。',
+    strengths: ['代码生成与重构', '长文档阅读与总结', '结构化输出'],
+    limitations: ['不支持图片输入', '超长上下文时响应变慢'],
+  };
 
   await signInAsDemoUser(harness);
   await page.getByText('你好，帮我查一下明天北京的天气').first().waitFor({ timeout: 15_000 });
@@ -54,6 +60,24 @@ test('model settings: switch the agent model with the risk dialog, then see it i
 
   await page.getByTestId('nav-advanced').click();
   await page.getByTestId('model-card-vendor/model-a').waitFor({ timeout: 15_000 });
+
+  // A model's detail page from its chevron: the loaded detail, the tier prices and the capacity tiles.
+  await page.getByTestId('model-detail-vendor/model-a').click();
+  await page.getByTestId('detail-strengths').waitFor({ timeout: 15_000 });
+  assert.match(await page.getByTestId('detail-price-input').innerText(), /输入\s*¥1\s*\/ 百万 token/);
+  assert.match(await page.getByTestId('detail-context').innerText(), /128k token/);
+  // Reading the tiles' texts scrolled them into view: the shot shows the page as it opens.
+  await page.getByTestId('detail-scroll').evaluate((node) => node.scrollTo(0, 0));
+  await page.waitForTimeout(400);
+  await harness.screenshot('model_detail');
+  await page.getByTestId('detail-tier-dropdown').click();
+  await page.getByTestId('detail-tier-1').click();
+  await page.getByTestId('detail-price-input').getByText('¥2').waitFor();
+  await page.getByTestId('detail-scroll').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  await page.waitForTimeout(300);
+  await harness.screenshot('model_detail_bottom');
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByTestId('advanced-list').waitFor();
   await page.getByTestId('filter-usage-code').click();
   await page.getByTestId('model-pick-vendor/model-a').click();
   await page.waitForTimeout(300);
