@@ -120,7 +120,7 @@ export class ModelCatalogState {
     for (const release of waiting) release();
   }
 
-  /** @internal */
+  /** Where a detail answer waits while details are held. */
   async detailTurn(): Promise<void> {
     if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
   }
