@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { accountState } from '../../provider-standin/account/account_state';
@@ -11,29 +10,7 @@ import {
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import { startStandin, type Standin } from '../../provider-standin/standin';
 
-import { AppSnackBarHost } from '@/components/app_snack_bar_host';
-import { ModalDialogHost } from '@/components/modal_dialog_host';
-import { ModalDialogs } from '@/components/modal_dialogs';
-import { EnvConfig } from '@/config/env_config';
-import { ModelState } from '@/models/model_state';
-import { MemoryPreferences } from '@/platform/memory_preferences';
-import { createAppServices, type AppServices } from '@/services/app_services';
-import { ModelCatalogService } from '@/services/model_catalog_service';
-import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
-import {
-  closeGatewayTest,
-  connectAndWait,
-  openGatewayTest,
-  type GatewayHarness,
-  type LogCapture,
-} from '@/testing/gateway_harness';
-import { NodeHttpClient } from '@/testing/node_http_client';
-import { renderWithServices } from '@/testing/render_with_services';
-import { issueUserToken } from '@/testing/session_roster_fixture';
-import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
-
-import { RootNavigator } from './root_navigator';
-import type { RootStackParamList } from './root_stack_param_list';
+import { ModelPageTestBed } from '@/testing/model_page_test_bed';
 
 jest.mock('@/components/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 jest.setTimeout(30_000);
@@ -43,18 +20,8 @@ jest.setTimeout(30_000);
 type Json = Record<string, unknown>;
 
 let standin: Standin;
-let harness: GatewayHarness;
-let logs: LogCapture;
-let services: AppServices;
-let pristineConfig: string;
-const originalBase = EnvConfig.agentApiBase;
+let bed: ModelPageTestBed;
 const catalog = () => modelCatalogState(standin);
-
-const configuredModel = async (agentId: string): Promise<unknown> => {
-  const answer = await harness.service.getConfig();
-  const list = (answer.config as { agents: { list: { id: string; model?: unknown }[] } }).agents.list ?? [];
-  return list.find((entry) => entry.id === agentId)?.model;
-};
 
 /** The default text catalogue, every model self-chosen, with `change` applied to Model A. */
 function textCatalog(change: Json = {}): Json {
@@ -71,54 +38,27 @@ function textCatalog(change: Json = {}): Json {
 
 beforeAll(async () => {
   standin = await startStandin();
-  pristineConfig = gatewayState(standin).configRaw;
+  bed = new ModelPageTestBed(standin);
 });
 afterAll(async () => {
-  EnvConfig.agentApiBase = originalBase;
+  bed.restore();
   await standin.stop();
 });
 beforeEach(async () => {
-  const token = issueUserToken(standin);
-  ({ harness, logs } = await openGatewayTest(standin, { validToken: async () => token, stubGatewayInfo: true }));
-  services = createAppServices(harness.platform);
-  jest.spyOn(services, 'gatewayService', 'get').mockReturnValue(harness.service);
-  EnvConfig.agentApiBase = standin.agentApiBase;
-  ModelCatalogService.resetForTests();
-  ModelCatalogService.configure({ http: new NodeHttpClient(), getToken: async () => token });
-  ModelState.resetForTests();
-  ModelState.configure({ preferences: new MemoryPreferences() });
-  SessionRecoveryStore.resetForTests();
+  await bed.setUp();
   catalog().reset();
   catalog().text = textCatalog();
   accountState(standin).clearOverrides();
-  gatewayState(standin).configRaw = pristineConfig;
-  AppSnackBarQueue.instance.clear();
-  await connectAndWait(harness.service);
+  await bed.connect();
 });
 afterEach(async () => {
   catalog().releaseDetails();
-  while (ModalDialogs.instance.dismissTop());
-  harness.service.dispose();
-  AppSnackBarQueue.instance.clear();
-  await closeGatewayTest(standin, logs);
+  await bed.tearDown();
 });
-
-function render(route: { name: keyof RootStackParamList; params: object }): void {
-  renderWithServices(
-    <>
-      <NavigationContainer initialState={{ routes: [route] }}>
-        <RootNavigator />
-      </NavigationContainer>
-      <AppSnackBarHost />
-      <ModalDialogHost />
-    </>,
-    services,
-  );
-}
 
 /** The self-chosen list of the main agent, then the detail page of one of its models. */
 async function openFromAdvancedList(modelId: string, agentCount = 1): Promise<void> {
-  render({ name: 'AdvancedModelList', params: { agentId: 'main', agentName: '主助手', agentCount } });
+  bed.render('AdvancedModelList', { agentId: 'main', agentName: '主助手', agentCount });
   fireEvent.press(await screen.findByTestId(`model-detail-${modelId}`, {}, { timeout: 10_000 }));
   await screen.findByTestId('model-detail-screen', {}, { timeout: 10_000 });
 }
@@ -172,7 +112,7 @@ describe('ModelDetailScreen', () => {
     async (context, maxTokens, contextText, outputText) => {
       catalog().text = textCatalog({ context_length: context, max_tokens: maxTokens, tiered_prices: [] });
       // Opened without the list: nothing is cached, so the page itself loads the model.
-      render({ name: 'ModelDetail', params: { modelId: 'vendor/model-a' } });
+      bed.render('ModelDetail', { modelId: 'vendor/model-a' });
       await screen.findByTestId('detail-capacity', {}, { timeout: 10_000 });
       expect([text('detail-context'), text('detail-max-output')]).toEqual([contextText, outputText]);
       // No labelled tier: the plain title and the display prices.
@@ -185,7 +125,7 @@ describe('ModelDetailScreen', () => {
 
   it('shows the failure of a page with nothing to show and loads again on "重试"', async () => {
     accountState(standin).answerNext(`GET ${MODEL_CATALOG_DETAIL_PATH}`, { status: 503, body: {} });
-    render({ name: 'ModelDetail', params: { modelId: 'vendor/model-a' } });
+    bed.render('ModelDetail', { modelId: 'vendor/model-a' });
     const error = await screen.findByTestId('detail-error', {}, { timeout: 10_000 });
     expect(within(error).getByText('请求失败 (HTTP 503)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('detail-error-retry'));
@@ -217,7 +157,7 @@ describe('ModelDetailScreen', () => {
         model.id === 'deepseek-ocr' ? { ...model, detailed_description: '' } : model,
       ),
     };
-    render({ name: 'ImageModelList', params: { agentId: 'main' } });
+    bed.render('ImageModelList', { agentId: 'main' });
     fireEvent.press(await screen.findByTestId('image-detail-deepseek-ocr', {}, { timeout: 10_000 }));
     await screen.findByTestId('detail-capacity', {}, { timeout: 8000 });
     expect(text('detail-description')).toBe('详细介绍 文字识别');
@@ -234,7 +174,7 @@ describe('ModelDetailScreen', () => {
     fireEvent.press(screen.getByTestId('detail-apply'));
     expect(await screen.findByText('已切换到「Model A」', {}, { timeout: 10_000 })).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('model-detail-screen')).toBeNull());
-    expect(await configuredModel('main')).toEqual({ primary: 'dremiq/vendor/model-a' });
+    expect(await bed.configuredModel('main')).toEqual({ primary: 'dremiq/vendor/model-a' });
     expect(screen.getByTestId('model-pick-vendor/model-a').props.accessibilityState.checked).toBe(true);
     // Its detail page now says it is the current model.
     fireEvent.press(screen.getByTestId('model-detail-vendor/model-a'));
@@ -252,7 +192,7 @@ describe('ModelDetailScreen', () => {
     fireEvent.press(screen.getByTestId('model-confirm-apply-to-all'));
     fireEvent.press(screen.getByTestId('model-confirm-ok'));
     expect(await screen.findByText('所有 Agent 已切换到「Model A」', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(await configuredModel('coder')).toEqual({ primary: 'dremiq/vendor/model-a' });
+    expect(await bed.configuredModel('coder')).toEqual({ primary: 'dremiq/vendor/model-a' });
   });
 
   it('asks through the risk dialog when the main session would not fit', async () => {
@@ -265,12 +205,12 @@ describe('ModelDetailScreen', () => {
     expect(within(dialog).getByText('切换到')).toBeTruthy();
     fireEvent.press(screen.getByTestId('risk-confirm'));
     expect(await screen.findByText('模型已切换', { exact: false }, { timeout: 10_000 })).toBeTruthy();
-    expect(await configuredModel('main')).toEqual({ primary: 'dremiq/vendor/model-a' });
+    expect(await bed.configuredModel('main')).toEqual({ primary: 'dremiq/vendor/model-a' });
   });
 
   it('stays open with the reason when the switch cannot be written', async () => {
     await openFromAdvancedList('vendor/model-a');
-    harness.service.disconnect();
+    bed.harness.service.disconnect();
     fireEvent.press(screen.getByTestId('detail-apply'));
     // Offline the sessions cannot be scanned, so the risk dialog asks first.
     fireEvent.press(await screen.findByTestId('risk-confirm', {}, { timeout: 8000 }));

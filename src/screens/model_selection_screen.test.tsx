@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { defaultTextCatalog, modelCatalogState } from '../../provider-standin/agent/model_catalog_module';
@@ -6,30 +5,13 @@ import { sceneState } from '../../provider-standin/agent/scene_module';
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import { startStandin, type Standin } from '../../provider-standin/standin';
 
-import { AppSnackBarHost } from '@/components/app_snack_bar_host';
-import { ModalDialogHost } from '@/components/modal_dialog_host';
-import { ModalDialogs } from '@/components/modal_dialogs';
-import { EnvConfig } from '@/config/env_config';
 import { ModelRef } from '@/models/model_ref';
 import { MODEL_PREFERENCE_KEYS, ModelState } from '@/models/model_state';
 import { SceneModeState } from '@/models/scene_mode_state';
 import { MemoryPreferences } from '@/platform/memory_preferences';
-import { createAppServices, type AppServices } from '@/services/app_services';
-import { ModelCatalogService } from '@/services/model_catalog_service';
-import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import { SceneModeApiService } from '@/services/scene_mode_api_service';
 import { ScenePromptApiService } from '@/services/scene_prompt_api_service';
-import {
-  closeGatewayTest,
-  connectAndWait,
-  openGatewayTest,
-  type GatewayHarness,
-  type LogCapture,
-} from '@/testing/gateway_harness';
-import { NodeHttpClient } from '@/testing/node_http_client';
-import { renderWithServices } from '@/testing/render_with_services';
-import { RootNavigator } from '@/screens/root_navigator';
-import { issueUserToken } from '@/testing/session_roster_fixture';
+import { ModelPageTestBed } from '@/testing/model_page_test_bed';
 import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
 
 jest.mock('@/components/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
@@ -38,50 +20,24 @@ jest.mock('@/components/app_web_view', () => jest.requireActual('@/testing/fake_
 jest.setTimeout(30_000);
 
 let standin: Standin;
-let harness: GatewayHarness;
-let logs: LogCapture;
-let services: AppServices;
+let bed: ModelPageTestBed;
 let prefs: MemoryPreferences;
-const originalBase = EnvConfig.agentApiBase;
 const BODY = '# Korvane\n\n你是用户的个人助理。\n';
 
-const configuredModel = async (agentId: string): Promise<unknown> => {
-  const answer = await harness.service.getConfig();
-  const list = (answer.config as { agents: { list: { id: string; model?: unknown }[] } }).agents.list ?? [];
-  return list.find((entry) => entry.id === agentId)?.model;
-};
+const configuredModel = (agentId: string) => bed.configuredModel(agentId);
 const agentsMd = (agentId: string) => gatewayState(standin).findAgent(agentId)!.files.get('AGENTS.md');
 const setAgentsMd = (agentId: string, content: string) =>
   gatewayState(standin).findAgent(agentId)!.files.set('AGENTS.md', content);
 
-let pristineConfig: string;
-
 beforeAll(async () => {
   standin = await startStandin();
-  pristineConfig = gatewayState(standin).configRaw;
+  bed = new ModelPageTestBed(standin);
 });
 afterAll(async () => {
-  EnvConfig.agentApiBase = originalBase;
+  bed.restore();
   await standin.stop();
 });
 beforeEach(async () => {
-  const token = issueUserToken(standin);
-  ({ harness, logs } = await openGatewayTest(standin, {
-    validToken: async () => token,
-    stubGatewayInfo: true,
-  }));
-  services = createAppServices(harness.platform);
-  jest.spyOn(services, 'gatewayService', 'get').mockReturnValue(harness.service);
-  EnvConfig.agentApiBase = standin.agentApiBase;
-  const http = new NodeHttpClient();
-  const getToken = async () => token;
-  ModelCatalogService.resetForTests();
-  ModelCatalogService.configure({ http, getToken });
-  ScenePromptApiService.resetForTests();
-  ScenePromptApiService.configure({ http, getToken });
-  SceneModeApiService.configure({ http, getToken });
-  SceneModeState.resetForTests();
-  SceneModeState.configure({ preferences: new MemoryPreferences() });
   prefs = new MemoryPreferences();
   // A smaller model (the switch is risky) and a larger one (it is not) besides the configured one.
   await prefs.setString(
@@ -108,11 +64,14 @@ beforeEach(async () => {
       }).toJson(),
     ]),
   );
-  ModelState.resetForTests();
-  ModelState.configure({ preferences: prefs });
-  SessionRecoveryStore.resetForTests();
+  await bed.setUp(prefs);
+  const getToken = async () => bed.token;
+  ScenePromptApiService.resetForTests();
+  ScenePromptApiService.configure({ http: bed.http, getToken });
+  SceneModeApiService.configure({ http: bed.http, getToken });
+  SceneModeState.resetForTests();
+  SceneModeState.configure({ preferences: new MemoryPreferences() });
   sceneState(standin).reset();
-  gatewayState(standin).configRaw = pristineConfig;
   // Every catalogue model is a self-chosen one here.
   const catalog = defaultTextCatalog() as { models: Record<string, unknown>[] };
   modelCatalogState(standin).text = {
@@ -122,31 +81,12 @@ beforeEach(async () => {
   setAgentsMd('main', BODY);
   // Near the smaller model's window: switching to it puts the main session at risk.
   gatewayState(standin).session('agent:main:main').inputTokens = 120000;
-  AppSnackBarQueue.instance.clear();
-  await connectAndWait(harness.service);
+  await bed.connect();
 });
-afterEach(async () => {
-  while (ModalDialogs.instance.dismissTop());
-  harness.service.dispose();
-  AppSnackBarQueue.instance.clear();
-  await closeGatewayTest(standin, logs);
-});
+afterEach(() => bed.tearDown());
 
 async function openPage(agentCount = 1): Promise<void> {
-  renderWithServices(
-    <>
-      <NavigationContainer
-        initialState={{
-          routes: [{ name: 'ModelSelection', params: { agentId: 'main', agentName: '主助手', agentCount } }],
-        }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
-      <AppSnackBarHost />
-      <ModalDialogHost />
-    </>,
-    services,
-  );
+  bed.render('ModelSelection', { agentId: 'main', agentName: '主助手', agentCount });
   // The start-up ends by ticking the stored mode and the configured model.
   await waitFor(
     () => {
