@@ -1,5 +1,13 @@
 import * as Haptics from 'expo-haptics';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
 import { AppIcon } from '@/components/app_icon';
 import type { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
@@ -23,13 +31,42 @@ export interface ModelCardProps {
   cardId: string;
 }
 
+/** 0 → 1 as `on` turns true, over `duration` ms (and back). */
+function useSelectionProgress(on: boolean, duration: number): SharedValue<number> {
+  const progress = useSharedValue(on ? 1 : 0);
+  useEffect(() => {
+    progress.set(withTiming(on ? 1 : 0, { duration }));
+  }, [duration, on, progress]);
+  return progress;
+}
+
 /** One catalogue model of a list: the left part picks it, the chevron opens its detail. */
-export function ModelCard({ item, selected, inert = false, tagLabel, onPick, onOpenDetail, cardId }: ModelCardProps) {
+export function ModelCard({
+  item,
+  selected,
+  inert = false,
+  tagLabel,
+  onPick,
+  onOpenDetail,
+  cardId,
+}: ModelCardProps) {
   const grade = gradeStyleFor(item.grade ? modelGradeLabel(item.grade) : undefined);
   const provider = item.provider?.trim() ?? '';
+  const card = useSelectionProgress(selected, 150);
+  const check = useSelectionProgress(selected, 160);
+  const cardLook = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(card.get(), [0, 1], ['#FFFFFF', '#F8F3FF']),
+    borderColor: interpolateColor(card.get(), [0, 1], ['#E5E6EB', 'rgba(98, 0, 238, 0.4)']),
+    borderWidth: 1 + card.get() * 0.5,
+  }));
+  const checkLook = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(check.get(), [0, 1], ['rgba(98, 0, 238, 0)', MODEL_ACCENT]),
+    borderColor: interpolateColor(check.get(), [0, 1], ['#C9CDD4', MODEL_ACCENT]),
+  }));
+  const tickLook = useAnimatedStyle(() => ({ opacity: check.get() }));
   return (
-    <View
-      style={[styles.card, selected && styles.cardSelected, inert && styles.inert]}
+    <Animated.View
+      style={[styles.card, cardLook, inert && styles.inert]}
       testID={`${cardId}-card-${item.id}`}
     >
       <Pressable
@@ -44,9 +81,11 @@ export function ModelCard({ item, selected, inert = false, tagLabel, onPick, onO
         style={styles.main}
         testID={`${cardId}-pick-${item.id}`}
       >
-        <View style={[styles.check, selected ? styles.checkOn : styles.checkOff]}>
-          {selected ? <AppIcon name="check_rounded" size={14} color="#FFFFFF" /> : null}
-        </View>
+        <Animated.View style={[styles.check, checkLook]}>
+          <Animated.View style={tickLook}>
+            <AppIcon name="check_rounded" size={14} color="#FFFFFF" />
+          </Animated.View>
+        </Animated.View>
         <View style={styles.body}>
           <View style={styles.nameLine}>
             <Text style={[styles.name, selected && styles.nameOn]} numberOfLines={1}>
@@ -88,25 +127,22 @@ export function ModelCard({ item, selected, inert = false, tagLabel, onPick, onO
       >
         <AppIcon name="chevron_right" size={20} color={AppColors.textSecondary} />
       </Pressable>
-    </View>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#E5E6EB',
-  },
-  cardSelected: { backgroundColor: '#F8F3FF', borderWidth: 1.5, borderColor: 'rgba(98, 0, 238, 0.4)' },
+  card: { flexDirection: 'row', alignItems: 'center', borderRadius: 14 },
   inert: { opacity: 0.6 },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
-  check: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  checkOn: { backgroundColor: MODEL_ACCENT },
-  checkOff: { borderWidth: 1.5, borderColor: '#C9CDD4' },
+  check: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1, gap: 4 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { fontSize: 15, fontWeight: '500', color: AppColors.textHeading, flexShrink: 1 },
