@@ -66,9 +66,9 @@ test('model settings: switch the agent model with the risk dialog, then see it i
   await page.getByTestId('detail-strengths').waitFor({ timeout: 15_000 });
   assert.match(await page.getByTestId('detail-price-input').innerText(), /输入\s*¥1\s*\/ 百万 token/);
   assert.match(await page.getByTestId('detail-context').innerText(), /128k token/);
-  // Reading the tiles' texts scrolled them into view: the shot shows the page as it opens.
-  await page.getByTestId('detail-scroll').evaluate((node) => node.scrollTo(0, 0));
-  await page.waitForTimeout(400);
+  // The page stays where it opened: a closed menu on it must not pull the focus down to itself.
+  await page.waitForTimeout(600);
+  assert.equal(await page.getByTestId('detail-scroll').evaluate((node) => node.scrollTop), 0);
   await harness.screenshot('model_detail');
   await page.getByTestId('detail-tier-dropdown').click();
   await page.getByTestId('detail-tier-1').click();

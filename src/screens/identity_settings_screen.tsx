@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Menu, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AGENT_AVATAR_EMOJIS } from '@/components/agent_avatar_emojis';
+import { AnchoredMenu } from '@/components/anchored_menu';
 import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
@@ -207,7 +208,7 @@ function TimezoneCell({ value, onChange }: { value: string; onChange: (value: st
   const shown = known?.label ?? value;
   return (
     <View style={styles.dropdownRow}>
-      <Menu
+      <AnchoredMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -240,7 +241,7 @@ function TimezoneCell({ value, onChange }: { value: string; onChange: (value: st
             testID={`timezone-${option.value}`}
           />
         ))}
-      </Menu>
+      </AnchoredMenu>
       {value ? (
         <Pressable
           style={styles.clearButton}

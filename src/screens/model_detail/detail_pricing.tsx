@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { AnchoredMenu } from '@/components/anchored_menu';
 import { AppIcon } from '@/components/app_icon';
 import type { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
 import { AppColors } from '@/theme/app_colors';
@@ -33,7 +34,7 @@ export function DetailPricing({ model, tierIndex, onTierChange }: DetailPricingP
   const tier = prices.tiers[tierIndex] ?? prices.tiers[0];
   const dropdown =
     model.hasTieredPricing && tier ? (
-      <Menu
+      <AnchoredMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -62,7 +63,7 @@ export function DetailPricing({ model, tierIndex, onTierChange }: DetailPricingP
             testID={`detail-tier-${index}`}
           />
         ))}
-      </Menu>
+      </AnchoredMenu>
     ) : undefined;
   return (
     <DetailCard
