@@ -31,6 +31,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setup_app.js', '<rootDir>/jest/setup_quiet_logs.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_app_after_env.js'],
     },
   ],
 };
