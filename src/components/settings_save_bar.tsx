@@ -64,13 +64,13 @@ const styles = StyleSheet.create({
     borderTopColor: AppColors.outline,
   },
   button: {
-    minHeight: 44,
-    borderRadius: 22,
+    minHeight: 48,
+    borderRadius: 24,
     paddingHorizontal: 16,
     paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.primary,
   },
-  label: { fontSize: 15, fontWeight: '600', color: AppColors.onPrimary, textAlign: 'center' },
+  label: { fontSize: 16, fontWeight: '600', color: AppColors.onPrimary, textAlign: 'center' },
 });
