@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/theme/app_colors';
+import { colorWithOpacity } from '@/theme/color_with_opacity';
 
 export interface SettingsSaveBarProps {
   /** The button's text and its spoken label. */
@@ -16,6 +17,8 @@ export interface SettingsSaveBarProps {
   testID: string;
   /** Shown above the button. */
   note?: ReactNode;
+  /** A disabled button that marks a choice already made: pale purple rather than grey. */
+  disabledAsChosen?: boolean;
 }
 
 /** The bar pinned at the foot of a settings page with its one save (or apply) button. */
@@ -26,10 +29,12 @@ export function SettingsSaveBar({
   busy = false,
   testID,
   note,
+  disabledAsChosen = false,
 }: SettingsSaveBarProps) {
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
   const inert = disabled || busy;
+  const greyed = disabled && !busy && !disabledAsChosen;
   return (
     <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
       {note}
@@ -39,13 +44,17 @@ export function SettingsSaveBar({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: inert, busy }}
-        style={[styles.button, disabled && !busy && { backgroundColor: colors.surfaceDisabled }]}
+        style={[
+          styles.button,
+          greyed && { backgroundColor: colors.surfaceDisabled },
+          disabled && disabledAsChosen && styles.chosen,
+        ]}
         testID={testID}
       >
         {busy ? (
           <ActivityIndicator size={16} color={AppColors.onPrimary} />
         ) : (
-          <Text style={[styles.label, disabled && { color: colors.onSurfaceDisabled }]} numberOfLines={2}>
+          <Text style={[styles.label, greyed && { color: colors.onSurfaceDisabled }]} numberOfLines={2}>
             {label}
           </Text>
         )}
@@ -72,5 +81,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppColors.primary,
   },
+  chosen: { backgroundColor: colorWithOpacity(AppColors.primary, 0.35) },
   label: { fontSize: 16, fontWeight: '600', color: AppColors.onPrimary, textAlign: 'center' },
 });

@@ -51,8 +51,13 @@ const withoutPrefix = (failure: unknown) => errorText(failure).replace(/^Excepti
  */
 export function ModelDetailScreen() {
   const navigation = useNavigation<RootNavigation>();
-  const { modelId, catalogType, agentId, agentName = '', agentCount = 1 } =
-    useRoute<RouteProp<RootStackParamList, 'ModelDetail'>>().params;
+  const {
+    modelId,
+    catalogType,
+    agentId,
+    agentName = '',
+    agentCount = 1,
+  } = useRoute<RouteProp<RootStackParamList, 'ModelDetail'>>().params;
   const { gatewayService: gateway } = useAppServices();
   const insets = useSafeAreaInsets();
   const registry = useListenable(ModelState.instance);
@@ -147,7 +152,9 @@ export function ModelDetailScreen() {
 
   let body;
   if (!model && pageError !== undefined) {
-    body = <ModelErrorBody text={pageError} onRetry={() => void loadDetail(undefined)} testID="detail-error" />;
+    body = (
+      <ModelErrorBody text={pageError} onRetry={() => void loadDetail(undefined)} testID="detail-error" />
+    );
   } else if (!model) {
     body = (
       <View style={styles.center} testID="detail-loading">
@@ -194,7 +201,13 @@ export function ModelDetailScreen() {
       {body}
       {agentId && model ? (
         currentKey === model.id ? (
-          <SettingsSaveBar label={TEXTS.current} onPress={() => undefined} disabled testID="detail-current" />
+          <SettingsSaveBar
+            label={TEXTS.current}
+            onPress={() => undefined}
+            disabled
+            disabledAsChosen
+            testID="detail-current"
+          />
         ) : (
           <SettingsSaveBar
             label={TEXTS.switchTo(model.name)}
