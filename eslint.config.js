@@ -3,6 +3,16 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const secretName = '/token|secret|password|passwd/i';
+const noSecretLogs = [
+  {
+    selector: `CallExpression[callee.name='log'] > Identifier[name=${secretName}]`,
+    message: 'Never log a token, secret or password; wrap it with secret() if it must appear.',
+  },
+  {
+    selector: `CallExpression[callee.name='log'] > MemberExpression[property.name=${secretName}]`,
+    message: 'Never log a token, secret or password; wrap it with secret() if it must appear.',
+  },
+];
 
 // Layers: services, models and core are plain TypeScript that Node tests run; screens and
 // components reach the platform through its interfaces, and only the service tree (main.tsx,
@@ -48,6 +58,8 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-bench/*',
+      '.cache/*',
       '.expo/*',
       '.jest-cache/*',
       'node_modules/*',
@@ -60,15 +72,21 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-syntax': ['error', ...noSecretLogs],
+    },
+  },
+  {
+    // The web build keeps one lazy chunk, the app shell: the bundler hoists whatever two lazy
+    // chunks share into a common chunk that loads at start-up.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
       'no-restricted-syntax': [
         'error',
+        ...noSecretLogs,
         {
-          selector: `CallExpression[callee.name='log'] > Identifier[name=${secretName}]`,
-          message: 'Never log a token, secret or password; wrap it with secret() if it must appear.',
-        },
-        {
-          selector: `CallExpression[callee.name='log'] > MemberExpression[property.name=${secretName}]`,
-          message: 'Never log a token, secret or password; wrap it with secret() if it must appear.',
+          selector: 'ImportExpression',
+          message: 'Only src/main.tsx loads code lazily; a page runs on first open through root_pages.ts.',
         },
       ],
     },
