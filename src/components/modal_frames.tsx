@@ -12,37 +12,41 @@ interface FrameProps {
   testID: string;
   /** `${testID}-barrier` unless given. */
   barrierTestID?: string;
+  /** "关闭" unless given. */
+  barrierLabel?: string;
   style?: StyleProp<ViewStyle>;
 }
 
-function Barrier({ onBarrier, testID }: { onBarrier?: () => void; testID: string }) {
+type BarrierProps = Omit<FrameProps, 'children' | 'style'>;
+
+function Barrier({ onBarrier, testID, barrierTestID, barrierLabel }: BarrierProps) {
   return (
     <Pressable
       style={StyleSheet.absoluteFill}
       onPress={onBarrier}
       disabled={!onBarrier}
       accessibilityRole="button"
-      accessibilityLabel={CLOSE}
-      testID={testID}
+      accessibilityLabel={barrierLabel ?? CLOSE}
+      testID={barrierTestID ?? `${testID}-barrier`}
     />
   );
 }
 
 /** A centred white card over the dimmed page, for the dialogs of the root dialog host. */
-export function ModalCardFrame({ children, onBarrier, testID, barrierTestID, style }: FrameProps) {
+export function ModalCardFrame({ children, style, ...barrier }: FrameProps) {
   return (
-    <View style={[styles.overlay, styles.centred]} testID={testID}>
-      <Barrier onBarrier={onBarrier} testID={barrierTestID ?? `${testID}-barrier`} />
+    <View style={[styles.overlay, styles.centred]} testID={barrier.testID}>
+      <Barrier {...barrier} />
       <View style={[styles.card, style]}>{children}</View>
     </View>
   );
 }
 
 /** A sheet rising from the bottom over the dimmed page. */
-export function BottomSheetFrame({ children, onBarrier, testID, barrierTestID, style }: FrameProps) {
+export function BottomSheetFrame({ children, style, ...barrier }: FrameProps) {
   return (
-    <View style={styles.overlay} testID={testID}>
-      <Barrier onBarrier={onBarrier} testID={barrierTestID ?? `${testID}-barrier`} />
+    <View style={styles.overlay} testID={barrier.testID}>
+      <Barrier {...barrier} />
       <View style={[styles.sheet, style]}>{children}</View>
     </View>
   );

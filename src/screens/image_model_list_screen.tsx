@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
 import { ModalDialogs } from '@/components/modal_dialogs';
+import { ModalCardFrame } from '@/components/modal_frames';
 import { filterCatalogItems } from '@/components/model_visuals/filter_catalog_items';
 import { MODEL_ACCENT } from '@/components/model_visuals/model_accent';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
@@ -44,31 +45,28 @@ const IDS = { list: 'image', chip: 'image-filter', card: 'image' };
 
 function confirmDialog(name: string): Promise<boolean | undefined> {
   return ModalDialogs.instance.open<boolean>((close) => (
-    <View style={styles.dialogOverlay} testID="image-model-confirm">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close()}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.cancel}
-      />
-      <View style={styles.dialogCard}>
-        <Text style={styles.dialogText}>{TEXTS.confirm(name)}</Text>
-        <View style={styles.dialogButtons}>
-          <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.cancel} onPress={() => close()}>
-            <Text style={styles.dialogCancel}>{TEXTS.cancel}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.ok}
-            onPress={() => close(true)}
-            style={styles.dialogOk}
-            testID="image-model-confirm-ok"
-          >
-            <Text style={styles.dialogOkText}>{TEXTS.ok}</Text>
-          </Pressable>
-        </View>
+    <ModalCardFrame
+      onBarrier={() => close()}
+      testID="image-model-confirm"
+      barrierLabel={TEXTS.cancel}
+      style={styles.dialogCard}
+    >
+      <Text style={styles.dialogText}>{TEXTS.confirm(name)}</Text>
+      <View style={styles.dialogButtons}>
+        <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.cancel} onPress={() => close()}>
+          <Text style={styles.dialogCancel}>{TEXTS.cancel}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.ok}
+          onPress={() => close(true)}
+          style={styles.dialogOk}
+          testID="image-model-confirm-ok"
+        >
+          <Text style={styles.dialogOkText}>{TEXTS.ok}</Text>
+        </Pressable>
       </View>
-    </View>
+    </ModalCardFrame>
   ));
 }
 
@@ -213,17 +211,7 @@ const styles = StyleSheet.create({
   bannerAmber: { backgroundColor: '#FFF8E1' },
   bannerBlue: { backgroundColor: '#E3F2FD' },
   bannerText: { flex: 1, fontSize: 13, lineHeight: 19 },
-  dialogOverlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  dialogCard: { marginHorizontal: 32, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 },
+  dialogCard: { marginHorizontal: 32, borderRadius: 16 },
   dialogText: { fontSize: 15, color: AppColors.textHeading, lineHeight: 22 },
   dialogButtons: {
     flexDirection: 'row',

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { ModalDialogs } from '@/components/modal_dialogs';
+import { ModalCardFrame } from '@/components/modal_frames';
 import { showModelSwitchRiskDialog } from '@/components/model_switch_dialogs';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { SwitchingOverlay } from '@/components/switching_overlay';
@@ -182,38 +183,35 @@ function SectionLabel(props: {
 
 function showClearDialog(): Promise<boolean | undefined> {
   return ModalDialogs.instance.open<boolean>((close) => (
-    <View style={styles.dialogOverlay} testID="clear-recent-dialog">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close()}
-        accessibilityRole="button"
-        accessibilityLabel={TEXTS.cancel}
-      />
-      <View style={styles.dialogCard}>
-        <Text style={styles.dialogTitle}>{TEXTS.clearTitle}</Text>
-        <Text style={styles.dialogText}>{TEXTS.clearText}</Text>
-        <View style={styles.dialogButtons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.cancel}
-            onPress={() => close()}
-            style={styles.dialogButton}
-            testID="clear-recent-cancel"
-          >
-            <Text style={styles.dialogCancel}>{TEXTS.cancel}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.clear}
-            onPress={() => close(true)}
-            style={[styles.dialogButton, styles.dialogDanger]}
-            testID="clear-recent-confirm"
-          >
-            <Text style={styles.dialogDangerText}>{TEXTS.clear}</Text>
-          </Pressable>
-        </View>
+    <ModalCardFrame
+      onBarrier={() => close()}
+      testID="clear-recent-dialog"
+      barrierLabel={TEXTS.cancel}
+      style={styles.dialogCard}
+    >
+      <Text style={styles.dialogTitle}>{TEXTS.clearTitle}</Text>
+      <Text style={styles.dialogText}>{TEXTS.clearText}</Text>
+      <View style={styles.dialogButtons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.cancel}
+          onPress={() => close()}
+          style={styles.dialogButton}
+          testID="clear-recent-cancel"
+        >
+          <Text style={styles.dialogCancel}>{TEXTS.cancel}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.clear}
+          onPress={() => close(true)}
+          style={[styles.dialogButton, styles.dialogDanger]}
+          testID="clear-recent-confirm"
+        >
+          <Text style={styles.dialogDangerText}>{TEXTS.clear}</Text>
+        </Pressable>
       </View>
-    </View>
+    </ModalCardFrame>
   ));
 }
 
@@ -668,17 +666,7 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  dialogOverlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  dialogCard: { marginHorizontal: 32, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 },
+  dialogCard: { marginHorizontal: 32, borderRadius: 16 },
   dialogTitle: { fontSize: 17, fontWeight: '700', color: AppColors.textHeading },
   dialogText: { fontSize: 14, color: AppColors.textBody, marginTop: 10 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 20 },

@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
 import { ModalDialogs } from '@/components/modal_dialogs';
+import { ModalCardFrame } from '@/components/modal_frames';
 import { AppColors } from '@/theme/app_colors';
 
 const RED = '#F53F3F';
@@ -20,41 +21,39 @@ export async function showRestartConfirmDialog(): Promise<boolean> {
 
 function RestartConfirmDialog({ close }: { close: (value?: boolean) => void }) {
   return (
-    // The barrier takes the tap and does nothing: the dialog answers only through its buttons.
-    <View style={styles.overlay} testID="restart-confirm-dialog" onStartShouldSetResponder={() => true}>
-      <View style={styles.card}>
-        <View style={styles.sign}>
-          <AppIcon name="warning_amber" size={26} color={RED} />
-        </View>
-        <Text style={styles.title}>确认重启容器？</Text>
-        <View style={styles.warnings}>
-          {WARNINGS.map((text) => (
-            <RestartWarningItem key={text} text={text} />
-          ))}
-        </View>
-        <Text style={styles.hint}>建议先多试几次“立即重连”，仅在持续 10 分钟以上无法恢复时再重启。</Text>
-        <View style={styles.buttons}>
-          <Pressable
-            onPress={() => close(false)}
-            style={[styles.button, styles.cancel]}
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-            testID="restart-confirm-cancel"
-          >
-            <Text style={styles.cancelLabel}>取消</Text>
-          </Pressable>
-          <Pressable
-            onPress={() => close(true)}
-            style={[styles.button, styles.confirm]}
-            accessibilityRole="button"
-            accessibilityLabel="确认重启"
-            testID="restart-confirm-ok"
-          >
-            <Text style={styles.confirmLabel}>确认重启</Text>
-          </Pressable>
-        </View>
+    // No barrier action: the dialog answers only through its buttons.
+    <ModalCardFrame testID="restart-confirm-dialog" style={styles.card}>
+      <View style={styles.sign}>
+        <AppIcon name="warning_amber" size={26} color={RED} />
       </View>
-    </View>
+      <Text style={styles.title}>确认重启容器？</Text>
+      <View style={styles.warnings}>
+        {WARNINGS.map((text) => (
+          <RestartWarningItem key={text} text={text} />
+        ))}
+      </View>
+      <Text style={styles.hint}>建议先多试几次“立即重连”，仅在持续 10 分钟以上无法恢复时再重启。</Text>
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={() => close(false)}
+          style={[styles.button, styles.cancel]}
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          testID="restart-confirm-cancel"
+        >
+          <Text style={styles.cancelLabel}>取消</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => close(true)}
+          style={[styles.button, styles.confirm]}
+          accessibilityRole="button"
+          accessibilityLabel="确认重启"
+          testID="restart-confirm-ok"
+        >
+          <Text style={styles.confirmLabel}>确认重启</Text>
+        </Pressable>
+      </View>
+    </ModalCardFrame>
   );
 }
 
@@ -68,24 +67,7 @@ function RestartWarningItem({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  card: {
-    marginHorizontal: 28,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    padding: 20,
-    alignItems: 'center',
-    elevation: 8,
-  },
+  card: { marginHorizontal: 28, alignItems: 'center' },
   sign: {
     width: 48,
     height: 48,

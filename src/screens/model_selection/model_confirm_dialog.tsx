@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
 import { ModalDialogs } from '@/components/modal_dialogs';
+import { ModalCardFrame } from '@/components/modal_frames';
 import { AppColors } from '@/theme/app_colors';
 
 const PURPLE = AppColors.primary;
@@ -48,88 +49,58 @@ function ConfirmDialog({
 }) {
   const [applyToAll, setApplyToAll] = useState(false);
   return (
-    <View style={styles.overlay} testID="model-confirm-dialog">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => close()}
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        testID="model-confirm-dialog-barrier"
-      />
-      <View style={styles.card}>
-        <Text style={styles.title}>{args.title}</Text>
-        <Text style={styles.description}>{args.description}</Text>
-        <View style={styles.pills}>
-          <Pill
-            label={args.hasCurrentConfig ? '当前' : '当前状态'}
-            value={args.currentName}
-            highlighted={false}
-          />
-          <AppIcon name="arrow_forward_rounded" size={18} color={GREY} />
-          <Pill label={args.hasCurrentConfig ? '切换到' : '设置为'} value={args.targetName} highlighted />
-        </View>
-        {args.offerApplyToAll ? (
-          <Pressable
-            style={styles.checkRow}
-            onPress={() => setApplyToAll((on) => !on)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: applyToAll }}
-            accessibilityLabel="同时应用到所有 Agent"
-            testID="model-confirm-apply-to-all"
-          >
-            <View style={[styles.checkCircle, applyToAll ? styles.checkOn : styles.checkOff]}>
-              {applyToAll ? <AppIcon name="check_rounded" size={14} color="#FFFFFF" /> : null}
-            </View>
-            <Text style={styles.checkLabel}>同时应用到所有 Agent</Text>
-          </Pressable>
-        ) : null}
-        <View style={styles.buttons}>
-          <Pressable
-            style={[styles.button, styles.cancel]}
-            onPress={() => close()}
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-            testID="model-confirm-cancel"
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable
-            style={[styles.button, styles.confirm]}
-            onPress={() => close({ applyToAll })}
-            accessibilityRole="button"
-            accessibilityLabel="确认切换"
-            testID="model-confirm-ok"
-          >
-            <Text style={styles.confirmText}>确认切换</Text>
-          </Pressable>
-        </View>
+    <ModalCardFrame onBarrier={() => close()} testID="model-confirm-dialog">
+      <Text style={styles.title}>{args.title}</Text>
+      <Text style={styles.description}>{args.description}</Text>
+      <View style={styles.pills}>
+        <Pill
+          label={args.hasCurrentConfig ? '当前' : '当前状态'}
+          value={args.currentName}
+          highlighted={false}
+        />
+        <AppIcon name="arrow_forward_rounded" size={18} color={GREY} />
+        <Pill label={args.hasCurrentConfig ? '切换到' : '设置为'} value={args.targetName} highlighted />
       </View>
-    </View>
+      {args.offerApplyToAll ? (
+        <Pressable
+          style={styles.checkRow}
+          onPress={() => setApplyToAll((on) => !on)}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: applyToAll }}
+          accessibilityLabel="同时应用到所有 Agent"
+          testID="model-confirm-apply-to-all"
+        >
+          <View style={[styles.checkCircle, applyToAll ? styles.checkOn : styles.checkOff]}>
+            {applyToAll ? <AppIcon name="check_rounded" size={14} color="#FFFFFF" /> : null}
+          </View>
+          <Text style={styles.checkLabel}>同时应用到所有 Agent</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.buttons}>
+        <Pressable
+          style={[styles.button, styles.cancel]}
+          onPress={() => close()}
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          testID="model-confirm-cancel"
+        >
+          <Text style={styles.cancelText}>取消</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.confirm]}
+          onPress={() => close({ applyToAll })}
+          accessibilityRole="button"
+          accessibilityLabel="确认切换"
+          testID="model-confirm-ok"
+        >
+          <Text style={styles.confirmText}>确认切换</Text>
+        </Pressable>
+      </View>
+    </ModalCardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  card: {
-    marginHorizontal: 24,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    padding: 20,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
-  },
   title: { fontSize: 17, fontWeight: '700', color: AppColors.textHeading },
   description: { fontSize: 13, color: GREY, marginTop: 6 },
   pills: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
