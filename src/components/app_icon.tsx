@@ -75,6 +75,7 @@ const GLYPHS = {
   mic: { material: 'mic' },
   text_fields: { material: 'text-fields' },
   cloud_off: { material: 'cloud-off' },
+  cloud_off_outlined: { community: 'cloud-off-outline' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
 
 export type AppIconName = keyof typeof GLYPHS;

@@ -5,11 +5,11 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { LoadErrorBody } from '@/components/load_error_body';
 import { filterCatalogItems } from '@/components/model_visuals/filter_catalog_items';
 import { MODEL_ACCENT } from '@/components/model_visuals/model_accent';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { ModelCatalogList } from '@/components/model_visuals/model_catalog_list';
-import { ModelErrorBody } from '@/components/model_visuals/model_error_body';
 import { ModelPageAppBar } from '@/components/model_visuals/model_page_app_bar';
 import { registerCatalogItems } from '@/components/model_visuals/register_catalog_items';
 import { useCatalogFilters } from '@/components/model_visuals/use_catalog_filters';
@@ -182,7 +182,7 @@ export function AdvancedModelListScreen() {
       </View>
     );
   } else if (load.error !== undefined || !catalog) {
-    body = <ModelErrorBody text={load.error ?? ''} onRetry={load.retry} testID="advanced-error" />;
+    body = <LoadErrorBody text={load.error ?? ''} onRetry={load.retry} testID="advanced-error" />;
   } else {
     body = (
       <ModelCatalogList

@@ -1,13 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AGENT_AVATAR_EMOJIS } from '@/components/agent_avatar_emojis';
 import { AnchoredMenu } from '@/components/anchored_menu';
 import { AppIcon } from '@/components/app_icon';
 import { useAppServices } from '@/components/app_services_context';
+import { LoadErrorBody } from '@/components/load_error_body';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { useListenable } from '@/core/use_listenable';
 import { AppColors } from '@/theme/app_colors';
@@ -18,7 +19,6 @@ import type { RootNavigation, RootStackParamList } from './root_stack_param_list
 
 const TEXTS = {
   title: '身份、人设与头像',
-  retry: '重试',
   infoTitle: '说明',
   info: '以下内容会写入 IDENTITY.md、SOUL.md、USER.md 及配置中的会话头像，对该 Agent 的全部会话生效。',
   avatarTitle: '会话头像',
@@ -356,13 +356,13 @@ export function IdentitySettingsScreen() {
     );
   } else if (controller.error !== undefined) {
     body = (
-      <View style={styles.center} testID="identity-error">
-        <AppIcon name="wifi_off" size={40} color={AppColors.textSecondary} />
-        <Text style={styles.errorText}>{controller.error}</Text>
-        <Button mode="outlined" onPress={() => void controller.load()} testID="identity-retry">
-          {TEXTS.retry}
-        </Button>
-      </View>
+      <LoadErrorBody
+        text={controller.error}
+        onRetry={() => void controller.load()}
+        testID="identity-error"
+        retryTestID="identity-retry"
+        icon="wifi_off"
+      />
     );
   } else {
     body = (
@@ -461,7 +461,6 @@ const styles = StyleSheet.create({
   appBarTitle: { fontSize: 17, fontWeight: '600' },
   appBarSpacer: { width: 48 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  errorText: { color: AppColors.textBody, textAlign: 'center' },
   scroll: { padding: 16, gap: 12, paddingBottom: 24 },
   card: { backgroundColor: AppColors.surface, borderRadius: 16, padding: 14, marginBottom: 12 },
   cardHeader: {

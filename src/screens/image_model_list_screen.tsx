@@ -5,13 +5,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
+import { LoadErrorBody } from '@/components/load_error_body';
 import { ModalDialogs } from '@/components/modal_dialogs';
 import { ModalCardFrame } from '@/components/modal_frames';
 import { filterCatalogItems } from '@/components/model_visuals/filter_catalog_items';
 import { MODEL_ACCENT } from '@/components/model_visuals/model_accent';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { ModelCatalogList } from '@/components/model_visuals/model_catalog_list';
-import { ModelErrorBody } from '@/components/model_visuals/model_error_body';
 import { ModelPageAppBar } from '@/components/model_visuals/model_page_app_bar';
 import { registerCatalogItems } from '@/components/model_visuals/register_catalog_items';
 import { useCatalogFilters } from '@/components/model_visuals/use_catalog_filters';
@@ -160,7 +160,7 @@ export function ImageModelListScreen() {
       </View>
     );
   } else if (load.error !== undefined || !catalog) {
-    body = <ModelErrorBody text={load.error ?? ''} onRetry={load.retry} testID="image-error" />;
+    body = <LoadErrorBody text={load.error ?? ''} onRetry={load.retry} testID="image-error" />;
   } else {
     body = (
       <ModelCatalogList

@@ -4,9 +4,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { LoadErrorBody } from '@/components/load_error_body';
 import { MODEL_ACCENT } from '@/components/model_visuals/model_accent';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
-import { ModelErrorBody } from '@/components/model_visuals/model_error_body';
 import { ModelPageAppBar } from '@/components/model_visuals/model_page_app_bar';
 import { SwitchingOverlay } from '@/components/switching_overlay';
 import { errorText } from '@/core/error_text';
@@ -153,7 +153,7 @@ export function ModelDetailScreen() {
   let body;
   if (!model && pageError !== undefined) {
     body = (
-      <ModelErrorBody text={pageError} onRetry={() => void loadDetail(undefined)} testID="detail-error" />
+      <LoadErrorBody text={pageError} onRetry={() => void loadDetail(undefined)} testID="detail-error" />
     );
   } else if (!model) {
     body = (

@@ -1,10 +1,11 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { LoadErrorBody } from '@/components/load_error_body';
 import { SettingsSaveBar } from '@/components/settings_save_bar';
 import { useListenable } from '@/core/use_listenable';
 import { AppColors } from '@/theme/app_colors';
@@ -24,7 +25,6 @@ import { ToolsSettingsController } from './tools_settings/tools_settings_control
 const TEXTS = {
   title: '工具权限',
   modified: '已修改',
-  retry: '重试',
   presets: '预设方案',
   details: '工具细项',
   detailsHint: '可在上方预设基础上，对单个工具进行开/关微调',
@@ -78,13 +78,13 @@ export function ToolsSettingsScreen() {
     );
   } else if (controller.error !== undefined) {
     body = (
-      <View style={styles.center} testID="tools-error">
-        <Icon source="cloud-off-outline" size={40} color={AppColors.textSecondary} />
-        <Text style={styles.errorText}>{controller.error}</Text>
-        <Button mode="outlined" onPress={() => void controller.load()} testID="tools-retry">
-          {TEXTS.retry}
-        </Button>
-      </View>
+      <LoadErrorBody
+        text={controller.error}
+        onRetry={() => void controller.load()}
+        testID="tools-error"
+        retryTestID="tools-retry"
+        icon="cloud_off_outlined"
+      />
     );
   } else {
     body = (
@@ -262,7 +262,6 @@ const styles = StyleSheet.create({
   appBarTrailing: { width: 56, alignItems: 'flex-end', paddingRight: 12 },
   modified: { fontSize: 11, color: AppColors.warning },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  errorText: { color: AppColors.textBody, textAlign: 'center' },
   scroll: { padding: 16, paddingBottom: 24 },
   caption: { fontSize: 13, fontWeight: '600', color: AppColors.textSecondary, marginBottom: 8, marginTop: 4 },
   hint: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 10 },

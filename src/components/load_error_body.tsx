@@ -1,28 +1,36 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '@/components/app_icon';
 import { AppColors } from '@/theme/app_colors';
 
-import { MODEL_ACCENT } from './model_accent';
+import { AppIcon, type AppIconName } from './app_icon';
 
-export interface ModelErrorBodyProps {
+export interface LoadErrorBodyProps {
   text: string;
   onRetry: () => void;
   testID?: string;
+  /** `${testID}-retry` unless given. */
+  retryTestID?: string;
+  icon?: AppIconName;
 }
 
-/** A failed load of a model page: what went wrong and "重试". */
-export function ModelErrorBody({ text, onRetry, testID }: ModelErrorBodyProps) {
+/** A page whose load failed: what went wrong and "重试". */
+export function LoadErrorBody({
+  text,
+  onRetry,
+  testID,
+  retryTestID,
+  icon = 'cloud_off',
+}: LoadErrorBodyProps) {
   return (
     <View style={styles.center} testID={testID}>
-      <AppIcon name="cloud_off" size={36} color={AppColors.textSecondary} />
+      <AppIcon name={icon} size={40} color={AppColors.textSecondary} />
       <Text style={styles.text}>{text}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="重试"
         onPress={onRetry}
         style={styles.retry}
-        testID={testID ? `${testID}-retry` : undefined}
+        testID={retryTestID ?? (testID ? `${testID}-retry` : undefined)}
       >
         <Text style={styles.retryText}>重试</Text>
       </Pressable>
@@ -35,10 +43,10 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, color: AppColors.textBody, textAlign: 'center' },
   retry: {
     borderWidth: 1,
-    borderColor: MODEL_ACCENT,
+    borderColor: AppColors.primary,
     borderRadius: 18,
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  retryText: { color: MODEL_ACCENT, fontSize: 14 },
+  retryText: { color: AppColors.primary, fontSize: 14 },
 });
