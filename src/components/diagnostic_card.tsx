@@ -7,7 +7,8 @@ import { ErrorType } from '@/services/diagnostics/error_type';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 
-import { AppIcon, type AppIconName } from './app_icon';
+import type { AppIconName } from './app_icon';
+import { StatusCard } from './status_card';
 
 const FAULT_CODE = '故障码：';
 
@@ -48,26 +49,17 @@ export function DiagnosticCard({ result, onAction, onDismiss }: DiagnosticCardPr
   const look = LOOKS[result.type] ?? LOOKS[ErrorType.unknown];
   const tone = TONES[look.tone];
   return (
-    <View
-      style={[styles.card, { borderColor: colorWithOpacity(tone.accent, 0.35) }]}
+    <StatusCard
+      icon={look.icon}
+      accent={tone.accent}
+      iconBackground={tone.background}
+      borderColor={colorWithOpacity(tone.accent, 0.35)}
+      title={result.title}
+      onClose={onDismiss}
+      iconTestID="diagnostic-card-icon"
+      style={styles.card}
       testID="diagnostic-card"
     >
-      <View style={styles.header}>
-        <View style={[styles.iconBox, { backgroundColor: tone.background }]}>
-          <AppIcon name={look.icon} size={18} color={tone.accent} testID="diagnostic-card-icon" />
-        </View>
-        <Text style={styles.title}>{result.title}</Text>
-        <Pressable
-          onPress={onDismiss}
-          hitSlop={8}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          testID="diagnostic-card-close"
-        >
-          <AppIcon name="close" size={16} color={AppColors.textSecondary} />
-        </Pressable>
-      </View>
       <Text style={styles.explanation}>{result.explanation}</Text>
       {result.actions.length > 0 ? (
         <View style={styles.actions}>
@@ -98,33 +90,12 @@ export function DiagnosticCard({ result, onAction, onDismiss }: DiagnosticCardPr
         {FAULT_CODE}
         {result.code}
       </Text>
-    </View>
+    </StatusCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: AppColors.surface,
-    borderRadius: 14,
-    borderWidth: 1,
-    padding: 14,
-    shadowColor: '#000000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  iconBox: {
-    width: 32,
-    height: 32,
-    borderRadius: 9,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  title: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.textHeading },
-  close: { padding: 4, marginLeft: 8 },
+  card: { borderRadius: 14 },
   explanation: { marginTop: 8, fontSize: 12.5, lineHeight: 18, color: AppColors.textBody },
   actions: { flexDirection: 'row', marginTop: 12 },
   button: {

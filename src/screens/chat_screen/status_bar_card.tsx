@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon, type AppIconName } from '@/components/app_icon';
+import { StatusCard, type StatusCardProps } from '@/components/status_card';
 import { AppColors } from '@/theme/app_colors';
 
 export interface StatusBarButtonSpec {
@@ -19,50 +19,15 @@ export interface StatusBarButtonSpec {
   testID: string;
 }
 
-export interface StatusBarCardProps {
-  icon: AppIconName;
-  accent: string;
-  iconBackground: string;
-  borderColor: string;
-  title: string;
-  /** Beside the title (a pill). */
-  titleExtra?: ReactNode;
-  onClose?: () => void;
-  children?: ReactNode;
+export interface StatusBarCardProps extends Omit<StatusCardProps, 'titleLines' | 'iconTestID' | 'style'> {
   buttons?: readonly StatusBarButtonSpec[];
   footer?: ReactNode;
-  testID: string;
 }
 
 /** The one look of the chat page's status bars. */
-export function StatusBarCard(props: StatusBarCardProps) {
-  const { icon, accent, iconBackground, borderColor, title, titleExtra, onClose, children, buttons, footer } =
-    props;
+export function StatusBarCard({ buttons, footer, children, ...card }: StatusBarCardProps) {
   return (
-    <View style={[styles.card, { borderColor }]} testID={props.testID}>
-      <View style={styles.header}>
-        <View style={[styles.iconBox, { backgroundColor: iconBackground }]}>
-          <AppIcon name={icon} size={18} color={accent} />
-        </View>
-        <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={2}>
-            {title}
-          </Text>
-          {titleExtra}
-        </View>
-        {onClose ? (
-          <Pressable
-            onPress={onClose}
-            hitSlop={8}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            testID={`${props.testID}-close`}
-          >
-            <AppIcon name="close" size={16} color={AppColors.textSecondary} />
-          </Pressable>
-        ) : null}
-      </View>
+    <StatusCard {...card} titleLines={2} style={styles.card}>
       {children}
       {buttons && buttons.length > 0 ? (
         <View style={styles.buttons}>
@@ -72,7 +37,7 @@ export function StatusBarCard(props: StatusBarCardProps) {
         </View>
       ) : null}
       {footer}
-    </View>
+    </StatusCard>
   );
 }
 
@@ -107,31 +72,7 @@ function BarButton({ spec, first }: { spec: StatusBarButtonSpec; first: boolean 
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 16,
-    marginTop: 8,
-    backgroundColor: AppColors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    padding: 14,
-    shadowColor: '#000000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  iconBox: {
-    width: 32,
-    height: 32,
-    borderRadius: 9,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
-  title: { fontSize: 15, fontWeight: '700', color: AppColors.textHeading },
-  close: { padding: 4, marginLeft: 8 },
+  card: { marginHorizontal: 16, marginTop: 8 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   button: {
     flex: 1,
