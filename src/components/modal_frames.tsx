@@ -20,13 +20,16 @@ interface FrameProps {
 type BarrierProps = Omit<FrameProps, 'children' | 'style'>;
 
 function Barrier({ onBarrier, testID, barrierTestID, barrierLabel }: BarrierProps) {
+  // A barrier that does nothing is no button for a screen reader either.
+  const spoken = onBarrier
+    ? ({ accessibilityRole: 'button', accessibilityLabel: barrierLabel ?? CLOSE } as const)
+    : ({ accessible: false, importantForAccessibility: 'no' } as const);
   return (
     <Pressable
       style={StyleSheet.absoluteFill}
       onPress={onBarrier}
       disabled={!onBarrier}
-      accessibilityRole="button"
-      accessibilityLabel={barrierLabel ?? CLOSE}
+      {...spoken}
       testID={barrierTestID ?? `${testID}-barrier`}
     />
   );
