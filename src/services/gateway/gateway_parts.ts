@@ -15,7 +15,7 @@ import { Conversation } from './conversation';
 import { GatewayConfigClient } from './gateway_config_client';
 import { GatewayConnection, type GatewayConnectionOptions } from './gateway_connection';
 import { GatewayDiagnostics } from './gateway_diagnostics';
-import { GatewayLifecycle } from './gateway_lifecycle';
+import { GatewayLifecycle, type LifecycleParts } from './gateway_lifecycle';
 import type { GatewayLink, GatewayRequestOptions } from './gateway_link';
 import { GatewaySettings } from './gateway_settings';
 import { HistoryLoader } from './history_loader';
@@ -43,24 +43,7 @@ export interface GatewayBroadcasts {
 }
 
 /** The parts of the gateway client, each owning its state. */
-export interface GatewayParts {
-  connection: GatewayLink;
-  conversation: Conversation;
-  run: RunState;
-  diagnosticStore: DiagnosticStore;
-  diagnostics: GatewayDiagnostics;
-  settings: GatewaySettings;
-  configClient: GatewayConfigClient;
-  segments: ReplySegments;
-  toolStream: ToolStream;
-  runEngine: ChatRunEngine;
-  retry: AbortRetry;
-  recovery: BusyStateRecovery;
-  history: HistoryLoader;
-  sessionManager: SessionManager;
-  sessionPins: SessionPins;
-  roster: AgentRoster;
-  restart: ContainerRestart;
+export interface GatewayParts extends LifecycleParts {
   lifecycle: GatewayLifecycle;
 }
 
