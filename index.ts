@@ -4,7 +4,7 @@ import * as Crypto from 'expo-crypto';
 import { WeChatConfig } from './src/config/wechat_config';
 import { log } from './src/core/logger';
 import App from './src/main';
-import { WeChatSdk } from './src/platform/wechat_sdk';
+import { WeChatSdk } from './src/platform/wechat/wechat_sdk';
 
 // UUIDs need a secure random source; Hermes has no global crypto of its own.
 const globalCrypto = (globalThis as { crypto?: { getRandomValues?: unknown } }).crypto;

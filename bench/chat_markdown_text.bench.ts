@@ -6,8 +6,8 @@
 import MarkdownIt from 'markdown-it';
 import { performance } from 'node:perf_hooks';
 
-import { splitDirectAudioUrlParts } from '@/utils/chat_message_audio_segments';
-import { markdownAutolinkBareUrls } from '@/utils/markdown_autolink';
+import { splitDirectAudioUrlParts } from '@/utils/markdown/chat_message_audio_segments';
+import { markdownAutolinkBareUrls } from '@/utils/markdown/markdown_autolink';
 
 const ROUNDS = 5;
 

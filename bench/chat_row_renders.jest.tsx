@@ -5,14 +5,14 @@ import { writeFileSync } from 'node:fs';
 
 import { setLogSink } from '@/core/logger';
 import { ChatMessage } from '@/models/chat_message';
-import { UpdateService } from '@/services/update_service';
+import { UpdateService } from '@/services/home/update_service';
 import { ChatFrameFeeder } from '@/testing/chat_frame_feeder';
 import { createTestServices, renderWithServices } from '@/testing/render_with_services';
-import { ChatPage } from '@/screens/chat_page';
+import { ChatPage } from '@/screens/chat/chat_page';
 
 const mockRenders = new Map<string, number>();
-jest.mock('@/components/message_bubble', () => {
-  const actual = jest.requireActual('@/components/message_bubble');
+jest.mock('@/components/chat/message_bubble', () => {
+  const actual = jest.requireActual('@/components/chat/message_bubble');
   return {
     ...actual,
     MessageBubble: (props: { message: ChatMessage }) => {

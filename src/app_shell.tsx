@@ -5,15 +5,15 @@ import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext } from '@/components/app_services_context';
-import { AppSnackBarHost } from '@/components/app_snack_bar_host';
-import { FloatingLayerHost } from '@/components/floating_layer_host';
-import { OverlayHost } from '@/components/overlay_host';
-import { ModalDialogHost } from '@/components/modal_dialog_host';
-import { createExpoAppShellPlatform } from '@/platform/expo_app_shell_platform';
+import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
+import { FloatingLayerHost } from '@/components/ui/floating_layer_host';
+import { OverlayHost } from '@/components/message_kit/overlay_host';
+import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
+import { createExpoAppShellPlatform } from '@/platform/app/expo_app_shell_platform';
 import { createExpoPlatform } from '@/platform/expo_platform';
-import { RootNavigator } from '@/screens/root_navigator';
+import { RootNavigator } from '@/screens/navigation/root_navigator';
 import { configureProcessServices, createAppServices, type AppServices } from '@/services/app_services';
-import { kTutorialRouteObserver } from '@/services/tutorial_route_observer';
+import { kTutorialRouteObserver } from '@/services/tutorials/tutorial_route_observer';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 import { AppTheme } from '@/theme/app_theme';
 

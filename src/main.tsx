@@ -1,6 +1,6 @@
-import { createAsyncStoragePreferences } from '@/platform/async_storage_preferences';
-import { ReactNativeAppExit } from '@/platform/react_native_app_exit';
-import { StartStage, type StartShell } from '@/screens/start_stage';
+import { createAsyncStoragePreferences } from '@/platform/storage/async_storage_preferences';
+import { ReactNativeAppExit } from '@/platform/app/react_native_app_exit';
+import { StartStage, type StartShell } from '@/screens/front_door/start_stage';
 
 // The consent page needs none of the app's libraries: the web build fetches the rest as a
 // chunk of its own once that page is drawn.

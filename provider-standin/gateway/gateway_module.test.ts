@@ -1,4 +1,4 @@
-import { AuthService } from '@/services/auth_service';
+import { AuthService } from '@/services/front_door/auth_service';
 import { createGatewayHarness, LogCapture, waitFor, type GatewayHarness } from '@/testing/gateway_harness';
 
 import { startStandin, type Standin } from '../standin';

@@ -1,4 +1,4 @@
-import type { AppIconName } from '@/components/app_icon';
+import type { AppIconName } from '@/components/ui/app_icon';
 
 /** One sub-item of a fold-out service card. */
 export interface AppServiceSubItem {

@@ -1,6 +1,6 @@
 import { setLogSink } from '@/core/logger';
 import type { JsonObject } from '@/core/json_readers';
-import { MemoryPreferences } from '@/platform/memory_preferences';
+import { MemoryPreferences } from '@/platform/storage/memory_preferences';
 
 import { ModelRef } from './model_ref';
 import { MODEL_PREFERENCE_KEYS as KEYS, ModelState } from './model_state';

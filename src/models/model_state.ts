@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
-import type { Preferences } from '@/platform/preferences';
+import type { Preferences } from '@/platform/storage/preferences';
 
 import { BUILT_IN_MODELS } from './built_in_models';
 import { mergeConfigRef, type ModelConfigRef } from './model_config_ref';

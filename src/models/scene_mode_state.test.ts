@@ -4,10 +4,10 @@ import { startStandin, type Standin } from '../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { setLogSink } from '@/core/logger';
-import { FetchHttpClient } from '@/platform/fetch_http_client';
-import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http_client';
-import { MemoryPreferences } from '@/platform/memory_preferences';
-import { SceneModeApiService } from '@/services/scene_mode_api_service';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/network/http_client';
+import { MemoryPreferences } from '@/platform/storage/memory_preferences';
+import { SceneModeApiService } from '@/services/agents/scene_mode_api_service';
 
 import { parseSceneMode } from './scene_mode';
 import { SCENE_MODE_PREFERENCE_KEY, SceneModeState } from './scene_mode_state';

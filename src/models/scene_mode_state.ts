@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { isJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
-import type { Preferences } from '@/platform/preferences';
-import { SceneModeApiService } from '@/services/scene_mode_api_service';
+import type { Preferences } from '@/platform/storage/preferences';
+import { SceneModeApiService } from '@/services/agents/scene_mode_api_service';
 
 import { parseSceneMode, type SceneMode } from './scene_mode';
 

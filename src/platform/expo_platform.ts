@@ -1,20 +1,20 @@
-import type { AppPlatform } from './app_platform';
-import { createAsyncStoragePreferences } from './async_storage_preferences';
-import { ExpoAssetTexts } from './expo_asset_texts';
-import { ExpoAppBuildInfo } from './expo_app_build_info';
-import { ExpoAttachmentPicker } from './expo_attachment_picker';
-import { ExpoAudioPlayerFactory } from './expo_audio_player_factory';
-import { ExpoDeviceInfo } from './expo_device_info';
-import { ExpoDigests } from './expo_digests';
-import { ExpoFileDownloader } from './expo_file_downloader';
-import { ExpoMediaFiles } from './expo_media_files';
-import { ExpoPackageInstaller } from './expo_package_installer';
-import { ExpoPcmRecorderFactory } from './expo_pcm_recorder_factory';
-import { ExpoSecureStorage } from './expo_secure_storage';
-import { ExpoUrlLauncher } from './expo_url_launcher';
-import { FetchHttpClient } from './fetch_http_client';
-import { LiteralHostLookup } from './literal_host_lookup';
-import { NativeWebSocketFactory } from './native_web_socket_factory';
+import type { AppPlatform } from '@/platform/app/app_platform';
+import { createAsyncStoragePreferences } from '@/platform/storage/async_storage_preferences';
+import { ExpoAssetTexts } from '@/platform/assets/expo_asset_texts';
+import { ExpoAppBuildInfo } from '@/platform/app/expo_app_build_info';
+import { ExpoAttachmentPicker } from '@/platform/pickers/expo_attachment_picker';
+import { ExpoAudioPlayerFactory } from '@/platform/audio/expo_audio_player_factory';
+import { ExpoDeviceInfo } from '@/platform/app/expo_device_info';
+import { ExpoDigests } from '@/platform/digests/expo_digests';
+import { ExpoFileDownloader } from '@/platform/files/expo_file_downloader';
+import { ExpoMediaFiles } from '@/platform/files/expo_media_files';
+import { ExpoPackageInstaller } from '@/platform/files/expo_package_installer';
+import { ExpoPcmRecorderFactory } from '@/platform/audio/expo_pcm_recorder_factory';
+import { ExpoSecureStorage } from '@/platform/storage/expo_secure_storage';
+import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
+import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
 
 export function createExpoPlatform(): AppPlatform {
   return {

@@ -1,22 +1,22 @@
 import { resolve } from 'node:path';
 
-import type { AppPlatform } from './app_platform';
-import { FakeAttachmentPicker } from './fake_attachment_picker';
-import { FetchHttpClient } from './fetch_http_client';
-import { FixedAppBuildInfo } from './fixed_app_build_info';
-import { FixedDeviceInfo } from './fixed_device_info';
-import { MemoryPackageInstaller } from './memory_package_installer';
-import { MemoryPcmRecorderFactory } from './memory_pcm_recorder_factory';
-import { MemoryPreferences } from './memory_preferences';
-import { MemoryUrlLauncher } from './memory_url_launcher';
-import { MemorySecureStorage } from './memory_secure_storage';
-import { NodeAssetTexts } from './node_asset_texts';
-import { NodeDigests } from './node_digests';
-import { NodeFileDownloader } from './node_file_downloader';
-import { NodeHostLookup } from './node_host_lookup';
-import { NodeMediaFiles } from './node_media_files';
-import { NodeWebSocketFactory } from './node_web_socket_factory';
-import { SimulatedAudioPlayerFactory } from './simulated_audio_player_factory';
+import type { AppPlatform } from '@/platform/app/app_platform';
+import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
+import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
+import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
+import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
+import { MemoryPreferences } from '@/platform/storage/memory_preferences';
+import { MemoryUrlLauncher } from '@/platform/launcher/memory_url_launcher';
+import { MemorySecureStorage } from '@/platform/storage/memory_secure_storage';
+import { NodeAssetTexts } from '@/platform/assets/node_asset_texts';
+import { NodeDigests } from '@/platform/digests/node_digests';
+import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
+import { NodeHostLookup } from '@/platform/network/node_host_lookup';
+import { NodeMediaFiles } from '@/platform/files/node_media_files';
+import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory';
+import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
 
 export interface NodeTestPlatform extends AppPlatform {
   preferences: MemoryPreferences;

@@ -1,17 +1,17 @@
 import { errorText } from '@/core/error_text';
 import { log, redactAndCut } from '@/core/logger';
 import { SceneModeState } from '@/models/scene_mode_state';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/app_lifecycle';
-import type { UncaughtErrorHooks } from '@/platform/uncaught_error_hooks';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/app/app_lifecycle';
+import type { UncaughtErrorHooks } from '@/platform/app/uncaught_error_hooks';
 
-import { reportTodayInteractTotalIfAny } from './effective_conversation_time';
+import { reportTodayInteractTotalIfAny } from '@/services/telemetry/effective_conversation_time';
 import type { GatewayService } from '@/services/gateway/gateway_service';
-import { ScenePromptApiService } from './scene_prompt_api_service';
-import { StatsService } from './stats_service';
-import { TokenManager } from './token_manager';
-import type { TtydService } from './ttyd_service';
-import { UserJwtSyncService } from './user_jwt_sync_service';
-import { VeltraneAnalyticsService } from './veltrane_analytics_service';
+import { ScenePromptApiService } from '@/services/agents/scene_prompt_api_service';
+import { StatsService } from '@/services/telemetry/stats_service';
+import { TokenManager } from '@/services/front_door/token_manager';
+import type { TtydService } from '@/services/terminal/ttyd_service';
+import { UserJwtSyncService } from '@/services/terminal/user_jwt_sync_service';
+import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 const TAG = '[AppStartup]';
 

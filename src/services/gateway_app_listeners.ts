@@ -1,6 +1,6 @@
 import { ModelState } from '@/models/model_state';
 import type { GatewayService } from '@/services/gateway/gateway_service';
-import { ScenePromptAgentsSync } from '@/services/scene_prompt_agents_sync';
+import { ScenePromptAgentsSync } from '@/services/agents/scene_prompt_agents_sync';
 
 /**
  * What the rest of the app keeps in step with the gateway client: the model registry follows

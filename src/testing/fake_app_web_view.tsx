@@ -1,11 +1,11 @@
 import { View } from 'react-native';
 
-import type { AppWebViewProps } from '@/components/app_web_view_props';
+import type { AppWebViewProps } from '@/components/ui/app_web_view_props';
 
 /** The props of every web view rendered so far, newest last; tests drive its callbacks. */
 export const renderedWebViews: AppWebViewProps[] = [];
 
-/** Stands in for the embedded web view (`jest.mock('@/components/app_web_view', …)`). */
+/** Stands in for the embedded web view (`jest.mock('@/components/ui/app_web_view', …)`). */
 export function AppWebView(props: AppWebViewProps) {
   renderedWebViews.push(props);
   return <View testID={props.testID} />;

@@ -9,13 +9,13 @@ import type {
   WebSocketConnectOptions,
   WebSocketFactory,
   WebSocketHandlers,
-} from '@/platform/web_socket_channel';
+} from '@/platform/network/web_socket_channel';
 import type { Standin } from '../../provider-standin/standin';
 
-import { AuthService } from '@/services/auth_service';
+import { AuthService } from '@/services/front_door/auth_service';
 import { GatewayService } from '@/services/gateway/gateway_service';
 import { listenToGateway } from '@/services/gateway_app_listeners';
-import { TokenManager } from '@/services/token_manager';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 import { ManualClock } from './manual_clock';
 

@@ -8,7 +8,7 @@ import type {
   WebSocketData,
   WebSocketFactory,
   WebSocketHandlers,
-} from '@/platform/web_socket_channel';
+} from '@/platform/network/web_socket_channel';
 
 export class LoopbackSocket implements WebSocketChannel {
   readonly sent: string[] = [];

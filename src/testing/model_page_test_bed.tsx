@@ -3,18 +3,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import type { Standin } from '../../provider-standin/standin';
 
-import { AppSnackBarHost } from '@/components/app_snack_bar_host';
-import { ModalDialogHost } from '@/components/modal_dialog_host';
-import { ModalDialogs } from '@/components/modal_dialogs';
+import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
+import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { EnvConfig } from '@/config/env_config';
 import { ModelState } from '@/models/model_state';
-import { MemoryPreferences } from '@/platform/memory_preferences';
-import { RootNavigator } from '@/screens/root_navigator';
-import type { RootStackParamList } from '@/screens/root_stack_param_list';
+import { MemoryPreferences } from '@/platform/storage/memory_preferences';
+import { RootNavigator } from '@/screens/navigation/root_navigator';
+import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { createAppServices, type AppServices } from '@/services/app_services';
-import { ModelCatalogService } from '@/services/model_catalog_service';
+import { ModelCatalogService } from '@/services/model_switch/model_catalog_service';
 import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
-import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
+import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 
 import {
   closeGatewayTest,

@@ -6,7 +6,7 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from '@/platform/http_client';
+} from '@/platform/network/http_client';
 
 /**
  * HTTP over node:http, for component tests that talk to the stand-in: under the app test

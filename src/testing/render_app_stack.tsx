@@ -1,11 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { RenderOptions } from '@testing-library/react-native';
 
-import { AppSnackBarHost } from '@/components/app_snack_bar_host';
-import { RootNavigator } from '@/screens/root_navigator';
-import type { RootStackParamList } from '@/screens/root_stack_param_list';
+import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
+import { RootNavigator } from '@/screens/navigation/root_navigator';
+import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import type { AppServices } from '@/services/app_services';
-import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
+import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 
 import { renderWithServices } from './render_with_services';
 

@@ -7,11 +7,11 @@ import { gatewayState } from '../../provider-standin/gateway/gateway_module';
 import type { Standin } from '../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
-import { FetchHttpClient } from '@/platform/fetch_http_client';
-import type { HttpClient } from '@/platform/http_client';
-import type { Preferences } from '@/platform/preferences';
-import { AgentSortService } from '@/services/agent_sort_service';
-import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import type { HttpClient } from '@/platform/network/http_client';
+import type { Preferences } from '@/platform/storage/preferences';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
+import { SessionPinPreferencesService } from '@/services/gateway/session_pin_preferences_service';
 
 /** The user token the agent-service clients see; `undefined` stands for a signed-out user. */
 export interface TokenBox {

@@ -5,11 +5,11 @@ import type { Standin } from '../../provider-standin/standin';
 import { accountState } from '../../provider-standin/account/account_state';
 
 import type { Clock } from '@/core/clock';
-import { FetchHttpClient } from '@/platform/fetch_http_client';
-import type { HttpClient } from '@/platform/http_client';
-import { NodeWebSocketFactory } from '@/platform/node_web_socket_factory';
-import { SkillService } from '@/services/skill_service';
-import { TtydService } from '@/services/ttyd_service';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import type { HttpClient } from '@/platform/network/http_client';
+import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory';
+import { SkillService } from '@/services/skills/skill_service';
+import { TtydService } from '@/services/terminal/ttyd_service';
 
 import {
   closeGatewayTest,

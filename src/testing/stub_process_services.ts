@@ -1,7 +1,7 @@
-import { StatsService } from '@/services/stats_service';
-import { TokenManager } from '@/services/token_manager';
-import { UserJwtSyncService } from '@/services/user_jwt_sync_service';
-import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
+import { StatsService } from '@/services/telemetry/stats_service';
+import { TokenManager } from '@/services/front_door/token_manager';
+import { UserJwtSyncService } from '@/services/terminal/user_jwt_sync_service';
+import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 /**
  * Replaces the process-wide singletons a screen reaches (telemetry, token store, token sync,

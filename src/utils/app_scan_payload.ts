@@ -1,4 +1,4 @@
-import { VoucherService } from '@/services/voucher_service';
+import { VoucherService } from '@/services/account/voucher_service';
 
 export enum AppScanPayloadType {
   voucher = 'voucher',

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerFactory, AudioProcessingState } from '@/platform/audio_player';
+import type { AudioPlayer, AudioPlayerFactory, AudioProcessingState } from '@/platform/audio/audio_player';
 
 import { AudioPlaybackSession, audioSliderMax } from './audio_playback_session';
 

@@ -1,7 +1,7 @@
 import { TransportPolicy } from '@/config/transport_policy';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { log } from '@/core/logger';
-import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio_player';
+import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio/audio_player';
 
 import { displayErrorMessage } from './display_error_message';
 

@@ -1,8 +1,8 @@
-import { CaptchaPage } from '@/components/captcha_page';
+import { CaptchaPage } from '@/components/front_door/captcha_page';
 import { CaptchaConfig } from '@/config/captcha_config';
 
-import { agreementPageUrl, decideAgreementLink } from './agreement_link_policy';
-import { InviteLink } from './invite_link';
+import { agreementPageUrl, decideAgreementLink } from '@/utils/links/agreement_link_policy';
+import { InviteLink } from '@/utils/links/invite_link';
 
 const HOST = 'https://account.example.com';
 

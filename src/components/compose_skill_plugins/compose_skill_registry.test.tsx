@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 
 import { ChatAttachment } from '@/models/chat_attachment';
-import { MemoryAssetTexts } from '@/platform/memory_asset_texts';
-import { NodeAssetTexts } from '@/platform/node_asset_texts';
+import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
+import { NodeAssetTexts } from '@/platform/assets/node_asset_texts';
 
 import { ComposeSkillRegistry, COMPOSE_SKILLS_ASSET } from './compose_skill_registry';
 import { CustomerManagementSkillPlugin } from './customer_management_skill_plugin';

@@ -7,7 +7,7 @@ import { SkillActionDef } from '@/models/compose_skills/skill_action_def';
 import { SkillFormFieldDef } from '@/models/compose_skills/skill_form_field_def';
 import { SkillJson } from '@/models/compose_skills/skill_json';
 import { SkillOptionDef } from '@/models/compose_skills/skill_option_def';
-import type { AssetTexts } from '@/platform/asset_texts';
+import type { AssetTexts } from '@/platform/assets/asset_texts';
 
 import { CustomerManagementSkillPlugin } from './customer_management_skill_plugin';
 import { FormInputSkillPlugin } from './form_input_skill_plugin';

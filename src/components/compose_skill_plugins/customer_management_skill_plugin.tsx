@@ -11,12 +11,12 @@ import {
   type ComposeSkillContext,
 } from '@/models/compose_skill_plugin';
 import { SkillJson } from '@/models/compose_skills/skill_json';
-import type { AttachmentPicker } from '@/platform/attachment_picker';
-import { showAppSnackBar } from '@/utils/show_app_snack_bar';
+import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
+import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { useAppServices } from '../app_services_context';
-import { ComposeAttachments } from '../compose_attachments';
-import { ModalDialogs } from '../modal_dialogs';
+import { ComposeAttachments } from '@/components/composer_kit/compose_attachments';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 
 import { CustomerTables } from './customer_table_text';
 import { skillNameHash } from './skill_attachment_ids';

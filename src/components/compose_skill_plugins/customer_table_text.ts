@@ -1,4 +1,4 @@
-import { SkillMarkdownTables } from '@/utils/skill_markdown_table';
+import { SkillMarkdownTables } from '@/utils/markdown/skill_markdown_table';
 
 const EMPTY_CELL = '—';
 const HEADER = '| 姓名 | 联系方式 | 备注 |\n| --- | --- | --- |\n';

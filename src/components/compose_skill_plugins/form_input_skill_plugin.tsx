@@ -10,7 +10,7 @@ import {
 import { SkillInputDef } from '@/models/compose_skills/skill_input_def';
 import { SkillJson } from '@/models/compose_skills/skill_json';
 
-import { ModalDialogs } from '../modal_dialogs';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 
 import {
   SKILL_ACCENT,

@@ -11,11 +11,11 @@ import {
   type ComposeSkillContext,
 } from '@/models/compose_skill_plugin';
 import { SkillJson } from '@/models/compose_skills/skill_json';
-import type { AttachmentPicker, PickedFile } from '@/platform/attachment_picker';
-import { showAppSnackBar } from '@/utils/show_app_snack_bar';
+import type { AttachmentPicker, PickedFile } from '@/platform/pickers/attachment_picker';
+import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { useAppServices } from '../app_services_context';
-import { ModalDialogs } from '../modal_dialogs';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 
 import { skillNameHash } from './skill_attachment_ids';
 import { SKILL_ACCENT, SkillCardHeader, showSkillGuide } from './skill_ui_components';

@@ -3,13 +3,13 @@ import { View } from 'react-native';
 
 import type { ComposeSkillContext } from '@/models/compose_skill_plugin';
 import { ComposeSkillMeta } from '@/models/compose_skill_plugin';
-import { MemoryAssetTexts } from '@/platform/memory_asset_texts';
+import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
 import { createAppServices } from '@/services/app_services';
 import { createComponentTestPlatform, renderWithServices } from '@/testing/render_with_services';
-import { AppSnackBarQueue } from '@/utils/app_snack_bar_queue';
+import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 
-import { ModalDialogHost } from '../modal_dialog_host';
-import { ModalDialogs } from '../modal_dialogs';
+import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 
 import { ComposeSkillRegistry } from './compose_skill_registry';
 import { showSkillGuide } from './skill_ui_components';

@@ -1,6 +1,6 @@
 import { ChatAttachment } from '@/models/chat_attachment';
 import type { ComposeSkillContext } from '@/models/compose_skill_plugin';
-import { FakeAttachmentPicker } from '@/platform/fake_attachment_picker';
+import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
 
 import { ComposeSkillRegistry } from './compose_skill_registry';
 import { CustomerTables } from './customer_table_text';

@@ -18,14 +18,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import type { ComposeSkillMeta } from '@/models/compose_skill_plugin';
-import type { AssetTexts } from '@/platform/asset_texts';
-import { showAppSnackBar } from '@/utils/show_app_snack_bar';
+import type { AssetTexts } from '@/platform/assets/asset_texts';
+import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { useAppServices } from '../app_services_context';
-import { ChatMarkdownWithEmbeddedAudio } from '../chat_markdown_with_audio';
-import { ComposeIcon } from '../compose_icon';
-import { ModalDialogs } from '../modal_dialogs';
-import { useChatMarkdownLinkHandler } from '../use_chat_markdown_link_handler';
+import { ChatMarkdownWithEmbeddedAudio } from '@/components/message_kit/chat_markdown_with_audio';
+import { ComposeIcon } from '@/components/ui/compose_icon';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
+import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
 
 import { SkillOptionLayout } from './skill_option_layout';
 

@@ -12,10 +12,10 @@ import {
 import { SkillFormFieldDef } from '@/models/compose_skills/skill_form_field_def';
 import { SkillJson } from '@/models/compose_skills/skill_json';
 import { AppColors } from '@/theme/app_colors';
-import { showAppSnackBar } from '@/utils/show_app_snack_bar';
-import { SkillMarkdownTables } from '@/utils/skill_markdown_table';
+import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
+import { SkillMarkdownTables } from '@/utils/markdown/skill_markdown_table';
 
-import { ModalDialogs } from '../modal_dialogs';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 
 import {
   SKILL_ACCENT,

@@ -14,7 +14,7 @@ import {
   type TicketOrderItem,
   type TicketOrderListResult,
 } from '@/models/ticket_order_models';
-import { TicketOrderService } from '@/services/ticket_order_service';
+import { TicketOrderService } from '@/services/compose/ticket_order_service';
 
 import { SKILL_ACCENT, SkillCardContainer, SkillCardHeaderWithGuide } from './skill_ui_components';
 import { TicketOrderListState } from './ticket_order_list_state';

@@ -6,8 +6,8 @@ import {
 } from '../../../provider-standin/skills/ticket_order_module';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
-import { FetchHttpClient } from '@/platform/fetch_http_client';
-import { TicketOrderService } from '@/services/ticket_order_service';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import { TicketOrderService } from '@/services/compose/ticket_order_service';
 
 import { TicketOrderListState } from './ticket_order_list_state';
 

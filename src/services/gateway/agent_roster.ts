@@ -5,9 +5,9 @@ import { AgentIdentity, AgentIdentityInfo, AgentInfo } from '@/models/agent_mode
 import { AgentSortPreference } from '@/models/agent_sort_preference';
 import { ChatSession } from '@/models/chat_session';
 import type { Clock } from '@/core/clock';
-import type { Preferences } from '@/platform/preferences';
-import { AgentSortService } from '@/services/agent_sort_service';
-import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
+import type { Preferences } from '@/platform/storage/preferences';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
+import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 import { agentOfSessionKey } from './agent_of_session_key';
 import type { GatewayRequestOptions } from './gateway_link';

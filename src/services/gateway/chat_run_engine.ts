@@ -9,7 +9,7 @@ import { ChatMessage } from '@/models/chat_message';
 import { QueuedMessage } from '@/models/queued_message';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
-import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
+import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 import type { ChatEventName } from './chat_event_name';
 import type { Conversation } from './conversation';

@@ -7,13 +7,13 @@ import {
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
-import { FetchHttpClient } from '@/platform/fetch_http_client';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import {
   HttpTimeoutError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from '@/platform/http_client';
+} from '@/platform/network/http_client';
 import {
   closeGatewayTest,
   LogCapture,

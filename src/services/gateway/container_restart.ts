@@ -12,9 +12,9 @@ import {
   HttpTimeoutError,
   type HttpClient,
   type HttpResponse,
-} from '@/platform/http_client';
-import type { WebSocketChannel, WebSocketFactory } from '@/platform/web_socket_channel';
-import { TokenManager } from '@/services/token_manager';
+} from '@/platform/network/http_client';
+import type { WebSocketChannel, WebSocketFactory } from '@/platform/network/web_socket_channel';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 import { gatewayOriginHeader } from './gateway_address';
 import type { Clock, ClockTimer } from '@/core/clock';

@@ -6,7 +6,7 @@ import { errorText } from '@/core/error_text';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
-import type { WebSocketChannel, WebSocketData, WebSocketFactory } from '@/platform/web_socket_channel';
+import type { WebSocketChannel, WebSocketData, WebSocketFactory } from '@/platform/network/web_socket_channel';
 
 import { gatewayOriginHeader, gatewaySocketUrl } from './gateway_address';
 import { GatewayConfigJson } from './gateway_config_json';

@@ -3,7 +3,7 @@ import { objectOf, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { ChatSession } from '@/models/chat_session';
 import { SceneModeState } from '@/models/scene_mode_state';
-import { AuthService } from '@/services/auth_service';
+import { AuthService } from '@/services/front_door/auth_service';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 
 import type { AgentRoster } from './agent_roster';

@@ -3,7 +3,7 @@ import type { Clock } from '@/core/clock';
 import { errorText } from '@/core/error_text';
 import type { JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
-import type { AppPlatform } from '@/platform/app_platform';
+import type { AppPlatform } from '@/platform/app/app_platform';
 import { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 
 import { AgentRoster } from './agent_roster';

@@ -1,7 +1,7 @@
 import { utf8Decode } from '@/core/base64';
 import { errorText } from '@/core/error_text';
 import { isJsonObject, objectOf, readString, type JsonObject } from '@/core/json_readers';
-import type { WebSocketData } from '@/platform/web_socket_channel';
+import type { WebSocketData } from '@/platform/network/web_socket_channel';
 
 // The gateway's frames (see README.md beside this file). This is the only place that reads or
 // writes them; the connection and the one-off connection test both go through it.

@@ -12,9 +12,9 @@ import {
 
 import { NO_RESPONSE } from '../../../provider-standin/gateway/gateway_server';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
-import { AuthService } from '@/services/auth_service';
+import { AuthService } from '@/services/front_door/auth_service';
 import { GatewayRequestError } from './gateway_request_error';
-import { TokenManager } from '@/services/token_manager';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 let standin: Standin;
 let harness: GatewayHarness;

@@ -8,8 +8,8 @@ import type { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
 import type { ToolEntry } from '@/models/tool_entry';
-import type { AppPlatform } from '@/platform/app_platform';
-import type { Preferences } from '@/platform/preferences';
+import type { AppPlatform } from '@/platform/app/app_platform';
+import type { Preferences } from '@/platform/storage/preferences';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 

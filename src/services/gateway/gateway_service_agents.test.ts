@@ -22,8 +22,8 @@ import {
 } from '@/testing/session_roster_fixture';
 
 import { GatewayService } from './gateway_service';
-import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
-import { VeltraneAnalyticsService } from '@/services/veltrane_analytics_service';
+import { SessionPinPreferencesService } from './session_pin_preferences_service';
+import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
 

@@ -9,8 +9,8 @@ import {
 } from '@/testing/gateway_harness';
 
 import { startStandin, type Standin } from '../../../provider-standin/standin';
-import { AuthService } from '@/services/auth_service';
-import { TokenManager } from '@/services/token_manager';
+import { AuthService } from '@/services/front_door/auth_service';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 let standin: Standin;
 let harness: GatewayHarness;

@@ -21,7 +21,7 @@ import {
 
 import { HistoryLoader } from './history_loader';
 import { fetchLastMessageTimestamp, generateUniqueLabel } from './session_manager';
-import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
+import { SessionPinPreferencesService } from './session_pin_preferences_service';
 
 let standin: Standin;
 let lookups: HistoryLookups;

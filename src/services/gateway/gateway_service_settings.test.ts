@@ -3,9 +3,9 @@ import { createNodeTestPlatform, type NodeTestPlatform } from '@/platform/node_t
 import { LogCapture } from '@/testing/gateway_harness';
 import { ManualClock } from '@/testing/manual_clock';
 
-import { AuthService } from '@/services/auth_service';
+import { AuthService } from '@/services/front_door/auth_service';
 import { GatewayService } from './gateway_service';
-import { TokenManager } from '@/services/token_manager';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 const URL_KEY = 'veltrane.simple-chat.gatewayUrl';
 const TOKEN_KEY = 'veltrane.simple-chat.auth.token';

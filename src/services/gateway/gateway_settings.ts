@@ -1,9 +1,9 @@
 import { errorText } from '@/core/error_text';
 import { log, registerSecret } from '@/core/logger';
-import type { Preferences } from '@/platform/preferences';
-import type { SecureStorage } from '@/platform/secure_storage';
-import { AuthService } from '@/services/auth_service';
-import { TokenManager } from '@/services/token_manager';
+import type { Preferences } from '@/platform/storage/preferences';
+import type { SecureStorage } from '@/platform/storage/secure_storage';
+import { AuthService } from '@/services/front_door/auth_service';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 import { normalizeGatewayBaseUrl } from './gateway_address';
 

@@ -1,5 +1,5 @@
 import { ChatAttachment } from '@/models/chat_attachment';
-import type { HttpClient } from '@/platform/http_client';
+import type { HttpClient } from '@/platform/network/http_client';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
 import {
@@ -15,8 +15,8 @@ import { accountState, type AccountState } from '../../../provider-standin/accou
 import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
 import { scriptedAgent, type ScriptedAgent } from '../../../provider-standin/gateway/scripted_agent';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
-import { AuthService } from '@/services/auth_service';
-import { TokenManager } from '@/services/token_manager';
+import { AuthService } from '@/services/front_door/auth_service';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 let standin: Standin;
 let agent: ScriptedAgent;

@@ -5,9 +5,9 @@ import { log } from '@/core/logger';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import { FailedComposeDraft } from '@/models/failed_compose_draft';
 import { RetryPayload } from '@/models/retry_payload';
-import { AuthService } from '@/services/auth_service';
+import { AuthService } from '@/services/front_door/auth_service';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
-import { TokenManager } from '@/services/token_manager';
+import { TokenManager } from '@/services/front_door/token_manager';
 
 import { normalizeGatewayBaseUrl } from './gateway_address';
 import type { SaveConfigOptions } from './gateway_settings';

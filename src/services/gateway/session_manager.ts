@@ -4,7 +4,7 @@ import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { uuidV4 } from '@/core/uuid';
 import { ChatSession } from '@/models/chat_session';
-import type { Preferences } from '@/platform/preferences';
+import type { Preferences } from '@/platform/storage/preferences';
 
 import { GatewayRequestError } from './gateway_request_error';
 import { MessageNormalizer } from './message_normalizer';

@@ -5,7 +5,7 @@ import {
   normalizeSessionKeys,
   type SessionPinPreferenceSyncContext,
 } from '@/models/session_pin_preference_profile';
-import { SessionPinPreferencesService } from '@/services/session_pin_preferences_service';
+import { SessionPinPreferencesService } from './session_pin_preferences_service';
 
 import { resolvePinnedSessionPrune } from './session_pin_prune';
 

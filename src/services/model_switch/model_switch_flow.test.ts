@@ -4,8 +4,8 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { ModelState } from '@/models/model_state';
-import { FetchHttpClient } from '@/platform/fetch_http_client';
-import { MemoryPreferences } from '@/platform/memory_preferences';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import { MemoryPreferences } from '@/platform/storage/memory_preferences';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
 import {
   closeGatewayTest,
@@ -16,7 +16,7 @@ import {
   type LogCapture,
 } from '@/testing/gateway_harness';
 
-import { ModelCatalogService } from '../model_catalog_service';
+import { ModelCatalogService } from './model_catalog_service';
 import { runModelSwitchFlow, type ModelSwitchFlowUi } from './model_switch_flow';
 import { ModelSwitchModelSpec } from './model_switch_model_spec';
 import type { ModelSwitchExecutionPlan } from './model_switch_preparation';

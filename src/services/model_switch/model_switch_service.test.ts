@@ -6,8 +6,8 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { EnvConfig } from '@/config/env_config';
 import type { JsonObject } from '@/core/json_readers';
 import { ModelState } from '@/models/model_state';
-import { FetchHttpClient } from '@/platform/fetch_http_client';
-import { MemoryPreferences } from '@/platform/memory_preferences';
+import { FetchHttpClient } from '@/platform/network/fetch_http_client';
+import { MemoryPreferences } from '@/platform/storage/memory_preferences';
 import {
   closeGatewayTest,
   connectAndWait,
@@ -17,7 +17,7 @@ import {
   type LogCapture,
 } from '@/testing/gateway_harness';
 
-import { ModelCatalogService } from '../model_catalog_service';
+import { ModelCatalogService } from './model_catalog_service';
 import { MODEL_SWITCH_TEXTS, ModelSwitchService, type SwitchModelArgs } from './model_switch_service';
 
 let standin: Standin;

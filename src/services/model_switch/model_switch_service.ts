@@ -3,7 +3,7 @@ import { log } from '@/core/logger';
 import { errorText } from '@/core/error_text';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 
-import { ModelCatalogService } from '../model_catalog_service';
+import { ModelCatalogService } from './model_catalog_service';
 
 const TAG = '[ModelSwitchService]';
 const OWN_PROVIDER = 'dremiq';

@@ -8,7 +8,7 @@ import { parseCommandLine } from '../../../provider-standin/terminal/shell_parse
 import { dir, file, symlink, writeZip, type ZipEntry } from '../../../provider-standin/skills/zip_archive';
 
 import { sha256Hex } from '@/core/sha256';
-import { PackageAddress } from '@/utils/package_address';
+import { PackageAddress } from '@/utils/links/package_address';
 import { checkZipArchive } from '@/utils/zip_archive_check';
 
 import { SkillInstallCommands } from './skill_install_commands';

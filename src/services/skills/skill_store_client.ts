@@ -1,6 +1,6 @@
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
-import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http_client';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/network/http_client';
 
 import { SkillServiceError } from './skill_service_error';
 

@@ -1,0 +1,41 @@
+import type { AppBuildInfo } from './app_build_info';
+import type { AssetTexts } from '@/platform/assets/asset_texts';
+import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
+import type { AudioPlayerFactory } from '@/platform/audio/audio_player';
+import type { DeviceInfoSource } from './device_info';
+import type { Digests } from '@/platform/digests/digests';
+import type { FileDownloader } from '@/platform/files/file_downloader';
+import type { HostLookup } from '@/platform/network/host_lookup';
+import type { HttpClient } from '@/platform/network/http_client';
+import type { MediaFiles } from '@/platform/files/media_files';
+import type { PackageInstaller } from '@/platform/files/package_installer';
+import type { PcmRecorderFactory } from '@/platform/audio/pcm_recorder';
+import type { Preferences } from '@/platform/storage/preferences';
+import type { SecureStorage } from '@/platform/storage/secure_storage';
+import type { UrlLauncher } from '@/platform/launcher/url_launcher';
+import type { WebSocketCapabilities, WebSocketFactory } from '@/platform/network/web_socket_channel';
+
+/** Every platform facility a service may need, handed in at construction or `configure`. */
+export interface AppPlatform {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  http: HttpClient;
+  webSockets: WebSocketFactory & WebSocketCapabilities;
+  digests: Digests;
+  deviceInfo: DeviceInfoSource;
+  hostLookup: HostLookup;
+  buildInfo: AppBuildInfo;
+  fileDownloader: FileDownloader;
+  packageInstaller: PackageInstaller;
+  /** Players of network audio (chat links). */
+  audioPlayers: AudioPlayerFactory;
+  /** Files saved from chat links. */
+  mediaFiles: MediaFiles;
+  urlLauncher: UrlLauncher;
+  /** The photo, camera and file pickers of the compose bar. */
+  attachmentPicker: AttachmentPicker;
+  /** The microphone as a 16 kHz PCM stream (hold-to-talk). */
+  pcmRecorders: PcmRecorderFactory;
+  /** The app's bundled configuration and documents as text. */
+  assetTexts: AssetTexts;
+}

@@ -1,0 +1,467 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { BubbleOverlays } from '@/components/chat/bubble_overlays';
+import { showBubbleLongPressMenu } from '@/components/chat/bubble_long_press_menu';
+import { OverlayHost } from '@/components/message_kit/overlay_host';
+import { OverlayRequests } from '@/components/message_kit/overlay_requests';
+import { AiEvent } from '@/models/ai_event';
+import { MemoryAppShellPlatform } from '@/platform/app/memory_app_shell_platform';
+import { createNodeTestPlatform } from '@/platform/node_test_platform';
+import { AuthService } from '@/services/front_door/auth_service';
+import { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
+import { ErrorType } from '@/services/diagnostics/error_type';
+import { createAppServices, type AppServices } from '@/services/app_services';
+import { GatewayService } from '@/services/gateway/gateway_service';
+import { TokenManager } from '@/services/front_door/token_manager';
+import { UpdateService } from '@/services/home/update_service';
+import { renderWithServices } from '@/testing/render_with_services';
+
+import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import { scriptedAgent, type ScriptedAgent } from '../../../provider-standin/gateway/scripted_agent';
+import { startStandin, type Standin } from '../../../provider-standin/standin';
+import { ChatPage } from './chat_page';
+
+const MAIN = 'agent:main:main';
+
+jest.setTimeout(20_000);
+
+let standin: Standin;
+let agent: ScriptedAgent;
+let services: AppServices;
+
+beforeAll(async () => {
+  standin = await startStandin();
+  agent = scriptedAgent(standin, () => gatewayState(standin));
+  agent.stepMs = 5;
+});
+
+afterAll(async () => {
+  await standin.stop();
+});
+
+beforeEach(async () => {
+  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
+  jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
+  jest.spyOn(UpdateService, 'checkForUpdatesOnce').mockResolvedValue(undefined);
+  // The bubble's long press reaches the page's menu.
+  jest
+    .spyOn(BubbleOverlays, 'showLongPressMenu')
+    .mockImplementation((request) => void showBubbleLongPressMenu(request));
+  services = await newServices();
+});
+
+async function newServices(platform = createNodeTestPlatform()): Promise<AppServices> {
+  const tree = createAppServices(platform, new MemoryAppShellPlatform());
+  await tree.gatewayService.saveConfig(standin.gatewayUrl, standin.demo.gatewayToken);
+  return tree;
+}
+
+afterEach(async () => {
+  OverlayRequests.instance.closeMenu(undefined);
+  OverlayRequests.instance.closeFullText();
+  agent.stepMs = 5;
+  agent.next.length = 0;
+  while ([...agent.runs.values()].some((run) => run.held)) agent.releaseFinal();
+  // Let every run write its transcript before the next test seeds the sessions.
+  await until(() => agent.runs.size === 0, 'the scripted runs to end');
+  services.dispose();
+  standin.gateway.dropConnections();
+  jest.restoreAllMocks();
+});
+
+async function until(condition: () => boolean, what: string) {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+}
+
+async function frames(count = 3) {
+  for (let i = 0; i < count; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+/** Replaces the session's transcript with `count` user rows "消息 0" … */
+function seedUserRows(sessionKey: string, count: number) {
+  const state = gatewayState(standin);
+  state.session(sessionKey).transcript = [];
+  for (let i = 0; i < count; i++) {
+    state.append(sessionKey, { role: 'user', content: [{ type: 'text', text: `消息 ${i}` }] });
+  }
+}
+
+async function openPage(tree: AppServices = services) {
+  const view = renderWithServices(
+    <>
+      <ChatPage />
+      <OverlayHost />
+    </>,
+    tree,
+  );
+  const gateway = tree.gatewayService;
+  gateway.connect();
+  await until(
+    () => gateway.historyLoaded && !gateway.isLoadingHistory && gateway.sessions.length > 0,
+    'history',
+  );
+  await frames();
+  return { ...view, gateway };
+}
+
+function scrollTo(y: number, contentHeight = 10_000, viewport = 700) {
+  fireEvent.scroll(screen.getByTestId('message-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: contentHeight },
+      layoutMeasurement: { width: 390, height: viewport },
+    },
+  });
+}
+
+/** A run of the scripted agent has sent everything but its held final. */
+function heldFinal(): boolean {
+  return [...agent.runs.values()].some((run) => run.held);
+}
+
+/** Puts rows into a session's transcript with fixed times, so two sessions can hold equal rows. */
+function seedFixedRows(sessionKey: string, rows: [role: string, text: string][]) {
+  const session = gatewayState(standin).session(sessionKey);
+  session.transcript = rows.map(([role, text], i) => ({
+    role,
+    content: [{ type: 'text', text }],
+    timestamp: 1_767_000_000_000 + i * 1000,
+  }));
+}
+
+/** Long-presses the bubble whose text starts with `text` and answers the menu's labels. */
+async function longPress(text: string): Promise<string[]> {
+  const bubble = screen
+    .getAllByTestId('bubble-gesture')
+    .find((node) => within(node).queryAllByText(textOf(text)).length > 0);
+  if (!bubble) throw new Error(`no bubble with ${text}`);
+  await act(async () => {
+    fireEvent(bubble, 'longPress', { nativeEvent: { pageX: 100, pageY: 200 } });
+  });
+  await frames(1);
+  const menu = OverlayRequests.instance.menu;
+  return (menu?.entries ?? []).map((entry) => (entry.kind === 'item' ? entry.label : '—'));
+}
+
+async function choose(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  });
+  await frames(1);
+}
+
+async function send(text: string) {
+  fireEvent.changeText(screen.getByTestId('compose-input'), text);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('compose-send'));
+  });
+}
+
+/** Bubble texts carry an invisible pad after them. */
+function textOf(text: string): RegExp {
+  return new RegExp(`^${text}[\\s\\u200b\\u200c\\u00a0]*$`);
+}
+
+function userBubbles(): number {
+  return screen.queryAllByTestId('bubble-user').length;
+}
+
+describe('ChatPage', () => {
+  it('shows the newest 50 rows, then 80, 110 and 120 as the user scrolls up; the load-more row then goes', async () => {
+    seedUserRows(MAIN, 120);
+    await openPage();
+    expect(userBubbles()).toBe(50);
+    expect(screen.getByText(textOf('消息 119'))).toBeTruthy();
+    expect(screen.queryByText(textOf('消息 69'))).toBeNull();
+    expect(screen.getByTestId('load-more-row')).toBeTruthy();
+    for (const shown of [80, 110, 120]) {
+      await act(async () => scrollTo(100));
+      await frames();
+      expect(userBubbles()).toBe(shown);
+    }
+    expect(screen.getByText(textOf('消息 0'))).toBeTruthy();
+    expect(screen.queryByTestId('load-more-row')).toBeNull();
+  });
+
+  it('shows a reply split by two tool calls as one bubble: every segment while live, the last one once finished', async () => {
+    seedUserRows(MAIN, 0);
+    const { gateway } = await openPage();
+    agent.next.push({ kind: 'reply', tools: 2, holdFinal: true });
+    await send('天气');
+    await until(heldFinal, 'every delta of the reply');
+    expect(gateway.messages.filter((row) => row.role === 'assistant' && row.isStreaming)).toHaveLength(1);
+    await frames(1);
+    expect(screen.getAllByTestId('bubble-assistant')).toHaveLength(1);
+    // The one bubble holds all three segments, as paragraphs.
+    const [bubble] = screen.getAllByTestId('bubble-assistant');
+    for (const paragraph of [/^收到，你说的是/, /^第 2 次查询也完成了/, /^查好了/]) {
+      expect(within(bubble).queryAllByText(paragraph).length).toBeGreaterThan(0);
+    }
+    expect(within(bubble).getByTestId('thinking-panel-header')).toBeTruthy();
+    await act(async () => agent.releaseFinal());
+    await until(
+      () => !gateway.currentRunId && gateway.messages.every((row) => !row.isStreaming),
+      'the run to end',
+    );
+    await until(
+      () => gateway.messages.some((row) => row.sourceKey?.startsWith('assistant:')),
+      'the canonical history',
+    );
+    await frames();
+    const [finished] = screen.getAllByTestId('bubble-assistant');
+    expect(screen.getAllByTestId('bubble-assistant')).toHaveLength(1);
+    expect(within(finished).queryAllByText(/^查好了/).length).toBeGreaterThan(0);
+    // The earlier segments moved into the collapsed thinking panel.
+    expect(within(finished).queryAllByText(/^收到，你说的是/)).toHaveLength(0);
+  });
+
+  it('follows "delta" only near the bottom, and always scrolls to the end on "user-send"', async () => {
+    seedUserRows(MAIN, 60);
+    const { gateway } = await openPage();
+    const toEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    expect(jest.isMockFunction(toEnd)).toBe(true);
+    // Slow enough that the deltas come after the user has moved.
+    agent.stepMs = 200;
+
+    for (const awayFromBottom of [true, false]) {
+      agent.next.push({ kind: 'heldFinal' });
+      await act(async () => scrollTo(2000));
+      toEnd.mockClear();
+      await send(awayFromBottom ? '第一问' : '第二问');
+      // "user-send" scrolls even though the user had scrolled up.
+      await until(() => toEnd.mock.calls.length > 0, 'the scroll of user-send');
+      await frames(2);
+      if (awayFromBottom) await act(async () => scrollTo(2000));
+      else await act(async () => scrollTo(10_000 - 700 - 150));
+      toEnd.mockClear();
+      await until(heldFinal, 'every delta of the reply');
+      await frames(2);
+      if (awayFromBottom) expect(toEnd).not.toHaveBeenCalled();
+      else expect(toEnd).toHaveBeenCalled();
+      await act(async () => agent.releaseFinal());
+      await until(() => !gateway.currentRunId, 'the run to end');
+    }
+  });
+
+  it('resets notices, drafts and the window on a session switch, and keeps them on a reload of the same session', async () => {
+    seedUserRows(MAIN, 120);
+    seedUserRows('agent:main:other', 120);
+    const { gateway } = await openPage();
+    await act(async () => scrollTo(100));
+    await frames();
+    expect(userBubbles()).toBe(80);
+    act(() => gateway.systemMessages.emit('已中止回复'));
+    expect(await longPress('消息 119')).toContain('引用');
+    await choose('引用');
+    expect(screen.getByTestId('draft-bar-reply')).toBeTruthy();
+    expect(screen.getByText('已中止回复')).toBeTruthy();
+
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await gateway.loadHistory();
+    });
+    await frames();
+    expect(userBubbles()).toBe(80);
+    expect(screen.getByTestId('draft-bar-reply')).toBeTruthy();
+    expect(screen.getByText('已中止回复')).toBeTruthy();
+
+    await act(async () => {
+      await gateway.switchSession('agent:main:other');
+    });
+    await until(() => gateway.sessionKey === 'agent:main:other' && userBubbles() === 50, 'the other session');
+    expect(screen.queryByTestId('draft-bar-reply')).toBeNull();
+    expect(screen.queryByText('已中止回复')).toBeNull();
+  });
+
+  it('keeps hidden and edited rows after a restart, only in their own session', async () => {
+    const rows: [string, string][] = [
+      ['user', '第一问'],
+      ['assistant', '第一答'],
+      ['user', '第二问'],
+      ['assistant', '第二答'],
+    ];
+    seedFixedRows(MAIN, rows);
+    seedFixedRows('agent:main:twin', rows);
+    const platform = createNodeTestPlatform();
+    services.dispose();
+    services = await newServices(platform);
+    const first = await openPage();
+
+    expect(await longPress('第一答')).toEqual(['复制', '选取文字', '引用', '—', '删除']);
+    await choose('删除');
+    expect(screen.getByText('已选择 1 条聊天记录')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '删除' }));
+    });
+    expect(screen.queryByText(textOf('第一答'))).toBeNull();
+
+    expect(await longPress('第一问')).toEqual(['复制', '选取文字', '引用', '编辑', '—', '删除']);
+    await choose('编辑');
+    expect(screen.getByTestId('draft-bar-edit')).toBeTruthy();
+    expect(screen.getByTestId('compose-input').props.value).toBe('第一问');
+    await send('第一问（改）');
+    await until(() => !first.gateway.currentRunId && !first.gateway.isSending, 'the edit to be answered');
+    await frames();
+    expect(screen.queryByTestId('draft-bar-edit')).toBeNull();
+    // An older message stays where it was, marked edited.
+    expect(screen.getByText(textOf('第一问'))).toBeTruthy();
+    expect(screen.getAllByText(/已编辑/).length).toBeGreaterThan(0);
+
+    // A restart: the same preferences, everything else new.
+    first.unmount();
+    services.dispose();
+    standin.gateway.dropConnections();
+    services = await newServices({ ...createNodeTestPlatform(), preferences: platform.preferences });
+    const second = await openPage();
+    await until(() => screen.queryAllByText(/已编辑/).length > 0, 'the marks to load');
+    expect(screen.queryByText(textOf('第一答'))).toBeNull();
+    expect(screen.getByText(textOf('第二答'))).toBeTruthy();
+
+    await act(async () => {
+      await second.gateway.switchSession('agent:main:twin');
+    });
+    await until(
+      () =>
+        second.gateway.sessionKey === 'agent:main:twin' &&
+        screen.queryAllByTestId('bubble-assistant').length === 2,
+      'the twin session',
+    );
+    expect(screen.getByText(textOf('第一答'))).toBeTruthy();
+    expect(screen.queryAllByText(/已编辑/)).toHaveLength(0);
+  });
+
+  it('hides a replaced message only once the edit queued behind a reply has really been sent', async () => {
+    seedFixedRows(MAIN, [['user', '旧的问题']]);
+    const { gateway } = await openPage();
+    agent.next.push({ kind: 'heldFinal' }, { kind: 'heldFinal' });
+    await send('再问一次');
+    await until(() => Boolean(gateway.currentRunId), 'the run');
+
+    expect(await longPress('再问一次')).toContain('编辑');
+    await choose('编辑');
+    await send('改过的问题');
+    await until(() => gateway.queuedMessages.length === 1, 'the queue');
+    await frames();
+    expect(screen.getByText(textOf('再问一次'))).toBeTruthy();
+
+    await until(heldFinal, 'the first reply');
+    await act(async () => agent.releaseFinal());
+    await until(
+      () => gateway.messages.some((row) => row.role === 'user' && row.content.includes('改过的问题')),
+      'the edit to go out',
+    );
+    await until(() => screen.queryByText(textOf('再问一次')) === null, 'the replaced message to go');
+    expect(screen.getByText(textOf('旧的问题'))).toBeTruthy();
+    await until(heldFinal, 'the reply to the edit');
+    await act(async () => agent.releaseFinal());
+    // Its reply stays hidden once the history has been read back, under the reply's final key.
+    await until(() => !gateway.currentRunId && !gateway.isSending, 'the edit to be answered');
+    await until(
+      () => gateway.messages.every((row) => !row.sourceKey?.startsWith('assistant-live:')),
+      'the canonical rows',
+    );
+    await frames();
+    expect(screen.queryByText(/再问一次」/)).toBeNull();
+    expect(screen.queryAllByText(/改过的问题」/).length).toBeGreaterThan(0);
+  });
+
+  it('keeps a replaced message when its edit is taken out of the queue before it was sent', async () => {
+    seedFixedRows(MAIN, []);
+    const { gateway } = await openPage();
+    agent.next.push({ kind: 'heldFinal' });
+    await send('原来的问题');
+    await until(() => Boolean(gateway.currentRunId), 'the run');
+    await longPress('原来的问题');
+    await choose('编辑');
+    await send('新的问题');
+    await until(() => gateway.queuedMessages.length === 1, 'the queue');
+    act(() => gateway.removeQueuedMessage(gateway.queuedMessages[0].id));
+    await until(heldFinal, 'the reply');
+    await act(async () => agent.releaseFinal());
+    await until(() => !gateway.currentRunId, 'the run to end');
+    await frames();
+    expect(screen.getByText(textOf('原来的问题'))).toBeTruthy();
+    expect(screen.queryAllByText(/已编辑/)).toHaveLength(0);
+  });
+
+  it('shows the IM AI stream of the current session only, dropping repeated chunks', async () => {
+    seedUserRows(MAIN, 2);
+    await openPage();
+    const im = services.imService.aiEventStream;
+    // null: an event that names no chat.
+    const emit = (event: string, data: Record<string, unknown>, chatId: string | null = MAIN) =>
+      act(() => im.emit(new AiEvent(event, data, chatId ?? undefined)));
+    emit('ai-stream-chunk', { chunk: '别处', chunkIndex: 0 }, 'agent:main:elsewhere');
+    emit('ai-stream-chunk', { chunk: '无主', chunkIndex: 0 }, null);
+    expect(screen.queryByTestId('ai-stream-row')).toBeNull();
+
+    emit('ai-stream-chunk', { chunk: '你', chunkIndex: 0 });
+    emit('ai-stream-chunk', { chunk: '你', chunkIndex: 0 });
+    emit('ai-stream-chunk', { chunk: '好', chunkIndex: 1 });
+    emit('ai-stream-chunk', { chunk: '旧', chunkIndex: 1 });
+    await frames(1);
+    expect(screen.getByTestId('ai-stream-row')).toBeTruthy();
+    expect(screen.getByText(/^你好/)).toBeTruthy();
+    expect(screen.getByText('生成中...')).toBeTruthy();
+    emit('ai-stream-end', {});
+    expect(screen.queryByText('生成中...')).toBeNull();
+    emit('ai-message-final', {});
+    expect(screen.queryByTestId('ai-stream-row')).toBeNull();
+  });
+
+  it('polls the history while shown, runs the update check after the first frame, and releases everything when closed', async () => {
+    seedUserRows(MAIN, 3);
+    const shell = services.shell as MemoryAppShellPlatform;
+    const start = jest.spyOn(GatewayService.prototype, 'startHistoryPolling');
+    const stop = jest.spyOn(GatewayService.prototype, 'stopHistoryPolling');
+    const { gateway, unmount } = await openPage();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    expect(UpdateService.checkForUpdatesOnce).toHaveBeenCalledTimes(1);
+    expect(gateway.chatEvents.listenerCount).toBeGreaterThan(0);
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(gateway.chatEvents.listenerCount).toBe(0);
+    expect(gateway.systemMessages.listenerCount).toBe(0);
+    expect(services.imService.aiEventStream.listenerCount).toBe(0);
+    expect(shell.lifecycle.listenerCount).toBe(0);
+    expect(gateway.hasListeners).toBe(false);
+  });
+
+  it('reconnects on resume only while the connection has a network problem', async () => {
+    seedUserRows(MAIN, 1);
+    const shell = services.shell as MemoryAppShellPlatform;
+    const { gateway } = await openPage();
+    const reconnect = jest.spyOn(GatewayService.prototype, 'reconnect').mockImplementation(() => undefined);
+    shell.lifecycle.emit('resumed');
+    expect(reconnect).not.toHaveBeenCalled();
+    gateway.disconnect();
+    shell.lifecycle.emit('resumed');
+    expect(reconnect).not.toHaveBeenCalled();
+    gateway.diagnosticStore.globalDiagnostic = new DiagnosticResult({
+      type: ErrorType.network,
+      title: '网络连接失败',
+      explanation: '',
+      code: 'NET_001',
+      actions: [],
+      rawMessage: '连接已关闭',
+    });
+    shell.lifecycle.emit('resumed');
+    expect(reconnect).toHaveBeenCalledTimes(1);
+    // A running container restart is never interrupted by the page, not even on resume.
+    jest.spyOn(gateway, 'isRestartingContainer', 'get').mockReturnValue(true);
+    shell.lifecycle.emit('resumed');
+    expect(reconnect).toHaveBeenCalledTimes(1);
+  });
+});

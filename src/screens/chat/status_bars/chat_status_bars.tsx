@@ -1,0 +1,221 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppServices } from '@/components/app_services_context';
+import { DiagnosticCard } from '@/components/diagnostics/diagnostic_card';
+import { showSessionRecoveryDialog } from '@/components/model_switch/model_switch_dialogs';
+import { systemClock } from '@/core/clock';
+import { useListenable } from '@/core/use_listenable';
+import { ModelState } from '@/models/model_state';
+import { DiagnosticActionType } from '@/services/diagnostics/diagnostic_action';
+import { ErrorType } from '@/services/diagnostics/error_type';
+import type { GatewayService } from '@/services/gateway/gateway_service';
+import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
+import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
+import { pushAndWait } from '@/screens/navigation/push_and_wait';
+
+import { AutoRetryBar } from './auto_retry_bar';
+import { ChatBarActions } from './chat_bar_actions';
+import { CompactionBar } from './compaction_bar';
+import { ConnectionRecoveryCard } from './connection_recovery_card';
+import { ConnectionRecoveryFlow } from './connection_recovery_flow';
+import { ErrorBar } from './error_bar';
+import { ReasoningConfigBar } from './reasoning_config_bar';
+import { ReasoningConfigCheck } from './reasoning_config_check';
+import { showRestartConfirmDialog } from './restart_confirm_dialog';
+import { SessionRecoveryBar } from './session_recovery_bar';
+
+export const STATUS_BAR_TEXTS = {
+  modelSettingsSoon: '模型设置即将开放',
+  screenSoon: '该页面即将开放',
+};
+
+export interface ChatStatusBarsProps {
+  gateway: GatewayService;
+  /** The page's floating snack bar. */
+  snack: (text: string) => void;
+}
+
+/**
+ * The column of status bars above the conversation: diagnostics, the lost connection, compaction,
+ * the automatic retry, the reasoning flag, the error text and the session recovery advice. It
+ * also runs the page's recovery flow and the reasoning check behind them.
+ */
+export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
+  const services = useAppServices();
+  useListenable(gateway);
+  const navigation = useContext(NavigationContext) as RootNavigation | undefined;
+  const recoveryStore = useListenable(SessionRecoveryStore.instance);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [links] = useState(() => new PageLinks(snack, navigation));
+  useLayoutEffect(() => links.update(snack, navigation));
+
+  const [flow] = useState(() => new ConnectionRecoveryFlow(gateway, systemClock, redraw));
+  const [reasoning] = useState(() => new ReasoningConfigCheck(gateway, ModelState.instance, redraw));
+  const [actions] = useState(() => createActions(gateway, reasoning, links));
+
+  useEffect(() => {
+    links.setMounted(true);
+    flow.open();
+    reasoning.open();
+    const refreshRecovery = () => {
+      void recoveryStore.refreshCurrentSession(gateway, true).then(() => {
+        if (links.mounted) redraw();
+      });
+    };
+    let lastCompactionDone = gateway.compactionDone;
+    if (ConnectionRecoveryFlow.hasNetworkIssue(gateway)) flow.start();
+    reasoning.schedule(true);
+    const stops = [
+      gateway.addListener(() => {
+        if (gateway.compactionDone && !lastCompactionDone) refreshRecovery();
+        lastCompactionDone = gateway.compactionDone;
+        flow.follow();
+        reasoning.schedule();
+      }),
+      ModelState.instance.addListener(() => reasoning.schedule()),
+      gateway.chatEvents.listen((event) => {
+        if (event === 'history' || event === 'final') refreshRecovery();
+      }),
+      services.shell.lifecycle.listen((state) => {
+        if (state === 'resumed' && gateway.hasConfig && !gateway.isConnected)
+          flow.start({ forceReconnect: true });
+      }),
+    ];
+    void ModelState.instance.ensureLoaded().catch(() => undefined);
+    return () => {
+      links.setMounted(false);
+      stops.forEach((stop) => stop());
+      flow.close();
+      reasoning.close();
+    };
+  }, [gateway, flow, reasoning, recoveryStore, services, links]);
+
+  const global = gateway.globalDiagnostic;
+  const session = gateway.currentDiagnostic;
+  const autoRetry = gateway.retry.hasScheduledAutoRetry;
+  const compactionShown = gateway.isCompacting || gateway.compactionDone;
+  const recoveryPrompt = recoveryStore.promptForSession(gateway.sessionKey);
+  const blocked = global !== undefined || session !== undefined || autoRetry;
+  const reasoningPrompt = reasoning.visiblePrompt;
+  const onAction = (type: DiagnosticActionType) => void actions.handleDiagnosticAction(type);
+
+  return (
+    <View testID="chat-status-bars">
+      {global && global.type !== ErrorType.network ? (
+        <View style={styles.slot}>
+          <DiagnosticCard
+            result={global}
+            onAction={onAction}
+            onDismiss={() => gateway.clearGlobalDiagnostic()}
+          />
+        </View>
+      ) : null}
+      {global && global.type === ErrorType.network && (flow.showCard || gateway.isRestartingContainer) ? (
+        <ConnectionRecoveryCard
+          gateway={gateway}
+          diagnostic={global}
+          onReconnect={() => flow.start({ forceReconnect: true, resetDelay: true })}
+          onRestart={() => void actions.restartContainer()}
+        />
+      ) : null}
+      {compactionShown ? <CompactionBar compacting={gateway.isCompacting} /> : null}
+      {session ? (
+        <View style={styles.slot}>
+          <DiagnosticCard
+            result={session}
+            onAction={onAction}
+            onDismiss={() => gateway.clearCurrentDiagnostic()}
+          />
+        </View>
+      ) : null}
+      {autoRetry ? (
+        <AutoRetryBar
+          remainingMs={gateway.retry.autoRetryRemaining}
+          onRetryNow={() => onAction(DiagnosticActionType.retrySend)}
+          onCancel={() => gateway.retry.cancelAutoRetry(true)}
+        />
+      ) : null}
+      {reasoningPrompt && !blocked && !gateway.errorMessage && !compactionShown && !recoveryPrompt ? (
+        <ReasoningConfigBar
+          fixing={reasoning.fixing}
+          onFix={() => void reasoning.fix(reasoningPrompt, (text) => links.snack(text))}
+          onDismiss={() => reasoning.dismiss(reasoningPrompt)}
+        />
+      ) : null}
+      {gateway.errorMessage && !blocked ? (
+        <ErrorBar message={gateway.errorMessage} onClose={() => gateway.clearError()} />
+      ) : null}
+      {recoveryPrompt && !compactionShown && !blocked ? (
+        <SessionRecoveryBar
+          prompt={recoveryPrompt}
+          onHandle={() => void actions.handleSessionRecovery(recoveryPrompt)}
+          onIgnore={() => actions.ignoreSessionRecovery(recoveryPrompt)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** What the actions read of the newest render. */
+class PageLinks {
+  mounted = true;
+
+  constructor(
+    public snack: (text: string) => void,
+    public navigation: RootNavigation | undefined,
+  ) {}
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  update(snack: (text: string) => void, navigation: RootNavigation | undefined): void {
+    this.snack = snack;
+    this.navigation = navigation;
+  }
+}
+
+function createActions(
+  gateway: GatewayService,
+  reasoning: ReasoningConfigCheck,
+  links: PageLinks,
+): ChatBarActions {
+  const openRoute = async (name: 'Recharge' | 'Support'): Promise<void> => {
+    const navigation = links.navigation;
+    if (!navigation) {
+      links.snack(STATUS_BAR_TEXTS.screenSoon);
+      return;
+    }
+    await pushAndWait(navigation, name);
+  };
+  return new ChatBarActions({
+    gateway,
+    recoveryStore: SessionRecoveryStore.instance,
+    snack: (text) => links.snack(text),
+    isMounted: () => links.mounted,
+    confirmRestart: showRestartConfirmDialog,
+    chooseRecovery: (preparation) => showSessionRecoveryDialog(preparation),
+    openRecharge: () => openRoute('Recharge'),
+    openSupport: () => openRoute('Support'),
+    openModelSettings: async () => {
+      const navigation = links.navigation;
+      if (!navigation) {
+        links.snack(STATUS_BAR_TEXTS.modelSettingsSoon);
+        return;
+      }
+      await pushAndWait(navigation, 'ModelSelection', {
+        agentId: gateway.currentAgentId,
+        agentName: gateway.assistantName,
+        agentCount: gateway.agents.length,
+      });
+    },
+    recheckReasoning: () => reasoning.schedule(true),
+  });
+}
+
+const styles = StyleSheet.create({
+  // The diagnostic cards stand in the column like the other bars.
+  slot: { marginHorizontal: 16, marginTop: 8 },
+});

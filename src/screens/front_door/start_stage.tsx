@@ -1,0 +1,146 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { StartProgressPage } from '@/components/front_door/start_progress_page';
+import { log } from '@/core/logger';
+import type { AgreementTypeKey } from '@/models/agreement_type';
+import type { Preferences } from '@/platform/storage/preferences';
+import { PrivacyConsent } from '@/services/front_door/privacy_consent';
+import { AppColors } from '@/theme/app_colors';
+import { AppStyles } from '@/theme/app_styles';
+import { afterFrame } from '@/utils/after_frame';
+import { displayErrorMessage } from '@/utils/display_error_message';
+
+import { PrivacyGatePage } from './privacy_gate_page';
+
+const TAG = '[Start]';
+
+export type StartShell = ComponentType<{ openAgreement?: AgreementTypeKey }>;
+
+export interface StartStageProps {
+  preferences: Preferences;
+  exitApp: () => void;
+  /** The rest of the app: its services, theme and pages. */
+  loadShell: () => Promise<StartShell>;
+}
+
+interface HandOver {
+  openAgreement?: AgreementTypeKey;
+}
+
+/**
+ * What the app draws before the rest of it has loaded. A new install meets the consent page
+ * at once; the shell loads after that first frame and takes over once the user has agreed
+ * (or asked for an agreement). A user who agreed before goes to the shell as soon as it is there.
+ */
+export function StartStage({ preferences, exitApp, loadShell }: StartStageProps) {
+  const [consent, setConsent] = useState<boolean>();
+  const [shell, setShell] = useState<{ Shell: StartShell }>();
+  const [loadError, setLoadError] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [handOver, setHandOver] = useState<HandOver>();
+  const [accepting, setAccepting] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    PrivacyConsent.read(preferences)
+      .catch((error: unknown) => {
+        log(TAG, 'consent read failed:', displayErrorMessage(error));
+        return false;
+      })
+      .then((accepted) => {
+        if (live) setConsent(accepted);
+      });
+    return () => {
+      live = false;
+    };
+  }, [preferences]);
+
+  // The app loads once the first page is drawn, so that page does not wait on its bytes.
+  const firstPageDrawn = consent !== undefined;
+  useEffect(() => {
+    if (!firstPageDrawn) return;
+    let live = true;
+    afterFrame(() => {
+      if (!live) return;
+      loadShell().then(
+        (Shell) => {
+          if (live) setShell({ Shell });
+        },
+        (error: unknown) => {
+          log(TAG, 'app failed to load:', displayErrorMessage(error));
+          if (live) setLoadError(true);
+        },
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [firstPageDrawn, loadShell, attempt]);
+
+  const accept = async (): Promise<void> => {
+    if (accepting) return;
+    setAccepting(true);
+    try {
+      await PrivacyConsent.accept(preferences);
+    } catch (error) {
+      // The shell asks again: its consent page reads what was stored.
+      log(TAG, 'consent write failed:', displayErrorMessage(error));
+    }
+    setHandOver({});
+  };
+
+  const wantsShell = consent === true || handOver !== undefined;
+  if (wantsShell && shell) return <shell.Shell openAgreement={handOver?.openAgreement} />;
+  if (wantsShell && loadError) {
+    return (
+      <LoadFailedPage
+        onRetry={() => {
+          setLoadError(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  if (consent === false) {
+    return (
+      <PrivacyGatePage
+        accepting={accepting}
+        onAccept={() => void accept()}
+        onOpenAgreement={(type) => setHandOver({ openAgreement: type })}
+        onExitApp={exitApp}
+      />
+    );
+  }
+  return <StartProgressPage />;
+}
+
+function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed} testID="start-load-failed">
+      <Text style={styles.failedText}>加载失败，请检查网络后重试</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="重试"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+      >
+        <Text style={styles.retryLabel}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.surface,
+    padding: 24,
+  },
+  failedText: { ...AppStyles.text.body14, color: AppColors.textSecondary, textAlign: 'center' },
+  retry: { ...AppStyles.outlinedButton.container, marginTop: 16 },
+  retryLabel: AppStyles.outlinedButton.label,
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,99 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppIconName } from '@/components/ui/app_icon';
+import { AppColors } from '@/theme/app_colors';
+import { AppStyles } from '@/theme/app_styles';
+
+import { MockServiceScreen } from './mock_service_screen';
+
+/** The pages the home shell and its sidebar open, with their parameters. */
+export type HomeServiceRouteParams = {
+  TutorialNew: undefined;
+  TrainingCampList: undefined;
+  WelfareCenter: undefined;
+  FileBrowser: { fileServerUrl?: string; gatewayUrl: string; gatewayToken: string };
+  ZellFriendList: undefined;
+  InviteActivity: undefined;
+  Support: undefined;
+  IMChannelList: undefined;
+  Calendar: undefined;
+  /** No id opens the hub at the current agent. */
+  VeltraneSettings: { agentId?: string } | undefined;
+  PersonalCenter: undefined;
+  Recharge: undefined;
+  VoucherRedeem: { code: string };
+  ZellFriendScanner: undefined;
+  AddZellFriend: { initialKeyword?: string; autoSearch: boolean };
+  FeishuSettings: undefined;
+  DingTalkSettings: undefined;
+  WeComSettings: undefined;
+  QQBotSettings: undefined;
+  WeixinSettings: undefined;
+  QuickEntrySettings: { agentId: string };
+};
+
+export type HomeServiceRouteName = keyof HomeServiceRouteParams;
+
+interface PlaceholderLook {
+  title: string;
+  icon: AppIconName;
+  color: string;
+}
+
+/** Until each page has its own screen, a titled placeholder stands in for it. */
+const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
+  TutorialNew: { title: '使用教程', icon: 'auto_stories_outlined', color: '#2196F3' },
+  TrainingCampList: { title: '训练营', icon: 'school_outlined', color: '#6200EE' },
+  WelfareCenter: { title: '福利中心', icon: 'card_giftcard_outlined', color: '#FF7D00' },
+  FileBrowser: { title: '文件管理', icon: 'cloud_done_outlined', color: '#4CAF50' },
+  ZellFriendList: { title: '泽友', icon: 'people_outline', color: '#FF6B35' },
+  InviteActivity: { title: '邀请赚奖励', icon: 'local_activity_outlined', color: '#8B5CF6' },
+  Support: { title: '客服', icon: 'support_agent_outlined', color: '#26A69A' },
+  IMChannelList: { title: '消息', icon: 'people_outline', color: '#3B82F6' },
+  Calendar: { title: '日历', icon: 'schedule', color: '#2196F3' },
+  PersonalCenter: { title: '个人中心', icon: 'smart_toy_outlined', color: '#6200EE' },
+  Recharge: { title: '在线充值', icon: 'account_balance_wallet', color: '#FF7D00' },
+  VoucherRedeem: { title: '领取代金券', icon: 'card_giftcard_outlined', color: '#FF7D00' },
+  ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
+  AddZellFriend: { title: '添加泽友', icon: 'people_outline', color: '#FF6B35' },
+  FeishuSettings: { title: '配置飞书', icon: 'settings_outlined', color: '#3370FF' },
+  DingTalkSettings: { title: '配置钉钉', icon: 'settings_outlined', color: '#0089FF' },
+  WeComSettings: { title: '配置企业微信', icon: 'settings_outlined', color: '#07C160' },
+  QQBotSettings: { title: '配置 QQ 机器人', icon: 'settings_outlined', color: '#12B7F5' },
+  WeixinSettings: { title: '配置微信', icon: 'settings_outlined', color: '#07C160' },
+};
+
+/** The routes still drawn by the placeholder page. */
+export const HOME_SERVICE_ROUTE_NAMES = Object.keys(PLACEHOLDERS) as HomeServiceRouteName[];
+
+/** A page of the home services not built yet: its title in the app bar over the placeholder body. */
+export function ServicePlaceholderRoute() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const look = PLACEHOLDERS[route.name as HomeServiceRouteName] ?? {
+    title: '',
+    icon: 'settings_outlined',
+    color: AppColors.primary,
+  };
+  return (
+    <View style={styles.page} testID={`route-${route.name}`}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="placeholder-back" />
+        <Appbar.Content title={look.title} titleStyle={AppStyles.appBar.title} style={styles.titleBox} />
+        <View style={styles.trailing} />
+      </Appbar.Header>
+      <MockServiceScreen item={look} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  appBar: { height: AppStyles.appBar.height, backgroundColor: AppColors.surface, elevation: 0 },
+  titleBox: { alignItems: 'center' },
+  trailing: { width: 48 },
+});

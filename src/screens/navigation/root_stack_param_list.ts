@@ -1,0 +1,47 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { AgreementTypeKey } from '@/models/agreement_type';
+
+import type { HomeServiceRouteParams } from '@/screens/home/home_service_routes';
+
+/** The routes of the root navigator and their parameters. */
+export type RootStackParamList = {
+  /** An agreement to open at once, asked for before the app had loaded. */
+  Bootstrap: { openAgreement?: AgreementTypeKey } | undefined;
+  Home: { inviteCode?: string } | undefined;
+  Setup: { inviteCode?: string } | undefined;
+  Agreement: { type?: AgreementTypeKey; url?: string; title?: string };
+  About: undefined;
+  /** Pages of chat links: a video, and an audio file that plays at once. */
+  ChatVideoPlayer: { url: string };
+  ChatAudioPlayer: { url: string };
+  /** One agent's identity, user profile, soul and avatar. */
+  IdentitySettings: { agentId: string };
+  /** The skill store (tab 0) and the installed skills (tab 1). */
+  AgentSkills: { initialTab?: 0 | 1 } | undefined;
+  /** One store skill, by its slug. */
+  SkillDetail: { slug: string };
+  /** One installed skill, by its key (its name when the key is empty). */
+  MySkillDetail: { skillKey: string; name: string };
+  /** One agent's tool permissions. */
+  ToolsSettings: { agentId: string };
+  /** One agent's task mode and model. */
+  ModelSelection: { agentId: string; agentName?: string; agentCount?: number };
+  /** The self-chosen text models of the catalogue for one agent. */
+  AdvancedModelList: { agentId: string; agentName: string; agentCount: number };
+  /** The app-wide helper model for pictures, judged against one agent's own model. */
+  ImageModelList: { agentId: string };
+  /**
+   * One catalogue model in full, by id (looked up in the catalogue it came from); with an agent it
+   * offers to switch that agent to it.
+   */
+  ModelDetail: {
+    modelId: string;
+    catalogType?: 'text' | 'image';
+    agentId?: string;
+    agentName?: string;
+    agentCount?: number;
+  };
+} & HomeServiceRouteParams;
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,0 +1,122 @@
+import { ProviderReply } from '@/core/provider_reply';
+import { EnvConfig } from '@/config/env_config';
+import { isJsonObject, readString } from '@/core/json_readers';
+import { log } from '@/core/logger';
+import type { SceneMode } from '@/models/scene_mode';
+import type { HttpClient } from '@/platform/network/http_client';
+
+import { envelopeText } from './agent_service_envelope';
+import { TokenManager } from '@/services/front_door/token_manager';
+
+const TAG = '[SceneModeApi]';
+const ALL_PATH = '/sys/veltrane/user/scene-mode/all';
+const PUT_PATH = '/sys/veltrane/user/scene-mode';
+const TIMEOUT_MS = 10_000;
+
+export interface SceneModeApiServiceDeps {
+  http: HttpClient;
+  /** The user's access token; the token manager's by default. */
+  getToken?: () => Promise<string | undefined>;
+}
+
+/** The agent service's copy of every agent's task mode. Never fails towards its caller. */
+export class SceneModeApiService {
+  private static _instance?: SceneModeApiService;
+  private static _deps?: SceneModeApiServiceDeps;
+
+  static get instance(): SceneModeApiService {
+    return (SceneModeApiService._instance ??= new SceneModeApiService());
+  }
+
+  static configure(deps: SceneModeApiServiceDeps): void {
+    SceneModeApiService._deps = deps;
+  }
+
+  private constructor() {}
+
+  private get _deps(): SceneModeApiServiceDeps {
+    const deps = SceneModeApiService._deps;
+    if (!deps) throw new Error('SceneModeApiService is not configured');
+    return deps;
+  }
+
+  private async _token(): Promise<string | undefined> {
+    const getToken = this._deps.getToken ?? (() => TokenManager.instance.getValidToken());
+    return getToken();
+  }
+
+  private _headers(token: string): Record<string, string> {
+    return {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    };
+  }
+
+  /** Agent id to mode text, or undefined when nothing could be fetched. */
+  async fetchAll(): Promise<Map<string, string> | undefined> {
+    try {
+      const token = await this._token();
+      if (!token) {
+        log(TAG, '无 JWT，跳过拉取');
+        return undefined;
+      }
+      const response = await this._deps.http.send({
+        method: 'GET',
+        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, ALL_PATH),
+        headers: this._headers(token),
+        timeoutMs: TIMEOUT_MS,
+      });
+      if (response.status === 401 || response.status === 403) {
+        log(TAG, `HTTP ${response.status}`);
+        return undefined;
+      }
+      const reply = ProviderReply.read(response.text(), ProviderReply.zeroOr200);
+      if (!reply) return undefined;
+      if (!reply.succeeded) {
+        log(TAG, `fetchAll status=${envelopeText(reply.status)} ${envelopeText(reply.body.message)}`);
+        return undefined;
+      }
+      const result = reply.result;
+      if (!isJsonObject(result) || !Array.isArray(result.modes)) return undefined;
+      const modes = new Map<string, string>();
+      for (const entry of result.modes) {
+        if (!isJsonObject(entry)) continue;
+        const agentId = readString(entry.agentId) ?? '';
+        const mode = readString(entry.mode) ?? '';
+        if (agentId && mode) modes.set(agentId, mode);
+      }
+      return modes;
+    } catch (error) {
+      log(TAG, `fetchAll 失败: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** True when the agent service accepted the mode, whatever the HTTP status. */
+  async put(agentId: string, mode: SceneMode): Promise<boolean> {
+    try {
+      const token = await this._token();
+      if (!token) {
+        log(TAG, '无 JWT，跳过写入');
+        return false;
+      }
+      const response = await this._deps.http.send({
+        method: 'PUT',
+        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, PUT_PATH),
+        headers: this._headers(token),
+        body: JSON.stringify({ agentId, mode }),
+        timeoutMs: TIMEOUT_MS,
+      });
+      const reply = ProviderReply.read(response.text(), ProviderReply.zeroOr200);
+      if (reply?.succeeded) return true;
+      const status = reply ? envelopeText(reply.status) : '?';
+      const message = reply ? (readString(reply.body.message) ?? '') : '';
+      log(TAG, `put 失败: status=${status} ${message}`);
+      return false;
+    } catch (error) {
+      log(TAG, `put 失败: ${String(error)}`);
+      return false;
+    }
+  }
+}
