@@ -5,25 +5,25 @@ export type _SortField = 'name' | 'size' | 'modified';
 // An item without a time sorts as 1 January of the year 0, before every real time.
 const NO_TIME = new Date(0, 0, 1).setFullYear(0);
 
-function compareBy(field: _SortField, a: FileItem, b: FileItem): number {
+function keyOf(field: _SortField, item: FileItem): string | number {
   switch (field) {
-    case 'name': {
-      const x = a.name.toLowerCase();
-      const y = b.name.toLowerCase();
-      return x < y ? -1 : x > y ? 1 : 0;
-    }
+    case 'name':
+      return item.name.toLowerCase();
     case 'size':
-      return a.size - b.size;
+      return item.size;
     case 'modified':
-      return (a.modified?.getTime() ?? NO_TIME) - (b.modified?.getTime() ?? NO_TIME);
+      return item.modified?.getTime() ?? NO_TIME;
   }
 }
 
 /** A sorted copy: folders before files in both directions, then by the field. */
 export function sortFileItems(items: readonly FileItem[], field: _SortField, ascending: boolean): FileItem[] {
-  return [...items].sort((a, b) => {
-    if (a.isDir !== b.isDir) return a.isDir ? -1 : 1;
-    const order = compareBy(field, a, b);
-    return ascending ? order : -order;
+  // Keys are made once per item rather than once per comparison: folders hold thousands of files.
+  const keyed = items.map((item) => ({ item, key: keyOf(field, item) }));
+  const sign = ascending ? 1 : -1;
+  keyed.sort((a, b) => {
+    if (a.item.isDir !== b.item.isDir) return a.item.isDir ? -1 : 1;
+    return a.key < b.key ? -sign : a.key > b.key ? sign : 0;
   });
+  return keyed.map((entry) => entry.item);
 }
