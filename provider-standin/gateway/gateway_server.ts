@@ -38,6 +38,8 @@ export interface GatewayBehaviour {
   sendHelloFrame: boolean;
   /** Send the "hello-ok" frame but never answer the connect request. */
   helloFrameOnly: boolean;
+  /** Answer connect with the hello's members on the response frame itself, without a payload. */
+  helloWithoutPayload?: boolean;
   /** Requests of these methods get no answer. */
   stalledMethods: Set<string>;
   /** Requests of these methods wait until the promise settles, then are answered. */
@@ -257,6 +259,11 @@ export class GatewayServer {
     };
     if (this.behaviour.sendHelloFrame || this.behaviour.helloFrameOnly) connection.sendFrame(hello);
     if (this.behaviour.helloFrameOnly) return;
+    if (this.behaviour.helloWithoutPayload) {
+      const { type: _type, ...members } = hello;
+      connection.sendFrame({ type: 'res', id, ok: true, ...members });
+      return;
+    }
     connection.sendFrame({ type: 'res', id, ok: true, payload: hello });
   }
 }
