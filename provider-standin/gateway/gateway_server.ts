@@ -34,6 +34,8 @@ export interface GatewayBehaviour {
   stallHandshake: boolean;
   /** Answer the connect request with this error. */
   refuseHandshake?: { message?: string; code?: string };
+  /** Refuse the connect request with a failed response that carries no "error" at all. */
+  refuseWithoutError?: boolean;
   /** Also send a "hello-ok" frame before answering connect. */
   sendHelloFrame: boolean;
   /** Send the "hello-ok" frame but never answer the connect request. */
@@ -242,9 +244,13 @@ export class GatewayServer {
   private onConnect(connection: GatewayConnection, id: string, params: Record<string, unknown>): void {
     const auth = params.auth as { token?: unknown } | undefined;
     const refused = this.behaviour.refuseHandshake;
-    const accepted = !refused && auth?.token === this.token;
+    const accepted = !refused && !this.behaviour.refuseWithoutError && auth?.token === this.token;
     this.connectLog.push({ at: Date.now(), origin: connection.origin, params, accepted });
     if (this.behaviour.stallHandshake) return;
+    if (this.behaviour.refuseWithoutError) {
+      connection.sendFrame({ type: 'res', id, ok: false });
+      return;
+    }
     if (!accepted) {
       const error = refused ?? { code: 'UNAUTHORIZED', message: 'unauthorized: gateway token mismatch' };
       connection.sendFrame({ type: 'res', id, ok: false, error });
