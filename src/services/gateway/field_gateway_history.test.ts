@@ -186,6 +186,28 @@ describe('reconciling the rows the app sent', () => {
   });
 });
 
+describe('files the gateway stored', () => {
+  it('names a file by the name the user picked, not the stored "<name>---<uuid>.<ext>"', async () => {
+    const { service } = harness;
+    const note = new ChatAttachment(
+      'n1',
+      'data:text/plain;base64,5piO5aSp5byA5Lya',
+      'text/plain',
+      'note.txt',
+    );
+    await service.sendMessage('读一下这个文件', [note]);
+    await waitFor(idle, 'the reply');
+    const stored = JSON.stringify(gatewayState(standin).session(SESSION).transcript[0].content);
+    expect(stored).toMatch(/note---[0-9a-f-]{36}\.txt/);
+
+    const user = (await reload()).find((row) => row.role === 'user') as ChatMessage;
+    expect(user.content).toBe('读一下这个文件');
+    expect(user.attachments?.map((info) => info.fileName)).toEqual(['note.txt']);
+    const elsewhere = (await restarted()).messages.find((row) => row.role === 'user') as ChatMessage;
+    expect(elsewhere.content).toBe('「附件: note.txt」\n读一下这个文件');
+  });
+});
+
 describe('entries shown once or not at all', () => {
   it('shows an aborted reply recorded twice once, and no "[System] " entry as the user\'s bubble', async () => {
     const { service } = harness;
