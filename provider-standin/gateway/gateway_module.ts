@@ -175,6 +175,26 @@ function withStoredFiles(message: string, attachments: unknown[]): string {
   return blocks.length === 0 ? message : `${blocks.join('\n')}\n${message}`;
 }
 
+/**
+ * A message sent to `sessionKey` from another device: it joins the transcript, and its run's
+ * events reach every connected client, as a gateway shows a session's runs to all of them.
+ */
+export function sendFromElsewhere(standin: Standin, sessionKey: string, message: string): string {
+  const s = gatewayState(standin);
+  const runId = randomUUID();
+  const everyone = {
+    sendEvent: (event: string, payload: unknown) => {
+      for (const connection of standin.gateway.connections) {
+        if (connection.authenticated) connection.sendEvent(event, payload);
+      }
+    },
+  };
+  s.acceptedSendKeys.add(runId);
+  s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
+  s.onChatSend?.({ sessionKey, message, attachments: [], runId, connection: everyone });
+  return runId;
+}
+
 /** The gateway's methods over the in-memory instance. */
 export function installGatewayModule(standin: Standin): void {
   const gateway = standin.gateway;

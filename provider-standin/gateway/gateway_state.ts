@@ -68,7 +68,8 @@ export interface ChatSendRecord {
   message: string;
   attachments: unknown[];
   runId: string;
-  connection: GatewayConnection;
+  /** Where the run's events go: the sending connection, or every one for a send from elsewhere. */
+  connection: Pick<GatewayConnection, 'sendEvent'>;
 }
 
 /** A big integer the configuration holds; a double cannot carry it exactly. */
