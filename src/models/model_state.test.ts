@@ -156,6 +156,44 @@ describe('ModelState.syncFromGatewayConfig', () => {
     expect(await prefs.getString(KEYS.byAgent)).toBe(saved);
   });
 
+  it.each<[string, JsonObject]>([
+    [
+      'main with a model of its own in the list',
+      {
+        agents: { defaults: { model: 'dremiq/zell-pro' }, list: [{ id: 'main', model: 'dremiq/zell-lite' }] },
+      },
+    ],
+    [
+      'main listed without defaults',
+      {
+        agents: {
+          list: [
+            { id: 'main', model: 'dremiq/zell-lite' },
+            { id: 'w', model: 'dremiq/m2' },
+          ],
+        },
+      },
+    ],
+    [
+      'an agent that gains its model from the defaults',
+      { agents: { defaults: { model: 'dremiq/zell-pro' }, list: [{ id: 'w' }, { id: 'main' }] } },
+    ],
+  ])(
+    'the same configuration handed over again notifies nothing and saves nothing: %s',
+    async (_name, config) => {
+      const state = await freshRegistry();
+      state.syncFromGatewayConfig(config);
+      await settle();
+      const writes = jest.spyOn(prefs, 'setString');
+      const before = notified;
+      state.syncFromGatewayConfig(JSON.parse(JSON.stringify(config)) as JsonObject);
+      state.syncFromGatewayConfig(config);
+      await settle();
+      expect(notified).toBe(before);
+      expect(writes).not.toHaveBeenCalled();
+    },
+  );
+
   it('without an agents object nothing changes, not even the local models', async () => {
     const state = await freshRegistry();
     state.syncFromGatewayConfig({ models: { providers: { acme: { models: [{ id: 'x' }] } } } });
