@@ -194,6 +194,22 @@ describe('ModelState.syncFromGatewayConfig', () => {
     },
   );
 
+  it('agents named "__proto__", "constructor" or "toString" keep their models across a restart', async () => {
+    const state = await freshRegistry();
+    const ids = ['__proto__', 'constructor', 'toString'];
+    state.syncFromGatewayConfig({
+      agents: {
+        defaults: { model: 'dremiq/zell-pro' },
+        list: ids.map((id, i) => ({ id, model: `dremiq/m${i}` })),
+      },
+    });
+    await settle();
+    ModelState.resetForTests();
+    ModelState.configure({ preferences: prefs });
+    await registry().ensureLoaded();
+    expect(ids.map((id) => registry().selectedKeyFor(id))).toEqual(['m0', 'm1', 'm2']);
+  });
+
   it('without an agents object nothing changes, not even the local models', async () => {
     const state = await freshRegistry();
     state.syncFromGatewayConfig({ models: { providers: { acme: { models: [{ id: 'x' }] } } } });
@@ -292,6 +308,9 @@ describe('ModelState selection', () => {
     ['deepseek-ocr', 'DeepSeek-OCR'],
     ['zell-pro', '专家'],
     ['unknown-key', 'unknown-key'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
   ])('displayNameForKey(%j) = %j', async (key, name) => {
     const state = await freshRegistry();
     state.registerModel(model('Qwen3-VL-235B-A22B', 'Catalogue Qwen'));

@@ -419,7 +419,7 @@ export class ModelState extends ChangeNotifier {
   }
 
   displayNameForKey(key: string): string {
-    const fixed = FIXED_DISPLAY_NAMES[key];
+    const fixed = Object.hasOwn(FIXED_DISPLAY_NAMES, key) ? FIXED_DISPLAY_NAMES[key] : undefined;
     if (fixed) return fixed;
     return this._displayRefForKey(key)?.name ?? this._recent.find((model) => model.id === key)?.name ?? key;
   }
@@ -439,8 +439,8 @@ export class ModelState extends ChangeNotifier {
     if (!this._loaded) return;
     try {
       const prefs = this._prefs;
-      const byAgent: Record<string, string> = {};
-      for (const [agentId, key] of this._agentModelKeys) byAgent[agentId] = key;
+      // Own members whatever the agent ids are ("__proto__" included).
+      const byAgent = Object.fromEntries(this._agentModelKeys);
       await prefs.setString(MODEL_PREFERENCE_KEYS.byAgent, JSON.stringify(byAgent));
       await prefs.setString(MODEL_PREFERENCE_KEYS.imageKey, this._selectedImageKey);
       await prefs.setString(
