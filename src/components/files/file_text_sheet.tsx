@@ -26,7 +26,7 @@ export function FileTextSheet({ name, text, size, close }: FileTextSheetProps) {
   const [fraction, setFraction] = useState(OPEN);
   const start = useRef(OPEN);
   const fractionRef = useRef(OPEN);
-  const drag = useRef(
+  const [drag] = useState(() =>
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onPanResponderGrant: () => {
@@ -38,7 +38,7 @@ export function FileTextSheet({ name, text, size, close }: FileTextSheetProps) {
         setFraction(next);
       },
     }),
-  ).current;
+  );
   return (
     <BottomSheetFrame onBarrier={close} testID="file-text-sheet" style={[styles.sheet, { height: height * fraction, paddingBottom: insets.bottom }]}>
       <View {...drag.panHandlers} style={styles.handleArea} accessibilityLabel="拖动调整高度" accessibilityRole="adjustable">

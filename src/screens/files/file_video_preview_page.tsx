@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -20,6 +20,10 @@ interface VideoState {
   bufferedMs: number;
   durationMs: number;
   aspectRatio: number;
+}
+
+function seekVideo(player: VideoPlayer, ms: number): void {
+  player.currentTime = ms / 1000;
 }
 
 /** A workspace video streamed with the session header: a tap shows or hides the controls. */
@@ -121,7 +125,7 @@ export function FileVideoPreviewPage({ navigation, route }: NativeStackScreenPro
                   positionMs={view.positionMs}
                   bufferedMs={view.bufferedMs}
                   onSeek={(ms) => {
-                    player.currentTime = ms / 1000;
+                    seekVideo(player, ms);
                     setView((previous) => ({ ...previous, positionMs: ms }));
                   }}
                 />

@@ -41,7 +41,6 @@ function capBytes(text: string, max: number): string {
  * at most 200 UTF-8 bytes with its extension kept; an empty one is `fallback`.
  */
 export function cleanFileName(name: string, fallback = 'download'): string {
-  // eslint-disable-next-line no-control-regex
   const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (base === '' || base === '.' || base === '..') return fallback;
   if (utf8Encode(base).length <= MAX_NAME_BYTES) return base;
