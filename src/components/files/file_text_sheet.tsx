@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { PanResponder, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/theme/app_colors';
@@ -24,24 +24,22 @@ export function FileTextSheet({ name, text, size, close }: FileTextSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [fraction, setFraction] = useState(OPEN);
-  const start = useRef(OPEN);
-  const fractionRef = useRef(OPEN);
-  const [drag] = useState(() =>
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        start.current = fractionRef.current;
-      },
-      onPanResponderMove: (_event, gesture) => {
-        const next = Math.min(Math.max(start.current - gesture.dy / height, MIN), MAX);
-        fractionRef.current = next;
-        setFraction(next);
-      },
-    }),
-  );
+  const start = useRef({ fraction: OPEN, pageY: 0 });
   return (
     <BottomSheetFrame onBarrier={close} testID="file-text-sheet" style={[styles.sheet, { height: height * fraction, paddingBottom: insets.bottom }]}>
-      <View {...drag.panHandlers} style={styles.handleArea} accessibilityLabel="拖动调整高度" accessibilityRole="adjustable">
+      <View
+        onStartShouldSetResponder={() => true}
+        onResponderGrant={(event) => {
+          start.current = { fraction, pageY: event.nativeEvent.pageY };
+        }}
+        onResponderMove={(event) => {
+          const moved = (event.nativeEvent.pageY - start.current.pageY) / height;
+          setFraction(Math.min(Math.max(start.current.fraction - moved, MIN), MAX));
+        }}
+        style={styles.handleArea}
+        accessibilityLabel="拖动调整高度"
+        accessibilityRole="adjustable"
+      >
         <View style={styles.handle} />
       </View>
       <View style={styles.header}>
