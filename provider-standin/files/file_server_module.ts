@@ -184,7 +184,9 @@ export function installFileServerModule(standin: Standin): void {
       const tree = treeOf(request);
       if (!tree) return error(403, 'Forbidden');
       const session = request.headers['x-auth'];
-      if (typeof session !== 'string' || !tree.sessions.has(session)) return error(401, 'Unauthorized');
+      // A browser's media element cannot send the session header: raw reads go by the token alone.
+      const tokenOnly = prefix === '/api/raw' && (request.method === 'GET' || request.method === 'HEAD') && session === undefined;
+      if (!tokenOnly && (typeof session !== 'string' || !tree.sessions.has(session))) return error(401, 'Unauthorized');
       if (!request.rawPath.startsWith(prefix)) return error(403, 'Forbidden');
       let segments: string[];
       try {

@@ -103,6 +103,12 @@ const GLYPHS = {
   drive_file_rename_outline: { material: 'drive-file-rename-outline' },
   content_copy: { material: 'content-copy' },
   drive_file_move: { material: 'drive-file-move' },
+  pause: { material: 'pause' },
+  play_arrow: { material: 'play-arrow' },
+  forward_10: { material: 'forward-10' },
+  replay_10: { material: 'replay-10' },
+  add: { material: 'add' },
+  play_circle: { material: 'play-circle-filled' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
 
 export type AppIconName = keyof typeof GLYPHS;

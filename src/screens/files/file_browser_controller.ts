@@ -35,7 +35,11 @@ export class FileBrowserController extends ChangeNotifier {
   uploading = false;
   uploadDone = 0;
   uploadTotal = 0;
+  /** A download or zip running: its label and bytes, and how to stop it. */
+  transfer: { label: string; done: number; total: number; cancel: () => void } | undefined;
 
+  /** Run when the page closes: transfers still going are stopped there. */
+  readonly closeHooks: (() => void)[] = [];
   private loadGeneration = 0;
   private searchGeneration = 0;
   private closed = false;
@@ -95,8 +99,15 @@ export class FileBrowserController extends ChangeNotifier {
     return this.pathSegments.length === 0 && !this.isSelecting && !this.searchMode;
   }
 
+  /** The page is still open: late results of a closed page are dropped. */
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
   close(): void {
     this.closed = true;
+    this.transfer?.cancel();
+    for (const hook of this.closeHooks) hook();
   }
 
   async _loadDirectory(): Promise<void> {

@@ -7,6 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
 import { FileActionSheet, type FileSheetEntry } from '@/components/files/file_action_sheet';
+import { FileAudioSheet } from '@/components/files/file_audio_sheet';
+import { FileConfirmDialog } from '@/components/files/file_confirm_dialog';
+import { FileInputDialog } from '@/components/files/file_input_dialog';
+import { FileTextSheet } from '@/components/files/file_text_sheet';
 import { FileBreadcrumbs } from '@/components/files/file_breadcrumbs';
 import { FileInfoSheet } from '@/components/files/file_info_sheet';
 import { FileRow } from '@/components/files/file_row';
@@ -24,6 +28,8 @@ import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { FileBrowserController, type FileBrowserSnack } from './file_browser_controller';
+import { FileOperations } from './file_operations';
+import { FilePreviews } from './file_previews';
 
 const TEXTS = {
   title: '文件管理',
@@ -45,6 +51,16 @@ const TEXTS = {
   showHidden: '显示隐藏文件',
   moreActions: '更多',
   details: '详情',
+  download: '下载',
+  rename: '重命名',
+  delete: '删除',
+  copy: '复制',
+  move: '移动',
+  preview: '预览',
+  newFolder: '新建文件夹',
+  upload: '上传文件',
+  uploading: (done: number, total: number) => `正在上传 ${done} / ${total}`,
+  cancelTransfer: '取消下载',
   sheetTitle: (n: number) => `已选 ${n} 项`,
 };
 
@@ -62,14 +78,46 @@ export function FileBrowserScreen() {
   const navigation = useNavigation<RootNavigation>();
   const services = useAppServices();
   const insets = useSafeAreaInsets();
+  const { platform } = services;
   const [controller] = useState(() => {
-    const deps = { http: services.platform.http };
+    const deps = { http: platform.http, transfers: platform.fileTransfers };
     const { fileServerUrl, gatewayUrl, gatewayToken } = route.params;
     const service = fileServerUrl
       ? FileBrowserService.fromSftpUrl(fileServerUrl, deps)
       : FileBrowserService.fromGateway(gatewayUrl, gatewayToken, deps);
     return new FileBrowserController(service, showBrowserSnack);
   });
+  const [operations] = useState(
+    () =>
+      new FileOperations(controller, {
+        transfers: platform.fileTransfers,
+        saveDialog: platform.saveFileDialog,
+        picker: platform.attachmentPicker,
+        showSnack: showBrowserSnack,
+        dialogs: {
+          input: (hint, title, initialValue) =>
+            ModalDialogs.instance.open<string>((close) => (
+              <FileInputDialog hint={hint} title={title} initialValue={initialValue} close={close} />
+            )),
+          confirm: (text) => ModalDialogs.instance.open<boolean>((close) => <FileConfirmDialog text={text} close={close} />),
+        },
+      }),
+  );
+  const [previews] = useState(
+    () =>
+      new FilePreviews(controller, {
+        transfers: platform.fileTransfers,
+        showSnack: showBrowserSnack,
+        hideSnack: () => AppSnackBarQueue.instance.clear(),
+        openPage: (name, id) => navigation.push(name, { id }),
+        openAudio: (name, url, headers) =>
+          void ModalDialogs.instance.open<void>((close) => (
+            <FileAudioSheet name={name} url={url} headers={headers} players={platform.audioPlayers} close={() => close()} />
+          )),
+        openText: (name, text, size) =>
+          void ModalDialogs.instance.open<void>((close) => <FileTextSheet name={name} text={text} size={size} close={() => close()} />),
+      }),
+  );
   useListenable(controller);
   const [menuOpen, setMenuOpen] = useState(false);
   const searchText = useRef('');
@@ -99,23 +147,55 @@ export function FileBrowserScreen() {
     void ModalDialogs.instance.open<void>((close) => <FileInfoSheet item={item} close={() => close()} />);
   }, []);
 
+  const downloadSelected = useCallback(() => {
+    const items = controller.selectedDisplayItems;
+    controller.clearSelection();
+    void operations._downloadItems(items);
+  }, [controller, operations]);
+
+  const renameOne = useCallback(
+    (item: FileItem) => {
+      controller.clearSelection();
+      void operations._renameItem(item);
+    },
+    [controller, operations],
+  );
+
   const openMoreSheet = useCallback(() => {
     const items = controller.selectedDisplayItems;
     if (items.length === 0) return;
     const one = items.length === 1 ? items[0] : undefined;
-    const entries: FileSheetEntry[] = [];
+    const entries: FileSheetEntry[] = [
+      { key: 'download', label: TEXTS.download, icon: 'file_download', onPress: downloadSelected },
+      { key: 'copy', label: TEXTS.copy, icon: 'content_copy', onPress: () => void operations._copySelected() },
+    ];
+    if (one) entries.push({ key: 'rename', label: TEXTS.rename, icon: 'drive_file_rename_outline', onPress: () => renameOne(one) });
+    entries.push({ key: 'move', label: TEXTS.move, icon: 'drive_file_move', onPress: () => void operations._moveSelected() });
     if (one) entries.push({ key: 'info', label: TEXTS.details, icon: 'info_outline_rounded', onPress: () => openInfo(one) });
+    if (one && !one.isDir) {
+      entries.push({
+        key: 'preview',
+        label: TEXTS.preview,
+        icon: 'visibility',
+        onPress: () => {
+          controller.clearSelection();
+          void previews._previewFile(one);
+        },
+      });
+    }
+    entries.push({ key: 'delete', label: TEXTS.delete, icon: 'delete_outline', destructive: true, onPress: () => void operations._deleteSelected() });
     void ModalDialogs.instance.open<void>((close) => (
       <FileActionSheet title={one ? one.name : TEXTS.sheetTitle(items.length)} entries={entries} close={() => close()} />
     ));
-  }, [controller, openInfo]);
+  }, [controller, openInfo, operations, previews, downloadSelected, renameOne]);
 
   const onRowPress = useCallback(
     (item: FileItem) => {
       if (controller.isSelecting) controller.toggleSelected(item);
       else if (item.isDir) controller.openFolder(item);
+      else void previews._previewFile(item);
     },
-    [controller],
+    [controller, previews],
   );
   const onToggle = useCallback((item: FileItem) => controller.toggleSelected(item), [controller]);
 
@@ -199,9 +279,14 @@ export function FileBrowserScreen() {
     <View style={styles.crumbRow}>
       <FileBreadcrumbs crumbs={controller.breadcrumbs} onOpen={(index) => controller.openCrumb(index)} />
       {!selecting && (
-        <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.search} onPress={() => controller.enterSearch()} style={styles.iconButton} testID="file-search">
-          <AppIcon name="search" size={22} color={AppColors.textBody} />
-        </Pressable>
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.search} onPress={() => controller.enterSearch()} style={styles.iconButton} testID="file-search">
+            <AppIcon name="search" size={22} color={AppColors.textBody} />
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.newFolder} onPress={() => void operations._createFolder()} style={styles.iconButton} testID="file-new-folder">
+            <AppIcon name="create_new_folder" size={22} color={AppColors.textBody} />
+          </Pressable>
+        </>
       )}
     </View>
   );
@@ -267,9 +352,48 @@ export function FileBrowserScreen() {
           <FileSortChips field={controller.sortField} ascending={controller.sortAscending} onTap={(field) => controller.tapSortChip(field)} />
         </View>
       </View>
+      {controller.uploading && (
+        <View style={styles.progressRow} testID="file-upload-progress">
+          <ActivityIndicator size="small" color={AppColors.primary} />
+          <Text style={styles.progressText}>{TEXTS.uploading(controller.uploadDone, controller.uploadTotal)}</Text>
+          <View style={styles.progressTrack}>
+            <View style={[styles.progressFill, { width: `${(controller.uploadDone / Math.max(controller.uploadTotal, 1)) * 100}%` }]} />
+          </View>
+        </View>
+      )}
+      {controller.transfer && (
+        <View style={styles.progressRow} testID="file-transfer-progress">
+          <Text style={styles.progressText} numberOfLines={1}>
+            {FileOperations.transferText(controller.transfer)}
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.cancelTransfer} onPress={() => controller.transfer?.cancel()} style={styles.smallButton} testID="file-transfer-cancel">
+            <AppIcon name="close" size={18} color={AppColors.textBody} />
+          </Pressable>
+        </View>
+      )}
       <View style={styles.body}>{body}</View>
+      {!selecting && !controller.searchMode && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.upload}
+          onPress={() => void operations._uploadFiles()}
+          style={[styles.fab, { bottom: insets.bottom + 24 }]}
+          testID="file-upload"
+        >
+          <AppIcon name="add" size={28} color={AppColors.onPrimary} />
+        </Pressable>
+      )}
       {selecting && (
-        <FileSelectionBar actions={[{ key: 'more', label: TEXTS.moreActions, icon: 'more_horiz', onPress: openMoreSheet }]} />
+        <FileSelectionBar
+          actions={[
+            { key: 'download', label: TEXTS.download, icon: 'file_download', onPress: downloadSelected },
+            ...(controller.selected.size === 1 && controller.selectedDisplayItems.length === 1
+              ? [{ key: 'rename', label: TEXTS.rename, icon: 'drive_file_rename_outline' as const, onPress: () => renameOne(controller.selectedDisplayItems[0]) }]
+              : []),
+            { key: 'delete', label: TEXTS.delete, icon: 'delete_outline', destructive: true, onPress: () => void operations._deleteSelected() },
+            { key: 'more', label: TEXTS.moreActions, icon: 'more_horiz', onPress: openMoreSheet },
+          ]}
+        />
       )}
     </View>
   );
@@ -318,5 +442,28 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 14, color: AppColors.textSecondary },
   textButton: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12 },
   textButtonLabel: { color: AppColors.primary, fontSize: 15 },
+  progressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 40,
+    paddingHorizontal: 16,
+    backgroundColor: '#F3EBFF',
+  },
+  progressText: { flex: 1, fontSize: 13, color: AppColors.textBody },
+  progressTrack: { width: 80, height: 4, borderRadius: 2, backgroundColor: '#E0D4F7', overflow: 'hidden' },
+  progressFill: { height: 4, backgroundColor: AppColors.primary },
+  smallButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider, marginLeft: 68 },
 });

@@ -5,6 +5,7 @@ import { TransportPolicy } from '@/config/transport_policy';
 import { DirectoryListing } from '@/models/files/directory_listing';
 import { FileItem } from '@/models/files/file_item';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '@/platform/network/http_client';
+import type { FileTransfers, TransferHandle, TransferProgressListener } from '@/platform/transfers/file_transfers';
 
 import { decodeFileText } from './decode_file_text';
 import { FileBrowserException, FileSessionExpiredError } from './file_browser_exception';
@@ -13,6 +14,8 @@ import { encodeDestination, encodeServerPath, folderPath, formEncode } from './f
 
 export interface FileBrowserServiceDeps {
   http: HttpClient;
+  /** Streams whole files to and from the cache; needed by the file transfers only. */
+  transfers?: FileTransfers;
   /** The login's user and password; the build settings unless a test gives others. */
   credentials?: { username: string; password: string };
 }
@@ -127,6 +130,39 @@ export class FileBrowserService {
     }, bytes);
   }
 
+  /**
+   * Streams a file (or a folder as zip) into `location`, with the session header; a 401 logs in
+   * again and starts over once. `onStart` gets each attempt's handle, so the caller can cancel it.
+   */
+  async downloadToFile(
+    path: string,
+    location: string,
+    options: { zip?: boolean; onProgress?: TransferProgressListener; onStart?: (handle: TransferHandle) => void } = {},
+  ): Promise<void> {
+    const url = options.zip
+      ? this._url('/api/raw', folderPath(path), [['algo', 'zip']])
+      : this._url('/api/raw', path);
+    await this._transfer((transfers, headers) =>
+      transfers.download(url, location, { headers, onProgress: options.onProgress }), options.onStart);
+  }
+
+  /** Streams the file at `fileUri` to `path`, replacing a file there; the same session rules. */
+  async uploadFromFile(
+    path: string,
+    fileUri: string,
+    options: { onProgress?: TransferProgressListener; onStart?: (handle: TransferHandle) => void } = {},
+  ): Promise<void> {
+    const url = this._url('/api/resources', path, [['override', 'true']]);
+    await this._transfer(
+      (transfers, headers) =>
+        transfers.upload(url, fileUri, {
+          headers: { ...headers, 'Content-Type': 'application/octet-stream' },
+          onProgress: options.onProgress,
+        }),
+      options.onStart,
+    );
+  }
+
   /** The raw address of a file for players that stream it themselves (with `getAuthHeaders`). */
   getDownloadUrl(path: string): string {
     return this._url('/api/raw', path);
@@ -173,12 +209,38 @@ export class FileBrowserService {
     }
   }
 
-  private _check(response: HttpResponse): HttpResponse {
-    if (PASSING_STATUSES.has(response.status)) return response;
-    if (response.status === 401) {
+  private async _transfer(
+    start: (transfers: FileTransfers, headers: Record<string, string>) => TransferHandle,
+    onStart?: (handle: TransferHandle) => void,
+  ): Promise<void> {
+    const transfers = this.deps.transfers;
+    if (!transfers) throw new FileBrowserException('文件传输不可用');
+    const attempt = async (): Promise<void> => {
+      const headers = await this.getAuthHeaders();
+      const handle = start(transfers, headers);
+      onStart?.(handle);
+      const { status } = await handle.done;
+      this._checkStatus(status);
+    };
+    try {
+      await attempt();
+    } catch (error) {
+      if (!(error instanceof FileSessionExpiredError)) throw error;
+      await attempt();
+    }
+  }
+
+  private _checkStatus(status: number): void {
+    if (PASSING_STATUSES.has(status)) return;
+    if (status === 401) {
       this._authToken = undefined;
       throw new FileSessionExpiredError();
     }
-    throw new FileBrowserException(`FileBrowser 请求失败 (HTTP ${response.status})`);
+    throw new FileBrowserException(`FileBrowser 请求失败 (HTTP ${status})`);
+  }
+
+  private _check(response: HttpResponse): HttpResponse {
+    this._checkStatus(response.status);
+    return response;
   }
 }
