@@ -78,3 +78,59 @@ test('file browser: sidebar → 文件管理 → two folders deep → sort → s
   await page.getByTestId('file-retry').click();
   await page.getByTestId('file-row-/README.md').waitFor();
 });
+
+test('file browser: previews, an upload and a folder download with its progress', async () => {
+  const { page } = harness;
+  await page.goto(harness.appUrl);
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('sidebar-service-files').click();
+  await page.getByTestId('file-row-/README.md').click();
+  await page.getByTestId('file-text-sheet').getByText('这里是智能体的工作区文件。', { exact: false }).waitFor({ timeout: 10_000 });
+  await harness.screenshot('file_preview_text');
+  await page.getByTestId('file-text-close').click();
+
+  await page.getByTestId('file-row-/图片').click();
+  await page.getByTestId('file-row-/图片/标志.png').click();
+  await page.getByTestId('file-image-viewer').waitFor({ timeout: 10_000 });
+  await page.getByTestId('file-image-viewer').dblclick();
+  await page.getByLabel('标志.png，已放大').waitFor();
+  await harness.screenshot('file_preview_image');
+  await page.getByTestId('file-image-preview').getByLabel('返回').click();
+
+  await page.getByTestId('file-crumb-0').click();
+  await page.getByTestId('file-row-/文档').click();
+  await page.getByTestId('file-row-/文档/归档').click();
+  await page.getByTestId('file-row-/文档/归档/2024').click();
+  await page.getByTestId('file-row-/文档/归档/2024/年度总结.pdf').click();
+  await page.getByTestId('file-pdf-preview').waitFor({ timeout: 10_000 });
+  await harness.screenshot('file_preview_pdf');
+  await page.getByTestId('file-pdf-preview').getByLabel('返回').click();
+
+  await page.getByTestId('file-crumb-0').click();
+  await page.getByTestId('file-row-/媒体').click();
+  await page.getByTestId('file-row-/媒体/演示短片.mp4').click();
+  await page.getByTestId('file-video-toggle').waitFor({ timeout: 15_000 });
+  await harness.screenshot('file_preview_video');
+  await page.getByTestId('file-video-preview').getByLabel('返回').click();
+  await page.getByTestId('file-row-/媒体/语音备忘.mp3').click();
+  await page.getByTestId('file-audio-toggle').waitFor({ timeout: 15_000 });
+  await harness.screenshot('file_preview_audio');
+  await page.getByTestId('file-audio-sheet-barrier').click({ position: { x: 20, y: 20 } });
+
+  // An upload from the browser's file chooser.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('file-upload').click();
+  await (await chooser).setFiles({ name: '上传 测试.txt', mimeType: 'text/plain', buffer: Buffer.from('上传的内容') });
+  await page.getByText('成功上传 1 个文件').waitFor({ timeout: 10_000 });
+  await page.getByTestId('file-row-/媒体/上传 测试.txt').waitFor();
+
+  // A folder downloads as a zip through the browser's download.
+  await page.getByTestId('file-crumb-0').click();
+  await page.getByTestId('file-select-/代码').click();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('file-bar-download').click();
+  assert.equal((await download).suggestedFilename(), '代码.zip');
+  await page.getByText('已保存').waitFor();
+  await harness.screenshot('file_download_saved');
+});
