@@ -11,7 +11,11 @@ import { base64EncodeText } from '@/core/base64';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import type { HttpClient } from '@/platform/network/http_client';
 import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory';
-import type { WebSocketChannel, WebSocketFactory, WebSocketHandlers } from '@/platform/network/web_socket_channel';
+import type {
+  WebSocketChannel,
+  WebSocketFactory,
+  WebSocketHandlers,
+} from '@/platform/network/web_socket_channel';
 import { terminalStandinFixture } from '@/testing/terminal_standin_fixture';
 import { shellJoin, shellPrintBase64, UnsafeShellTextError } from '@/utils/shell_quote';
 
@@ -250,6 +254,15 @@ describe('command lines and quoting', () => {
     await runner().execute(shellJoin(['echo', value, 'end']));
     expect(stage.terminal.commandLog.map((c) => c.argv)).toContainEqual(['echo', value, 'end']);
   });
+
+  it.each([['智能体 🤖 émoji'], ['摘要：每日资讯'], ['naïve café']])(
+    '%j reaches a line editor that types only ASCII intact',
+    async (value) => {
+      stage.terminal.behaviour.asciiLineEditor = true;
+      await runner().execute(shellJoin(['echo', value, 'end']));
+      expect(stage.terminal.commandLog.map((c) => c.argv)).toContainEqual(['echo', value, 'end']);
+    },
+  );
 
   const controlValues = [
     ['line\nbreak'],
