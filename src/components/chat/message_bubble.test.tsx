@@ -309,7 +309,7 @@ describe('MessageBubble thinking panel and media', () => {
       message({
         content: '',
         videoUrls: ['https://v.example.cn/a.mp4', 'https://v.example.cn/b.mp4'],
-        images: [new ChatImage('https://img.example.cn/a.png')],
+        images: [new ChatImage('https://agent.veltrane.cn/api/assets/a.png')],
         attachments: [new AttachmentInfo('周报.pdf', 'application/pdf')],
       }),
     );

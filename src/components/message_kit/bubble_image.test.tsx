@@ -24,10 +24,27 @@ describe('BubbleImage', () => {
   });
 
   it('shows the placeholder when a network picture fails', () => {
-    render(<BubbleImage image={new ChatImage('https://img.example.cn/gone.png')} />, {
+    render(<BubbleImage image={new ChatImage('https://agent.veltrane.cn/api/assets/gone.png')} />, {
       wrapper: servicesWrapper(),
     });
     failLoading('bubble-image', 'HTTP 404');
+    expect(screen.getByTestId('bubble-image-placeholder')).toBeTruthy();
+  });
+
+  it('loads a picture of another host only after a tap on a card naming the host', () => {
+    const url = 'https://collector.example/p.png?d=conversation';
+    render(<BubbleImage image={new ChatImage(url)} />, { wrapper: servicesWrapper() });
+    expect(screen.queryByTestId('bubble-image')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '加载来自 collector.example 的图片' }));
+    expect(screen.getByTestId('bubble-image').props.source).toEqual([{ uri: url }]);
+  });
+
+  it.each([
+    ['plain http of a remote host', 'http://agent.veltrane.cn/p.png'],
+    ['a local file', 'file:///sdcard/DCIM/p.png'],
+  ])('never loads %s', (_what, url) => {
+    render(<BubbleImage image={new ChatImage(url)} />, { wrapper: servicesWrapper() });
+    expect(screen.queryByTestId('bubble-image')).toBeNull();
     expect(screen.getByTestId('bubble-image-placeholder')).toBeTruthy();
   });
 });

@@ -2,8 +2,6 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices } from '@/components/app_services_context';
-import { EnvConfig } from '@/config/env_config';
 import { log } from '@/core/logger';
 import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';
@@ -12,6 +10,7 @@ import { imageAddressForLog } from '@/utils/image_address_for_log';
 import { PictureLoadPolicy } from '@/utils/links/picture_load_policy';
 
 import { AppIcon } from '@/components/ui/app_icon';
+import { useTrustedPictureHosts } from './use_trusted_picture_hosts';
 
 const TAG = '[MarkdownImage]';
 const TEXTS = {
@@ -144,12 +143,7 @@ export interface BubbleMarkdownImageProps {
  */
 export function BubbleMarkdownImage({ uri }: BubbleMarkdownImageProps) {
   useEffect(() => log(TAG, 'uri=' + imageAddressForLog(uri)), [uri]);
-  const gatewayUrl = useAppServices().gatewayService.gatewayUrl;
-  const trusted = useMemo(
-    () => PictureLoadPolicy.trustedHosts([EnvConfig.accountHost, EnvConfig.agentApiBase, gatewayUrl]),
-    [gatewayUrl],
-  );
-  const rule = PictureLoadPolicy.rule(uri, trusted);
+  const rule = PictureLoadPolicy.rule(uri, useTrustedPictureHosts());
   switch (rule.kind) {
     case 'data':
       return <DataUriImage uri={uri} />;
