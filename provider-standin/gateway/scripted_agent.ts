@@ -70,6 +70,8 @@ function quote(text: string): string {
 export class ScriptedAgent {
   /** Milliseconds between two frames of a run. */
   stepMs = 40;
+  /** Characters each "chat" delta adds (a huge reply streams in bigger steps). */
+  deltaChars = CHUNK;
   /** Scripts for the coming runs, used in order; a plain reply when empty. */
   readonly next: RunScript[] = [];
   readonly runs = new Map<string, ActiveRun>();
@@ -284,7 +286,7 @@ export class ScriptedAgent {
 
   private deltas(run: ActiveRun, from: string, to: string): Frame[] {
     const frames: Frame[] = [];
-    for (let end = from.length + CHUNK; ; end += CHUNK) {
+    for (let end = from.length + this.deltaChars; ; end += this.deltaChars) {
       const text = to.slice(0, Math.min(end, to.length));
       frames.push({
         event: 'chat',

@@ -17,6 +17,8 @@ export type ToolsSettingsGateway = Pick<
   'hasConfig' | 'isConnected' | 'getConfig' | 'updateConfig'
 >;
 
+const LISTED_TOOLS: ReadonlySet<string> = new Set(ALL_TOOL_IDS);
+
 function stringSet(value: unknown): Set<string> {
   return Array.isArray(value) ? new Set(value.map((item) => String(item))) : new Set();
 }
@@ -39,6 +41,9 @@ export class ToolsSettingsController extends ChangeNotifier {
   allowedTools = new Set<string>(ALL_TOOL_IDS);
   private loadedProfile = 'full';
   private loadedTools = new Set<string>(ALL_TOOL_IDS);
+  // Entries of tools this page does not list: kept as loaded so a save never hands a denied tool back.
+  private unlistedAllow: string[] = [];
+  private unlistedDeny: string[] = [];
   private disposed = false;
 
   constructor(
@@ -102,13 +107,19 @@ export class ToolsSettingsController extends ChangeNotifier {
       const own = entry.tools as JsonObject;
       this.profile = text(own.profile) ?? 'full';
       const enabled = getProfileTools(this.profile);
-      for (const extra of stringSet(own.alsoAllow)) enabled.add(extra);
-      for (const denied of stringSet(own.deny)) enabled.delete(denied);
+      const alsoAllow = stringSet(own.alsoAllow);
+      const deny = stringSet(own.deny);
+      for (const extra of alsoAllow) if (LISTED_TOOLS.has(extra)) enabled.add(extra);
+      for (const denied of deny) enabled.delete(denied);
       this.enabledTools = enabled;
+      this.unlistedAllow = [...alsoAllow].filter((id) => !LISTED_TOOLS.has(id));
+      this.unlistedDeny = [...deny].filter((id) => !LISTED_TOOLS.has(id));
     } else {
       // Without an entry of its own the agent follows the global profile, with or without a list.
       this.profile = globalProfile ?? 'full';
       this.enabledTools = getProfileTools(this.profile);
+      this.unlistedAllow = [];
+      this.unlistedDeny = [];
     }
     this.loadedProfile = this.profile;
     this.loadedTools = new Set(this.enabledTools);
@@ -146,11 +157,18 @@ export class ToolsSettingsController extends ChangeNotifier {
     return this.profile !== this.loadedProfile || !sameSet(this.enabledTools, this.loadedTools);
   }
 
-  /** The agent's tools as the profile plus the sorted differences from it. */
+  /**
+   * The agent's tools as the profile plus the sorted differences from it; entries of tools the page
+   * does not list pass through untouched.
+   */
   toolsObject(): { profile: string; alsoAllow?: string[]; deny?: string[] } {
     const base = getProfileTools(this.profile);
-    const alsoAllow = [...this.enabledTools].filter((id) => !base.has(id)).sort();
-    const deny = [...base].filter((id) => !this.enabledTools.has(id)).sort();
+    const alsoAllow = [
+      ...new Set([...[...this.enabledTools].filter((id) => !base.has(id)), ...this.unlistedAllow]),
+    ].sort();
+    const deny = [
+      ...new Set([...[...base].filter((id) => !this.enabledTools.has(id)), ...this.unlistedDeny]),
+    ].sort();
     return {
       profile: this.profile,
       ...(alsoAllow.length ? { alsoAllow } : {}),

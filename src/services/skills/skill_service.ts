@@ -46,13 +46,16 @@ const ROAD_CHAT = 'Legacy (chat.send)';
 const INSTALL_SESSION_LABEL = 'Skill Store';
 
 /** Why a package was refused; a refusal ends the install, it never moves on to another road. */
-const REFUSALS: Readonly<Record<string, string>> = {
+const REFUSALS = {
   digest: '安装包校验失败：摘要与商店记录不一致',
   'unsafe-entry': '安装包含有不安全的路径或链接，已拒绝安装',
   'too-large': '安装包过大，已拒绝安装',
   'bad-archive': '安装包不是有效的 zip 压缩包',
   target: '安装目录无效，已拒绝安装',
-};
+} as const;
+const INSTALLER_VERDICTS: ReadonlyMap<string, string> = new Map(Object.entries(REFUSALS));
+/** The instance's installer ran on the package and gave up: no other road gets the same package. */
+const INSTALLER_FAILED = '安装包在实例上解压失败，已停止安装';
 
 class PackageRefusedError extends SkillServiceError {}
 
@@ -672,11 +675,8 @@ export class SkillService extends ChangeNotifier {
       return false;
     }
     if (verdict.ok !== true) {
-      const error = verdict.error;
-      const reason =
-        typeof error === 'string' && Object.hasOwn(REFUSALS, error) ? REFUSALS[error] : undefined;
-      if (reason) throw new PackageRefusedError(reason);
-      return false;
+      const reason = typeof verdict.error === 'string' ? INSTALLER_VERDICTS.get(verdict.error) : undefined;
+      throw new PackageRefusedError(reason ?? INSTALLER_FAILED);
     }
     await this._refreshReport();
     return true;
