@@ -12,8 +12,9 @@ import type { AppPlatform } from '@/platform/app/app_platform';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 
-import type { AgentRoster } from './agent_roster';
+import type { AgentRoster, AgentRosterSorting } from './agent_roster';
 import type { BusyStateRecovery } from './busy_state_recovery';
 import type { ChatRunEngine } from './chat_run_engine';
 import { testConnection, type ContainerRestart } from './container_restart';
@@ -41,6 +42,8 @@ export interface GatewayServiceOptions {
   clock?: Clock;
   /** Builds the connection; a test may hand in a scripted one. */
   createConnection?: (options: GatewayConnectionOptions) => GatewayLink;
+  /** Where the agents' order and pins are stored; the process-wide sort service unless a test hands one. */
+  agentSort?: AgentRosterSorting;
 }
 
 /**
@@ -90,6 +93,7 @@ export class GatewayService extends ChangeNotifier {
         clientPlatform: options.clientPlatform ?? 'android',
         clock: this.clock,
         createConnection: options.createConnection,
+        agentSort: options.agentSort ?? AgentSortService.instance,
       },
       { notify: () => this.notifyListeners(), addListener: (listener) => this.addListener(listener) },
       broadcasts,
