@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
-import { uuidV4 } from '@/core/uuid';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import type {
   ComposeSkillContext,
@@ -873,7 +872,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
         this.slashGatewayOp(
           COMPOSE_TEXTS.resetFailed,
           async (g) => {
-            await g.request('sessions.reset', { key: g.sessionKey, reason: SESSION_RESET_REASON });
+            await g.resetSession(g.sessionKey, SESSION_RESET_REASON);
             await g.loadHistory();
           },
           COMPOSE_TEXTS.resetDone,
@@ -883,12 +882,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
         this.slashGatewayOp(
           COMPOSE_TEXTS.compactFailed,
           async (g) => {
-            await g.request('chat.send', {
-              sessionKey: g.sessionKey,
-              message: '/compact',
-              idempotencyKey: uuidV4(),
-              deliver: false,
-            });
+            await g.sendCommand(g.sessionKey, '/compact');
           },
           COMPOSE_TEXTS.compactDone,
         );

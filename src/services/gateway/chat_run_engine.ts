@@ -15,6 +15,7 @@ import type { ChatEventName } from './chat_event_name';
 import type { Conversation } from './conversation';
 import type { RecordDiagnosticOptions } from './gateway_diagnostics';
 import type { GatewayRequestOptions } from './gateway_link';
+import { GatewayProtocol } from './gateway_protocol';
 import { GatewayRequestError } from './gateway_request_error';
 import { MessageContent } from './message_content';
 import type { ReplySegments } from './reply_segments';
@@ -338,8 +339,7 @@ export class ChatRunEngine {
       const payload = attachment.toSendPayload();
       if (payload) payloads.push({ ...payload });
     }
-    const params: JsonObject = { sessionKey, message: text, idempotencyKey, deliver: false };
-    if (payloads.length > 0) params.attachments = payloads;
+    const params = GatewayProtocol.chatSendParams(sessionKey, text, idempotencyKey, payloads);
 
     let finishedEarly = false;
     try {

@@ -8,6 +8,7 @@ import type { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
 import type { ToolEntry } from '@/models/tool_entry';
+import { uuidV4 } from '@/core/uuid';
 import type { AppPlatform } from '@/platform/app/app_platform';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
@@ -24,6 +25,7 @@ import type { GatewayConnectionOptions } from './gateway_connection';
 import type { GatewayDiagnostics } from './gateway_diagnostics';
 import type { GatewayLifecycle } from './gateway_lifecycle';
 import type { GatewayLink, GatewayRequestOptions } from './gateway_link';
+import { GatewayProtocol, type SessionResetReason } from './gateway_protocol';
 import { buildGatewayParts, createGatewayBroadcasts, type GatewayBroadcasts } from './gateway_parts';
 import type { GatewaySettings, SaveConfigOptions } from './gateway_settings';
 import type { HistoryLoader } from './history_loader';
@@ -125,6 +127,26 @@ export class GatewayService extends ChangeNotifier {
    */
   request(method: string, params: JsonObject = {}, options: GatewayRequestOptions = {}): Promise<unknown> {
     return this.connection.request(method, params, options);
+  }
+
+  /**
+   * Sends a text the agent acts on (a slash command, an instruction, a file to install) to a
+   * session, outside the chat's own send: no bubble, no queue, no run tracking.
+   */
+  sendCommand(
+    sessionKey: string,
+    message: string,
+    attachments: readonly JsonObject[] = [],
+  ): Promise<unknown> {
+    return this.request(
+      'chat.send',
+      GatewayProtocol.chatSendParams(sessionKey, message, uuidV4(), attachments),
+    );
+  }
+
+  /** Resets a session: "new" starts it afresh, "reset" clears its record. */
+  resetSession(sessionKey: string, reason: SessionResetReason): Promise<unknown> {
+    return this.request('sessions.reset', GatewayProtocol.sessionsResetParams(sessionKey, reason));
   }
 
   get isConnected(): boolean {
