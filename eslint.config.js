@@ -165,6 +165,10 @@ const platformImplementations = [
     message:
       'Screens and components use the platform interfaces; the service tree supplies the implementations.',
   },
+  {
+    group: ['expo-haptics', 'expo-clipboard'],
+    message: 'Views reach haptics and the clipboard through the platform: useAppServices().platform.',
+  },
 ];
 
 // One block per file set, each with its whole list: a later block replaces an earlier one's.
