@@ -460,6 +460,15 @@ describe('attachments', () => {
     expect(screen.queryByText('huge.mp4')).toBeNull();
   });
 
+  test('one message takes at most ten files: the rest of a pick is refused unread, with a notice', async () => {
+    await renderBar();
+    picker.nextPicks.push(Array.from({ length: 12 }, (_, i) => ({ name: `f${i}.txt`, content: 'x' })));
+    await pickFilesThroughPanel();
+    await until(() => notices.includes('最多添加 10 个附件，2 个文件未添加'), 'the count notice');
+    expect(picker.reads).toEqual(Array.from({ length: 10 }, (_, i) => `f${i}.txt`));
+    expect(screen.queryByText('f10.txt')).toBeNull();
+  });
+
   test('two files of one name picked together stay two attachments; removing one keeps the other', async () => {
     await renderBar({}, true);
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
