@@ -178,6 +178,8 @@ export interface ChatRunEngineOptions {
  * the history every 30 s.
  */
 export class ChatRunEngine {
+  /** The pending waits for a run's end; dispose ends them and their timers. */
+  private readonly runWaits = new Set<() => void>();
   private readonly request: ChatRunEngineOptions['request'];
   private readonly clock: Clock;
   private readonly conversation: Conversation;
@@ -229,6 +231,7 @@ export class ChatRunEngine {
   }
 
   dispose(): void {
+    for (const finish of [...this.runWaits]) finish();
     this.watchdogTimer?.cancel();
     this.watchdogTimer = undefined;
     this.busyRefreshTimer?.cancel();
@@ -781,7 +784,7 @@ export class ChatRunEngine {
     return peers.currentDiagnostic() === undefined;
   }
 
-  /** Resolves when run `runId` of session `sessionKey` is no longer current, or after 180 s. */
+  /** Resolves when run `runId` of session `sessionKey` is no longer current, after 180 s, or on dispose. */
   waitForRunCompletion(sessionKey: string, runId: string): Promise<void> {
     if (this.run.currentRunId !== runId) return Promise.resolve();
     return new Promise<void>((resolve) => {
@@ -789,6 +792,7 @@ export class ChatRunEngine {
       const finish = (): void => {
         if (done) return;
         done = true;
+        this.runWaits.delete(finish);
         unsubscribe();
         timer.cancel();
         resolve();
@@ -798,6 +802,7 @@ export class ChatRunEngine {
       };
       const unsubscribe = this.peers.addListener(check);
       const timer = this.clock.timer(GREETING_WAIT_MS, finish);
+      this.runWaits.add(finish);
       check();
     });
   }
