@@ -58,8 +58,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  // Socket events re-render the bar between acts; the waits below flush them inside act.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
   jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
   notices = [];
