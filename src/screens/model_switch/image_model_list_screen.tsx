@@ -130,7 +130,7 @@ export function ImageModelListScreen() {
     if (!open.current) return;
     setOverlay(undefined);
     ModelState.instance.selectImageModel(item.id);
-    navigation.goBack();
+    if (navigation.canGoBack()) navigation.goBack();
     showAppSnackBar({ content: TEXTS.done(item.name) });
   };
 
