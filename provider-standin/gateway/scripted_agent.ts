@@ -118,6 +118,17 @@ export class ScriptedAgent {
     this.play(run);
   }
 
+  /**
+   * Plays the next frame of every waiting run at once; the frames after it follow `stepMs`
+   * apart. A test that holds its runs with a long `stepMs` starts them when it is ready.
+   */
+  stepNow(): void {
+    for (const run of [...this.runs.values()]) {
+      clearTimeout(run.timer);
+      this.play(run);
+    }
+  }
+
   check(_send: ChatSendRecord): void {
     const script = this.next[0];
     if (script?.kind !== 'sendError') return;

@@ -12,6 +12,8 @@ import { ExpoPackageInstaller } from '@/platform/files/expo_package_installer';
 import { ExpoPcmRecorderFactory } from '@/platform/audio/expo_pcm_recorder_factory';
 import { ExpoSecureStorage } from '@/platform/storage/expo_secure_storage';
 import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
+import { ExpoClipboard } from '@/platform/clipboard/expo_clipboard';
+import { ExpoHaptics } from '@/platform/haptics/expo_haptics';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
@@ -38,5 +40,7 @@ export function createExpoPlatform(): AppPlatform {
     assetTexts: new ExpoAssetTexts(),
     fileTransfers: new ExpoFileTransfers(),
     saveFileDialog: new ExpoSaveFileDialog(),
+    clipboard: new ExpoClipboard(),
+    haptics: new ExpoHaptics(),
   };
 }

@@ -6,6 +6,8 @@ import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker'
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
+import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
@@ -34,6 +36,8 @@ export interface NodeTestPlatform extends AppPlatform {
   pcmRecorders: MemoryPcmRecorderFactory;
   fileTransfers: NodeFileTransfers;
   saveFileDialog: FolderSaveFileDialog;
+  clipboard: MemoryClipboard;
+  haptics: MemoryHaptics;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -57,5 +61,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     assetTexts: new NodeAssetTexts(resolve(__dirname, '..', '..')),
     fileTransfers: new NodeFileTransfers(),
     saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
   };
 }

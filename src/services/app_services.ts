@@ -177,7 +177,7 @@ export function configureProcessServices(platform: AppPlatform): void {
   SessionPinPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
   SceneModeApiService.configure({ http: platform.http });
   ScenePromptApiService.configure({ http: platform.http });
-  SceneModeState.configure({ preferences: platform.preferences });
+  SceneModeState.configure({ preferences: platform.preferences, api: SceneModeApiService.instance });
   ModelState.configure({ preferences: platform.preferences });
   ModelCatalogService.configure({ http: platform.http });
   SkillPreferencesService.configure({ http: platform.http, preferences: platform.preferences });

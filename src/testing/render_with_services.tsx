@@ -13,6 +13,8 @@ import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
+import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
 import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
@@ -60,6 +62,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     assetTexts: new MemoryAssetTexts({ 'assets/config/compose_skills.json': '[]' }),
     fileTransfers: new NodeFileTransfers(),
     saveFileDialog: new FolderSaveFileDialog(path.join(os.tmpdir(), 'saved-files')),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
     ...overrides,
   };
 }

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -88,7 +87,7 @@ export function ComposeBar(props: ComposeBarProps) {
           transformSendPayload: props.transformSendPayload,
           onSendSucceeded: props.onSendSucceeded,
         },
-        haptic: () => void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined),
+        haptic: () => services.platform.haptics.impact('light'),
       }),
   );
   useListenable(state);

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import {
   Modal,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '@/components/app_services_context';
 import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';
 import { boundMarkdown } from '@/utils/markdown/bound_markdown';
@@ -57,6 +57,7 @@ export interface FullTextSheetViewProps {
 
 /** The sheet that shows a message's whole text, selectable, with a copy of the whole text. */
 export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
+  const { clipboard } = useAppServices().platform;
   const { height } = useWindowDimensions();
   const [fraction, setFraction] = useState(OPEN_FRACTION);
   // The responder is made once; it reads the newest height and close action from here.
@@ -81,7 +82,7 @@ export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
   // Past a bound the text goes on as plain text: laid out at once however large it is.
   const bounded = useMemo(() => boundMarkdown(text, SHEET_MARKDOWN_LIMITS), [text]);
   const copy = () => {
-    void Clipboard.setStringAsync(text).then(() => {
+    void clipboard.copyText(text).then(() => {
       showAppSnackBar({ content: TEXTS.copied, duration: 1000 });
     });
   };

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { errorText } from '@/core/error_text';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
+import { agentConfigEntry } from '@/services/gateway/agent_config_entry';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 
 import { ALL_TOOL_IDS, getProfileTools } from './tool_catalog';
@@ -185,17 +186,7 @@ export class ToolsSettingsController extends ChangeNotifier {
     const agentId = this.agentId;
     try {
       await this.gateway.updateConfig((config) => {
-        if (config.agents === undefined || config.agents === null) config.agents = {};
-        if (!isJsonObject(config.agents)) throw new TypeError('agents 不是对象');
-        const agents = config.agents;
-        if (agents.list === undefined || agents.list === null) agents.list = [];
-        if (!Array.isArray(agents.list)) throw new TypeError('agents.list 不是列表');
-        const list = agents.list as unknown[];
-        let entry = list.find((item): item is JsonObject => isJsonObject(item) && item.id === agentId);
-        if (!entry) {
-          entry = { id: agentId };
-          list.push(entry);
-        }
+        const entry = agentConfigEntry(config, agentId);
         // Other keys of the agent's tools stay; only the profile and the two lists are ours.
         const tools: JsonObject = isJsonObject(entry.tools) ? { ...entry.tools } : {};
         tools.profile = next.profile;

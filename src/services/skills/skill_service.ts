@@ -4,7 +4,6 @@ import { systemClock, type Clock, type ClockTimer } from '@/core/clock';
 import { isJsonObject, listOf, objectOf, readInt, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { sha256Hex } from '@/core/sha256';
-import { uuidV4 } from '@/core/uuid';
 import { base64Encode } from '@/core/base64';
 import { SkillMessage } from '@/models/skills/skill_message';
 import type { SkillInstallStatus } from '@/models/skills/skill_install_status';
@@ -69,7 +68,10 @@ function attachmentMimeType(fileName: string): string {
 }
 
 /** What the skill service uses of the gateway client. */
-export type SkillGateway = Pick<GatewayService, 'isConnected' | 'request' | 'currentAgentId' | 'hello'>;
+export type SkillGateway = Pick<
+  GatewayService,
+  'isConnected' | 'request' | 'sendCommand' | 'currentAgentId' | 'hello'
+>;
 
 export interface SkillServiceOptions {
   http: HttpClient;
@@ -740,13 +742,9 @@ export class SkillService extends ChangeNotifier {
     const mimeType = attachmentMimeType(fileName);
     try {
       await this.gatewayService.request('sessions.patch', { key: sessionKey, label: INSTALL_SESSION_LABEL });
-      await this.gatewayService.request('chat.send', {
-        sessionKey,
-        message: '这是一个Skill的压缩包，请解压并尝试安装这个Skill',
-        idempotencyKey: uuidV4(),
-        deliver: false,
-        attachments: [{ mimeType, fileName, content: base64Encode(bytes) }],
-      });
+      await this.gatewayService.sendCommand(sessionKey, '这是一个Skill的压缩包，请解压并尝试安装这个Skill', [
+        { mimeType, fileName, content: base64Encode(bytes) },
+      ]);
       log(TAG, `✅ 已发送 (${(bytes.length / 1024).toFixed(1)} KB, ${mimeType})`);
       return true;
     } catch (error) {
@@ -923,12 +921,10 @@ export class SkillService extends ChangeNotifier {
     const sessionKey = this.installSessionKey;
     try {
       await this.gatewayService.request('sessions.patch', { key: sessionKey, label: INSTALL_SESSION_LABEL });
-      await this.gatewayService.request('chat.send', {
+      await this.gatewayService.sendCommand(
         sessionKey,
-        message: `请卸载技能 ${shellQuote(skillKey)}，删除它的所有文件和配置。`,
-        idempotencyKey: uuidV4(),
-        deliver: false,
-      });
+        `请卸载技能 ${shellQuote(skillKey)}，删除它的所有文件和配置。`,
+      );
       return true;
     } catch (error) {
       log(TAG, '卸载指令发送失败:', skillErrorText(error));
