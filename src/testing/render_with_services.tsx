@@ -17,6 +17,7 @@ import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_f
 import { MemoryUrlLauncher } from '@/platform/launcher/memory_url_launcher';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
+import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
@@ -45,6 +46,7 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     hostLookup: new LiteralHostLookup(),
     buildInfo: new FixedAppBuildInfo(),
     fileDownloader: new NodeFileDownloader(),
+    assetTransfer: new NodeAssetTransfer(),
     packageInstaller: new MemoryPackageInstaller(),
     audioPlayers: new SimulatedAudioPlayerFactory(),
     mediaFiles: new NodeMediaFiles(),
