@@ -42,6 +42,7 @@ export class ImConnection {
   private heartbeatTimer: ClockTimer | undefined;
   private livenessTimer: ClockTimer | undefined;
   private disposed = false;
+  private lastFrameAt = 0;
 
   constructor(private readonly options: ImConnectionOptions) {}
 
@@ -187,12 +188,22 @@ export class ImConnection {
     });
   }
 
-  /** Any frame proves the socket alive; silence past the limit drops it. */
+  /** Any frame proves the socket alive; silence past the limit drops it. Cheap per frame: the timer re-arms only when it fires. */
   private touch(): void {
-    this.livenessTimer?.cancel();
+    this.lastFrameAt = this.options.clock.now();
+    if (!this.livenessTimer) this.armLiveness(LIVENESS_LIMIT_MS);
+  }
+
+  private armLiveness(delayMs: number): void {
     const socket = this.socket;
-    this.livenessTimer = this.options.clock.timer(LIVENESS_LIMIT_MS, () => {
-      if (this.socket !== socket) return;
+    this.livenessTimer = this.options.clock.timer(delayMs, () => {
+      this.livenessTimer = undefined;
+      if (this.socket !== socket || !socket) return;
+      const silentFor = this.options.clock.now() - this.lastFrameAt;
+      if (silentFor < LIVENESS_LIMIT_MS) {
+        this.armLiveness(LIVENESS_LIMIT_MS - silentFor);
+        return;
+      }
       log(TAG, `${LIVENESS_LIMIT_MS / 1000} 秒无任何帧，重新连接`);
       this.dropAndReconnect();
     });
