@@ -35,6 +35,8 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="ModelDetail" getComponent={ROOT_PAGES.ModelDetail} />
       <Stack.Screen name="VeltraneSettings" getComponent={ROOT_PAGES.VeltraneSettings} />
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
+      <Stack.Screen name="IMChannelList" getComponent={ROOT_PAGES.IMChannelList} />
+      <Stack.Screen name="IMChat" getComponent={ROOT_PAGES.IMChat} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

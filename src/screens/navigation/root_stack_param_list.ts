@@ -42,6 +42,8 @@ export type RootStackParamList = {
     agentName?: string;
     agentCount?: number;
   };
+  /** One IM room, opened from the channel list. */
+  IMChat: { rid: string; name: string; usersCount?: number };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
