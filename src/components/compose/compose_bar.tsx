@@ -83,8 +83,7 @@ export function ComposeBar(props: ComposeBarProps) {
         quickEntryKeys: props.quickEntryKeys ?? SkillPreferencesService.instance,
         sceneModeSync: props.sceneModeSync ?? defaultComposeSceneModeSync,
         loadPlugins:
-          props.loadPlugins ??
-          (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts)),
+          props.loadPlugins ?? (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts)),
         showSkillGuide: (plugin) => void showSkillGuide(plugin.meta, services.platform.assetTexts),
         callbacks: {
           transformSendPayload: props.transformSendPayload,
@@ -325,9 +324,7 @@ function ChipRow({ state }: { state: ComposeBarState }) {
   const entries = state.quickEntries;
   const navigation = useContext(NavigationContext);
   if (!state.isConnected) return null;
-  const openInstantChat = navigation
-    ? () => navigation.dispatch(StackActions.push('IMChannelList'))
-    : undefined;
+  const openInstantChat = navigation ? () => navigation.dispatch(StackActions.push('IMChannelList')) : undefined;
   return (
     <View style={entries.length > 0 || openInstantChat ? styles.gap4 : undefined}>
       <QuickEntryChipRow

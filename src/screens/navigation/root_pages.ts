@@ -5,74 +5,44 @@
 
 /** A getter per page: the page's component, loaded on the first call. */
 export const ROOT_PAGES = {
-  Home: () =>
-    (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeRoute,
-  Setup: () =>
-    (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen'))
-      .SetupRoute,
-  Agreement: () =>
-    (
-      require('@/screens/front_door/agreement_screen') as typeof import('@/screens/front_door/agreement_screen')
-    ).AgreementRoute,
-  About: () =>
-    (require('@/screens/home/about_screen') as typeof import('@/screens/home/about_screen')).AboutScreen,
+  Home: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeRoute,
+  Setup: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupRoute,
+  Agreement: () => (require('@/screens/front_door/agreement_screen') as typeof import('@/screens/front_door/agreement_screen')).AgreementRoute,
+  About: () => (require('@/screens/home/about_screen') as typeof import('@/screens/home/about_screen')).AboutScreen,
   ChatVideoPlayer: () =>
-    (require('@/screens/media/video_player_page') as typeof import('@/screens/media/video_player_page'))
-      .VideoPlayerPage,
+    (require('@/screens/media/video_player_page') as typeof import('@/screens/media/video_player_page')).VideoPlayerPage,
   ChatAudioPlayer: () =>
-    (
-      require('@/screens/media/network_audio_player_page') as typeof import('@/screens/media/network_audio_player_page')
-    ).NetworkAudioPlayerPage,
+    (require('@/screens/media/network_audio_player_page') as typeof import('@/screens/media/network_audio_player_page'))
+      .NetworkAudioPlayerPage,
   IdentitySettings: () =>
-    (
-      require('@/screens/agents/identity_settings_screen') as typeof import('@/screens/agents/identity_settings_screen')
-    ).IdentitySettingsScreen,
+    (require('@/screens/agents/identity_settings_screen') as typeof import('@/screens/agents/identity_settings_screen'))
+      .IdentitySettingsScreen,
   AgentSkills: () =>
-    (require('@/screens/skills/agent_skills_screen') as typeof import('@/screens/skills/agent_skills_screen'))
-      .AgentSkillsScreen,
+    (require('@/screens/skills/agent_skills_screen') as typeof import('@/screens/skills/agent_skills_screen')).AgentSkillsScreen,
   SkillDetail: () =>
-    (require('@/screens/skills/skill_detail_screen') as typeof import('@/screens/skills/skill_detail_screen'))
-      .SkillDetailScreen,
+    (require('@/screens/skills/skill_detail_screen') as typeof import('@/screens/skills/skill_detail_screen')).SkillDetailScreen,
   MySkillDetail: () =>
-    (
-      require('@/screens/skills/my_skill_detail_screen') as typeof import('@/screens/skills/my_skill_detail_screen')
-    ).MySkillDetailScreen,
+    (require('@/screens/skills/my_skill_detail_screen') as typeof import('@/screens/skills/my_skill_detail_screen')).MySkillDetailScreen,
   ToolsSettings: () =>
-    (
-      require('@/screens/instance_settings/tools_settings_screen') as typeof import('@/screens/instance_settings/tools_settings_screen')
-    ).ToolsSettingsScreen,
+    (require('@/screens/instance_settings/tools_settings_screen') as typeof import('@/screens/instance_settings/tools_settings_screen')).ToolsSettingsScreen,
   ModelSelection: () =>
-    (
-      require('@/screens/model_switch/model_selection_screen') as typeof import('@/screens/model_switch/model_selection_screen')
-    ).ModelSelectionScreen,
+    (require('@/screens/model_switch/model_selection_screen') as typeof import('@/screens/model_switch/model_selection_screen')).ModelSelectionScreen,
   AdvancedModelList: () =>
-    (
-      require('@/screens/model_switch/advanced_model_list_screen') as typeof import('@/screens/model_switch/advanced_model_list_screen')
-    ).AdvancedModelListScreen,
+    (require('@/screens/model_switch/advanced_model_list_screen') as typeof import('@/screens/model_switch/advanced_model_list_screen'))
+      .AdvancedModelListScreen,
   ImageModelList: () =>
-    (
-      require('@/screens/model_switch/image_model_list_screen') as typeof import('@/screens/model_switch/image_model_list_screen')
-    ).ImageModelListScreen,
+    (require('@/screens/model_switch/image_model_list_screen') as typeof import('@/screens/model_switch/image_model_list_screen')).ImageModelListScreen,
   ModelDetail: () =>
-    (
-      require('@/screens/model_switch/model_detail_screen') as typeof import('@/screens/model_switch/model_detail_screen')
-    ).ModelDetailScreen,
+    (require('@/screens/model_switch/model_detail_screen') as typeof import('@/screens/model_switch/model_detail_screen')).ModelDetailScreen,
   VeltraneSettings: () =>
-    (
-      require('@/screens/instance_settings/veltrane_settings_screen') as typeof import('@/screens/instance_settings/veltrane_settings_screen')
-    ).VeltraneSettingsScreen,
+    (require('@/screens/instance_settings/veltrane_settings_screen') as typeof import('@/screens/instance_settings/veltrane_settings_screen'))
+      .VeltraneSettingsScreen,
   QuickEntrySettings: () =>
-    (
-      require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen')
-    ).QuickEntrySettingsScreen,
+    (require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen'))
+      .QuickEntrySettingsScreen,
   IMChannelList: () =>
-    (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen'))
-      .IMChannelListScreen,
-  IMChat: () =>
-    (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
-  HomeBody: () =>
-    (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
-  SetupBody: () =>
-    (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen'))
-      .SetupScreen,
+    (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
+  IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+  HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
+  SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };
