@@ -143,11 +143,20 @@ export function IMChannelListScreen() {
     loadRef.current = run;
     void loadRef.current();
     const stop = imService.addListener(() => void run());
-    // Back from a room: its unread count is gone.
-    const stopFocus = navigation.addListener('focus', () => void run());
+    // Back from a room: its unread count is gone. Only a return counts, not the opening.
+    let away = false;
+    const stopBlur = navigation.addListener('blur', () => {
+      away = true;
+    });
+    const stopFocus = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
+      void run();
+    });
     return () => {
       mounted.current = false;
       stop();
+      stopBlur();
       stopFocus();
     };
   }, [imService, navigation]);
