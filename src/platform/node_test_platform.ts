@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import type { AppPlatform } from '@/platform/app/app_platform';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
@@ -17,6 +18,8 @@ import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { NodeHostLookup } from '@/platform/network/node_host_lookup';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
 import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory';
+import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
+import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
 
 export interface NodeTestPlatform extends AppPlatform {
@@ -30,6 +33,8 @@ export interface NodeTestPlatform extends AppPlatform {
   urlLauncher: MemoryUrlLauncher;
   attachmentPicker: FakeAttachmentPicker;
   pcmRecorders: MemoryPcmRecorderFactory;
+  fileTransfers: NodeFileTransfers;
+  saveFileDialog: FolderSaveFileDialog;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -52,5 +57,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     attachmentPicker: new FakeAttachmentPicker(),
     pcmRecorders: new MemoryPcmRecorderFactory(),
     assetTexts: new NodeAssetTexts(resolve(__dirname, '..', '..')),
+    fileTransfers: new NodeFileTransfers(),
+    saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
   };
 }

@@ -1,3 +1,6 @@
+import os from 'node:os';
+import path from 'node:path';
+
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -19,6 +22,8 @@ import { NodeMediaFiles } from '@/platform/files/node_media_files';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
 import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
+import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
+import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app/app_platform';
@@ -55,6 +60,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     pcmRecorders: new MemoryPcmRecorderFactory(),
     // An empty skill list keeps the compose bar free of plugins unless a test hands its own.
     assetTexts: new MemoryAssetTexts({ 'assets/config/compose_skills.json': '[]' }),
+    fileTransfers: new NodeFileTransfers(),
+    saveFileDialog: new FolderSaveFileDialog(path.join(os.tmpdir(), 'saved-files')),
     ...overrides,
   };
 }

@@ -37,6 +37,10 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
       <Stack.Screen name="IMChannelList" getComponent={ROOT_PAGES.IMChannelList} />
       <Stack.Screen name="IMChat" getComponent={ROOT_PAGES.IMChat} />
+      <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
+      <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
+      <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />
+      <Stack.Screen name="FileVideoPreview" getComponent={ROOT_PAGES.FileVideoPreview} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

@@ -43,6 +43,14 @@ export const ROOT_PAGES = {
   IMChannelList: () =>
     (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
   IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+  FileBrowser: () =>
+    (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
+  FilePdfPreview: () =>
+    (require('@/screens/files/file_pdf_preview_page') as typeof import('@/screens/files/file_pdf_preview_page')).FilePdfPreviewPage,
+  FileImagePreview: () =>
+    (require('@/screens/files/file_image_preview_page') as typeof import('@/screens/files/file_image_preview_page')).FileImagePreviewPage,
+  FileVideoPreview: () =>
+    (require('@/screens/files/file_video_preview_page') as typeof import('@/screens/files/file_video_preview_page')).FileVideoPreviewPage,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

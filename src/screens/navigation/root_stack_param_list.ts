@@ -44,6 +44,10 @@ export type RootStackParamList = {
   };
   /** One IM room, opened from the channel list. */
   IMChat: { rid: string; name: string; usersCount?: number };
+  /** A workspace file's preview, by the id of what it shows (see file_preview_sources.ts). */
+  FilePdfPreview: { id: string };
+  FileImagePreview: { id: string };
+  FileVideoPreview: { id: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
