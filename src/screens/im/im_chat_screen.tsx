@@ -343,6 +343,7 @@ export function IMChatScreen() {
           placeholder={TEXTS.placeholder}
           accessibilityLabel={TEXTS.placeholder}
           multiline
+          numberOfLines={1}
           style={styles.input}
           testID="im-compose-input"
         />
