@@ -6,6 +6,7 @@ import { ExpoAttachmentPicker } from '@/platform/pickers/expo_attachment_picker'
 import { ExpoAudioPlayerFactory } from '@/platform/audio/expo_audio_player_factory';
 import { ExpoDeviceInfo } from '@/platform/app/expo_device_info';
 import { ExpoDigests } from '@/platform/digests/expo_digests';
+import { ExpoAssetTransfer } from '@/platform/network/expo_asset_transfer';
 import { ExpoFileDownloader } from '@/platform/files/expo_file_downloader';
 import { ExpoMediaFiles } from '@/platform/files/expo_media_files';
 import { ExpoPackageInstaller } from '@/platform/files/expo_package_installer';
@@ -31,6 +32,7 @@ export function createExpoPlatform(): AppPlatform {
     hostLookup: new LiteralHostLookup(),
     buildInfo: new ExpoAppBuildInfo(),
     fileDownloader: new ExpoFileDownloader(),
+    assetTransfer: new ExpoAssetTransfer(),
     packageInstaller: new ExpoPackageInstaller(),
     audioPlayers: new ExpoAudioPlayerFactory(),
     mediaFiles: new ExpoMediaFiles(),

@@ -15,6 +15,7 @@ import { MemoryUrlLauncher } from '@/platform/launcher/memory_url_launcher';
 import { MemorySecureStorage } from '@/platform/storage/memory_secure_storage';
 import { NodeAssetTexts } from '@/platform/assets/node_asset_texts';
 import { NodeDigests } from '@/platform/digests/node_digests';
+import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { NodeHostLookup } from '@/platform/network/node_host_lookup';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
@@ -52,6 +53,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     hostLookup: new NodeHostLookup(),
     buildInfo: new FixedAppBuildInfo(),
     fileDownloader: new NodeFileDownloader(),
+    assetTransfer: new NodeAssetTransfer(),
     packageInstaller: new MemoryPackageInstaller(),
     audioPlayers: new SimulatedAudioPlayerFactory(),
     mediaFiles: new NodeMediaFiles(),

@@ -98,7 +98,11 @@ export class AppServices {
   }
 
   get imService(): IMService {
-    return (this._imService ??= new IMService());
+    return (this._imService ??= new IMService({
+      http: this.platform.http,
+      webSockets: this.platform.webSockets,
+      transfer: this.platform.assetTransfer,
+    }));
   }
 
   get trainingCampService(): TrainingCampService {
@@ -120,6 +124,7 @@ export class AppServices {
       ttydService: () => this.ttydService,
       lifecycle: this.shell.lifecycle,
       errorHooks: this.shell.errorHooks,
+      onSignedOut: () => this._imService?.logout(),
     }));
   }
 

@@ -22,6 +22,7 @@ import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_f
 import { MemoryUrlLauncher } from '@/platform/launcher/memory_url_launcher';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
+import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
 import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
@@ -52,6 +53,7 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     hostLookup: new LiteralHostLookup(),
     buildInfo: new FixedAppBuildInfo(),
     fileDownloader: new NodeFileDownloader(),
+    assetTransfer: new NodeAssetTransfer(),
     packageInstaller: new MemoryPackageInstaller(),
     audioPlayers: new SimulatedAudioPlayerFactory(),
     mediaFiles: new NodeMediaFiles(),

@@ -1,4 +1,5 @@
 import type { AppBuildInfo } from './app_build_info';
+import type { AssetTransfer } from '@/platform/network/asset_transfer';
 import type { AssetTexts } from '@/platform/assets/asset_texts';
 import type { Clipboard } from '@/platform/clipboard/clipboard';
 import type { Haptics } from '@/platform/haptics/haptics';
@@ -30,6 +31,8 @@ export interface AppPlatform {
   hostLookup: HostLookup;
   buildInfo: AppBuildInfo;
   fileDownloader: FileDownloader;
+  /** Attachment uploads and capped downloads (IM). */
+  assetTransfer: AssetTransfer;
   packageInstaller: PackageInstaller;
   /** Players of network audio (chat links). */
   audioPlayers: AudioPlayerFactory;
