@@ -3,6 +3,8 @@ import { createAsyncStoragePreferences } from '@/platform/storage/async_storage_
 import { ExpoAssetTexts } from '@/platform/assets/expo_asset_texts';
 import { ExpoAppBuildInfo } from '@/platform/app/expo_app_build_info';
 import { ExpoAttachmentPicker } from '@/platform/pickers/expo_attachment_picker';
+import { ExpoClipboardReader } from '@/platform/feedback/expo_clipboard_reader';
+import { ExpoHapticsFeedback } from '@/platform/feedback/expo_haptics';
 import { ExpoAudioPlayerFactory } from '@/platform/audio/expo_audio_player_factory';
 import { ExpoDeviceInfo } from '@/platform/app/expo_device_info';
 import { ExpoDigests } from '@/platform/digests/expo_digests';
@@ -34,5 +36,7 @@ export function createExpoPlatform(): AppPlatform {
     attachmentPicker: new ExpoAttachmentPicker(),
     pcmRecorders: new ExpoPcmRecorderFactory(),
     assetTexts: new ExpoAssetTexts(),
+    haptics: new ExpoHapticsFeedback(),
+    clipboard: new ExpoClipboardReader(),
   };
 }

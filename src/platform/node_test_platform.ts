@@ -5,6 +5,8 @@ import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker'
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
+import { MemoryClipboardReader } from '@/platform/feedback/memory_clipboard_reader';
+import { MemoryHaptics } from '@/platform/feedback/memory_haptics';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
@@ -29,6 +31,8 @@ export interface NodeTestPlatform extends AppPlatform {
   urlLauncher: MemoryUrlLauncher;
   attachmentPicker: FakeAttachmentPicker;
   pcmRecorders: MemoryPcmRecorderFactory;
+  haptics: MemoryHaptics;
+  clipboard: MemoryClipboardReader;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -50,5 +54,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     attachmentPicker: new FakeAttachmentPicker(),
     pcmRecorders: new MemoryPcmRecorderFactory(),
     assetTexts: new NodeAssetTexts(resolve(__dirname, '..', '..')),
+    haptics: new MemoryHaptics(),
+    clipboard: new MemoryClipboardReader(),
   };
 }

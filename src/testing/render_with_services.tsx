@@ -10,6 +10,8 @@ import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
+import { MemoryClipboardReader } from '@/platform/feedback/memory_clipboard_reader';
+import { MemoryHaptics } from '@/platform/feedback/memory_haptics';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
 import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
@@ -53,6 +55,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     pcmRecorders: new MemoryPcmRecorderFactory(),
     // An empty skill list keeps the compose bar free of plugins unless a test hands its own.
     assetTexts: new MemoryAssetTexts({ 'assets/config/compose_skills.json': '[]' }),
+    haptics: new MemoryHaptics(),
+    clipboard: new MemoryClipboardReader(),
     ...overrides,
   };
 }

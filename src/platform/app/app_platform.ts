@@ -1,6 +1,8 @@
 import type { AppBuildInfo } from './app_build_info';
 import type { AssetTexts } from '@/platform/assets/asset_texts';
 import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
+import type { ClipboardReader } from '@/platform/feedback/clipboard_reader';
+import type { Haptics } from '@/platform/feedback/haptics';
 import type { AudioPlayerFactory } from '@/platform/audio/audio_player';
 import type { DeviceInfoSource } from './device_info';
 import type { Digests } from '@/platform/digests/digests';
@@ -38,4 +40,7 @@ export interface AppPlatform {
   pcmRecorders: PcmRecorderFactory;
   /** The app's bundled configuration and documents as text. */
   assetTexts: AssetTexts;
+  /** Touch feedback and clipboard reads of the settings forms. */
+  haptics: Haptics;
+  clipboard: ClipboardReader;
 }

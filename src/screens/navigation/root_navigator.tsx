@@ -35,6 +35,11 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="ModelDetail" getComponent={ROOT_PAGES.ModelDetail} />
       <Stack.Screen name="VeltraneSettings" getComponent={ROOT_PAGES.VeltraneSettings} />
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
+      <Stack.Screen name="FeishuSettings" getComponent={ROOT_PAGES.FeishuSettings} />
+      <Stack.Screen name="DingTalkSettings" getComponent={ROOT_PAGES.DingTalkSettings} />
+      <Stack.Screen name="QQBotSettings" getComponent={ROOT_PAGES.QQBotSettings} />
+      <Stack.Screen name="WeComSettings" getComponent={ROOT_PAGES.WeComSettings} />
+      <Stack.Screen name="TelegramSettings" getComponent={ROOT_PAGES.TelegramSettings} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

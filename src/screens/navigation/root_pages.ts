@@ -40,6 +40,22 @@ export const ROOT_PAGES = {
   QuickEntrySettings: () =>
     (require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen'))
       .QuickEntrySettingsScreen,
+  // Channel settings
+  FeishuSettings: () =>
+    (require('@/screens/instance_settings/channels/feishu_settings_screen') as typeof import('@/screens/instance_settings/channels/feishu_settings_screen'))
+      .FeishuSettingsScreen,
+  DingTalkSettings: () =>
+    (require('@/screens/instance_settings/channels/ding_talk_settings_screen') as typeof import('@/screens/instance_settings/channels/ding_talk_settings_screen'))
+      .DingTalkSettingsScreen,
+  QQBotSettings: () =>
+    (require('@/screens/instance_settings/channels/qq_bot_settings_screen') as typeof import('@/screens/instance_settings/channels/qq_bot_settings_screen'))
+      .QQBotSettingsScreen,
+  WeComSettings: () =>
+    (require('@/screens/instance_settings/channels/we_com_settings_screen') as typeof import('@/screens/instance_settings/channels/we_com_settings_screen'))
+      .WeComSettingsScreen,
+  TelegramSettings: () =>
+    (require('@/screens/instance_settings/channels/telegram_settings_screen') as typeof import('@/screens/instance_settings/channels/telegram_settings_screen'))
+      .TelegramSettingsScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };
