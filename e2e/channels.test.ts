@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { setChannelRestartMode } from '../provider-standin/gateway/channel_restart';
+import { gatewayState } from '../provider-standin/gateway/gateway_module';
+import { GatewayMethodError } from '../provider-standin/gateway/gateway_server';
+
+import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+
+let harness: E2eHarness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+const channel = (id: string) =>
+  (JSON.parse(gatewayState(harness.standin).configRaw) as { channels?: Record<string, Record<string, unknown>> })
+    .channels?.[id];
+
+test('channels: hub → each channel form, a save with its restart wait; sidebar → Telegram', async () => {
+  const { page } = harness;
+  setChannelRestartMode(harness.standin, 'drop', 1);
+  await signInAsDemoUser(harness);
+  await page.getByText('你好，帮我查一下明天北京的天气').first().waitFor({ timeout: 15_000 });
+
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('sidebar-agent-settings-main').click();
+  await page.getByTestId('hub-cron').waitFor({ timeout: 15_000 });
+
+  await page.getByTestId('hub-channel-FeishuSettings').click();
+  await page.getByTestId('feishu-form').waitFor({ timeout: 15_000 });
+  await harness.screenshot('channel_feishu');
+  await page.getByTestId('feishu-enabled').click();
+  await page.getByTestId('feishu-setup-help').waitFor();
+  await page.getByTestId('feishu-id').fill('cli_e2e_app');
+  await page.getByTestId('feishu-secret').fill('e2e-app-secret');
+  await harness.screenshot('channel_feishu_filled');
+  await page.getByTestId('feishu-save').click();
+  await page.getByText('正在应用…').waitFor();
+  await harness.screenshot('channel_feishu_applying');
+  await page.getByText('等待服务就绪…').waitFor({ timeout: 15_000 });
+  await harness.screenshot('channel_feishu_waiting');
+  await page.getByText('飞书配置已保存并生效').waitFor({ timeout: 40_000 });
+  await page.getByTestId('feishu-form').waitFor({ timeout: 15_000 });
+  await harness.screenshot('channel_feishu_saved');
+  assert.equal(channel('feishu')?.appId, 'cli_e2e_app');
+  assert.equal(channel('feishu')?.appSecret, 'e2e-app-secret');
+  assert.equal(await page.getByTestId('feishu-secret').inputValue(), '');
+
+  await page.getByTestId('feishu-back').click();
+  for (const [tile, id] of [
+    ['DingTalkSettings', 'dingtalk'],
+    ['QQBotSettings', 'qqbot'],
+    ['WeComSettings', 'wecom'],
+  ] as const) {
+    await page.getByTestId(`hub-channel-${tile}`).click();
+    await page.getByTestId(`${id}-form`).waitFor({ timeout: 15_000 });
+    await page.getByTestId(`${id}-enabled`).click();
+    await page.waitForTimeout(300);
+    await harness.screenshot(`channel_${id}`);
+    await page.getByTestId(`${id}-back`).click();
+  }
+
+  // Telegram is reached from the sidebar.
+  await page.getByLabel('返回').first().click();
+  // The sidebar is still open behind the hub.
+  await page.getByTestId('sidebar-telegram-settings').click();
+  await page.getByTestId('telegram-form').waitFor({ timeout: 15_000 });
+  await harness.screenshot('channel_telegram');
+  await page.getByTestId('telegram-enabled').click();
+  await page.getByTestId('telegram-history').fill('50');
+  // The Telegram save does not wait for a restart; its reload needs a gateway that stays.
+  setChannelRestartMode(harness.standin, 'none');
+  await page.getByTestId('telegram-save').click();
+  await page.getByText('已保存').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('telegram-status').getByText('已启用').waitFor({ timeout: 15_000 });
+  await harness.screenshot('channel_telegram_saved');
+  assert.equal(channel('telegram')?.historyLimit, 50);
+
+  // A failed load shows the error view with its retry.
+  harness.standin.gateway.method('config.get', () => {
+    throw new GatewayMethodError('config unavailable', 'UNAVAILABLE');
+  });
+  await page.getByTestId('telegram-back').click();
+  await page.getByTestId('sidebar-telegram-settings').click();
+  await page.getByTestId('telegram-error').waitFor({ timeout: 15_000 });
+  await harness.screenshot('channel_error');
+});
