@@ -28,6 +28,11 @@ export function ChannelSettingsFrame<V extends { enabled: boolean }>(props: Chan
   const insets = useSafeAreaInsets();
   const locked = flow.saving && !leaveWhileSaving;
 
+  // No swipe back while a save that must finish runs.
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: !locked });
+  }, [locked, navigation]);
+
   // Android back: the keyboard first, then as the back arrow (held while a save runs).
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
