@@ -8,6 +8,7 @@ import { feishuChannelForm } from './feishu_channel_form';
 import { qqBotChannelForm } from './qq_bot_channel_form';
 import { historyLimitOf, telegramChannelForm } from './telegram_channel_form';
 import { weComChannelForm } from './we_com_channel_form';
+import { editedAllowList, weixinChannelForm } from './weixin_channel_form';
 
 const parse = <V extends { enabled: boolean }>(
   form: { parse: (c: JsonObject, p: V | undefined) => { values: V } },
@@ -220,5 +221,30 @@ describe('telegram', () => {
       channels: { telegram: { enabled: true, dmPolicy: 'x', groupPolicy: 'open', historyLimit: 50 } },
     });
     expect(telegramChannelForm.validate(values, undefined)).toBeUndefined();
+  });
+});
+
+describe('weixin', () => {
+  it.each([
+    [undefined, true, undefined],
+    [undefined, false, undefined],
+    [['a'], true, ['a', 'veltrane-weixin']],
+    [['veltrane-weixin', 'a', 'veltrane-weixin'], true, ['veltrane-weixin', 'a']],
+    [['veltrane-weixin', 'a', 'veltrane-weixin'], false, ['a', 'veltrane-weixin']],
+    [['a'], false, ['a']],
+  ])('plugins.allow %j with the switch %s becomes %j', (allow, enabled, expected) => {
+    expect(editedAllowList(allow, enabled)).toEqual(expected);
+  });
+
+  it('reads the switch, the list and a numeric route tag; writes only the plug-in keys', () => {
+    const values = parse(weixinChannelForm, {
+      plugins: { allow: ['a', 7], entries: { 'veltrane-weixin': { enabled: 'true' } } },
+      channels: { 'veltrane-weixin': { routeTag: 42, enabled: true } },
+    });
+    expect(values).toEqual({ enabled: false, allowList: ['a', '7'], routeTag: '42' });
+    expect(weixinChannelForm.document({ ...values, enabled: true }, undefined)).toEqual({
+      plugins: { allow: ['a', '7', 'veltrane-weixin'], entries: { 'veltrane-weixin': { enabled: true } } },
+    });
+    expect(Object.keys(weixinChannelForm.document({ ...values, allowList: undefined }, undefined).plugins as JsonObject)).toEqual(['entries']);
   });
 });
