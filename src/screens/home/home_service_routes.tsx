@@ -60,7 +60,6 @@ const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   VoucherRedeem: { title: '领取代金券', icon: 'card_giftcard_outlined', color: '#FF7D00' },
   ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
   AddZellFriend: { title: '添加泽友', icon: 'people_outline', color: '#FF6B35' },
-  WeixinSettings: { title: '配置微信', icon: 'settings_outlined', color: '#07C160' },
 };
 
 /** The routes still drawn by the placeholder page. */

@@ -40,6 +40,7 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="QQBotSettings" getComponent={ROOT_PAGES.QQBotSettings} />
       <Stack.Screen name="WeComSettings" getComponent={ROOT_PAGES.WeComSettings} />
       <Stack.Screen name="TelegramSettings" getComponent={ROOT_PAGES.TelegramSettings} />
+      <Stack.Screen name="WeixinSettings" getComponent={ROOT_PAGES.WeixinSettings} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

@@ -56,6 +56,9 @@ export const ROOT_PAGES = {
   TelegramSettings: () =>
     (require('@/screens/instance_settings/channels/telegram_settings_screen') as typeof import('@/screens/instance_settings/channels/telegram_settings_screen'))
       .TelegramSettingsScreen,
+  WeixinSettings: () =>
+    (require('@/screens/instance_settings/channels/weixin_settings_screen') as typeof import('@/screens/instance_settings/channels/weixin_settings_screen'))
+      .WeixinSettingsScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

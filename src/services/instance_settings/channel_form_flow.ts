@@ -31,6 +31,8 @@ export interface ChannelFormFlowOptions<V extends { enabled: boolean }> {
   haptics: Haptics;
   /** Shows a transient message (a snack bar). */
   showMessage: (text: string) => void;
+  /** Asked before a save is sent; only true goes on. */
+  confirm?: () => Promise<boolean>;
 }
 
 /**
@@ -173,6 +175,8 @@ export class ChannelFormFlow<V extends { enabled: boolean }> extends ChangeNotif
       this.options.showMessage(invalid);
       return;
     }
+    if (this.options.confirm && !(await this.options.confirm())) return;
+    if (this.isClosed || this._saving || this.baseHash !== baseHash) return;
     const document = form.document(values, secret);
     this.set(() => {
       this._saving = true;

@@ -1,3 +1,4 @@
+import { TransportPolicy } from '@/config/transport_policy';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import { WeixinQr, type WeixinQrCode, type WeixinQrStatusResult } from '@/models/channels/weixin_qr';
@@ -75,6 +76,13 @@ export class WeixinLogin {
     private readonly addresses: { botApiBase: string; miniPageBase: string },
   ) {}
 
+  /** The bot API address, refused unless https (loopback http in development). */
+  private endpoint(path: string): string {
+    const verdict = TransportPolicy.check(this.addresses.botApiBase);
+    if (!verdict.allowed) throw new WeixinLoginError(verdict.reason);
+    return `${this.addresses.botApiBase}${path}`;
+  }
+
   /** The route-tag header words, or none; a tag that cannot be sent is refused. */
   private routeHeader(routeTag: string | undefined): string[] {
     if (routeTag === undefined || routeTag === '') return [];
@@ -90,7 +98,7 @@ export class WeixinLogin {
       '--data-urlencode',
       shellQuote('bot_type=3'),
       '--',
-      shellQuote(`${this.addresses.botApiBase}/ilink/bot/get_bot_qrcode`),
+      shellQuote(this.endpoint('/ilink/bot/get_bot_qrcode')),
     ].join(' ');
     const output = await this.runner.execute(command, { timeoutMs: FETCH_TIMEOUT_MS });
     const { qrCode, imgContent } = WeixinQr.readFetch(TtydService.extractJson(output));
@@ -110,7 +118,7 @@ export class WeixinLogin {
       '--data-urlencode',
       shellQuote(`qrcode=${qrCode}`),
       '--',
-      shellQuote(`${this.addresses.botApiBase}/ilink/bot/get_qrcode_status`),
+      shellQuote(this.endpoint('/ilink/bot/get_qrcode_status')),
     ].join(' ');
     const output = await this.runner.execute(command, { timeoutMs: STATUS_TIMEOUT_MS });
     return WeixinQr.readStatus(TtydService.extractJson(output));

@@ -20,11 +20,14 @@ import {
 } from '@/testing/gateway_harness';
 import { renderWithServices } from '@/testing/render_with_services';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
+import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 
 import { ChannelClockContext } from './channel_clock_context';
 import { FeishuSettingsScreen } from './feishu_settings_screen';
 import { QQBotSettingsScreen } from './qq_bot_settings_screen';
 import { TelegramSettingsScreen } from './telegram_settings_screen';
+import { WeixinSettingsScreen } from './weixin_settings_screen';
 
 const Stack = createNativeStackNavigator();
 
@@ -55,6 +58,7 @@ async function open(name: string, component: ComponentType, testID: string) {
           <Stack.Screen name={name} component={component} />
         </Stack.Navigator>
       </NavigationContainer>
+      <ModalDialogHost />
     </ChannelClockContext.Provider>,
     services,
   );
@@ -80,6 +84,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   AppSnackBarQueue.instance.clear();
+  ModalDialogs.instance = new ModalDialogs();
   snacks = jest.spyOn(AppSnackBarQueue.instance, 'enqueue');
   setChannelRestartMode(standin, 'none');
   gatewayState(standin).configRaw = initialConfig;
@@ -153,5 +158,62 @@ describe('TelegramSettingsScreen', () => {
     await waitFor(() => expect(screen.getByTestId('telegram-status')).toHaveTextContent(/已启用/));
     expect(storedChannel('telegram')).toMatchObject({ enabled: true, dmPolicy: 'pairing', historyLimit: 0 });
     expect(storedChannel('telegram')).not.toHaveProperty('dmHistoryLimit');
+  });
+});
+
+describe('WeixinSettingsScreen', () => {
+  const plugins = () => (JSON.parse(gatewayState(standin).configRaw) as { plugins?: JsonObject }).plugins;
+
+  it('logs in by QR, shows the states, then saves the plug-in after the confirm', async () => {
+    // The terminal's answers; the runner over the stand-in's real terminal is covered by the
+    // login's own tests.
+    let status = 'wait';
+    const commands: string[] = [];
+    const runner = {
+      execute: async (command: string) => {
+        commands.push(command);
+        if (command.includes('get_bot_qrcode')) return '{"data":{"qrcode":"wxqr_1","qrcode_img_content":"data:x"}}';
+        if (command.includes('get_qrcode_status')) {
+          return JSON.stringify(
+            status === 'confirmed' ? { status, bot_token: 'tok-123456', ilink_bot_id: 'Bot_1' } : { status },
+          );
+        }
+        return '{"ok":true,"accountId":"bot_1"}';
+      },
+    };
+    jest.spyOn(services, 'ttydService', 'get').mockReturnValue(runner as never);
+    jest.spyOn(harness.service, 'getServiceSshUrl').mockResolvedValue('http://127.0.0.1:1/');
+    await open('WeixinSettings', WeixinSettingsScreen, 'weixin');
+    fireEvent(screen.getByTestId('weixin-enabled'), 'valueChange', true);
+    expect(screen.getByTestId('weixin-guide')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('weixin-fetch'));
+    expect(await screen.findByLabelText('微信登录二维码')).toBeTruthy();
+    expect(screen.getByTestId('weixin-status')).toHaveTextContent('等待扫码...');
+    status = 'scaned';
+    await act(async () => harness.clock.advance(3000));
+    await waitFor(() => expect(screen.getByTestId('weixin-status')).toHaveTextContent('已扫码，等待确认'));
+    expect(screen.getByTestId('weixin-qr-overlay')).toHaveTextContent(/请在手机上确认登录/);
+    status = 'confirmed';
+    await act(async () => harness.clock.advance(3000));
+    expect(await screen.findByTestId('weixin-logged-in')).toBeTruthy();
+    expect(shown()).toContain('微信登录成功！请点击「保存」后开始对话');
+    expect(commands.at(-1)).toMatch(/^unset HISTFILE; umask 077 && printf '%s' '[A-Za-z0-9+/=]+' \| base64 -d \| node -e '/);
+    expect(commands.join('\n')).not.toContain('tok-123456');
+    expect(screen.queryByTestId('weixin-fetch')).toBeNull();
+    fireEvent.press(screen.getByTestId('weixin-save'));
+    fireEvent.press(await screen.findByTestId('weixin-confirm-ok'));
+    await driveUntil(() => shown().includes('微信配置已保存并生效'));
+    expect(shown()).toContain('微信配置已保存并生效');
+    // The gateway had no plugins.allow: writing one would switch every other plug-in off.
+    expect(plugins()).toEqual({ entries: { 'veltrane-weixin': { enabled: true } } });
+  });
+
+  it('cancelling the confirm sends nothing', async () => {
+    await open('WeixinSettings', WeixinSettingsScreen, 'weixin');
+    fireEvent(screen.getByTestId('weixin-enabled'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('weixin-save'));
+    fireEvent.press(await screen.findByTestId('weixin-confirm-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('weixin-confirm')).toBeNull());
+    expect(plugins()).toBeUndefined();
   });
 });

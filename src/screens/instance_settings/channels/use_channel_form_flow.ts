@@ -11,7 +11,10 @@ import { ChannelClockContext } from './channel_clock_context';
 const MESSAGE_MS = 4000;
 
 /** One flow per visit of a channel screen: loaded after the first frame, closed with the screen. */
-export function useChannelFormFlow<V extends { enabled: boolean }>(form: ChannelForm<V>): ChannelFormFlow<V> {
+export function useChannelFormFlow<V extends { enabled: boolean }>(
+  form: ChannelForm<V>,
+  extra: { confirm?: () => Promise<boolean> } = {},
+): ChannelFormFlow<V> {
   const services = useAppServices();
   const clock = useContext(ChannelClockContext);
   const [flow] = useState(
@@ -22,6 +25,7 @@ export function useChannelFormFlow<V extends { enabled: boolean }>(form: Channel
         clock,
         haptics: services.platform.haptics,
         showMessage: (content) => showAppSnackBar({ content, duration: MESSAGE_MS }),
+        confirm: extra.confirm,
       }),
   );
   useEffect(() => {
