@@ -7,6 +7,7 @@ import type { JsonObject } from '@/core/json_readers';
 import type { ChannelForm } from '@/models/channels/channel_form';
 import { feishuChannelForm, type FeishuValues } from '@/models/channels/feishu_channel_form';
 import { telegramChannelForm } from '@/models/channels/telegram_channel_form';
+import { weixinChannelForm } from '@/models/channels/weixin_channel_form';
 import { MemoryHaptics } from '@/platform/feedback/memory_haptics';
 import {
   closeGatewayTest,
@@ -155,6 +156,39 @@ describe('the restart wait after a channel save', () => {
     expect(messages).toEqual([]);
     expect(oneShotDelays(harness.clock)).toEqual(before);
     expect(flow.saving).toBe(true); // left as it was: nothing touches a closed screen
+  });
+});
+
+describe('the WeChat plug-in save', () => {
+  it('edits an existing plugins.allow once, leaves an absent one absent, and waits for the restart', async () => {
+    const config = stored();
+    config.plugins = { allow: ['feishu', 'veltrane-weixin', 'veltrane-weixin'] };
+    gatewayState(standin).configRaw = JSON.stringify(config, null, 2);
+    setChannelRestartMode(standin, 'drop', 0);
+    const flow = await loaded(weixinChannelForm);
+    flow.update({ enabled: true });
+    const saved = flow.save();
+    let settled = false;
+    void saved.then(() => (settled = true));
+    await drive(() => settled);
+    expect(stored().plugins).toEqual({
+      allow: ['feishu', 'veltrane-weixin'],
+      entries: { 'veltrane-weixin': { enabled: true } },
+    });
+    expect(phases).toContain('等待服务就绪…');
+    expect(messages).toEqual(['微信配置已保存并生效']);
+    flow.close();
+
+    gatewayState(standin).configRaw = initialConfig;
+    const fresh = await loaded(weixinChannelForm);
+    fresh.update({ enabled: true });
+    setChannelRestartMode(standin, 'none');
+    const again = fresh.save();
+    let done = false;
+    void again.then(() => (done = true));
+    await drive(() => done);
+    expect(stored().plugins).toEqual({ entries: { 'veltrane-weixin': { enabled: true } } });
+    fresh.close();
   });
 });
 
