@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { setChannelRestartMode } from '../provider-standin/gateway/channel_restart';
 import { gatewayState } from '../provider-standin/gateway/gateway_module';
 import { GatewayMethodError } from '../provider-standin/gateway/gateway_server';
+import { advanceWeixinLogin } from '../provider-standin/weixin/weixin_bot_module';
 
 import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
@@ -64,6 +65,36 @@ test('channels: hub → each channel form, a save with its restart wait; sidebar
     await harness.screenshot(`channel_${id}`);
     await page.getByTestId(`${id}-back`).click();
   }
+
+  // WeChat: a QR login run on the instance, then the plug-in saved after the confirm.
+  await page.getByTestId('hub-channel-WeixinSettings').click();
+  await page.getByTestId('weixin-form').waitFor({ timeout: 15_000 });
+  await page.getByTestId('weixin-enabled').click();
+  await page.getByTestId('weixin-guide').waitFor();
+  await harness.screenshot('channel_weixin_guide');
+  await page.getByTestId('weixin-fetch').click();
+  await page.getByTestId('weixin-status').getByText('等待扫码...').waitFor({ timeout: 20_000 });
+  await harness.screenshot('channel_weixin_qr');
+  advanceWeixinLogin(harness.standin, 'scaned');
+  await page.getByTestId('weixin-status').getByText('已扫码，等待确认').waitFor({ timeout: 20_000 });
+  await harness.screenshot('channel_weixin_scanned');
+  advanceWeixinLogin(harness.standin, 'confirmed');
+  await page.getByTestId('weixin-logged-in').waitFor({ timeout: 20_000 });
+  await harness.screenshot('channel_weixin_success');
+  setChannelRestartMode(harness.standin, 'drop', 1);
+  await page.getByTestId('weixin-save').click();
+  await page.getByTestId('weixin-confirm-ok').waitFor();
+  await harness.screenshot('channel_weixin_confirm');
+  await page.getByTestId('weixin-confirm-ok').click();
+  await page.getByText('微信配置已保存并生效').waitFor({ timeout: 40_000 });
+  const plugins = (JSON.parse(gatewayState(harness.standin).configRaw) as { plugins?: Record<string, unknown> }).plugins;
+  assert.deepEqual(plugins?.entries, {
+    ...(plugins?.entries as object),
+    'veltrane-weixin': { enabled: true },
+  });
+  assert.equal(plugins && Object.hasOwn(plugins, 'allow'), false);
+  await page.getByTestId('weixin-form').waitFor({ timeout: 15_000 });
+  await page.getByTestId('weixin-back').click();
 
   // Telegram is reached from the sidebar.
   await page.getByLabel('返回').first().click();
