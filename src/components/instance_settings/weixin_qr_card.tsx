@@ -12,6 +12,10 @@ const PILLS: Record<QrStatus, { text: string; dot: string }> = {
   confirmed: { text: '登录成功', dot: '#6200EE' },
   expired: { text: '二维码已过期', dot: '#F53F3F' },
 };
+const PENDING = {
+  saving: { text: '正在保存凭证…', dot: '#FF7D00' },
+  failed: { text: '保存凭证失败', dot: '#F53F3F' },
+};
 const STEPS = ['获取二维码', '微信扫码', '确认登录'];
 const QR_SIZE = 200;
 
@@ -19,6 +23,8 @@ export interface WeixinQrCardProps {
   status: QrStatus;
   qrText: string | undefined;
   loading: boolean;
+  /** After "confirmed": whether the instance has the credentials (success is shown only then). */
+  credentials: 'saving' | 'saved' | 'failed';
   /** Nothing while the form saves. */
   onFetch?: () => void;
 }
@@ -34,8 +40,9 @@ function Overlay({ title, subtitle }: { title: string; subtitle: string }) {
 }
 
 /** The WeChat login card: the guide before a code is fetched, then the code with its state. */
-export function WeixinQrCard({ status, qrText, loading, onFetch }: WeixinQrCardProps) {
-  const pill = PILLS[status];
+export function WeixinQrCard({ status, qrText, loading, credentials, onFetch }: WeixinQrCardProps) {
+  const confirmed = status === 'confirmed';
+  const pill = !confirmed || credentials === 'saved' ? PILLS[status] : PENDING[credentials];
   const guide = status === 'idle' && qrText === undefined;
   const fetchLabel = guide ? '获取二维码' : status === 'expired' ? '重新获取二维码' : '刷新二维码';
   const fetchButton = (
@@ -90,7 +97,7 @@ export function WeixinQrCard({ status, qrText, loading, onFetch }: WeixinQrCardP
               <Text style={styles.noQr}>无法生成二维码</Text>
             )}
             {status === 'scaned' ? <Overlay title="已扫码" subtitle="请在手机上确认登录" /> : null}
-            {status === 'confirmed' ? <Overlay title="登录成功" subtitle="微信已连接" /> : null}
+            {confirmed && credentials === 'saved' ? <Overlay title="登录成功" subtitle="微信已连接" /> : null}
           </View>
           <View style={styles.pill} accessibilityLiveRegion="polite" testID="weixin-status">
             <View style={[styles.dot, { backgroundColor: pill.dot }]} />

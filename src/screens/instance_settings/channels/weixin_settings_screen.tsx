@@ -23,7 +23,7 @@ const TEXTS = {
   on: '机器人已在线，接收微信消息',
   off: '开启后扫码登录即可使用',
   loggedIn: '微信登录成功，请保存设置并重启服务后开始对话',
-  retry: '保存凭证失败，点此重试',
+  retry: '凭证未能写入实例，微信尚未连接，请重试',
 };
 
 /** The WeChat channel: the plug-in switch and the bot's QR login run on the instance. */
@@ -73,6 +73,7 @@ export function WeixinSettingsScreen() {
               status={login.status}
               qrText={login.qrText}
               loading={login.qrLoading}
+              credentials={login.credentialsSaved ? 'saved' : login.canRetrySave ? 'failed' : 'saving'}
               onFetch={editable ? () => void login.fetchQrCode() : undefined}
             />
           ) : null}
