@@ -75,6 +75,8 @@ function botAnswer(state: WeixinBotState, path: string, query: Record<string, st
 
 /** curl as the login uses it: -s -G --max-time N -H … --data-urlencode k=v -- URL, to stdout. */
 function jsonCurl(state: WeixinBotState, args: string[]): CommandResult | undefined {
+  // Downloads (-o and the rest) stay with the file commands' curl.
+  if (!args.includes('-G')) return undefined;
   const headers: string[] = [];
   const data: string[] = [];
   let get = false;
@@ -89,11 +91,10 @@ function jsonCurl(state: WeixinBotState, args: string[]): CommandResult | undefi
     else if (arg === '--') {
       url = args[i + 1];
       break;
-    } else if (arg === '-o') return undefined;
-    else if (arg.startsWith('-')) return { err: `curl: option ${arg}: is unknown\n`, status: 2 };
+    } else if (arg.startsWith('-')) return { err: `curl: option ${arg}: is unknown\n`, status: 2 };
     else url = arg;
   }
-  if (!get || !url) return undefined;
+  if (!get || !url) return { err: 'curl: no URL given\n', status: 2 };
   const query: Record<string, string> = {};
   const encoded = data.map((pair) => {
     const at = pair.indexOf('=');
