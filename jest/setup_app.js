@@ -10,3 +10,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-video', () => require('./expo_video_mock'));
+jest.mock('react-native-pdf', () => require('./react_native_pdf_mock'));

@@ -2,8 +2,9 @@
 // default. Runs: a send right after a final joins a follow-up run (its own run ends at once,
 // empty), aborts may stop nothing, lifecycle events trail a run's end, no thinking stream,
 // the cumulative text is rewritten after a tool call, failed tools carry isError. Transcripts:
-// no run ids or idempotency keys, ids in a "__meta" object, an aborted reply recorded twice.
-// Sends: the first picture after a start stalls. Configuration: `config.get` without raw
+// no run ids or idempotency keys, ids in a "__meta" object, wall-clock times, an aborted reply
+// recorded twice, uploads stored as "<name>---<uuid>.<ext>". Sends: the first picture after a
+// start stalls; a send from another device right after a final is folded in the same way. Configuration: `config.get` without raw
 // (authored `parsed` beside the effective `config`) and a limit on configuration writes.
 
 export interface FieldMode {

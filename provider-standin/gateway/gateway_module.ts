@@ -159,6 +159,43 @@ const GATEWAY_METHODS = [
 
 const SESSION_RESET_REASONS = new Set(['new', 'reset']);
 
+/**
+ * A field gateway stores each uploaded file as "<name>---<uuid>.<ext>" and puts it into the
+ * user's entry as a file block ahead of the text.
+ */
+function withStoredFiles(message: string, attachments: unknown[]): string {
+  const blocks = attachments.flatMap((item) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { mimeType, fileName, content } = item as Params;
+    if (typeof mimeType !== 'string' || mimeType.startsWith('image/') || typeof fileName !== 'string') return [];
+    const dot = fileName.lastIndexOf('.');
+    const [stem, ext] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
+    const body = typeof content === 'string' ? Buffer.from(content, 'base64').toString('utf8') : '';
+    return [`<file name="${stem}---${randomUUID()}${ext}" mime="${mimeType}">${body}</file>`];
+  });
+  return blocks.length === 0 ? message : `${blocks.join('\n')}\n${message}`;
+}
+
+/**
+ * A message sent to `sessionKey` from another device: it joins the transcript, and its run's
+ * events reach every connected client, as a gateway shows a session's runs to all of them.
+ */
+export function sendFromElsewhere(standin: Standin, sessionKey: string, message: string): string {
+  const s = gatewayState(standin);
+  const runId = randomUUID();
+  const everyone = {
+    sendEvent: (event: string, payload: unknown) => {
+      for (const connection of standin.gateway.connections) {
+        if (connection.authenticated) connection.sendEvent(event, payload);
+      }
+    },
+  };
+  s.acceptedSendKeys.add(runId);
+  s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
+  s.onChatSend?.({ sessionKey, message, attachments: [], runId, connection: everyone });
+  return runId;
+}
+
 /** The gateway's methods over the in-memory instance. */
 export function installGatewayModule(standin: Standin): void {
   const gateway = standin.gateway;
@@ -223,7 +260,11 @@ export function installGatewayModule(standin: Standin): void {
     const send = { sessionKey, message, attachments, runId, connection };
     s.checkChatSend?.(send);
     s.acceptedSendKeys.add(runId);
-    s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
+    s.append(sessionKey, {
+      role: 'user',
+      content: [{ type: 'text', text: field ? withStoredFiles(message, attachments) : message }],
+      idempotencyKey: runId,
+    });
     s.onChatSend?.(send);
     return { runId, status: 'started' };
   });

@@ -34,10 +34,14 @@ export interface GatewayBehaviour {
   stallHandshake: boolean;
   /** Answer the connect request with this error. */
   refuseHandshake?: { message?: string; code?: string };
+  /** Refuse the connect request with a failed response that carries no "error" at all. */
+  refuseWithoutError?: boolean;
   /** Also send a "hello-ok" frame before answering connect. */
   sendHelloFrame: boolean;
   /** Send the "hello-ok" frame but never answer the connect request. */
   helloFrameOnly: boolean;
+  /** Answer connect with the hello's members on the response frame itself, without a payload. */
+  helloWithoutPayload?: boolean;
   /** Requests of these methods get no answer. */
   stalledMethods: Set<string>;
   /** Requests of these methods wait until the promise settles, then are answered. */
@@ -240,9 +244,13 @@ export class GatewayServer {
   private onConnect(connection: GatewayConnection, id: string, params: Record<string, unknown>): void {
     const auth = params.auth as { token?: unknown } | undefined;
     const refused = this.behaviour.refuseHandshake;
-    const accepted = !refused && auth?.token === this.token;
+    const accepted = !refused && !this.behaviour.refuseWithoutError && auth?.token === this.token;
     this.connectLog.push({ at: Date.now(), origin: connection.origin, params, accepted });
     if (this.behaviour.stallHandshake) return;
+    if (this.behaviour.refuseWithoutError) {
+      connection.sendFrame({ type: 'res', id, ok: false });
+      return;
+    }
     if (!accepted) {
       const error = refused ?? { code: 'UNAUTHORIZED', message: 'unauthorized: gateway token mismatch' };
       connection.sendFrame({ type: 'res', id, ok: false, error });
@@ -257,6 +265,11 @@ export class GatewayServer {
     };
     if (this.behaviour.sendHelloFrame || this.behaviour.helloFrameOnly) connection.sendFrame(hello);
     if (this.behaviour.helloFrameOnly) return;
+    if (this.behaviour.helloWithoutPayload) {
+      const { type: _type, ...members } = hello;
+      connection.sendFrame({ type: 'res', id, ok: true, ...members });
+      return;
+    }
     connection.sendFrame({ type: 'res', id, ok: true, payload: hello });
   }
 }

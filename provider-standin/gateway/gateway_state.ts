@@ -68,7 +68,8 @@ export interface ChatSendRecord {
   message: string;
   attachments: unknown[];
   runId: string;
-  connection: GatewayConnection;
+  /** Where the run's events go: the sending connection, or every one for a send from elsewhere. */
+  connection: Pick<GatewayConnection, 'sendEvent'>;
 }
 
 /** A big integer the configuration holds; a double cannot carry it exactly. */
@@ -161,6 +162,7 @@ export class GatewayState {
   configRaw = initialConfigText();
   /** How field gateways behave, when on (see field_mode.ts). */
   field: FieldMode | undefined;
+  private lastFieldEntryAt = 0;
   /** Times of the configuration writes, for the field mode's write limit. */
   readonly configWriteTimes: number[] = [];
   /** Idempotency keys of the sends accepted so far. */
@@ -282,7 +284,7 @@ export class GatewayState {
   append(key: string, ...entries: Omit<TranscriptEntry, 'timestamp'>[]): TranscriptEntry[] {
     const session = this.session(key);
     const added = entries.map((entry) => {
-      const stamped = { ...entry, timestamp: this.tick() } as TranscriptEntry;
+      const stamped = { ...entry, timestamp: this.entryTime() } as TranscriptEntry;
       if (!this.field) return stamped;
       // Field gateways keep no run ids or keys in the transcript; their own ids sit in "__meta".
       const { runId: _runId, idempotencyKey: _key, ...bare } = stamped;
@@ -292,6 +294,14 @@ export class GatewayState {
     session.transcript.push(...added);
     session.updatedAt = added[added.length - 1]?.timestamp ?? session.updatedAt;
     return added;
+  }
+
+  /** A new entry's time: the stand-in's own clock, or the wall clock in field mode (rising). */
+  private entryTime(): number {
+    const ticked = this.tick();
+    if (!this.field) return ticked;
+    this.lastFieldEntryAt = Math.max(Date.now(), this.lastFieldEntryAt + 1);
+    return this.lastFieldEntryAt;
   }
 
   /** Sends these entries' "timestamp" as the given text, or leaves it out (undefined). */

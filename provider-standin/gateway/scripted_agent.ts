@@ -10,8 +10,9 @@ import type { ChatSendRecord, GatewayState, TranscriptEntry } from './gateway_st
 /** How one run goes. */
 export type RunScript =
   /**
-   * A plain reply; `tools` tool calls (one by default) split it into `tools` + 1 segments. With
-   * `holdFinal` the final waits for `releaseFinal`.
+   * A plain reply; `tools` tool calls (one by default) split it into `tools` + 1 segments (in
+   * field mode, `tools: 0` answers with the first segment alone). With `holdFinal` the final
+   * waits for `releaseFinal`.
    */
   | {
       kind: 'reply';
@@ -333,6 +334,13 @@ export class ScriptedAgent {
       frames.push({ event: 'chat', payload: this.chat(run, 'error', extra) }, lifecycleEnd);
       return frames;
     }
+    if (script.kind === 'reply' && script.tools === 0) {
+      // A reply without a tool: its one segment is the whole answer.
+      const final = { role: 'assistant', content: [{ type: 'text', text: first }], stopReason: 'stop' };
+      frames.push({ event: 'chat', payload: this.chat(run, 'final', { message: final }) });
+      frames.push({ transcript: true }, lifecycleEnd);
+      return frames;
+    }
     const fails = script.kind === 'reply' && script.failTool === true;
     const id = run.toolCallId;
     const args = { query: quote(message) };
@@ -372,6 +380,14 @@ export class ScriptedAgent {
     if (script.kind === 'aborted') {
       const partial = { role: 'assistant', content: [{ type: 'text', text: first }] };
       state.append(sessionKey, { ...partial, stopReason: 'aborted' }, partial);
+      return;
+    }
+    if (script.kind === 'reply' && script.tools === 0) {
+      state.append(sessionKey, {
+        role: 'assistant',
+        content: [{ type: 'text', text: first }],
+        stopReason: 'stop',
+      });
       return;
     }
     const fails = script.kind === 'reply' && script.failTool === true;

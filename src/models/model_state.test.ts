@@ -156,6 +156,60 @@ describe('ModelState.syncFromGatewayConfig', () => {
     expect(await prefs.getString(KEYS.byAgent)).toBe(saved);
   });
 
+  it.each<[string, JsonObject]>([
+    [
+      'main with a model of its own in the list',
+      {
+        agents: { defaults: { model: 'dremiq/zell-pro' }, list: [{ id: 'main', model: 'dremiq/zell-lite' }] },
+      },
+    ],
+    [
+      'main listed without defaults',
+      {
+        agents: {
+          list: [
+            { id: 'main', model: 'dremiq/zell-lite' },
+            { id: 'w', model: 'dremiq/m2' },
+          ],
+        },
+      },
+    ],
+    [
+      'an agent that gains its model from the defaults',
+      { agents: { defaults: { model: 'dremiq/zell-pro' }, list: [{ id: 'w' }, { id: 'main' }] } },
+    ],
+  ])(
+    'the same configuration handed over again notifies nothing and saves nothing: %s',
+    async (_name, config) => {
+      const state = await freshRegistry();
+      state.syncFromGatewayConfig(config);
+      await settle();
+      const writes = jest.spyOn(prefs, 'setString');
+      const before = notified;
+      state.syncFromGatewayConfig(JSON.parse(JSON.stringify(config)) as JsonObject);
+      state.syncFromGatewayConfig(config);
+      await settle();
+      expect(notified).toBe(before);
+      expect(writes).not.toHaveBeenCalled();
+    },
+  );
+
+  it('agents named "__proto__", "constructor" or "toString" keep their models across a restart', async () => {
+    const state = await freshRegistry();
+    const ids = ['__proto__', 'constructor', 'toString'];
+    state.syncFromGatewayConfig({
+      agents: {
+        defaults: { model: 'dremiq/zell-pro' },
+        list: ids.map((id, i) => ({ id, model: `dremiq/m${i}` })),
+      },
+    });
+    await settle();
+    ModelState.resetForTests();
+    ModelState.configure({ preferences: prefs });
+    await registry().ensureLoaded();
+    expect(ids.map((id) => registry().selectedKeyFor(id))).toEqual(['m0', 'm1', 'm2']);
+  });
+
   it('without an agents object nothing changes, not even the local models', async () => {
     const state = await freshRegistry();
     state.syncFromGatewayConfig({ models: { providers: { acme: { models: [{ id: 'x' }] } } } });
@@ -254,6 +308,9 @@ describe('ModelState selection', () => {
     ['deepseek-ocr', 'DeepSeek-OCR'],
     ['zell-pro', '专家'],
     ['unknown-key', 'unknown-key'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
   ])('displayNameForKey(%j) = %j', async (key, name) => {
     const state = await freshRegistry();
     state.registerModel(model('Qwen3-VL-235B-A22B', 'Catalogue Qwen'));

@@ -180,7 +180,9 @@ export class ModelState extends ChangeNotifier {
     const defaults = isJsonObject(agents.defaults) ? agents.defaults : undefined;
     const defaultModel = defaults ? readPrimary(defaults.model) : undefined;
     const unconfigured = new Set<string>();
-    let changed = false;
+    // The keys this configuration gives, compared with the current ones once complete: a list
+    // entry and the default agent's rule may both touch "main" without that being a change.
+    const next = new Map(this._agentModelKeys);
 
     if (Array.isArray(agents.list)) {
       for (const element of agents.list) {
@@ -190,31 +192,28 @@ export class ModelState extends ChangeNotifier {
         const model = readPrimary(element.model) ?? defaultModel;
         if (!model) {
           unconfigured.add(id);
-          if (this._agentModelKeys.delete(id)) changed = true;
+          next.delete(id);
           continue;
         }
-        if (this._unconfiguredAgentIds.has(id)) changed = true;
-        const key = ModelState.fullKeyToLocalKey(model);
-        if (this._agentModelKeys.get(id) !== key) {
-          this._agentModelKeys.set(id, key);
-          changed = true;
-        }
+        next.set(id, ModelState.fullKeyToLocalKey(model));
       }
     }
 
     // The default agent follows the defaults alone, whatever its own list entry says.
     if (!defaultModel) {
-      if (this._agentModelKeys.has('main') || !this._unconfiguredAgentIds.has('main')) changed = true;
-      this._agentModelKeys.delete('main');
+      next.delete('main');
       unconfigured.add('main');
     } else {
       unconfigured.delete('main');
-      const key = ModelState.fullKeyToLocalKey(defaultModel);
-      if (this._unconfiguredAgentIds.has('main')) changed = true;
-      if (this._agentModelKeys.get('main') !== key) {
-        this._agentModelKeys.set('main', key);
-        changed = true;
-      }
+      next.set('main', ModelState.fullKeyToLocalKey(defaultModel));
+    }
+
+    const changed =
+      next.size !== this._agentModelKeys.size ||
+      [...next].some(([id, key]) => this._agentModelKeys.get(id) !== key);
+    if (changed) {
+      this._agentModelKeys.clear();
+      for (const [id, key] of next) this._agentModelKeys.set(id, key);
     }
 
     const localChanged = this._syncLocalModelsFromConfig(config);
@@ -420,7 +419,7 @@ export class ModelState extends ChangeNotifier {
   }
 
   displayNameForKey(key: string): string {
-    const fixed = FIXED_DISPLAY_NAMES[key];
+    const fixed = Object.hasOwn(FIXED_DISPLAY_NAMES, key) ? FIXED_DISPLAY_NAMES[key] : undefined;
     if (fixed) return fixed;
     return this._displayRefForKey(key)?.name ?? this._recent.find((model) => model.id === key)?.name ?? key;
   }
@@ -440,8 +439,8 @@ export class ModelState extends ChangeNotifier {
     if (!this._loaded) return;
     try {
       const prefs = this._prefs;
-      const byAgent: Record<string, string> = {};
-      for (const [agentId, key] of this._agentModelKeys) byAgent[agentId] = key;
+      // Own members whatever the agent ids are ("__proto__" included).
+      const byAgent = Object.fromEntries(this._agentModelKeys);
       await prefs.setString(MODEL_PREFERENCE_KEYS.byAgent, JSON.stringify(byAgent));
       await prefs.setString(MODEL_PREFERENCE_KEYS.imageKey, this._selectedImageKey);
       await prefs.setString(

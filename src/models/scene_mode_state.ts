@@ -164,8 +164,8 @@ export class SceneModeState extends ChangeNotifier {
   private async _persist(): Promise<void> {
     if (!this.loaded) return;
     try {
-      const json: Record<string, SceneMode> = {};
-      for (const [agentId, mode] of this.agentModes) json[agentId] = mode;
+      // Own members whatever the agent ids are ("__proto__" included).
+      const json = Object.fromEntries(this.agentModes);
       await this._deps.preferences.setString(SCENE_MODE_PREFERENCE_KEY, JSON.stringify(json));
     } catch (error) {
       log(TAG, `本地持久化失败: ${String(error)}`);

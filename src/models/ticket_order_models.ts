@@ -121,5 +121,5 @@ const STATUS_LABELS: Record<string, string> = {
 };
 
 export function ticketStatusLabel(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
 }

@@ -17,6 +17,8 @@ import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
+import { ExpoFileTransfers } from '@/platform/transfers/expo_file_transfers';
+import { ExpoSaveFileDialog } from '@/platform/transfers/expo_save_file_dialog';
 
 export function createExpoPlatform(): AppPlatform {
   return {
@@ -38,5 +40,7 @@ export function createExpoPlatform(): AppPlatform {
     assetTexts: new ExpoAssetTexts(),
     haptics: new ExpoHapticsFeedback(),
     clipboard: new ExpoClipboardReader(),
+    fileTransfers: new ExpoFileTransfers(),
+    saveFileDialog: new ExpoSaveFileDialog(),
   };
 }

@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import type { AppPlatform } from '@/platform/app/app_platform';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
@@ -18,6 +19,8 @@ import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { NodeHostLookup } from '@/platform/network/node_host_lookup';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
 import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory';
+import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
+import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
 
 export interface NodeTestPlatform extends AppPlatform {
@@ -33,6 +36,8 @@ export interface NodeTestPlatform extends AppPlatform {
   pcmRecorders: MemoryPcmRecorderFactory;
   haptics: MemoryHaptics;
   clipboard: MemoryClipboardReader;
+  fileTransfers: NodeFileTransfers;
+  saveFileDialog: FolderSaveFileDialog;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -56,5 +61,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     assetTexts: new NodeAssetTexts(resolve(__dirname, '..', '..')),
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboardReader(),
+    fileTransfers: new NodeFileTransfers(),
+    saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
   };
 }

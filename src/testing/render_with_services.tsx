@@ -1,3 +1,6 @@
+import os from 'node:os';
+import path from 'node:path';
+
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -20,6 +23,8 @@ import { MemoryUrlLauncher } from '@/platform/launcher/memory_url_launcher';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
+import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
+import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app/app_platform';
@@ -57,6 +62,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     assetTexts: new MemoryAssetTexts({ 'assets/config/compose_skills.json': '[]' }),
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboardReader(),
+    fileTransfers: new NodeFileTransfers(),
+    saveFileDialog: new FolderSaveFileDialog(path.join(os.tmpdir(), 'saved-files')),
     ...overrides,
   };
 }

@@ -11,7 +11,8 @@ function originOf(base: string): string | undefined {
   const host = (portMatch?.[1] ?? authority).toLowerCase();
   const port = portMatch?.[2];
   if (!host) return undefined;
-  return port && port !== DEFAULT_PORTS[scheme] ? `${scheme}://${host}:${port}` : `${scheme}://${host}`;
+  const defaultPort = Object.hasOwn(DEFAULT_PORTS, scheme) ? DEFAULT_PORTS[scheme] : undefined;
+  return port && port !== defaultPort ? `${scheme}://${host}:${port}` : `${scheme}://${host}`;
 }
 
 /**

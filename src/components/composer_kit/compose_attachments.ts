@@ -22,7 +22,7 @@ const TILE_NAME_LENGTH = 10;
 function mimeTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = (dot >= 0 ? fileName.slice(dot + 1) : fileName).toLowerCase();
-  return MIME_TYPES[extension] ?? 'application/octet-stream';
+  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : 'application/octet-stream';
 }
 
 function hashCode(text: string): number {

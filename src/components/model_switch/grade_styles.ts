@@ -13,5 +13,6 @@ const GRADE_STYLES: Readonly<Record<string, GradeStyle>> = {
 
 /** The style of a grade letter; other grades have none. */
 export function gradeStyleFor(grade: string | undefined): GradeStyle | undefined {
-  return grade ? GRADE_STYLES[grade.toUpperCase()] : undefined;
+  const key = grade?.toUpperCase();
+  return key !== undefined && Object.hasOwn(GRADE_STYLES, key) ? GRADE_STYLES[key] : undefined;
 }

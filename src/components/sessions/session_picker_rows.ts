@@ -54,7 +54,7 @@ export interface SessionPickerSource {
 }
 
 function isKnownChannel(name: string): name is keyof typeof CHANNELS {
-  return Object.prototype.hasOwnProperty.call(CHANNELS, name);
+  return Object.hasOwn(CHANNELS, name);
 }
 
 /** The session's channel when the table knows it: from the key first, else its channel field. */

@@ -32,9 +32,18 @@ describe('SkillListFilters', () => {
     ['写作类', 'writing'],
     ['dev', 'dev'],
     ['toString', 'other'],
+    ['constructor', 'other'],
+    ['__proto__', 'other'],
   ])('category %j counts under %j', (category, normal) => {
     expect(F.normalizeCategory(category)).toBe(normal);
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'a source named %j reads as another source',
+    (source) => {
+      expect(F.sourceLabel(source)).toBe('其他');
+    },
+  );
 
   it('store search matches name, description, author or a tag, ignoring case; blanks filter nothing', () => {
     const items = [

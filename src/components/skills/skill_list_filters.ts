@@ -48,7 +48,7 @@ const BUNDLED_SOURCE = 'veltrane-bundled';
 
 function normalizeCategory(category: string | undefined): StoreCategoryKey {
   if (!category) return 'other';
-  return Object.prototype.hasOwnProperty.call(CATEGORY_OF, category) ? CATEGORY_OF[category] : 'other';
+  return Object.hasOwn(CATEGORY_OF, category) ? CATEGORY_OF[category] : 'other';
 }
 
 function storeSearchFiltered(items: readonly StoreSkillItem[], query: string): StoreSkillItem[] {
@@ -79,7 +79,7 @@ function categoryFiltered(items: readonly StoreSkillItem[], selected: StoreCateg
 }
 
 function sourceLabel(source: string): string {
-  return SOURCE_LABELS[source] ?? '其他';
+  return Object.hasOwn(SOURCE_LABELS, source) ? SOURCE_LABELS[source] : '其他';
 }
 
 function isBuiltIn(entry: SkillStatusEntry): boolean {

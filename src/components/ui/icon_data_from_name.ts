@@ -48,5 +48,5 @@ const GLYPHS: Record<string, ComposeIconGlyph> = {
 
 /** The glyph of an icon name; unknown names get the widgets icon. */
 export function iconDataFromName(name: string): ComposeIconGlyph {
-  return GLYPHS[name] ?? FALLBACK;
+  return Object.hasOwn(GLYPHS, name) ? GLYPHS[name] : FALLBACK;
 }

@@ -90,6 +90,9 @@ describe('skill records', () => {
     ['dev', '开发工具'],
     ['unknown', '其他'],
     [undefined, '其他'],
+    ['constructor', '其他'],
+    ['toString', '其他'],
+    ['__proto__', '其他'],
   ])('category %p reads %p', (category, label) => {
     expect(StoreSkillItem.fromJson({ category }).categoryLabel).toBe(label);
   });

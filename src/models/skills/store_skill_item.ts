@@ -86,7 +86,11 @@ export class StoreSkillItem {
   }
 
   get categoryLabel(): string {
-    return (this.category !== undefined && CATEGORY_LABELS[this.category]) || '其他';
+    const category = this.category;
+    return (
+      (category !== undefined && Object.hasOwn(CATEGORY_LABELS, category) && CATEGORY_LABELS[category]) ||
+      '其他'
+    );
   }
 
   get priceLabel(): string {

@@ -7,6 +7,8 @@ import type { AudioPlayerFactory } from '@/platform/audio/audio_player';
 import type { DeviceInfoSource } from './device_info';
 import type { Digests } from '@/platform/digests/digests';
 import type { FileDownloader } from '@/platform/files/file_downloader';
+import type { FileTransfers } from '@/platform/transfers/file_transfers';
+import type { SaveFileDialog } from '@/platform/transfers/save_file_dialog';
 import type { HostLookup } from '@/platform/network/host_lookup';
 import type { HttpClient } from '@/platform/network/http_client';
 import type { MediaFiles } from '@/platform/files/media_files';
@@ -43,4 +45,8 @@ export interface AppPlatform {
   /** Touch feedback and clipboard reads of the settings forms. */
   haptics: Haptics;
   clipboard: ClipboardReader;
+  /** Workspace files streamed to and from the app's cache (the file browser). */
+  fileTransfers: FileTransfers;
+  /** The system's "save as" for a cached file. */
+  saveFileDialog: SaveFileDialog;
 }

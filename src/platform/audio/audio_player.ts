@@ -3,8 +3,8 @@ export type AudioProcessingState = 'idle' | 'loading' | 'ready' | 'buffering' | 
 
 /** One player of one network audio source. */
 export interface AudioPlayer {
-  /** Loads the source; settles once it can play, fails when it cannot be loaded. */
-  setSource(url: string): Promise<void>;
+  /** Loads the source, with request headers where the platform can send them; settles once it can play. */
+  setSource(url: string, headers?: Record<string, string>): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;

@@ -18,7 +18,7 @@ class ExpoAudioPlayer implements AudioPlayer {
     for (const listener of [...this.listeners]) listener();
   });
 
-  setSource(url: string): Promise<void> {
+  setSource(url: string, headers?: Record<string, string>): Promise<void> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const finish = (error?: Error) => {
@@ -35,7 +35,7 @@ class ExpoAudioPlayer implements AudioPlayer {
         else if (status.isLoaded) finish();
       });
       try {
-        this.player.replace({ uri: url });
+        this.player.replace(headers ? { uri: url, headers } : { uri: url });
       } catch (error) {
         finish(error instanceof Error ? error : new Error(String(error)));
       }

@@ -29,11 +29,11 @@ function looksLikeAudio(body: Uint8Array): boolean {
 }
 
 /** A GET with Node's own client (the React Native test environment replaces `fetch`). */
-function get(url: string): Promise<{ status: number; body: Uint8Array }> {
+function get(url: string, headers?: Record<string, string>): Promise<{ status: number; body: Uint8Array }> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
     client
-      .get(url, (response) => {
+      .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
@@ -67,15 +67,15 @@ class SimulatedAudioPlayer implements AudioPlayer {
 
   constructor(private readonly options: SimulatedAudioOptions) {}
 
-  async setSource(url: string): Promise<void> {
-    this.calls.push(`setSource ${url}`);
+  async setSource(url: string, headers?: Record<string, string>): Promise<void> {
+    this.calls.push(headers ? `setSource ${url} ${Object.keys(headers).sort().join(',')}` : `setSource ${url}`);
     this.update({ processingState: 'loading' });
     const parsed = URL.canParse(url) ? new URL(url) : undefined;
     if (!parsed || !/^https?:$/.test(parsed.protocol)) throw new Error('无效的音频地址');
     if (!(this.options.allowHost ?? ((host) => LOOPBACK.test(host)))(parsed.hostname)) {
       throw new Error('无法连接到音频地址');
     }
-    const { status, body } = await get(url);
+    const { status, body } = await get(url, headers);
     if (status < 200 || status >= 300) throw new Error(`HTTP ${status}`);
     if (!looksLikeAudio(body)) throw new Error('不支持的音频格式');
     this.update({ durationMs: mp3DurationMs(body), processingState: 'ready' });

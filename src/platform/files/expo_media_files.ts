@@ -43,7 +43,7 @@ function uriOf(file: string): string {
 
 function mimeTypeOf(file: string): string {
   const extension = /\.([^./]+)$/.exec(file)?.[1]?.toLowerCase() ?? '';
-  return MIME_TYPES[extension] ?? '*/*';
+  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : '*/*';
 }
 
 export class ExpoMediaFiles implements MediaFiles {

@@ -4,6 +4,8 @@ export interface PickedFile {
   readonly name: string;
   /** Size in bytes when the picker knows it before reading. */
   readonly size: number | undefined;
+  /** Where the picked file can be read from as a stream (uploads); absent when the picker gives none. */
+  readonly uri?: string;
   /** The whole contents as standard base64; undefined when they cannot be read. */
   readBase64(): Promise<string | undefined>;
 }

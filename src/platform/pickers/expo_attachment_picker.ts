@@ -43,6 +43,7 @@ async function pickedFile(
 ): Promise<PickedFile> {
   return {
     name,
+    uri,
     size: size ?? blob?.size ?? (blob ? undefined : await sizeOnDisk(uri)),
     async readBase64() {
       try {

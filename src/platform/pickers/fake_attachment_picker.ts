@@ -8,6 +8,8 @@ export interface FakeFile {
   content: string | Uint8Array;
   /** Size the picker reports before reading; the content's length by default. */
   size?: number;
+  /** Where the file can be streamed from (a file the test wrote). */
+  uri?: string;
   /** The picker delivers no contents for this file. */
   unreadable?: boolean;
 }
@@ -34,6 +36,7 @@ export class FakeAttachmentPicker implements AttachmentPicker {
     const bytes = typeof file.content === 'string' ? new TextEncoder().encode(file.content) : file.content;
     return {
       name: file.name,
+      uri: file.uri,
       size: file.size ?? bytes.length,
       readBase64: async () => {
         this.reads.push(file.name);

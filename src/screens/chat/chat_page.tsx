@@ -302,6 +302,11 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   }, [gateway, marks, services, scheduleScroll]);
 
   useEffect(() => () => marks.close(), [marks]);
+  // A sent row read back from the transcript under the entry's own key keeps its marks.
+  useEffect(
+    () => gateway.sourceKeyRenamed.listen(({ sessionKey, from, to }) => marks.rename(sessionKey, from, to)),
+    [gateway, marks],
+  );
 
   // The automatic update check runs once per process, after the first frame.
   useEffect(() => {

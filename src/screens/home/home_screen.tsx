@@ -246,7 +246,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
         void openFileBrowser();
         return;
       }
-      const pushed = PUSHED_SERVICES[serviceId];
+      const pushed = Object.hasOwn(PUSHED_SERVICES, serviceId) ? PUSHED_SERVICES[serviceId] : undefined;
       if (pushed) {
         (navigation.push as (name: keyof RootStackParamList) => void)(pushed);
         return;

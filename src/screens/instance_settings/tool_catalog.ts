@@ -123,12 +123,12 @@ const PROFILE_TOOLS: Readonly<Record<string, readonly string[]>> = {
 };
 
 export function isKnownProfile(profile: string): boolean {
-  return profile in PROFILE_TOOLS;
+  return Object.hasOwn(PROFILE_TOOLS, profile);
 }
 
 /** The tools a profile grants; an unknown profile grants nothing (fail closed). */
 export function getProfileTools(profile: string): Set<string> {
-  return new Set(PROFILE_TOOLS[profile] ?? []);
+  return new Set(isKnownProfile(profile) ? PROFILE_TOOLS[profile] : []);
 }
 
 /** The high-privilege tools a profile grants, by name, for its card. */

@@ -16,6 +16,9 @@ describe('LocalModelLabels', () => {
     ['AUDIO', '音频输入'],
     ['code', '代码输入'],
     ['video', 'video'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
   ])('input type %s reads %s', (type, text) => {
     expect(LocalModelLabels.inputType(type)).toBe(text);
   });

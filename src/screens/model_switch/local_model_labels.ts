@@ -12,6 +12,7 @@ export const LocalModelLabels = {
     return n >= 1000 && n % 1000 === 0 ? `${n / 1000}k` : String(n);
   },
   inputType(type: string): string {
-    return INPUT_LABELS[type.toLowerCase()] ?? type;
+    const key = type.toLowerCase();
+    return Object.hasOwn(INPUT_LABELS, key) ? INPUT_LABELS[key] : type;
   },
 };

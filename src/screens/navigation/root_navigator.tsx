@@ -41,6 +41,10 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="WeComSettings" getComponent={ROOT_PAGES.WeComSettings} />
       <Stack.Screen name="TelegramSettings" getComponent={ROOT_PAGES.TelegramSettings} />
       <Stack.Screen name="WeixinSettings" getComponent={ROOT_PAGES.WeixinSettings} />
+      <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
+      <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
+      <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />
+      <Stack.Screen name="FileVideoPreview" getComponent={ROOT_PAGES.FileVideoPreview} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

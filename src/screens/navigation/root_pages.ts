@@ -59,6 +59,14 @@ export const ROOT_PAGES = {
   WeixinSettings: () =>
     (require('@/screens/instance_settings/channels/weixin_settings_screen') as typeof import('@/screens/instance_settings/channels/weixin_settings_screen'))
       .WeixinSettingsScreen,
+  FileBrowser: () =>
+    (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
+  FilePdfPreview: () =>
+    (require('@/screens/files/file_pdf_preview_page') as typeof import('@/screens/files/file_pdf_preview_page')).FilePdfPreviewPage,
+  FileImagePreview: () =>
+    (require('@/screens/files/file_image_preview_page') as typeof import('@/screens/files/file_image_preview_page')).FileImagePreviewPage,
+  FileVideoPreview: () =>
+    (require('@/screens/files/file_video_preview_page') as typeof import('@/screens/files/file_video_preview_page')).FileVideoPreviewPage,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

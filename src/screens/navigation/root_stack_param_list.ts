@@ -42,6 +42,10 @@ export type RootStackParamList = {
     agentName?: string;
     agentCount?: number;
   };
+  /** A workspace file's preview, by the id of what it shows (see file_preview_sources.ts). */
+  FilePdfPreview: { id: string };
+  FileImagePreview: { id: string };
+  FileVideoPreview: { id: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

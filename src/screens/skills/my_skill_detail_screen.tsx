@@ -206,7 +206,11 @@ export function MySkillDetailScreen() {
         <View style={styles.chips}>
           <Chip
             label={SkillListFilters.sourceLabel(entry.source)}
-            color={SOURCE_COLORS[entry.source] ?? AppColors.textSecondary}
+            color={
+              Object.hasOwn(SOURCE_COLORS, entry.source)
+                ? SOURCE_COLORS[entry.source]
+                : AppColors.textSecondary
+            }
           />
           {entry.disabled ? (
             <Chip label="已禁用" color={AppColors.textSecondary} />

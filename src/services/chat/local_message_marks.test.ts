@@ -105,4 +105,30 @@ describe('LocalMessageMarks', () => {
     expect(await late).toBe(false);
     expect(marks.loadedSessionKey).toBe(A);
   });
+
+  it.each([
+    ['of the loaded session', A],
+    ['of a session not loaded yet', B],
+  ])('a renamed row keeps its marks, saved under both keys, for a rename %s', async (_case, session) => {
+    const preferences = new MemoryPreferences();
+    await preferences.setStringList(LocalMessageMarks.deletedKeysKey(session), ['sent', 'other']);
+    await preferences.setStringList(LocalMessageMarks.editedKeysKey(session), ['sent']);
+    const marks = new LocalMessageMarks(preferences);
+    await marks.load(A);
+    marks.rename(session, 'sent', 'entry');
+    marks.rename(session, 'unmarked', 'elsewhere');
+    await settle();
+    await marks.flush();
+    expect(marks.loadedSessionKey).toBe(session);
+    expect([...marks.deleted]).toEqual(['sent', 'other', 'entry']);
+    expect(await preferences.getStringList(LocalMessageMarks.deletedKeysKey(session))).toEqual([
+      'sent',
+      'other',
+      'entry',
+    ]);
+    expect(await preferences.getStringList(LocalMessageMarks.editedKeysKey(session))).toEqual([
+      'sent',
+      'entry',
+    ]);
+  });
 });

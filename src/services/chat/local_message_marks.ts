@@ -9,6 +9,8 @@ const EDITED_PREFIX = 'veltrane.edited-message-keys.v1';
 interface PendingMarks {
   deleted: string[];
   edited: string[];
+  /** Keys a row moved from and to; a mark under the old key also applies to the new one. */
+  renames: [string, string][];
 }
 
 /**
@@ -72,6 +74,7 @@ export class LocalMessageMarks extends ChangeNotifier {
     if (pending) {
       pending.deleted.forEach((key) => this.deleted.add(key));
       pending.edited.forEach((key) => this.edited.add(key));
+      this._applyRenames(pending.renames);
       this._save(sessionKey);
     }
     this.notifyListeners();
@@ -80,12 +83,31 @@ export class LocalMessageMarks extends ChangeNotifier {
 
   /** Hides the rows of `keys` in `sessionKey` and saves. */
   hide(sessionKey: string, keys: readonly string[]): void {
-    this._add(sessionKey, { deleted: [...keys], edited: [] });
+    this._add(sessionKey, { deleted: [...keys], edited: [], renames: [] });
   }
 
   /** Marks the rows of `keys` in `sessionKey` edited (and hides them too when `hide`) and saves. */
   markEdited(sessionKey: string, keys: readonly string[], hide: boolean): void {
-    this._add(sessionKey, { deleted: hide ? [...keys] : [], edited: [...keys] });
+    this._add(sessionKey, { deleted: hide ? [...keys] : [], edited: [...keys], renames: [] });
+  }
+
+  /**
+   * A row of `sessionKey` is now known by `to` instead of `from`: its marks follow it (and
+   * stay under `from` too, for a list that still shows the old key).
+   */
+  rename(sessionKey: string, from: string, to: string): void {
+    if (from === '' || to === '' || from === to) return;
+    if (this.loadedSessionKey === sessionKey && this._loadingSessionKey !== sessionKey) {
+      if (this._applyRenames([[from, to]])) {
+        this.notifyListeners();
+        this._save(sessionKey);
+      }
+      return;
+    }
+    const pending = this._pending.get(sessionKey) ?? { deleted: [], edited: [], renames: [] };
+    pending.renames.push([from, to]);
+    this._pending.set(sessionKey, pending);
+    if (this._loadingSessionKey !== sessionKey) void this.load(sessionKey);
   }
 
   /** Resolves once every write started so far has finished. */
@@ -112,11 +134,25 @@ export class LocalMessageMarks extends ChangeNotifier {
     }
     // The loaded sets belong to another session (or are being read again): keep the marks for
     // the load of their own session, starting it when none is on the way.
-    const pending = this._pending.get(sessionKey) ?? { deleted: [], edited: [] };
+    const pending = this._pending.get(sessionKey) ?? { deleted: [], edited: [], renames: [] };
     pending.deleted.push(...deleted);
     pending.edited.push(...edited);
     this._pending.set(sessionKey, pending);
     if (this._loadingSessionKey !== sessionKey) void this.load(sessionKey);
+  }
+
+  /** Copies the marks of each renamed key to its new key; true when anything was added. */
+  private _applyRenames(renames: readonly [string, string][]): boolean {
+    let changed = false;
+    for (const [from, to] of renames) {
+      for (const set of [this.deleted, this.edited]) {
+        if (set.has(from) && !set.has(to)) {
+          set.add(to);
+          changed = true;
+        }
+      }
+    }
+    return changed;
   }
 
   private _save(sessionKey: string): void {

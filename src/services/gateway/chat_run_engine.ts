@@ -522,6 +522,12 @@ export class ChatRunEngine {
       }
       return;
     }
+    if (state === 'final' && runId && !run.currentRunId && this.isOutsideEmptyFinal(runId, payload)) {
+      // A send from elsewhere that the gateway folded into a run: its reply comes in that run.
+      log('[FollowUp]', `ignoring the empty final of run ${runId}, neither sent nor followed here`);
+      run.markFinalized(runId);
+      return;
+    }
     const adopted = this.adoptIncomingRun(runId);
     run.markLive(runId ?? run.currentRunId);
     const message = objectOf(payload, 'message');
@@ -592,6 +598,15 @@ export class ChatRunEngine {
       default:
         if (adopted) this.notify();
     }
+  }
+
+  /** An empty final of a run this app neither sent nor had followed before its final. */
+  private isOutsideEmptyFinal(runId: string, payload: JsonObject): boolean {
+    if (this.run.isFreshSendRun(runId, this.clock.now(), Infinity)) return false;
+    const message = objectOf(payload, 'message');
+    return (
+      MessageContent.extractText(message).trim() === '' && MessageContent.extractImages(message).length === 0
+    );
   }
 
   /** An empty final of the newest send's own run, at once: the send joined the running turn. */

@@ -71,6 +71,7 @@ afterEach(async () => {
   restartState(standin).reset();
   accountState(standin).clearOverrides();
   standin.gateway.behaviour.refuseHandshake = undefined;
+  standin.gateway.behaviour.refuseWithoutError = false;
   standin.gateway.behaviour.skipChallenge = false;
   await closeGatewayTest(standin, logs);
 });
@@ -294,6 +295,11 @@ describe('testConnection', () => {
     [
       'a refusal without a message',
       () => (standin.gateway.behaviour.refuseHandshake = { code: 'X' }),
+      '未知错误',
+    ],
+    [
+      'a refusal without an error',
+      () => (standin.gateway.behaviour.refuseWithoutError = true),
       '未知错误',
     ],
   ])('fails on %s with the gateway’s words', async (_name, arrange, message) => {

@@ -289,7 +289,9 @@ export function testConnection(
           end(() => resolve(true));
           return;
         }
-        end(() => reject(new Error(GatewayProtocol.errorMessage(frame.error) || '未知错误')));
+        // The error as the gateway sent it: the request error's English stand-in is not shown.
+        const message = GatewayProtocol.errorMessage(frame.frame.error);
+        end(() => reject(new Error(message || '未知错误')));
       },
       onError: () => end(() => reject(new Error('WebSocket 连接失败'))),
       onClose: () => end(() => reject(new Error('连接被关闭'))),

@@ -19,6 +19,11 @@ import {
 } from '../../../provider-standin/gateway/scripted_agent';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
+import { LocalMessageMarks } from '@/services/chat/local_message_marks';
+import { ManualClock } from '@/testing/manual_clock';
+import { GatewayService } from './gateway_service';
+import type { SourceKeyRename } from './history_loader';
+
 // History from a gateway in field mode: entries without run ids or idempotency keys, its own
 // times and "__meta" ids, aborted replies recorded twice, resumed turns, untimed transcripts.
 
@@ -28,6 +33,7 @@ let standin: Standin;
 let agent: ScriptedAgent;
 let harness: GatewayHarness;
 let logs: LogCapture;
+const others: GatewayService[] = [];
 
 beforeAll(async () => {
   standin = await startStandin();
@@ -53,6 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   harness.service.dispose();
+  others.splice(0).forEach((service) => service.dispose());
   await closeGatewayTest(standin, logs);
   gatewayState(standin).field = undefined;
   agent.forgetFollowUps();
@@ -77,9 +84,20 @@ function view(rows: readonly ChatMessage[]): [string, string][] {
   return rows.map((row) => [row.role, row.content]);
 }
 
+/** A second service on the same device, as after an app restart, with the transcript loaded. */
+async function restarted(): Promise<GatewayService> {
+  const service = new GatewayService({ platform: harness.platform, clock: new ManualClock() });
+  others.push(service);
+  await service.init();
+  await connectAndWait(service, () => service.history.historyLoaded);
+  return service;
+}
+
 describe('reconciling the rows the app sent', () => {
-  it("keeps the sent row's key, picture and file across reloads, and keys the other rows by the gateway's ids", async () => {
+  it("gives the sent row its entry's own key, the one a fresh load gives it, and keeps its picture and file", async () => {
     const { service } = harness;
+    const renames: SourceKeyRename[] = [];
+    service.sourceKeyRenamed.listen((rename) => renames.push(rename));
     const picture = new ChatAttachment('a1', 'data:image/png;base64,iVBORw0K', 'image/png', 'cat.png');
     const file = new ChatAttachment(
       'a2',
@@ -89,13 +107,13 @@ describe('reconciling the rows the app sent', () => {
     );
     await service.sendMessage('  看看这张图\n', [picture, file]);
     const sent = service.messages.find((row) => row.role === 'user') as ChatMessage;
-    const key = sent.sourceKey;
+    const sendKey = sent.sourceKey;
     await waitFor(idle, 'the reply');
 
     for (let load = 0; load < 2; load++) {
       const rows = await reload();
       const user = rows.find((row) => row.role === 'user') as ChatMessage;
-      expect(user).toMatchObject({ content: '看看这张图', sourceKey: key });
+      expect(user).toMatchObject({ content: '看看这张图', sourceKey: 'user:meta:entry-1' });
       expect(user.images?.map((image) => image.url)).toEqual([picture.dataUri]);
       expect(user.attachments?.map((info) => info.fileName)).toEqual(['plan.pdf']);
       // The gateway's own time, not the phone's.
@@ -108,19 +126,85 @@ describe('reconciling the rows the app sent', () => {
       // Thinking that only the transcript carries shows on each segment that has it.
       expect(assistants.map((row) => row.thinking)).toEqual([SCRIPTED_THINKING, '整理检索结果。']);
     }
+    expect(renames).toEqual([{ sessionKey: SESSION, from: sendKey, to: 'user:meta:entry-1' }]);
+
+    const fresh = await restarted();
+    expect(fresh.messages.map((row) => row.sourceKey)).toEqual(service.messages.map((row) => row.sourceKey));
   });
 
-  it('matches by order and text: of two sends with the same text each keeps its own key', async () => {
+  it('matches by order and text: of two sends with the same text each gets its own entry', async () => {
     const { service, clock } = harness;
     await service.sendMessage('同样的话');
     await waitFor(idle, 'the first reply');
     clock.advance(300);
     await service.sendMessage('同样的话');
     await waitFor(idle, 'the second reply');
-    const keys = service.messages.filter((row) => row.role === 'user').map((row) => row.sourceKey);
-    expect(new Set(keys).size).toBe(2);
-    const rows = await reload();
-    expect(rows.filter((row) => row.role === 'user').map((row) => row.sourceKey)).toEqual(keys);
+    const sendKeys = service.messages.filter((row) => row.role === 'user').map((row) => row.idempotencyKey);
+    expect(new Set(sendKeys).size).toBe(2);
+    const users = (await reload()).filter((row) => row.role === 'user');
+    expect(users.map((row) => row.idempotencyKey)).toEqual(sendKeys);
+    expect(new Set(users.map((row) => row.sourceKey)).size).toBe(2);
+  });
+
+  it('a row hidden under its send-time key stays hidden after a reload and after a restart', async () => {
+    const { service } = harness;
+    const marks = new LocalMessageMarks(harness.platform.preferences);
+    const stop = service.sourceKeyRenamed.listen(({ sessionKey, from, to }) =>
+      marks.rename(sessionKey, from, to),
+    );
+    try {
+      await marks.load(SESSION);
+      await service.sendMessage('这条要隐藏');
+      const sent = service.messages.find((row) => row.role === 'user') as ChatMessage;
+      marks.hide(SESSION, [sent.sourceKey as string]);
+      await waitFor(idle, 'the reply');
+      const user = (await reload()).find((row) => row.role === 'user') as ChatMessage;
+      expect(marks.deleted.has(user.sourceKey as string)).toBe(true);
+      await marks.flush();
+    } finally {
+      stop();
+      marks.close();
+    }
+
+    const fresh = await restarted();
+    const afterRestart = new LocalMessageMarks(harness.platform.preferences);
+    await afterRestart.load(SESSION);
+    const shown = fresh.messages.filter((row) => !afterRestart.deleted.has(row.sourceKey as string));
+    expect(shown.map((row) => row.role)).toEqual(['assistant', 'assistant']);
+    afterRestart.close();
+  });
+
+  it('keeps every row, its key and its id, when the transcript is read again', async () => {
+    const { service } = harness;
+    await service.sendMessage('你好');
+    const sentId = service.messages[0].id;
+    await waitFor(idle, 'the reply');
+    const first = (await reload()).map((row) => [row.id, row.sourceKey]);
+    expect(first[0][0]).toBe(sentId);
+    harness.clock.advance(30_000);
+    expect((await reload()).map((row) => [row.id, row.sourceKey])).toEqual(first);
+  });
+});
+
+describe('files the gateway stored', () => {
+  it('names a file by the name the user picked, not the stored "<name>---<uuid>.<ext>"', async () => {
+    const { service } = harness;
+    const note = new ChatAttachment(
+      'n1',
+      'data:text/plain;base64,5piO5aSp5byA5Lya',
+      'text/plain',
+      'note.txt',
+    );
+    await service.sendMessage('读一下这个文件', [note]);
+    await waitFor(idle, 'the reply');
+    const stored = JSON.stringify(gatewayState(standin).session(SESSION).transcript[0].content);
+    expect(stored).toMatch(/note---[0-9a-f-]{36}\.txt/);
+
+    const user = (await reload()).find((row) => row.role === 'user') as ChatMessage;
+    expect(user.content).toBe('读一下这个文件');
+    expect(user.attachments?.map((info) => info.fileName)).toEqual(['note.txt']);
+    const elsewhere = (await restarted()).messages.find((row) => row.role === 'user') as ChatMessage;
+    expect(elsewhere.content).toBe('「附件: note.txt」\n读一下这个文件');
   });
 });
 

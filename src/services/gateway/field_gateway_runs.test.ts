@@ -9,7 +9,7 @@ import {
 } from '@/testing/gateway_harness';
 
 import { defaultFieldMode, type FieldMode } from '../../../provider-standin/gateway/field_mode';
-import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import { gatewayState, sendFromElsewhere } from '../../../provider-standin/gateway/gateway_module';
 import { ScriptedAgent, scriptedAgent } from '../../../provider-standin/gateway/scripted_agent';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
@@ -134,6 +134,20 @@ describe('follow-up runs and the queue', () => {
     } finally {
       state.onChatSend = start;
     }
+  });
+
+  it('ignores the empty final of a send made elsewhere that the gateway folded into a run, and shows that run', async () => {
+    useFieldMode({ followUpWindowMs: 300 });
+    const { service } = harness;
+    await service.sendMessage('第一条');
+    await waitFor(idle, 'the first reply');
+    const outside = sendFromElsewhere(standin, SESSION, '另一台手机发的');
+    await waitFor(() => service.run.isFinalized(outside), 'the empty final of the outside send');
+    expect(notices).toEqual([]);
+    await waitFor(() => service.currentRunId?.startsWith('followup-') === true, 'the follow-up run');
+    await waitFor(idle, 'the end of the follow-up run');
+    expect(notices).toEqual([]);
+    expect(assistantTexts(service.messages).some((text) => text.includes('「另一台手机发的」'))).toBe(true);
   });
 
   it('sends a queued message after the quiet period when the gateway does not fold it', async () => {

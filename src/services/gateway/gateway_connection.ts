@@ -356,7 +356,7 @@ export class GatewayConnection implements GatewayLink {
     this.pending.delete(frame.id);
     pending.timer.cancel();
     if (frame.ok) {
-      if (this.connecting && !this.handshakeComplete) this.onConnectSuccess(frame.payload ?? frame);
+      if (this.connecting && !this.handshakeComplete) this.onConnectSuccess(frame.payload ?? frame.frame);
       pending.resolve(
         pending.exactJson ? GatewayConnection.exactPayload(data, frame.payload) : frame.payload,
       );
@@ -413,7 +413,10 @@ export class GatewayConnection implements GatewayLink {
     ]);
     this.request('connect', params).then(
       (payload) => {
-        if (!this.disposed) this.onConnectSuccess(payload);
+        // The response (or a "hello-ok" before it) already completed this socket's handshake
+        // with the whole hello; its payload alone may be empty.
+        if (this.disposed || (socket !== undefined && this.handshakeSocket === socket)) return;
+        this.onConnectSuccess(payload);
       },
       (error: GatewayRequestError) => {
         if (this.disposed) return;

@@ -18,7 +18,7 @@ import { GatewayDiagnostics } from './gateway_diagnostics';
 import { GatewayLifecycle, type LifecycleParts } from './gateway_lifecycle';
 import type { GatewayLink, GatewayRequestOptions } from './gateway_link';
 import { GatewaySettings } from './gateway_settings';
-import { HistoryLoader } from './history_loader';
+import { HistoryLoader, type SourceKeyRename } from './history_loader';
 import { ReplySegments } from './reply_segments';
 import { AbortRetry } from './run_abort_retry';
 import { RunState } from './run_state';
@@ -40,6 +40,8 @@ export interface GatewayBroadcasts {
   readonly agentSwitched: Broadcast<string>;
   /** The gateway address and token were saved. */
   readonly configSaved: Broadcast<void>;
+  /** A row the app sent took its transcript entry's own key: marks under the old key move. */
+  readonly sourceKeyRenamed: Broadcast<SourceKeyRename>;
 }
 
 /** The parts of the gateway client, each owning its state. */
@@ -67,6 +69,7 @@ export function createGatewayBroadcasts(): GatewayBroadcasts {
     configChanged: new Broadcast<JsonObject>(),
     agentSwitched: new Broadcast<string>(),
     configSaved: new Broadcast<void>(),
+    sourceKeyRenamed: new Broadcast<SourceKeyRename>(),
   };
 }
 
@@ -243,6 +246,7 @@ export function buildGatewayParts(
     segments: p.segments,
     notify,
     emitHistoryLoaded: () => broadcasts.chatEvents.emit('history'),
+    emitKeyRenamed: (rename) => emitSafely(broadcasts.sourceKeyRenamed, rename, 'sourceKeyRenamed'),
     peers: {
       isConnected,
       sessionKey,

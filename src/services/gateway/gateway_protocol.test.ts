@@ -7,7 +7,15 @@ describe('GatewayProtocol.decode', () => {
     [
       'a successful response',
       '{"type":"res","id":"r1","ok":true,"payload":{"a":1}}',
-      { kind: 'response', id: 'r1', rawId: 'r1', ok: true, payload: { a: 1 }, error: undefined },
+      {
+        kind: 'response',
+        id: 'r1',
+        rawId: 'r1',
+        ok: true,
+        payload: { a: 1 },
+        error: undefined,
+        frame: { type: 'res', id: 'r1', ok: true, payload: { a: 1 } },
+      },
     ],
     [
       'a failed response without an error',
@@ -19,12 +27,21 @@ describe('GatewayProtocol.decode', () => {
         ok: false,
         payload: undefined,
         error: { message: 'Unknown error' },
+        frame: { type: 'res', id: 'r2', ok: 'true', payload: null },
       },
     ],
     [
       'a response with a number id',
       '{"type":"res","id":7,"ok":false,"error":{"code":"X"}}',
-      { kind: 'response', id: undefined, rawId: 7, ok: false, payload: undefined, error: { code: 'X' } },
+      {
+        kind: 'response',
+        id: undefined,
+        rawId: 7,
+        ok: false,
+        payload: undefined,
+        error: { code: 'X' },
+        frame: { type: 'res', id: 7, ok: false, error: { code: 'X' } },
+      },
     ],
     [
       'an event as bytes',

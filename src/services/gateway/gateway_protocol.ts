@@ -20,6 +20,8 @@ export interface GatewayResponseFrame {
   readonly payload: unknown;
   /** "error" as it came, or {"message": "Unknown error"} for a failure without one. */
   readonly error: unknown;
+  /** The whole frame: a connect answer without a payload is the hello itself. */
+  readonly frame: JsonObject;
 }
 
 /** A pushed event: "event" names it, "payload" carries it. */
@@ -87,6 +89,7 @@ export class GatewayProtocol {
           ok,
           payload: frame.payload ?? undefined,
           error: ok ? undefined : (frame.error ?? { message: 'Unknown error' }),
+          frame,
         };
       }
       case 'event':

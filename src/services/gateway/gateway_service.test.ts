@@ -47,6 +47,7 @@ afterEach(async () => {
     stallHandshake: false,
     sendHelloFrame: false,
     helloFrameOnly: false,
+    helloWithoutPayload: false,
     stalledMethods: new Set(),
     heldMethods: new Map(),
   };
@@ -171,6 +172,29 @@ describe('handshake', () => {
     expect(logs.count('Gateway 断开: ')).toBe(0);
     expect(service.isConnected).toBe(true);
     await expect(service.request('agents.list')).resolves.toMatchObject({ defaultId: 'main' });
+  });
+
+  it('takes the connect response frame itself as the hello when it carries no payload', async () => {
+    standin.gateway.behaviour.helloWithoutPayload = true;
+    const hello = standin.gateway.hello;
+    standin.gateway.hello = () => ({
+      ...hello?.(),
+      snapshot: { sessionDefaults: { defaultAgentId: 'writer' }, instance: { botUuid: 'b0t-frame-1' } },
+    });
+    const { service } = harness;
+    service.sessionManager.sessionKey = 'webchat';
+    try {
+      await connected();
+    } finally {
+      standin.gateway.hello = hello;
+    }
+    expect(service.hello).toMatchObject({
+      type: 'res',
+      ok: true,
+      snapshot: { sessionDefaults: { defaultAgentId: 'writer' } },
+    });
+    expect(service.currentAgentId).toBe('writer');
+    expect(service.roster.getAgentSortBotUuid()).toBe('b0t-frame-1');
   });
 
   it.each([

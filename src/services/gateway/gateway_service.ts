@@ -58,6 +58,7 @@ export class GatewayService extends ChangeNotifier {
   readonly configChanged!: GatewayBroadcasts['configChanged'];
   readonly agentSwitched!: GatewayBroadcasts['agentSwitched'];
   readonly configSaved!: GatewayBroadcasts['configSaved'];
+  readonly sourceKeyRenamed!: GatewayBroadcasts['sourceKeyRenamed'];
 
   // The parts. A screen reads a part's own state through these where the facade has no name for it.
   readonly connection!: GatewayLink;

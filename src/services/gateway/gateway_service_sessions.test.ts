@@ -408,6 +408,21 @@ describe('switching, creating and deleting', () => {
     expect(requests('sessions.patch').at(-1)?.params).toEqual({ key: key('s'), model: null });
   });
 
+  it('names the main session one way from the start, before and after the session list arrives', async () => {
+    const { service } = harness;
+    state().session(ChatSession.mainSessionKeyFor(agentId));
+    service.sessionManager.sessionKey = ChatSession.mainSessionKeyFor(agentId);
+    const shown = [service.currentSessionDisplayName];
+    const stop = service.addListener(() => shown.push(service.currentSessionDisplayName));
+    try {
+      await connect();
+    } finally {
+      stop();
+    }
+    expect(sessionKeys()).toContain(service.sessionKey);
+    expect(new Set(shown)).toEqual(new Set(['Korvane Agent']));
+  });
+
   it('the display name of an unlisted app-created session is its key after the agent prefix', () => {
     const { service } = harness;
     service.sessionManager.sessionKey = 'agent:main:dremiq:3f0c2a4e-0000-4000-8000-000000000000';

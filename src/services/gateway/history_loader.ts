@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import type { AttachmentInfo } from '@/models/attachment_info';
 import type { ChatImage } from '@/models/chat_image';
-import type { ChatMessage } from '@/models/chat_message';
+import { ChatMessage } from '@/models/chat_message';
 
 import type { Conversation } from './conversation';
 import { MessageNormalizer } from './message_normalizer';
@@ -27,9 +27,28 @@ function carryOverKey(sessionKey: string, message: ChatMessage): string {
   return `${sessionKey}:${message.timestamp}`;
 }
 
+const FILE_CHIP = /「附件: [^」\n]*」\n?/g;
+
+/** A user text without the chips of the files the gateway put into it. */
+function withoutFileChips(text: string): string {
+  return text.replace(FILE_CHIP, '').trim();
+}
+
 /** A user text as compared between a sent row and its transcript entry. */
 function comparableText(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return withoutFileChips(text).replace(/\s+/g, ' ').trim();
+}
+
+/** The same row under the id of the row it takes the place of, so the list does not remount it. */
+function withRowId(row: ChatMessage, id: string): ChatMessage {
+  return row.id === id ? row : new ChatMessage({ ...row, id });
+}
+
+/** A sent row took its transcript entry's own key. */
+export interface SourceKeyRename {
+  sessionKey: string;
+  from: string;
+  to: string;
 }
 
 /** A run a reconnect cleared before its reply came: its user message may be all that arrived. */
@@ -56,6 +75,7 @@ export interface HistoryLoaderOptions {
   segments: ReplySegments;
   notify: () => void;
   emitHistoryLoaded: () => void;
+  emitKeyRenamed: (rename: SourceKeyRename) => void;
   peers: HistoryLoaderPeers;
 }
 
@@ -125,9 +145,12 @@ export class HistoryLoader {
 
   /**
    * Entries without an idempotency key are matched to the rows this app sent by order and
-   * cleaned text, newest first: a matched entry keeps the sent row's key, images and files.
+   * cleaned text, newest first: a matched entry takes the sent row's idempotency key, images
+   * and files, and keeps its own key, the one every later load gives it too. Answers the keys
+   * that changed.
    */
-  private reconcileSentRows(messages: ChatMessage[]): void {
+  private reconcileSentRows(messages: ChatMessage[], sessionKey: string): SourceKeyRename[] {
+    const renames: SourceKeyRename[] = [];
     const sent = this.conversation.messages.filter((row) => row.role === 'user' && row.idempotencyKey);
     let limit = sent.length;
     for (let i = messages.length - 1; i >= 0 && limit > 0; i--) {
@@ -137,10 +160,17 @@ export class HistoryLoader {
       for (let j = limit - 1; j >= 0; j--) {
         const mine = sent[j];
         if (comparableText(mine.content) !== text) continue;
-        row.sourceKey = mine.sourceKey;
+        if (mine.sourceKey && row.sourceKey && mine.sourceKey !== row.sourceKey) {
+          renames.push({ sessionKey, from: mine.sourceKey, to: row.sourceKey });
+        }
+        row.sourceKey ??= mine.sourceKey;
         row.idempotencyKey = mine.idempotencyKey;
         if (!row.images?.length && mine.images?.length) row.images = [...mine.images];
-        if (!row.attachments?.length && mine.attachments?.length) row.attachments = [...mine.attachments];
+        if (!row.attachments?.length && mine.attachments?.length) {
+          row.attachments = [...mine.attachments];
+          // The files show as their cards, not again as chips in the text.
+          row.content = withoutFileChips(row.content);
+        }
         limit = j;
         break;
       }
@@ -156,6 +186,33 @@ export class HistoryLoader {
       ) {
         messages.push(row);
       }
+    }
+    return renames;
+  }
+
+  /**
+   * A row keeps the id of the listed row with the same key (or the sent row whose key it
+   * took), so rereading the transcript does not make the list remount its rows.
+   */
+  private keepRowIds(messages: ChatMessage[], renames: readonly SourceKeyRename[]): void {
+    const ids = new Map<string, string>();
+    for (const row of this.conversation.messages) {
+      if (row.sourceKey !== undefined && !ids.has(row.sourceKey)) ids.set(row.sourceKey, row.id);
+    }
+    for (const { from, to } of renames) {
+      const id = ids.get(from);
+      if (id !== undefined && !ids.has(to)) ids.set(to, id);
+    }
+    const used = new Set<string>();
+    for (let i = 0; i < messages.length; i++) {
+      const row = messages[i];
+      const id = row.sourceKey === undefined ? undefined : ids.get(row.sourceKey);
+      if (id === undefined || used.has(id)) continue;
+      used.add(id);
+      const kept = withRowId(row, id);
+      if (kept === row) continue;
+      if (this.inferredTimestampRows.has(row)) this.inferredTimestampRows.add(kept);
+      messages[i] = kept;
     }
   }
 
@@ -229,8 +286,10 @@ export class HistoryLoader {
       outcome = 'kept';
     } else {
       for (const message of inferredTimestamps) this.inferredTimestampRows.add(message);
-      this.reconcileSentRows(messages);
+      const renames = this.reconcileSentRows(messages, sessionKey);
+      this.keepRowIds(messages, renames);
       conversation.replaceAll(messages);
+      for (const rename of renames) options.emitKeyRenamed(rename);
       options.run.clearFinalized();
       options.segments.clearAll();
     }

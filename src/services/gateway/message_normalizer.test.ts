@@ -150,6 +150,24 @@ describe('user text chain', () => {
     expect(MessageNormalizer.cleanUserText(input)).toEqual({ text, emptiedByChain });
   });
 
+  const uuid = '3f2a9c1e-7b4d-4e8a-9c0f-1d2e3f4a5b6c';
+  it.each([
+    ['a stored upload name', `note---${uuid}.txt`, 'note.txt'],
+    ['a stored name without an extension', `README---${uuid}`, 'README'],
+    [
+      'a name with dots and dashes of its own',
+      `v1.2-plan---${uuid.toUpperCase()}.tar.gz`,
+      'v1.2-plan.tar.gz',
+    ],
+    ['a plain name', 'plan.pdf', 'plan.pdf'],
+    ['three dashes without a uuid', 'a---b.txt', 'a---b.txt'],
+    ['only the stored suffix', `---${uuid}.txt`, `---${uuid}.txt`],
+  ])('shows the chip of %s as the name the user picked', (_what, name, shown) => {
+    expect(
+      MessageNormalizer.stripInjectedFileBlocks(`<file name="${name}" mime="text/plain">x</file>\n看看`),
+    ).toBe(`「附件: ${shown}」\n看看`);
+  });
+
   it.each([
     ['a flush body without a memory path', 'Pre-compaction memory flush. Store durable notes.'],
     ['a flush body without a hint', 'Pre-compaction memory flush to memory/x.md'],

@@ -57,6 +57,7 @@ const TOOL_CALL_TYPES = new Set([
   'functioncall',
   'function_call',
 ]);
+const STORED_UPLOAD_NAME = /^(.*)---[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\..*)?$/i;
 const FINGERPRINT_TAIL = 12;
 const FINGERPRINT_TEXT_LENGTH = 48;
 const ISO_DATE_TIME =
@@ -399,10 +400,16 @@ export class MessageNormalizer {
     return s.replace(P.leadingDateEnvelope, '').trim();
   }
 
+  /** The name the user picked for a file the gateway stored as "<name>---<uuid>.<ext>". */
+  static uploadedFileName(stored: string): string {
+    const match = STORED_UPLOAD_NAME.exec(stored);
+    return match && match[1] !== '' ? `${match[1]}${match[2] ?? ''}` : stored;
+  }
+
   /** Each injected file block becomes "「附件: name」" (nothing for a blank name). */
   static stripInjectedFileBlocks(text: string): string {
     const replaced = text.replace(P.injectedFileBlock, (_match, name: string) => {
-      const trimmed = name.trim();
+      const trimmed = MessageNormalizer.uploadedFileName(name.trim());
       return trimmed === '' ? '' : `「附件: ${trimmed}」`;
     });
     return collapseNewlines(replaced);

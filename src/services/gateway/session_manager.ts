@@ -14,7 +14,6 @@ const SESSION_KEY_KEY = 'veltrane.simple-chat.sessionKey';
 const TIMESTAMP_BATCH_SIZE = 5;
 const NEW_SESSION_LABEL = '新会话';
 const MAX_LABEL_NUMBER = 999;
-const AGENT_PREFIX_PATTERN = /^agent:[^:]+:/;
 export const DEFAULT_SESSION_KEY = 'agent:main:main';
 
 /** Removes inbound metadata from the display texts of a listed session. */
@@ -142,9 +141,10 @@ export class SessionManager {
     return this.sessionTimestamps.get(session.key) ?? session.updatedAt;
   }
 
+  /** Named as a listed session without a label until the list has it, so the title never changes by itself. */
   get currentSessionDisplayName(): string {
     const listed = this.sessions.find((session) => session.key === this.sessionKey);
-    return listed ? listed.sessionDisplayName : this.sessionKey.replace(AGENT_PREFIX_PATTERN, '');
+    return (listed ?? new ChatSession({ key: this.sessionKey })).sessionDisplayName;
   }
 
   /** Newest first; equal times keep no particular order. */

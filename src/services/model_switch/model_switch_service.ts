@@ -59,11 +59,21 @@ function normalizeInput(types: readonly string[] | undefined): string[] {
   return kept.length > 0 ? kept : ['text'];
 }
 
+/** A member named by outside text ("constructor", "__proto__" …): own members only. */
+function ownMember(parent: JsonObject, key: string): unknown {
+  return Object.hasOwn(parent, key) ? parent[key] : undefined;
+}
+
+/** Sets an own member, "__proto__" included, without touching the prototype. */
+function putMember(parent: JsonObject, key: string, value: unknown): void {
+  Object.defineProperty(parent, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 function objectAt(parent: JsonObject, key: string): JsonObject {
-  const value = parent[key];
+  const value = ownMember(parent, key);
   if (value === undefined || value === null) {
     const created: JsonObject = {};
-    parent[key] = created;
+    putMember(parent, key, created);
     return created;
   }
   if (!isJsonObject(value)) throw new TypeError(`${key} 不是对象`);
@@ -71,10 +81,10 @@ function objectAt(parent: JsonObject, key: string): JsonObject {
 }
 
 function arrayAt(parent: JsonObject, key: string): unknown[] {
-  const value = parent[key];
+  const value = ownMember(parent, key);
   if (value === undefined || value === null) {
     const created: unknown[] = [];
-    parent[key] = created;
+    putMember(parent, key, created);
     return created;
   }
   if (!Array.isArray(value)) throw new TypeError(`${key} 不是数组`);
@@ -116,7 +126,7 @@ async function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T | un
 /** Does the configuration declare this model under this provider? */
 function declaresModel(config: JsonObject | undefined, provider: string, modelId: string): boolean {
   const providers = isJsonObject(config?.models) ? config.models.providers : undefined;
-  const entry = isJsonObject(providers) ? providers[provider] : undefined;
+  const entry = isJsonObject(providers) ? ownMember(providers, provider) : undefined;
   const models = isJsonObject(entry) ? entry.models : undefined;
   return (
     Array.isArray(models) && models.some((model) => isJsonObject(model) && readString(model.id) === modelId)
@@ -282,8 +292,8 @@ export class ModelSwitchService {
 
   private static _mergeAliasEntry(config: JsonObject, fullKey: string, name: string): void {
     const aliases = objectAt(objectAt(objectAt(config, 'agents'), 'defaults'), 'models');
-    const old = aliases[fullKey];
-    aliases[fullKey] = { ...(isJsonObject(old) ? old : {}), alias: name };
+    const old = ownMember(aliases, fullKey);
+    putMember(aliases, fullKey, { ...(isJsonObject(old) ? old : {}), alias: name });
   }
 
   private static async _clearSessionOverridesBackground(

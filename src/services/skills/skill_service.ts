@@ -672,7 +672,9 @@ export class SkillService extends ChangeNotifier {
       return false;
     }
     if (verdict.ok !== true) {
-      const reason = typeof verdict.error === 'string' ? REFUSALS[verdict.error] : undefined;
+      const error = verdict.error;
+      const reason =
+        typeof error === 'string' && Object.hasOwn(REFUSALS, error) ? REFUSALS[error] : undefined;
       if (reason) throw new PackageRefusedError(reason);
       return false;
     }

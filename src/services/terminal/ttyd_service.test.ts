@@ -11,7 +11,11 @@ import { base64EncodeText } from '@/core/base64';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import type { HttpClient } from '@/platform/network/http_client';
 import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory';
-import type { WebSocketChannel, WebSocketFactory, WebSocketHandlers } from '@/platform/network/web_socket_channel';
+import type {
+  WebSocketChannel,
+  WebSocketFactory,
+  WebSocketHandlers,
+} from '@/platform/network/web_socket_channel';
 import { terminalStandinFixture } from '@/testing/terminal_standin_fixture';
 import { shellJoin, shellPrintBase64, UnsafeShellTextError } from '@/utils/shell_quote';
 
@@ -113,6 +117,19 @@ describe('TtydService.execute against the stand-in terminal', () => {
     const failure = runner().execute(command);
     await expect(failure).rejects.toBeInstanceOf(type);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  it('judges success before failure: output that holds the failure marker and then succeeds succeeds', async () => {
+    const stamp = 1_790_000_000_000;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(stamp);
+    try {
+      const output = await runner().execute(`echo __DONE_${stamp}___FAIL`);
+      expect(output).toMatch(
+        new RegExp(`\\r\\n__DONE_${stamp}___FAIL\\r\\n(\\r\\n)*__DONE_${stamp}___OK\\r\\n`),
+      );
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('fails with a closed connection when the terminal drops mid-command or refuses the token', async () => {

@@ -441,14 +441,14 @@ export class TtydService {
         return at >= 0 && endsWithPrompt(buffer.slice(at + marker.length));
       };
 
+      // Success first: a command's own output may hold the failure marker's text.
       const judge = (): void => {
-        if (ranTo(markers.fail)) {
-          settle(true, () => reject(new TtydCommandException()));
+        if (ranTo(steps[typed].doneMarker)) {
+          if (typed === steps.length - 1) settle(true, () => resolve(buffer));
+          else typeNext();
           return;
         }
-        if (!ranTo(steps[typed].doneMarker)) return;
-        if (typed === steps.length - 1) settle(true, () => resolve(buffer));
-        else typeNext();
+        if (ranTo(markers.fail)) settle(true, () => reject(new TtydCommandException()));
       };
 
       const onOutput = (frame: Uint8Array): void => {

@@ -49,6 +49,8 @@ describe('IDENTITY.md', () => {
       id('Nova', '', 'warm\nand calm'),
     ],
     ['CRLF input', '- Name: Nova\r\n- Creature: fox\r\n', id('Nova', 'fox')],
+    ['a bold value after a bold label', '- **Name:** **Nova**\n- **Vibe:** _calm_', id('Nova', '', 'calm')],
+    ['a bold value after a plain label', '- Name: **Nova**\n- **Creature:** *fox*', id('Nova', 'fox')],
   ])('parse: %s', (_name, text, expected) => {
     expect(parseIdentityEditableFields(text)).toEqual(expected);
   });
@@ -86,6 +88,23 @@ describe('IDENTITY.md', () => {
     ],
   ])('merge: %s', (_name, text, fields, expected) => {
     expect(mergeIdentityEditableFields(text, fields)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a bold value after a bold label',
+      '# I\n\n- **Name:** **Nova**\n- **Creature:** *fox*\n- **Vibe:** calm\n',
+    ],
+    ['the template', mergeIdentityEditableFields('', id('Nova', 'fox', 'calm'))],
+  ])('saving %s unchanged writes it back byte for byte', (_name, text) => {
+    expect(mergeIdentityEditableFields(text, parseIdentityEditableFields(text))).toBe(text);
+  });
+
+  it('a changed bold value is written plain, the other lines as they were', () => {
+    const text = '- **Name:** **Nova**\n- **Creature:** *fox*\n- **Vibe:** calm';
+    expect(mergeIdentityEditableFields(text, id('Nova', 'wolf', 'calm'))).toBe(
+      '- **Name:** **Nova**\n- **Creature:** wolf\n- **Vibe:** calm',
+    );
   });
 
   it('a multi-line value survives a save and a reload without orphan lines', () => {

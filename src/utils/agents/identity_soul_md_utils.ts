@@ -104,8 +104,10 @@ function identityRange(lines: readonly string[], key: string): { range: Range; r
   const pattern = identityKeyPattern(key, false);
   const start = lines.findIndex((line) => pattern.test(withoutBullet(line.trim())));
   if (start < 0) return undefined;
-  const rest = withoutBullet(lines[start]!.trim()).replace(identityKeyPattern(key, true), '').trim();
-  if (rest !== '') return { range: { start, end: start + 1 }, rest };
+  const after = withoutBullet(lines[start]!.trim()).replace(identityKeyPattern(key, true), '').trim();
+  // Without the bold label's closing stars ("- **Name:** …"), so a bold value keeps its pair whole.
+  const rest = after.replace(/^\*{1,2}(?=\s|$)/, '').trim();
+  if (after !== '') return { range: { start, end: start + 1 }, rest };
   let end = start + 1;
   while (end < lines.length && !/^\s*-\s+/.test(lines[end]!)) end++;
   return { range: { start, end }, rest };
@@ -166,8 +168,11 @@ export function mergeIdentityEditableFields(text: string, fields: IdentityEditab
   }
   const lines = splitLines(text);
   for (const key of ['vibe', 'creature', 'name'] as const) {
-    const item = `- **${identityLabel(key)}:** ${oneLine(fields[key])}`;
     const found = identityRange(lines, key);
+    const value = oneLine(fields[key]);
+    // An unchanged one-line value is written back as it was, its own emphasis included.
+    const written = found && found.rest !== '' && identityValue(lines, key) === value ? found.rest : value;
+    const item = `- **${identityLabel(key)}:** ${written}`;
     if (found) lines.splice(found.range.start, found.range.end - found.range.start, item);
     else lines.splice(identityInsertionPoint(lines, key), 0, item);
   }
