@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { setChannelRestartMode } from '../provider-standin/gateway/channel_restart';
 import { gatewayState } from '../provider-standin/gateway/gateway_module';
 import { GatewayMethodError } from '../provider-standin/gateway/gateway_server';
+import { terminalStandin } from '../provider-standin/terminal/terminal_module';
 import { advanceWeixinLogin } from '../provider-standin/weixin/weixin_bot_module';
 
 import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
@@ -75,10 +76,21 @@ test('channels: hub → each channel form, a save with its restart wait; sidebar
   await page.getByTestId('weixin-fetch').click();
   await page.getByTestId('weixin-status').getByText('等待扫码...').waitFor({ timeout: 20_000 });
   await harness.screenshot('channel_weixin_qr');
+  advanceWeixinLogin(harness.standin, 'expired');
+  await page.getByText('二维码已过期，请重新获取').waitFor({ timeout: 20_000 });
+  await harness.screenshot('channel_weixin_expired');
+  await page.getByTestId('weixin-fetch').click();
+  await page.getByTestId('weixin-status').getByText('等待扫码...').waitFor({ timeout: 20_000 });
   advanceWeixinLogin(harness.standin, 'scaned');
   await page.getByTestId('weixin-status').getByText('已扫码，等待确认').waitFor({ timeout: 20_000 });
   await harness.screenshot('channel_weixin_scanned');
+  // The first write fails on the instance; the retry succeeds.
+  terminalStandin(harness.standin).behaviour.failChmod = true;
   advanceWeixinLogin(harness.standin, 'confirmed');
+  await page.getByTestId('weixin-save-retry').waitFor({ timeout: 20_000 });
+  await harness.screenshot('channel_weixin_save_failed');
+  terminalStandin(harness.standin).behaviour.failChmod = false;
+  await page.getByTestId('weixin-save-retry').click();
   await page.getByTestId('weixin-logged-in').waitFor({ timeout: 20_000 });
   await harness.screenshot('channel_weixin_success');
   setChannelRestartMode(harness.standin, 'drop', 1);
