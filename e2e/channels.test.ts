@@ -20,8 +20,11 @@ after(async () => {
 });
 
 const channel = (id: string) =>
-  (JSON.parse(gatewayState(harness.standin).configRaw) as { channels?: Record<string, Record<string, unknown>> })
-    .channels?.[id];
+  (
+    JSON.parse(gatewayState(harness.standin).configRaw) as {
+      channels?: Record<string, Record<string, unknown>>;
+    }
+  ).channels?.[id];
 
 test('channels: hub → each channel form, a save with its restart wait; sidebar → Telegram', async () => {
   const { page } = harness;
@@ -99,7 +102,9 @@ test('channels: hub → each channel form, a save with its restart wait; sidebar
   await harness.screenshot('channel_weixin_confirm');
   await page.getByTestId('weixin-confirm-ok').click();
   await page.getByText('微信配置已保存并生效').waitFor({ timeout: 40_000 });
-  const plugins = (JSON.parse(gatewayState(harness.standin).configRaw) as { plugins?: Record<string, unknown> }).plugins;
+  const plugins = (
+    JSON.parse(gatewayState(harness.standin).configRaw) as { plugins?: Record<string, unknown> }
+  ).plugins;
   assert.deepEqual(plugins?.entries, {
     ...(plugins?.entries as object),
     'veltrane-weixin': { enabled: true },

@@ -41,7 +41,8 @@ export function setChannelRestartMode(standin: Standin, mode: ChannelRestartMode
   const state = channelRestartState(standin);
   for (const timer of state.timers) clearTimeout(timer);
   state.timers.clear();
-  if (state.refusingUntil !== undefined && state.mode === 'drop') standin.gateway.behaviour.refuseHandshake = undefined;
+  if (state.refusingUntil !== undefined && state.mode === 'drop')
+    standin.gateway.behaviour.refuseHandshake = undefined;
   state.refusingUntil = undefined;
   state.mode = mode;
   state.seconds = seconds;
@@ -60,8 +61,7 @@ function later(state: RestartState, ms: number, run: () => void): void {
 /** Restarts the channels once the patch's answer is out, when the patch touches them. */
 export function restartChannelsAfterPatch(standin: Standin, patch: Record<string, unknown>): void {
   const plugins = patch.plugins;
-  const touchesPlugins =
-    typeof plugins === 'object' && plugins !== null && Object.hasOwn(plugins, 'entries');
+  const touchesPlugins = typeof plugins === 'object' && plugins !== null && Object.hasOwn(plugins, 'entries');
   if (!Object.hasOwn(patch, 'channels') && !touchesPlugins) return;
   const state = channelRestartState(standin);
   if (state.mode === 'none') return;

@@ -62,7 +62,10 @@ function botAnswer(state: WeixinBotState, path: string, query: Record<string, st
     const code = `wxqr_${randomBytes(6).toString('hex')}`;
     state.codes.set(code, 'wait');
     state.latest = code;
-    const payload = { qrcode: code, qrcode_img_content: `https://liteapp.weixin.qq.com/q/7GiQu1?qrcode=${code}&bot_type=3` };
+    const payload = {
+      qrcode: code,
+      qrcode_img_content: `https://liteapp.weixin.qq.com/q/7GiQu1?qrcode=${code}&bot_type=3`,
+    };
     return state.flatFetch ? { ...payload, data: null } : { ret: 0, data: payload };
   }
   if (path.endsWith('/ilink/bot/get_qrcode_status')) {
@@ -117,7 +120,10 @@ function jsonCurl(state: WeixinBotState, args: string[]): CommandResult | undefi
 
 /** The app's credential writer: its effect on the instance's folders, modes included. */
 function credentialWriter(state: WeixinBotState, { stdin, session }: CommandContext): CommandResult {
-  const failed = (error: string): CommandResult => ({ err: `${JSON.stringify({ ok: false, error })}\n`, status: 1 });
+  const failed = (error: string): CommandResult => ({
+    err: `${JSON.stringify({ ok: false, error })}\n`,
+    status: 1,
+  });
   let record: Record<string, unknown>;
   try {
     record = JSON.parse(stdin) as Record<string, unknown>;
@@ -160,7 +166,11 @@ function credentialWriter(state: WeixinBotState, { stdin, session }: CommandCont
   }
   if (!ids.includes(id)) {
     ids.push(id);
-    session.tree.set(listPath, { kind: 'file', data: Buffer.from(JSON.stringify(ids, null, 2)), mode: 0o600 });
+    session.tree.set(listPath, {
+      kind: 'file',
+      data: Buffer.from(JSON.stringify(ids, null, 2)),
+      mode: 0o600,
+    });
   }
   return { out: `${JSON.stringify({ ok: true, accountId: id })}\n`, status: 0 };
 }
@@ -173,7 +183,9 @@ export function installWeixinBotModule(standin: Standin): void {
   const fileNode = base.get('node')!;
   const curl = (context: CommandContext): CommandResult => jsonCurl(state, context.args) ?? fileCurl(context);
   const node = (context: CommandContext): CommandResult =>
-    context.args[1] === '-e' && context.args[2]?.startsWith(WRITER_TAG) ? credentialWriter(state, context) : fileNode(context);
+    context.args[1] === '-e' && context.args[2]?.startsWith(WRITER_TAG)
+      ? credentialWriter(state, context)
+      : fileNode(context);
   for (const table of [terminal.featureCommands, terminal.commands]) {
     table.set('curl', curl);
     table.set('node', node);
@@ -185,7 +197,8 @@ export function installWeixinBotModule(standin: Standin): void {
   for (const to of ['scan', 'confirm', 'expire'] as const) {
     standin.account.post(`/standin/weixin/${to}`, () => {
       const next: CodeState = to === 'scan' ? 'scaned' : to === 'confirm' ? 'confirmed' : 'expired';
-      if (!advanceWeixinLogin(standin, next)) return raw({ status: 404, body: fail('no QR code handed out yet', 404) });
+      if (!advanceWeixinLogin(standin, next))
+        return raw({ status: 404, body: fail('no QR code handed out yet', 404) });
       return ok({ qrcode: state.latest, status: next });
     });
   }

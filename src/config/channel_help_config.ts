@@ -8,7 +8,16 @@ function fromEnv(value: string | undefined, fallback: string): string {
 
 export class ChannelHelpConfig {
   static feishuOpenPlatform = fromEnv(process.env.EXPO_PUBLIC_FEISHU_OPEN_PLATFORM, 'https://open.feishu.cn');
-  static dingTalkOpenPlatform = fromEnv(process.env.EXPO_PUBLIC_DINGTALK_OPEN_PLATFORM, 'https://open-dev.dingtalk.com');
-  static qqBotLoginPage = fromEnv(process.env.EXPO_PUBLIC_QQBOT_LOGIN_PAGE, 'https://q.qq.com/qqbot/veltrane/login.html');
-  static weComConsole = fromEnv(process.env.EXPO_PUBLIC_WECOM_CONSOLE, 'https://work.weixin.qq.com/wework_admin/frame');
+  static dingTalkOpenPlatform = fromEnv(
+    process.env.EXPO_PUBLIC_DINGTALK_OPEN_PLATFORM,
+    'https://open-dev.dingtalk.com',
+  );
+  static qqBotLoginPage = fromEnv(
+    process.env.EXPO_PUBLIC_QQBOT_LOGIN_PAGE,
+    'https://q.qq.com/qqbot/veltrane/login.html',
+  );
+  static weComConsole = fromEnv(
+    process.env.EXPO_PUBLIC_WECOM_CONSOLE,
+    'https://work.weixin.qq.com/wework_admin/frame',
+  );
 }

@@ -12,5 +12,8 @@ export class WeixinChannelConfig {
   static botApiBase = fromEnv(process.env.EXPO_PUBLIC_WEIXIN_BOT_API_BASE, 'https://ilinkai.weixin.qq.com');
 
   /** The mini-page a bare QR code value is shown through. */
-  static miniPageBase = fromEnv(process.env.EXPO_PUBLIC_WEIXIN_MINI_PAGE_BASE, 'https://liteapp.weixin.qq.com');
+  static miniPageBase = fromEnv(
+    process.env.EXPO_PUBLIC_WEIXIN_MINI_PAGE_BASE,
+    'https://liteapp.weixin.qq.com',
+  );
 }

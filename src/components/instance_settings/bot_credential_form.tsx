@@ -81,7 +81,11 @@ export function BotCredentialForm(props: BotCredentialFormProps) {
         <SettingsCallout text={texts.setupHelp} {...props.looks.setup} testID={`${testID}-setup-help`} />
       ) : null}
       {values.enabled && props.hasCredentials && texts.pairingHelp ? (
-        <SettingsCallout text={texts.pairingHelp} {...props.looks.pairing} testID={`${testID}-pairing-help`} />
+        <SettingsCallout
+          text={texts.pairingHelp}
+          {...props.looks.pairing}
+          testID={`${testID}-pairing-help`}
+        />
       ) : null}
     </>
   );

@@ -59,7 +59,11 @@ export function WeixinQrCard({ status, qrText, loading, credentials, onFetch }: 
         <ActivityIndicator size={16} color={guide ? AppColors.onPrimary : AppColors.primary} />
       ) : (
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Icon source={guide ? 'qrcode' : 'refresh'} size={18} color={guide ? AppColors.onPrimary : AppColors.primary} />
+          <Icon
+            source={guide ? 'qrcode' : 'refresh'}
+            size={18}
+            color={guide ? AppColors.onPrimary : AppColors.primary}
+          />
         </View>
       )}
       <Text style={guide ? styles.primaryText : styles.textButtonText}>{fetchLabel}</Text>
@@ -90,7 +94,13 @@ export function WeixinQrCard({ status, qrText, loading, credentials, onFetch }: 
         </>
       ) : (
         <View style={styles.display}>
-          <View style={styles.qrBox} accessible accessibilityRole="image" accessibilityLabel="微信登录二维码" testID="weixin-qr">
+          <View
+            style={styles.qrBox}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="微信登录二维码"
+            testID="weixin-qr"
+          >
             {qrText !== undefined ? (
               <QRCode value={qrText} size={QR_SIZE} backgroundColor="#FFFFFF" />
             ) : (

@@ -2,7 +2,11 @@ import { isJsonObject, type JsonObject } from '@/core/json_readers';
 import { JsonRawNumber } from '@/services/gateway/gateway_config_json';
 
 /** A configuration member that must be a map or absent: anything else fails the load. */
-export function mapOrAbsent(parent: JsonObject | undefined, key: string, path: string): JsonObject | undefined {
+export function mapOrAbsent(
+  parent: JsonObject | undefined,
+  key: string,
+  path: string,
+): JsonObject | undefined {
   if (!parent || !Object.hasOwn(parent, key)) return undefined;
   const value = parent[key];
   if (value === undefined || value === null) return undefined;
@@ -47,7 +51,10 @@ export function channelEnabled(config: JsonObject, channelId: string): boolean {
   const plugins = mapOrAbsent(config, 'plugins', 'plugins');
   const entries = mapOrAbsent(plugins, 'entries', 'plugins.entries');
   const channels = mapOrAbsent(config, 'channels', 'channels');
-  return isFlag(mapMember(entries, channelId), 'enabled', true) || isFlag(mapMember(channels, channelId), 'enabled', true);
+  return (
+    isFlag(mapMember(entries, channelId), 'enabled', true) ||
+    isFlag(mapMember(channels, channelId), 'enabled', true)
+  );
 }
 
 /** `channels.<channelId>` when it is a map. */

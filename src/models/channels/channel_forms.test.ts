@@ -57,10 +57,15 @@ describe('the enabled rule and the map rules of every credential form', () => {
     const on = (config: JsonObject) => parse(form, config).enabled;
     expect(on({})).toBe(false);
     expect(on({ plugins: { entries: { [id]: { enabled: true } } } })).toBe(true);
-    expect(on({ plugins: { entries: { [id]: { enabled: false } } }, channels: { [id]: { enabled: true } } })).toBe(true);
+    expect(
+      on({ plugins: { entries: { [id]: { enabled: false } } }, channels: { [id]: { enabled: true } } }),
+    ).toBe(true);
     expect(on({ channels: { [id]: { enabled: 'true' } } })).toBe(false);
     // A channel map of another kind loads empty; the switch follows the plug-in entry alone.
-    const odd = form.parse({ channels: { [id]: ['x'] }, plugins: { entries: { [id]: { enabled: true } } } }, undefined);
+    const odd = form.parse(
+      { channels: { [id]: ['x'] }, plugins: { entries: { [id]: { enabled: true } } } },
+      undefined,
+    );
     expect(odd.values.enabled).toBe(true);
     expect(odd.values.id).toBe('');
     expect(odd.storedSecret).toBeUndefined();
@@ -167,8 +172,9 @@ describe('dingtalk', () => {
     expect(load.values.agentId).toBe('123456789012345678901');
     expect(load.values.groupPolicy).toBe('disabled');
     expect(load.hasCredentials).toBe(true);
-    const map = (dingTalkChannelForm.document({ ...load.values, id: 'd2' }, load.storedSecret).channels as JsonObject)
-      .dingtalk as JsonObject;
+    const map = (
+      dingTalkChannelForm.document({ ...load.values, id: 'd2' }, load.storedSecret).channels as JsonObject
+    ).dingtalk as JsonObject;
     expect(Object.keys(map)).toEqual([
       'enabled',
       'dmPolicy',
@@ -180,7 +186,13 @@ describe('dingtalk', () => {
       'clientSecret',
       'agentId',
     ]);
-    expect(map).toMatchObject({ messageType: 'markdown', groupPolicy: 'disabled', clientId: 'd2', robotCode: 'd2', agentId: '123456789012345678901' });
+    expect(map).toMatchObject({
+      messageType: 'markdown',
+      groupPolicy: 'disabled',
+      clientId: 'd2',
+      robotCode: 'd2',
+      agentId: '123456789012345678901',
+    });
   });
 });
 
@@ -188,15 +200,20 @@ describe('qq bot and wecom', () => {
   it.each([
     [qqBotChannelForm, 'qqbot', 'appId', 'clientSecret'],
     [weComChannelForm, 'wecom', 'botId', 'secret'],
-  ] as const)('%#: credentials need both keys; the map is enabled, id, secret', (form, id, idKey, secretKey) => {
-    expect(form.parse({ channels: { [id]: { [idKey]: 'b', [secretKey]: '' } } }, undefined).hasCredentials).toBe(false);
-    const load = form.parse({ channels: { [id]: { [idKey]: 'b', [secretKey]: 's' } } }, undefined);
-    expect(load.hasCredentials).toBe(true);
-    expect(form.document({ enabled: true, id: 'b' }, 's')).toEqual({
-      plugins: { entries: { [id]: { enabled: true } } },
-      channels: { [id]: { enabled: true, [idKey]: 'b', [secretKey]: 's' } },
-    });
-  });
+  ] as const)(
+    '%#: credentials need both keys; the map is enabled, id, secret',
+    (form, id, idKey, secretKey) => {
+      expect(
+        form.parse({ channels: { [id]: { [idKey]: 'b', [secretKey]: '' } } }, undefined).hasCredentials,
+      ).toBe(false);
+      const load = form.parse({ channels: { [id]: { [idKey]: 'b', [secretKey]: 's' } } }, undefined);
+      expect(load.hasCredentials).toBe(true);
+      expect(form.document({ enabled: true, id: 'b' }, 's')).toEqual({
+        plugins: { entries: { [id]: { enabled: true } } },
+        channels: { [id]: { enabled: true, [idKey]: 'b', [secretKey]: 's' } },
+      });
+    },
+  );
 });
 
 describe('telegram', () => {
@@ -214,8 +231,15 @@ describe('telegram', () => {
 
   it('defaults to pairing and open; writes only channels.telegram', () => {
     const load = telegramChannelForm.parse({}, undefined);
-    expect(load.values).toMatchObject({ enabled: false, loadedEnabled: false, dmPolicy: 'pairing', groupPolicy: 'open' });
-    const values = parse(telegramChannelForm, { channels: { telegram: { enabled: true, historyLimit: 50, dmPolicy: 'x' } } });
+    expect(load.values).toMatchObject({
+      enabled: false,
+      loadedEnabled: false,
+      dmPolicy: 'pairing',
+      groupPolicy: 'open',
+    });
+    const values = parse(telegramChannelForm, {
+      channels: { telegram: { enabled: true, historyLimit: 50, dmPolicy: 'x' } },
+    });
     expect(values).toMatchObject({ loadedEnabled: true, historyLimit: '50', dmPolicy: 'x' });
     expect(telegramChannelForm.document({ ...values, dmHistoryLimit: 'abc' }, undefined)).toEqual({
       channels: { telegram: { enabled: true, dmPolicy: 'x', groupPolicy: 'open', historyLimit: 50 } },
@@ -245,6 +269,10 @@ describe('weixin', () => {
     expect(weixinChannelForm.document({ ...values, enabled: true }, undefined)).toEqual({
       plugins: { allow: ['a', '7', 'veltrane-weixin'], entries: { 'veltrane-weixin': { enabled: true } } },
     });
-    expect(Object.keys(weixinChannelForm.document({ ...values, allowList: undefined }, undefined).plugins as JsonObject)).toEqual(['entries']);
+    expect(
+      Object.keys(
+        weixinChannelForm.document({ ...values, allowList: undefined }, undefined).plugins as JsonObject,
+      ),
+    ).toEqual(['entries']);
   });
 });

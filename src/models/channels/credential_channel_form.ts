@@ -28,7 +28,9 @@ export interface CredentialFormSpec<V extends CredentialValues> {
  * A channel bound through an ID and a secret: on under `plugins.entries.<id>.enabled` and
  * `channels.<id>`, saved as one merge patch of both.
  */
-export function credentialChannelForm<V extends CredentialValues>(spec: CredentialFormSpec<V>): ChannelForm<V> {
+export function credentialChannelForm<V extends CredentialValues>(
+  spec: CredentialFormSpec<V>,
+): ChannelForm<V> {
   return {
     channelId: spec.channelId,
     missingConfigText: '无法获取配置',

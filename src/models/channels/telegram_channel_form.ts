@@ -60,7 +60,11 @@ export const telegramChannelForm: ChannelForm<TelegramValues> = {
   },
   validate: () => undefined,
   document(values, token) {
-    const map: JsonObject = { enabled: values.enabled, dmPolicy: values.dmPolicy, groupPolicy: values.groupPolicy };
+    const map: JsonObject = {
+      enabled: values.enabled,
+      dmPolicy: values.dmPolicy,
+      groupPolicy: values.groupPolicy,
+    };
     if (token !== undefined) map.botToken = token;
     const history = historyLimitOf(values.historyLimit);
     if (history !== undefined) map.historyLimit = history;

@@ -13,7 +13,10 @@ export interface WeixinValues {
 }
 
 /** `plugins.allow` edited for the switch; an absent list stays absent. */
-export function editedAllowList(allow: readonly string[] | undefined, enabled: boolean): string[] | undefined {
+export function editedAllowList(
+  allow: readonly string[] | undefined,
+  enabled: boolean,
+): string[] | undefined {
   if (allow === undefined) return undefined;
   const list = [...allow];
   const first = list.indexOf(WEIXIN_PLUGIN_ID);
@@ -41,7 +44,9 @@ export const weixinChannelForm: ChannelForm<WeixinValues> = {
     return {
       values: {
         enabled: isFlag(mapMember(entries, WEIXIN_PLUGIN_ID), 'enabled', true),
-        allowList: Array.isArray(allow) ? allow.map((item) => (typeof item === 'string' ? item : JSON.stringify(item))) : undefined,
+        allowList: Array.isArray(allow)
+          ? allow.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)))
+          : undefined,
         routeTag: routeTag === '' ? undefined : routeTag,
       },
       storedSecret: undefined,

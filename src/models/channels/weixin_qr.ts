@@ -74,7 +74,8 @@ export class WeixinQr {
     if (/^(weixin:\/\/|wxp:\/\/|http:\/\/|https:\/\/)/.test(qrCode)) return qrCode;
     if (qrCode === '') return undefined;
     const value = encodeURIComponent(qrCode);
-    if (/^https?:\/\//.test(imgContent)) return `${imgContent}${imgContent.includes('?') ? '&' : '?'}qrcode=${value}`;
+    if (/^https?:\/\//.test(imgContent))
+      return `${imgContent}${imgContent.includes('?') ? '&' : '?'}qrcode=${value}`;
     return `${miniPageBase}/q/7GiQu1?qrcode=${value}&bot_type=3`;
   }
 

@@ -31,7 +31,8 @@ export class ChannelConfig {
    */
   static async load(gateway: ChannelGateway): Promise<ChannelConfigSnapshot | undefined> {
     const payload = await gateway.getConfig();
-    const authored = typeof payload.raw !== 'string' && isJsonObject(payload.parsed) ? payload.parsed : undefined;
+    const authored =
+      typeof payload.raw !== 'string' && isJsonObject(payload.parsed) ? payload.parsed : undefined;
     const config = authored ?? payload.config;
     const hash = readString(payload.hash);
     if (!isJsonObject(config) || hash === undefined || hash === '') return undefined;

@@ -1,4 +1,7 @@
-import { setChannelRestartMode, type ChannelRestartMode } from '../../../provider-standin/gateway/channel_restart';
+import {
+  setChannelRestartMode,
+  type ChannelRestartMode,
+} from '../../../provider-standin/gateway/channel_restart';
 import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
 import { GatewayMethodError } from '../../../provider-standin/gateway/gateway_server';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
@@ -111,7 +114,13 @@ afterEach(async () => {
 
 describe('the restart wait after a channel save', () => {
   it.each<[string, ChannelRestartMode, number, string[], string]>([
-    ['no drop: success after the 15 s watch', 'none', 0, ['正在保存配置…', '正在应用…', '服务已就绪…'], '飞书配置已保存并生效'],
+    [
+      'no drop: success after the 15 s watch',
+      'none',
+      0,
+      ['正在保存配置…', '正在应用…', '服务已就绪…'],
+      '飞书配置已保存并生效',
+    ],
     [
       'a drop, then the probe succeeds',
       'drop',
@@ -136,7 +145,11 @@ describe('the restart wait after a channel save', () => {
     if (mode === 'none') expect(elapsed).toBeGreaterThanOrEqual(15_000);
     if (mode === 'probes') expect(elapsed).toBeGreaterThanOrEqual(30_000);
     // The save survived the restart and the form reloaded with it.
-    expect(storedChannel('feishu')).toMatchObject({ enabled: true, appId: 'cli_new', appSecret: 'sec*with*stars' });
+    expect(storedChannel('feishu')).toMatchObject({
+      enabled: true,
+      appId: 'cli_new',
+      appSecret: 'sec*with*stars',
+    });
     expect(flow.saving).toBe(false);
     expect(flow.values).toMatchObject({ enabled: true, id: 'cli_new' });
     expect(flow.hasCredentials).toBe(true);
@@ -194,12 +207,21 @@ describe('the WeChat plug-in save', () => {
 
 describe('saving', () => {
   it('an untouched stored secret is sent unchanged; a stored allowlist stays after another field is saved', async () => {
-    storeChannel('feishu', { enabled: true, appId: 'cli_1', appSecret: 'stored-secret-1234', dmPolicy: 'allowlist' });
+    storeChannel('feishu', {
+      enabled: true,
+      appId: 'cli_1',
+      appSecret: 'stored-secret-1234',
+      dmPolicy: 'allowlist',
+    });
     const flow = await loaded(feishuChannelForm);
     expect(flow.values?.dmPolicy).toBe('allowlist');
     flow.update({ mediaMaxMb: 50 });
     await saveAndSettle(flow);
-    expect(storedChannel('feishu')).toMatchObject({ appSecret: 'stored-secret-1234', dmPolicy: 'allowlist', mediaMaxMb: 50 });
+    expect(storedChannel('feishu')).toMatchObject({
+      appSecret: 'stored-secret-1234',
+      dmPolicy: 'allowlist',
+      mediaMaxMb: 50,
+    });
     expect(flow.values?.dmPolicy).toBe('allowlist');
     expect(logs.lines.join('\n')).not.toContain('stored-secret-1234');
     flow.close();
@@ -240,7 +262,9 @@ describe('saving', () => {
     fillFeishu(flow);
     // The stand-in's own handlers are replaced from here to the end of the file.
     standin.gateway.method('config.patch', () => {
-      throw new GatewayMethodError('rate limit exceeded for config writes', 'UNAVAILABLE', { retryAfterMs: 11_500 });
+      throw new GatewayMethodError('rate limit exceeded for config writes', 'UNAVAILABLE', {
+        retryAfterMs: 11_500,
+      });
     });
     await flow.save();
     expect(messages).toEqual(['配置修改过于频繁，请 12 秒后再试']);

@@ -41,7 +41,10 @@ describe('WeixinQr', () => {
   });
 
   it('reads a fetch from data, or from the top when data is null; another kind of data fails', () => {
-    expect(WeixinQr.readFetch({ data: { qr_code: ' a ', img_content: 'b' } })).toEqual({ qrCode: 'a', imgContent: 'b' });
+    expect(WeixinQr.readFetch({ data: { qr_code: ' a ', img_content: 'b' } })).toEqual({
+      qrCode: 'a',
+      imgContent: 'b',
+    });
     expect(WeixinQr.readFetch({ data: null, qrCode: 'c' })).toEqual({ qrCode: 'c', imgContent: '' });
     expect(() => WeixinQr.readFetch({ data: 'x' })).toThrow();
   });
@@ -79,23 +82,44 @@ describe('WeixinLogin over the stand-in terminal and bot API', () => {
     expect((await wx.queryStatus(code.qrCode, undefined)).status).toBe('wait');
     advanceWeixinLogin(stage.standin, 'confirmed');
     const result = await wx.queryStatus(code.qrCode, undefined);
-    expect(result).toMatchObject({ status: 'confirmed', botId: 'Standin_Bot@im.bot', botToken: 'wxbot-token-7f3a9c2e' });
-    stage.terminal.tree.set(`${STATE}/accounts.json`, { kind: 'file', data: Buffer.from('["older"]'), mode: 0o600 });
-    const id = await wx.saveCredentials({ botId: result.botId!, botToken: result.botToken!, baseUrl: result.baseUrl });
+    expect(result).toMatchObject({
+      status: 'confirmed',
+      botId: 'Standin_Bot@im.bot',
+      botToken: 'wxbot-token-7f3a9c2e',
+    });
+    stage.terminal.tree.set(`${STATE}/accounts.json`, {
+      kind: 'file',
+      data: Buffer.from('["older"]'),
+      mode: 0o600,
+    });
+    const id = await wx.saveCredentials({
+      botId: result.botId!,
+      botToken: result.botToken!,
+      baseUrl: result.baseUrl,
+    });
     expect(id).toBe('standin_bot-im-bot');
     const account = file(`${STATE}/accounts/${id}.json`);
     expect(account?.mode).toBe(0o600);
-    expect(JSON.parse(account!.text)).toMatchObject({ token: 'wxbot-token-7f3a9c2e', baseUrl: result.baseUrl });
+    expect(JSON.parse(account!.text)).toMatchObject({
+      token: 'wxbot-token-7f3a9c2e',
+      baseUrl: result.baseUrl,
+    });
     expect(JSON.parse(file(`${STATE}/accounts.json`)!.text)).toEqual(['older', id]);
     expect(weixinBotState(stage.standin).dirModes.get(`${STATE}/accounts`)).toBe(0o700);
     // The token never shows in what the terminal logged as typed.
-    expect(stage.terminal.commandLog.map((c) => c.argv.join(' ')).join('\n')).not.toContain('wxbot-token-7f3a9c2e');
+    expect(stage.terminal.commandLog.map((c) => c.argv.join(' ')).join('\n')).not.toContain(
+      'wxbot-token-7f3a9c2e',
+    );
     expect(stage.logs.join('\n')).not.toContain('wxbot-token-7f3a9c2e');
   });
 
   it('replaces an accounts.json that is not a list; a failing writer fails the save and a retry works', async () => {
     const wx = login();
-    stage.terminal.tree.set(`${STATE}/accounts.json`, { kind: 'file', data: Buffer.from('{"a":1}'), mode: 0o600 });
+    stage.terminal.tree.set(`${STATE}/accounts.json`, {
+      kind: 'file',
+      data: Buffer.from('{"a":1}'),
+      mode: 0o600,
+    });
     stage.terminal.behaviour.failChmod = true;
     await expect(wx.saveCredentials({ botId: 'b1', botToken: 't' })).rejects.toThrow();
     stage.terminal.behaviour.failChmod = false;
@@ -103,18 +127,13 @@ describe('WeixinLogin over the stand-in terminal and bot API', () => {
     expect(JSON.parse(file(`${STATE}/accounts.json`)!.text)).toEqual(['b1']);
   });
 
-  it.each([
-    ["a'b"],
-    ['$(reboot)'],
-    ['a\nb'],
-    ['a\u0015b'],
-    ['a\rb'],
-    ['a\u001bb'],
-    ['a b'],
-  ])('refuses the QR value %j before anything is typed', async (value) => {
-    await expect(login().queryStatus(value, undefined)).rejects.toThrow('二维码数据含有无效字符');
-    expect(stage.terminal.sessions).toHaveLength(0);
-  });
+  it.each([["a'b"], ['$(reboot)'], ['a\nb'], ['a\u0015b'], ['a\rb'], ['a\u001bb'], ['a b']])(
+    'refuses the QR value %j before anything is typed',
+    async (value) => {
+      await expect(login().queryStatus(value, undefined)).rejects.toThrow('二维码数据含有无效字符');
+      expect(stage.terminal.sessions).toHaveLength(0);
+    },
+  );
 
   it.each([['a\nb'], ['a\u0015b'], ['a\u001bb'], ['x'.repeat(129)]])(
     'refuses the route tag %j before anything is typed',

@@ -103,7 +103,8 @@ export class WeixinLogin {
     const output = await this.runner.execute(command, { timeoutMs: FETCH_TIMEOUT_MS });
     const { qrCode, imgContent } = WeixinQr.readFetch(TtydService.extractJson(output));
     if (qrCode === '' && imgContent === '') throw new WeixinLoginError('未获取到二维码数据');
-    if (qrCode !== '' && !WeixinQr.isSafeQrValue(qrCode)) throw new WeixinLoginError('二维码数据含有无效字符');
+    if (qrCode !== '' && !WeixinQr.isSafeQrValue(qrCode))
+      throw new WeixinLoginError('二维码数据含有无效字符');
     return { qrCode, qrText: WeixinQr.chooseText(qrCode, imgContent, this.addresses.miniPageBase) };
   }
 
@@ -138,9 +139,13 @@ export class WeixinLogin {
       `unset HISTFILE; umask 077 && ${shellPrintBase64(JSON.stringify(record))}` +
       ` | node -e ${shellQuote(CREDENTIAL_WRITER_SCRIPT)}`;
     try {
-      const answer = TtydService.extractJson(await this.runner.execute(command, { timeoutMs: SAVE_TIMEOUT_MS }));
+      const answer = TtydService.extractJson(
+        await this.runner.execute(command, { timeoutMs: SAVE_TIMEOUT_MS }),
+      );
       if (answer.ok !== true) {
-        throw new WeixinLoginError(typeof answer.error === 'string' && answer.error ? answer.error : '保存凭证失败');
+        throw new WeixinLoginError(
+          typeof answer.error === 'string' && answer.error ? answer.error : '保存凭证失败',
+        );
       }
       const accountId = typeof answer.accountId === 'string' ? answer.accountId : record.accountId;
       log(TAG, `凭证保存成功: ${accountId}`);

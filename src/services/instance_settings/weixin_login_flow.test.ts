@@ -12,7 +12,11 @@ function scriptedRunner() {
     execute: async (command: string): Promise<string> => {
       if (command.includes('get_bot_qrcode')) return '{"data":{"qrcode":"wxqr_9","qrcode_img_content":""}}';
       if (command.includes('get_qrcode_status')) {
-        return JSON.stringify(runner.status === 'confirmed' ? { status: 'confirmed', ...runner.confirmed } : { status: runner.status });
+        return JSON.stringify(
+          runner.status === 'confirmed'
+            ? { status: 'confirmed', ...runner.confirmed }
+            : { status: runner.status },
+        );
       }
       runner.writes++;
       return runner.writerFails ? '{"ok":false,"error":"EPERM: chmod"}' : '{"ok":true,"accountId":"bot_9"}';
@@ -25,7 +29,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function flowWith(runner: ReturnType<typeof scriptedRunner>, terminal: string | undefined = 'http://127.0.0.1:1/') {
+function flowWith(
+  runner: ReturnType<typeof scriptedRunner>,
+  terminal: string | undefined = 'http://127.0.0.1:1/',
+) {
   const clock = new ManualClock();
   const messages: string[] = [];
   let loggedIn = 0;

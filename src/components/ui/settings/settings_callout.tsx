@@ -11,7 +11,13 @@ export interface SettingsCalloutProps {
 }
 
 /** An information box: an icon and a text in the accent colour on a tinted background. */
-export function SettingsCallout({ text, background, accent, icon = 'information-outline', testID }: SettingsCalloutProps) {
+export function SettingsCallout({
+  text,
+  background,
+  accent,
+  icon = 'information-outline',
+  testID,
+}: SettingsCalloutProps) {
   return (
     <View style={[styles.box, { backgroundColor: background }]} testID={testID}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>

@@ -16,13 +16,24 @@ export interface SettingsRadioRowProps {
 }
 
 /** A radio button with a title and a grey description; the whole row picks it. */
-export function SettingsRadioRow({ title, description, value, groupValue, onChange, testID }: SettingsRadioRowProps) {
+export function SettingsRadioRow({
+  title,
+  description,
+  value,
+  groupValue,
+  onChange,
+  testID,
+}: SettingsRadioRowProps) {
   const selected = value === groupValue;
   return (
     <Pressable
       onPress={onChange ? () => onChange(value) : undefined}
       disabled={!onChange}
-      style={({ pressed }) => [settingsStyles.row, pressed && settingsStyles.pressed, !onChange && settingsStyles.disabled]}
+      style={({ pressed }) => [
+        settingsStyles.row,
+        pressed && settingsStyles.pressed,
+        !onChange && settingsStyles.disabled,
+      ]}
       accessibilityRole="radio"
       accessibilityLabel={description ? `${title}，${description}` : title}
       accessibilityState={{ checked: selected, disabled: !onChange }}

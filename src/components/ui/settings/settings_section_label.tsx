@@ -12,5 +12,12 @@ export function SettingsSectionLabel({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '700', color: AppColors.textHeading, marginTop: 20, marginBottom: 8, marginLeft: 4 },
+  label: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: AppColors.textHeading,
+    marginTop: 20,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
 });

@@ -50,7 +50,13 @@ export function SettingsSegRow({ title, subtitle, segments, value, onChange, tes
 
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
-  bar: { flexDirection: 'row', marginTop: 8, padding: 3, borderRadius: 10, backgroundColor: AppColors.divider },
+  bar: {
+    flexDirection: 'row',
+    marginTop: 8,
+    padding: 3,
+    borderRadius: 10,
+    backgroundColor: AppColors.divider,
+  },
   segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   chosen: {
     backgroundColor: AppColors.surface,

@@ -18,7 +18,15 @@ export interface SettingsStepperRowProps {
 }
 
 /** A title and subtitle, with minus, the value and its unit, and plus on the right. */
-export function SettingsStepperRow({ title, subtitle, value, unit, bounds, onChange, testID }: SettingsStepperRowProps) {
+export function SettingsStepperRow({
+  title,
+  subtitle,
+  value,
+  unit,
+  bounds,
+  onChange,
+  testID,
+}: SettingsStepperRowProps) {
   const button = (direction: -1 | 1) => {
     const next = steppedValue(value, direction, bounds);
     const enabled = !!onChange && next !== undefined;

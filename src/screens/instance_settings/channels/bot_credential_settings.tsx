@@ -1,5 +1,8 @@
 import { useAppServices } from '@/components/app_services_context';
-import { BotCredentialForm, type BotCredentialTexts } from '@/components/instance_settings/bot_credential_form';
+import {
+  BotCredentialForm,
+  type BotCredentialTexts,
+} from '@/components/instance_settings/bot_credential_form';
 import type { ChannelForm } from '@/models/channels/channel_form';
 import type { CredentialValues } from '@/models/channels/credential_channel_form';
 

@@ -60,7 +60,10 @@ export function ChannelSettingsFrame<V extends { enabled: boolean }>(props: Chan
       <>
         <ScrollView
           style={styles.scroll}
-          contentContainerStyle={[styles.content, props.ownSaveButton && { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[
+            styles.content,
+            props.ownSaveButton && { paddingBottom: 24 + insets.bottom },
+          ]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           testID={`${testID}-form`}

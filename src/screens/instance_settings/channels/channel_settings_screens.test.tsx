@@ -42,7 +42,8 @@ let snacks: jest.SpyInstance;
 const shown = (): string => JSON.stringify(snacks.mock.calls.map((call: unknown[]) => call[0]));
 
 const storedChannel = (id: string): JsonObject =>
-  ((JSON.parse(gatewayState(standin).configRaw) as { channels?: JsonObject }).channels?.[id] ?? {}) as JsonObject;
+  ((JSON.parse(gatewayState(standin).configRaw) as { channels?: JsonObject }).channels?.[id] ??
+    {}) as JsonObject;
 
 function storeChannel(id: string, channel: JsonObject): void {
   const config = JSON.parse(gatewayState(standin).configRaw) as JsonObject;
@@ -116,7 +117,11 @@ describe('FeishuSettingsScreen', () => {
     expect(screen.getByTestId('feishu-id').props.editable).toBe(false);
     await driveUntil(() => shown().includes('飞书配置已保存并生效'));
     expect(shown()).toContain('飞书配置已保存并生效');
-    expect(storedChannel('feishu')).toMatchObject({ appId: 'cli_screen', appSecret: 'typed*secret', mediaMaxMb: 35 });
+    expect(storedChannel('feishu')).toMatchObject({
+      appId: 'cli_screen',
+      appSecret: 'typed*secret',
+      mediaMaxMb: 35,
+    });
     await screen.findByTestId('feishu-form');
     expect(screen.getByTestId('feishu-secret').props.placeholder).toBe(STORED_SECRET_PLACEHOLDER);
     expect(screen.getByTestId('feishu-secret').props.value).toBe('');
@@ -172,7 +177,8 @@ describe('WeixinSettingsScreen', () => {
     const runner = {
       execute: async (command: string) => {
         commands.push(command);
-        if (command.includes('get_bot_qrcode')) return '{"data":{"qrcode":"wxqr_1","qrcode_img_content":"data:x"}}';
+        if (command.includes('get_bot_qrcode'))
+          return '{"data":{"qrcode":"wxqr_1","qrcode_img_content":"data:x"}}';
         if (command.includes('get_qrcode_status')) {
           return JSON.stringify(
             status === 'confirmed' ? { status, bot_token: 'tok-123456', ilink_bot_id: 'Bot_1' } : { status },
@@ -197,7 +203,9 @@ describe('WeixinSettingsScreen', () => {
     await act(async () => harness.clock.advance(3000));
     expect(await screen.findByTestId('weixin-logged-in')).toBeTruthy();
     expect(shown()).toContain('微信登录成功！请点击「保存」后开始对话');
-    expect(commands.at(-1)).toMatch(/^unset HISTFILE; umask 077 && printf '%s' '[A-Za-z0-9+/=]+' \| base64 -d \| node -e '/);
+    expect(commands.at(-1)).toMatch(
+      /^unset HISTFILE; umask 077 && printf '%s' '[A-Za-z0-9+/=]+' \| base64 -d \| node -e '/,
+    );
     expect(commands.join('\n')).not.toContain('tok-123456');
     expect(screen.queryByTestId('weixin-fetch')).toBeNull();
     fireEvent.press(screen.getByTestId('weixin-save'));

@@ -131,7 +131,11 @@ export function DingTalkSettingsScreen() {
               ))}
             </SettingsGroup>
             {values.dmPolicy === 'pairing' ? (
-              <SettingsCallout text={TEXTS.pairing} {...CHANNEL_CALLOUTS.grey} testID="dingtalk-pairing-help" />
+              <SettingsCallout
+                text={TEXTS.pairing}
+                {...CHANNEL_CALLOUTS.grey}
+                testID="dingtalk-pairing-help"
+              />
             ) : null}
             <SettingsSectionLabel text={CHANNEL_TEXTS.groupCaption} />
             <SettingsGroup>

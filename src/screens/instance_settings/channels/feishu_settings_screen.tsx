@@ -32,7 +32,11 @@ const TEXTS = {
 };
 
 const DM_CHOICES = [
-  { value: 'open', label: '所有人可直接对话', description: '任何飞书用户都能和机器人聊天，无需授权。适合对外公开的服务机器人。' },
+  {
+    value: 'open',
+    label: '所有人可直接对话',
+    description: '任何飞书用户都能和机器人聊天，无需授权。适合对外公开的服务机器人。',
+  },
   {
     value: 'pairing',
     label: '需要先完成配对',

@@ -19,5 +19,7 @@ const TEXTS = {
 
 /** The QQ bot channel. */
 export function QQBotSettingsScreen() {
-  return <BotCredentialSettings title="配置 QQ 机器人" form={qqBotChannelForm} texts={TEXTS} testID="qqbot" />;
+  return (
+    <BotCredentialSettings title="配置 QQ 机器人" form={qqBotChannelForm} texts={TEXTS} testID="qqbot" />
+  );
 }

@@ -124,7 +124,10 @@ export function TelegramSettingsScreen() {
             <View style={styles.card} testID="telegram-status">
               <View style={styles.statusRow}>
                 <View
-                  style={[styles.statusIcon, { backgroundColor: values.loadedEnabled ? '#E8F7EE' : AppColors.divider }]}
+                  style={[
+                    styles.statusIcon,
+                    { backgroundColor: values.loadedEnabled ? '#E8F7EE' : AppColors.divider },
+                  ]}
                   importantForAccessibility="no-hide-descendants"
                   accessibilityElementsHidden
                 >
@@ -247,7 +250,15 @@ export function TelegramSettingsScreen() {
   );
 }
 
-function SwitchLine({ value, label, onChange }: { value: boolean; label: string; onChange?: (v: boolean) => void }) {
+function SwitchLine({
+  value,
+  label,
+  onChange,
+}: {
+  value: boolean;
+  label: string;
+  onChange?: (v: boolean) => void;
+}) {
   return (
     <Switch
       value={value}

@@ -36,7 +36,10 @@ export function WeixinSettingsScreen() {
       new WeixinLoginFlow({
         runner: services.ttydService,
         terminalAddress: () => services.gatewayService.getServiceSshUrl(),
-        addresses: { botApiBase: WeixinChannelConfig.botApiBase, miniPageBase: WeixinChannelConfig.miniPageBase },
+        addresses: {
+          botApiBase: WeixinChannelConfig.botApiBase,
+          miniPageBase: WeixinChannelConfig.miniPageBase,
+        },
         clock,
         routeTag: () => flow.values?.routeTag,
         onLoggedIn: () => flow.update({ enabled: true }),
@@ -86,9 +89,7 @@ export function WeixinSettingsScreen() {
               testID="weixin-save-failed"
             />
           ) : null}
-          {login.canRetrySave ? (
-            <RetryButton onPress={() => void login.retrySave()} />
-          ) : null}
+          {login.canRetrySave ? <RetryButton onPress={() => void login.retrySave()} /> : null}
           {values.enabled && login.credentialsSaved ? (
             <SettingsCallout
               text={TEXTS.loggedIn}
@@ -106,7 +107,13 @@ export function WeixinSettingsScreen() {
 
 function RetryButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button mode="outlined" onPress={onPress} style={{ marginTop: 8 }} accessibilityLabel="重试保存凭证" testID="weixin-save-retry">
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      style={{ marginTop: 8 }}
+      accessibilityLabel="重试保存凭证"
+      testID="weixin-save-retry"
+    >
       重试保存凭证
     </Button>
   );
