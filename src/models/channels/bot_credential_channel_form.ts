@@ -3,7 +3,7 @@ import type { JsonObject } from '@/core/json_readers';
 import type { ChannelForm } from './channel_form';
 import { credentialChannelForm, type CredentialValues } from './credential_channel_form';
 
-export interface BotCredentialFormSpec {
+export interface BotCredentialFormShape {
   channelId: string;
   platformLabel: string;
   idKey: string;
@@ -13,21 +13,21 @@ export interface BotCredentialFormSpec {
 }
 
 /** A bot bound by an ID and a secret alone (the QQ bot and the WeCom bot). */
-export function botCredentialChannelForm(spec: BotCredentialFormSpec): ChannelForm<CredentialValues> {
+export function botCredentialChannelForm(shape: BotCredentialFormShape): ChannelForm<CredentialValues> {
   return credentialChannelForm<CredentialValues>({
-    channelId: spec.channelId,
-    platformLabel: spec.platformLabel,
-    idKey: spec.idKey,
-    secretKey: spec.secretKey,
-    emptyIdText: `请输入 ${spec.idLabel}`,
-    missingSecretText: `请输入 ${spec.secretLabel}`,
+    channelId: shape.channelId,
+    platformLabel: shape.platformLabel,
+    idKey: shape.idKey,
+    secretKey: shape.secretKey,
+    emptyIdText: `请输入 ${shape.idLabel}`,
+    missingSecretText: `请输入 ${shape.secretLabel}`,
     defaults: (enabled) => ({ enabled, id: '' }),
     read: (_channel, enabled) => ({ enabled, id: '' }),
     write(values, secret) {
       const map: JsonObject = { enabled: values.enabled };
       const id = values.id.trim();
-      if (id !== '') map[spec.idKey] = id;
-      if (secret !== undefined) map[spec.secretKey] = secret;
+      if (id !== '') map[shape.idKey] = id;
+      if (secret !== undefined) map[shape.secretKey] = secret;
       return map;
     },
   });

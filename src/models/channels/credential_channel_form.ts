@@ -9,7 +9,7 @@ export interface CredentialValues {
   id: string;
 }
 
-export interface CredentialFormSpec<V extends CredentialValues> {
+export interface CredentialFormShape<V extends CredentialValues> {
   channelId: string;
   platformLabel: string;
   idKey: string;
@@ -29,35 +29,35 @@ export interface CredentialFormSpec<V extends CredentialValues> {
  * `channels.<id>`, saved as one merge patch of both.
  */
 export function credentialChannelForm<V extends CredentialValues>(
-  spec: CredentialFormSpec<V>,
+  shape: CredentialFormShape<V>,
 ): ChannelForm<V> {
   return {
-    channelId: spec.channelId,
+    channelId: shape.channelId,
     missingConfigText: '无法获取配置',
-    successText: `${spec.platformLabel}配置已保存并生效`,
+    successText: `${shape.platformLabel}配置已保存并生效`,
     waitsForRestart: true,
     parse(config): ChannelLoad<V> {
-      const enabled = channelEnabled(config, spec.channelId);
-      const channel = channelMap(config, spec.channelId);
-      if (!channel) return { values: spec.defaults(enabled), storedSecret: undefined, hasCredentials: false };
-      const id = stringMember(channel, spec.idKey) ?? '';
-      const secret = stringMember(channel, spec.secretKey) ?? '';
+      const enabled = channelEnabled(config, shape.channelId);
+      const channel = channelMap(config, shape.channelId);
+      if (!channel) return { values: shape.defaults(enabled), storedSecret: undefined, hasCredentials: false };
+      const id = stringMember(channel, shape.idKey) ?? '';
+      const secret = stringMember(channel, shape.secretKey) ?? '';
       return {
-        values: { ...spec.read(channel, enabled), id },
+        values: { ...shape.read(channel, enabled), id },
         storedSecret: secret === '' ? undefined : secret,
         hasCredentials: id !== '' && secret !== '',
       };
     },
     validate(values, secret) {
       if (!values.enabled) return undefined;
-      if (values.id.trim() === '') return spec.emptyIdText;
-      if (secret === undefined) return spec.missingSecretText;
+      if (values.id.trim() === '') return shape.emptyIdText;
+      if (secret === undefined) return shape.missingSecretText;
       return undefined;
     },
     document(values, secret) {
       return {
-        plugins: { entries: { [spec.channelId]: { enabled: values.enabled } } },
-        channels: { [spec.channelId]: spec.write(values, secret) },
+        plugins: { entries: { [shape.channelId]: { enabled: values.enabled } } },
+        channels: { [shape.channelId]: shape.write(values, secret) },
       };
     },
   };
