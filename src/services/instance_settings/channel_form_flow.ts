@@ -177,6 +177,8 @@ export class ChannelFormFlow<V extends { enabled: boolean }> extends ChangeNotif
     }
     if (this.options.confirm && !(await this.options.confirm())) return;
     if (this.isClosed || this._saving || this.baseHash !== baseHash) return;
+    // A typed secret is masked in every later log line, like a loaded one.
+    registerSecret(secret);
     const document = form.document(values, secret);
     this.set(() => {
       this._saving = true;
