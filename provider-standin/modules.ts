@@ -20,6 +20,7 @@ import { installTicketOrderModule } from './skills/ticket_order_module';
 import { installSpeechModule } from './speech/speech_module';
 import { installAgentCliModule } from './terminal/agent_cli_module';
 import { installTerminal } from './terminal/terminal_module';
+import { installWeixinBotModule } from './weixin/weixin_bot_module';
 
 /** Every feature module of the stand-in; the entry point hands them to the stand-in. */
 export const standinModules: StandinModule[] = [
@@ -43,5 +44,6 @@ export const standinModules: StandinModule[] = [
   installSpeechModule,
   installTicketOrderModule,
   installImModule,
+  installWeixinBotModule,
   installFileServerModule,
 ];

@@ -8,6 +8,7 @@
 import { fail, ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
 import type { Standin } from '../standin_host';
+import { installChannelRestartControl } from './channel_restart';
 
 const DEFAULT_REFUSE_SECONDS = 30;
 const MAX_REFUSE_SECONDS = 600;
@@ -78,6 +79,8 @@ export function installGatewayControlModule(standin: Standin): void {
     const dropped = drop();
     return ok({ ...status(), dropped }, `handshakes refused for ${seconds} s`);
   });
+
+  installChannelRestartControl(standin);
 
   standin.account.post('/standin/gateway/restore', () => {
     restore();

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Standin } from '../standin_host';
 import { GatewayMethodError, NO_RESPONSE, type GatewayConnection } from './gateway_server';
 import { childrenOf } from '../terminal/file_commands';
+import { refuseProbeWhileRestarting, restartChannelsAfterPatch } from './channel_restart';
 import { terminalStandin } from '../terminal/terminal_module';
 import { GatewayState, type StandinSession, type StandinSkill } from './gateway_state';
 import { installScriptedAgent } from './scripted_agent';
@@ -291,6 +292,7 @@ export function installGatewayModule(standin: Standin): void {
   });
 
   gateway.method('sessions.list', (params) => {
+    refuseProbeWhileRestarting(standin);
     const s = state();
     const agentId = text(params, 'agentId')?.trim();
     let list = [...s.sessions.values()].filter((session) => !agentId || session.agentId === agentId);
@@ -460,6 +462,7 @@ export function installGatewayModule(standin: Standin): void {
     const patch = parseConfigObject(params.raw);
     const merged = mergePatch(JSON.parse(s.configRaw), patch);
     s.configRaw = JSON.stringify(merged, null, 2);
+    restartChannelsAfterPatch(standin, patch);
     return { ok: true, path: '/home/node/.veltrane/veltrane.json', config: merged, hash: s.configHash };
   });
 

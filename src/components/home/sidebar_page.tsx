@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '@/core/logger';
@@ -29,6 +29,7 @@ const TEXTS = {
   noService: '开通服务后，这里会列出你的 Agent',
   idPrefix: 'ID: ',
   files: '文件管理',
+  telegram: 'Telegram 频道',
   personalCenter: '个人中心',
   balancePrefix: '余额 ¥',
   recharge: '充值',
@@ -134,6 +135,18 @@ export function SidebarPage({ activeServiceId, onServiceTap, onSubItemTap }: Sid
             <AppIcon name="cloud_done_outlined" size={22} color="#4CAF50" />
           </View>
           <Text style={styles.rowTitle}>{TEXTS.files}</Text>
+        </Pressable>
+        <Pressable
+          style={({ pressed }) => [styles.fileRow, pressed && styles.pressed]}
+          onPress={() => onSubItemTap('veltrane', 'telegram_settings')}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.telegram}
+          testID="sidebar-telegram-settings"
+        >
+          <View style={styles.leading} importantForAccessibility="no-hide-descendants">
+            <Icon source="send-circle-outline" size={22} color="#229ED9" />
+          </View>
+          <Text style={styles.rowTitle}>{TEXTS.telegram}</Text>
         </Pressable>
         {AppServiceItem.all
           .filter((item) => !SERVICE_CARD_IDS.includes(item.id))

@@ -14,6 +14,8 @@ export interface SettingsSaveBarProps {
   disabled?: boolean;
   /** Inert with a spinner in place of the label, while the save runs. */
   busy?: boolean;
+  /** Shown after the spinner while busy (the save's phase). */
+  busyLabel?: string;
   testID: string;
   /** Shown above the button. */
   note?: ReactNode;
@@ -27,6 +29,7 @@ export function SettingsSaveBar({
   onPress,
   disabled = false,
   busy = false,
+  busyLabel,
   testID,
   note,
   disabledAsChosen = false,
@@ -52,7 +55,10 @@ export function SettingsSaveBar({
         testID={testID}
       >
         {busy ? (
-          <ActivityIndicator size={16} color={AppColors.onPrimary} />
+          <View style={styles.busy}>
+            <ActivityIndicator size={16} color={AppColors.onPrimary} />
+            {busyLabel ? <Text style={styles.label}>{busyLabel}</Text> : null}
+          </View>
         ) : (
           <Text style={[styles.label, greyed && { color: colors.onSurfaceDisabled }]} numberOfLines={2}>
             {label}
@@ -81,6 +87,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppColors.primary,
   },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chosen: { backgroundColor: colorWithOpacity(AppColors.primary, 0.35) },
   label: { fontSize: 16, fontWeight: '600', color: AppColors.onPrimary, textAlign: 'center' },
 });

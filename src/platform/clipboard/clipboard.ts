@@ -2,4 +2,6 @@
 export interface Clipboard {
   /** Puts the text on the clipboard; rejects when the system refused it. */
   copyText(text: string): Promise<void>;
+  /** The clipboard's text; empty when it holds none or cannot be read. */
+  readText(): Promise<string>;
 }

@@ -268,13 +268,16 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       if (subItemId === 'veltrane_settings' || subItemId.startsWith('veltrane_settings:')) {
         const colon = subItemId.indexOf(':');
         openVeltraneSettings(colon >= 0 ? subItemId.slice(colon + 1) : undefined);
+      } else if (subItemId === 'telegram_settings') {
+        if (configured && gateway.isConnected) navigation.push('TelegramSettings');
+        else showAppSnackBar({ content: TEXTS.connectFirst, duration: 4000 });
       } else if (subItemId === 'settings') {
         navigation.push('PersonalCenter');
       } else if (subItemId === 'recharge') {
         navigation.push('Recharge');
       }
     },
-    [navigation, openVeltraneSettings],
+    [configured, gateway, navigation, openVeltraneSettings],
   );
 
   const openScanner = useCallback(async () => {

@@ -31,6 +31,7 @@ export type HomeServiceRouteParams = {
   DingTalkSettings: undefined;
   WeComSettings: undefined;
   QQBotSettings: undefined;
+  TelegramSettings: undefined;
   WeixinSettings: undefined;
   QuickEntrySettings: { agentId: string };
 };
@@ -57,11 +58,6 @@ const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   VoucherRedeem: { title: '领取代金券', icon: 'card_giftcard_outlined', color: '#FF7D00' },
   ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
   AddZellFriend: { title: '添加泽友', icon: 'people_outline', color: '#FF6B35' },
-  FeishuSettings: { title: '配置飞书', icon: 'settings_outlined', color: '#3370FF' },
-  DingTalkSettings: { title: '配置钉钉', icon: 'settings_outlined', color: '#0089FF' },
-  WeComSettings: { title: '配置企业微信', icon: 'settings_outlined', color: '#07C160' },
-  QQBotSettings: { title: '配置 QQ 机器人', icon: 'settings_outlined', color: '#12B7F5' },
-  WeixinSettings: { title: '配置微信', icon: 'settings_outlined', color: '#07C160' },
 };
 
 /** The routes still drawn by the placeholder page. */

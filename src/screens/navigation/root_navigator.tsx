@@ -37,6 +37,12 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
       <Stack.Screen name="IMChannelList" getComponent={ROOT_PAGES.IMChannelList} />
       <Stack.Screen name="IMChat" getComponent={ROOT_PAGES.IMChat} />
+      <Stack.Screen name="FeishuSettings" getComponent={ROOT_PAGES.FeishuSettings} />
+      <Stack.Screen name="DingTalkSettings" getComponent={ROOT_PAGES.DingTalkSettings} />
+      <Stack.Screen name="QQBotSettings" getComponent={ROOT_PAGES.QQBotSettings} />
+      <Stack.Screen name="WeComSettings" getComponent={ROOT_PAGES.WeComSettings} />
+      <Stack.Screen name="TelegramSettings" getComponent={ROOT_PAGES.TelegramSettings} />
+      <Stack.Screen name="WeixinSettings" getComponent={ROOT_PAGES.WeixinSettings} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

@@ -43,6 +43,25 @@ export const ROOT_PAGES = {
   IMChannelList: () =>
     (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
   IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+  // Channel settings
+  FeishuSettings: () =>
+    (require('@/screens/instance_settings/channels/feishu_settings_screen') as typeof import('@/screens/instance_settings/channels/feishu_settings_screen'))
+      .FeishuSettingsScreen,
+  DingTalkSettings: () =>
+    (require('@/screens/instance_settings/channels/ding_talk_settings_screen') as typeof import('@/screens/instance_settings/channels/ding_talk_settings_screen'))
+      .DingTalkSettingsScreen,
+  QQBotSettings: () =>
+    (require('@/screens/instance_settings/channels/qq_bot_settings_screen') as typeof import('@/screens/instance_settings/channels/qq_bot_settings_screen'))
+      .QQBotSettingsScreen,
+  WeComSettings: () =>
+    (require('@/screens/instance_settings/channels/we_com_settings_screen') as typeof import('@/screens/instance_settings/channels/we_com_settings_screen'))
+      .WeComSettingsScreen,
+  TelegramSettings: () =>
+    (require('@/screens/instance_settings/channels/telegram_settings_screen') as typeof import('@/screens/instance_settings/channels/telegram_settings_screen'))
+      .TelegramSettingsScreen,
+  WeixinSettings: () =>
+    (require('@/screens/instance_settings/channels/weixin_settings_screen') as typeof import('@/screens/instance_settings/channels/weixin_settings_screen'))
+      .WeixinSettingsScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>

@@ -3,24 +3,9 @@
 // ids), so a read-modify-write must not go through JSON.parse and JSON.stringify.
 
 import type { JsonObject } from '@/core/json_readers';
+import { JsonRawNumber } from '@/core/json_raw_number';
 
-/** A number whose literal text a double cannot carry exactly; written back unchanged. */
-export class JsonRawNumber {
-  constructor(readonly text: string) {}
-
-  /** The nearest double, for comparisons and for code that only needs an estimate. */
-  valueOf(): number {
-    return Number(this.text);
-  }
-
-  toString(): string {
-    return this.text;
-  }
-
-  toJSON(): number {
-    return Number(this.text);
-  }
-}
+export { JsonRawNumber };
 
 const MAX_DEPTH = 512;
 

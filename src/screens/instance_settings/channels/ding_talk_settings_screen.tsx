@@ -1,0 +1,175 @@
+import { useState } from 'react';
+
+import { useAppServices } from '@/components/app_services_context';
+import { SettingsAdvancedToggle } from '@/components/ui/settings/settings_advanced_toggle';
+import { SettingsCallout } from '@/components/ui/settings/settings_callout';
+import { SettingsGroup } from '@/components/ui/settings/settings_group';
+import { SettingsRadioRow } from '@/components/ui/settings/settings_radio_row';
+import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
+import { SettingsSectionLabel } from '@/components/ui/settings/settings_section_label';
+import { SettingsSwitchRow } from '@/components/ui/settings/settings_switch_row';
+import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
+import { ChannelHelpConfig } from '@/config/channel_help_config';
+import { choicesKeeping } from '@/models/channels/channel_choice';
+import { dingTalkChannelForm, type DingTalkValues } from '@/models/channels/ding_talk_channel_form';
+
+import { ChannelSettingsFrame } from './channel_settings_frame';
+import { CHANNEL_CALLOUTS, CHANNEL_TEXTS } from './channel_texts';
+import { useChannelFormFlow } from './use_channel_form_flow';
+
+const TEXTS = {
+  title: '配置钉钉',
+  enable: '启用钉钉',
+  enabledHint: '机器人已在线，接收钉钉消息',
+  setup: `在钉钉开放平台（${ChannelHelpConfig.dingTalkOpenPlatform}）创建企业内部应用，添加「机器人」能力并发布版本，在「凭证与基础信息」页获取 Client ID / Client Secret / Agent ID。\n\n需开通以下权限：Card.Streaming.Write、Card.Instance.Write、qyapi_robot_sendmsg。`,
+  pairing:
+    '新用户在钉钉中给机器人发送任意消息后，机器人会自动回复配对引导，用户按提示操作即可完成配对并开始正常对话。\n\n若不需要此门控，建议改为「所有人可直接对话」。',
+  thinking: '显示思考过程',
+  thinkingOn: '回复时展示"正在思考"提示',
+  thinkingOff: '不显示思考提示，直接返回结果',
+};
+
+const DM_CHOICES = [
+  { value: 'open', label: '所有人可直接对话', description: '企业内任何钉钉用户都能和机器人聊天，无需授权。' },
+  {
+    value: 'pairing',
+    label: '需要先完成配对',
+    description:
+      '新用户在钉钉中给机器人发消息时，机器人会自动回复配对引导，用户按提示完成配对后即可正常对话。适合个人使用或仅限团队成员。',
+  },
+];
+const GROUP_CHOICES = [
+  {
+    value: 'open',
+    label: '所有加入的群聊',
+    description: '机器人被拉入任意群聊后就会响应消息，无需 @机器人。适合小团队或个人使用。',
+  },
+  {
+    value: 'allowlist',
+    label: '仅指定群聊',
+    description: '只在白名单群聊中响应，且需要 @机器人 才回复。适合多群组场景，避免机器人被滥用。',
+  },
+];
+const LABEL_WIDTH = 100;
+
+/** The DingTalk channel: switch, Agent ID and credentials, who may write, groups, thinking hint. */
+export function DingTalkSettingsScreen() {
+  const flow = useChannelFormFlow(dingTalkChannelForm);
+  const { haptics } = useAppServices().platform;
+  const [showAdvanced, setShowAdvanced] = useState(false);
+  const editable = !flow.saving;
+  const onChoice = (key: 'dmPolicy' | 'groupPolicy') =>
+    editable ? (value: string) => flow.update({ [key]: value } as Partial<DingTalkValues>) : undefined;
+  const onToggle = (key: 'enabled' | 'showThinking') =>
+    editable
+      ? (value: boolean) => {
+          haptics.selection();
+          flow.update({ [key]: value } as Partial<DingTalkValues>);
+        }
+      : undefined;
+
+  return (
+    <ChannelSettingsFrame title={TEXTS.title} flow={flow} testID="dingtalk">
+      {(values) => {
+        const loaded = flow.loaded ?? values;
+        return (
+          <>
+            <SettingsGroup>
+              <SettingsSwitchRow
+                title={TEXTS.enable}
+                subtitle={values.enabled ? TEXTS.enabledHint : CHANNEL_TEXTS.disabledHint}
+                value={values.enabled}
+                onChange={onToggle('enabled')}
+                testID="dingtalk-enabled"
+              />
+              <SettingsTextRow
+                label="Agent ID"
+                labelWidth={LABEL_WIDTH}
+                value={values.agentId}
+                placeholder="如 4269170705"
+                onChangeText={(agentId) => flow.update({ agentId })}
+                onClear={() => flow.update({ agentId: '' })}
+                editable={editable}
+                testID="dingtalk-agent-id"
+              />
+              <SettingsTextRow
+                label="Client ID"
+                labelWidth={LABEL_WIDTH}
+                value={values.id}
+                placeholder="dingxxxxxxxx"
+                onChangeText={(id) => flow.update({ id })}
+                onClear={() => flow.update({ id: '' })}
+                editable={editable}
+                testID="dingtalk-id"
+              />
+              <SettingsSecretRow
+                label="Client Secret"
+                labelWidth={LABEL_WIDTH}
+                hint="点击输入"
+                field={flow.secret}
+                onChangeText={(text) => flow.setSecretText(text)}
+                onClear={() => flow.clearSecret()}
+                editable={editable}
+                testID="dingtalk-secret"
+              />
+            </SettingsGroup>
+            {values.enabled && !flow.hasCredentials ? (
+              <SettingsCallout text={TEXTS.setup} {...CHANNEL_CALLOUTS.info} testID="dingtalk-setup-help" />
+            ) : null}
+            <SettingsSectionLabel text={CHANNEL_TEXTS.dmCaption} />
+            <SettingsGroup>
+              {choicesKeeping(DM_CHOICES, loaded.dmPolicy).map((choice) => (
+                <SettingsRadioRow
+                  key={choice.value}
+                  title={choice.label}
+                  description={choice.description}
+                  value={choice.value}
+                  groupValue={values.dmPolicy}
+                  onChange={onChoice('dmPolicy')}
+                  testID={`dingtalk-dm-${choice.value}`}
+                />
+              ))}
+            </SettingsGroup>
+            {values.dmPolicy === 'pairing' ? (
+              <SettingsCallout
+                text={TEXTS.pairing}
+                {...CHANNEL_CALLOUTS.grey}
+                testID="dingtalk-pairing-help"
+              />
+            ) : null}
+            <SettingsSectionLabel text={CHANNEL_TEXTS.groupCaption} />
+            <SettingsGroup>
+              {choicesKeeping(GROUP_CHOICES, loaded.groupPolicy).map((choice) => (
+                <SettingsRadioRow
+                  key={choice.value}
+                  title={choice.label}
+                  description={choice.description}
+                  value={choice.value}
+                  groupValue={values.groupPolicy}
+                  onChange={onChoice('groupPolicy')}
+                  testID={`dingtalk-group-${choice.value}`}
+                />
+              ))}
+            </SettingsGroup>
+            <SettingsAdvancedToggle
+              open={showAdvanced}
+              onToggle={editable ? () => setShowAdvanced((open) => !open) : undefined}
+              testID="dingtalk-advanced"
+            />
+            {showAdvanced ? (
+              <SettingsGroup>
+                <SettingsSwitchRow
+                  title={TEXTS.thinking}
+                  subtitle={values.showThinking ? TEXTS.thinkingOn : TEXTS.thinkingOff}
+                  value={values.showThinking}
+                  onChange={onToggle('showThinking')}
+                  testID="dingtalk-thinking"
+                />
+              </SettingsGroup>
+            ) : null}
+          </>
+        );
+      }}
+    </ChannelSettingsFrame>
+  );
+}
