@@ -1,5 +1,6 @@
 import { installAccountModule } from './account/account_module';
 import { installOrgBalanceModule } from './account/org_balance_module';
+import { installWalletModule } from './account/wallet_module';
 import { installActivityUpdateModule } from './agent/activity_update_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
@@ -30,6 +31,7 @@ export const standinModules: StandinModule[] = [
   installActivityUpdateModule,
   installRestartModule,
   installOrgBalanceModule,
+  installWalletModule,
   installFrontDoorModule,
   installSceneModule,
   installMediaModule,

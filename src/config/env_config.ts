@@ -14,6 +14,21 @@ export class EnvConfig {
   /** The agent service's API base: an HTTPS origin followed by "/api". */
   static agentApiBase = fromEnv(process.env.EXPO_PUBLIC_AGENT_API_BASE, 'https://agent.veltrane.cn/api');
 
+  /** The provider's web site (an HTTPS origin); invite links point there. */
+  static webSiteHost = fromEnv(process.env.EXPO_PUBLIC_WEB_SITE_HOST, 'https://www.veltrane.cn');
+
+  /**
+   * Hosts the real-name verification page may move to besides the account host (a host, or
+   * ".example.com" for it and its subdomains).
+   */
+  static certificationHosts: string[] = fromEnv(
+    process.env.EXPO_PUBLIC_CERTIFICATION_HOSTS,
+    '.alipay.com,.alipayobjects.com,.antfin.com',
+  )
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+
   /** Joins a base address and a path with exactly one "/" between them. */
   static joinUrl(base: string, path: string): string {
     return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
