@@ -30,7 +30,9 @@ export function AppWebView({
       }}
       onLoadStart={(event) => onLoadStart?.(event.nativeEvent.url ?? '')}
       onLoadEnd={() => onLoadEnd?.()}
-      onError={(event) => onError?.(event.nativeEvent.description || String(event.nativeEvent.code))}
+      onError={(event) =>
+        onError?.(event.nativeEvent.description || String(event.nativeEvent.code), event.nativeEvent.url)
+      }
       onMessage={(event) => onMessage?.(event.nativeEvent.data, event.nativeEvent.url)}
     />
   );

@@ -13,8 +13,8 @@ export interface AppWebViewProps {
   /** A page begins to load in the top frame, with its address when the web view names one. */
   onLoadStart?: (url: string) => void;
   onLoadEnd?: () => void;
-  /** A resource error: the page or the network failed. */
-  onError?: (description: string) => void;
+  /** A resource error: the page or the network failed; with the failing address when known. */
+  onError?: (description: string, url?: string) => void;
   /** A text the page posted through `window.ReactNativeWebView.postMessage`, with the page's address. */
   onMessage?: (data: string, pageUrl: string) => void;
   style?: StyleProp<ViewStyle>;

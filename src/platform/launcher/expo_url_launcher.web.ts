@@ -5,4 +5,9 @@ export class ExpoUrlLauncher implements UrlLauncher {
     // A new tab without a handle back to the app.
     window.open(url, '_blank', 'noopener,noreferrer');
   }
+
+  /** A browser opens web addresses only; no app answers another scheme here. */
+  async canOpen(url: string): Promise<boolean> {
+    return /^https?:\/\//i.test(url);
+  }
 }

@@ -35,6 +35,9 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="ModelDetail" getComponent={ROOT_PAGES.ModelDetail} />
       <Stack.Screen name="VeltraneSettings" getComponent={ROOT_PAGES.VeltraneSettings} />
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
+      <Stack.Screen name="PersonalCenter" getComponent={ROOT_PAGES.PersonalCenter} />
+      <Stack.Screen name="Certification" getComponent={ROOT_PAGES.Certification} />
+      <Stack.Screen name="CertificationWebview" getComponent={ROOT_PAGES.CertificationWebview} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

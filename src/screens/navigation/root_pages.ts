@@ -40,6 +40,13 @@ export const ROOT_PAGES = {
   QuickEntrySettings: () =>
     (require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen'))
       .QuickEntrySettingsScreen,
+  PersonalCenter: () =>
+    (require('@/screens/account/personal_center_screen') as typeof import('@/screens/account/personal_center_screen')).PersonalCenterScreen,
+  Certification: () =>
+    (require('@/screens/account/certification_screen') as typeof import('@/screens/account/certification_screen')).CertificationScreen,
+  CertificationWebview: () =>
+    (require('@/screens/account/certification_webview_screen') as typeof import('@/screens/account/certification_webview_screen'))
+      .CertificationWebviewScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

@@ -42,6 +42,10 @@ export type RootStackParamList = {
     agentName?: string;
     agentCount?: number;
   };
+  /** Real-name certification: the user's certification, or the form. */
+  Certification: undefined;
+  /** The verification page of a started certification; it closes with true once certified. */
+  CertificationWebview: { certifyUrl: string; uuid: string; resultKey?: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
