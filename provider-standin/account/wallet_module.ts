@@ -38,12 +38,16 @@ export interface StandinCertification {
   certifiedTime?: string;
 }
 
+// Newest first: spending and top-ups that keep the balance above 0 going back in time.
 const DEMO_RECORD_TYPES: readonly [string, number, string][] = [
+  ['system-adjust', 30.66, '模型调用扣费'],
   ['user-recharge', 100, '支付宝充值'],
-  ['system-gift', 28.5, '新用户赠送'],
-  ['prepaid-card-recharge', 50, '充值卡充值'],
-  ['system-adjust', 12.34, '模型调用扣费'],
+  ['system-adjust', 42.34, '模型调用扣费'],
   ['refund', 5, '退款'],
+  ['system-adjust', 60, '模型调用扣费'],
+  ['prepaid-card-recharge', 50, '充值卡充值'],
+  ['system-adjust', 50.5, '模型调用扣费'],
+  ['system-gift', 28.5, '新用户赠送'],
 ];
 
 /** 23 records over the last weeks, newest first, with every change type. */

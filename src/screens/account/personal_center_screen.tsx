@@ -171,7 +171,7 @@ export function PersonalCenterScreen() {
       try {
         const name = (await platform.deviceInfo.appVersion())?.trim() ?? '';
         const build = (await platform.buildInfo.buildNumber())?.trim() ?? '';
-        if (name && mounted.current) setAppVersion(`${name} (${build})`);
+        if (name && mounted.current) setAppVersion(build ? `${name} (${build})` : name);
       } catch (error) {
         log(TAG, `version unavailable: ${displayErrorMessage(error)}`);
       }

@@ -121,7 +121,11 @@ describe('balance records', () => {
     const first = await AccountService.getPersonalBalanceDetail(1);
     const third = await AccountService.getPersonalBalanceDetail(3);
     expect([first.records.length, third.records.length, first.total]).toEqual([10, 3, 23]);
-    expect(first.records[0]).toMatchObject({ changeType: 'user-recharge', changeAmount: 100 });
+    expect(first.records[1]).toMatchObject({
+      changeType: 'user-recharge',
+      changeAmount: 100,
+      currentBalance: 159.16,
+    });
   });
 
   it.each<[string, Record<string, unknown>, number[] | string]>([
