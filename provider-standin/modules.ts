@@ -1,6 +1,7 @@
 import { installAccountModule } from './account/account_module';
 import { installOrgBalanceModule } from './account/org_balance_module';
 import { installWalletModule } from './account/wallet_module';
+import { installRechargeModule } from './account/recharge_module';
 import { installActivityUpdateModule } from './agent/activity_update_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
@@ -32,6 +33,7 @@ export const standinModules: StandinModule[] = [
   installRestartModule,
   installOrgBalanceModule,
   installWalletModule,
+  installRechargeModule,
   installFrontDoorModule,
   installSceneModule,
   installMediaModule,

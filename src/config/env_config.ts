@@ -29,6 +29,12 @@ export class EnvConfig {
     .map((host) => host.trim().toLowerCase())
     .filter((host) => host !== '');
 
+  /** The pay provider's hosts the payment page may move to besides the account host. */
+  static payHosts: string[] = fromEnv(process.env.EXPO_PUBLIC_PAY_HOSTS, '.alipay.com,.alipayobjects.com')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+
   /** Joins a base address and a path with exactly one "/" between them. */
   static joinUrl(base: string, path: string): string {
     return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;

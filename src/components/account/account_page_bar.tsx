@@ -13,14 +13,30 @@ interface AccountPageBarProps {
   /** At the right; an empty box of the same width keeps the title centred without one. */
   action?: ReactNode;
   testID: string;
+  /** A close mark instead of the back arrow, with its label. */
+  backIcon?: 'close';
+  backLabel?: string;
 }
 
 /** The centred title bar of the account pages with its back arrow. */
-export function AccountPageBar({ title, onBack, action, testID }: AccountPageBarProps) {
+export function AccountPageBar({ title, onBack, action, testID, backIcon, backLabel }: AccountPageBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel={BACK} testID={`${testID}-back`} />
+      {backIcon ? (
+        <Appbar.Action
+          icon="close"
+          onPress={onBack}
+          accessibilityLabel={backLabel ?? BACK}
+          testID={`${testID}-back`}
+        />
+      ) : (
+        <Appbar.BackAction
+          onPress={onBack}
+          accessibilityLabel={backLabel ?? BACK}
+          testID={`${testID}-back`}
+        />
+      )}
       <Appbar.Content title={title} titleStyle={AppStyles.appBar.title} style={styles.title} />
       {action ?? <View style={styles.spacer} />}
     </Appbar.Header>

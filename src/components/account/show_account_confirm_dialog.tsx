@@ -15,6 +15,12 @@ export interface AccountConfirmDialogArgs {
   testID: string;
   /** Title and text centred. */
   centred?: boolean;
+  /** "取消" unless given. */
+  cancel?: string;
+  /** A tap beside the dialog closes it (as "cancel"); true unless given. */
+  dismissible?: boolean;
+  /** The confirming button's colour; red unless given. */
+  confirmColor?: string;
 }
 
 const CANCEL = '取消';
@@ -26,9 +32,12 @@ export async function showAccountConfirmDialog({
   confirm,
   testID,
   centred,
+  cancel = CANCEL,
+  dismissible = true,
+  confirmColor,
 }: AccountConfirmDialogArgs): Promise<boolean> {
   const answer = await ModalDialogs.instance.open<boolean>((close) => (
-    <ModalCardFrame testID={testID} onBarrier={() => close(false)}>
+    <ModalCardFrame testID={testID} onBarrier={dismissible ? () => close(false) : undefined}>
       <Text style={[styles.title, centred && styles.centred]}>{title}</Text>
       <Text style={[styles.body, centred && styles.centred]}>{body}</Text>
       <View style={styles.buttons}>
@@ -36,14 +45,14 @@ export async function showAccountConfirmDialog({
           onPress={() => close(false)}
           style={[styles.button, styles.cancel]}
           accessibilityRole="button"
-          accessibilityLabel={CANCEL}
+          accessibilityLabel={cancel}
           testID={`${testID}-cancel`}
         >
-          <Text style={styles.cancelText}>{CANCEL}</Text>
+          <Text style={styles.cancelText}>{cancel}</Text>
         </Pressable>
         <Pressable
           onPress={() => close(true)}
-          style={[styles.button, styles.confirm]}
+          style={[styles.button, styles.confirm, confirmColor ? { backgroundColor: confirmColor } : null]}
           accessibilityRole="button"
           accessibilityLabel={confirm}
           testID={`${testID}-confirm`}

@@ -38,6 +38,8 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="PersonalCenter" getComponent={ROOT_PAGES.PersonalCenter} />
       <Stack.Screen name="Certification" getComponent={ROOT_PAGES.Certification} />
       <Stack.Screen name="CertificationWebview" getComponent={ROOT_PAGES.CertificationWebview} />
+      <Stack.Screen name="Recharge" getComponent={ROOT_PAGES.Recharge} />
+      <Stack.Screen name="PaymentWebview" getComponent={ROOT_PAGES.PaymentWebview} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

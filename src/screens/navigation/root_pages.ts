@@ -47,6 +47,9 @@ export const ROOT_PAGES = {
   CertificationWebview: () =>
     (require('@/screens/account/certification_webview_screen') as typeof import('@/screens/account/certification_webview_screen'))
       .CertificationWebviewScreen,
+  Recharge: () => (require('@/screens/account/recharge_screen') as typeof import('@/screens/account/recharge_screen')).RechargeScreen,
+  PaymentWebview: () =>
+    (require('@/screens/account/payment_webview_screen') as typeof import('@/screens/account/payment_webview_screen')).PaymentWebviewScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };
