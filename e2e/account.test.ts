@@ -13,6 +13,26 @@ after(async () => {
   await harness?.close();
 });
 
+/** The sign-in page is open (after a logout): a phone sign-in up to the home shell. */
+async function signInOnSetupPage(phone: string): Promise<void> {
+  const { page } = harness;
+  await page.getByTestId('setup-phone').fill(phone);
+  await page.getByTestId('setup-send-code').click();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
+  await page.getByTestId('setup-code').fill(harness.standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+  // The page may have kept the ticked agreement of the last sign-in (the tap then unticked it):
+  // its reminder dialog agrees.
+  const home = page.getByTestId('home-screen');
+  const reminder = page.getByText('同意', { exact: true });
+  await home.or(reminder).first().waitFor({ timeout: 15_000 });
+  if (await reminder.isVisible()) await reminder.click();
+  await home.waitFor({ timeout: 15_000 });
+  await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 test('personal centre: share dialog, certification through the verification page, about, logout', async () => {
   const { page } = harness;
   await signInAsDemoUser(harness, { untilBarGone: true });
@@ -98,16 +118,74 @@ test('personal centre: share dialog, certification through the verification page
   await harness.screenshot('account_after_logout');
 
   // Another user signs in and sees their own account.
-  await page.getByTestId('setup-phone').fill('13900139000');
-  await page.getByTestId('setup-send-code').click();
-  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
-  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
-  await page.getByTestId('setup-code').fill(harness.standin.demo.signInCode);
-  await page.getByTestId('setup-agreement-checkbox').click();
-  await page.getByTestId('setup-login').click();
-  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await signInOnSetupPage('13900139000');
   await page.getByTestId('home-menu').click();
   await page.getByTestId('sidebar-personal-center').click();
   await page.getByText('新用户').waitFor({ timeout: 10_000 });
   assert.equal(await page.getByText('KV8N2Q').count(), 0);
+});
+
+test('recharge: ¥500 through the pay simulator, confirmed by the balance; then a prepaid card', async () => {
+  const { page } = harness;
+  // The first test left the second user signed in: back to the demo user.
+  await page.getByTestId('personal-logout').click();
+  await page.getByTestId('logout-dialog-confirm').click();
+  await page.getByTestId('setup-screen').waitFor({ timeout: 15_000 });
+  await signInOnSetupPage(harness.standin.demo.phone);
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('sidebar-recharge').click();
+  await page.getByTestId('recharge-screen').waitFor();
+  await page.getByTestId('recharge-balance').getByText('¥ 128.50').waitFor({ timeout: 10_000 });
+  await page.getByTestId('recharge-chip-500').click();
+  await page.getByText('确认充值 ¥500').waitFor();
+  await harness.screenshot('recharge_page');
+
+  const simulatorOpened = page.context().waitForEvent('page');
+  await page.getByTestId('recharge-submit').click();
+  await page.getByTestId('payment-webview-screen').waitFor();
+  const simulator = await simulatorOpened;
+  await page.getByTestId('payment-webview-launched').waitFor();
+  await harness.screenshot('recharge_launched');
+  await simulator.getByText('确认付款').click();
+  await simulator.getByText('付款成功').waitFor();
+  await simulator.close();
+  await page.bringToFront();
+  // Coming back opens the result dialog; where the browser tells no return, the overlay's button does.
+  const dialog = page.getByTestId('payment-result-dialog');
+  if (!(await dialog.isVisible())) await page.getByTestId('payment-webview-done').click();
+  await dialog.waitFor();
+  await harness.screenshot('recharge_result_dialog');
+  await page.getByTestId('payment-result-dialog-confirm').click();
+  await page.getByText('充值成功，余额已更新').waitFor({ timeout: 15_000 });
+  await page.getByTestId('recharge-balance').getByText('¥ 628.50').waitFor();
+  await harness.screenshot('recharge_confirmed');
+
+  // A second order, left unpaid: no success.
+  await page.getByText('充值成功，余额已更新').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('recharge-chip-100').click();
+  const unpaidTab = page.context().waitForEvent('page');
+  await page.getByTestId('recharge-submit').click();
+  await page.getByTestId('payment-webview-launched').waitFor();
+  await (await unpaidTab).close();
+  await page.bringToFront();
+  if (!(await dialog.isVisible())) await page.getByTestId('payment-webview-done').click();
+  await page.getByTestId('payment-result-dialog-confirm').click();
+  await page.getByText('正在确认支付结果…').waitFor();
+  await harness.screenshot('recharge_confirming');
+  await page.getByText('暂未确认到账，请稍后在交易记录中查看').waitFor({ timeout: 45_000 });
+  await harness.screenshot('recharge_unconfirmed');
+  await page.getByTestId('recharge-balance').getByText('¥ 628.50').waitFor();
+
+  // The prepaid card.
+  await page.getByTestId('recharge-method-prepaid-card').click();
+  await page.getByTestId('recharge-card-key').fill('KV-CARD-0050');
+  await page.getByTestId('recharge-submit').click();
+  await page.getByTestId('recharge-card-dialog').waitFor();
+  await harness.screenshot('recharge_card_dialog');
+  await page.getByTestId('recharge-card-dialog-confirm').click();
+  await page.getByTestId('recharge-balance').getByText('¥ 678.50').waitFor({ timeout: 10_000 });
+  await page.getByTestId('recharge-card-key').fill('KV-CARD-USED');
+  await page.getByTestId('recharge-submit').click();
+  await page.getByText('充值卡无效或已使用').waitFor();
+  await harness.screenshot('recharge_card_used');
 });

@@ -75,7 +75,8 @@ function paymentChannel(form: PayPageForm, payUrl: string): string {
   const intent = `intent://platformapi/startapp?${payUrl.split('?')[1] ?? ''}#Intent;scheme=alipays;package=com.eg.android.AlipayGphone;end`;
   switch (form) {
     case 'link':
-      return `<form name="punchout_form"></form><script>setTimeout(function(){location.href=${target};},50);</script>`;
+      // A link to tap, and a redirect a moment later, as cashier pages do.
+      return `<p><a id="pay-link" href="${escapeAttribute(payUrl)}">打开支付宝付款</a></p><script>setTimeout(function(){location.href=${target};},400);</script>`;
     case 'intent':
       return `<script>setTimeout(function(){location.href=${JSON.stringify(intent)};},50);</script>`;
     case 'window-open':
