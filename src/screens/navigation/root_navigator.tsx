@@ -40,6 +40,7 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="CertificationWebview" getComponent={ROOT_PAGES.CertificationWebview} />
       <Stack.Screen name="Recharge" getComponent={ROOT_PAGES.Recharge} />
       <Stack.Screen name="PaymentWebview" getComponent={ROOT_PAGES.PaymentWebview} />
+      <Stack.Screen name="InviteActivity" getComponent={ROOT_PAGES.InviteActivity} />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

@@ -50,6 +50,8 @@ export const ROOT_PAGES = {
   Recharge: () => (require('@/screens/account/recharge_screen') as typeof import('@/screens/account/recharge_screen')).RechargeScreen,
   PaymentWebview: () =>
     (require('@/screens/account/payment_webview_screen') as typeof import('@/screens/account/payment_webview_screen')).PaymentWebviewScreen,
+  InviteActivity: () =>
+    (require('@/screens/account/invite_activity_screen') as typeof import('@/screens/account/invite_activity_screen')).InviteActivityScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };
