@@ -189,3 +189,22 @@ test('recharge: ¥500 through the pay simulator, confirmed by the balance; then 
   await page.getByText('充值卡无效或已使用').waitFor();
   await harness.screenshot('recharge_card_used');
 });
+
+test('invite page: the picture and the copy dialog', async () => {
+  const { page } = harness;
+  // The recharge page of the test before, back to the home shell.
+  await page.getByTestId('recharge-back').click();
+  // The drawer stays open behind a page it opened.
+  const entry = page.getByTestId('sidebar-service-invite_activity');
+  await page.waitForTimeout(500);
+  if (!(await entry.isVisible())) await page.getByTestId('home-menu').click();
+  await entry.click();
+  await page.getByTestId('invite-activity-screen').waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('invite_activity');
+  await page.getByTestId('invite-activity-copy').click();
+  await page.getByText('复制成功').waitFor();
+  await harness.screenshot('invite_copied_dialog');
+  await page.getByTestId('invite-copied-ok').click();
+  await page.getByTestId('invite-copied-dialog').waitFor({ state: 'detached' });
+});
