@@ -2,6 +2,7 @@ import { installAccountModule } from './account/account_module';
 import { installOrgBalanceModule } from './account/org_balance_module';
 import { installWalletModule } from './account/wallet_module';
 import { installRechargeModule } from './account/recharge_module';
+import { installVoucherModule } from './account/voucher_module';
 import { installActivityUpdateModule } from './agent/activity_update_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
@@ -34,6 +35,7 @@ export const standinModules: StandinModule[] = [
   installOrgBalanceModule,
   installWalletModule,
   installRechargeModule,
+  installVoucherModule,
   installFrontDoorModule,
   installSceneModule,
   installMediaModule,
