@@ -53,7 +53,6 @@ const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   Support: { title: '客服', icon: 'support_agent_outlined', color: '#26A69A' },
   IMChannelList: { title: '消息', icon: 'people_outline', color: '#3B82F6' },
   Calendar: { title: '日历', icon: 'schedule', color: '#2196F3' },
-  VoucherRedeem: { title: '领取代金券', icon: 'card_giftcard_outlined', color: '#FF7D00' },
   ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
   AddZellFriend: { title: '添加泽友', icon: 'people_outline', color: '#FF6B35' },
   FeishuSettings: { title: '配置飞书', icon: 'settings_outlined', color: '#3370FF' },

@@ -41,6 +41,12 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="Recharge" getComponent={ROOT_PAGES.Recharge} />
       <Stack.Screen name="PaymentWebview" getComponent={ROOT_PAGES.PaymentWebview} />
       <Stack.Screen name="InviteActivity" getComponent={ROOT_PAGES.InviteActivity} />
+      {/* Full-screen over every page; only openVoucherRedeemScreen opens it. */}
+      <Stack.Screen
+        name="VoucherRedeem"
+        getComponent={ROOT_PAGES.VoucherRedeem}
+        options={{ presentation: 'fullScreenModal' }}
+      />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

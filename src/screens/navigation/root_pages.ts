@@ -52,6 +52,8 @@ export const ROOT_PAGES = {
     (require('@/screens/account/payment_webview_screen') as typeof import('@/screens/account/payment_webview_screen')).PaymentWebviewScreen,
   InviteActivity: () =>
     (require('@/screens/account/invite_activity_screen') as typeof import('@/screens/account/invite_activity_screen')).InviteActivityScreen,
+  VoucherRedeem: () =>
+    (require('@/screens/account/voucher_redeem_screen') as typeof import('@/screens/account/voucher_redeem_screen')).VoucherRedeemScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };
