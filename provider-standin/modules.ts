@@ -1,5 +1,8 @@
 import { installAccountModule } from './account/account_module';
 import { installOrgBalanceModule } from './account/org_balance_module';
+import { installWalletModule } from './account/wallet_module';
+import { installRechargeModule } from './account/recharge_module';
+import { installVoucherModule } from './account/voucher_module';
 import { installActivityUpdateModule } from './agent/activity_update_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
@@ -33,6 +36,9 @@ export const standinModules: StandinModule[] = [
   installActivityUpdateModule,
   installRestartModule,
   installOrgBalanceModule,
+  installWalletModule,
+  installRechargeModule,
+  installVoucherModule,
   installFrontDoorModule,
   installSceneModule,
   installMediaModule,

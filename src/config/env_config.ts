@@ -21,6 +21,27 @@ export class EnvConfig {
   static fileServerUser = fromEnv(process.env.EXPO_PUBLIC_FILE_SERVER_USER, '');
   static fileServerPassword = fromEnv(process.env.EXPO_PUBLIC_FILE_SERVER_PASSWORD, '');
 
+  /** The provider's web site (an HTTPS origin); invite links point there. */
+  static webSiteHost = fromEnv(process.env.EXPO_PUBLIC_WEB_SITE_HOST, 'https://www.veltrane.cn');
+
+  /**
+   * Hosts the real-name verification page may move to besides the account host (a host, or
+   * ".example.com" for it and its subdomains).
+   */
+  static certificationHosts: string[] = fromEnv(
+    process.env.EXPO_PUBLIC_CERTIFICATION_HOSTS,
+    '.alipay.com,.alipayobjects.com,.antfin.com',
+  )
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+
+  /** The pay provider's hosts the payment page may move to besides the account host. */
+  static payHosts: string[] = fromEnv(process.env.EXPO_PUBLIC_PAY_HOSTS, '.alipay.com,.alipayobjects.com')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+
   /** Joins a base address and a path with exactly one "/" between them. */
   static joinUrl(base: string, path: string): string {
     return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;

@@ -27,6 +27,7 @@ import { TrainingCampService } from '@/services/tutorials/training_camp_service'
 import { TtydService } from '@/services/terminal/ttyd_service';
 import { UpdateService } from '@/services/home/update_service';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
+import { VoucherService } from '@/services/account/voucher_service';
 import { WelfareService } from '@/services/account/welfare_service';
 import { TicketOrderService } from '@/services/compose/ticket_order_service';
 import { ZellFriendService } from '@/services/zell_friend/zell_friend_service';
@@ -179,6 +180,7 @@ export function configureProcessServices(platform: AppPlatform): void {
   });
   AgentSortService.configure({ http: platform.http });
   AccountService.configure({ http: platform.http, preferences: platform.preferences });
+  VoucherService.configure({ http: platform.http });
   SessionPinPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
   SceneModeApiService.configure({ http: platform.http });
   ScenePromptApiService.configure({ http: platform.http });

@@ -7,9 +7,16 @@ import type { AppWebViewProps } from './app_web_view_props';
 
 interface FrameMessage {
   channel: string;
-  kind: 'message' | 'navigate';
+  kind: 'message' | 'navigate' | 'named';
   data?: string;
   url?: string;
+  /** The page's channel of a 'named' message. */
+  name?: string;
+}
+
+interface PageScripts {
+  channels: readonly string[];
+  scriptAfterLoad?: string;
 }
 
 interface LoadedDocument {
@@ -19,15 +26,31 @@ interface LoadedDocument {
 
 // Gives the page the same bridge as the native web view, and turns its link taps into
 // navigation requests the parent may refuse (a sandboxed frame cannot be intercepted).
-function bridgeScript(channel: string): string {
+function bridgeScript(channel: string, scripts: PageScripts): string {
+  const named = scripts.channels
+    .map(
+      (name) =>
+        `window[${JSON.stringify(name)}]={postMessage:function(d){s({kind:'named',name:${JSON.stringify(name)},data:String(d)});}};`,
+    )
+    .join('');
+  // Runs once the page has loaded, as the native web view's injection after each page.
+  const afterLoad = scripts.scriptAfterLoad
+    ? `window.addEventListener('load',function(){try{(0,eval)(${JSON.stringify(scripts.scriptAfterLoad).replace(/</g, '\\u003c')});}catch(e){}});`
+    : '';
   return `<script>(function(){var c=${JSON.stringify(channel)};function s(m){m.channel=c;parent.postMessage(m,'*');}
-window.ReactNativeWebView={postMessage:function(d){s({kind:'message',data:String(d)});}};
+window.ReactNativeWebView={postMessage:function(d){s({kind:'message',data:String(d)});}};${named}${afterLoad}
 document.addEventListener('click',function(e){var t=e.target;var a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;
 var raw=a.getAttribute('href')||'';if(raw===''||raw.charAt(0)==='#')return;e.preventDefault();s({kind:'navigate',url:a.href});},true);})();</script>`;
 }
 
-function withBridge(html: string, channel: string, baseUrl: string | undefined): string {
-  const head = (baseUrl ? `<base href="${baseUrl.replace(/"/g, '&quot;')}">` : '') + bridgeScript(channel);
+function withBridge(
+  html: string,
+  channel: string,
+  baseUrl: string | undefined,
+  scripts: PageScripts,
+): string {
+  const head =
+    (baseUrl ? `<base href="${baseUrl.replace(/"/g, '&quot;')}">` : '') + bridgeScript(channel, scripts);
   const match = /<head[^>]*>/i.exec(html);
   if (match)
     return html.slice(0, match.index + match[0].length) + head + html.slice(match.index + match[0].length);
@@ -56,12 +79,18 @@ export function AppWebView(props: AppWebViewProps) {
   const sourceUri = 'uri' in source ? source.uri : undefined;
   const sourceHtml = 'html' in source ? source.html : undefined;
   const sourceBase = 'html' in source ? source.baseUrl : undefined;
+  const channelsKey = (props.channels ?? []).join(',');
+  const scriptAfterLoad = props.scriptAfterLoad;
+  const scripts = useMemo<PageScripts>(
+    () => ({ channels: channelsKey ? channelsKey.split(',') : [], scriptAfterLoad }),
+    [channelsKey, scriptAfterLoad],
+  );
   const inline = useMemo<LoadedDocument | undefined>(
     () =>
       sourceHtml === undefined
         ? undefined
-        : { html: withBridge(sourceHtml, channel, sourceBase), url: sourceBase ?? 'about:srcdoc' },
-    [channel, sourceHtml, sourceBase],
+        : { html: withBridge(sourceHtml, channel, sourceBase, scripts), url: sourceBase ?? 'about:srcdoc' },
+    [channel, sourceHtml, sourceBase, scripts],
   );
   const loaded = sourceUri !== undefined ? fetched : inline;
 
@@ -72,7 +101,7 @@ export function AppWebView(props: AppWebViewProps) {
       fetch(url)
         .then((response) => response.text())
         .then((html) => {
-          if (current) setFetched({ html: withBridge(html, channel, url), url });
+          if (current) setFetched({ html: withBridge(html, channel, url, scripts), url });
         })
         .catch((error: unknown) => {
           if (!current) return;
@@ -89,13 +118,20 @@ export function AppWebView(props: AppWebViewProps) {
     return () => {
       current = false;
     };
-  }, [channel, sourceUri, sourceHtml, sourceBase]);
+  }, [channel, sourceUri, sourceHtml, sourceBase, scripts]);
 
   useEffect(() => {
     const onWindowMessage = (event: MessageEvent): void => {
       const frame = frameRef.current;
       if (!frame || event.source !== frame.contentWindow || !isFrameMessage(event.data, channel)) return;
       const message = event.data;
+      if (message.kind === 'named') {
+        const name = String(message.name ?? '');
+        if ((propsRef.current.channels ?? []).includes(name)) {
+          propsRef.current.onChannelMessage?.(name, String(message.data ?? ''));
+        }
+        return;
+      }
       if (message.kind === 'message') {
         propsRef.current.onMessage?.(String(message.data ?? ''), loaded?.url ?? '');
         return;
@@ -120,7 +156,10 @@ export function AppWebView(props: AppWebViewProps) {
           srcDoc={loaded.html}
           sandbox="allow-scripts allow-forms"
           style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#FFFFFF' }}
-          onLoad={() => propsRef.current.onLoadEnd?.()}
+          onLoad={() => {
+            propsRef.current.onAddressChange?.(loaded.url);
+            propsRef.current.onLoadEnd?.();
+          }}
         />
       ) : null}
     </View>

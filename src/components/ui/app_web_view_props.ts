@@ -13,10 +13,22 @@ export interface AppWebViewProps {
   /** A page begins to load in the top frame, with its address when the web view names one. */
   onLoadStart?: (url: string) => void;
   onLoadEnd?: () => void;
-  /** A resource error: the page or the network failed. */
-  onError?: (description: string) => void;
+  /** A resource error: the page or the network failed; with the failing address when known. */
+  onError?: (description: string, url?: string) => void;
   /** A text the page posted through `window.ReactNativeWebView.postMessage`, with the page's address. */
   onMessage?: (data: string, pageUrl: string) => void;
+  /** The user agent the page sees. */
+  userAgent?: string;
+  /** Run in the page each time one finishes loading. */
+  scriptAfterLoad?: string;
+  /** The top frame's address changed (also within a page). */
+  onAddressChange?: (url: string) => void;
+  /**
+   * Named channels the page's scripts can post on (`window.<name>.postMessage(text)`), each
+   * reaching `onChannelMessage`.
+   */
+  channels?: readonly string[];
+  onChannelMessage?: (channel: string, data: string) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -6,4 +6,8 @@ export class ExpoUrlLauncher implements UrlLauncher {
   async openUrl(url: string): Promise<void> {
     await Linking.openURL(url);
   }
+
+  canOpen(url: string): Promise<boolean> {
+    return Linking.canOpenURL(url);
+  }
 }

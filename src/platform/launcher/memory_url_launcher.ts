@@ -6,6 +6,16 @@ export class MemoryUrlLauncher implements UrlLauncher {
   /** When set, `openUrl` fails with it. */
   failWith: Error | undefined;
 
+  /** Schemes (such as "alipays") of the apps installed; web addresses always open. */
+  readonly installedSchemes = new Set<string>();
+
+  async canOpen(url: string): Promise<boolean> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    return (
+      scheme === 'http' || scheme === 'https' || (scheme !== undefined && this.installedSchemes.has(scheme))
+    );
+  }
+
   async openUrl(url: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.opened.push(url);

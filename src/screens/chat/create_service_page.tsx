@@ -110,7 +110,7 @@ export function CreateServicePage({ gateway, inviteCode }: CreateServicePageProp
             <Text style={styles.cardTitle}>完成邀请认证</Text>
             <Pressable
               style={styles.pill}
-              onPress={() => showAppSnackBar({ content: '实名认证即将开放', duration: 4000 })}
+              onPress={() => links.current?.push('Certification')}
               accessibilityRole="button"
               accessibilityLabel="立即认证"
               testID="create-service-certify"

@@ -47,6 +47,18 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />
       <Stack.Screen name="FileVideoPreview" getComponent={ROOT_PAGES.FileVideoPreview} />
+      <Stack.Screen name="PersonalCenter" getComponent={ROOT_PAGES.PersonalCenter} />
+      <Stack.Screen name="Certification" getComponent={ROOT_PAGES.Certification} />
+      <Stack.Screen name="CertificationWebview" getComponent={ROOT_PAGES.CertificationWebview} />
+      <Stack.Screen name="Recharge" getComponent={ROOT_PAGES.Recharge} />
+      <Stack.Screen name="PaymentWebview" getComponent={ROOT_PAGES.PaymentWebview} />
+      <Stack.Screen name="InviteActivity" getComponent={ROOT_PAGES.InviteActivity} />
+      {/* Full-screen over every page; only openVoucherRedeemScreen opens it. */}
+      <Stack.Screen
+        name="VoucherRedeem"
+        getComponent={ROOT_PAGES.VoucherRedeem}
+        options={{ presentation: 'fullScreenModal' }}
+      />
       {HOME_SERVICE_ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={ServicePlaceholderRoute} />
       ))}

@@ -70,6 +70,20 @@ export const ROOT_PAGES = {
     (require('@/screens/files/file_image_preview_page') as typeof import('@/screens/files/file_image_preview_page')).FileImagePreviewPage,
   FileVideoPreview: () =>
     (require('@/screens/files/file_video_preview_page') as typeof import('@/screens/files/file_video_preview_page')).FileVideoPreviewPage,
+  PersonalCenter: () =>
+    (require('@/screens/account/personal_center_screen') as typeof import('@/screens/account/personal_center_screen')).PersonalCenterScreen,
+  Certification: () =>
+    (require('@/screens/account/certification_screen') as typeof import('@/screens/account/certification_screen')).CertificationScreen,
+  CertificationWebview: () =>
+    (require('@/screens/account/certification_webview_screen') as typeof import('@/screens/account/certification_webview_screen'))
+      .CertificationWebviewScreen,
+  Recharge: () => (require('@/screens/account/recharge_screen') as typeof import('@/screens/account/recharge_screen')).RechargeScreen,
+  PaymentWebview: () =>
+    (require('@/screens/account/payment_webview_screen') as typeof import('@/screens/account/payment_webview_screen')).PaymentWebviewScreen,
+  InviteActivity: () =>
+    (require('@/screens/account/invite_activity_screen') as typeof import('@/screens/account/invite_activity_screen')).InviteActivityScreen,
+  VoucherRedeem: () =>
+    (require('@/screens/account/voucher_redeem_screen') as typeof import('@/screens/account/voucher_redeem_screen')).VoucherRedeemScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

@@ -48,6 +48,12 @@ export type RootStackParamList = {
   FilePdfPreview: { id: string };
   FileImagePreview: { id: string };
   FileVideoPreview: { id: string };
+  /** Real-name certification: the user's certification, or the form. */
+  Certification: undefined;
+  /** The verification page of a started certification; it closes with true once certified. */
+  CertificationWebview: { certifyUrl: string; uuid: string; resultKey?: string };
+  /** An order's payment page; closes with true when the user reports it paid. */
+  PaymentWebview: { payMethod: 'alipay'; paymentChannel: string; amountFen: number; resultKey?: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
