@@ -217,18 +217,38 @@ describe('ChatListItems.nearbyToolEntries', () => {
 
   it('takes the nearest run within 30 s, the earlier group on a tie', () => {
     const before = at('a', 'run-a', 80_000, 90_000);
-    const after = at('b', 'run-b', 110_000);
-    const gateway = gatewayOf([], tools(before, after));
-    expect(ChatListItems.nearbyToolEntries(gateway, 100_000)).toEqual([before]);
-    const farther = gatewayOf([], tools(at('c', 'run-c', 130_001)));
+    const tied = at('b', 'run-b', 85_000, 90_000);
+    expect(ChatListItems.nearbyToolEntries(gatewayOf([], tools(before, tied)), 100_000)).toEqual([before]);
+    const farther = gatewayOf([], tools(at('c', 'run-c', 60_000, 69_999)));
     expect(ChatListItems.nearbyToolEntries(farther, 100_000)).toEqual([]);
     const inside = at('d', 'run-d', 95_000, 105_000);
     expect(ChatListItems.nearbyToolEntries(gatewayOf([], tools(before, inside)), 100_000)).toEqual([inside]);
   });
 
+  it.each([
+    ['a run that started after the turn', {}, at('late', 'run-late', 100_001)],
+    ['the run still under way', { liveRunId: 'run-now' }, at('now', 'run-now', 99_000)],
+    ['the current run', { currentRunId: 'run-now' }, at('now', 'run-now', 99_000)],
+  ])('never takes %s', (_name, runState, excluded) => {
+    const earlier = at('early', 'run-early', 75_000, 80_000);
+    const gateway = gatewayOf([], { ...runState, ...tools(earlier, excluded) });
+    expect(ChatListItems.nearbyToolEntries(gateway, 100_000)).toEqual([earlier]);
+  });
+
+  it('gives a later tool run to the later turn, not to the reply before it', () => {
+    const plain = row({ role: 'assistant', content: '普通回答', timestamp: 100_000 });
+    const question = row({ role: 'user', content: '查一下', timestamp: 105_000 });
+    const toolReply = row({ role: 'assistant', content: '查好了', timestamp: 120_000 });
+    const entry = at('t', 'run-t', 106_000, 110_000);
+    const gateway = gatewayOf([plain, question, toolReply], tools(entry));
+    const [first, second] = turns(ChatListItems.build(gateway, page()).items);
+    expect(first.toolEntries).toEqual([]);
+    expect(second.toolEntries).toEqual([entry]);
+  });
+
   it('serves a run-less turn by time and skips entries without a run id', () => {
     const runless = at('x', '', 100_000);
-    const near = at('y', 'run-y', 101_000);
+    const near = at('y', 'run-y', 99_000, 100_000);
     const gateway = gatewayOf(
       [row({ role: 'assistant', content: 'old', timestamp: 100_500 })],
       tools(runless, near),

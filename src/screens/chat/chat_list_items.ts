@@ -285,12 +285,17 @@ export const ChatListItems = {
     return out;
   },
 
+  /**
+   * The tool calls of the run nearest to a run-less turn. Only runs that started before the turn's
+   * last message count (a later run belongs to a later turn), and never the run still under way.
+   */
   nearbyToolEntries(gateway: ChatListGateway, time: number): ToolEntry[] {
+    const running = new Set([gateway.liveRunId?.trim(), gateway.currentRunId?.trim()]);
     const groups = new Map<string, ToolEntry[]>();
     for (const id of gateway.toolOrder) {
       const entry = gateway.toolEntries.get(id);
       const runId = entry?.runId.trim() ?? '';
-      if (!entry || runId === '') continue;
+      if (!entry || runId === '' || running.has(runId)) continue;
       const group = groups.get(runId);
       if (group) group.push(entry);
       else groups.set(runId, [entry]);
@@ -300,7 +305,8 @@ export const ChatListItems = {
     for (const group of groups.values()) {
       const earliest = Math.min(...group.map((entry) => entry.startedAt));
       const latest = Math.max(...group.map((entry) => entry.updatedAt));
-      const distance = time < earliest ? earliest - time : time > latest ? time - latest : 0;
+      if (earliest > time) continue;
+      const distance = time > latest ? time - latest : 0;
       if (distance <= NEARBY_TOOL_WINDOW_MS && distance < bestDistance) {
         best = group;
         bestDistance = distance;
