@@ -113,6 +113,26 @@ describe('ChatListItems.build', () => {
     expect(messages[2].isEdited).toBe(false);
   });
 
+  it('keeps each reply with its own question when a question in the middle is hidden', () => {
+    const picture = new ChatImage('https://x/day-after.png');
+    const messages = [
+      row({ role: 'user', content: '明天呢？', sourceKey: 'u1' }),
+      row({ role: 'assistant', content: '明天晴', runId: 'r1', sourceKey: 'a1' }),
+      row({ role: 'user', content: '那后天呢？', sourceKey: 'u2' }),
+      row({ role: 'assistant', content: '后天多云', images: [picture], runId: 'r2', sourceKey: 'a2' }),
+      row({ role: 'user', content: '你好，介绍一下你自己', sourceKey: 'u3' }),
+      row({ role: 'assistant', content: '我是你的助理', runId: 'r3', sourceKey: 'a3' }),
+    ];
+    for (const hidden of ['u2', 'u3']) {
+      const model = ChatListItems.build(gatewayOf(messages), page({ deletedKeys: new Set([hidden]) }));
+      const replies = turns(model.items);
+      expect(replies.map((turn) => turn.display?.content)).toEqual(['明天晴', '后天多云', '我是你的助理']);
+      expect(replies.every((turn) => turn.reasoningSteps.length === 0)).toBe(true);
+      expect(replies[1].display?.images).toEqual([picture]);
+      expect(new Set(replies.map((turn) => turn.key)).size).toBe(3);
+    }
+  });
+
   it('puts the disclaimer, the notices and the rows in order, and groups roles', () => {
     const messages = [
       row({ role: 'user', content: 'a', sourceKey: 'u1' }),

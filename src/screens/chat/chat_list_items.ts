@@ -182,6 +182,27 @@ export const ChatListItems = {
     return visible;
   },
 
+  /**
+   * The turn each assistant message belongs to, numbered over the whole conversation with hidden
+   * rows included: hiding a question must not fold two replies into one.
+   */
+  turnNumbers(gateway: ChatListGateway): Map<ChatMessage, number> {
+    const numbers = new Map<ChatMessage, number>();
+    let turn = 0;
+    let inTurn = false;
+    for (const message of gateway.messages) {
+      if (!message.hasRenderableContent) continue;
+      if (message.role !== 'assistant') {
+        inTurn = false;
+        continue;
+      }
+      if (!inTurn) turn++;
+      inTurn = true;
+      numbers.set(message, turn);
+    }
+    return numbers;
+  },
+
   resolveLoadingLabel(gateway: ChatListGateway, page: ChatListPageState): string {
     if (page.aiTyping && page.aiStreamText === '' && !gateway.isSending && !gateway.currentRunId) {
       return IM_GENERATING_LABEL;
@@ -347,6 +368,7 @@ export const ChatListItems = {
     const isSelected = (keys: readonly string[]) =>
       LocalMessageActions.areKeysSelected(keys, page.selectedKeys);
     let liveShown = false;
+    const turnOf = ChatListItems.turnNumbers(gateway);
 
     for (let index = 0; index < window.length;) {
       const message = window[index];
@@ -381,7 +403,9 @@ export const ChatListItems = {
         continue;
       }
       let end = index + 1;
-      while (end < window.length && window[end].role === 'assistant') end++;
+      const number = turnOf.get(message);
+      while (end < window.length && window[end].role === 'assistant' && turnOf.get(window[end]) === number)
+        end++;
       const turn = window.slice(index, end);
       const live = end === window.length && statusShown && ChatListItems.turnMatchesActiveRun(gateway, turn);
       if (live) liveShown = true;
