@@ -222,7 +222,19 @@ export function installGatewayModule(standin: Standin): void {
     const send = { sessionKey, message, attachments, runId, connection };
     s.checkChatSend?.(send);
     s.acceptedSendKeys.add(runId);
-    s.append(sessionKey, { role: 'user', content: [{ type: 'text', text: message }], idempotencyKey: runId });
+    // Gateways keep the pictures of a user message as content parts beside its text.
+    const pictures = attachments.flatMap((item) => {
+      const part = item as Params;
+      const mime = String(part.mimeType);
+      return mime.startsWith('image/') && typeof part.content === 'string'
+        ? [{ type: 'image', source: { type: 'base64', media_type: mime, data: part.content } }]
+        : [];
+    });
+    s.append(sessionKey, {
+      role: 'user',
+      content: [{ type: 'text', text: message }, ...pictures],
+      idempotencyKey: runId,
+    });
     s.onChatSend?.(send);
     return { runId, status: 'started' };
   });
