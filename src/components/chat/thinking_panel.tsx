@@ -61,7 +61,8 @@ export function ThinkingPanel({
     const h = detailsHeight.current;
     onToggle?.(expanded ? -h : h);
   };
-  const summary = thinkingPanelSummary(steps.length, toolEntries.length, isComplete);
+  const failed = toolEntries.filter((entry) => entry.isDone && entry.isError).length;
+  const summary = thinkingPanelSummary(steps.length, toolEntries.length, isComplete, failed);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
 
   return (

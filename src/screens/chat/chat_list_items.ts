@@ -336,7 +336,20 @@ export const ChatListItems = {
     return best ?? [];
   },
 
+  /**
+   * The tool calls of a turn: what the transcript records for its rows where it has them (the
+   * run's own record is gone after a reload or the next send), else what the run recorded.
+   */
   turnToolEntries(gateway: ChatListGateway, turn: readonly ChatMessage[], live: boolean): ToolEntry[] {
+    const recorded = ChatListItems.recordedToolEntries(gateway, turn, live);
+    const written = turn.flatMap((message) => message.toolCalls ?? []);
+    if (written.length === 0) return recorded;
+    if (!live) return written;
+    const ids = new Set(written.map((entry) => entry.toolCallId));
+    return [...written, ...recorded.filter((entry) => !ids.has(entry.toolCallId))];
+  },
+
+  recordedToolEntries(gateway: ChatListGateway, turn: readonly ChatMessage[], live: boolean): ToolEntry[] {
     if (gateway.toolOrder.length === 0) return [];
     const runIds = new Set<string>();
     if (turn.length === 0 && live) {

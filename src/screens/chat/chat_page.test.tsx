@@ -226,6 +226,38 @@ describe('ChatPage', () => {
     expect(within(finished).queryAllByText(/^收到，你说的是/)).toHaveLength(0);
   });
 
+  it("keeps a finished reply's tool calls after a reload and the next send, and flags a failed one", async () => {
+    seedUserRows(MAIN, 0);
+    const first = await openPage();
+    agent.next.push({ kind: 'reply', failTool: true });
+    await send('搜一下');
+    const settled = (gateway: GatewayService) =>
+      !gateway.isSending &&
+      !gateway.currentRunId &&
+      gateway.messages.some((row) => row.sourceKey?.startsWith('assistant:'));
+    await until(() => settled(first.gateway), 'the reply and its history');
+    await frames();
+    const failedHeader = '已完成 2 个思考步骤，调用 1 次工具，1 次失败';
+    expect(screen.getByRole('button', { name: failedHeader })).toBeTruthy();
+
+    // A reload: a new app run knows nothing of the run, the transcript holds the calls.
+    first.unmount();
+    services.dispose();
+    services = await newServices();
+    const { gateway } = await openPage();
+    expect(gateway.toolEntries.size).toBe(0);
+    expect(screen.getByRole('button', { name: failedHeader })).toBeTruthy();
+
+    await send('再搜一下');
+    await until(
+      () => settled(gateway) && gateway.messages.filter((row) => row.role === 'user').length === 2,
+      'the second reply',
+    );
+    await frames();
+    expect(screen.getByRole('button', { name: failedHeader })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '已完成 2 个思考步骤，调用 1 次工具' })).toBeTruthy();
+  });
+
   it('follows "delta" only near the bottom, and always scrolls to the end on "user-send"', async () => {
     seedUserRows(MAIN, 60);
     const { gateway } = await openPage();
