@@ -140,10 +140,44 @@ describe('ChatListItems.build', () => {
       row({ role: 'user', content: 'b', sourceKey: 'u2' }),
       row({ role: 'user', content: 'c', sourceKey: 'u3' }),
     ];
-    const model = ChatListItems.build(gatewayOf(messages), page({ notices: ['已中止'] }));
+    const model = ChatListItems.build(
+      gatewayOf(messages),
+      page({ notices: [{ text: '已中止', afterUserRows: 0 }] }),
+    );
     expect(kinds(model.items)).toEqual(['disclaimer', 'system', 'message', 'message', 'message', 'message']);
     const lastInGroup = model.items.flatMap((item) => (item.kind === 'message' ? [item.lastInGroup] : []));
     expect(lastInGroup).toEqual([true, true, false, true]);
+  });
+
+  it('puts a notice after the reply it came with, which stays there as the conversation goes on', () => {
+    const conversation = [
+      row({ role: 'user', content: '第一问', sourceKey: 'u1' }),
+      row({ role: 'assistant', content: '第一答', sourceKey: 'a1' }),
+      row({ role: 'user', content: '第二问', sourceKey: 'u2' }),
+      row({ role: 'assistant', content: '被中止的回答', sourceKey: 'a2' }),
+      row({ role: 'user', content: '第三问', sourceKey: 'u3' }),
+      row({ role: 'assistant', content: '第三答', sourceKey: 'a3' }),
+    ];
+    const stopped = { text: '响应已中止', afterUserRows: 2 };
+    const order = (messages: ChatMessage[], limit = 50) =>
+      ChatListItems.build(gatewayOf(messages), page({ visibleLimit: limit, notices: [stopped] })).items.map(
+        (item) =>
+          item.kind === 'system'
+            ? item.text
+            : item.kind === 'message'
+              ? item.message.content
+              : item.kind === 'assistantTurn'
+                ? (item.display?.content ?? '')
+                : item.kind,
+      );
+    for (const [rows, limit, expected] of [
+      [4, 50, ['disclaimer', '第一问', '第一答', '第二问', '被中止的回答', '响应已中止']],
+      [6, 50, ['disclaimer', '第一问', '第一答', '第二问', '被中止的回答', '响应已中止', '第三问', '第三答']],
+      // Older than the window: at the window's top.
+      [6, 2, ['disclaimer', 'loadMore', '响应已中止', '第三问', '第三答']],
+    ] as const) {
+      expect(order(conversation.slice(0, rows), limit)).toEqual(expected);
+    }
   });
 
   it('makes a finished three-segment reply one bubble of its last segment, earlier segments in the thinking', () => {

@@ -30,10 +30,17 @@ export interface ChatListGateway {
   shouldPulseAssistantMessage(message: ChatMessage): boolean;
 }
 
+/** A notice of the chat, shown where the conversation stood when it came. */
+export interface ChatNotice {
+  text: string;
+  /** How many user rows the conversation held then: it stands after the reply to the last of them. */
+  afterUserRows: number;
+}
+
 /** What the conversation view reads of the page. */
 export interface ChatListPageState {
   visibleLimit: number;
-  notices: readonly string[];
+  notices: readonly ChatNotice[];
   deletedKeys: ReadonlySet<string>;
   editedKeys: ReadonlySet<string>;
   selectionMode: boolean;
@@ -369,11 +376,24 @@ export const ChatListItems = {
     const start = visible.length - shown;
     const items: ChatListItem[] = [{ kind: 'disclaimer', key: 'disclaimer', revision: '' }];
     if (start > 0) items.push({ kind: 'loadMore', key: 'load-more', revision: '' });
-    page.notices.forEach((text, index) =>
-      items.push({ kind: 'system', key: `notice:${index}`, revision: text, text }),
-    );
 
     const window = visible.slice(start);
+    // A notice (a stopped reply, a slow one) stands after the reply it is about, where the user
+    // looks, not above the whole conversation; one older than the window stands at its top.
+    const userOrdinal = new Map<ChatMessage, number>();
+    for (const message of gateway.messages) {
+      if (message.role === 'user') userOrdinal.set(message, userOrdinal.size + 1);
+    }
+    let noticeIndex = 0;
+    const pushNoticesBefore = (ordinal: number) => {
+      while (noticeIndex < page.notices.length && page.notices[noticeIndex].afterUserRows < ordinal) {
+        const { text } = page.notices[noticeIndex];
+        items.push({ kind: 'system', key: `notice:${noticeIndex}`, revision: text, text });
+        noticeIndex++;
+      }
+    };
+    const firstUser = window.find((message) => userOrdinal.has(message));
+    pushNoticesBefore(firstUser ? (userOrdinal.get(firstUser) ?? 0) : Infinity);
     const label = ChatListItems.resolveLoadingLabel(gateway, page);
     const statusShown = ChatListItems.shouldShowStatusBubble(gateway, page, label);
     const showRefresh = gateway.shouldShowManualRefreshAction;
@@ -386,6 +406,7 @@ export const ChatListItems = {
     for (let index = 0; index < window.length;) {
       const message = window[index];
       if (message.role !== 'assistant') {
+        pushNoticesBefore(userOrdinal.get(message) ?? 0);
         const next = window[index + 1];
         const keys = message.sourceKey ? [message.sourceKey] : [];
         const hasKey = keys.length > 0;
@@ -428,6 +449,7 @@ export const ChatListItems = {
       index = end;
     }
 
+    pushNoticesBefore(Infinity);
     if (page.aiStreamText !== '') {
       items.push({
         kind: 'aiStream',

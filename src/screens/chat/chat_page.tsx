@@ -20,7 +20,7 @@ import { UpdateService } from '@/services/home/update_service';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP } from './chat_list_items';
+import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP, type ChatNotice } from './chat_list_items';
 import type { ChatListHandlers } from './chat_list_row';
 import { ChatStatusBars } from '@/screens/chat/status_bars/chat_status_bars';
 import { ComposeDraftBar } from './compose_draft_bar';
@@ -76,7 +76,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   const list = useRef<MessageListHandle>(null);
   const shown = useRef(true);
 
-  const [notices, setNotices] = useState<string[]>([]);
+  const [notices, setNotices] = useState<ChatNotice[]>([]);
   const [visibleLimit, setVisibleLimit] = useState(INITIAL_WINDOW);
   const [selectionState, setSelection] = useState<Selection>(NO_SELECTION);
   const [replyDraft, setReplyDraft] = useState<ReplyDraft>();
@@ -206,7 +206,8 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     const stops: (() => void)[] = [];
     stops.push(
       gateway.systemMessages.listen((text) => {
-        setNotices((current) => [...current, text]);
+        const afterUserRows = gateway.messages.filter((row) => row.role === 'user').length;
+        setNotices((current) => [...current, { text, afterUserRows }]);
         scheduleScroll(false);
       }),
     );
