@@ -92,12 +92,12 @@ describe('validation', () => {
   });
 
   it.each([
-    ['phone', '1380013800', '请输入正确的手机号', '13800138000'],
-    ['phone', '', '请输入手机号', '1'],
-    ['email', 'ming@example', '请输入正确的邮箱地址', 'ming@example.com'],
+    ['phone', '1380013800', '请输入正确的手机号', '13800138000', '138001380'],
+    ['phone', '', '请输入手机号', '1', ''],
+    ['email', 'ming@example', '请输入正确的邮箱地址', 'ming@example.com', 'ming@exam'],
   ])(
     'in %s mode the hint for "%s" stays while typing and goes with a right value',
-    async (mode, text, hint, right) => {
+    async (mode, text, hint, right, partial) => {
       await renderSetup();
       if (mode === 'email') fireEvent.press(screen.getByText('邮箱登录'));
       const field = () => screen.getByTestId(mode === 'email' ? 'setup-email' : 'setup-phone');
@@ -110,7 +110,7 @@ describe('validation', () => {
         expect(screen.queryByText(hint)).toBeNull();
         return;
       }
-      fireEvent.changeText(field(), right.slice(0, -1));
+      fireEvent.changeText(field(), partial);
       expect(screen.getByText(hint)).toBeTruthy();
       fireEvent.changeText(field(), right);
       expect(screen.queryByText(hint)).toBeNull();
