@@ -373,6 +373,35 @@ describe('ChatPage', () => {
     expect(screen.queryAllByText(/已编辑/)).toHaveLength(0);
   });
 
+  it('keeps the quote of a quoted message that is edited, and marks the new message edited', async () => {
+    seedFixedRows(MAIN, [
+      ['user', '北京明天天气如何？'],
+      ['assistant', '明天晴。'],
+    ]);
+    const { gateway } = await openPage();
+    expect(await longPress('明天晴。')).toContain('引用');
+    await choose('引用');
+    await send('那后天呢？');
+    await until(() => !gateway.currentRunId && !gateway.isSending, 'the reply');
+    await until(() => agent.runs.size === 0, 'the transcript');
+    const quoted = gateway.messages.filter((row) => row.role === 'user').at(-1);
+    expect(quoted?.content.startsWith('> **')).toBe(true);
+
+    expect(await longPress('那后天呢？')).toContain('编辑');
+    await choose('编辑');
+    expect(screen.getByTestId('compose-input').props.value).toBe('那后天呢？');
+    await send('那大后天呢？');
+    await until(() => !gateway.currentRunId && !gateway.isSending, 'the edit to be answered');
+    await frames();
+    const sent = standin.gateway.requestLog.filter((entry) => entry.method === 'chat.send').at(-1);
+    const [quoteLine] = (quoted?.content ?? '').split('\n');
+    expect(sent?.params.message).toBe(`${quoteLine}\n\n那大后天呢？`);
+    // The replaced message is gone; its successor shows its quote and the edited mark.
+    expect(screen.queryByText(textOf('那后天呢？'))).toBeNull();
+    expect(screen.getByText(textOf('那大后天呢？'))).toBeTruthy();
+    expect(screen.getAllByText(/已编辑/)).toHaveLength(1);
+  });
+
   it('hides a replaced message only once the edit queued behind a reply has really been sent', async () => {
     seedFixedRows(MAIN, [['user', '旧的问题']]);
     const { gateway } = await openPage();

@@ -320,7 +320,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
 
   const transformSendPayload = useCallback(
     (text: string, attachments: ChatAttachment[]): ComposeBarSendPayload => ({
-      text: LocalMessageActions.quotedText(latest.current.replyDraft, text),
+      text: LocalMessageActions.quotedText(latest.current.replyDraft, text, latest.current.editDraft),
       attachments,
     }),
     [],
@@ -336,6 +336,12 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       const session = gateway.sessionKey;
       const apply = () => {
         marks.markEdited(session, edit.keys, edit.mode === 'replace');
+        // The message that replaces the old one carries the edited mark in its place.
+        const sent = [...gateway.messages]
+          .reverse()
+          .find((row) => row.role === 'user' && row.sourceKey && !edit.keys.includes(row.sourceKey));
+        if (edit.mode === 'replace' && sent?.sourceKey && sent.content.trim() === payload.text.trim())
+          marks.markEdited(session, [sent.sourceKey], false);
         if (edit.mode === 'replace' && edit.keys[0]) replaced.current.push({ session, key: edit.keys[0] });
       };
       // A message that only joined the queue has not gone out yet: the edit waits for it.
