@@ -1,9 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 
 export interface RouteRequest {
   method: string;
   path: string;
+  /** The path as the client wrote it, before dot segments are resolved; still percent-encoded. */
+  rawPath: string;
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   params: Record<string, string>;
@@ -17,7 +20,7 @@ export interface RouteRequest {
 export interface RouteResponse {
   status?: number;
   headers?: Record<string, string>;
-  /** An object is sent as JSON; a string or Buffer as is. */
+  /** An object is sent as JSON; a string or Buffer as is; a readable stream is piped. */
   body?: unknown;
 }
 
@@ -41,6 +44,11 @@ function compile(path: string): { pattern: RegExp; names: string[] } {
   const source = path
     .split('/')
     .map((segment) => {
+      // "*rest" takes the rest of the path, still encoded, so a handler can check its segments.
+      if (segment.startsWith('*')) {
+        names.push(segment);
+        return '(.*)';
+      }
       if (segment.startsWith(':')) {
         names.push(segment.slice(1));
         return '([^/]+)';
@@ -103,7 +111,10 @@ export class HttpRouter {
     }
     const match = route.pattern.exec(url.pathname) ?? [];
     const params: Record<string, string> = {};
-    route.names.forEach((name, i) => (params[name] = decodeURIComponent(match[i + 1] ?? '')));
+    route.names.forEach((name, i) => {
+      if (name.startsWith('*')) params[name.slice(1)] = match[i + 1] ?? '';
+      else params[name] = decodeURIComponent(match[i + 1] ?? '');
+    });
     let json: unknown;
     try {
       json = rawBody.length ? JSON.parse(rawBody.toString('utf8')) : undefined;
@@ -116,6 +127,7 @@ export class HttpRouter {
       const answer = await route.handler({
         method,
         path: url.pathname,
+        rawPath: (req.url ?? '/').split('?')[0],
         query: url.searchParams,
         headers: req.headers,
         params,
@@ -137,6 +149,12 @@ export class HttpRouter {
 function send(res: http.ServerResponse, response: RouteResponse, cors: Record<string, string>): void {
   const body = response.body;
   const headers: Record<string, string> = { ...cors, ...(response.headers ?? {}) };
+  if (body instanceof Readable) {
+    res.writeHead(response.status ?? 200, headers);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
+    return;
+  }
   let payload: string | Buffer;
   if (Buffer.isBuffer(body) || typeof body === 'string') {
     payload = body;

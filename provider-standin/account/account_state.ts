@@ -127,7 +127,7 @@ export class AccountState {
       orgId: user.orgId,
       serviceUrl: `${this.standin.gatewayUrl}/?token=${this.standin.demo.gatewayToken}`,
       serviceSshUrl: this.standin.terminalUrl,
-      serviceSftpUrl: this.standin.fileServerUrl,
+      serviceSftpUrl: `${this.standin.fileServerUrl}/?token=${encodeURIComponent(this.standin.demo.gatewayToken)}`,
     };
   }
 

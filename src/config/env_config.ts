@@ -14,6 +14,13 @@ export class EnvConfig {
   /** The agent service's API base: an HTTPS origin followed by "/api". */
   static agentApiBase = fromEnv(process.env.EXPO_PUBLIC_AGENT_API_BASE, 'https://agent.veltrane.cn/api');
 
+  /**
+   * The file server's login, for servers that ask for a shared user; empty by default, since the
+   * instance's file server authenticates the login by the instance's own token.
+   */
+  static fileServerUser = fromEnv(process.env.EXPO_PUBLIC_FILE_SERVER_USER, '');
+  static fileServerPassword = fromEnv(process.env.EXPO_PUBLIC_FILE_SERVER_PASSWORD, '');
+
   /** Joins a base address and a path with exactly one "/" between them. */
   static joinUrl(base: string, path: string): string {
     return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;

@@ -1,3 +1,5 @@
+import { maskUrlSecrets } from '@/core/logger';
+
 /** The user's hosted instance as the subscription describes it. */
 export class GatewayInfo {
   constructor(
@@ -11,8 +13,9 @@ export class GatewayInfo {
     readonly serviceSftpUrl?: string,
   ) {}
 
-  /** Names the addresses only, never any part of the token. */
+  /** Names the addresses only, never any part of the token (the file-server address may carry one). */
   toString(): string {
-    return `GatewayInfo(url: ${this.url}, ssh: ${this.serviceSshUrl ?? '-'}, sftp: ${this.serviceSftpUrl ?? '-'})`;
+    const sftp = this.serviceSftpUrl === undefined ? '-' : maskUrlSecrets(this.serviceSftpUrl);
+    return `GatewayInfo(url: ${this.url}, ssh: ${this.serviceSshUrl ?? '-'}, sftp: ${sftp})`;
   }
 }

@@ -48,7 +48,6 @@ const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   TutorialNew: { title: '使用教程', icon: 'auto_stories_outlined', color: '#2196F3' },
   TrainingCampList: { title: '训练营', icon: 'school_outlined', color: '#6200EE' },
   WelfareCenter: { title: '福利中心', icon: 'card_giftcard_outlined', color: '#FF7D00' },
-  FileBrowser: { title: '文件管理', icon: 'cloud_done_outlined', color: '#4CAF50' },
   ZellFriendList: { title: '泽友', icon: 'people_outline', color: '#FF6B35' },
   InviteActivity: { title: '邀请赚奖励', icon: 'local_activity_outlined', color: '#8B5CF6' },
   Support: { title: '客服', icon: 'support_agent_outlined', color: '#26A69A' },

@@ -40,6 +40,8 @@ export const ROOT_PAGES = {
   QuickEntrySettings: () =>
     (require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen'))
       .QuickEntrySettingsScreen,
+  FileBrowser: () =>
+    (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

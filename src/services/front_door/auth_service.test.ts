@@ -474,7 +474,7 @@ describe('AuthService against the stand-in', () => {
         standin.gatewayUrl,
         standin.demo.gatewayToken,
         standin.terminalUrl,
-        standin.fileServerUrl,
+        `${standin.fileServerUrl}/?token=${standin.demo.gatewayToken}`,
       ),
     );
     expect(String(info)).not.toContain(standin.demo.gatewayToken);
