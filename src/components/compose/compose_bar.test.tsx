@@ -633,6 +633,36 @@ describe('quick-entry chips', () => {
     expect(input().props.placeholder).toBe('输入消息（/ 打开命令）');
   });
 
+  test('the task-mode-and-model entry leads the row while the agent shows it and opens its model settings', async () => {
+    const opened: string[] = [];
+    let shown = true;
+    const listeners = new Set<() => void>();
+    const source: QuickEntryKeysSource = {
+      addListener: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      commonSkillKeysFor: () => [],
+      ensureHydrated: async () => undefined,
+      composePreferenceFor: () => ({ showModelSwitcher: shown }),
+    };
+    await renderBar({ quickEntryKeys: source, onOpenModelSettings: (agentId) => opened.push(agentId) });
+    fireEvent.press(await screen.findByRole('button', { name: '任务模式与模型' }));
+    expect(opened).toEqual([gateway.currentAgentId]);
+
+    shown = false;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(screen.queryByRole('button', { name: '任务模式与模型' })).toBeNull();
+  });
+
+  test('without a way to open the settings or a preference, the row offers no such entry', async () => {
+    await renderBar({
+      quickEntryKeys: { ...keys([]), composePreferenceFor: () => ({ showModelSwitcher: true }) },
+    });
+    await settle();
+    expect(screen.queryByRole('button', { name: '任务模式与模型' })).toBeNull();
+  });
+
   test('an empty text with an image goes out as the bare skill command', async () => {
     await renderBar({ quickEntryKeys: keys(['memo']) });
     await installSkills([{ name: '', skillKey: 'memo' }]);

@@ -12,7 +12,11 @@ export interface QuickEntryChipRowProps {
   activeRegularSkillKey: string;
   onPluginTap: (plugin: ComposeSkillPlugin) => void;
   onRegularTap: (key: string) => void;
+  /** The task-mode-and-model entry, first in the row, when the agent's preference shows it. */
+  onModelSwitcherTap?: () => void;
 }
+
+export const MODEL_SWITCHER_LABEL = '任务模式与模型';
 
 interface ChipProps {
   icon: string;
@@ -39,10 +43,14 @@ function Chip({ icon, label, selected, onPress }: ChipProps) {
   );
 }
 
-/** The agent's quick entries: plugin chips and installed-skill chips, in key order. */
+/**
+ * The agent's quick entries: the task-mode-and-model entry when shown, then plugin chips and
+ * installed-skill chips, in key order.
+ */
 export function QuickEntryChipRow(props: QuickEntryChipRowProps) {
-  const { entries, activePlugin, activeRegularSkillKey, onPluginTap, onRegularTap } = props;
-  if (entries.length === 0) return null;
+  const { entries, activePlugin, activeRegularSkillKey, onPluginTap, onRegularTap, onModelSwitcherTap } =
+    props;
+  if (entries.length === 0 && !onModelSwitcherTap) return null;
   return (
     <ScrollView
       horizontal
@@ -50,6 +58,9 @@ export function QuickEntryChipRow(props: QuickEntryChipRowProps) {
       contentContainerStyle={styles.row}
       testID="compose-quick-entries"
     >
+      {onModelSwitcherTap ? (
+        <Chip icon="tune" label={MODEL_SWITCHER_LABEL} selected={false} onPress={onModelSwitcherTap} />
+      ) : null}
       {entries.map((entry) =>
         entry.kind === 'plugin' ? (
           <Chip

@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
@@ -23,6 +24,7 @@ import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP, type ChatNotice } from './chat_list_items';
 import type { ChatListHandlers } from './chat_list_row';
 import { ChatStatusBars } from '@/screens/chat/status_bars/chat_status_bars';
+import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import { ComposeDraftBar } from './compose_draft_bar';
 import { CreateServicePage } from './create_service_page';
 import { useFloatingSnackBar } from './floating_snack_bar';
@@ -396,6 +398,19 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       ) : null,
     [selection.active, selectedCount, editDraft, replyDraft, endSelection, deleteSelected],
   );
+  const navigation = useContext(NavigationContext) as RootNavigation | undefined;
+  const openModelSettings = useMemo(
+    () =>
+      navigation
+        ? (agentId: string) =>
+            navigation.navigate('ModelSelection', {
+              agentId,
+              agentName: gateway.assistantName,
+              agentCount: gateway.agents.length,
+            })
+        : undefined,
+    [navigation, gateway],
+  );
   const composeBar = useMemo(
     () => (
       <ComposeBar
@@ -403,9 +418,10 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
         draftBar={draftBar}
         transformSendPayload={transformSendPayload}
         onSendSucceeded={handleSendSucceeded}
+        onOpenModelSettings={openModelSettings}
       />
     ),
-    [composeController, draftBar, transformSendPayload, handleSendSucceeded],
+    [composeController, draftBar, transformSendPayload, handleSendSucceeded, openModelSettings],
   );
 
   const sendQuickQuestion = useCallback(
