@@ -254,8 +254,14 @@ describe('ChatPage', () => {
       'the second reply',
     );
     await frames();
-    expect(screen.getByRole('button', { name: failedHeader })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '已完成 2 个思考步骤，调用 1 次工具' })).toBeTruthy();
+    const headers = screen
+      .getAllByTestId('thinking-panel-header')
+      .map((node) => node.props.accessibilityLabel);
+    expect(headers.slice(-2)).toEqual([failedHeader, '已完成 2 个思考步骤，调用 1 次工具']);
+    // The failure stands apart from the summary, so a cut-off line never hides it.
+    expect(screen.getAllByTestId('thinking-panel-failed').map((node) => node.props.children)).toEqual([
+      '1 次失败',
+    ]);
   });
 
   it('follows "delta" only near the bottom, and always scrolls to the end on "user-send"', async () => {
