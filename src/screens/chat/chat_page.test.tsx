@@ -292,6 +292,28 @@ describe('ChatPage', () => {
     }
   });
 
+  it('keeps the last message in view when a quote or edit bar opens at the end, not when read further up', async () => {
+    seedFixedRows(MAIN, [
+      ['user', '最早的问题'],
+      ['assistant', '最早的回答'],
+      ['user', '最后的问题'],
+    ]);
+    await openPage();
+    const toEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    for (const [offset, label, scrolls] of [
+      [10_000 - 700 - 50, '引用', true],
+      [10_000 - 700 - 50, '编辑', true],
+      [2000, '引用', false],
+    ] as const) {
+      await act(async () => scrollTo(offset));
+      toEnd.mockClear();
+      await longPress('最后的问题');
+      await choose(label);
+      await frames(3);
+      expect(toEnd.mock.calls.length > 0).toBe(scrolls);
+    }
+  });
+
   it('resets notices, drafts and the window on a session switch, and keeps them on a reload of the same session', async () => {
     seedUserRows(MAIN, 120);
     seedUserRows('agent:main:other', 120);

@@ -126,6 +126,13 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     [afterFrame],
   );
 
+  // The quote and edit bars make the list shorter: a reader at the end stays at the end, so the
+  // bars never cover the last message. Two frames: the bar is laid out only after the first.
+  const keepEndInView = useCallback(
+    () => afterFrame(() => scheduleScroll(false)),
+    [afterFrame, scheduleScroll],
+  );
+
   const endSelection = useCallback(() => setSelection(NO_SELECTION), []);
 
   const toggleSelection = useCallback(
@@ -168,6 +175,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       setEditDraft(undefined);
       setReplyDraft(draft);
       composeController.focus();
+      keepEndInView();
     },
     edit: (windowIndex: number, message: ChatMessage) => {
       const { window } = latest.current.model;
@@ -177,6 +185,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       setReplyDraft(undefined);
       setEditDraft(draft);
       composeController.setDraft(draft.text);
+      keepEndInView();
     },
     startDelete: (keys: readonly string[]) => {
       setReplyDraft(undefined);
