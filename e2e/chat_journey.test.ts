@@ -184,4 +184,19 @@ test('chat journey: hide, a kept picture, tools after a reload, a slow send, sto
   await audioPage.getByLabel('返回').click();
   await saved.waitFor({ state: 'detached' });
   await harness.screenshot('journey_saved_bar_gone_with_its_page');
+
+  // Selection mode: each bubble keeps its side, the marks line up at the left.
+  await page
+    .getByTestId('bubble-user')
+    .filter({ hasText: '请给我一个格式演示' })
+    .getByText('请给我一个格式演示')
+    .first()
+    .click({ delay: 800 });
+  await page.getByTestId('instant-menu').waitFor();
+  await page.waitForTimeout(100);
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByText('已选择 1 条聊天记录').waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('journey_selection_mode');
+  await page.getByRole('button', { name: '取消', exact: true }).click();
 });
