@@ -260,9 +260,17 @@ export function installGatewayModule(standin: Standin): void {
     const send = { sessionKey, message, attachments, runId, connection };
     s.checkChatSend?.(send);
     s.acceptedSendKeys.add(runId);
+    // Gateways keep the pictures of a user message as content parts beside its text.
+    const pictures = attachments.flatMap((item) => {
+      const part = item as Params;
+      const mime = String(part.mimeType);
+      return mime.startsWith('image/') && typeof part.content === 'string'
+        ? [{ type: 'image', source: { type: 'base64', media_type: mime, data: part.content } }]
+        : [];
+    });
     s.append(sessionKey, {
       role: 'user',
-      content: [{ type: 'text', text: field ? withStoredFiles(message, attachments) : message }],
+      content: [{ type: 'text', text: field ? withStoredFiles(message, attachments) : message }, ...pictures],
       idempotencyKey: runId,
     });
     s.onChatSend?.(send);

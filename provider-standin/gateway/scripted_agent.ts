@@ -460,9 +460,11 @@ export class ScriptedAgent {
       return frames;
     }
     const middles = ScriptedAgent.middleSegments(run.script);
+    const fails = script.kind === 'reply' && script.failTool === true;
     let sent = first;
     [...middles, second].forEach((segment, index) => {
       const id = index === 0 ? run.toolCallId : `${run.toolCallId}_${index + 1}`;
+      const failed = fails && index === 0;
       frames.push(this.agentEvent(run, 'thinking', { text: SCRIPTED_THINKING }));
       frames.push(
         this.agentEvent(run, 'tool', {
@@ -485,7 +487,8 @@ export class ScriptedAgent {
           phase: 'result',
           name: TOOL_NAME,
           toolCallId: id,
-          result: { content: [{ type: 'text', text: TOOL_RESULT }] },
+          isError: failed,
+          result: { content: [{ type: 'text', text: failed ? TOOL_FAILURE : TOOL_RESULT }] },
         }),
       );
       const next = `${sent}\n\n${segment}`;
@@ -528,8 +531,10 @@ export class ScriptedAgent {
     if (run.script.kind === 'compaction') {
       entries.push({ role: 'system', content: 'compaction', __veltrane: { kind: 'compaction' } });
     }
+    const fails = run.script.kind === 'reply' && run.script.failTool === true;
     [first, ...ScriptedAgent.middleSegments(run.script)].forEach((segment, index) => {
       const id = index === 0 ? run.toolCallId : `${run.toolCallId}_${index + 1}`;
+      const failed = fails && index === 0;
       entries.push(
         {
           role: 'assistant',
@@ -543,7 +548,8 @@ export class ScriptedAgent {
           role: 'toolResult',
           toolCallId: id,
           toolName: TOOL_NAME,
-          content: [{ type: 'text', text: TOOL_RESULT }],
+          content: [{ type: 'text', text: failed ? TOOL_FAILURE : TOOL_RESULT }],
+          isError: failed,
           runId,
         },
       );

@@ -12,6 +12,7 @@ import { uuidV4 } from '@/core/uuid';
 
 import { AttachmentInfo } from './attachment_info';
 import { ChatImage } from './chat_image';
+import type { ToolEntry } from './tool_entry';
 
 export type ChatRole = 'user' | 'assistant' | 'system';
 
@@ -32,6 +33,8 @@ export interface ChatMessageInit {
   isEdited?: boolean;
   /** A send whose answer never came: the gateway may or may not have it. */
   isUnconfirmed?: boolean;
+  /** The tool calls the transcript records for this row. */
+  toolCalls?: ToolEntry[];
 }
 
 function nonEmpty<T>(list: T[] | undefined): T[] | undefined {
@@ -69,6 +72,8 @@ export class ChatMessage {
   isEdited: boolean;
   /** A send whose answer never came: the gateway may or may not have it. */
   isUnconfirmed: boolean;
+  /** The tool calls the transcript records for this row (history rows only); absent rather than empty. */
+  toolCalls?: ToolEntry[];
 
   constructor(init: ChatMessageInit) {
     this.id = init.id ?? uuidV4();
@@ -85,6 +90,7 @@ export class ChatMessage {
     this.idempotencyKey = init.idempotencyKey;
     this.isEdited = init.isEdited ?? false;
     this.isUnconfirmed = init.isUnconfirmed ?? false;
+    this.toolCalls = nonEmpty(init.toolCalls);
   }
 
   /** Source key of a user row sent from this device, or of a history row with that key. */

@@ -13,4 +13,12 @@ describe('thinkingPanelSummary', () => {
   ])('%i steps, %i tools, complete %s', (steps, tools, complete, text) => {
     expect(thinkingPanelSummary(steps, tools, complete)).toBe(text);
   });
+
+  it.each([
+    [2, 1, true, 1, '已完成 2 个思考步骤，调用 1 次工具，1 次失败'],
+    [0, 3, false, 2, '思考中，已调用 3 次工具，2 次失败'],
+    [2, 0, true, 1, '已完成 2 个思考步骤'],
+  ])('%i steps, %i tools, complete %s, %i failed', (steps, tools, complete, failed, text) => {
+    expect(thinkingPanelSummary(steps, tools, complete, failed)).toBe(text);
+  });
 });

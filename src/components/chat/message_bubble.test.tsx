@@ -257,6 +257,18 @@ describe('MessageBubble gestures', () => {
     expect(full).not.toHaveBeenCalled();
   });
 
+  it('gives the selection mark room from the bubble, so a bubble keeps its distance from the edge', () => {
+    const maxWidthIn = (selectionMode: boolean) => {
+      show(message({ role: 'assistant', content: '长'.repeat(400) }), { selectionMode });
+      const box = StyleSheet.flatten(screen.getByTestId('bubble-assistant').props.style) as {
+        maxWidth: number;
+      };
+      screen.unmount();
+      return box.maxWidth;
+    };
+    expect(maxWidthIn(false) - maxWidthIn(true)).toBe(28);
+  });
+
   it('in selection mode a tap toggles the row and a long press does nothing', () => {
     const menu = jest.spyOn(BubbleOverlays, 'showLongPressMenu').mockImplementation(() => undefined);
     const { props: p } = show(message(), { selectionMode: true, isSelected: true });

@@ -48,6 +48,8 @@ const TEXTS = {
 const USER_FILL = '#F4E6FF';
 const ASSISTANT_FILL = AppColors.surface;
 const MAX_WIDTH_SHARE = 0.82;
+/** The selection mark with its gap (see `styles.mark`). */
+const MARK_ROOM = 28;
 const LONG_ASSISTANT = 200;
 /** What one bubble renders as Markdown at most, so a huge reply (or each of its deltas) stays quick. */
 const BUBBLE_MARKDOWN_LIMITS = { maxChars: 12_000, maxMarkup: 1_200 };
@@ -315,7 +317,8 @@ export function MessageBubble(props: MessageBubbleProps) {
     <View
       style={[
         styles.box,
-        { backgroundColor: fill, maxWidth: width * MAX_WIDTH_SHARE },
+        // The selection mark takes room from the bubble, not from the row's edge.
+        { backgroundColor: fill, maxWidth: width * MAX_WIDTH_SHARE - (selectionMode ? MARK_ROOM : 0) },
         wide ? styles.wide : null,
       ]}
       testID={isUser ? 'bubble-user' : 'bubble-assistant'}

@@ -16,6 +16,7 @@ import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_ma
 const TEXTS = {
   tools: '工具调用',
   step: (n: number) => `步骤 ${n}`,
+  failed: (n: number) => `${n} 次失败`,
 };
 
 export interface ThinkingPanelProps {
@@ -61,7 +62,8 @@ export function ThinkingPanel({
     const h = detailsHeight.current;
     onToggle?.(expanded ? -h : h);
   };
-  const summary = thinkingPanelSummary(steps.length, toolEntries.length, isComplete);
+  const failed = toolEntries.filter((entry) => entry.isDone && entry.isError).length;
+  const summary = thinkingPanelSummary(steps.length, toolEntries.length, isComplete, failed);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
 
   return (
@@ -79,8 +81,14 @@ export function ThinkingPanel({
           <AppIcon name="psychology" size={14} color={AppColors.primary} />
         </View>
         <Text style={styles.summary} numberOfLines={1}>
-          {summary}
+          {thinkingPanelSummary(steps.length, toolEntries.length, isComplete)}
         </Text>
+        {/* Never cut off with the summary: a failure must show on the closed panel. */}
+        {failed > 0 && toolEntries.length > 0 ? (
+          <Text style={styles.failed} testID="thinking-panel-failed">
+            {TEXTS.failed(failed)}
+          </Text>
+        ) : null}
         <Animated.View style={{ transform: [{ rotate }] }}>
           <AppIcon name="keyboard_arrow_down" size={18} color={AppColors.textSecondary} />
         </Animated.View>
@@ -156,6 +164,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
+  failed: { fontSize: 12, fontWeight: '600', color: AppColors.error, marginLeft: 6 },
   summary: {
     flex: 1,
     fontFamily: AppFonts.family,

@@ -326,6 +326,55 @@ describe('send, queue and stop', () => {
     expect(notices.filter((text) => text === '发送失败，内容已恢复到输入框')).toHaveLength(2);
   });
 
+  test('a slow send leaves the field once it stands in the list; a tap meanwhile queues; a refusal puts it back', async () => {
+    const hold = () => {
+      let release = (): void => undefined;
+      standin.gateway.behaviour.heldMethods.set(
+        'chat.send',
+        new Promise<void>((resolve) => (release = resolve)),
+      );
+      return () => {
+        standin.gateway.behaviour.heldMethods.delete('chat.send');
+        release();
+      };
+    };
+    const rendered = await renderBar();
+    picker.nextPicks.push([{ name: 'plan.pdf', content: '%PDF-1.4' }]);
+    await pickFilesThroughPanel();
+    let release = hold();
+    type('看看这份计划');
+    await tapSend();
+    await until(() => gateway.messages.some((row) => row.content === '看看这份计划'), 'the pending row');
+    expect(input().props.value).toBe('');
+    expect(screen.queryByLabelText('移除 plan.pdf')).toBeNull();
+    type('再补一句');
+    await tapSend();
+    await until(() => gateway.queuedMessages.length === 1, 'the queue');
+    expect(gateway.queuedMessages[0].text).toBe('再补一句');
+    expect(input().props.value).toBe('');
+    await act(async () => release());
+    await until(() => rendered.sent.length === 2, 'both sends accepted');
+    await until(
+      () => !gateway.isSending && !gateway.currentRunId && gateway.queuedMessages.length === 0,
+      'the replies',
+    );
+
+    // Refused after the wait: the text and the file come back.
+    picker.nextPicks.push([{ name: 'plan.pdf', content: '%PDF-1.4' }]);
+    await pickFilesThroughPanel();
+    release = hold();
+    agent.next.push({ kind: 'sendError', message: 'model overloaded' });
+    type('这条会被拒绝');
+    await tapSend();
+    await until(() => gateway.messages.some((row) => row.content === '这条会被拒绝'), 'the pending row');
+    expect(input().props.value).toBe('');
+    await act(async () => release());
+    await until(() => notices.includes('发送失败，内容已恢复到输入框'), 'the refusal notice');
+    expect(input().props.value).toBe('这条会被拒绝');
+    expect(screen.getByLabelText('移除 plan.pdf')).toBeTruthy();
+    expect(rendered.sent).toHaveLength(2);
+  });
+
   test('a failed retry from elsewhere puts its draft into the field, once per draft', async () => {
     await renderBar();
     const photo = new ChatAttachment('att-9', 'data:image/png;base64,iVBORw0KGgo=', 'image/png', 'p.png');
@@ -638,6 +687,36 @@ describe('quick-entry chips', () => {
     await installSkills([{ name: '备忘库', skillKey: 'memo-vault-helper' }]);
     await settle();
     expect(input().props.placeholder).toBe('输入消息（/ 打开命令）');
+  });
+
+  test('the task-mode-and-model entry leads the row while the agent shows it and opens its model settings', async () => {
+    const opened: string[] = [];
+    let shown = true;
+    const listeners = new Set<() => void>();
+    const source: QuickEntryKeysSource = {
+      addListener: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      commonSkillKeysFor: () => [],
+      ensureHydrated: async () => undefined,
+      composePreferenceFor: () => ({ showModelSwitcher: shown }),
+    };
+    await renderBar({ quickEntryKeys: source, onOpenModelSettings: (agentId) => opened.push(agentId) });
+    fireEvent.press(await screen.findByRole('button', { name: '任务模式与模型' }));
+    expect(opened).toEqual([gateway.currentAgentId]);
+
+    shown = false;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(screen.queryByRole('button', { name: '任务模式与模型' })).toBeNull();
+  });
+
+  test('without a way to open the settings or a preference, the row offers no such entry', async () => {
+    await renderBar({
+      quickEntryKeys: { ...keys([]), composePreferenceFor: () => ({ showModelSwitcher: true }) },
+    });
+    await settle();
+    expect(screen.queryByRole('button', { name: '任务模式与模型' })).toBeNull();
   });
 
   test('an empty text with an image goes out as the bare skill command', async () => {

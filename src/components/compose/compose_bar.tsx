@@ -67,6 +67,8 @@ export interface ComposeBarProps {
   loadPlugins?: () => Promise<ComposeSkillPlugin[]>;
   /** The time source of hold-to-talk's press length unless a test hands its own. */
   now?: () => number;
+  /** Opens an agent's model settings (task mode and model): the quick-entry row's first entry. */
+  onOpenModelSettings?: (agentId: string) => void;
 }
 
 /** The input strip at the foot of the chat page. */
@@ -74,15 +76,17 @@ export function ComposeBar(props: ComposeBarProps) {
   const { controller, draftBar } = props;
   const services = useAppServices();
   const gateway = services.gatewayService;
+  const quickEntryKeys = props.quickEntryKeys ?? SkillPreferencesService.instance;
   const [state] = useState(
     () =>
       new ComposeBarState({
         picker: props.attachmentPicker ?? services.platform.attachmentPicker,
         preferences: services.platform.preferences,
-        quickEntryKeys: props.quickEntryKeys ?? SkillPreferencesService.instance,
+        quickEntryKeys,
         sceneModeSync: props.sceneModeSync ?? defaultComposeSceneModeSync,
         loadPlugins:
-          props.loadPlugins ?? (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts)),
+          props.loadPlugins ??
+          (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts)),
         showSkillGuide: (plugin) => void showSkillGuide(plugin.meta, services.platform.assetTexts),
         callbacks: {
           transformSendPayload: props.transformSendPayload,
@@ -202,7 +206,7 @@ export function ComposeBar(props: ComposeBarProps) {
       {plugin ? (
         <View style={styles.pluginCard}>{plugin.buildInteractionWidget(state.skillContext())}</View>
       ) : (
-        <ChipRow state={state} />
+        <ChipRow state={state} keys={quickEntryKeys} onOpenModelSettings={props.onOpenModelSettings} />
       )}
       {state.attachments.length > 0 ? (
         <View style={styles.gap8}>
@@ -319,14 +323,27 @@ export function ComposeBar(props: ComposeBarProps) {
   );
 }
 
-function ChipRow({ state }: { state: ComposeBarState }) {
+function ChipRow({
+  state,
+  keys,
+  onOpenModelSettings,
+}: {
+  state: ComposeBarState;
+  keys: QuickEntryKeysSource;
+  onOpenModelSettings: ((agentId: string) => void) | undefined;
+}) {
   const entries = state.quickEntries;
   const navigation = useContext(NavigationContext);
+  const gateway = useAppServices().gatewayService;
   if (!state.isConnected) return null;
   const openInstantChat = navigation ? () => navigation.dispatch(StackActions.push('IMChannelList')) : undefined;
+  const agentId = gateway.currentAgentId;
+  const showSwitcher =
+    onOpenModelSettings !== undefined && keys.composePreferenceFor?.(agentId).showModelSwitcher === true;
   return (
-    <View style={entries.length > 0 || openInstantChat ? styles.gap4 : undefined}>
+    <View style={entries.length > 0 || openInstantChat || showSwitcher ? styles.gap4 : undefined}>
       <QuickEntryChipRow
+        onModelSwitcherTap={showSwitcher ? () => onOpenModelSettings?.(agentId) : undefined}
         entries={entries}
         activePlugin={state.activePlugin}
         activeRegularSkillKey={state.activeRegularSkillKey}

@@ -120,6 +120,8 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   private sendInFlight = false;
   /** A failed draft came back while the bar's own send was in flight. */
   private draftDuringSend = false;
+  /** Sends whose text already left the field for the list; their refusal puts it back. */
+  private pendingSends = 0;
   private imageSheetResolve: ((choice: ImageSource | undefined) => void) | undefined;
   private regularDeselectScheduled = false;
   private lineBreakEcho: string | undefined;
@@ -434,8 +436,8 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     const draft = gateway.takeComposeRestoreDraft();
     if (!draft || draft.id === this.lastRestoredDraftId) return;
     this.lastRestoredDraftId = draft.id;
-    // The bar's own refused send never cleared the field, so there is nothing to put back.
-    if (this.sendInFlight) {
+    // The bar's own refused send puts back what the user typed itself, not the outgoing form.
+    if (this.sendInFlight || this.pendingSends > 0) {
       this.draftDuringSend = true;
       return;
     }
@@ -514,28 +516,71 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     }
     this.sendInFlight = true;
     this.draftDuringSend = false;
+    // Once released, the in-flight mark may belong to a later send.
+    let released = false;
     try {
       const payload = await this.callbacks.transformSendPayload(message, [...sentAttachments]);
       if (!this.mounted || !payload) return;
       this.setPlusMenuVisible(false);
       const outgoing: ComposeBarSendPayload = { text: payload.text, attachments: [...payload.attachments] };
-      const accepted = await gateway.sendMessage(
+      const rowsBefore = gateway.messages.length;
+      const queuedBefore = gateway.queuedMessages.length;
+      const sending = gateway.sendMessage(
         outgoing.text,
         outgoing.attachments.length > 0 ? [...outgoing.attachments] : undefined,
       );
+      // The message stands in the list (pending, or queued): it is no longer the field's. A slow
+      // answer (a first picture can take many seconds) must not leave it in both places, and a
+      // tap meanwhile is a new message, queued behind this one.
+      const pending = gateway.messages.length > rowsBefore || gateway.queuedMessages.length > queuedBefore;
+      if (pending) {
+        this.takeSentFromField(text, sentAttachments);
+        this.pendingSends++;
+        this.sendInFlight = false;
+        released = true;
+      }
+      let accepted: boolean;
+      try {
+        accepted = await sending;
+      } finally {
+        if (pending) this.pendingSends--;
+      }
       if (!this.mounted) return;
       if (accepted) {
-        this.afterAcceptedSend(text, sentAttachments, plugin, regularKey);
+        this.afterAcceptedSend(pending ? '' : text, sentAttachments, plugin, regularKey);
         await this.callbacks.onSendSucceeded(outgoing);
         if (!this.mounted) return;
+      } else if (pending) {
+        this.putBackRefused(text, sentAttachments);
+        showAppSnackBar({ content: COMPOSE_TEXTS.draftRestored });
       } else if (this.draftDuringSend) {
         showAppSnackBar({ content: COMPOSE_TEXTS.draftRestored });
       }
       this.view?.focus();
     } finally {
-      this.sendInFlight = false;
+      if (!released) this.sendInFlight = false;
     }
   };
+
+  /** Empties the field of what just went to the list; text typed meanwhile cannot exist yet. */
+  private takeSentFromField(sentText: string, sentAttachments: readonly ChatAttachment[]): void {
+    this.attachmentsPart.removeSent(sentAttachments);
+    if (this.text.trim() === sentText) this.clearText();
+    else this.rebuild();
+  }
+
+  /** A refused send: its text and files return to the field, before anything typed since. */
+  private putBackRefused(sentText: string, sentAttachments: readonly ChatAttachment[]): void {
+    const typed = this.text.trim();
+    const known = new Set(this.attachments.map((attachment) => attachment.id));
+    this.attachmentsPart.replaceAll([
+      ...sentAttachments.filter((attachment) => !known.has(attachment.id)),
+      ...this.attachments,
+    ]);
+    this.isVoiceMode = false;
+    if (typed === '' || typed === sentText) this.setText(sentText);
+    else this.setText(`${sentText}\n${typed}`);
+  }
 
   /** Clears what went out; text typed or files added while the send was in flight stay. */
   private afterAcceptedSend(
@@ -550,7 +595,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     }
     if (regularKey && this.activeRegularSkillKey === regularKey && !plugin) this.activeRegularSkillKey = '';
     this.attachmentsPart.removeSent(sentAttachments);
-    if (this.text.trim() === sentText) this.clearText();
+    if (sentText !== '' && this.text.trim() === sentText) this.clearText();
     else this.rebuild();
   }
 

@@ -270,8 +270,15 @@ describe('hold-to-talk on a 400×800 screen', () => {
     expect(FloatingLayer.instance.entries).toEqual([]);
   });
 
-  it('a denied microphone shows the start failure and leaves the button idle', async () => {
-    recorders = new MemoryPcmRecorderFactory({ granted: false });
+  it.each([
+    ['a denied microphone', { granted: false }, '启动录音失败: Exception: 未获得麦克风权限'],
+    [
+      "a recorder failing in the platform's words",
+      { startError: new Error('NotFoundError: Requested device not found') },
+      '启动录音失败: 录音设备不可用',
+    ],
+  ])('%s shows the start failure in Chinese and leaves the button idle', async (_what, options, text) => {
+    recorders = new MemoryPcmRecorderFactory(options);
     screen.unmount();
     const platform = { ...createNodeTestPlatform(), pcmRecorders: recorders };
     const services = createAppServices(platform);
@@ -297,9 +304,7 @@ describe('hold-to-talk on a 400×800 screen', () => {
       fireEvent(voiceButton(), 'responderGrant', { nativeEvent: { pageX: 200, pageY: 760 } });
     });
     await until(() => notices.length > 0, 'the notice');
-    expect(notices).toEqual([
-      { text: '启动录音失败: Exception: 未获得麦克风权限', color: '#F53F3F', duration: 4000 },
-    ]);
+    expect(notices).toEqual([{ text, color: '#F53F3F', duration: 4000 }]);
     expect(buttonLabel()).toBe('按住 说话');
     expect(screen.queryByTestId('recording-overlay')).toBeNull();
     expect(speechStandin(standin).sessions).toEqual([]);

@@ -6,15 +6,30 @@ import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_s
 import type { SpeechService } from '@/services/speech/speech_service';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { dragActionAt, type DragAction, type VoiceGeometry } from '@/components/composer_kit/voice_drag_action';
+import {
+  dragActionAt,
+  type DragAction,
+  type VoiceGeometry,
+} from '@/components/composer_kit/voice_drag_action';
+import { platformErrorText } from '@/utils/platform_error_text';
 
 const TAG = '[ComposeBar]';
 const ERROR_RED = '#F53F3F';
 /** A press shorter than this is an accidental tap. */
 const MIN_PRESS_MS = 500;
 
+/** The Chinese text of a start failure the platform reported in its own words. */
+function startFailureOf(error: unknown): string {
+  const text = String(error);
+  return /NotAllowed|Permission|denied|Security/i.test(text)
+    ? VOICE_TEXTS.noPermission
+    : VOICE_TEXTS.noRecorder;
+}
+
 export const VOICE_TEXTS = {
   startFailed: '启动录音失败: ',
+  noPermission: 'Exception: 未获得麦克风权限',
+  noRecorder: '录音设备不可用',
   compacting: '正在压缩聊天记录，请稍后继续发送',
 };
 
@@ -114,7 +129,7 @@ export class ComposeVoiceInput extends ChangeNotifier {
       this.pressActive = false;
       this.notify();
       showAppSnackBar({
-        content: `${VOICE_TEXTS.startFailed}${redactAndCut(String(error), 200, '…')}`,
+        content: `${VOICE_TEXTS.startFailed}${platformErrorText(redactAndCut(String(error), 200, '…'), startFailureOf(error))}`,
         backgroundColor: ERROR_RED,
       });
     } finally {

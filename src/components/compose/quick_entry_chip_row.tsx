@@ -14,7 +14,11 @@ export interface QuickEntryChipRowProps {
   onRegularTap: (key: string) => void;
   /** The fixed "即刻交流" entry, always last; absent where nothing can open it. */
   onInstantChat?: () => void;
+  /** The task-mode-and-model entry, first in the row, when the agent's preference shows it. */
+  onModelSwitcherTap?: () => void;
 }
+
+export const MODEL_SWITCHER_LABEL = '任务模式与模型';
 
 interface ChipProps {
   icon: string;
@@ -44,10 +48,14 @@ function Chip({ icon, label, selected, onPress }: ChipProps) {
 /** The fixed entry's text and its icon, the app's mascot. */
 const INSTANT_CHAT = { label: '即刻交流', mascot: '🦞' } as const;
 
-/** The agent's quick entries: plugin chips and installed-skill chips, in key order, then the fixed "即刻交流". */
+/**
+ * The agent's quick entries: the task-mode-and-model entry when shown, then plugin chips and
+ * installed-skill chips, in key order, then the fixed "即刻交流".
+ */
 export function QuickEntryChipRow(props: QuickEntryChipRowProps) {
-  const { entries, activePlugin, activeRegularSkillKey, onPluginTap, onRegularTap, onInstantChat } = props;
-  if (entries.length === 0 && !onInstantChat) return null;
+  const { entries, activePlugin, activeRegularSkillKey, onPluginTap, onRegularTap, onInstantChat, onModelSwitcherTap } =
+    props;
+  if (entries.length === 0 && !onInstantChat && !onModelSwitcherTap) return null;
   return (
     <ScrollView
       horizontal
@@ -55,6 +63,9 @@ export function QuickEntryChipRow(props: QuickEntryChipRowProps) {
       contentContainerStyle={styles.row}
       testID="compose-quick-entries"
     >
+      {onModelSwitcherTap ? (
+        <Chip icon="tune" label={MODEL_SWITCHER_LABEL} selected={false} onPress={onModelSwitcherTap} />
+      ) : null}
       {entries.map((entry) =>
         entry.kind === 'plugin' ? (
           <Chip

@@ -4,4 +4,6 @@ import type { ChangeNotifier } from '@/core/change_notifier';
 export interface QuickEntryKeysSource extends Pick<ChangeNotifier, 'addListener'> {
   commonSkillKeysFor(agentId: string): readonly string[];
   ensureHydrated(gatewayUrl: string): Promise<void>;
+  /** Whether the agent's compose bar offers the task-mode-and-model entry; none without it. */
+  composePreferenceFor?(agentId: string): { readonly showModelSwitcher: boolean };
 }

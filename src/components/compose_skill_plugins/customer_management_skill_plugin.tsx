@@ -26,6 +26,7 @@ import {
   SkillCardContainer,
   SkillCardHeaderWithGuide,
 } from './skill_ui_components';
+import { skillCommandMessage } from './skill_command_message';
 
 export const CUSTOMER_TEXTS = {
   pickScene: '请先选择操作类型',
@@ -91,7 +92,7 @@ export class CustomerManagementSkillPlugin extends ComposeSkillPlugin {
   override buildMessage(text: string): string {
     const trimmed = text.trim();
     if (trimmed.startsWith(this.skillCommand)) return trimmed;
-    if (!this.selectedScene) return trimmed ? `${this.skillCommand} ${trimmed}` : this.skillCommand;
+    if (!this.selectedScene) return trimmed ? skillCommandMessage(this.skillCommand, trimmed) : this.skillCommand;
     const scene = SCENES.find((candidate) => candidate.id === this.selectedScene) ?? SCENES[0];
     return `${this.skillCommand}\n\n${scene.title}${trimmed}`;
   }

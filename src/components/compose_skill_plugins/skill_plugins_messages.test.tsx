@@ -68,7 +68,8 @@ describe('table form (agenda)', () => {
       FENCE,
     ];
     expect(bar.text).toBe(lines.join('\n'));
-    expect(plugin.buildMessage(bar.text)).toBe(`/skill agenda-nudge ${lines.join('\n')}`);
+    // The fence opens on its own line, so the agent and the bubble both see a table block.
+    expect(plugin.buildMessage(bar.text)).toBe(`/skill agenda-nudge\n${lines.join('\n')}`);
   });
 
   test('reopening reads the rows back, empty cells included; confirming replaces the block in place', () => {

@@ -25,6 +25,7 @@ import {
   SkillCardHint,
   SmallActionChip,
 } from './skill_ui_components';
+import { skillCommandMessage } from './skill_command_message';
 
 export const TABLE_FORM_TEXTS = {
   defaultChip: '表格添加',
@@ -94,7 +95,7 @@ export class TableFormSkillPlugin extends ComposeSkillPlugin {
 
   /** The attachments go with the message; they are not part of its text. */
   override buildMessage(text: string, _attachments: readonly ChatAttachment[] = []): string {
-    return `${this.skillCommand.trim()} ${text}`.trim();
+    return skillCommandMessage(this.skillCommand, text);
   }
 
   /** The form rows the input's table gives back, each cell under its own column label. */

@@ -18,6 +18,7 @@ import { TicketOrderService } from '@/services/compose/ticket_order_service';
 
 import { SKILL_ACCENT, SkillCardContainer, SkillCardHeaderWithGuide } from './skill_ui_components';
 import { TicketOrderListState } from './ticket_order_list_state';
+import { skillCommandMessage } from './skill_command_message';
 
 export const TICKET_TEXTS = {
   failed: '加载失败，请稍后重试',
@@ -49,7 +50,7 @@ export class TicketOrderListSkillPlugin extends ComposeSkillPlugin {
 
   override buildMessage(text: string): string {
     const trimmed = text.trim();
-    return trimmed ? `${this.skillCommand} ${trimmed}` : this.skillCommand;
+    return trimmed ? skillCommandMessage(this.skillCommand, trimmed) : this.skillCommand;
   }
 
   override buildInteractionWidget(context: ComposeSkillContext) {

@@ -4,7 +4,7 @@ import { log } from '@/core/logger';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { MediaSaveKind } from '@/utils/links/media_save_kind';
 import { downloadHttpUrlToAppDownloads } from '@/utils/links/network_url_download';
-import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
+import { showAppSnackBar, type AppSnackBarHandle } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { useAppServices } from '@/components/app_services_context';
 
@@ -20,10 +20,14 @@ export function useMediaDownload(address: string): { isDownloading: boolean; dow
   const [isDownloading, setDownloading] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);
+  const shownBars = useRef<AppSnackBarHandle[]>([]);
   useEffect(() => {
     mounted.current = true;
+    const bars = shownBars.current;
     return () => {
       mounted.current = false;
+      // The "open" bar stays until acted on, but not past the view that saved the file.
+      for (const bar of bars.splice(0)) bar.close();
     };
   }, []);
 
@@ -35,7 +39,7 @@ export function useMediaDownload(address: string): { isDownloading: boolean; dow
       try {
         const path = await downloadHttpUrlToAppDownloads(address, mediaFiles, { kind: 'audio' });
         if (!mounted.current) return;
-        showAppSnackBar({
+        const bar = showAppSnackBar({
           content: TEXTS.saved,
           duration: 4000,
           action: {
@@ -47,6 +51,11 @@ export function useMediaDownload(address: string): { isDownloading: boolean; dow
                   log('[MediaDownload]', 'could not open the saved file:', displayErrorMessage(error));
                 }),
           },
+        });
+        shownBars.current.push(bar);
+        void bar.closed.then(() => {
+          const index = shownBars.current.indexOf(bar);
+          if (index >= 0) shownBars.current.splice(index, 1);
         });
       } catch (error) {
         if (mounted.current) showAppSnackBar({ content: `${TEXTS.failed}${displayErrorMessage(error)}` });

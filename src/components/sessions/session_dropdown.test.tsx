@@ -233,6 +233,7 @@ describe('SessionDropdown', () => {
       { rest: 'main', minutesAgo: 0.5 },
       { rest: 'dremiq:a', label: 'A', minutesAgo: 59, text: long },
       { rest: 'dremiq:b', label: 'B', minutesAgo: 24 * 60, text: '二'.repeat(50) },
+      { rest: 'dremiq:c', label: 'C', minutesAgo: 2, text: '### 明日行程\n- **09:00** 出发' },
     ]);
     renderWithServices(<SessionDropdown />, services);
     await connect();
@@ -246,6 +247,8 @@ describe('SessionDropdown', () => {
     const preview = (rest: string) => screen.getByTestId(`session-preview-${key(rest)}`).props.children;
     expect(preview('dremiq:a')).toBe(`${'一'.repeat(50)}...`);
     expect(preview('dremiq:b')).toBe('二'.repeat(50));
+    // A markdown reply previews as its words.
+    expect(preview('dremiq:c')).toBe('明日行程 09:00 出发');
   });
 
   it('renames: refuses another session label, accepts its own, and an empty name removes the label', async () => {

@@ -26,6 +26,7 @@ import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { AppIcon } from '@/components/ui/app_icon';
 import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
+import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 import { SessionActionsSheet } from './session_actions_sheet';
 import { SessionDeleteDialog } from './session_delete_dialog';
 import { SessionLabelDialog } from './session_label_dialog';
@@ -76,6 +77,8 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [layer, setLayer] = useState<Layer | undefined>();
+  // Bars asked for before the sheet opened belong to the page below it.
+  const [snackSince] = useState(() => AppSnackBarQueue.instance.marker);
 
   useEffect(() => {
     if (!service.isConnected) return;
@@ -270,7 +273,7 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
           />
         ) : null}
         {/* The screen's own snack bars sit under this window; notices of the sheet show here. */}
-        <AppSnackBarHost />
+        <AppSnackBarHost since={snackSince} />
       </View>
     </Modal>
   );

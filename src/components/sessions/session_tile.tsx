@@ -4,6 +4,7 @@ import type { ChatSession } from '@/models/chat_session';
 import { AppColors } from '@/theme/app_colors';
 
 import { AppIcon } from '@/components/ui/app_icon';
+import { markdownPreviewText } from '@/utils/markdown/markdown_preview_text';
 
 const MAIN_SESSION_EMOJI = '🤖';
 const PREVIEW_LIMIT = 50;
@@ -17,9 +18,12 @@ const TEXTS = {
   hint: '长按可修改名称、置顶或删除',
 };
 
-/** The last-message preview, else the derived title, else the gateway's display name; cut at 50 characters. */
+/** The last-message preview as plain text, else the derived title, else the gateway's display name; cut at 50 characters. */
 function previewOf(session: ChatSession): string {
-  const text = session.lastMessagePreview ?? session.derivedTitle ?? session.displayName ?? '';
+  // A reply's preview is markdown: the list shows its words, not its marks.
+  const last = session.lastMessagePreview;
+  const text =
+    last !== undefined ? markdownPreviewText(last) : (session.derivedTitle ?? session.displayName ?? '');
   const chars = Array.from(text);
   return chars.length > PREVIEW_LIMIT ? `${chars.slice(0, PREVIEW_LIMIT).join('')}...` : text;
 }

@@ -83,6 +83,50 @@ describe('AppSnackBarHost', () => {
     await expect(handle.closed).resolves.toBe('action');
   });
 
+  it('closes a bar with an action by its close control, not by a tap on its text', async () => {
+    renderHost();
+    const show = () => {
+      let handle!: ReturnType<typeof showAppSnackBar>;
+      act(() => {
+        handle = showAppSnackBar({ content: '已保存到本地', action: { label: '打开', onPress: jest.fn() } });
+      });
+      return handle;
+    };
+    const closedByControl = show();
+    fireEvent.press(screen.getByText('已保存到本地'));
+    expect(screen.getByText('已保存到本地')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByText('已保存到本地')).toBeNull();
+    await expect(closedByControl.closed).resolves.toBe('dismiss');
+
+    // A bar without an action has no close control: it goes by itself.
+    act(() => {
+      showAppSnackBar({ content: '已复制' });
+    });
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+  });
+
+  it('shows a sheet only the bars asked for since it opened, each closing in its own time', async () => {
+    let older!: ReturnType<typeof showAppSnackBar>;
+    act(() => {
+      older = showAppSnackBar({ content: '已保存到本地', action: { label: '打开', onPress: jest.fn() } });
+    });
+    const since = AppSnackBarQueue.instance.marker;
+    render(
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <AppSnackBarHost since={since} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByText('已保存到本地')).toBeNull();
+    act(() => {
+      showAppSnackBar({ content: '已重命名', duration: 1000 });
+    });
+    expect(screen.getByText('已重命名')).toBeTruthy();
+    advance(1000);
+    expect(screen.queryByText('已重命名')).toBeNull();
+    act(() => older.close());
+  });
+
   it('drops a persistence request without an action, and closes through the handle', async () => {
     renderHost();
     act(() => {

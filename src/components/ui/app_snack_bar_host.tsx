@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
+  type PanResponderGestureState,
   Pressable,
   StyleSheet,
   Text,
@@ -10,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { AppIcon } from '@/components/ui/app_icon';
 import { useListenable } from '@/core/use_listenable';
 import { AppStyles } from '@/theme/app_styles';
 import { AppSnackBarLayout } from '@/utils/snack_bar/app_snack_bar_layout';
@@ -21,19 +23,31 @@ const ACTION_COLOR = '#D0BCFF';
 const FADE_MS = 200;
 /** A downward drag this far closes the bar. */
 const DISMISS_DRAG = 24;
+/** A sideways drag this far closes the bar. */
+const DISMISS_SWIPE = 48;
+const CLOSE_LABEL = '关闭';
+const CLOSE_COLOR = 'rgba(255,255,255,0.7)';
 /** The height of a one-line bar, until the bar has been laid out. */
 const ONE_LINE_HEIGHT = 48;
+
+export interface AppSnackBarHostProps {
+  /**
+   * A layer of its own (a sheet) passes the queue's marker taken when it opened: it shows only
+   * bars asked for since, so a bar from the page below never covers it.
+   */
+  since?: number;
+}
 
 /**
  * Draws the app's snack bars over every screen. Mount it once, at the root, inside the
  * Paper provider; `showAppSnackBar` feeds it from anywhere.
  */
-export function AppSnackBarHost() {
+export function AppSnackBarHost({ since }: AppSnackBarHostProps = {}) {
   const queue = useListenable(AppSnackBarQueue.instance);
   const placement = useListenable(AppSnackBarPlacement.instance);
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const [barHeight, setBarHeight] = useState(ONE_LINE_HEIGHT);
-  const entry = queue.current;
+  const entry = since === undefined ? queue.current : queue.currentSince(since);
 
   useEffect(() => {
     if (!entry || entry.bar.persistent) return;
@@ -87,16 +101,20 @@ function SnackBarView({ entry, queue, areaWidth, onHeight }: SnackBarViewProps) 
     return () => animation.stop();
   }, [bar.animation, opacity]);
 
-  // The view is keyed by the entry, so the responder never outlives the bar it closes.
-  const [panResponder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, gesture) =>
-        gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+  // The view is keyed by the entry, so the responder never outlives the bar it closes. A drag
+  // down or sideways (finger or mouse) dismisses; the capture form wins over the bar's text.
+  const [panResponder] = useState(() => {
+    const dragging = (gesture: PanResponderGestureState) => gesture.dy > 8 || Math.abs(gesture.dx) > 8;
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_, gesture) => dragging(gesture),
+      onMoveShouldSetPanResponderCapture: (_, gesture) => dragging(gesture),
+      onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_, gesture) => {
-        if (gesture.dy > DISMISS_DRAG) queue.close(entry.id, 'dismiss');
+        if (gesture.dy > DISMISS_DRAG || Math.abs(gesture.dx) > DISMISS_SWIPE)
+          queue.close(entry.id, 'dismiss');
       },
-    }),
-  );
+    });
+  });
 
   const barStyle: ViewStyle[] = [
     styles.bar,
@@ -129,6 +147,18 @@ function SnackBarView({ entry, queue, areaWidth, onHeight }: SnackBarViewProps) 
           <Text style={[styles.actionLabel, { color: bar.action.textColor ?? ACTION_COLOR }]}>
             {bar.action.label}
           </Text>
+        </Pressable>
+      ) : null}
+      {bar.persistent ? (
+        <Pressable
+          accessibilityLabel={CLOSE_LABEL}
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => queue.close(entry.id, 'dismiss')}
+          style={styles.close}
+          testID="app-snack-bar-close"
+        >
+          <AppIcon name="close" size={18} color={CLOSE_COLOR} />
         </Pressable>
       ) : null}
     </Animated.View>
@@ -181,5 +211,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   action: { marginLeft: 12, paddingHorizontal: 4 },
+  close: { marginLeft: 8, padding: 2 },
   actionLabel: { fontSize: 14, fontWeight: '500' },
 });

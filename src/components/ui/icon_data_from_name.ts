@@ -31,6 +31,7 @@ const GLYPHS: Record<string, ComposeIconGlyph> = {
   help_outline: { material: 'help-outline' },
   backspace_outlined: { community: 'backspace-outline' },
   extension: { material: 'extension' },
+  tune: { material: 'tune' },
   search_off: { material: 'search-off' },
   chevron_right: { material: 'chevron-right' },
   keyboard: { material: 'keyboard' },

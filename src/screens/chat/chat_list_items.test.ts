@@ -113,6 +113,26 @@ describe('ChatListItems.build', () => {
     expect(messages[2].isEdited).toBe(false);
   });
 
+  it('keeps each reply with its own question when a question in the middle is hidden', () => {
+    const picture = new ChatImage('https://x/day-after.png');
+    const messages = [
+      row({ role: 'user', content: '明天呢？', sourceKey: 'u1' }),
+      row({ role: 'assistant', content: '明天晴', runId: 'r1', sourceKey: 'a1' }),
+      row({ role: 'user', content: '那后天呢？', sourceKey: 'u2' }),
+      row({ role: 'assistant', content: '后天多云', images: [picture], runId: 'r2', sourceKey: 'a2' }),
+      row({ role: 'user', content: '你好，介绍一下你自己', sourceKey: 'u3' }),
+      row({ role: 'assistant', content: '我是你的助理', runId: 'r3', sourceKey: 'a3' }),
+    ];
+    for (const hidden of ['u2', 'u3']) {
+      const model = ChatListItems.build(gatewayOf(messages), page({ deletedKeys: new Set([hidden]) }));
+      const replies = turns(model.items);
+      expect(replies.map((turn) => turn.display?.content)).toEqual(['明天晴', '后天多云', '我是你的助理']);
+      expect(replies.every((turn) => turn.reasoningSteps.length === 0)).toBe(true);
+      expect(replies[1].display?.images).toEqual([picture]);
+      expect(new Set(replies.map((turn) => turn.key)).size).toBe(3);
+    }
+  });
+
   it('puts the disclaimer, the notices and the rows in order, and groups roles', () => {
     const messages = [
       row({ role: 'user', content: 'a', sourceKey: 'u1' }),
@@ -120,10 +140,44 @@ describe('ChatListItems.build', () => {
       row({ role: 'user', content: 'b', sourceKey: 'u2' }),
       row({ role: 'user', content: 'c', sourceKey: 'u3' }),
     ];
-    const model = ChatListItems.build(gatewayOf(messages), page({ notices: ['已中止'] }));
+    const model = ChatListItems.build(
+      gatewayOf(messages),
+      page({ notices: [{ text: '已中止', afterUserRows: 0 }] }),
+    );
     expect(kinds(model.items)).toEqual(['disclaimer', 'system', 'message', 'message', 'message', 'message']);
     const lastInGroup = model.items.flatMap((item) => (item.kind === 'message' ? [item.lastInGroup] : []));
     expect(lastInGroup).toEqual([true, true, false, true]);
+  });
+
+  it('puts a notice after the reply it came with, which stays there as the conversation goes on', () => {
+    const conversation = [
+      row({ role: 'user', content: '第一问', sourceKey: 'u1' }),
+      row({ role: 'assistant', content: '第一答', sourceKey: 'a1' }),
+      row({ role: 'user', content: '第二问', sourceKey: 'u2' }),
+      row({ role: 'assistant', content: '被中止的回答', sourceKey: 'a2' }),
+      row({ role: 'user', content: '第三问', sourceKey: 'u3' }),
+      row({ role: 'assistant', content: '第三答', sourceKey: 'a3' }),
+    ];
+    const stopped = { text: '响应已中止', afterUserRows: 2 };
+    const order = (messages: ChatMessage[], limit = 50) =>
+      ChatListItems.build(gatewayOf(messages), page({ visibleLimit: limit, notices: [stopped] })).items.map(
+        (item) =>
+          item.kind === 'system'
+            ? item.text
+            : item.kind === 'message'
+              ? item.message.content
+              : item.kind === 'assistantTurn'
+                ? (item.display?.content ?? '')
+                : item.kind,
+      );
+    for (const [rows, limit, expected] of [
+      [4, 50, ['disclaimer', '第一问', '第一答', '第二问', '被中止的回答', '响应已中止']],
+      [6, 50, ['disclaimer', '第一问', '第一答', '第二问', '被中止的回答', '响应已中止', '第三问', '第三答']],
+      // Older than the window: at the window's top.
+      [6, 2, ['disclaimer', 'loadMore', '响应已中止', '第三问', '第三答']],
+    ] as const) {
+      expect(order(conversation.slice(0, rows), limit)).toEqual(expected);
+    }
   });
 
   it('makes a finished three-segment reply one bubble of its last segment, earlier segments in the thinking', () => {
@@ -217,18 +271,38 @@ describe('ChatListItems.nearbyToolEntries', () => {
 
   it('takes the nearest run within 30 s, the earlier group on a tie', () => {
     const before = at('a', 'run-a', 80_000, 90_000);
-    const after = at('b', 'run-b', 110_000);
-    const gateway = gatewayOf([], tools(before, after));
-    expect(ChatListItems.nearbyToolEntries(gateway, 100_000)).toEqual([before]);
-    const farther = gatewayOf([], tools(at('c', 'run-c', 130_001)));
+    const tied = at('b', 'run-b', 85_000, 90_000);
+    expect(ChatListItems.nearbyToolEntries(gatewayOf([], tools(before, tied)), 100_000)).toEqual([before]);
+    const farther = gatewayOf([], tools(at('c', 'run-c', 60_000, 69_999)));
     expect(ChatListItems.nearbyToolEntries(farther, 100_000)).toEqual([]);
     const inside = at('d', 'run-d', 95_000, 105_000);
     expect(ChatListItems.nearbyToolEntries(gatewayOf([], tools(before, inside)), 100_000)).toEqual([inside]);
   });
 
+  it.each([
+    ['a run that started after the turn', {}, at('late', 'run-late', 100_001)],
+    ['the run still under way', { liveRunId: 'run-now' }, at('now', 'run-now', 99_000)],
+    ['the current run', { currentRunId: 'run-now' }, at('now', 'run-now', 99_000)],
+  ])('never takes %s', (_name, runState, excluded) => {
+    const earlier = at('early', 'run-early', 75_000, 80_000);
+    const gateway = gatewayOf([], { ...runState, ...tools(earlier, excluded) });
+    expect(ChatListItems.nearbyToolEntries(gateway, 100_000)).toEqual([earlier]);
+  });
+
+  it('gives a later tool run to the later turn, not to the reply before it', () => {
+    const plain = row({ role: 'assistant', content: '普通回答', timestamp: 100_000 });
+    const question = row({ role: 'user', content: '查一下', timestamp: 105_000 });
+    const toolReply = row({ role: 'assistant', content: '查好了', timestamp: 120_000 });
+    const entry = at('t', 'run-t', 106_000, 110_000);
+    const gateway = gatewayOf([plain, question, toolReply], tools(entry));
+    const [first, second] = turns(ChatListItems.build(gateway, page()).items);
+    expect(first.toolEntries).toEqual([]);
+    expect(second.toolEntries).toEqual([entry]);
+  });
+
   it('serves a run-less turn by time and skips entries without a run id', () => {
     const runless = at('x', '', 100_000);
-    const near = at('y', 'run-y', 101_000);
+    const near = at('y', 'run-y', 99_000, 100_000);
     const gateway = gatewayOf(
       [row({ role: 'assistant', content: 'old', timestamp: 100_500 })],
       tools(runless, near),

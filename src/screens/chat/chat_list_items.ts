@@ -30,10 +30,17 @@ export interface ChatListGateway {
   shouldPulseAssistantMessage(message: ChatMessage): boolean;
 }
 
+/** A notice of the chat, shown where the conversation stood when it came. */
+export interface ChatNotice {
+  text: string;
+  /** How many user rows the conversation held then: it stands after the reply to the last of them. */
+  afterUserRows: number;
+}
+
 /** What the conversation view reads of the page. */
 export interface ChatListPageState {
   visibleLimit: number;
-  notices: readonly string[];
+  notices: readonly ChatNotice[];
   deletedKeys: ReadonlySet<string>;
   editedKeys: ReadonlySet<string>;
   selectionMode: boolean;
@@ -182,6 +189,27 @@ export const ChatListItems = {
     return visible;
   },
 
+  /**
+   * The turn each assistant message belongs to, numbered over the whole conversation with hidden
+   * rows included: hiding a question must not fold two replies into one.
+   */
+  turnNumbers(gateway: ChatListGateway): Map<ChatMessage, number> {
+    const numbers = new Map<ChatMessage, number>();
+    let turn = 0;
+    let inTurn = false;
+    for (const message of gateway.messages) {
+      if (!message.hasRenderableContent) continue;
+      if (message.role !== 'assistant') {
+        inTurn = false;
+        continue;
+      }
+      if (!inTurn) turn++;
+      inTurn = true;
+      numbers.set(message, turn);
+    }
+    return numbers;
+  },
+
   resolveLoadingLabel(gateway: ChatListGateway, page: ChatListPageState): string {
     if (page.aiTyping && page.aiStreamText === '' && !gateway.isSending && !gateway.currentRunId) {
       return IM_GENERATING_LABEL;
@@ -285,12 +313,17 @@ export const ChatListItems = {
     return out;
   },
 
+  /**
+   * The tool calls of the run nearest to a run-less turn. Only runs that started before the turn's
+   * last message count (a later run belongs to a later turn), and never the run still under way.
+   */
   nearbyToolEntries(gateway: ChatListGateway, time: number): ToolEntry[] {
+    const running = new Set([gateway.liveRunId?.trim(), gateway.currentRunId?.trim()]);
     const groups = new Map<string, ToolEntry[]>();
     for (const id of gateway.toolOrder) {
       const entry = gateway.toolEntries.get(id);
       const runId = entry?.runId.trim() ?? '';
-      if (!entry || runId === '') continue;
+      if (!entry || runId === '' || running.has(runId)) continue;
       const group = groups.get(runId);
       if (group) group.push(entry);
       else groups.set(runId, [entry]);
@@ -300,7 +333,8 @@ export const ChatListItems = {
     for (const group of groups.values()) {
       const earliest = Math.min(...group.map((entry) => entry.startedAt));
       const latest = Math.max(...group.map((entry) => entry.updatedAt));
-      const distance = time < earliest ? earliest - time : time > latest ? time - latest : 0;
+      if (earliest > time) continue;
+      const distance = time > latest ? time - latest : 0;
       if (distance <= NEARBY_TOOL_WINDOW_MS && distance < bestDistance) {
         best = group;
         bestDistance = distance;
@@ -309,7 +343,20 @@ export const ChatListItems = {
     return best ?? [];
   },
 
+  /**
+   * The tool calls of a turn: what the transcript records for its rows where it has them (the
+   * run's own record is gone after a reload or the next send), else what the run recorded.
+   */
   turnToolEntries(gateway: ChatListGateway, turn: readonly ChatMessage[], live: boolean): ToolEntry[] {
+    const recorded = ChatListItems.recordedToolEntries(gateway, turn, live);
+    const written = turn.flatMap((message) => message.toolCalls ?? []);
+    if (written.length === 0) return recorded;
+    if (!live) return written;
+    const ids = new Set(written.map((entry) => entry.toolCallId));
+    return [...written, ...recorded.filter((entry) => !ids.has(entry.toolCallId))];
+  },
+
+  recordedToolEntries(gateway: ChatListGateway, turn: readonly ChatMessage[], live: boolean): ToolEntry[] {
     if (gateway.toolOrder.length === 0) return [];
     const runIds = new Set<string>();
     if (turn.length === 0 && live) {
@@ -329,11 +376,24 @@ export const ChatListItems = {
     const start = visible.length - shown;
     const items: ChatListItem[] = [{ kind: 'disclaimer', key: 'disclaimer', revision: '' }];
     if (start > 0) items.push({ kind: 'loadMore', key: 'load-more', revision: '' });
-    page.notices.forEach((text, index) =>
-      items.push({ kind: 'system', key: `notice:${index}`, revision: text, text }),
-    );
 
     const window = visible.slice(start);
+    // A notice (a stopped reply, a slow one) stands after the reply it is about, where the user
+    // looks, not above the whole conversation; one older than the window stands at its top.
+    const userOrdinal = new Map<ChatMessage, number>();
+    for (const message of gateway.messages) {
+      if (message.role === 'user') userOrdinal.set(message, userOrdinal.size + 1);
+    }
+    let noticeIndex = 0;
+    const pushNoticesBefore = (ordinal: number) => {
+      while (noticeIndex < page.notices.length && page.notices[noticeIndex].afterUserRows < ordinal) {
+        const { text } = page.notices[noticeIndex];
+        items.push({ kind: 'system', key: `notice:${noticeIndex}`, revision: text, text });
+        noticeIndex++;
+      }
+    };
+    const firstUser = window.find((message) => userOrdinal.has(message));
+    pushNoticesBefore(firstUser ? (userOrdinal.get(firstUser) ?? 0) : Infinity);
     const label = ChatListItems.resolveLoadingLabel(gateway, page);
     const statusShown = ChatListItems.shouldShowStatusBubble(gateway, page, label);
     const showRefresh = gateway.shouldShowManualRefreshAction;
@@ -341,10 +401,12 @@ export const ChatListItems = {
     const isSelected = (keys: readonly string[]) =>
       LocalMessageActions.areKeysSelected(keys, page.selectedKeys);
     let liveShown = false;
+    const turnOf = ChatListItems.turnNumbers(gateway);
 
     for (let index = 0; index < window.length;) {
       const message = window[index];
       if (message.role !== 'assistant') {
+        pushNoticesBefore(userOrdinal.get(message) ?? 0);
         const next = window[index + 1];
         const keys = message.sourceKey ? [message.sourceKey] : [];
         const hasKey = keys.length > 0;
@@ -375,7 +437,9 @@ export const ChatListItems = {
         continue;
       }
       let end = index + 1;
-      while (end < window.length && window[end].role === 'assistant') end++;
+      const number = turnOf.get(message);
+      while (end < window.length && window[end].role === 'assistant' && turnOf.get(window[end]) === number)
+        end++;
       const turn = window.slice(index, end);
       const live = end === window.length && statusShown && ChatListItems.turnMatchesActiveRun(gateway, turn);
       if (live) liveShown = true;
@@ -385,6 +449,7 @@ export const ChatListItems = {
       index = end;
     }
 
+    pushNoticesBefore(Infinity);
     if (page.aiStreamText !== '') {
       items.push({
         kind: 'aiStream',

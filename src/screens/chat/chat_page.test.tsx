@@ -226,6 +226,44 @@ describe('ChatPage', () => {
     expect(within(finished).queryAllByText(/^收到，你说的是/)).toHaveLength(0);
   });
 
+  it("keeps a finished reply's tool calls after a reload and the next send, and flags a failed one", async () => {
+    seedUserRows(MAIN, 0);
+    const first = await openPage();
+    agent.next.push({ kind: 'reply', failTool: true });
+    await send('搜一下');
+    const settled = (gateway: GatewayService) =>
+      !gateway.isSending &&
+      !gateway.currentRunId &&
+      gateway.messages.some((row) => row.sourceKey?.startsWith('assistant:'));
+    await until(() => settled(first.gateway), 'the reply and its history');
+    await frames();
+    const failedHeader = '已完成 2 个思考步骤，调用 1 次工具，1 次失败';
+    expect(screen.getByRole('button', { name: failedHeader })).toBeTruthy();
+
+    // A reload: a new app run knows nothing of the run, the transcript holds the calls.
+    first.unmount();
+    services.dispose();
+    services = await newServices();
+    const { gateway } = await openPage();
+    expect(gateway.toolEntries.size).toBe(0);
+    expect(screen.getByRole('button', { name: failedHeader })).toBeTruthy();
+
+    await send('再搜一下');
+    await until(
+      () => settled(gateway) && gateway.messages.filter((row) => row.role === 'user').length === 2,
+      'the second reply',
+    );
+    await frames();
+    const headers = screen
+      .getAllByTestId('thinking-panel-header')
+      .map((node) => node.props.accessibilityLabel);
+    expect(headers.slice(-2)).toEqual([failedHeader, '已完成 2 个思考步骤，调用 1 次工具']);
+    // The failure stands apart from the summary, so a cut-off line never hides it.
+    expect(screen.getAllByTestId('thinking-panel-failed').map((node) => node.props.children)).toEqual([
+      '1 次失败',
+    ]);
+  });
+
   it('follows "delta" only near the bottom, and always scrolls to the end on "user-send"', async () => {
     seedUserRows(MAIN, 60);
     const { gateway } = await openPage();
@@ -252,6 +290,28 @@ describe('ChatPage', () => {
       else expect(toEnd).toHaveBeenCalled();
       await act(async () => agent.releaseFinal());
       await until(() => !gateway.currentRunId, 'the run to end');
+    }
+  });
+
+  it('keeps the last message in view when a quote or edit bar opens at the end, not when read further up', async () => {
+    seedFixedRows(MAIN, [
+      ['user', '最早的问题'],
+      ['assistant', '最早的回答'],
+      ['user', '最后的问题'],
+    ]);
+    await openPage();
+    const toEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    for (const [offset, label, scrolls] of [
+      [10_000 - 700 - 50, '引用', true],
+      [10_000 - 700 - 50, '编辑', true],
+      [2000, '引用', false],
+    ] as const) {
+      await act(async () => scrollTo(offset));
+      toEnd.mockClear();
+      await longPress('最后的问题');
+      await choose(label);
+      await frames(3);
+      expect(toEnd.mock.calls.length > 0).toBe(scrolls);
     }
   });
 
@@ -340,6 +400,35 @@ describe('ChatPage', () => {
     );
     expect(screen.getByText(textOf('第一答'))).toBeTruthy();
     expect(screen.queryAllByText(/已编辑/)).toHaveLength(0);
+  });
+
+  it('keeps the quote of a quoted message that is edited, and marks the new message edited', async () => {
+    seedFixedRows(MAIN, [
+      ['user', '北京明天天气如何？'],
+      ['assistant', '明天晴。'],
+    ]);
+    const { gateway } = await openPage();
+    expect(await longPress('明天晴。')).toContain('引用');
+    await choose('引用');
+    await send('那后天呢？');
+    await until(() => !gateway.currentRunId && !gateway.isSending, 'the reply');
+    await until(() => agent.runs.size === 0, 'the transcript');
+    const quoted = gateway.messages.filter((row) => row.role === 'user').at(-1);
+    expect(quoted?.content.startsWith('> **')).toBe(true);
+
+    expect(await longPress('那后天呢？')).toContain('编辑');
+    await choose('编辑');
+    expect(screen.getByTestId('compose-input').props.value).toBe('那后天呢？');
+    await send('那大后天呢？');
+    await until(() => !gateway.currentRunId && !gateway.isSending, 'the edit to be answered');
+    await frames();
+    const sent = standin.gateway.requestLog.filter((entry) => entry.method === 'chat.send').at(-1);
+    const [quoteLine] = (quoted?.content ?? '').split('\n');
+    expect(sent?.params.message).toBe(`${quoteLine}\n\n那大后天呢？`);
+    // The replaced message is gone; its successor shows its quote and the edited mark.
+    expect(screen.queryByText(textOf('那后天呢？'))).toBeNull();
+    expect(screen.getByText(textOf('那大后天呢？'))).toBeTruthy();
+    expect(screen.getAllByText(/已编辑/)).toHaveLength(1);
   });
 
   it('hides a replaced message only once the edit queued behind a reply has really been sent', async () => {

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
@@ -19,9 +20,10 @@ import { UpdateService } from '@/services/home/update_service';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP } from './chat_list_items';
+import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP, type ChatNotice } from './chat_list_items';
 import type { ChatListHandlers } from './chat_list_row';
 import { ChatStatusBars } from '@/screens/chat/status_bars/chat_status_bars';
+import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import { ComposeDraftBar } from './compose_draft_bar';
 import { CreateServicePage } from './create_service_page';
 import { useFloatingSnackBar } from './floating_snack_bar';
@@ -75,7 +77,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   const list = useRef<MessageListHandle>(null);
   const shown = useRef(true);
 
-  const [notices, setNotices] = useState<string[]>([]);
+  const [notices, setNotices] = useState<ChatNotice[]>([]);
   const [visibleLimit, setVisibleLimit] = useState(INITIAL_WINDOW);
   const [selectionState, setSelection] = useState<Selection>(NO_SELECTION);
   const [replyDraft, setReplyDraft] = useState<ReplyDraft>();
@@ -123,6 +125,13 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     [afterFrame],
   );
 
+  // The quote and edit bars make the list shorter: a reader at the end stays at the end, so the
+  // bars never cover the last message. Two frames: the bar is laid out only after the first.
+  const keepEndInView = useCallback(
+    () => afterFrame(() => scheduleScroll(false)),
+    [afterFrame, scheduleScroll],
+  );
+
   const endSelection = useCallback(() => setSelection(NO_SELECTION), []);
 
   const toggleSelection = useCallback(
@@ -165,6 +174,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       setEditDraft(undefined);
       setReplyDraft(draft);
       composeController.focus();
+      keepEndInView();
     },
     edit: (windowIndex: number, message: ChatMessage) => {
       const { window } = latest.current.model;
@@ -174,6 +184,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       setReplyDraft(undefined);
       setEditDraft(draft);
       composeController.setDraft(draft.text);
+      keepEndInView();
     },
     startDelete: (keys: readonly string[]) => {
       setReplyDraft(undefined);
@@ -205,7 +216,8 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     const stops: (() => void)[] = [];
     stops.push(
       gateway.systemMessages.listen((text) => {
-        setNotices((current) => [...current, text]);
+        const afterUserRows = gateway.messages.filter((row) => row.role === 'user').length;
+        setNotices((current) => [...current, { text, afterUserRows }]);
         scheduleScroll(false);
       }),
     );
@@ -323,7 +335,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
 
   const transformSendPayload = useCallback(
     (text: string, attachments: ChatAttachment[]): ComposeBarSendPayload => ({
-      text: LocalMessageActions.quotedText(latest.current.replyDraft, text),
+      text: LocalMessageActions.quotedText(latest.current.replyDraft, text, latest.current.editDraft),
       attachments,
     }),
     [],
@@ -339,6 +351,12 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       const session = gateway.sessionKey;
       const apply = () => {
         marks.markEdited(session, edit.keys, edit.mode === 'replace');
+        // The message that replaces the old one carries the edited mark in its place.
+        const sent = [...gateway.messages]
+          .reverse()
+          .find((row) => row.role === 'user' && row.sourceKey && !edit.keys.includes(row.sourceKey));
+        if (edit.mode === 'replace' && sent?.sourceKey && sent.content.trim() === payload.text.trim())
+          marks.markEdited(session, [sent.sourceKey], false);
         if (edit.mode === 'replace' && edit.keys[0]) replaced.current.push({ session, key: edit.keys[0] });
       };
       // A message that only joined the queue has not gone out yet: the edit waits for it.
@@ -393,6 +411,19 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       ) : null,
     [selection.active, selectedCount, editDraft, replyDraft, endSelection, deleteSelected],
   );
+  const navigation = useContext(NavigationContext) as RootNavigation | undefined;
+  const openModelSettings = useMemo(
+    () =>
+      navigation
+        ? (agentId: string) =>
+            navigation.navigate('ModelSelection', {
+              agentId,
+              agentName: gateway.assistantName,
+              agentCount: gateway.agents.length,
+            })
+        : undefined,
+    [navigation, gateway],
+  );
   const composeBar = useMemo(
     () => (
       <ComposeBar
@@ -400,9 +431,10 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
         draftBar={draftBar}
         transformSendPayload={transformSendPayload}
         onSendSucceeded={handleSendSucceeded}
+        onOpenModelSettings={openModelSettings}
       />
     ),
-    [composeController, draftBar, transformSendPayload, handleSendSucceeded],
+    [composeController, draftBar, transformSendPayload, handleSendSucceeded, openModelSettings],
   );
 
   const sendQuickQuestion = useCallback(

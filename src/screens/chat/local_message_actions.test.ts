@@ -46,6 +46,7 @@ describe('LocalMessageActions', () => {
       keys: ['u2', 'a2', 'n1'],
       text: '新问题',
       mode: 'replace',
+      quote: '> **助手**: 旧回答',
     });
     expect(LocalMessageActions.editDraft(window, 0, window[0], '助手')).toEqual({
       keys: ['u1'],

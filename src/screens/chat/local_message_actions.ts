@@ -13,6 +13,8 @@ export interface EditDraft {
   /** The text loaded into the compose bar. */
   text: string;
   mode: EditMessageMode;
+  /** The quote line the message began with: the edited message keeps it. */
+  quote?: string;
 }
 
 export interface ReplyDraft {
@@ -57,9 +59,9 @@ export const LocalMessageActions = {
   },
 
   /** The outgoing text with the quote line in front (also for an empty typed text). */
-  quotedText(draft: ReplyDraft | undefined, text: string): string {
-    if (!draft) return text;
-    return `> **${draft.author}**: ${draft.excerpt}\n\n${text}`;
+  quotedText(draft: ReplyDraft | undefined, text: string, edit?: EditDraft): string {
+    if (draft) return `> **${draft.author}**: ${draft.excerpt}\n\n${text}`;
+    return edit?.quote ? `${edit.quote}\n\n${text}` : text;
   },
 
   /**
@@ -74,7 +76,9 @@ export const LocalMessageActions = {
   ): EditDraft | undefined {
     const key = message.sourceKey;
     if (!key) return undefined;
-    const text = parseMessageBubbleContent(message.content, assistantName).body;
+    const parsed = parseMessageBubbleContent(message.content, assistantName);
+    const text = parsed.body;
+    const quote = parsed.quoteAuthor !== undefined ? message.content.split('\n')[0] : undefined;
     let newest: ChatMessage | undefined;
     for (let i = window.length - 1; i >= 0; i--) {
       if (window[i].role === 'user' && window[i].hasTextContent) {
@@ -82,7 +86,7 @@ export const LocalMessageActions = {
         break;
       }
     }
-    if (newest?.sourceKey !== key) return { keys: [key], text, mode: 'history' };
+    if (newest?.sourceKey !== key) return { keys: [key], text, mode: 'history', quote };
     const start = window[index] === message ? index : window.indexOf(message);
     const keys: string[] = [];
     for (let i = Math.max(start, 0); i < window.length; i++) {
@@ -90,7 +94,7 @@ export const LocalMessageActions = {
       const rowKey = window[i].sourceKey;
       if (rowKey && !keys.includes(rowKey)) keys.push(rowKey);
     }
-    return { keys, text, mode: 'replace' };
+    return { keys, text, mode: 'replace', quote };
   },
 
   /** The keys of the rows that follow the row of `key`, up to the next user row. */

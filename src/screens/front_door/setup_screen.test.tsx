@@ -91,16 +91,41 @@ describe('validation', () => {
     expect(sendCode).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['phone', '1380013800', '请输入正确的手机号', '13800138000', '138001380'],
+    ['phone', '', '请输入手机号', '1', ''],
+    ['email', 'ming@example', '请输入正确的邮箱地址', 'ming@example.com', 'ming@exam'],
+  ])(
+    'in %s mode the hint for "%s" stays while typing and goes with a right value',
+    async (mode, text, hint, right, partial) => {
+      await renderSetup();
+      if (mode === 'email') fireEvent.press(screen.getByText('邮箱登录'));
+      const field = () => screen.getByTestId(mode === 'email' ? 'setup-email' : 'setup-phone');
+      fireEvent.changeText(field(), text);
+      pressSendCode();
+      expect(await screen.findByText(hint)).toBeTruthy();
+      if (hint === '请输入手机号') {
+        // Any typed text answers "enter a number"; the pattern is checked on the next send.
+        fireEvent.changeText(field(), right);
+        expect(screen.queryByText(hint)).toBeNull();
+        return;
+      }
+      fireEvent.changeText(field(), partial);
+      expect(screen.getByText(hint)).toBeTruthy();
+      fireEvent.changeText(field(), right);
+      expect(screen.queryByText(hint)).toBeNull();
+    },
+  );
+
   it('signing in needs an identifier and a code, but checks no pattern', async () => {
     await renderSetup();
     await tickAgreement();
     pressLogin();
     expect(await screen.findByText('请输入手机号')).toBeTruthy();
 
-    // Typing an identifier nobody agreed with clears the box again.
+    // The user's own tick stays while they type a number.
     fireEvent.changeText(phoneField(), '1380013800');
-    expect(isChecked()).toBe(false);
-    await tickAgreement();
+    expect(isChecked()).toBe(true);
     pressLogin();
     expect(await screen.findByText('请输入验证码')).toBeTruthy();
 
@@ -197,6 +222,22 @@ describe('agreement', () => {
 
     await waitFor(() => expect(screen.queryByText('用户协议及隐私政策')).toBeNull());
     expect(screen.queryByTestId('setup-error')).toBeNull();
+    expect(isChecked()).toBe(false);
+  });
+
+  it('keeps a tick made before the phone is typed; a tick made by a remembered phone goes with it', async () => {
+    await tree.preferences.setStringList('veltrane-login-agreed-phones', [PHONE]);
+    await renderSetup();
+    await tickAgreement();
+    for (const typed of ['1', '1380013800', PHONE, '13800138001', '']) {
+      fireEvent.changeText(phoneField(), typed);
+      expect(isChecked()).toBe(true);
+    }
+    fireEvent.press(checkbox());
+    await waitFor(() => expect(isChecked()).toBe(false));
+    fireEvent.changeText(phoneField(), PHONE);
+    expect(isChecked()).toBe(true);
+    fireEvent.changeText(phoneField(), '13800138001');
     expect(isChecked()).toBe(false);
   });
 

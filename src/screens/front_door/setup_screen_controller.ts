@@ -114,6 +114,8 @@ export class SetupScreenController extends ChangeNotifier {
   useEmail = false;
   showInviteCode = false;
   agreedToTerms = false;
+  /** The box was ticked because the identifier is a remembered one, not by the user. */
+  private autoAgreed = false;
   isWechatLoading = false;
   isBindingPhone = false;
 
@@ -164,14 +166,24 @@ export class SetupScreenController extends ChangeNotifier {
 
   setPhone(text: string): void {
     this.phone = text;
+    this.dropAnsweredHint(text.trim(), PHONE_PATTERN, SetupTexts.enterPhone, SetupTexts.invalidPhone);
     this.notifyListeners();
     this.syncAgreementFromStoredIdentifier();
   }
 
   setEmail(text: string): void {
     this.email = text;
+    this.dropAnsweredHint(text.trim(), EMAIL_PATTERN, SetupTexts.enterEmail, SetupTexts.invalidEmail);
     this.notifyListeners();
     this.syncAgreementFromStoredIdentifier();
+  }
+
+  /** A hint about the field goes once the typed text answers it. */
+  private dropAnsweredHint(value: string, pattern: RegExp, empty: string, invalid: string): void {
+    const answered =
+      (this.errorMessage === empty && value !== '') ||
+      (this.errorMessage === invalid && (value === '' || pattern.test(value)));
+    if (answered) this.errorMessage = undefined;
   }
 
   setCode(text: string): void {
@@ -192,6 +204,7 @@ export class SetupScreenController extends ChangeNotifier {
 
   setAgreedToTerms(value: boolean): void {
     this.agreedToTerms = value;
+    this.autoAgreed = false;
     this.notifyListeners();
   }
 
@@ -233,7 +246,11 @@ export class SetupScreenController extends ChangeNotifier {
 
   syncAgreementFromStoredIdentifier(): void {
     if (!this.shown) return;
-    const wanted = this.shouldAutoAgreeForCurrentIdentifier();
+    const remembered = this.shouldAutoAgreeForCurrentIdentifier();
+    // A remembered identifier ticks the box; only a tick made that way goes with it. The
+    // user's own tick stays while they type.
+    const wanted = remembered || (this.agreedToTerms && !this.autoAgreed);
+    this.autoAgreed = remembered && (this.autoAgreed || !this.agreedToTerms);
     if (wanted !== this.agreedToTerms) {
       this.agreedToTerms = wanted;
       this.notifyListeners();
@@ -510,6 +527,9 @@ export class SetupScreenController extends ChangeNotifier {
       this.isWechatLoading = false;
       this.isBindingPhone = true;
       this.useEmail = false;
+      // The number to bind is a new identifier: its agreement is asked for again.
+      this.agreedToTerms = false;
+      this.autoAgreed = false;
       this.phone = '';
       this.code = '';
       this.countdown = 0;

@@ -194,6 +194,19 @@ describe('HomeScreen services', () => {
   });
 });
 
+describe('HomeScreen agent switched elsewhere', () => {
+  it('closes the open drawer when another part of the app makes an agent current', () => {
+    configure();
+    renderHome();
+    fireEvent.press(screen.getByTestId('home-menu'));
+    expect(drawerOpen()).toBe(true);
+    // A new agent created from the settings page becomes current as the page closes.
+    act(() => services.gatewayService.agentSwitched.emit('new-agent'));
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(drawerOpen()).toBe(false);
+  });
+});
+
 describe('HomeScreen agent hub guard', () => {
   it.each<[string, boolean, boolean, unknown[] | undefined]>([
     ['configured and connected', true, true, ['VeltraneSettings', { agentId: 'writer' }]],

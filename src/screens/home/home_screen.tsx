@@ -156,6 +156,10 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
     if (value <= 0.01) setScrimActive(false);
   }, [progress]);
 
+  // An agent made current elsewhere (a new agent created from its settings) shows its chat, not
+  // the drawer the user left open.
+  useEffect(() => gateway.agentSwitched.listen(() => closeSidebar()), [gateway, closeSidebar]);
+
   const toggleSidebar = useCallback(() => {
     if (DrawerLayout.toggleTarget(progress.get()) === 'close') closeSidebar();
     else openSidebar();

@@ -49,9 +49,15 @@ describe('VideoPlayerPage', () => {
 
   it('shows the error body, from which the address goes to the browser', async () => {
     const { player, urlLauncher } = openPage('https://h/missing.mp4');
-    act(() => player.emit('statusChange', { status: 'error', error: { message: 'Source error (404)' } }));
+    act(() =>
+      player.emit('statusChange', {
+        status: 'error',
+        error: { message: 'MEDIA_ELEMENT_ERROR: Format error' },
+      }),
+    );
     expect(screen.getByText('视频加载失败')).toBeTruthy();
-    expect(screen.getByText('Source error (404)')).toBeTruthy();
+    // The player's own words are not for the user.
+    expect(screen.queryByText(/MEDIA_ELEMENT_ERROR/)).toBeNull();
     fireEvent.press(screen.getAllByLabelText('在浏览器中打开')[1]);
     await act(async () => undefined);
     expect(urlLauncher.opened).toEqual(['https://h/missing.mp4']);

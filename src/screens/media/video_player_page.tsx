@@ -15,6 +15,7 @@ import { parseAddress } from '@/utils/links/parsed_address';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
+import { platformErrorText } from '@/utils/platform_error_text';
 
 const TEXTS = {
   title: '视频播放',
@@ -74,7 +75,9 @@ export function VideoPlayerPage({ navigation, route }: VideoPlayerPageProps) {
         update({ initialized: true, durationMs: player.duration * 1000 });
         if (!player.playing) player.play();
       } else if (status === 'error') {
-        update({ hasError: true, errorText: message ?? TEXTS.failed });
+        // The player's own words ("MEDIA_ELEMENT_ERROR: …") mean nothing to the user: the title says it.
+        const shown = platformErrorText(message, '');
+        update({ hasError: true, errorText: shown === '' ? undefined : shown });
       }
     };
     const subscriptions = [

@@ -414,6 +414,10 @@ describe('skill details', () => {
     release();
     await until(() => has('my-skill-uninstalled'), 'the uninstalled bar');
     expect(gatewayState(standin).skills.some((s) => s.skillKey === 'note-taker')).toBe(false);
+    // No badge says it is still installed or usable.
+    expect(has('my-skill-status-chips')).toBe(false);
+    const page = within(screen.getByTestId('my-skill-detail-screen'));
+    for (const badge of ['已安装', '可用']) expect(page.queryByText(badge)).toBeNull();
     // The page keeps showing the skill it was opened with.
     expect(
       within(screen.getByTestId('my-skill-detail-screen')).getAllByText('笔记助手').length,

@@ -203,26 +203,25 @@ export function MySkillDetailScreen() {
         {store && store.name !== entry.name ? (
           <Text style={styles.keyUnderTitle}>{entry.skillKey}</Text>
         ) : null}
-        <View style={styles.chips}>
-          <Chip
-            label={SkillListFilters.sourceLabel(entry.source)}
-            color={
-              Object.hasOwn(SOURCE_COLORS, entry.source)
-                ? SOURCE_COLORS[entry.source]
-                : AppColors.textSecondary
-            }
-          />
-          {entry.disabled ? (
-            <Chip label="已禁用" color={AppColors.textSecondary} />
-          ) : entry.eligible ? (
-            <Chip label="可用" color="#00B42A" />
-          ) : (
-            <Chip label="受限" color={AppColors.warning} />
-          )}
-          {entry.bundled && entry.source !== 'veltrane-bundled' ? (
-            <Chip label="内置" color={AppColors.textSecondary} />
-          ) : null}
-        </View>
+        {/* Once uninstalled, the skill is neither installed nor usable: its status chips go. */}
+        {uninstalled ? null : (
+          <View style={styles.chips} testID="my-skill-status-chips">
+            <Chip
+              label={SkillListFilters.sourceLabel(entry.source)}
+              color={Object.hasOwn(SOURCE_COLORS, entry.source) ? SOURCE_COLORS[entry.source] : AppColors.textSecondary}
+            />
+            {entry.disabled ? (
+              <Chip label="已禁用" color={AppColors.textSecondary} />
+            ) : entry.eligible ? (
+              <Chip label="可用" color="#00B42A" />
+            ) : (
+              <Chip label="受限" color={AppColors.warning} />
+            )}
+            {entry.bundled && entry.source !== 'veltrane-bundled' ? (
+              <Chip label="内置" color={AppColors.textSecondary} />
+            ) : null}
+          </View>
+        )}
       </View>
       <Section title={TEXTS.description}>
         <ChatMarkdownWithEmbeddedAudio

@@ -1,3 +1,4 @@
+import { ClassifiedError } from '@/services/diagnostics/classified_error';
 import { DiagnosticAction, DiagnosticActionType } from '@/services/diagnostics/diagnostic_action';
 import { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
@@ -22,7 +23,12 @@ export class GatewayDiagnostics {
   /** Records a failure; network and sign-in failures (or `preferGlobalConnectivity`) are connection-wide. */
   record(message: string | undefined, options: RecordDiagnosticOptions = {}): DiagnosticResult {
     const session = options.targetSessionKey || this.sessionKey();
-    const classified = ErrorClassifier.classify(options.errorCode, message, options.exception);
+    let classified = ErrorClassifier.classify(options.errorCode, message, options.exception);
+    if (options.preferGlobalConnectivity === true && classified.type === ErrorType.unknown) {
+      // A connection that failed in an unknown way lost no request: it is a connection problem,
+      // whose card offers to reconnect, not to send again.
+      classified = new ClassifiedError(ErrorType.network, classified.message, 'NETWORK');
+    }
     const result = ErrorDiagnosticEngine.build(classified, session);
     const global =
       options.preferGlobalConnectivity === true ||

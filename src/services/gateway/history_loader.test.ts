@@ -1,4 +1,5 @@
 import { AttachmentInfo } from '@/models/attachment_info';
+import { ChatAttachment } from '@/models/chat_attachment';
 import { ChatImage } from '@/models/chat_image';
 import { ChatMessage } from '@/models/chat_message';
 import {
@@ -210,6 +211,30 @@ describe('loadHistory', () => {
     afterThrottle();
     await service.loadHistory();
     expect(service.messages[0].images).toBeUndefined();
+  });
+
+  it('keeps the picture and the file of a sent message after its reply, matched by its key', async () => {
+    const key = sessionWith();
+    await connectOn(key);
+    const { service, clock } = harness;
+    const picture = new ChatAttachment('p1', 'data:image/png;base64,iVBORw0K', 'image/png', 'cat.png');
+    const file = new ChatAttachment('f1', 'data:application/pdf;base64,JVBERi0=', 'application/pdf', 'plan.pdf');
+    await service.sendMessage('看看这张图和这份文件', [picture, file]);
+    const sent = service.messages.find((row) => row.role === 'user') as ChatMessage;
+    // The gateway writes its own time, never the phone's.
+    state().session(key).transcript[0].timestamp = sent.timestamp + 7_777;
+    await waitFor(() => !service.isSending && !service.currentRunId, 'the reply');
+    for (let load = 0; load < 2; load++) {
+      clock.advance(1_000);
+      await waitFor(() => !service.history.isLoadingHistory, 'a scheduled reload');
+      clock.advance(1_000);
+      await service.loadHistory();
+      const user = service.messages.find((row) => row.role === 'user') as ChatMessage;
+      expect(user).not.toBe(sent);
+      expect(user.idempotencyKey).toBe(sent.idempotencyKey);
+      expect(user.images?.map((image) => image.url)).toEqual([picture.dataUri]);
+      expect(user.attachments?.map((info) => info.fileName)).toEqual(['plan.pdf']);
+    }
   });
 
   it.each([

@@ -147,11 +147,19 @@ export class HistoryLoader {
    * Entries without an idempotency key are matched to the rows this app sent by order and
    * cleaned text, newest first: a matched entry takes the sent row's idempotency key, images
    * and files, and keeps its own key, the one every later load gives it too. Answers the keys
-   * that changed.
+   * that changed. Entries with a key keep the media of the sent row of that key (the
+   * transcript's time never matches the phone's, so media kept by time would be lost).
    */
   private reconcileSentRows(messages: ChatMessage[], sessionKey: string): SourceKeyRename[] {
     const renames: SourceKeyRename[] = [];
     const sent = this.conversation.messages.filter((row) => row.role === 'user' && row.idempotencyKey);
+    const sentByKey = new Map(sent.map((row) => [row.idempotencyKey, row]));
+    for (const row of messages) {
+      const mine = row.role === 'user' && row.idempotencyKey ? sentByKey.get(row.idempotencyKey) : undefined;
+      if (!mine) continue;
+      if (!row.images?.length && mine.images?.length) row.images = [...mine.images];
+      if (!row.attachments?.length && mine.attachments?.length) row.attachments = [...mine.attachments];
+    }
     let limit = sent.length;
     for (let i = messages.length - 1; i >= 0 && limit > 0; i--) {
       const row = messages[i];

@@ -6,6 +6,7 @@ import { ChatImage } from '@/models/chat_image';
 import { ChatMessage, type ChatRole } from '@/models/chat_message';
 
 import { HistoryPatterns as P } from './history_patterns';
+import { HistoryToolCalls } from './history_tool_calls';
 import { MessageContent } from './message_content';
 
 const TAG = '[GatewayService]';
@@ -165,12 +166,15 @@ export class MessageNormalizer {
     const messages: ChatMessage[] = [];
     const inferredTimestamps = new Set<ChatMessage>();
     let abortedBefore: ChatMessage | undefined;
+    const toolCalls = new HistoryToolCalls();
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       if (!isJsonObject(entry)) continue;
       try {
+        toolCalls.read(entry, timestamps.values[i], MessageNormalizer.extractRunId(entry));
         const message = MessageNormalizer.normalizeEntry(entry, timestamps.values[i]);
         if (!message) continue;
+        toolCalls.attach(message);
         // An aborted reply recorded again right after itself is shown once, as the later entry.
         if (
           abortedBefore &&

@@ -35,6 +35,11 @@ export class AppSnackBarQueue extends ChangeNotifier {
     return this._entries[0];
   }
 
+  /** The bar shown to a layer opened at `marker` (a sheet): the first asked for since then. */
+  currentSince(marker: number): AppSnackBarEntry | undefined {
+    return this._entries.find((entry) => entry.id >= marker);
+  }
+
   get length(): number {
     return this._entries.length;
   }
@@ -46,7 +51,8 @@ export class AppSnackBarQueue extends ChangeNotifier {
     });
     const entry: QueuedEntry = { id: this._nextId++, bar, resolve };
     this._entries.push(entry);
-    if (this._entries.length === 1) this.notifyListeners();
+    // Every time: the first waiting bar may be the one a sheet's layer shows.
+    this.notifyListeners();
     return { close: () => this.close(entry.id, 'hide'), closed };
   }
 
@@ -56,7 +62,8 @@ export class AppSnackBarQueue extends ChangeNotifier {
     if (index < 0) return;
     const [entry] = this._entries.splice(index, 1);
     entry.resolve(reason);
-    if (index === 0) this.notifyListeners();
+    // Not only the first: a sheet's layer may show a later one.
+    this.notifyListeners();
   }
 
   /** Marks this moment: `clearSince` with it drops the bars asked for from now on. */
