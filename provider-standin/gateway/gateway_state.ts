@@ -192,7 +192,10 @@ export class GatewayState {
   private sessionCounter = 0;
 
   /** `botUuid` is the instance's; a test may change it to stand for another user's instance. */
-  constructor(public botUuid: string) {
+  constructor(
+    public botUuid: string,
+    { seeded = true }: { seeded?: boolean } = {},
+  ) {
     this.agents = [
       this.agent('main', 'Korvane', { name: 'Korvane', theme: '全能助理', emoji: '🤖' }),
       this.agent('writer', '写作助手', { name: '墨笔', theme: '写作与润色', emoji: '✍️' }),
@@ -221,7 +224,7 @@ export class GatewayState {
         eligible: false,
       },
     ];
-    this.seedSessions();
+    if (seeded) this.seedSessions();
   }
 
   /** A strictly increasing time, so "newest" is well defined. */
