@@ -102,6 +102,7 @@ describe('each created service is an instance of its own', () => {
 
     const demoHistory = () => gatewayState(standin).sessions.get('agent:main:main')!.transcript.length;
     const before = demoHistory();
+    const sentAt = Date.now();
     const sent = await mine.request('chat.send', {
       sessionKey: 'agent:main:main',
       message: '只在我的实例里',
@@ -109,11 +110,20 @@ describe('each created service is an instance of its own', () => {
     });
     expect(sent.ok).toBe(true);
     await mine.until((frame) => frame.event === 'chat' && frame.payload?.state === 'final');
-    // The reply is written into this instance's transcript only, and its events reach only it.
-    const history = await mine.request('chat.history', { sessionKey: 'agent:main:main' });
-    const messages = history.payload?.messages as { role: string }[];
-    expect(messages[0]).toMatchObject({ role: 'user' });
-    expect(messages.length).toBeGreaterThan(1);
+    // The reply is written into this instance's transcript only (just after the final), and its
+    // events reach only it.
+    let messages: { role: string; timestamp: number }[] = [];
+    for (let i = 0; i < 200 && messages.length < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const history = await mine.request('chat.history', { sessionKey: 'agent:main:main' });
+      messages = history.payload?.messages as { role: string; timestamp: number }[];
+    }
+    expect(messages.map((message) => message.role)).toEqual(['user', 'assistant', 'toolResult', 'assistant']);
+    // New entries carry real times, while the demo history keeps its past dates.
+    for (const message of messages) expect(message.timestamp).toBeGreaterThanOrEqual(sentAt);
+    expect(gatewayState(standin).sessions.get('agent:main:main')!.transcript[0].timestamp).toBeLessThan(
+      sentAt,
+    );
     expect(demoHistory()).toBe(before);
     expect((await theirs.request('sessions.list')).payload).toMatchObject({ count: 0 });
     for (const other of [demo, theirs])

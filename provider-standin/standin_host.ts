@@ -40,6 +40,8 @@ export class Standin {
   readonly instances: StandinInstances;
   /** WebSocket services on the account host (the speech stream); unclaimed upgrades are refused. */
   readonly accountUpgrades: UpgradeHandler[] = [];
+  /** Run once every server listens, when the addresses are known. */
+  readonly startHooks: (() => void)[] = [];
   /** Run first on stop: sockets a module accepted itself are ended there. */
   readonly stopHooks: (() => void)[] = [];
   private servers: RunningHttpServer[] = [];
@@ -95,6 +97,7 @@ export class Standin {
     this.fileServerUrl = files.url;
     await this.gateway.start();
     await this.terminal.start();
+    for (const hook of this.startHooks) hook();
     return this;
   }
 

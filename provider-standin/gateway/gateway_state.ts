@@ -189,6 +189,7 @@ export class GatewayState {
   /** Entries whose "timestamp" goes out as a text or not at all; see `sendTimestampAs`. */
   private readonly wireTimestamps = new WeakMap<TranscriptEntry, string | undefined>();
   private clock = BASE_TIME;
+  private live = false;
   private sessionCounter = 0;
 
   /** `botUuid` is the instance's; a test may change it to stand for another user's instance. */
@@ -225,11 +226,12 @@ export class GatewayState {
       },
     ];
     if (seeded) this.seedSessions();
+    this.live = true;
   }
 
-  /** A strictly increasing time, so "newest" is well defined. */
+  /** A strictly increasing time, so "newest" is well defined: the seeded history keeps its past dates, later entries get real times. */
   tick(): number {
-    this.clock += 1000;
+    this.clock = this.live ? Math.max(this.clock + 1, Date.now()) : this.clock + 1000;
     return this.clock;
   }
 

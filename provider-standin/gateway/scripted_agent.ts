@@ -69,6 +69,8 @@ function quote(text: string): string {
 export class ScriptedAgent {
   /** Milliseconds between two frames of a run. */
   stepMs = 40;
+  /** The clip every reply links to; the stand-in's file server serves it once it listens. */
+  mediaUrl: string = SCRIPTED_MEDIA_URL;
   /** Scripts for the coming runs, used in order; a plain reply when empty. */
   readonly next: RunScript[] = [];
   readonly runs = new Map<string, ActiveRun>();
@@ -353,7 +355,7 @@ export class ScriptedAgent {
       payload: this.chat(run, 'final', {
         message: {
           role: 'assistant',
-          content: [{ type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` }],
+          content: [{ type: 'text', text: `${second}\n\nMEDIA: ${this.mediaUrl}` }],
           timestamp: Date.now(),
           stopReason: 'stop',
         },
@@ -399,7 +401,7 @@ export class ScriptedAgent {
           { type: 'thinking', thinking: '整理检索结果。' },
           {
             type: 'text',
-            text: `${this.secondSegment(plainSecond, message)}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}`,
+            text: `${this.secondSegment(plainSecond, message)}\n\nMEDIA: ${this.mediaUrl}`,
           },
         ],
         stopReason: 'stop',
@@ -466,7 +468,7 @@ export class ScriptedAgent {
     frames.push({
       event: 'chat',
       payload: this.chat(run, 'final', {
-        message: this.finalMessage(`${full}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}`),
+        message: this.finalMessage(`${full}\n\nMEDIA: ${this.mediaUrl}`),
       }),
     });
     frames.push({ transcript: true });
@@ -523,7 +525,7 @@ export class ScriptedAgent {
       role: 'assistant',
       content: [
         { type: 'thinking', thinking: SCRIPTED_THINKING },
-        { type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` },
+        { type: 'text', text: `${second}\n\nMEDIA: ${this.mediaUrl}` },
         { type: 'image', source: { type: 'base64', media_type: 'image/png', data: TINY_PNG } },
       ],
       runId,
