@@ -3,8 +3,8 @@ import { gatewayState } from './gateway/gateway_module';
 import { skillStoreState } from './skills/skill_store_module';
 import type { Standin } from './standin_host';
 
-/** The session of the demo user's that has a long context. */
-export const LONG_SESSION_KEY = 'agent:main:dremiq:3f0c2a4e-8b1d-4c6e-9a7f-2d5b8e1c4a90';
+/** The demo user's session with a long context: the main one, the chat opens on it. */
+const LONG_SESSION_KEY = 'agent:main:main';
 
 /**
  * What the demo shows beyond the stand-in's defaults, so every page has something to try: the

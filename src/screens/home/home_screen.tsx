@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, type GestureTouchEvent } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -155,6 +155,16 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
     );
     if (value <= 0.01) setScrimActive(false);
   }, [progress]);
+
+  // Back closes the open sidebar before it leaves the page.
+  useEffect(() => {
+    if (!barsOverSidebar || !focused) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeSidebar();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [barsOverSidebar, focused, closeSidebar]);
 
   const toggleSidebar = useCallback(() => {
     if (DrawerLayout.toggleTarget(progress.get()) === 'close') closeSidebar();
