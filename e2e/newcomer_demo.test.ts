@@ -6,7 +6,7 @@ import { seedDemo } from '../provider-standin/demo_seed';
 import { gatewayState } from '../provider-standin/gateway/gateway_module';
 import { scriptedAgent } from '../provider-standin/gateway/scripted_agent';
 
-import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+import { photograph, signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
 // The demo as a newcomer meets it, on the demo's own data: every page shows something real,
 // nothing of the stand-in looks like a fault of the app, and the browser's back button does
@@ -166,7 +166,7 @@ test("the second user's created service is an empty instance of its own", async 
     await second.getByTestId('create-service-start').click();
     await second.getByTestId('chat-welcome').waitFor({ timeout: 30_000 });
     await second.waitForTimeout(500);
-    await second.screenshot({ path: `${__dirname}/screenshots/demo_second_user_welcome.png` });
+    await photograph(second, 'demo_second_user_welcome');
     assert.equal(await second.getByText('你好，帮我查一下明天北京的天气').count(), 0);
 
     const user = accountState(standin).findByIdentifier({ phone: NO_INSTANCE_PHONE })!;

@@ -13,6 +13,7 @@ import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
 import { FloatingLayerHost } from '@/components/ui/floating_layer_host';
 import { OverlayHost } from '@/components/message_kit/overlay_host';
 import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
+import { PaperIcon } from '@/components/ui/paper_icon';
 import { followBrowserBack } from '@/platform/app/browser_back';
 import { createExpoAppShellPlatform } from '@/platform/app/expo_app_shell_platform';
 import { createExpoPlatform } from '@/platform/expo_platform';
@@ -48,7 +49,7 @@ export function AppShell({ openAgreement }: AppShellProps) {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AppServicesContext.Provider value={services}>
-          <PaperProvider theme={AppTheme.lightTheme}>
+          <PaperProvider theme={AppTheme.lightTheme} settings={{ icon: PaperIcon }}>
             <NavigationContainer
               ref={navigation}
               onReady={() => followBrowserBack(navigation)}

@@ -82,7 +82,8 @@ export function ComposeBar(props: ComposeBarProps) {
         quickEntryKeys: props.quickEntryKeys ?? SkillPreferencesService.instance,
         sceneModeSync: props.sceneModeSync ?? defaultComposeSceneModeSync,
         loadPlugins:
-          props.loadPlugins ?? (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts)),
+          props.loadPlugins ??
+          (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts)),
         showSkillGuide: (plugin) => void showSkillGuide(plugin.meta, services.platform.assetTexts),
         callbacks: {
           transformSendPayload: props.transformSendPayload,
@@ -246,8 +247,8 @@ export function ComposeBar(props: ComposeBarProps) {
         <Pressable
           style={[styles.fieldBox, state.isVoiceMode && styles.hidden]}
           onPress={connected ? () => input.current?.focus() : health.show}
-          accessibilityRole="button"
-          accessibilityLabel="输入框"
+          // Only widens where a tap reaches the field; the field itself is the control.
+          accessible={false}
           testID="compose-field-box"
         >
           <TextInput

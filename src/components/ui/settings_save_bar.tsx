@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 
+import { decorativeProps } from './decorative_props';
+
 export interface SettingsSaveBarProps {
   /** The button's text and its spoken label. */
   label: string;
@@ -52,7 +54,8 @@ export function SettingsSaveBar({
         testID={testID}
       >
         {busy ? (
-          <ActivityIndicator size={16} color={AppColors.onPrimary} />
+          // The button says it is busy; the spinner is only its picture.
+          <ActivityIndicator size={16} color={AppColors.onPrimary} {...decorativeProps} />
         ) : (
           <Text style={[styles.label, greyed && { color: colors.onSurfaceDisabled }]} numberOfLines={2}>
             {label}

@@ -419,7 +419,14 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
             style={[styles.scrim, { width }, scrimStyle]}
             testID="home-scrim"
           >
-            <Pressable style={styles.fill} onPress={closeSidebar} accessibilityLabel="关闭侧边栏" />
+            {scrimActive ? (
+              <Pressable
+                style={styles.fill}
+                onPress={closeSidebar}
+                accessibilityRole="button"
+                accessibilityLabel="关闭侧边栏"
+              />
+            ) : null}
           </Animated.View>
         </View>
       </GestureDetector>

@@ -195,7 +195,7 @@ export function AgentSkillsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="agent-skills-screen">
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         <View style={styles.appBarSpacer} />
       </Appbar.Header>
