@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { AxeResults } from 'axe-core';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -21,6 +23,66 @@ function findChromium(): string {
     }
   }
   throw new Error('Chromium not found on PATH (apt-get install chromium) or in CHROMIUM_PATH');
+}
+
+// Every photographed screen is audited for accessibility: a critical or serious finding fails
+// the test. Page-structure findings (regions, landmarks) are about web documents, not the app.
+// Two rules are listed in screenshots/accessibility_open.txt instead of failing, until they are
+// mended (E2E_AUDIT_STRICT=1 fails on them too): text contrast (the palette's grey and red are the
+// design's, to be settled with it) and names that leave out visible text (rows whose avatar draws
+// an initial as text, which the web build counts as part of the row's content).
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const BLOCKING = new Set(['critical', 'serious']);
+const LEFT_RULES = /^(region|landmark-)/;
+const OPEN_RULES = new Set(['color-contrast', 'label-content-name-mismatch']);
+const OPEN_LIST = path.join(SCREENSHOT_DIR, 'accessibility_open.txt');
+
+type Violation = AxeResults['violations'][number];
+
+/** The web build keeps a modal under the top one as a box with aria-modal but no role. */
+function isCoveredModal(violation: Violation): boolean {
+  return (
+    violation.id === 'aria-allowed-attr' &&
+    violation.nodes.every((node) => /^<div\b(?![^>]*\brole=)[^>]*\baria-modal="true"/.test(node.html))
+  );
+}
+
+function describe(violations: Violation[]): string[] {
+  return violations.flatMap((violation) => [
+    `${violation.id} (${violation.impact}): ${violation.help}`,
+    ...violation.nodes
+      .slice(0, 6)
+      .map((node) => `    ${node.target.join(' ')}  ${node.html.slice(0, 160).replace(/\s+/g, ' ')}`),
+  ]);
+}
+
+/** Audits the page as it is now; throws with each blocking finding and where it is. */
+export async function auditAccessibility(page: Page, name: string): Promise<void> {
+  const only = process.env.E2E_AUDIT_ONLY;
+  if (only && !only.split(',').some((each: string) => each.trim() === name)) return;
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe.run(
+      document,
+      { resultTypes: ['violations'], iframes: false },
+    ),
+  )) as AxeResults;
+  const strict = process.env.E2E_AUDIT_STRICT === '1';
+  const found = results.violations.filter(
+    (violation) =>
+      BLOCKING.has(violation.impact ?? '') && !LEFT_RULES.test(violation.id) && !isCoveredModal(violation),
+  );
+  const open = strict ? [] : found.filter((violation) => OPEN_RULES.has(violation.id));
+  const blocking = found.filter((violation) => !open.includes(violation));
+  if (open.length > 0) appendFileSync(OPEN_LIST, `== ${name}\n${describe(open).join('\n')}\n`);
+  if (blocking.length === 0) return;
+  throw new Error(`accessibility audit of "${name}" failed:\n${describe(blocking).join('\n')}`);
+}
+
+/** Audits the page, then saves its picture under `name`. */
+export async function photograph(page: Page, name: string): Promise<void> {
+  await auditAccessibility(page, name);
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
 export interface E2eHarness {
@@ -84,9 +146,7 @@ export async function startHarness(): Promise<E2eHarness> {
       appUrl: app.url,
       browser,
       page,
-      screenshot: async (name) => {
-        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
-      },
+      screenshot: (name) => photograph(page, name),
       close: stopStarted,
     };
   } catch (error) {

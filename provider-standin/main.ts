@@ -2,7 +2,7 @@
 import { accountState, NO_INSTANCE_PHONE } from './account/account_state';
 import { defaultFieldMode, fieldModeRequested } from './gateway/field_mode';
 import { gatewayState } from './gateway/gateway_module';
-import { skillStoreState } from './skills/skill_store_module';
+import { seedDemo } from './demo_seed';
 import { startStandin, type Standin } from './standin';
 
 function port(name: string, fallback: number): number {
@@ -24,8 +24,7 @@ async function main(): Promise<void> {
   });
   const field = fieldModeRequested(process.env.STANDIN_FIELD_MODE);
   if (field) gatewayState(standin).field = defaultFieldMode();
-  // Enough store items for more than one page of the skill store.
-  skillStoreState(standin).addSampleItems(120);
+  seedDemo(standin);
   const lines = [
     field ? 'Provider stand-in is running (gateway in field mode):' : 'Provider stand-in is running:',
     `  account service  ${standin.accountUrl}`,

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { GatewayServer } from './gateway/gateway_server';
 import { HttpRouter, listen, type RunningHttpServer } from './http_router';
 import { defaultDemoData, type DemoData } from './demo_data';
+import { StandinInstances } from './instances';
 import { TerminalServer } from './terminal/terminal_server';
 
 /** Takes a WebSocket upgrade on the account port when it is its path; false leaves it to others. */
@@ -35,10 +36,14 @@ export class Standin {
   readonly terminal: TerminalServer;
   /** Per-module state, keyed by module name, so modules stay independent of each other. */
   readonly modules = new Map<string, unknown>();
+  /** The users' hosted instances; `instanceState` is the state of the one being answered. */
+  readonly instances: StandinInstances;
   /** WebSocket services on the account host (the speech stream); unclaimed upgrades are refused. */
   readonly accountUpgrades: UpgradeHandler[] = [];
   /** WebSocket services on the agent host (the IM socket); unclaimed upgrades are refused. */
   readonly agentUpgrades: UpgradeHandler[] = [];
+  /** Run once every server listens, when the addresses are known. */
+  readonly startHooks: (() => void)[] = [];
   /** Run first on stop: sockets a module accepted itself are ended there. */
   readonly stopHooks: (() => void)[] = [];
   private servers: RunningHttpServer[] = [];
@@ -52,7 +57,12 @@ export class Standin {
     private readonly options: StandinOptions = {},
   ) {
     this.demo = { ...defaultDemoData(), ...options.demo };
-    this.gateway = new GatewayServer({ token: this.demo.gatewayToken, port: options.gatewayPort });
+    this.instances = new StandinInstances(this.demo.gatewayToken, this.demo.botUuid);
+    this.gateway = new GatewayServer({
+      token: this.demo.gatewayToken,
+      port: options.gatewayPort,
+      instances: this.instances,
+    });
     this.terminal = new TerminalServer({ port: options.terminalPort });
     for (const install of modules) install(this);
   }
@@ -71,6 +81,11 @@ export class Standin {
     return this.modules.get(name) as T;
   }
 
+  /** A module's state in the instance being answered (the own one outside any request). */
+  instanceState<T>(name: string, create: () => T): T {
+    return this.instances.state(name, create);
+  }
+
   async start(): Promise<this> {
     const account = await listen((req, res) => void this.account.handle(req, res), this.options.accountPort);
     const agent = await listen((req, res) => void this.agent.handle(req, res), this.options.agentPort);
@@ -87,6 +102,7 @@ export class Standin {
     this.fileServerUrl = files.url;
     await this.gateway.start();
     await this.terminal.start();
+    for (const hook of this.startHooks) hook();
     return this;
   }
 

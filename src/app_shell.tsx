@@ -1,4 +1,8 @@
-import { DefaultTheme as NavigationDefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
@@ -9,6 +13,8 @@ import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
 import { FloatingLayerHost } from '@/components/ui/floating_layer_host';
 import { OverlayHost } from '@/components/message_kit/overlay_host';
 import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
+import { PaperIcon } from '@/components/ui/paper_icon';
+import { followBrowserBack } from '@/platform/app/browser_back';
 import { createExpoAppShellPlatform } from '@/platform/app/expo_app_shell_platform';
 import { createExpoPlatform } from '@/platform/expo_platform';
 import { RootNavigator } from '@/screens/navigation/root_navigator';
@@ -38,12 +44,15 @@ export interface AppShellProps {
 export function AppShell({ openAgreement }: AppShellProps) {
   // The service tree is made once per process and shared by every screen.
   const [services] = useState<AppServices>(createRootServices);
+  const [navigation] = useState(() => createNavigationContainerRef());
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AppServicesContext.Provider value={services}>
-          <PaperProvider theme={AppTheme.lightTheme}>
+          <PaperProvider theme={AppTheme.lightTheme} settings={{ icon: PaperIcon }}>
             <NavigationContainer
+              ref={navigation}
+              onReady={() => followBrowserBack(navigation)}
               theme={navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
               onStateChange={(state) =>

@@ -133,7 +133,7 @@ export function installAccountModule(standin: Standin): void {
     const project = state.projects.find((p) => p.id === Number(request.params.projectId));
     if (!project || project.userId !== user.userId) return fail('项目不存在', 404);
     if (state.subscriptionOf(user)) return fail('您已经创建过服务了，每个用户只能创建一个', 400);
-    user.subscription = state.instanceSubscription(user, project.id + 100_000);
+    user.subscription = state.instanceSubscription(user, project.id + 100_000, standin.instances.create());
     if (state.serviceStartMs > 0) state.serviceReadyAt.set(user.userId, Date.now() + state.serviceStartMs);
     return ok({ serviceUrl: user.subscription.serviceUrl });
   });

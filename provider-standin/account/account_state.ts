@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { RouteRequest, RouteResponse } from '../http_router';
+import type { StandinInstance } from '../instances';
 import type { Standin } from '../standin_host';
 
 export interface StandinUser {
@@ -110,7 +111,6 @@ export class AccountState {
     });
   }
 
-  /** The demo user's subscription names the stand-in's own instance; read when asked, as ports are known only after start. */
   /** The subscription as the subscription list shows it: a starting service is not listed yet. */
   listedSubscriptionOf(user: StandinUser): StandinSubscription | undefined {
     const readyAt = this.serviceReadyAt.get(user.userId);
@@ -125,13 +125,16 @@ export class AccountState {
     return user.subscription;
   }
 
-  instanceSubscription(user: StandinUser, id: number): StandinSubscription {
+  /** The stand-in's own instance (the demo user's), or with `created` a new, empty one. */
+  instanceSubscription(user: StandinUser, id: number, created?: StandinInstance): StandinSubscription {
+    const token = created?.gatewayToken ?? this.standin.demo.gatewayToken;
+    const path = created ? this.standin.instances.pathOf(created) : '';
     return {
       id,
       orgId: user.orgId,
-      serviceUrl: `${this.standin.gatewayUrl}/?token=${this.standin.demo.gatewayToken}`,
-      serviceSshUrl: this.standin.terminalUrl,
-      serviceSftpUrl: `${this.standin.fileServerUrl}/?token=${encodeURIComponent(this.standin.demo.gatewayToken)}`,
+      serviceUrl: `${this.standin.gatewayUrl}/?token=${token}`,
+      serviceSshUrl: `${this.standin.terminalUrl}${path}`,
+      serviceSftpUrl: `${this.standin.fileServerUrl}/?token=${encodeURIComponent(token)}`,
     };
   }
 

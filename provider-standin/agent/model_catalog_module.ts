@@ -69,6 +69,61 @@ export function defaultTextCatalog(): Json {
   };
 }
 
+/**
+ * The demo's catalogue: the default one and the self-chosen ("自选") models, priced per million
+ * tokens, one by tiers of context length and one with a context too small for a long session.
+ */
+export function demoTextCatalog(): Json {
+  const catalog = defaultTextCatalog() as { models: Json[]; providers: string[] };
+  const chosen = (id: string, name: string, grade: string, description: string, extra: Json): Json =>
+    textModel(id, name, grade, {
+      provider: id.split('/')[0],
+      model_group: 'advanced_text',
+      description,
+      ...extra,
+    });
+  return {
+    ...catalog,
+    models: [
+      ...catalog.models,
+      chosen('orbis/orbis-max', 'Orbis Max', 'S', 'Orbis Max：长文档与复杂推理', {
+        context_length: 256000,
+        max_tokens: 32768,
+        reasoning: true,
+        usage_tags: ['chat', 'code'],
+        pricing: { prompt: '4', completion: '16' },
+        has_tiered_pricing: true,
+        tiered_prices: [
+          { label: '0-32K', prompt: '4', completion: '16' },
+          { label: '32K-128K', prompt: '6', completion: '24' },
+          { label: '128K+', prompt: '10', completion: '40' },
+        ],
+      }),
+      chosen('orbis/orbis-mini', 'Orbis Mini', 'B', 'Orbis Mini：上下文小，响应快、价格低', {
+        context_length: 32000,
+        max_tokens: 4096,
+        pricing: { prompt: '0.5', completion: '2' },
+      }),
+      chosen('tessa/tessa-coder', 'Tessa Coder', 'A', 'Tessa Coder：代码生成与调试', {
+        max_tokens: 16384,
+        usage_tags: ['code'],
+        pricing: { prompt: '3', completion: '12' },
+      }),
+      chosen('tessa/tessa-vision', 'Tessa Vision', 'A', 'Tessa Vision：看图问答', {
+        context_length: 64000,
+        usage_tags: ['chat', 'vision'],
+        architecture: {
+          modality: 'text+image->text',
+          input_modalities: ['text', 'image'],
+          output_modalities: ['text'],
+        },
+        pricing: { prompt: '2.5', completion: '10' },
+      }),
+    ],
+    providers: [...catalog.providers, 'orbis', 'tessa'],
+  };
+}
+
 export function defaultImageCatalog(): Json {
   return {
     models: [

@@ -158,7 +158,13 @@ export function installFileServerModule(standin: Standin): void {
   const state = fileServerState(standin);
   state.addInstance(standin.demo.gatewayToken, { seed: true });
 
-  const treeOf = (request: RouteRequest) => state.trees.get(request.query.get('token') ?? '');
+  // A created service's instance gets an empty workspace on its first request.
+  const treeOf = (request: RouteRequest) => {
+    const token = request.query.get('token') ?? '';
+    const tree = state.trees.get(token);
+    if (tree || !standin.instances.ofToken(token)) return tree;
+    return state.addInstance(token);
+  };
   const injectedFailure = (key: string): unknown => {
     for (const candidate of [key, `${key}/`]) {
       const fail = state.failNext.get(candidate);

@@ -12,9 +12,21 @@ type Params = Record<string, unknown>;
 
 const MODULE = 'gateway';
 
-/** The stand-in instance's state (agents, sessions, configuration, skills). */
+/** The state of the instance being answered (agents, sessions, configuration, skills). */
 export function gatewayState(standin: Standin): GatewayState {
-  return standin.moduleState(MODULE, () => new GatewayState(standin.demo.botUuid));
+  const instances = standin.instances;
+  return standin.instanceState(MODULE, () => {
+    const instance = instances.current;
+    if (instance === instances.own) return new GatewayState(standin.demo.botUuid);
+    // A created service starts empty, answered by the same agent and in the same mode as the own one.
+    const own = instances.run(instances.own, () => gatewayState(standin));
+    const created = new GatewayState(instance.botUuid, { seeded: false });
+    created.field = own.field;
+    created.checkChatSend = own.checkChatSend;
+    created.onChatSend = own.onChatSend;
+    created.onChatAbort = own.onChatAbort;
+    return created;
+  });
 }
 
 function text(params: Params, key: string): string | undefined {

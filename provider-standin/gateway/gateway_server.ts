@@ -4,6 +4,7 @@ import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { listen, type RunningHttpServer } from '../http_router';
+import type { StandinInstance, StandinInstances } from '../instances';
 
 /** A failure a method handler raises; answered as an error response. */
 export class GatewayMethodError extends Error {
@@ -59,6 +60,8 @@ export interface ConnectRecord {
 
 export class GatewayConnection {
   authenticated = false;
+  /** The instance the connect token named; its requests are answered from that instance. */
+  instance?: StandinInstance;
 
   constructor(
     readonly socket: WebSocket,
@@ -83,6 +86,8 @@ export interface GatewayServerOptions {
   token: string;
   /** Members merged into the hello payload (snapshot, bot uuid, ...). */
   hello?: () => Record<string, unknown>;
+  /** The users' instances: `token` opens the own one, a created one's token opens it. */
+  instances?: StandinInstances;
 }
 
 /**
@@ -157,9 +162,11 @@ export class GatewayServer {
     for (const connection of this.connections) connection.socket.close(code, reason);
   }
 
+  /** To the connections of the instance being answered (the own one outside any request). */
   broadcastEvent(event: string, payload: unknown): void {
+    const instance = this.options.instances?.current;
     for (const connection of this.connections)
-      if (connection.authenticated) connection.sendEvent(event, payload);
+      if (connection.authenticated && connection.instance === instance) connection.sendEvent(event, payload);
   }
 
   broadcastRaw(data: string | Buffer): void {
@@ -189,6 +196,14 @@ export class GatewayServer {
   }
 
   private async onFrame(connection: GatewayConnection, text: string): Promise<void> {
+    const instances = this.options.instances;
+    if (instances && connection.instance) {
+      const instance = connection.instance;
+      await instances.run(instance, () => this.answerFrame(connection, text));
+    } else await this.answerFrame(connection, text);
+  }
+
+  private async answerFrame(connection: GatewayConnection, text: string): Promise<void> {
     let frame: { type?: unknown; id?: unknown; method?: unknown; params?: unknown };
     try {
       frame = JSON.parse(text);
@@ -203,7 +218,15 @@ export class GatewayServer {
       unknown
     >;
     if (method === 'connect') {
-      this.onConnect(connection, id, params);
+      const instances = this.options.instances;
+      const named = instances?.ofToken((params.auth as { token?: unknown } | undefined)?.token);
+      if (instances && named && !this.behaviour.refuseHandshake) {
+        connection.instance = named;
+        instances.run(named, () => this.onConnect(connection, id, params, true));
+      } else {
+        connection.instance = instances?.own;
+        this.onConnect(connection, id, params, false);
+      }
       return;
     }
     this.requestLog.push({ method, params });
@@ -241,10 +264,15 @@ export class GatewayServer {
     }
   }
 
-  private onConnect(connection: GatewayConnection, id: string, params: Record<string, unknown>): void {
+  private onConnect(
+    connection: GatewayConnection,
+    id: string,
+    params: Record<string, unknown>,
+    createdInstance: boolean,
+  ): void {
     const auth = params.auth as { token?: unknown } | undefined;
     const refused = this.behaviour.refuseHandshake;
-    const accepted = !refused && !this.behaviour.refuseWithoutError && auth?.token === this.token;
+    const accepted = !refused && !this.behaviour.refuseWithoutError && (createdInstance || auth?.token === this.token);
     this.connectLog.push({ at: Date.now(), origin: connection.origin, params, accepted });
     if (this.behaviour.stallHandshake) return;
     if (this.behaviour.refuseWithoutError) {

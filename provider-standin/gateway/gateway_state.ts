@@ -191,10 +191,14 @@ export class GatewayState {
   /** Entries whose "timestamp" goes out as a text or not at all; see `sendTimestampAs`. */
   private readonly wireTimestamps = new WeakMap<TranscriptEntry, string | undefined>();
   private clock = BASE_TIME;
+  private live = false;
   private sessionCounter = 0;
 
   /** `botUuid` is the instance's; a test may change it to stand for another user's instance. */
-  constructor(public botUuid: string) {
+  constructor(
+    public botUuid: string,
+    { seeded = true }: { seeded?: boolean } = {},
+  ) {
     this.agents = [
       this.agent('main', 'Korvane', { name: 'Korvane', theme: '全能助理', emoji: '🤖' }),
       this.agent('writer', '写作助手', { name: '墨笔', theme: '写作与润色', emoji: '✍️' }),
@@ -223,12 +227,13 @@ export class GatewayState {
         eligible: false,
       },
     ];
-    this.seedSessions();
+    if (seeded) this.seedSessions();
+    this.live = true;
   }
 
-  /** A strictly increasing time, so "newest" is well defined. */
+  /** A strictly increasing time, so "newest" is well defined: the seeded history keeps its past dates, later entries get real times. */
   tick(): number {
-    this.clock += 1000;
+    this.clock = this.live ? Math.max(this.clock + 1, Date.now()) : this.clock + 1000;
     return this.clock;
   }
 

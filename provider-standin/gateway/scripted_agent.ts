@@ -72,6 +72,8 @@ export class ScriptedAgent {
   stepMs = 40;
   /** Characters each "chat" delta adds (a huge reply streams in bigger steps). */
   deltaChars = CHUNK;
+  /** The clip every reply links to; the stand-in's file server serves it once it listens. */
+  mediaUrl: string = SCRIPTED_MEDIA_URL;
   /** Scripts for the coming runs, used in order; a plain reply when empty. */
   readonly next: RunScript[] = [];
   readonly runs = new Map<string, ActiveRun>();
@@ -374,7 +376,7 @@ export class ScriptedAgent {
       payload: this.chat(run, 'final', {
         message: {
           role: 'assistant',
-          content: [{ type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` }],
+          content: [{ type: 'text', text: `${second}\n\nMEDIA: ${this.mediaUrl}` }],
           timestamp: Date.now(),
           stopReason: 'stop',
         },
@@ -428,7 +430,7 @@ export class ScriptedAgent {
           { type: 'thinking', thinking: '整理检索结果。' },
           {
             type: 'text',
-            text: `${this.secondSegment(plainSecond, message)}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}`,
+            text: `${this.secondSegment(plainSecond, message)}\n\nMEDIA: ${this.mediaUrl}`,
           },
         ],
         stopReason: 'stop',
@@ -498,7 +500,7 @@ export class ScriptedAgent {
     frames.push({
       event: 'chat',
       payload: this.chat(run, 'final', {
-        message: this.finalMessage(`${full}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}`),
+        message: this.finalMessage(`${full}\n\nMEDIA: ${this.mediaUrl}`),
       }),
     });
     frames.push({ transcript: true });
@@ -558,7 +560,7 @@ export class ScriptedAgent {
       role: 'assistant',
       content: [
         { type: 'thinking', thinking: SCRIPTED_THINKING },
-        { type: 'text', text: `${second}\n\nMEDIA: ${SCRIPTED_MEDIA_URL}` },
+        { type: 'text', text: `${second}\n\nMEDIA: ${this.mediaUrl}` },
         { type: 'image', source: { type: 'base64', media_type: 'image/png', data: TINY_PNG } },
       ],
       runId,

@@ -1,3 +1,6 @@
+import { gatewayState } from '../gateway/gateway_module';
+import { scriptedAgent } from '../gateway/scripted_agent';
+import { plainText } from '../gateway/gateway_state';
 import { startStandin, type Standin } from '../standin';
 import { MEDIA_PATHS, mediaDemoMarkdown } from './media_module';
 
@@ -14,6 +17,7 @@ describe('media on the file server', () => {
     [MEDIA_PATHS.audio, 'audio/mpeg', [0xff, 0xfb]],
     [MEDIA_PATHS.video, 'video/mp4', [0x00, 0x00]],
     [MEDIA_PATHS.document, 'application/pdf', [0x25, 0x50]],
+    [MEDIA_PATHS.picture, 'image/png', [0x89, 0x50]],
   ])('serves %s as %s', async (path, type, head) => {
     const response = await fetch(`${standin.fileServerUrl}${path}`);
     expect(response.status).toBe(200);
@@ -45,5 +49,13 @@ describe('media on the file server', () => {
     for (const path of [MEDIA_PATHS.audio, MEDIA_PATHS.video, MEDIA_PATHS.document]) {
       expect(text).toContain(`http://files${path}`);
     }
+  });
+
+  it("points the demo history's picture and every reply's clip at files it serves", async () => {
+    const history = gatewayState(standin).sessions.get('agent:main:main')!.transcript;
+    const links = history.flatMap((entry) => [...plainText(entry.content).matchAll(/MEDIA: (\S+)/g)]);
+    const clip = scriptedAgent(standin, () => gatewayState(standin)).mediaUrl;
+    expect(links.map((link) => link[1])).toEqual([`${standin.fileServerUrl}${MEDIA_PATHS.picture}`]);
+    for (const address of [links[0][1], clip]) expect((await fetch(address)).status).toBe(200);
   });
 });

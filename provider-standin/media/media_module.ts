@@ -1,5 +1,5 @@
 // Media on the instance's file server that chat replies link to: a short MP3, an MP4 clip, a PDF
-// to download, and an "MP3" that is not audio. Byte ranges are served as browsers and native
+// to download, a forecast picture, and an "MP3" that is not audio. Byte ranges are served as browsers and native
 // players ask for them. A message with "多媒体" or "格式演示" gets a reply showing them off.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,14 +8,18 @@ import { gatewayState } from '../gateway/gateway_module';
 import { scriptedAgent } from '../gateway/scripted_agent';
 import { raw, type RouteRequest } from '../http_router';
 import type { Standin } from '../standin_host';
-import { onePagePdf, silentMp3 } from './media_files';
+import { forecastPng, onePagePdf, silentMp3 } from './media_files';
 
 export const MEDIA_PATHS = {
   audio: '/media/voice-note.mp3',
   video: '/media/clip.mp4',
   document: '/media/weekly-report.pdf',
   notAudio: '/media/broken.mp3',
+  picture: '/media/beijing-3day.png',
 } as const;
+
+/** Where the demo history's picture points until the file server's address is known. */
+export const SEED_FILES_ORIGIN = 'https://files.standin.local/weather/';
 
 const DEMO_TRIGGERS = ['多媒体', '格式演示'];
 
@@ -34,6 +38,7 @@ const FILES: Record<string, MediaFile> = {
   'clip.mp4': { type: 'video/mp4', body: lazy(() => readFileSync(path.join(__dirname, 'clip.mp4'))) },
   'weekly-report.pdf': { type: 'application/pdf', body: lazy(() => onePagePdf('Weekly report')) },
   'broken.mp3': { type: 'audio/mpeg', body: lazy(() => Buffer.from('<html>not audio</html>')) },
+  'beijing-3day.png': { type: 'image/png', body: lazy(forecastPng) },
 };
 
 function serve(request: RouteRequest): unknown {
@@ -95,10 +100,27 @@ export function mediaDemoMarkdown(fileServerUrl: string): string {
   ].join('\n');
 }
 
+function rebased(content: unknown, media: string): unknown {
+  if (typeof content === 'string') return content.replaceAll(SEED_FILES_ORIGIN, media);
+  if (Array.isArray(content)) return content.map((block) => rebased(block, media));
+  if (content && typeof content === 'object' && typeof (content as { text?: unknown }).text === 'string') {
+    const block = content as { text: string };
+    return { ...block, text: rebased(block.text, media) };
+  }
+  return content;
+}
+
 export function installMediaModule(standin: Standin): void {
   standin.files.get('/media/:name', serve);
   standin.files.on('HEAD', '/media/:name', serve);
   const agent = scriptedAgent(standin, () => gatewayState(standin));
+  // Once the file server listens, replies and the demo history point at what it serves.
+  standin.startHooks.push(() => {
+    agent.mediaUrl = `${standin.fileServerUrl}${MEDIA_PATHS.video}`;
+    const media = `${standin.fileServerUrl}/media/`;
+    for (const session of gatewayState(standin).sessions.values())
+      for (const entry of session.transcript) entry.content = rebased(entry.content, media);
+  });
   agent.replyAppendices.push((message) =>
     DEMO_TRIGGERS.some((trigger) => message.includes(trigger))
       ? mediaDemoMarkdown(standin.fileServerUrl)

@@ -1,3 +1,5 @@
+import { AsyncResource } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 
 import WebSocket from 'ws';
@@ -117,8 +119,22 @@ function createState(): TerminalStandinState {
   return state;
 }
 
+/** The terminal of the instance being answered. */
 export function terminalStandin(standin: Standin): TerminalStandinState {
-  return standin.moduleState('terminal', createState);
+  const instances = standin.instances;
+  return standin.instanceState('terminal', () => {
+    const state = createState();
+    if (instances.current === instances.own) return state;
+    // A created instance has its own files and token; the commands modules added come along.
+    const own = instances.run(instances.own, () => terminalStandin(standin));
+    for (const [name, handler] of own.featureCommands) {
+      state.featureCommands.set(name, handler);
+      state.commands.set(name, handler);
+    }
+    state.fetch = (address) => own.fetch(address);
+    state.behaviour.authToken = `standin-terminal-${randomBytes(9).toString('base64url')}`;
+    return state;
+  });
 }
 
 /** What a terminal's canonical line buffer keeps of a line; the rest is dropped, the line feed passes. */
@@ -329,15 +345,19 @@ function runSession(ws: WebSocket, state: TerminalStandinState): void {
     send(prompt());
   };
 
-  ws.on('message', (data, isBinary) => {
-    const buffer = toBuffer(data);
-    if (!record.accepted) {
-      authenticate(buffer);
-      return;
-    }
-    if (!isBinary || buffer[0] !== 0x30) return;
-    type(buffer.subarray(1).toString('utf8'));
-  });
+  // Bound, so the commands run in the instance the session was opened on.
+  ws.on(
+    'message',
+    AsyncResource.bind((data: WebSocket.RawData, isBinary: boolean) => {
+      const buffer = toBuffer(data);
+      if (!record.accepted) {
+        authenticate(buffer);
+        return;
+      }
+      if (!isBinary || buffer[0] !== 0x30) return;
+      type(buffer.subarray(1).toString('utf8'));
+    }),
+  );
 }
 
 /** The line after quote removal; one that does not parse is shown as typed. */
@@ -369,7 +389,12 @@ function serveToken(
 
 /** Installs the shell emulation and the token endpoint on the stand-in's terminal. */
 export function installTerminal(standin: Standin): void {
-  const state = terminalStandin(standin);
-  standin.terminal.onSession = (socket) => runSession(socket, state);
-  standin.terminal.onHttpRequest = (req, res) => serveToken(state, req, res);
+  // A created instance's terminal is reached under its path ("/i/<id>/ws", "/i/<id>/token").
+  const instances = standin.instances;
+  const within = <T>(req: http.IncomingMessage, run: () => T): T =>
+    instances.run(instances.ofPath(new URL(req.url ?? '/', 'http://127.0.0.1').pathname), run);
+  standin.terminal.onSession = (socket, req) =>
+    within(req, () => runSession(socket, terminalStandin(standin)));
+  standin.terminal.onHttpRequest = (req, res) =>
+    within(req, () => serveToken(terminalStandin(standin), req, res));
 }

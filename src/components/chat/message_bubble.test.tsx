@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { AppIconName } from '@/components/ui/app_icon';
 import { AttachmentInfo } from '@/models/attachment_info';
+import { appIconGlyph } from '@/testing/app_icon_glyph';
 import { ChatImage } from '@/models/chat_image';
 import { ChatMessage, type ChatMessageInit } from '@/models/chat_message';
 import { ReasoningStepData } from '@/models/reasoning_step_data';
@@ -313,7 +315,7 @@ describe('MessageBubble thinking panel and media', () => {
     ['text/markdown', 'text_snippet'],
   ])('an attachment of type %s gets the %s icon', (mimeType, icon) => {
     show(message({ role: 'user', content: '', attachments: [new AttachmentInfo('f', mimeType)] }));
-    expect(screen.getByTestId('attachment-icon').props.accessibilityLabel).toBe(icon);
+    expect(screen.getByTestId('attachment-icon').props.children[0]).toBe(appIconGlyph(icon as AppIconName));
   });
 
   it('shows a video card per address, then the pictures and the files', () => {

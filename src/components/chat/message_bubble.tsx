@@ -253,6 +253,7 @@ function SelectionMark({ selected, onPress }: { selected: boolean; onPress?: () 
       style={styles.mark}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={selected ? TEXTS.selected : TEXTS.notSelected}
       testID="bubble-selection-mark"
     >
@@ -399,8 +400,9 @@ export function MessageBubble(props: MessageBubbleProps) {
       onLongPress={selectionMode ? undefined : onLongPress}
       delayLongPress={LONG_PRESS_MS}
       style={[isUser ? styles.alignEnd : styles.alignStart, wide ? styles.stretch : null]}
-      accessibilityRole={selectionMode ? 'checkbox' : 'text'}
-      accessibilityState={selectionMode ? { checked: isSelected } : undefined}
+      // While selecting, the mark beside the bubble is the checkbox; the bubble only widens where
+      // a tap toggles it, and holds controls of its own (links, pictures, clips).
+      accessibilityRole={selectionMode ? undefined : 'text'}
       accessibilityHint={selectionMode ? undefined : '长按显示操作'}
       testID="bubble-gesture"
     >

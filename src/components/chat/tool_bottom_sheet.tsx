@@ -100,7 +100,14 @@ export function ToolBottomSheet({ title, content, onClose }: ToolBottomSheetProp
   const rise = drag.shown.interpolate({ inputRange: [0, 1], outputRange: [screen * OPEN_AT, 0] });
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      accessibilityLabel="工具详情"
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: dim }]} />
         <Pressable

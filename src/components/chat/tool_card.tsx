@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import type { ToolEntry } from '@/models/tool_entry';
 import {
   describeToolLabel,
@@ -35,7 +36,7 @@ function ToolStatus({ entry }: { entry: ToolEntry }) {
   if (entry.isRunning) {
     return (
       <View style={styles.status}>
-        <ActivityIndicator size={12} color={AppColors.primary} />
+        <ActivityIndicator size={12} color={AppColors.primary} {...decorativeProps} />
         <Text style={[styles.statusText, { color: AppColors.primary, marginLeft: 4 }]}>{TEXTS.running}</Text>
       </View>
     );
@@ -121,6 +122,20 @@ export function ToolCard({ entry, onTap, embedded }: ToolCardProps) {
       {onTap && entry.isDone ? <Text style={styles.openDetail}>{TEXTS.openDetail}</Text> : null}
     </View>
   );
+  // What the card shows, in its order, then what a tap does.
+  const status = running
+    ? TEXTS.running
+    : entry.phase === 'result'
+      ? entry.isError
+        ? TEXTS.failed
+        : TEXTS.done
+      : entry.phase;
+  const rawName =
+    entry.name.trim() !== '' && entry.name.toLowerCase() !== label.toLowerCase() ? entry.name : '';
+  const shown = embedded
+    ? [detail || entry.name.trim() || TEXTS.fallbackName, status, preview]
+    : [label, status, rawName, detail, preview];
+  const spoken = [...shown, TEXTS.openDetail.replace(' →', '')].filter((part) => part).join('，');
   const boxStyle = [
     styles.box,
     embedded ? styles.embeddedBox : styles.standingBox,
@@ -135,7 +150,7 @@ export function ToolCard({ entry, onTap, embedded }: ToolCardProps) {
           style={boxStyle}
           android_ripple={{ color: colorWithOpacity(AppColors.primary, 0.12), borderless: false }}
           accessibilityRole="button"
-          accessibilityLabel={`${label}，查看详情`}
+          accessibilityLabel={spoken}
         >
           {body}
         </Pressable>

@@ -250,8 +250,8 @@ export function ComposeBar(props: ComposeBarProps) {
         <Pressable
           style={[styles.fieldBox, state.isVoiceMode && styles.hidden]}
           onPress={connected ? () => input.current?.focus() : health.show}
-          accessibilityRole="button"
-          accessibilityLabel="输入框"
+          // Only widens where a tap reaches the field; the field itself is the control.
+          accessible={false}
           testID="compose-field-box"
         >
           <TextInput

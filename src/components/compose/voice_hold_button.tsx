@@ -67,7 +67,7 @@ export function VoiceHoldButton({
       onResponderTerminate={() => voice.pointerCancel()}
       accessible
       accessibilityRole="button"
-      accessibilityLabel="按住说话"
+      accessibilityLabel={recording ? '松开 结束' : '按住 说话'}
       accessibilityState={{ disabled: !connected, selected: recording }}
       testID="compose-voice-button"
     >

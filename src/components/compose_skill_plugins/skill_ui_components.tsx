@@ -12,10 +12,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppCheckbox } from '@/components/ui/app_checkbox';
 import { errorText } from '@/core/error_text';
+import { AppColors } from '@/theme/app_colors';
 import { log } from '@/core/logger';
 import type { ComposeSkillMeta } from '@/models/compose_skill_plugin';
 import type { AssetTexts } from '@/platform/assets/asset_texts';
@@ -284,9 +285,10 @@ function DropDownContent(props: SkillOptionButtonProps & { onChoose: (value: str
             accessibilityRole="checkbox"
             accessibilityLabel={choice}
             accessibilityState={{ checked }}
+            aria-checked={checked}
             testID={`skill-option-choice-${choice}`}
           >
-            <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={SKILL_ACCENT} />
+            <AppCheckbox checked={checked} color={SKILL_ACCENT} uncheckedColor={AppColors.textSecondary} />
             {withGlyphs ? <RatioIcon choice={choice} /> : null}
             <Text style={styles.dropDownText}>{choice}</Text>
           </Pressable>

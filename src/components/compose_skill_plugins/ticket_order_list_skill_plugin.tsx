@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '@/core/use_listenable';
 import {
@@ -81,7 +81,7 @@ export function TicketOrderList({
   if (state.loading && orders.length === 0) {
     return (
       <View style={styles.center} testID="ticket-orders-loading">
-        <ActivityIndicator size={24} color={SKILL_ACCENT} />
+        <ActivityIndicator size={24} color={SKILL_ACCENT} accessibilityLabel="加载中" />
       </View>
     );
   }
@@ -132,6 +132,7 @@ export function TicketOrderList({
         onContentSizeChange={(_, contentHeight) => {
           if (measured !== undefined || height > 0) state.onScrollRange(contentHeight - height);
         }}
+        focusable={Platform.OS === 'web'}
         testID="ticket-orders-scroll"
       >
         {orders.map((order, index) => (
@@ -151,7 +152,7 @@ export function TicketOrderList({
         ))}
         {state.loadingMore ? (
           <View style={styles.more} testID="ticket-orders-more">
-            <ActivityIndicator size={20} color={SKILL_ACCENT} />
+            <ActivityIndicator size={20} color={SKILL_ACCENT} accessibilityLabel="加载中" />
           </View>
         ) : null}
       </ScrollView>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Image,
   Modal,
   PanResponder,
@@ -132,13 +133,22 @@ export function AttachmentPreviewDialog({
 
   const current = items[index];
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      accessibilityLabel="附件预览"
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={styles.barrier} testID="attachment-preview">
         {current ? (
           <>
             <ScrollView
               ref={pager}
               horizontal
+              // A keyboard reaches the other pages (web build).
+              focusable={Platform.OS === 'web'}
               pagingEnabled
               showsHorizontalScrollIndicator={false}
               onMomentumScrollEnd={onScrollEnd}

@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatAttachment } from '@/models/chat_attachment';
 import { AppColors } from '@/theme/app_colors';
@@ -16,14 +16,23 @@ export interface AttachmentPreviewRowProps {
 export function AttachmentPreviewRow({ attachments, onRemove, onOpen }: AttachmentPreviewRowProps) {
   return (
     <View style={styles.box} testID="compose-attachments">
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.wrap} nestedScrollEnabled>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.wrap}
+        nestedScrollEnabled
+        focusable={Platform.OS === 'web'}
+      >
         {attachments.map((attachment, index) => (
           <View key={attachment.id} style={styles.tile}>
             <Pressable
               style={styles.tileBody}
               onPress={() => onOpen(index)}
               accessibilityRole="button"
-              accessibilityLabel={`预览 ${attachment.fileName}`}
+              accessibilityLabel={
+                attachment.isImage
+                  ? `预览 ${attachment.fileName}`
+                  : `${ComposeAttachments.tileLabel(attachment.fileName)}，预览 ${attachment.fileName}`
+              }
             >
               {attachment.isImage ? (
                 <Image source={{ uri: attachment.dataUri }} style={styles.image} resizeMode="cover" />

@@ -20,7 +20,13 @@ const OPTIONS: { choice: ImageSourceChoice; label: string; icon: string }[] = [
 export function ImageSourceSheet({ onChoose }: ImageSourceSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => onChoose(undefined)}>
+    <Modal
+      accessibilityLabel="选择图片来源"
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={() => onChoose(undefined)}
+    >
       <Pressable
         style={styles.scrim}
         onPress={() => onChoose(undefined)}

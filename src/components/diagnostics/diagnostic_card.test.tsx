@@ -1,6 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { AppIconName } from '@/components/ui/app_icon';
+import { appIconGlyph } from '@/testing/app_icon_glyph';
+
 import { DiagnosticAction, DiagnosticActionType } from '@/services/diagnostics/diagnostic_action';
 import { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import { ErrorType } from '@/services/diagnostics/error_type';
@@ -74,7 +77,7 @@ describe('DiagnosticCard', () => {
     renderCard(result(type));
     // Icons draw once their font has loaded.
     const drawn = await screen.findByTestId('diagnostic-card-icon');
-    expect(drawn.props.accessibilityLabel).toBe(icon);
+    expect(drawn.props.children[0]).toBe(appIconGlyph(icon as AppIconName));
     expect(StyleSheet.flatten(drawn.props.style)).toMatchObject({ color: accent });
     const alpha = (hex: string) =>
       hex

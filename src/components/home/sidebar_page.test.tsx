@@ -3,6 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { StyleSheet } from 'react-native';
 
+import { appIconGlyph } from '@/testing/app_icon_glyph';
 import { AgentIdentityInfo, AgentInfo } from '@/models/agent_models';
 import { BalanceInfo } from '@/models/balance_info';
 import { AccountService } from '@/services/account/account_service';
@@ -168,9 +169,9 @@ describe('SidebarPage pin chip', () => {
     // Icons draw once their font has loaded.
     await screen.findByTestId('sidebar-agent-pin-icon-writer');
     const icon = (id: string) => screen.getByTestId(`sidebar-agent-pin-icon-${id}`);
-    expect(icon('writer').props.accessibilityLabel).toBe('push_pin_rounded');
+    expect(icon('writer').props.children[0]).toBe(appIconGlyph('push_pin_rounded'));
     expect(StyleSheet.flatten(icon('writer').props.style).color).toBe('#6200EE');
-    expect(icon('main').props.accessibilityLabel).toBe('push_pin_outlined');
+    expect(icon('main').props.children[0]).toBe(appIconGlyph('push_pin_outlined'));
 
     await act(async () => fireEvent.press(screen.getByTestId('sidebar-agent-pin-writer')));
     await act(async () => fireEvent.press(screen.getByTestId('sidebar-agent-pin-main')));
@@ -180,7 +181,7 @@ describe('SidebarPage pin chip', () => {
     ]);
     expect(refresh).toHaveBeenCalledTimes(2);
     // The icon follows the gateway, not the tap.
-    expect(icon('main').props.accessibilityLabel).toBe('push_pin_outlined');
+    expect(icon('main').props.children[0]).toBe(appIconGlyph('push_pin_outlined'));
   });
 
   it('tells a failed pin and leaves the pins as they were', async () => {

@@ -366,6 +366,7 @@ function AgentRow({
         style={[styles.pinChip, { height, backgroundColor: tint }]}
         onPress={onPin}
         accessibilityRole="button"
+        accessibilityLabel={pinned ? '取消置顶' : '置顶'}
         accessibilityState={{ checked: pinned }}
         testID={`sidebar-agent-pin-${agent.id}`}
       >
@@ -380,6 +381,7 @@ function AgentRow({
         style={[styles.settings, { height, backgroundColor: tint }]}
         onPress={onSettings}
         accessibilityRole="button"
+        accessibilityLabel="Agent 设置"
         testID={`sidebar-agent-settings-${agent.id}`}
       >
         <AppIcon name="settings_outlined" size={18} color={current ? colorWithOpacity(BRAND, 0.7) : GREY} />

@@ -71,6 +71,7 @@ export function BubbleImage({ image }: BubbleImageProps) {
       contentFit="cover"
       style={styles.box}
       onError={() => setFailedUrl(url)}
+      accessibilityLabel="图片"
       testID="bubble-image"
     />
   );

@@ -72,6 +72,7 @@ function DataUriImage({ uri }: { uri: string }) {
       style={[styles.picture, size ? fitted(size) : styles.unknownSize]}
       onLoad={(event) => setSize(event.source)}
       onError={() => setFailed(true)}
+      accessibilityLabel="图片"
       testID="markdown-image"
     />
   );
@@ -89,7 +90,12 @@ function NetworkImage({ uri }: { uri: string }) {
       style={size ? null : styles.loading}
     >
       {size ? null : (
-        <ActivityIndicator size={24} color={AppColors.primary} testID="markdown-image-loading" />
+        <ActivityIndicator
+          size={24}
+          color={AppColors.primary}
+          accessibilityLabel="加载中"
+          testID="markdown-image-loading"
+        />
       )}
       <Image
         source={{ uri }}
@@ -101,6 +107,7 @@ function NetworkImage({ uri }: { uri: string }) {
           log(TAG, 'Load failed:', errorForLog(event.error), 'url=' + imageAddressForLog(uri));
           setFailed(true);
         }}
+        accessibilityLabel="图片"
         testID="markdown-image"
       />
     </Pressable>

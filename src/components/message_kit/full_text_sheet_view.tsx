@@ -87,7 +87,7 @@ export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
     });
   };
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+    <Modal accessibilityLabel="全文" transparent animationType="slide" visible onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable
           style={styles.scrim}

@@ -51,7 +51,13 @@ export function InstantMenuView({ request, onClose }: InstantMenuViewProps) {
   const { options } = request;
 
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => onClose(undefined)}>
+    <Modal
+      accessibilityLabel="操作菜单"
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => onClose(undefined)}
+    >
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => onClose(undefined)}
@@ -61,6 +67,7 @@ export function InstantMenuView({ request, onClose }: InstantMenuViewProps) {
       />
       <View
         testID="instant-menu"
+        accessibilityRole="menu"
         onLayout={(event) => {
           if (measured) return;
           const { width: w, height: h } = event.nativeEvent.layout;

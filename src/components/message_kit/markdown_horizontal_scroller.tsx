@@ -29,6 +29,8 @@ export function MarkdownHorizontalScroller({
       contentContainerStyle={contentContainerStyle}
       showsHorizontalScrollIndicator
       persistentScrollbar={Platform.OS === 'android'}
+      // A keyboard reaches what is scrolled off to the side (web build).
+      focusable={Platform.OS === 'web'}
       nestedScrollEnabled
       onScrollBeginDrag={claim}
       onScrollEndDrag={release}

@@ -41,7 +41,12 @@ export function TypingDots() {
     return () => loop.stop();
   }, [t]);
   return (
-    <View style={styles.row} testID="typing-dots" accessibilityLabel="正在输入">
+    <View
+      style={styles.row}
+      testID="typing-dots"
+      accessibilityRole="progressbar"
+      accessibilityLabel="正在输入"
+    >
       {CURVES.map((curve, i) => (
         <Animated.View
           key={i}

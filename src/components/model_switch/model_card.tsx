@@ -74,6 +74,7 @@ export function ModelCard({
         accessibilityRole="radio"
         accessibilityLabel={item.name}
         accessibilityState={{ checked: selected, disabled: inert }}
+        aria-checked={selected}
         disabled={inert}
         onPress={() => {
           onPick();

@@ -15,7 +15,7 @@ export interface ModelPageAppBarProps {
 export function ModelPageAppBar({ title, onBack, action }: ModelPageAppBarProps) {
   return (
     <Appbar.Header statusBarHeight={0} style={styles.bar}>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
+      <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="返回" />
       <Appbar.Content title={title} titleStyle={styles.title} style={styles.content} />
       {action ?? <View style={styles.spacer} />}
     </Appbar.Header>

@@ -133,6 +133,7 @@ function CheckOptionRow({ checked, label, onTap }: { checked: boolean; label: st
       onPress={onTap}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
       testID="apply-to-all"
     >
@@ -278,6 +279,7 @@ function ActionOptionCard(props: {
       onPress={props.onTap}
       accessibilityRole="radio"
       accessibilityState={{ selected: props.selected }}
+      aria-checked={props.selected}
       accessibilityLabel={card.title}
       testID={`recovery-action-${SwitchRecoveryAction[props.action]}`}
       style={[

@@ -12,7 +12,14 @@ export interface SwitchingOverlayProps {
 export function SwitchingOverlay({ text }: SwitchingOverlayProps) {
   if (text === undefined) return null;
   return (
-    <Modal transparent visible statusBarTranslucent navigationBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      accessibilityLabel="正在切换模型"
+      transparent
+      visible
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => undefined}
+    >
       <View style={styles.cover} testID="switching-overlay" accessibilityViewIsModal>
         <ActivityIndicator size={36} color="#FFFFFF" />
         <Text style={styles.text}>{text}</Text>

@@ -169,6 +169,7 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
 
   return (
     <Modal
+      accessibilityLabel="切换会话"
       animationType="slide"
       // Edge to edge, like the screens below: the safe-area insets keep the panel clear of the bars.
       navigationBarTranslucent

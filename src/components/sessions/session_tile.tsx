@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatSession } from '@/models/chat_session';
 import { AppColors } from '@/theme/app_colors';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { AppIcon } from '@/components/ui/app_icon';
 import { markdownPreviewText } from '@/utils/markdown/markdown_preview_text';
 
@@ -13,8 +14,7 @@ const AVATAR_FILL = '#B794F6';
 
 const TEXTS = {
   pinned: '置顶',
-  pinnedState: '，已置顶',
-  currentState: '，当前会话',
+  current: '当前会话',
   hint: '长按可修改名称、置顶或删除',
 };
 
@@ -51,7 +51,16 @@ export function SessionTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}${pinned ? TEXTS.pinnedState : ''}${isCurrent ? TEXTS.currentState : ''}`}
+      // What the tile shows, in its order, then whether it is the open session.
+      accessibilityLabel={[
+        name,
+        pinned ? TEXTS.pinned : '',
+        timeLabel,
+        preview,
+        isCurrent ? TEXTS.current : '',
+      ]
+        .filter((part) => part !== '')
+        .join('，')}
       accessibilityHint={TEXTS.hint}
       accessibilityState={{ selected: isCurrent }}
       delayLongPress={400}
@@ -61,11 +70,14 @@ export function SessionTile({
       testID={`session-tile-${session.key}`}
     >
       {session.isAnyMainSession ? (
-        <View style={styles.avatar}>
+        <View style={styles.avatar} {...decorativeProps}>
           <Text style={styles.emoji}>{MAIN_SESSION_EMOJI}</Text>
         </View>
       ) : (
-        <View style={[styles.avatar, isCurrent ? styles.avatarCurrent : styles.avatarOther]}>
+        <View
+          style={[styles.avatar, isCurrent ? styles.avatarCurrent : styles.avatarOther]}
+          {...decorativeProps}
+        >
           <Text
             style={[styles.initial, { color: isCurrent ? AppColors.onPrimary : AppColors.textSecondary }]}
           >

@@ -32,7 +32,7 @@ export function SkillDetailFrame({
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
       </Appbar.Header>
       {placeholder !== undefined ? (
         placeholder

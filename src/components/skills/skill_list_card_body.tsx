@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { AppColors } from '@/theme/app_colors';
 
 import { SkillAvatar } from './skill_avatar';
@@ -34,7 +35,9 @@ export function SkillListCardBody({
 }: SkillListCardBodyProps) {
   return (
     <>
-      <SkillAvatar iconUrl={iconUrl} emoji={emoji} size={48} />
+      <View {...decorativeProps}>
+        <SkillAvatar iconUrl={iconUrl} emoji={emoji} size={48} />
+      </View>
       <View style={styles.text}>
         <Text style={[styles.name, nameStyle]} numberOfLines={1}>
           {name}

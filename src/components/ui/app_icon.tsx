@@ -2,6 +2,8 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { decorativeProps } from './decorative_props';
+
 type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
 type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -126,11 +128,15 @@ export interface AppIconProps {
   color: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** What the icon says, when it says something its neighbours do not; without it the icon is decoration, hidden from assistive technology. */
+  label?: string;
 }
 
-export function AppIcon({ name, size, color, style, testID }: AppIconProps) {
+export function AppIcon({ name, size, color, style, testID, label: meaning }: AppIconProps) {
   const glyph: { material: MaterialName } | { community: CommunityName } = GLYPHS[name];
-  const label = { accessibilityLabel: name, testID };
+  const label = meaning
+    ? { accessibilityRole: 'image' as const, accessibilityLabel: meaning, testID }
+    : { ...decorativeProps, testID };
   if ('material' in glyph) {
     return <MaterialIcons name={glyph.material} size={size} color={color} style={style} {...label} />;
   }

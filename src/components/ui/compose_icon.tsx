@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { decorativeProps } from './decorative_props';
 import { iconDataFromName } from './icon_data_from_name';
 
 export interface ComposeIconProps {
@@ -10,11 +11,21 @@ export interface ComposeIconProps {
   style?: StyleProp<TextStyle>;
 }
 
-/** An icon of the compose bar or of a skill, by name. */
+/** An icon of the compose bar or of a skill, by name; decoration beside its control's label. */
 export function ComposeIcon({ name, size, color, style }: ComposeIconProps) {
   const glyph = iconDataFromName(name);
   if ('material' in glyph) {
-    return <MaterialIcons name={glyph.material} size={size} color={color} style={style} />;
+    return (
+      <MaterialIcons {...decorativeProps} name={glyph.material} size={size} color={color} style={style} />
+    );
   }
-  return <MaterialCommunityIcons name={glyph.community} size={size} color={color} style={style} />;
+  return (
+    <MaterialCommunityIcons
+      {...decorativeProps}
+      name={glyph.community}
+      size={size}
+      color={color}
+      style={style}
+    />
+  );
 }

@@ -14,6 +14,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppColors } from '@/theme/app_colors';
 import { AppStyles } from '@/theme/app_styles';
 
+import { decorativeProps } from './decorative_props';
+
 const GRADIENT_START = '#8B3DFF';
 const GRADIENT_END = AppColors.primary;
 
@@ -45,6 +47,7 @@ export function GradientButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
       onPress={inactive ? undefined : onPress}
       onLayout={onLayout}
@@ -63,7 +66,8 @@ export function GradientButton({
       ) : null}
       {inactive ? <View style={styles.whitened} /> : null}
       {loading ? (
-        <ActivityIndicator color={AppColors.onPrimary} size={20} />
+        // The button says it is busy; the spinner is only its picture.
+        <ActivityIndicator color={AppColors.onPrimary} size={20} {...decorativeProps} />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

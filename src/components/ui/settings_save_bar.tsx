@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 
+import { decorativeProps } from './decorative_props';
+
 export interface SettingsSaveBarProps {
   /** The button's text and its spoken label. */
   label: string;
@@ -56,7 +58,7 @@ export function SettingsSaveBar({
       >
         {busy ? (
           <View style={styles.busy}>
-            <ActivityIndicator size={16} color={AppColors.onPrimary} />
+            <ActivityIndicator size={16} color={AppColors.onPrimary} {...decorativeProps} />
             {busyLabel ? <Text style={styles.label}>{busyLabel}</Text> : null}
           </View>
         ) : (

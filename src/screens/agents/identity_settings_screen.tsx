@@ -424,7 +424,7 @@ export function IdentitySettingsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="identity-settings-screen">
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         <View style={styles.appBarSpacer} />
       </Appbar.Header>
@@ -445,6 +445,7 @@ function AvatarChip(props: {
       style={[styles.chip, props.selected && styles.chipSelected]}
       accessibilityRole="radio"
       accessibilityState={{ selected: props.selected }}
+      aria-checked={props.selected}
       accessibilityLabel={props.label}
       testID={`avatar-${props.label}`}
     >

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { bubbleMarkdownStyle } from '@/components/message_kit/bubble_markdown_style';
 import { ChatMarkdownWithEmbeddedAudio } from '@/components/message_kit/chat_markdown_with_audio';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
@@ -32,7 +33,7 @@ export function AiStreamBubble({ text, done, assistantName, assistantAvatar }: A
         />
         {done ? null : (
           <View style={styles.pending}>
-            <ActivityIndicator size={12} color={AppColors.primary} />
+            <ActivityIndicator size={12} color={AppColors.primary} {...decorativeProps} />
             <Text style={styles.pendingText}>{TEXTS.generating}</Text>
           </View>
         )}

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { ToolCard } from '@/components/chat/tool_card';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ToolEntry } from '@/models/tool_entry';
@@ -131,7 +132,7 @@ function RowView(props: ChatListRowProps) {
           accessibilityLabel={TEXTS.loadMore}
           testID="load-more-row"
         >
-          <ActivityIndicator size={14} color={AppColors.textSecondary} />
+          <ActivityIndicator size={14} color={AppColors.textSecondary} {...decorativeProps} />
           <Text style={styles.loadMoreText}>{TEXTS.loadMore}</Text>
         </Pressable>
       );

@@ -126,7 +126,9 @@ describe('CreateServiceFlow against the stand-in', () => {
     expect(create).toHaveBeenCalledWith(token, expect.any(Number), 'AB12');
     expect(removed()).toBe(1);
     expect(gateway.gatewayUrl).toBe(standin.gatewayUrl);
-    expect(gateway.gatewayToken).toBe(standin.demo.gatewayToken);
+    // A new instance of its own: not the demo user's token.
+    expect(gateway.gatewayToken).toMatch(/^standin-gateway-/);
+    expect(gateway.gatewayToken).not.toBe(standin.demo.gatewayToken);
     expect(flow.error).toBeUndefined();
     expect(states).toEqual(['true/false', 'true/true', 'false/false']);
     await until(() => gateway.isConnected, 'the gateway to connect');

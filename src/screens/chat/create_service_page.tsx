@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { AppIcon } from '@/components/ui/app_icon';
 import { GradientButton } from '@/components/ui/gradient_button';
 import { TransportPolicy } from '@/config/transport_policy';
@@ -177,7 +178,7 @@ export function CreateServicePage({ gateway, inviteCode }: CreateServicePageProp
         // Takes every touch while the new instance comes up.
         <View style={styles.veil} testID="create-service-connecting" onStartShouldSetResponder={() => true}>
           <View style={styles.veilCard}>
-            <ActivityIndicator color={VIOLET} />
+            <ActivityIndicator color={VIOLET} {...decorativeProps} />
             <Text style={styles.veilTitle}>正在连接 Veltrane 服务...</Text>
             <Text style={styles.veilHint}>请稍候，正在拉取并建立连接</Text>
           </View>

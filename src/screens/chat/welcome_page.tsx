@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { AppColors } from '@/theme/app_colors';
 
 export interface WelcomeCard {
@@ -87,7 +88,7 @@ export function WelcomePage({ connected, onQuestion }: WelcomePageProps) {
         </View>
       ) : (
         <View style={styles.connecting} testID="chat-welcome-connecting">
-          <ActivityIndicator size={14} color={AppColors.textSecondary} />
+          <ActivityIndicator size={14} color={AppColors.textSecondary} {...decorativeProps} />
           <Text style={styles.connectingText}>等待连接服务...</Text>
         </View>
       )}

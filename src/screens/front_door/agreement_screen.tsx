@@ -50,7 +50,12 @@ export function AgreementScreen({ type, url, title }: AgreementScreenProps) {
   return (
     <View style={styles.page} testID="agreement-screen">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="agreement-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+          testID="agreement-back"
+        />
         <Appbar.Content title={pageTitle} titleStyle={AppStyles.appBar.title} style={styles.titleBox} />
         <View style={styles.barSpacer} />
       </Appbar.Header>

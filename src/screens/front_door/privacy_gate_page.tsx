@@ -66,12 +66,7 @@ export function PrivacyGatePage({
             {TEXTS.tail}
           </Text>
           <View style={styles.spacer} />
-          <GradientButton
-            label={TEXTS.agree}
-            onPress={onAccept}
-            loading={accepting}
-            testID="privacy-agree"
-          />
+          <GradientButton label={TEXTS.agree} onPress={onAccept} loading={accepting} testID="privacy-agree" />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={TEXTS.refuse}
@@ -85,6 +80,7 @@ export function PrivacyGatePage({
       </View>
 
       <Modal
+        accessibilityLabel="温馨提示"
         visible={exitDialog}
         transparent
         animationType="fade"

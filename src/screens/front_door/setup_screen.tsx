@@ -9,10 +9,11 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { ActivityIndicator, Checkbox, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgreementConsentDialog } from '@/components/front_door/agreement_consent_dialog';
+import { AppCheckbox } from '@/components/ui/app_checkbox';
 import { AppLogoRow } from '@/components/ui/app_logo_row';
 import { useAppServices } from '@/components/app_services_context';
 import { CaptchaDialog } from '@/components/front_door/captcha_dialog';
@@ -286,31 +287,40 @@ export function SetupScreen({ inviteCode }: SetupScreenProps) {
             </>
           )}
 
-          <Pressable
+          <View
             ref={agreementRow}
             onLayout={placeBarsClear}
             style={styles.agreementRow}
-            onPress={() => controller.setAgreedToTerms(!state.agreedToTerms)}
             testID="setup-agreement"
           >
-            <Checkbox.Android
-              status={state.agreedToTerms ? 'checked' : 'unchecked'}
+            <AppCheckbox
+              checked={state.agreedToTerms}
               onPress={() => controller.setAgreedToTerms(!state.agreedToTerms)}
+              label={`${TEXTS.agreeLead}${TEXTS.userAgreement}${TEXTS.and}${TEXTS.privacyPolicy}`}
               color={AppColors.primary}
               uncheckedColor={AppColors.textSecondary}
               testID="setup-agreement-checkbox"
-            />
-            <Text style={styles.agreementText}>
-              {TEXTS.agreeLead}
-              <Text style={styles.agreementLink} onPress={() => openAgreement('userAgreement')}>
+            >
+              <Text style={styles.agreementText}>{TEXTS.agreeLead}</Text>
+            </AppCheckbox>
+            <Text style={[styles.agreementText, styles.agreementLinks]}>
+              <Text
+                style={styles.agreementLink}
+                accessibilityRole="link"
+                onPress={() => openAgreement('userAgreement')}
+              >
                 {TEXTS.userAgreement}
               </Text>
               {TEXTS.and}
-              <Text style={styles.agreementLink} onPress={() => openAgreement('privacyPolicy')}>
+              <Text
+                style={styles.agreementLink}
+                accessibilityRole="link"
+                onPress={() => openAgreement('privacyPolicy')}
+              >
                 {TEXTS.privacyPolicy}
               </Text>
             </Text>
-          </Pressable>
+          </View>
         </View>
       </ScrollView>
 
@@ -415,6 +425,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginLeft: -8 },
-  agreementText: { ...AppStyles.text.small12, flex: 1, lineHeight: 18 },
+  agreementText: { ...AppStyles.text.small12, lineHeight: 18 },
+  agreementLinks: { flex: 1 },
   agreementLink: { color: AppColors.primary },
 });

@@ -108,7 +108,12 @@ export function AboutScreen() {
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="about-screen">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="about-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+          testID="about-back"
+        />
         <Appbar.Content title={TITLE} titleStyle={AppStyles.appBar.title} style={styles.titleBox} />
         <View style={styles.barSpacer} />
       </Appbar.Header>

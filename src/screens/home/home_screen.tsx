@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, type GestureTouchEvent } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -159,6 +159,15 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   // An agent made current elsewhere (a new agent created from its settings) shows its chat, not
   // the drawer the user left open.
   useEffect(() => gateway.agentSwitched.listen(() => closeSidebar()), [gateway, closeSidebar]);
+  // Back closes the open sidebar before it leaves the page.
+  useEffect(() => {
+    if (!barsOverSidebar || !focused) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeSidebar();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [barsOverSidebar, focused, closeSidebar]);
 
   const toggleSidebar = useCallback(() => {
     if (DrawerLayout.toggleTarget(progress.get()) === 'close') closeSidebar();
@@ -416,7 +425,14 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
             style={[styles.scrim, { width }, scrimStyle]}
             testID="home-scrim"
           >
-            <Pressable style={styles.fill} onPress={closeSidebar} accessibilityLabel="关闭侧边栏" />
+            {scrimActive ? (
+              <Pressable
+                style={styles.fill}
+                onPress={closeSidebar}
+                accessibilityRole="button"
+                accessibilityLabel="关闭侧边栏"
+              />
+            ) : null}
           </Animated.View>
         </View>
       </GestureDetector>

@@ -72,7 +72,12 @@ export function ServicePlaceholderRoute() {
   return (
     <View style={styles.page} testID={`route-${route.name}`}>
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="placeholder-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+          testID="placeholder-back"
+        />
         <Appbar.Content title={look.title} titleStyle={AppStyles.appBar.title} style={styles.titleBox} />
         <View style={styles.trailing} />
       </Appbar.Header>

@@ -1,17 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { PanResponder, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppSwitch } from '@/components/ui/app_switch';
 import { useAppServices } from '@/components/app_services_context';
 import { ComposeIcon } from '@/components/ui/compose_icon';
 import { ComposeSkillRegistry } from '@/components/compose_skill_plugins/compose_skill_registry';
@@ -187,7 +180,7 @@ export function QuickEntrySettingsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="quick-entry-settings-screen">
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         <View style={styles.appBarTrailing} />
       </Appbar.Header>
@@ -218,7 +211,7 @@ export function QuickEntrySettingsScreen() {
               </View>
               <Text style={styles.rowSubtitle}>{TEXTS.modelRowHint}</Text>
             </View>
-            <Switch
+            <AppSwitch
               value={composePreference.showModelSwitcher}
               trackColor={{ true: colorWithOpacity(AppColors.primary, 0.4), false: AppColors.outline }}
               thumbColor={composePreference.showModelSwitcher ? AppColors.primary : AppColors.surface}

@@ -1,9 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppSwitch } from '@/components/ui/app_switch';
 import { useAppServices } from '@/components/app_services_context';
 import { LoadErrorBody } from '@/components/ui/load_error_body';
 import { SettingsSaveBar } from '@/components/ui/settings_save_bar';
@@ -13,13 +14,7 @@ import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
-import {
-  ALL_TOOL_IDS,
-  PROFILES,
-  TOOL_CATEGORIES,
-  highPrivilegeNames,
-  isKnownProfile,
-} from './tool_catalog';
+import { ALL_TOOL_IDS, PROFILES, TOOL_CATEGORIES, highPrivilegeNames, isKnownProfile } from './tool_catalog';
 import { ToolsSettingsController } from './tools_settings_controller';
 
 const TEXTS = {
@@ -109,6 +104,7 @@ export function ToolsSettingsScreen() {
                   ]}
                   accessibilityRole="radio"
                   accessibilityState={{ selected }}
+                  aria-checked={selected}
                   accessibilityLabel={profile.name}
                   testID={`profile-${profile.id}`}
                 >
@@ -158,7 +154,8 @@ export function ToolsSettingsScreen() {
                   }
                   accessibilityRole="button"
                   accessibilityState={{ expanded: !isCollapsed }}
-                  accessibilityLabel={category.name}
+                  aria-expanded={!isCollapsed}
+                  accessibilityLabel={`${category.name} ${on}/${category.tools.length}`}
                   testID={`category-${index}`}
                 >
                   <Icon source={category.icon} size={18} color={AppColors.primary} />
@@ -197,13 +194,14 @@ export function ToolsSettingsScreen() {
                           {locked ? (
                             <View
                               accessible
+                              accessibilityRole="image"
                               accessibilityLabel={TEXTS.locked}
                               testID={`tool-locked-${tool.id}`}
                             >
                               <Icon source="lock-outline" size={18} color={AppColors.textSecondary} />
                             </View>
                           ) : (
-                            <Switch
+                            <AppSwitch
                               trackColor={{
                                 true: colorWithOpacity(AppColors.primary, 0.4),
                                 false: AppColors.outline,
@@ -241,7 +239,7 @@ export function ToolsSettingsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="tools-settings-screen">
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         <View style={styles.appBarTrailing}>
           {controller.hasChanges && !controller.loading ? (

@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   useWindowDimensions,
   View,
   type NativeScrollEvent,
@@ -18,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shallowEqual } from '@/core/shallow_equal';
 import { useListenableSelector } from '@/core/use_listenable_selector';
 import type { GatewayService } from '@/services/gateway/gateway_service';
+import { AppSwitch } from '@/components/ui/app_switch';
 import { useAppServices } from '@/components/app_services_context';
 import { CreateAgentDialog } from '@/components/agents/create_agent_dialog';
 import { errorText } from '@/core/error_text';
@@ -153,7 +153,7 @@ function AgentCard({ agent, isCurrent, onSwitch, onEmoji, onRename, onRow, onDel
           onPress={onRename}
           style={styles.nameBox}
           accessibilityRole="button"
-          accessibilityLabel="编辑名称"
+          accessibilityLabel={`${agent.displayName} ID: ${agent.id}，编辑名称`}
           testID={`hub-rename-${agent.id}`}
         >
           <View style={styles.nameRow}>
@@ -394,7 +394,7 @@ export function VeltraneSettingsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="veltrane-settings-screen">
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         <View style={styles.appBarTrailing} />
       </Appbar.Header>
@@ -474,7 +474,7 @@ export function VeltraneSettingsScreen() {
                 <Text style={styles.tileTitle}>{TEXTS.cron}</Text>
                 <Text style={styles.tileSubtitle}>{TEXTS.cronHint}</Text>
               </View>
-              <Switch
+              <AppSwitch
                 value={cronEnabled}
                 trackColor={{ true: colorWithOpacity(AppColors.primary, 0.4), false: AppColors.outline }}
                 thumbColor={cronEnabled ? AppColors.primary : AppColors.surface}
@@ -493,7 +493,7 @@ export function VeltraneSettingsScreen() {
               onPress={() => openRoute(channel.route)}
               style={[styles.tile, index > 0 && styles.tileDivider]}
               accessibilityRole="button"
-              accessibilityLabel={channel.title}
+              accessibilityLabel={`${channel.title} ${channel.subtitle}`}
               testID={`hub-channel-${channel.route}`}
             >
               <Icon source={channel.icon} size={20} color={AppColors.primary} />

@@ -109,7 +109,12 @@ export function NetworkAudioPlayerPage({ navigation, route }: NetworkAudioPlayer
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="audio-player-page">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action
+          icon="arrow-left"
+          color="#FFFFFF"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content
           title={mediaLinkName(url, TITLE_RULE)}
           titleStyle={styles.title}

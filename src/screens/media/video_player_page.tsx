@@ -186,7 +186,12 @@ export function VideoPlayerPage({ navigation, route }: VideoPlayerPageProps) {
   return (
     <View style={styles.page} testID="video-player-page">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action
+          icon="arrow-left"
+          color="#FFFFFF"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.title} />
         <Appbar.Action
           icon="open-in-new"

@@ -32,6 +32,10 @@ export function VideoProgressBar({ durationMs, positionMs, bufferedMs, onSeek }:
       accessibilityRole="adjustable"
       accessibilityLabel="播放进度"
       accessibilityValue={{ min: 0, max: Math.round(durationMs / 1000), now: Math.round(positionMs / 1000) }}
+      // The web build reads the value only from these.
+      aria-valuemin={0}
+      aria-valuemax={Math.round(durationMs / 1000)}
+      aria-valuenow={Math.round(positionMs / 1000)}
       testID="video-progress"
     >
       <View pointerEvents="none" style={styles.track}>

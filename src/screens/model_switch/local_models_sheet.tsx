@@ -98,6 +98,7 @@ export function LocalModelsSheet({ models, currentKey, onPick, onClose }: LocalM
                 accessibilityRole="radio"
                 accessibilityLabel={model.name}
                 accessibilityState={{ checked: on, disabled: !switchable }}
+                aria-checked={on}
                 disabled={!switchable}
                 onPress={() => {
                   haptics.selection();
@@ -121,10 +122,14 @@ export function LocalModelsSheet({ models, currentKey, onPick, onClose }: LocalM
                   <View style={styles.tags}>
                     {model.provider ? <Text style={styles.metric}>{model.provider}</Text> : null}
                     {model.contextWindow !== undefined ? (
-                      <Text style={styles.metric}>{`${LocalModelLabels.tokenCount(model.contextWindow)} 上下文`}</Text>
+                      <Text
+                        style={styles.metric}
+                      >{`${LocalModelLabels.tokenCount(model.contextWindow)} 上下文`}</Text>
                     ) : null}
                     {model.maxTokens !== undefined ? (
-                      <Text style={styles.metric}>{`${LocalModelLabels.tokenCount(model.maxTokens)} 输出`}</Text>
+                      <Text
+                        style={styles.metric}
+                      >{`${LocalModelLabels.tokenCount(model.maxTokens)} 输出`}</Text>
                     ) : null}
                     {model.inputTypes.slice(0, 2).map((type) => {
                       const colors = tagColorsFor(type);

@@ -67,6 +67,7 @@ function ConfirmDialog({
           onPress={() => setApplyToAll((on) => !on)}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: applyToAll }}
+          aria-checked={applyToAll}
           accessibilityLabel="同时应用到所有 Agent"
           testID="model-confirm-apply-to-all"
         >

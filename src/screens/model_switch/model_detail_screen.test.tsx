@@ -67,7 +67,8 @@ async function openFromAdvancedList(modelId: string, agentCount = 1): Promise<vo
 const text = (testID: string) =>
   within(screen.getByTestId(testID))
     .getAllByText(/.+/)
-    .filter((node) => node.props.accessibilityLabel === undefined)
+    // Words only: icons are decoration, kept out of the accessibility tree.
+    .filter((node) => node.props.accessible !== false)
     .map((node) => node.props.children as string)
     .join(' ');
 

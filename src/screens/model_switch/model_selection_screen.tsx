@@ -441,6 +441,7 @@ export function ModelSelectionScreen() {
         accessibilityRole="radio"
         accessibilityLabel={model.name}
         accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         onPress={() => pickModel(model.id)}
         style={styles.row}
         testID={`recent-model-${model.id}`}
@@ -492,7 +493,11 @@ export function ModelSelectionScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="model-selection-screen">
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={TEXTS.back} />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={TEXTS.back}
+        />
         <Appbar.Content
           title={TEXTS.title(agentName)}
           titleStyle={styles.appBarTitle}
@@ -512,6 +517,7 @@ export function ModelSelectionScreen() {
                   accessibilityRole="radio"
                   accessibilityLabel={SCENE_MODE_LABELS[entry.mode]}
                   accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => pickMode(entry.mode)}
                   style={styles.row}
                   testID={`scene-mode-${entry.mode}`}

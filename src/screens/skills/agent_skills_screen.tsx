@@ -122,6 +122,7 @@ export function AgentSkillsScreen() {
   const open = useRef(true);
   const [swap] = useState(() => new Animated.Value(0));
   const [headerWidth, setHeaderWidth] = useState(0);
+  const placed = useRef(false);
 
   useEffect(() => {
     open.current = true;
@@ -157,7 +158,8 @@ export function AgentSkillsScreen() {
   };
 
   const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    if (pageWidth <= 0) return;
+    // Until the pager sits on the tab it opened on, a scroll event says nothing about the user.
+    if (pageWidth <= 0 || !placed.current) return;
     const page = clampTab(Math.round(event.nativeEvent.contentOffset.x / pageWidth));
     if (page !== currentTab) showPage(page);
   };
@@ -196,7 +198,7 @@ export function AgentSkillsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="agent-skills-screen">
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         <View style={styles.appBarSpacer} />
       </Appbar.Header>
@@ -258,11 +260,13 @@ export function AgentSkillsScreen() {
         onScroll={onPagerScroll}
         scrollEventThrottle={16}
         onLayout={(event: LayoutChangeEvent) => {
+          // The initial offset is not honoured everywhere (the web build): every layout puts
+          // the pager on the current tab.
           const width = event.nativeEvent.layout.width;
-          if (width > 0 && width !== pageWidth) {
-            setPageWidth(width);
-            pager.current?.scrollTo({ x: currentTab * width, animated: false });
-          }
+          if (width <= 0) return;
+          if (width !== pageWidth) setPageWidth(width);
+          pager.current?.scrollTo({ x: currentTab * width, animated: false });
+          placed.current = true;
         }}
         contentOffset={{ x: initialTab * pageWidth, y: 0 }}
         style={styles.pager}

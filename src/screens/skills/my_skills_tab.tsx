@@ -1,17 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useListenableSelector } from '@/core/use_listenable_selector';
+import { AppSwitch } from '@/components/ui/app_switch';
 import { useListenable } from '@/core/use_listenable';
 import type { SkillStatusEntry } from '@/models/skills/skill_status_entry';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
@@ -64,14 +56,13 @@ function QuickEntryToggle({ skillKey }: { skillKey: string }) {
       <Text style={[styles.toggleLabel, on ? styles.toggleLabelOn : styles.toggleLabelOff]}>
         {TEXTS.quickEntry}
       </Text>
-      <Switch
+      <AppSwitch
         value={on}
         onValueChange={toggle}
         trackColor={{ true: AppColors.primary, false: AppColors.outline }}
         thumbColor="#FFFFFF"
         {...WEB_THUMB}
         style={styles.switch}
-        accessibilityRole="switch"
         accessibilityLabel={`${skillKey} ${TEXTS.quickEntry}`}
         testID={`quick-entry-${skillKey}`}
       />

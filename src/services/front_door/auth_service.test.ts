@@ -520,7 +520,9 @@ describe('AuthService against the stand-in', () => {
     const projectId = await AuthService.createProject(token, user.orgId);
     expect((await AuthService.getProjects(token, user.orgId)).map((p) => p.id)).toEqual([projectId]);
     const serviceUrl = await AuthService.createVeltraneService(token, projectId, 'INV');
-    expect(AuthService.parseGatewayUrl(serviceUrl).token).toBe(standin.demo.gatewayToken);
+    const created = AuthService.parseGatewayUrl(serviceUrl);
+    expect(created.url).toBe(standin.gatewayUrl);
+    expect(created.token).not.toBe(standin.demo.gatewayToken);
     await expect(AuthService.fetchGatewayInfo(token)).resolves.toMatchObject({ url: standin.gatewayUrl });
     await expect(AuthService.createVeltraneService(token, projectId)).rejects.toThrow('您已经创建过服务了');
   });

@@ -13,7 +13,6 @@ import {
 import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
 import { GatewayMethodError } from '../../../provider-standin/gateway/gateway_server';
 import {
-  SCRIPTED_MEDIA_URL,
   SCRIPTED_THINKING,
   ScriptedAgent,
   scriptedAgent,
@@ -185,7 +184,7 @@ describe('a run', () => {
       ['assistant', second, false],
     ]);
     expect(rows[1]).toMatchObject({ thinking: undefined, images: undefined, videoUrls: undefined, runId });
-    expect(rows[2]).toMatchObject({ thinking: SCRIPTED_THINKING, videoUrls: [SCRIPTED_MEDIA_URL], runId });
+    expect(rows[2]).toMatchObject({ thinking: SCRIPTED_THINKING, videoUrls: [agent.mediaUrl], runId });
     expect(rows[2].images).toHaveLength(1);
     expect(rows[2].images?.[0].url).toMatch(/^data:image\/png;base64,iVBOR/);
 
@@ -324,7 +323,7 @@ describe('run watchdog', () => {
     await waitFor(() => chatEvents.includes('final'), 'the late final');
     expect(service.messages[service.messages.length - 1]).toMatchObject({
       runId,
-      videoUrls: [SCRIPTED_MEDIA_URL],
+      videoUrls: [agent.mediaUrl],
     });
   });
 });

@@ -97,7 +97,7 @@ describe('loadHistory', () => {
       ['assistant', '后天多云转晴，气温 -1℃ 到 8℃，适合出门。'],
     ]);
     expect(service.messages[3].images).toEqual([
-      new ChatImage('https://files.standin.local/weather/beijing-3day.png'),
+      new ChatImage(`${standin.fileServerUrl}/media/beijing-3day.png`),
     ]);
     expect(events).toEqual(['history']);
     expect(notified).toBeGreaterThan(0);
