@@ -315,7 +315,7 @@ describe('MessageBubble thinking panel and media', () => {
     ['text/markdown', 'text_snippet'],
   ])('an attachment of type %s gets the %s icon', (mimeType, icon) => {
     show(message({ role: 'user', content: '', attachments: [new AttachmentInfo('f', mimeType)] }));
-    expect(screen.getByTestId('attachment-icon').props.children[0]).toBe(appIconGlyph(icon as AppIconName));
+    expect(screen.getByTestId('attachment-icon').props.name).toBe(appIconGlyph(icon as AppIconName));
   });
 
   it('shows a video card per address, then the pictures and the files', () => {

@@ -77,7 +77,7 @@ describe('DiagnosticCard', () => {
     renderCard(result(type));
     // Icons draw once their font has loaded.
     const drawn = await screen.findByTestId('diagnostic-card-icon');
-    expect(drawn.props.children[0]).toBe(appIconGlyph(icon as AppIconName));
+    expect(drawn.props.name).toBe(appIconGlyph(icon as AppIconName));
     expect(StyleSheet.flatten(drawn.props.style)).toMatchObject({ color: accent });
     const alpha = (hex: string) =>
       hex

@@ -169,9 +169,9 @@ describe('SidebarPage pin chip', () => {
     // Icons draw once their font has loaded.
     await screen.findByTestId('sidebar-agent-pin-icon-writer');
     const icon = (id: string) => screen.getByTestId(`sidebar-agent-pin-icon-${id}`);
-    expect(icon('writer').props.children[0]).toBe(appIconGlyph('push_pin_rounded'));
+    expect(icon('writer').props.name).toBe(appIconGlyph('push_pin_rounded'));
     expect(StyleSheet.flatten(icon('writer').props.style).color).toBe('#6200EE');
-    expect(icon('main').props.children[0]).toBe(appIconGlyph('push_pin_outlined'));
+    expect(icon('main').props.name).toBe(appIconGlyph('push_pin_outlined'));
 
     await act(async () => fireEvent.press(screen.getByTestId('sidebar-agent-pin-writer')));
     await act(async () => fireEvent.press(screen.getByTestId('sidebar-agent-pin-main')));
@@ -181,7 +181,7 @@ describe('SidebarPage pin chip', () => {
     ]);
     expect(refresh).toHaveBeenCalledTimes(2);
     // The icon follows the gateway, not the tap.
-    expect(icon('main').props.children[0]).toBe(appIconGlyph('push_pin_outlined'));
+    expect(icon('main').props.name).toBe(appIconGlyph('push_pin_outlined'));
   });
 
   it('tells a failed pin and leaves the pins as they were', async () => {
