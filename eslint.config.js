@@ -248,6 +248,23 @@ module.exports = defineConfig([
     rules: { 'local/no-import-cycle': 'error' },
   },
   {
+    // The package's index pulls every icon family and its glyph map into both bundles.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Feature modules of the stand-in take its type from standin_host; only the entry points (and
     // tests) import standin.ts, which hands the module list in, so the list never loops back.
     files: ['provider-standin/**/*.ts'],

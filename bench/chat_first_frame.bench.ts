@@ -55,17 +55,17 @@ function median(values: number[]): number {
 async function signIn(harness: E2eHarness): Promise<void> {
   const { page, standin } = harness;
   await page.goto(harness.appUrl);
-  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 120_000 });
   await page.getByText('同意并继续').click();
   await page.getByTestId('setup-phone').fill(standin.demo.phone);
   await page.getByTestId('setup-send-code').click();
   const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
-  await captcha.locator('#standin-captcha-verify').click({ timeout: 15_000 });
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 120_000 });
   await page.getByText('验证码已发送，请注意查收').waitFor();
   await page.getByTestId('setup-code').fill(standin.demo.signInCode);
   await page.getByTestId('setup-agreement-checkbox').click();
   await page.getByTestId('setup-login').click();
-  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-screen').waitFor({ timeout: 120_000 });
 }
 
 function seed(harness: E2eHarness, size: number, round: number): string {
@@ -91,7 +91,7 @@ async function settledAfterReload(harness: E2eHarness, last: string): Promise<nu
     () => (window as { benchSettledAt?: number }).benchSettledAt,
     null,
     {
-      timeout: 60_000,
+      timeout: 180_000,
       polling: 100,
     },
   );
@@ -110,7 +110,7 @@ export default async function run(): Promise<string[]> {
     // A plain script text: the page must not see the helpers the TypeScript loader adds.
     await page.addInitScript({ content: SETTLE_WATCH.replace('STILL_FRAMES', String(STILL_FRAMES)) });
     await signIn(harness);
-    await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
+    await page.getByTestId('message-list').waitFor({ timeout: 120_000 });
     const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
     // One unmeasured round warms the caches of both the browser and the stand-in.
     for (let round = 0; round <= ROUNDS; round++) {

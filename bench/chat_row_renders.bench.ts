@@ -24,6 +24,8 @@ export default function run(): string[] {
     preset: 'jest-expo',
     moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     cacheDirectory: '<rootDir>/.jest-cache',
+    // A benchmark gives its figure however loaded the machine is: no per-test time limit.
+    testTimeout: 30 * 60_000,
     testMatch: ['<rootDir>/bench/chat_row_renders.jest.tsx'],
     setupFiles: ['<rootDir>/jest/setup_app.js', '<rootDir>/jest/setup_quiet_logs.ts'],
   };
@@ -41,7 +43,7 @@ export default function run(): string[] {
       `rows shown: ${result.shownRows} of 1001; deltas: ${result.deltas}`,
       `streaming row renders per delta: ${perDelta.toFixed(2)}`,
       `other rows rendered: ${result.otherRowsRendered} (${result.otherRowRenders} renders)`,
-      `page time per delta (Jest, development React): ${result.msPerDelta.toFixed(1)} ms`,
+      `page time per delta, median (Jest, development React): ${result.msPerDelta.toFixed(1)} ms`,
       `target (only the streaming row re-renders, at most once per delta): ${ok ? 'met' : 'NOT MET'}`,
     ];
   } finally {

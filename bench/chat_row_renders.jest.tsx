@@ -68,13 +68,16 @@ test('renders per delta while a reply streams into 1,000 rows', async () => {
   const shown = [...mockRenders.keys()].filter((key) => key.startsWith('row-') || key === 'ask').length;
   mockRenders.clear();
 
-  const started = performance.now();
+  // The median delta: a shared machine stalls some of them.
+  const times: number[] = [];
   for (let i = 0; i < DELTAS; i++) {
     text += '流式回复的内容';
+    const started = performance.now();
     await delta(text);
+    times.push(performance.now() - started);
   }
   await settle();
-  const ms = (performance.now() - started) / DELTAS;
+  const ms = [...times].sort((a, b) => a - b)[Math.floor(DELTAS / 2)];
   const streaming = ChatMessage.liveAssistantSourceKey(RUN) ?? '';
   const others = [...mockRenders.entries()].filter(([key]) => key !== streaming);
   const result = {

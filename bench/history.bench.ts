@@ -1,13 +1,13 @@
 // History normalisation cost: a 1,000-entry transcript (user turns with channel metadata,
 // replies with thinking, tool calls and results, media links, speech tags, a few entries
 // without a time) normalised into rows, against `JSON.parse` of the same payload. Target:
-// normalising costs at most 5 times the parse.
+// normalising costs at most 2.5 times the parse.
 import { performance } from 'node:perf_hooks';
 
 import { MessageNormalizer } from '@/services/gateway/message_normalizer';
 
 const ENTRIES = 1_000;
-const ROUNDS = 15;
+const ROUNDS = 41;
 const START = 1_767_578_400_000;
 
 function transcript(): Record<string, unknown>[] {
@@ -74,13 +74,13 @@ export default function run(): string[] {
   const normaliseTimes: number[] = [];
   let rows = 0;
   // Warm both paths up before measuring.
-  for (let round = 0; round < ROUNDS + 3; round++) {
+  for (let round = 0; round < ROUNDS + 10; round++) {
     const parseStart = performance.now();
     const parsed = JSON.parse(payload) as { messages: unknown[] };
     const parsedAt = performance.now();
     rows = MessageNormalizer.normalizeEntries(parsed.messages).messages.length;
     const done = performance.now();
-    if (round < 3) continue;
+    if (round < 10) continue;
     parseTimes.push(parsedAt - parseStart);
     normaliseTimes.push(done - parsedAt);
   }
@@ -90,6 +90,6 @@ export default function run(): string[] {
   return [
     `payload ${(payload.length / 1024).toFixed(0)} KiB, ${ENTRIES} entries -> ${rows} rows`,
     `JSON.parse ${parse.toFixed(2)} ms, normalise ${normalise.toFixed(2)} ms (medians of ${ROUNDS})`,
-    `normalise / parse = ${ratio.toFixed(2)} (target <= 5) ${ratio <= 5 ? 'ok' : 'OVER TARGET'}`,
+    `normalise / parse = ${ratio.toFixed(2)} (target <= 2.5) ${ratio <= 2.5 ? 'ok' : 'OVER TARGET'}`,
   ];
 }

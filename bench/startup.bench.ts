@@ -1,15 +1,24 @@
 // Start-up cost against a blank Expo app of the same versions (bench/blank_app), both built in
-// this run: the web build's first contentful paint and time to the first screen's title, medians
-// of alternating cold loads in the system Chromium with the cache off, and the JavaScript each
-// loads at start-up, next to both web and Android bundle sizes.
-// Targets: first contentful paint at most 2.5 times the blank app's; start-up JavaScript at most
-// 4 times the blank app's.
+// this run: medians of alternating cold loads in the system Chromium with the cache off, with and
+// without 4× CPU throttling, of
+// - a new install: first contentful paint and the consent page's title;
+// - a returning user who agreed and is signed out: until the sign-in page's button is there;
+// - a returning signed-in user, against a stand-in started here: until the current session's
+//   newest message is there;
+// with the JavaScript each fetched before that point and the share of the app's modules that had
+// run by then (the web build runs the module graph of the Android bundle), next to both web and
+// Android bundle sizes.
+// Targets: new install first paint at most 2.5× the blank app's, its start-up JavaScript at most
+// 4×; signed out at most 2× and signed in at most 3× the blank app's first paint, both throttled
+// or not; JavaScript before the sign-in page at most 4×; the Android bundle at most 3×.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { gatewayState } from '../provider-standin/gateway/gateway_module';
+import { startHarness, type E2eHarness } from '../e2e/harness';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 
@@ -21,6 +30,10 @@ const LOADS = Math.max(15, Number(process.env.BENCH_STARTUP_LOADS ?? 15));
 const VIEWPORT = { width: 390, height: 844 };
 
 const APP_TITLE = '服务协议和隐私政策';
+const SIGN_IN_BUTTON = '获取验证码';
+const NEWEST_MESSAGE = '这是当前会话里最新的一条消息';
+const MAIN_SESSION = 'agent:main:main';
+const THROTTLING = [1, 4];
 const BLANK_TITLE = 'Open up App.js to start working on your app!';
 
 interface Build {
@@ -34,6 +47,22 @@ interface Load {
   fcp: number;
   title: number;
   scriptBytes: number;
+  /** Modules whose body had run when the title was there. */
+  modulesRun: number;
+}
+
+/** What the browser's storage held for a returning user: set before the app's first script. */
+interface Storage {
+  local: Record<string, string>;
+  session: Record<string, string>;
+}
+
+interface Start {
+  name: string;
+  url: string;
+  webDir: string;
+  title: string;
+  storage?: Storage;
 }
 
 function median(values: number[]): number {
@@ -95,6 +124,10 @@ function prepareBlankApp(): void {
   });
 }
 
+function benchPortBase(): number {
+  return Number(process.env.BENCH_PORT_BASE ?? 29380);
+}
+
 function buildAll(): Build[] {
   prepareBlankApp();
   const blank: Build = {
@@ -103,27 +136,52 @@ function buildAll(): Build[] {
     webDir: path.join(CACHE, 'blank-web'),
     androidDir: path.join(CACHE, 'blank-android'),
   };
-  expoExport(BLANK_DIR, 'web', blank.webDir);
-  expoExport(BLANK_DIR, 'android', blank.androidDir);
-
   const app: Build = {
     name: 'app',
     title: APP_TITLE,
     webDir: path.join(CACHE, 'app-web'),
     androidDir: path.join(CACHE, 'app-android'),
   };
-  // The consent page needs no stand-in: any port base will do.
-  buildWeb(path.relative(ROOT, app.webDir), Number(process.env.BENCH_PORT_BASE ?? 29380));
+  // BENCH_STARTUP_REUSE=1 measures the builds of the last run again (when the loads change, not the app).
+  if (
+    process.env.BENCH_STARTUP_REUSE === '1' &&
+    [blank, app].every((b) => existsSync(b.webDir) && existsSync(b.androidDir))
+  )
+    return [blank, app];
+  expoExport(BLANK_DIR, 'web', blank.webDir);
+  expoExport(BLANK_DIR, 'android', blank.androidDir);
+
+  // Pointed at the stand-in the signed-in start runs against.
+  buildWeb(path.relative(ROOT, app.webDir), benchPortBase());
   expoExport(ROOT, 'android', app.androidDir);
   return [blank, app];
 }
 
-// Notes when the title's text first stands in the document.
+// Notes when the title's text first stands in the document, and how many modules had run by
+// then: every module the bundler defines (through the global __d) is counted when its body runs.
 const TITLE_WATCH = `(() => {
   const title = TITLE_TEXT;
+  const storage = STORAGE;
+  for (const [key, value] of Object.entries(storage.local)) localStorage.setItem(key, value);
+  for (const [key, value] of Object.entries(storage.session)) sessionStorage.setItem(key, value);
+  let ran = 0;
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set: (inner) => {
+      define = function (factory, ...rest) {
+        return inner.call(this, function (...args) {
+          ran++;
+          return factory.apply(this, args);
+        }, ...rest);
+      };
+    },
+  });
   const check = () => {
     if (window.benchTitleAt === undefined && document.body && document.body.textContent.includes(title)) {
       window.benchTitleAt = performance.now();
+      window.benchModulesRun = ran;
       observer.disconnect();
     }
   };
@@ -131,15 +189,22 @@ const TITLE_WATCH = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-async function coldLoad(browser: Browser, url: string, webDir: string, title: string): Promise<Load> {
+async function coldLoad(browser: Browser, start: Start, throttling: number): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript({ content: TITLE_WATCH.replace('TITLE_TEXT', JSON.stringify(title)) });
-    await page.goto(url);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+    const storage = start.storage ?? { local: {}, session: {} };
+    await page.addInitScript({
+      content: TITLE_WATCH.replace('TITLE_TEXT', JSON.stringify(start.title)).replace(
+        'STORAGE',
+        JSON.stringify(storage),
+      ),
+    });
+    await page.goto(start.url);
     const handle = await page.waitForFunction(
       () => {
         const w = window as { benchTitleAt?: number };
@@ -152,18 +217,20 @@ async function coldLoad(browser: Browser, url: string, webDir: string, title: st
           .filter((entry) => entry.startTime <= (w.benchTitleAt ?? 0))
           .map((entry) => new URL(entry.name).pathname)
           .filter((file) => file.endsWith('.js'));
-        return { title: w.benchTitleAt, fcp: paint.startTime, scripts };
+        const modulesRun = (window as { benchModulesRun?: number }).benchModulesRun ?? 0;
+        return { title: w.benchTitleAt, fcp: paint.startTime, scripts, modulesRun };
       },
       null,
-      { timeout: 60_000, polling: 50 },
+      // A loaded machine makes a slow load, not a failed one.
+      { timeout: 300_000, polling: 50 },
     );
-    const { scripts, ...times } = (await handle.jsonValue()) as {
-      title: number;
-      fcp: number;
+    const { scripts, ...times } = (await handle.jsonValue()) as Omit<Load, 'scriptBytes'> & {
       scripts: string[];
     };
     const scriptBytes = bytesOf(
-      scripts.map((file) => path.join(webDir, decodeURIComponent(file))).filter((file) => existsSync(file)),
+      scripts
+        .map((file) => path.join(start.webDir, decodeURIComponent(file)))
+        .filter((file) => existsSync(file)),
     );
     return { ...times, scriptBytes };
   } finally {
@@ -171,62 +238,170 @@ async function coldLoad(browser: Browser, url: string, webDir: string, title: st
   }
 }
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
-}
-
 function ratioLine(label: string, app: number, blank: number, target?: number): string {
   const ratio = app / blank;
   const verdict =
-    target === undefined ? '' : ` (target at most ${target}: ${ratio <= target ? 'met' : 'NOT MET'})`;
+    target === undefined ? '' : ` (target at most ${target}: ${ratio <= target ? 'met' : 'not met'})`;
   return `${label}: ${ratio.toFixed(2)}×${verdict}`;
 }
 
+// A plain script text: the page must not see the helpers the TypeScript loader adds.
+const READ_STORAGE = `(() => {
+  const read = (store) =>
+    Object.fromEntries(Array.from({ length: store.length }, (_, i) => store.key(i)).map((key) => [key, store.getItem(key)]));
+  return { local: read(localStorage), session: read(sessionStorage) };
+})()`;
+
+function readStorage(harness: E2eHarness): Promise<Storage> {
+  return harness.page.evaluate(READ_STORAGE) as Promise<Storage>;
+}
+
+/** Agrees, then signs the demo user in: the storage of a signed-out and of a signed-in return. */
+async function returningUsers(harness: E2eHarness): Promise<{ signedOut: Storage; signedIn: Storage }> {
+  const { page, standin } = harness;
+  const wait = { timeout: 300_000 };
+  await page.goto(harness.appUrl);
+  await page.getByTestId('privacy-gate').waitFor(wait);
+  await page.getByText('同意并继续').click();
+  await page.getByTestId('setup-phone').waitFor(wait);
+  const signedOut = await readStorage(harness);
+  await page.getByTestId('setup-phone').fill(standin.demo.phone);
+  await page.getByTestId('setup-send-code').click();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click(wait);
+  await page.getByText('验证码已发送，请注意查收').waitFor(wait);
+  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+  await page.getByTestId('home-screen').waitFor(wait);
+  // A session of a few turns whose newest message is the one to wait for.
+  const state = gatewayState(standin);
+  state.session(MAIN_SESSION).transcript = [];
+  for (let i = 0; i < 19; i++) {
+    state.append(MAIN_SESSION, {
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      content: [{ type: 'text', text: `第 ${i} 条：${'历史对话的内容，'.repeat(6)}` }],
+    });
+  }
+  state.append(MAIN_SESSION, { role: 'assistant', content: [{ type: 'text', text: NEWEST_MESSAGE }] });
+  await page.reload();
+  await page.getByText(NEWEST_MESSAGE).first().waitFor(wait);
+  return { signedOut, signedIn: await readStorage(harness) };
+}
+
+/** The modules a build defines: every definition the bundler writes. */
+function modulesIn(webDir: string): number {
+  return filesUnder(webDir, '.js').reduce(
+    (sum, file) => sum + (readFileSync(file, 'utf8').match(/__d\(/g)?.length ?? 0),
+    0,
+  );
+}
+
 export default async function run(): Promise<string[]> {
-  const builds = buildAll();
-  const servers = await Promise.all(builds.map((build) => serveStatic(build.webDir)));
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  const loads = new Map<string, Load[]>(builds.map((build) => [build.name, []]));
+  const [blankBuild, appBuild] = buildAll();
+  process.env.E2E_PORT_BASE = String(benchPortBase());
+  process.env.E2E_DIST_DIR = path.relative(ROOT, appBuild.webDir);
+  const harness = await startHarness();
+  const blankServer = await serveStatic(blankBuild.webDir);
+  const browser = harness.browser;
+  const loads = new Map<string, Load[]>();
+  let starts: Start[] = [];
   try {
-    // One unmeasured load each first; then alternating, the order swapped every round.
-    for (let round = 0; round <= LOADS; round++) {
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      for (const index of order) {
-        const build = builds[index];
-        const load = await coldLoad(browser, servers[index].url, build.webDir, build.title);
-        if (round > 0) loads.get(build.name)?.push(load);
+    const { signedOut, signedIn } = await returningUsers(harness);
+    const app = { url: harness.appUrl, webDir: appBuild.webDir };
+    starts = [
+      { name: 'blank app', url: blankServer.url, webDir: blankBuild.webDir, title: BLANK_TITLE },
+      { name: 'new install', ...app, title: APP_TITLE },
+      { name: 'returning, signed out', ...app, title: SIGN_IN_BUTTON, storage: signedOut },
+      { name: 'returning, signed in', ...app, title: NEWEST_MESSAGE, storage: signedIn },
+    ];
+    for (const throttling of THROTTLING) {
+      for (const start of starts) loads.set(`${start.name}@${throttling}`, []);
+      // One unmeasured load each first; then in turn, the order turned every round.
+      for (let round = 0; round <= LOADS; round++) {
+        for (let k = 0; k < starts.length; k++) {
+          const start = starts[(k + round) % starts.length];
+          const load = await coldLoad(browser, start, throttling);
+          if (round > 0) loads.get(`${start.name}@${throttling}`)?.push(load);
+        }
       }
     }
   } finally {
-    await browser.close();
-    await Promise.all(servers.map((server) => server.close()));
+    await blankServer.close();
+    await harness.close();
   }
 
-  const figures = builds.map((build) => {
-    const runs = loads.get(build.name) ?? [];
+  const appModules = modulesIn(appBuild.webDir);
+  const figure = (name: string, throttling: number) => {
+    const runs = loads.get(`${name}@${throttling}`) ?? [];
     return {
-      build,
       fcp: median(runs.map((load) => load.fcp)),
       title: median(runs.map((load) => load.title)),
-      startupJs: median(runs.map((load) => load.scriptBytes)),
-      webJs: bytesOf(filesUnder(path.join(build.webDir, '_expo'), '.js')),
-      android: bytesOf(filesUnder(path.join(build.androidDir, '_expo'), '.hbc')),
+      js: median(runs.map((load) => load.scriptBytes)),
+      modules: median(runs.map((load) => load.modulesRun)),
     };
-  });
-  const [blank, app] = figures;
-  const lines = figures.map(
-    (f) =>
-      `${f.build.name}: first contentful paint ${f.fcp.toFixed(0)} ms, title ${f.title.toFixed(0)} ms ` +
-      `(medians of ${LOADS} cold loads); start-up JS ${kb(f.startupJs)}, web JS in all ${kb(f.webJs)}, ` +
-      `Android bundle ${kb(f.android)}`,
+  };
+  const lines: string[] = [];
+  for (const throttling of THROTTLING) {
+    const cpu = throttling === 1 ? 'no throttling' : `${throttling}× CPU throttling`;
+    for (const start of starts) {
+      const f = figure(start.name, throttling);
+      const share =
+        start.name === 'blank app'
+          ? ''
+          : `, ${((100 * f.modules) / appModules).toFixed(0)}% of the app's ${appModules} modules run`;
+      lines.push(
+        `${start.name} (${cpu}): first contentful paint ${f.fcp.toFixed(0)} ms, ` +
+          `"${start.title}" at ${f.title.toFixed(0)} ms; JS fetched by then ${kb(f.js)}${share} (medians of ${LOADS})`,
+      );
+    }
+  }
+  const blankWebJs = bytesOf(filesUnder(path.join(blankBuild.webDir, '_expo'), '.js'));
+  const appWebJs = bytesOf(filesUnder(path.join(appBuild.webDir, '_expo'), '.js'));
+  const blankAndroid = bytesOf(filesUnder(path.join(blankBuild.androidDir, '_expo'), '.hbc'));
+  const appAndroid = bytesOf(filesUnder(path.join(appBuild.androidDir, '_expo'), '.hbc'));
+  lines.push(
+    `web JS in all: app ${kb(appWebJs)}, blank ${kb(blankWebJs)}; ` +
+      `Android bundle: app ${kb(appAndroid)}, blank ${kb(blankAndroid)}`,
   );
-  return [
-    ...lines,
-    ratioLine('first contentful paint, app / blank', app.fcp, blank.fcp, 2.5),
-    ratioLine('time to the title, app / blank', app.title, blank.title),
-    ratioLine('start-up JavaScript (web), app / blank', app.startupJs, blank.startupJs, 4),
-    ratioLine('web JavaScript in all, app / blank', app.webJs, blank.webJs),
-    ratioLine('Android bundle, app / blank', app.android, blank.android),
-  ];
+  const blank = (throttling: number) => figure('blank app', throttling);
+  const fresh = figure('new install', 1);
+  lines.push(
+    ratioLine('new install, first contentful paint, app / blank', fresh.fcp, blank(1).fcp, 2.5),
+    ratioLine('new install, time to the title, app / blank', fresh.title, blank(1).title),
+    ratioLine('new install, start-up JavaScript (web), app / blank', fresh.js, blank(1).js, 4),
+  );
+  for (const throttling of THROTTLING) {
+    const cpu = throttling === 1 ? '' : `, ${throttling}× throttled`;
+    lines.push(
+      ratioLine(
+        `returning signed out, sign-in page / blank first paint${cpu}`,
+        figure('returning, signed out', throttling).title,
+        blank(throttling).fcp,
+        2,
+      ),
+      ratioLine(
+        `returning signed in, newest message / blank first paint${cpu}`,
+        figure('returning, signed in', throttling).title,
+        blank(throttling).fcp,
+        3,
+      ),
+    );
+  }
+  lines.push(
+    ratioLine(
+      'JavaScript before the sign-in page, app / blank',
+      figure('returning, signed out', 1).js,
+      blank(1).js,
+      4,
+    ),
+    ratioLine(
+      'JavaScript before the newest message, app / blank',
+      figure('returning, signed in', 1).js,
+      blank(1).js,
+    ),
+    ratioLine('web JavaScript in all, app / blank', appWebJs, blankWebJs),
+    ratioLine('Android bundle, app / blank', appAndroid, blankAndroid, 3),
+  );
+  return lines;
 }

@@ -31,6 +31,10 @@ jest.mock('@expo/vector-icons', () => {
   };
 });
 // The paper kit takes its icons from the set's own module.
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({
+  __esModule: true,
+  default: require('@expo/vector-icons').MaterialIcons,
+}));
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: require('@expo/vector-icons').MaterialCommunityIcons,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { sha1Hex } from './sha1';
+import { sha1Hex, sha1Writer } from './sha1';
 
 describe('sha1Hex', () => {
   it.each([
@@ -24,5 +24,38 @@ describe('sha1Hex', () => {
     'trailing \udc00',
   ])('agrees with the platform digest for %#', (text) => {
     expect(sha1Hex(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex'));
+  });
+});
+
+describe('sha1Writer', () => {
+  const platform = (text: string): string => createHash('sha1').update(text, 'utf8').digest('hex');
+
+  // Every character JSON escapes, lone surrogates (escaped, not replaced), astral pairs and a
+  // text long enough to grow the buffer mid-record.
+  it.each([
+    '',
+    'plain',
+    'quote " and backslash \\',
+    'controls \b\f\n\r\t \u0000 \u0001 \u001f \u007f',
+    '你好，"世界"\n',
+    '😀 pair and lone \ud800 high, lone \udc00 low, \ud83d at the end \ud83d',
+    '\\'.repeat(3000) + '\n'.repeat(3000),
+  ])('json() hashes what JSON.stringify writes, %#', (text) => {
+    const record = JSON.stringify({ role: 'user', text, n: 1 });
+    const written = sha1Writer()
+      .text('{"role":')
+      .json('user')
+      .text(',"text":')
+      .json(text)
+      .text(',"n":1}')
+      .hex();
+    expect(written).toBe(platform(record));
+  });
+
+  it('starts over after each digest and leaves sha1Hex untouched', () => {
+    expect(sha1Writer().text('a'.repeat(70)).hex()).toBe(platform('a'.repeat(70)));
+    sha1Writer().text('left over');
+    expect(sha1Writer().text('abc').hex()).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+    expect(sha1Hex('abc')).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
   });
 });

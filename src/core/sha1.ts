@@ -4,15 +4,46 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 let bytes = new Uint8Array(1024);
 const w = new Int32Array(80);
 
-/** Writes `text` as UTF-8 into `bytes` (a lone surrogate as U+FFFD); answers the length. */
-function encodeUtf8(text: string): number {
-  const need = text.length * 3 + 72;
-  if (bytes.length < need) bytes = new Uint8Array(need * 2);
-  let n = 0;
+let length = 0;
+
+function reserve(extra: number): void {
+  const need = length + extra + 72;
+  if (bytes.length >= need) return;
+  const grown = new Uint8Array(need * 2);
+  grown.set(bytes.subarray(0, length));
+  bytes = grown;
+}
+
+const JSON_ESCAPES = new Map<number, string>([
+  [0x08, '\\b'],
+  [0x09, '\\t'],
+  [0x0a, '\\n'],
+  [0x0c, '\\f'],
+  [0x0d, '\\r'],
+  [0x22, '\\"'],
+  [0x5c, '\\\\'],
+]);
+
+function appendAscii(text: string): void {
+  for (let i = 0; i < text.length; i++) bytes[length++] = text.charCodeAt(i);
+}
+
+/**
+ * Appends `text` as UTF-8 (a lone surrogate as U+FFFD), or, with `quoted`, the UTF-8 of its
+ * `JSON.stringify` form: escapes as that writes them, a lone surrogate as its `\uXXXX`.
+ */
+function appendUtf8(text: string, quoted: boolean): void {
+  reserve(text.length * 6 + 2);
+  let n = length;
+  if (quoted) bytes[n++] = 0x22;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
-      bytes[n++] = c;
+      if (quoted && (c < 0x20 || c === 0x22 || c === 0x5c)) {
+        length = n;
+        appendAscii(JSON_ESCAPES.get(c) ?? `\\u00${c.toString(16).padStart(2, '0')}`);
+        n = length;
+      } else bytes[n++] = c;
       continue;
     }
     if (c < 0x800) {
@@ -31,13 +62,55 @@ function encodeUtf8(text: string): number {
         bytes[n++] = 0x80 | (point & 0x3f);
         continue;
       }
+      if (quoted) {
+        length = n;
+        appendAscii(`\\u${c.toString(16)}`);
+        n = length;
+        continue;
+      }
       c = 0xfffd;
     }
     bytes[n++] = 0xe0 | (c >> 12);
     bytes[n++] = 0x80 | ((c >> 6) & 0x3f);
     bytes[n++] = 0x80 | (c & 0x3f);
   }
-  return n;
+  if (quoted) bytes[n++] = 0x22;
+  length = n;
+}
+
+/** Builds up the text to digest without building the string. */
+export interface Sha1Writer {
+  /** Appends `text` as it is. */
+  text(text: string): Sha1Writer;
+  /** Appends `text` as `JSON.stringify` writes it. */
+  json(text: string): Sha1Writer;
+  /** The digest of what was appended, as 40 lower-case hex digits; the writer starts over. */
+  hex(): string;
+}
+
+const writer: Sha1Writer = {
+  text(text) {
+    appendUtf8(text, false);
+    return writer;
+  },
+  json(text) {
+    appendUtf8(text, true);
+    return writer;
+  },
+  hex() {
+    const hex = digest(length);
+    length = 0;
+    return hex;
+  },
+};
+
+/**
+ * The shared writer: for a record hashed as its JSON form, `JSON.stringify` and the UTF-8 pass
+ * together cost more than the digest. Use it in one go: append, then `hex()`.
+ */
+export function sha1Writer(): Sha1Writer {
+  length = 0;
+  return writer;
 }
 
 /**
@@ -45,7 +118,10 @@ function encodeUtf8(text: string): number {
  * functions (history source keys) can use it; the platform digests are asynchronous.
  */
 export function sha1Hex(text: string): string {
-  const length = encodeUtf8(text);
+  return sha1Writer().text(text).hex();
+}
+
+function digest(length: number): string {
   const bitLength = length * 8;
   let end = length;
   bytes[end++] = 0x80;
@@ -79,13 +155,34 @@ export function sha1Hex(text: string): string {
     let c = h2;
     let d = h3;
     let e = h4;
-    for (let t = 0; t < 80; t++) {
-      let f: number;
-      if (t < 20) f = ((b & c) | (~b & d)) + 0x5a827999;
-      else if (t < 40) f = (b ^ c ^ d) + 0x6ed9eba1;
-      else if (t < 60) f = ((b & c) | (b & d) | (c & d)) + (0x8f1bbcdc | 0);
-      else f = (b ^ c ^ d) + (0xca62c1d6 | 0);
-      const temp = (((a << 5) | (a >>> 27)) + f + e + w[t]) | 0;
+    // Four loops, one per round function: no branch per step.
+    let t = 0;
+    for (; t < 20; t++) {
+      const temp = (((a << 5) | (a >>> 27)) + ((b & c) | (~b & d)) + e + w[t] + 0x5a827999) | 0;
+      e = d;
+      d = c;
+      c = (b << 30) | (b >>> 2);
+      b = a;
+      a = temp;
+    }
+    for (; t < 40; t++) {
+      const temp = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + w[t] + 0x6ed9eba1) | 0;
+      e = d;
+      d = c;
+      c = (b << 30) | (b >>> 2);
+      b = a;
+      a = temp;
+    }
+    for (; t < 60; t++) {
+      const temp = (((a << 5) | (a >>> 27)) + ((b & c) | (b & d) | (c & d)) + e + w[t] - 0x70e44324) | 0;
+      e = d;
+      d = c;
+      c = (b << 30) | (b >>> 2);
+      b = a;
+      a = temp;
+    }
+    for (; t < 80; t++) {
+      const temp = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + w[t] - 0x359d3e2a) | 0;
       e = d;
       d = c;
       c = (b << 30) | (b >>> 2);

@@ -1,7 +1,7 @@
 import { errorText } from '@/core/error_text';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
-import { sha1Hex } from '@/core/sha1';
+import { sha1Writer } from '@/core/sha1';
 import { ChatImage } from '@/models/chat_image';
 import { ChatMessage, type ChatRole } from '@/models/chat_message';
 
@@ -85,15 +85,30 @@ function newRowId(): string {
   }
   const o = idPoolOffset;
   idPoolOffset += 16;
-  let id = '';
-  for (let i = 0; i < 16; i++) {
-    let byte = idPool[o + i];
-    if (i === 6) byte = (byte & 0x0f) | 0x40;
-    else if (i === 8) byte = (byte & 0x3f) | 0x80;
-    id += HEX[byte];
-    if (i === 3 || i === 5 || i === 7 || i === 9) id += '-';
-  }
-  return id;
+  const b = idPool;
+  // One expression: a loop of appends costs more than the random bytes.
+  return (
+    HEX[b[o]] +
+    HEX[b[o + 1]] +
+    HEX[b[o + 2]] +
+    HEX[b[o + 3]] +
+    '-' +
+    HEX[b[o + 4]] +
+    HEX[b[o + 5]] +
+    '-' +
+    HEX[(b[o + 6] & 0x0f) | 0x40] +
+    HEX[b[o + 7]] +
+    '-' +
+    HEX[(b[o + 8] & 0x3f) | 0x80] +
+    HEX[b[o + 9]] +
+    '-' +
+    HEX[b[o + 10]] +
+    HEX[b[o + 11]] +
+    HEX[b[o + 12]] +
+    HEX[b[o + 13]] +
+    HEX[b[o + 14]] +
+    HEX[b[o + 15]]
+  );
 }
 
 function blockType(block: JsonObject): string {
@@ -485,8 +500,11 @@ export class MessageNormalizer {
 
   /** The gateway's own stable id of an entry: `id` (with `seq`) in a member whose name starts with "__". */
   static extractMetaId(entry: JsonObject): string | undefined {
-    for (const [name, value] of Object.entries(entry)) {
-      if (!name.startsWith('__') || !isJsonObject(value) || typeof value.seq !== 'number') continue;
+    // Runs once per row: no array of the entry's members.
+    for (const name in entry) {
+      if (name.charCodeAt(0) !== 95 || name.charCodeAt(1) !== 95 || !Object.hasOwn(entry, name)) continue;
+      const value = entry[name];
+      if (!isJsonObject(value) || typeof value.seq !== 'number') continue;
       const id = value.id;
       if (typeof id === 'string' && id.trim() !== '') return id.trim();
       if (typeof id === 'number' && Number.isFinite(id)) return String(id);
@@ -507,16 +525,20 @@ export class MessageNormalizer {
     idempotencyKey: string | undefined,
   ): string {
     if (role === 'user' && idempotencyKey !== undefined) return ChatMessage.userSourceKey(idempotencyKey);
-    const digest = sha1Hex(
-      JSON.stringify({
-        role,
-        timestamp,
-        text,
-        thinking: thinking ?? '',
-        runId: runId ?? '',
-        idempotencyKey: idempotencyKey ?? '',
-      }),
-    );
+    // The digest of the record's JSON form, written straight into the digest's buffer.
+    const digest = sha1Writer()
+      .text('{"role":')
+      .json(role)
+      .text(`,"timestamp":${Number.isFinite(timestamp) ? String(timestamp) : 'null'},"text":`)
+      .json(text)
+      .text(',"thinking":')
+      .json(thinking ?? '')
+      .text(',"runId":')
+      .json(runId ?? '')
+      .text(',"idempotencyKey":')
+      .json(idempotencyKey ?? '')
+      .text('}')
+      .hex();
     return `${role}:${timestamp}:${digest}`;
   }
 

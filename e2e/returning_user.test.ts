@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { gatewayState } from '../provider-standin/gateway/gateway_module';
+import { PHONE_VIEWPORT, startHarness, type E2eHarness } from './harness';
+
+const MAIN = 'agent:main:main';
+const NEWEST = '明天上午十点的会议改到下午三点了';
+const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+
+interface SavedStorage {
+  local: [string, string][];
+  session: [string, string][];
+}
+
+let harness: E2eHarness;
+let signedOut: SavedStorage;
+let signedIn: SavedStorage;
+
+// A plain script text: the page must not see the helpers the TypeScript loader adds.
+const SAVE_STORAGE = `(() => {
+  const entries = (store) => Array.from({ length: store.length }, (_, i) => store.key(i)).map((key) => [key, store.getItem(key)]);
+  return { local: entries(localStorage), session: entries(sessionStorage) };
+})()`;
+
+function saveStorage(page: Page): Promise<SavedStorage> {
+  return page.evaluate(SAVE_STORAGE) as Promise<SavedStorage>;
+}
+
+/** A fresh browser profile holding what an earlier run of the app stored, and the scripts it asks for. */
+async function returningPage(
+  saved: SavedStorage,
+): Promise<{ page: Page; scripts: string[]; context: BrowserContext }> {
+  const context = await harness.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript((stored: SavedStorage) => {
+    for (const [key, value] of stored.local) localStorage.setItem(key, value);
+    for (const [key, value] of stored.session) sessionStorage.setItem(key, value);
+  }, saved);
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname;
+    if (file.endsWith('.js')) scripts.push(path.basename(file).replace(/-[0-9a-f]+\.js$/, ''));
+  });
+  return { page, scripts, context };
+}
+
+before(async () => {
+  harness = await startHarness();
+  const { page, standin } = harness;
+  await page.goto(harness.appUrl);
+  await page.getByTestId('privacy-gate').waitFor({ timeout: 30_000 });
+  await page.getByText('同意并继续').click();
+  await page.getByTestId('setup-phone').waitFor({ timeout: 30_000 });
+  signedOut = await saveStorage(page);
+  await page.getByTestId('setup-phone').fill(standin.demo.phone);
+  await page.getByTestId('setup-send-code').click();
+  const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+  await captcha.locator('#standin-captcha-verify').click({ timeout: 30_000 });
+  await page.getByTestId('setup-code').fill(standin.demo.signInCode);
+  await page.getByTestId('setup-agreement-checkbox').click();
+  await page.getByTestId('setup-login').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  const state = gatewayState(standin);
+  state.session(MAIN).transcript = [];
+  state.append(MAIN, { role: 'user', content: [{ type: 'text', text: '下午的安排有变化吗？' }] });
+  state.append(MAIN, { role: 'assistant', content: [{ type: 'text', text: NEWEST }] });
+  signedIn = await saveStorage(page);
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+test('a returning user who agreed before and is signed out starts on the sign-in page', async () => {
+  const { page, scripts, context } = await returningPage(signedOut);
+  try {
+    await page.goto(harness.appUrl);
+    await page.getByText('获取验证码').waitFor({ timeout: 30_000 });
+    // No second consent: the page the user agreed on is not shown again.
+    assert.equal(await page.getByTestId('privacy-gate').count(), 0);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'returning_signed_out.png') });
+    // The first bundle, then the app behind it: no chunk of shared modules, no page chunk.
+    assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a returning signed-in user starts on the home shell with the session newest message', async () => {
+  const { page, scripts, context } = await returningPage(signedIn);
+  try {
+    await page.goto(harness.appUrl);
+    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+    // The bubble, and the session's preview in the drawer.
+    await page.getByText(NEWEST).first().waitFor({ timeout: 30_000 });
+    assert.ok(await page.getByText('下午的安排有变化吗？').first().isVisible());
+    assert.equal(await page.getByText('获取验证码').count(), 0);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'returning_signed_in.png') });
+    assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
+  } finally {
+    await context.close();
+  }
+});
