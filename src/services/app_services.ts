@@ -110,7 +110,7 @@ export class AppServices {
   }
 
   get zellFriendService(): ZellFriendService {
-    return (this._zellFriendService ??= new ZellFriendService());
+    return (this._zellFriendService ??= new ZellFriendService({ http: this.platform.http }));
   }
 
   get calendarService(): CalendarService {
@@ -124,7 +124,10 @@ export class AppServices {
       ttydService: () => this.ttydService,
       lifecycle: this.shell.lifecycle,
       errorHooks: this.shell.errorHooks,
-      onSignedOut: () => this._imService?.logout(),
+      onSignedOut: () => {
+        this._imService?.logout();
+        this._zellFriendService?.clearForSignOut();
+      },
     }));
   }
 
