@@ -37,6 +37,13 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
       <Stack.Screen name="IMChannelList" getComponent={ROOT_PAGES.IMChannelList} />
       <Stack.Screen name="IMChat" getComponent={ROOT_PAGES.IMChat} />
+      <Stack.Screen name="ZellFriendList" getComponent={ROOT_PAGES.ZellFriendList} />
+      <Stack.Screen
+        name="AddZellFriend"
+        getComponent={ROOT_PAGES.AddZellFriend}
+        options={{ presentation: 'transparentModal', animation: 'fade' }}
+      />
+      <Stack.Screen name="ZellFriendChat" getComponent={ROOT_PAGES.ZellFriendChat} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

@@ -43,6 +43,12 @@ export const ROOT_PAGES = {
   IMChannelList: () =>
     (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
   IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+  ZellFriendList: () =>
+    (require('@/screens/zell_friend/zell_friend_list_screen') as typeof import('@/screens/zell_friend/zell_friend_list_screen')).ZellFriendListScreen,
+  AddZellFriend: () =>
+    (require('@/screens/zell_friend/add_zell_friend_page') as typeof import('@/screens/zell_friend/add_zell_friend_page')).AddZellFriendPage,
+  ZellFriendChat: () =>
+    (require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')).ZellFriendChatScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>
