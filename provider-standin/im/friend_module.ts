@@ -33,6 +33,8 @@ interface FriendLink {
 export interface FriendAnswer {
   status: number;
   body: unknown;
+  /** Held back this long before it is sent. */
+  delayMs?: number;
 }
 
 export const DEMO_FRIEND: StandinFriendUser = {
@@ -269,10 +271,13 @@ export function installFriendModule(standin: Standin): void {
   ];
 
   for (const [method, operation, handler] of routes) {
-    standin.agent.on(method, `${BASE}${operation}`, (request) => {
+    standin.agent.on(method, `${BASE}${operation}`, async (request) => {
       state.requests.push({ operation, query: request.query.toString(), body: request.json });
       const answer = state.takeAnswer(operation);
-      if (answer) return raw({ status: answer.status, body: answer.body });
+      if (answer) {
+        if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+        return raw({ status: answer.status, body: answer.body });
+      }
       const account = accounts.userOfToken(request.bearer);
       if (!account) {
         return raw({ status: 401, body: { status: 401, message: '未登录或登录已过期', result: null } });
