@@ -96,6 +96,27 @@ describe('ZellFriendChatScreen', () => {
     expect(screen.getByText('暂无消息')).toBeTruthy();
   });
 
+  it('keeps the quote of a failed send and sends it with the retry', async () => {
+    const friendUser = im.users.get(`zf-${DEMO_FRIEND.userId}`);
+    if (!friendUser) throw new Error('no friend user');
+    im.post(room.id, friendUser, '> **我**: 早\n\n今天去哪');
+    open();
+    fireEvent(await screen.findByTestId('im-bubble'), 'accessibilityAction', { nativeEvent: { actionName: 'quote' } });
+    expect(await screen.findByText(`引用 ${friendUser.name}`)).toBeTruthy();
+    im.answerNext('chat.sendMessage', { status: 500, body: {} });
+    fireEvent.changeText(screen.getByTestId('zell-chat-input'), '爬山');
+    fireEvent.press(screen.getByTestId('zell-chat-send'));
+    await screen.findByText('发送失败: Exception: 请求失败: 500');
+    expect(screen.getByTestId('zell-chat-quote')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('zell-chat-send'));
+    await waitFor(() => expect(screen.queryByTestId('zell-chat-quote')).toBeNull());
+    await waitFor(() =>
+      expect(im.rooms.get(room.id)?.messages.map((message) => message.msg)).toContain(
+        `> **${friendUser.name}**: 今天去哪\n\n爬山`,
+      ),
+    );
+  });
+
   it('shows a failed history load with a retry', async () => {
     im.answerNext('channels.history', { status: 502, body: {} });
     open();
