@@ -53,21 +53,29 @@ test('friends: from the sidebar, add the demo friend by code, chat with a reply 
   await page.getByTestId('zell-chat-input').fill('周末一起爬山吗？');
   await page.getByTestId('zell-chat-send').click();
   await page.getByText('收到：周末一起爬山吗？').waitFor({ timeout: 15_000 });
-  await page.getByText('收到：周末一起爬山吗？').click({ button: 'right' });
-  const quoteEntry = page.getByText('引用', { exact: true });
-  if (await quoteEntry.isVisible().catch(() => false)) {
-    await quoteEntry.click();
-    await page.getByTestId('zell-chat-quote').waitFor();
-    await page.getByTestId('zell-chat-input').fill('好的');
-    await harness.screenshot('friends_chat_quote');
-    await page.getByTestId('zell-chat-send').click();
-    await page.getByTestId('zell-chat-quote').waitFor({ state: 'detached' });
-  }
+  // A long press on the reply offers the quote.
+  const reply = page.getByText('收到：周末一起爬山吗？');
+  const box = await reply.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await page.getByText('引用', { exact: true }).click();
+  await page.getByTestId('zell-chat-quote').waitFor();
+  await page.getByTestId('zell-chat-input').fill('好的，早上八点');
+  await harness.screenshot('friends_chat_quote');
+  await page.getByTestId('zell-chat-send').click();
+  await page.getByTestId('zell-chat-quote').waitFor({ state: 'detached' });
+  await page.getByText('好的，早上八点').first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(800);
   await harness.screenshot('friends_chat');
   const room = [...imStandin(standin).rooms.values()].find((entry) => entry.t === 'd');
   assert.ok(room);
-  assert.deepEqual(room.messages.slice(0, 2).map((message) => message.msg), ['周末一起爬山吗？', '收到：周末一起爬山吗？']);
+  assert.deepEqual(
+    room.messages.slice(0, 3).map((message) => message.msg),
+    ['周末一起爬山吗？', '收到：周末一起爬山吗？', '> **林小泽**: 收到：周末一起爬山吗？\n\n好的，早上八点'],
+  );
 
   // Back marks the room read and returns to the list.
   await page.getByTestId('zell-chat-back').click();
