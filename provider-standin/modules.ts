@@ -14,6 +14,7 @@ import { installFileServerModule } from './files/file_server_module';
 import { installFrontDoorModule } from './front_door_module';
 import { installGatewayControlModule } from './gateway/gateway_control_module';
 import { installGatewayModule } from './gateway/gateway_module';
+import { installFriendModule } from './im/friend_module';
 import { installImModule } from './im/im_module';
 import { installMediaModule } from './media/media_module';
 import type { StandinModule } from './standin_host';
@@ -51,5 +52,6 @@ export const standinModules: StandinModule[] = [
   installTicketOrderModule,
   installImModule,
   installWeixinBotModule,
+  installFriendModule,
   installFileServerModule,
 ];

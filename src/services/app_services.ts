@@ -111,7 +111,7 @@ export class AppServices {
   }
 
   get zellFriendService(): ZellFriendService {
-    return (this._zellFriendService ??= new ZellFriendService());
+    return (this._zellFriendService ??= new ZellFriendService({ http: this.platform.http }));
   }
 
   get calendarService(): CalendarService {
@@ -125,7 +125,10 @@ export class AppServices {
       ttydService: () => this.ttydService,
       lifecycle: this.shell.lifecycle,
       errorHooks: this.shell.errorHooks,
-      onSignedOut: () => this._imService?.logout(),
+      onSignedOut: () => {
+        this._imService?.logout();
+        this._zellFriendService?.clearForSignOut();
+      },
     }));
   }
 

@@ -43,6 +43,13 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="WeComSettings" getComponent={ROOT_PAGES.WeComSettings} />
       <Stack.Screen name="TelegramSettings" getComponent={ROOT_PAGES.TelegramSettings} />
       <Stack.Screen name="WeixinSettings" getComponent={ROOT_PAGES.WeixinSettings} />
+      <Stack.Screen name="ZellFriendList" getComponent={ROOT_PAGES.ZellFriendList} />
+      <Stack.Screen
+        name="AddZellFriend"
+        getComponent={ROOT_PAGES.AddZellFriend}
+        options={{ presentation: 'transparentModal', animation: 'fade' }}
+      />
+      <Stack.Screen name="ZellFriendChat" getComponent={ROOT_PAGES.ZellFriendChat} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

@@ -62,6 +62,12 @@ export const ROOT_PAGES = {
   WeixinSettings: () =>
     (require('@/screens/instance_settings/channels/weixin_settings_screen') as typeof import('@/screens/instance_settings/channels/weixin_settings_screen'))
       .WeixinSettingsScreen,
+  ZellFriendList: () =>
+    (require('@/screens/zell_friend/zell_friend_list_screen') as typeof import('@/screens/zell_friend/zell_friend_list_screen')).ZellFriendListScreen,
+  AddZellFriend: () =>
+    (require('@/screens/zell_friend/add_zell_friend_page') as typeof import('@/screens/zell_friend/add_zell_friend_page')).AddZellFriendPage,
+  ZellFriendChat: () =>
+    (require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')).ZellFriendChatScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>

@@ -1,8 +1,20 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { JsonObject } from '@/core/json_readers';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 
 import type { HomeServiceRouteParams } from '@/screens/home/home_service_routes';
+
+/** The direct room of a friend as the friend list hands it on. */
+export interface ZellFriendChatRoom {
+  id: string;
+  t: string;
+  name: string;
+  msgs: number;
+  usersCount: number;
+  lm?: number;
+  fname: string;
+}
 
 /** The routes of the root navigator and their parameters. */
 export type RootStackParamList = {
@@ -44,6 +56,8 @@ export type RootStackParamList = {
   };
   /** One IM room, opened from the channel list. */
   IMChat: { rid: string; name: string; usersCount?: number };
+  /** The direct chat with a friend: the room's fields and the friend's JSON. */
+  ZellFriendChat: { room: ZellFriendChatRoom; friend: JsonObject };
   /** A workspace file's preview, by the id of what it shows (see file_preview_sources.ts). */
   FilePdfPreview: { id: string };
   FileImagePreview: { id: string };
