@@ -43,6 +43,7 @@ export const ROOT_PAGES = {
   IMChannelList: () =>
     (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
   IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+  Support: () => (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen')).SupportScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>
