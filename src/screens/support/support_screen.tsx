@@ -67,27 +67,42 @@ const MENTION = /^@veltrane\s*/i;
 export function SupportScreen() {
   const services = useAppServices();
   const { imService, platform } = services;
+  // Made by the effect, so a remount (strict mode, fast refresh) starts a fresh session.
+  const [session, setSession] = useState<SupportChatSession>();
+  useEffect(() => {
+    const created = new SupportChatSession({
+      im: imService,
+      preferences: platform.preferences,
+      lifecycle: services.shell.lifecycle,
+      clock: systemClock,
+    });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- it owns sockets and timers, so only an effect may make it
+    setSession(created);
+    const abort = new AbortController();
+    void created.start(abort.signal);
+    return () => {
+      abort.abort();
+      created.close();
+    };
+  }, [imService, platform, services.shell]);
+  return session ? (
+    <SupportConversation session={session} />
+  ) : (
+    <View style={styles.page} testID="route-Support" />
+  );
+}
+
+function SupportConversation({ session }: { session: SupportChatSession }) {
+  const { imService, platform } = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
   const openLink = useChatMarkdownLinkHandler();
-  const session = useMemo(
-    () =>
-      new SupportChatSession({
-        im: imService,
-        preferences: platform.preferences,
-        lifecycle: services.shell.lifecycle,
-        clock: systemClock,
-      }),
-    [imService, platform, services.shell],
-  );
   useListenable(session);
   const list = useRef<FlatList<ImChatItem>>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
 
   useEffect(() => {
-    const abort = new AbortController();
-    void session.start(abort.signal);
     const stopScroll = session.scrollRequests.listen(() =>
       requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true })),
     );
@@ -105,11 +120,9 @@ export function SupportScreen() {
       AccessibilityInfo.announceForAccessibility(answer);
     });
     return () => {
-      abort.abort();
       stopScroll();
       stopNotices();
       stopAnnounce();
-      session.close();
     };
   }, [session]);
 
