@@ -10,6 +10,7 @@ import {
 } from '../../../provider-standin/im/im_support_desk';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
+import { BotStreamChunkEvent } from '@/models/im/bot_stream_chunk_event';
 import { MemoryAppLifecycle } from '@/platform/app/memory_app_lifecycle';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
@@ -228,6 +229,50 @@ describe('the assistant', () => {
     }
   });
 
+  it.each([
+    [
+      'delta chunks',
+      [
+        [0, '你好'],
+        [1, '，请问'],
+        [2, '有什么'],
+      ],
+      '你好，请问有什么',
+    ],
+    [
+      'cumulative then delta chunks',
+      [
+        [0, '你好'],
+        [1, '你好，请问'],
+        [2, '有什么'],
+      ],
+      '你好，请问有什么',
+    ],
+    [
+      'an index out of order',
+      [
+        [0, 'a'],
+        [2, 'c'],
+        [1, 'b'],
+      ],
+      'ac',
+    ],
+    [
+      'a repeated index',
+      [
+        [0, 'a'],
+        [0, 'a'],
+      ],
+      'a',
+    ],
+  ] as const)('assembles %s', async (_name, chunks, expected) => {
+    await started();
+    for (const [index, content] of chunks) {
+      service.botStreamChunkStream.emit(new BotStreamChunkEvent(SUPPORT_BOT._id, index, content, rid, 's-1'));
+    }
+    expect(session.botStreamList.map((stream) => stream.content)).toEqual([expected]);
+  });
+
   it('ignores stray bot and AI events of other rooms, bots and chats', async () => {
     desk.strayEvents = true;
     await started();
@@ -314,6 +359,21 @@ describe('hand-over and human mode', () => {
     await service.closeHumanCSSession(rid);
     await waitFor(() => !session.isHumanMode, 'the end seen live');
     expect(clock.pending().some((timer) => timer.delayMs === 180_000)).toBe(false);
+  });
+});
+
+describe('suggestions under the conversation', () => {
+  it.each([
+    ['exactly 6 hours', 21_600_000, false],
+    ['6 hours and 1 ms', 21_600_001, true],
+  ])("show when the user's newest message is %s old: %s", async (_name, age, shown) => {
+    await service.getOrCreateCustomerServiceDM();
+    const user = im.users.get(rid.slice(3));
+    if (!user) throw new Error('no IM user');
+    const asked = im.post(rid, user, '旧问题');
+    newSession(asked.ts + age);
+    await started();
+    expect(session.shouldShowSuggestions).toBe(shown);
   });
 });
 
