@@ -11,6 +11,7 @@ import { raw, type RouteRequest } from '../http_router';
 import type { Standin } from '../standin_host';
 import { parseMultipart } from './im_multipart';
 import { imStandin, RECALL_LIMIT_MS, type ImMessage, type ImRoom, type ImUser } from './im_state';
+import { SupportDesk, supportDesk } from './im_support_desk';
 
 const BASE = '/api/sys/veltrane/im/';
 const SOCKET_PATH = '/api/sys/veltrane/im/ws';
@@ -67,6 +68,9 @@ export function installImModule(standin: Standin): void {
     }, ms);
     timers.add(timer);
   };
+
+  const deskState = supportDesk(standin);
+  const desk = new SupportDesk(state, deskState, later);
 
   const imUserOf = (account: StandinUser | undefined) => (account ? state.userOfAccount(account) : undefined);
 
@@ -228,6 +232,7 @@ export function installImModule(standin: Standin): void {
           ...(attachments.length > 0 ? { files: attachments } : {}),
         });
         botReply(target, message);
+        if (desk.isSupportRoom(target)) desk.onMessage(target, message);
         return ok({ message });
       },
     ],
@@ -367,60 +372,34 @@ export function installImModule(standin: Standin): void {
     [
       'POST',
       'channels.getOrCreateDM',
-      (_r, user) => {
-        const rid = `cs-${user._id}`;
-        if (!state.rooms.has(rid)) {
-          state.rooms.set(rid, {
-            _id: rid,
-            t: 'd',
-            name: `cs-${user.username}`,
-            fname: '在线客服',
-            announcement: '',
-            u: user,
-            members: new Map(),
-            messages: [],
-            replyingBot: { _id: 'bot-cs', username: 'veltrane-cs', name: '客服助手', type: 'bot' },
-          });
-          state.join(rid, user._id);
-        }
-        return ok({ channel: roomJson(state.rooms.get(rid) as ImRoom, user) });
+      async (_r, user) => {
+        if (deskState.startDelayMs > 0)
+          await new Promise<void>((done) => later(deskState.startDelayMs, done));
+        return ok({ channel: roomJson(desk.roomOf(user), user) });
       },
     ],
-    [
-      'POST',
-      'cs/transfer',
-      (request, user) => {
-        room(user, body(request).rid);
-        return ok({ session: { agentName: '客服小林', agentUserId: 'u-agent-lin' } });
-      },
-    ],
-    [
-      'GET',
-      'cs/session/status',
-      (request, user) => {
-        room(user, request.query.get('rid'));
-        return ok({ active: false, session: null });
-      },
-    ],
+    ['POST', 'cs/transfer', (request, user) => ok(desk.transfer(room(user, body(request).rid)))],
+    ['GET', 'cs/session/status', (request, user) => ok(desk.status(room(user, request.query.get('rid'))))],
     [
       'POST',
       'cs/session/close',
       (request, user) => {
-        room(user, body(request).rid);
+        if (!desk.close(room(user, body(request).rid)))
+          throw new Refusal(400, 52002, '没有进行中的人工客服会话');
         return ok({});
       },
     ],
   ];
 
   for (const [method, operation, handler] of routes) {
-    standin.agent.on(method, `${BASE}${operation}`, (request) => {
+    standin.agent.on(method, `${BASE}${operation}`, async (request) => {
       const answer = state.takeAnswer(operation);
       if (answer) return raw({ status: answer.status, body: answer.body });
       const user = imUserOf(accounts.userOfToken(request.bearer));
       if (!user)
         return raw({ status: 401, body: { status: 401, message: '未登录或登录已过期', result: null } });
       try {
-        return handler(request, user);
+        return await handler(request, user);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         return raw({

@@ -50,6 +50,7 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
         options={{ presentation: 'transparentModal', animation: 'fade' }}
       />
       <Stack.Screen name="ZellFriendChat" getComponent={ROOT_PAGES.ZellFriendChat} />
+      <Stack.Screen name="Support" getComponent={ROOT_PAGES.Support} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

@@ -68,6 +68,7 @@ export const ROOT_PAGES = {
     (require('@/screens/zell_friend/add_zell_friend_page') as typeof import('@/screens/zell_friend/add_zell_friend_page')).AddZellFriendPage,
   ZellFriendChat: () =>
     (require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')).ZellFriendChatScreen,
+  Support: () => (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen')).SupportScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>
