@@ -1,5 +1,6 @@
 import type { AppBuildInfo } from './app_build_info';
 import type { AssetTexts } from '@/platform/assets/asset_texts';
+import type { CalendarPlatform } from '@/platform/calendar/calendar_platform';
 import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
 import type { AudioPlayerFactory } from '@/platform/audio/audio_player';
 import type { DeviceInfoSource } from './device_info';
@@ -44,4 +45,6 @@ export interface AppPlatform {
   fileTransfers: FileTransfers;
   /** The system's "save as" for a cached file. */
   saveFileDialog: SaveFileDialog;
+  /** The device calendar and reminders; the app's services fall back to in-memory twins. */
+  calendar?: CalendarPlatform;
 }
