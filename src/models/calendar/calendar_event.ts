@@ -43,7 +43,12 @@ function utcMidnightOf(localDay: Date): Date {
 }
 
 function isLocalMidnight(date: Date): boolean {
-  return date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0 && date.getMilliseconds() === 0;
+  return (
+    date.getHours() === 0 &&
+    date.getMinutes() === 0 &&
+    date.getSeconds() === 0 &&
+    date.getMilliseconds() === 0
+  );
 }
 
 /** One event as the app holds it; a change makes a new value. */
@@ -96,8 +101,15 @@ export class CalendarEvent {
       isAllDay: allDay,
       location: device.location,
       reminders: (device.reminders ?? []).map((reminder) => new Reminder(reminder.minutes ?? 0)),
-      recurrenceRule: device.recurrenceRule ? RecurrenceRule.fromDeviceRule(device.recurrenceRule) : undefined,
-      status: device.status === 'canceled' ? 'cancelled' : device.status === 'tentative' ? 'tentative' : 'confirmed',
+      recurrenceRule: device.recurrenceRule
+        ? RecurrenceRule.fromDeviceRule(device.recurrenceRule)
+        : undefined,
+      status:
+        device.status === 'canceled'
+          ? 'cancelled'
+          : device.status === 'tentative'
+            ? 'tentative'
+            : 'confirmed',
       instanceStart:
         device.recurrenceRule && device.instanceStart !== undefined
           ? readInstant(device.instanceStart)
@@ -120,7 +132,8 @@ export class CalendarEvent {
       start: this.isAllDay ? utcMidnightOf(this.start) : new Date(this.start.getTime()),
       end: this.isAllDay ? utcMidnightOf(addDays(this.end, 1)) : new Date(this.end.getTime()),
     };
-    if (this.recurrenceRule && (options.withRule ?? true)) device.recurrenceRule = this.recurrenceRule.toDeviceRule();
+    if (this.recurrenceRule && (options.withRule ?? true))
+      device.recurrenceRule = this.recurrenceRule.toDeviceRule();
     return device;
   }
 

@@ -11,7 +11,11 @@ process.env.TZ = 'Asia/Shanghai';
 const at = (text: string) => new Date(text);
 
 describe('conversions from device records', () => {
-  const base: DeviceEvent = { id: 'e1', start: at('2025-03-15T09:00:00+08:00'), end: at('2025-03-15T10:00:00+08:00') };
+  const base: DeviceEvent = {
+    id: 'e1',
+    start: at('2025-03-15T09:00:00+08:00'),
+    end: at('2025-03-15T10:00:00+08:00'),
+  };
   it.each<[string, DeviceEvent, (event: CalendarEvent) => unknown, unknown]>([
     ['no title', base, (e) => e.title, '无标题'],
     ['no all-day flag', base, (e) => e.isAllDay, false],
@@ -19,29 +23,59 @@ describe('conversions from device records', () => {
     ['status none', { ...base, status: 'none' }, (e) => e.status, 'confirmed'],
     ['status canceled', { ...base, status: 'canceled' }, (e) => e.status, 'cancelled'],
     ['reminder without minutes', { ...base, reminders: [{}] }, (e) => e.reminders[0]?.displayText, '准时'],
-    ['unreadable start', { ...base, start: { bogus: true } }, (e) => Math.abs(e.start.getTime() - Date.now()) < 5000, true],
+    [
+      'unreadable start',
+      { ...base, start: { bogus: true } },
+      (e) => Math.abs(e.start.getTime() - Date.now()) < 5000,
+      true,
+    ],
     ['calendar id from the query', base, (e) => e.calendarId, 'cal-queried'],
   ])('%s', (_name, device, read, expected) => {
     expect(read(CalendarEvent.fromDeviceEvent(device, 'cal-queried'))).toEqual(expected);
   });
 
   it.each<[string, RecurrenceRule, unknown, unknown]>([
-    ['Mon/Wed', RecurrenceRule.fromDeviceRule({ frequency: 'weekly', daysOfWeek: ['monday', 'wednesday'] }), [1, 3], ['monday', 'wednesday']],
-    ['empty weekdays', RecurrenceRule.fromDeviceRule({ frequency: 'weekly', daysOfWeek: [] }), undefined, undefined],
+    [
+      'Mon/Wed',
+      RecurrenceRule.fromDeviceRule({ frequency: 'weekly', daysOfWeek: ['monday', 'wednesday'] }),
+      [1, 3],
+      ['monday', 'wednesday'],
+    ],
+    [
+      'empty weekdays',
+      RecurrenceRule.fromDeviceRule({ frequency: 'weekly', daysOfWeek: [] }),
+      undefined,
+      undefined,
+    ],
   ])('weekdays: %s', (_name, rule, days, back) => {
     expect(rule.daysOfWeek).toEqual(days);
     expect(rule.toDeviceRule().daysOfWeek).toEqual(back);
   });
 
   it('a rule without frequency or interval defaults to daily every 1, and keeps its device fields on the way back', () => {
-    const rule = RecurrenceRule.fromDeviceRule({ weeksOfMonth: [2], daysOfWeek: ['tuesday'], frequency: 'monthly' });
+    const rule = RecurrenceRule.fromDeviceRule({
+      weeksOfMonth: [2],
+      daysOfWeek: ['tuesday'],
+      frequency: 'monthly',
+    });
     expect(RecurrenceRule.fromDeviceRule({})).toMatchObject({ frequency: 'daily', interval: 1 });
-    expect(rule.toDeviceRule()).toMatchObject({ frequency: 'monthly', interval: 1, weeksOfMonth: [2], daysOfWeek: ['tuesday'] });
+    expect(rule.toDeviceRule()).toMatchObject({
+      frequency: 'monthly',
+      interval: 1,
+      weeksOfMonth: [2],
+      daysOfWeek: ['tuesday'],
+    });
   });
 });
 
 describe('all-day events are UTC midnights with an exclusive end', () => {
-  const event = new CalendarEvent({ calendarId: 'c', title: 't', start: new Date(2025, 11, 16), end: new Date(2025, 11, 16), isAllDay: true });
+  const event = new CalendarEvent({
+    calendarId: 'c',
+    title: 't',
+    start: new Date(2025, 11, 16),
+    end: new Date(2025, 11, 16),
+    isAllDay: true,
+  });
   it('goes to the device as 16 December', () => {
     const device = event.toDeviceEvent();
     expect(device.start).toEqual(at('2025-12-16T00:00:00Z'));
@@ -52,7 +86,12 @@ describe('all-day events are UTC midnights with an exclusive end', () => {
     process.env.TZ = zone;
     try {
       const read = CalendarEvent.fromDeviceEvent(device, 'c');
-      expect([read.start.getFullYear(), read.start.getMonth(), read.start.getDate(), read.start.getHours()]).toEqual([2025, 11, 16, 0]);
+      expect([
+        read.start.getFullYear(),
+        read.start.getMonth(),
+        read.start.getDate(),
+        read.start.getHours(),
+      ]).toEqual([2025, 11, 16, 0]);
       expect(read.isMultiDay).toBe(false);
       expect(read.isOnDate(new Date(2025, 11, 17))).toBe(false);
     } finally {
@@ -63,8 +102,17 @@ describe('all-day events are UTC midnights with an exclusive end', () => {
 
 describe('days', () => {
   it('an event ending exactly at 00:00 belongs to its evening only', () => {
-    const event = new CalendarEvent({ calendarId: 'c', title: 't', start: new Date(2025, 2, 15, 22), end: new Date(2025, 2, 16, 0) });
-    expect([event.isOnDate(new Date(2025, 2, 15)), event.isOnDate(new Date(2025, 2, 16)), event.isMultiDay]).toEqual([true, false, false]);
+    const event = new CalendarEvent({
+      calendarId: 'c',
+      title: 't',
+      start: new Date(2025, 2, 15, 22),
+      end: new Date(2025, 2, 16, 0),
+    });
+    expect([
+      event.isOnDate(new Date(2025, 2, 15)),
+      event.isOnDate(new Date(2025, 2, 16)),
+      event.isMultiDay,
+    ]).toEqual([true, false, false]);
     const longer = event.copyWith({ end: new Date(2025, 2, 16, 0, 30) });
     expect([longer.isOnDate(new Date(2025, 2, 16)), longer.isMultiDay]).toEqual([true, true]);
   });
@@ -133,23 +181,48 @@ describe('reminders', () => {
     [undefined, '09:05'],
     ['', '09:05'],
   ])('body with location %s', (location, body) => {
-    const event = new CalendarEvent({ calendarId: 'c', title: 't', start: new Date(2025, 0, 2, 9, 5), end: new Date(2025, 0, 2, 10), location });
+    const event = new CalendarEvent({
+      calendarId: 'c',
+      title: 't',
+      start: new Date(2025, 0, 2, 9, 5),
+      end: new Date(2025, 0, 2, 10),
+      location,
+    });
     expect(reminderNotificationBody(event)).toBe(body);
   });
 });
 
 describe('copyWith', () => {
-  const rule = RecurrenceRule.fromDeviceRule({ frequency: 'monthly', weeksOfMonth: [2], daysOfWeek: ['tuesday'] });
+  const rule = RecurrenceRule.fromDeviceRule({
+    frequency: 'monthly',
+    weeksOfMonth: [2],
+    daysOfWeek: ['tuesday'],
+  });
   const event = new CalendarEvent({
-    eventId: '1', calendarId: 'c', title: 'old', description: 'notes', start: new Date(2025, 0, 14, 9), end: new Date(2025, 0, 14, 10),
-    location: 'room', recurrenceRule: rule, status: 'tentative',
+    eventId: '1',
+    calendarId: 'c',
+    title: 'old',
+    description: 'notes',
+    start: new Date(2025, 0, 14, 9),
+    end: new Date(2025, 0, 14, 10),
+    location: 'room',
+    recurrenceRule: rule,
+    status: 'tentative',
   });
   it('a new title keeps everything else', () => {
     const copy = event.copyWith({ title: 'new' });
-    expect(copy).toMatchObject({ title: 'new', description: 'notes', location: 'room', status: 'tentative', calendarId: 'c', start: event.start });
+    expect(copy).toMatchObject({
+      title: 'new',
+      description: 'notes',
+      location: 'room',
+      status: 'tentative',
+      calendarId: 'c',
+      start: event.start,
+    });
     expect(copy.recurrenceRule).toBe(rule);
   });
-  it('a location of null removes it', () => expect(event.copyWith({ location: null }).location).toBeUndefined());
+  it('a location of null removes it', () =>
+    expect(event.copyWith({ location: null }).location).toBeUndefined());
 });
 
 describe('form validation', () => {

@@ -1,5 +1,6 @@
 /** The device calendar's records, as the platform layer hands them over. Times are instants. */
-export type DeviceWeekday = 'sunday' | 'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday';
+export type DeviceWeekday =
+  'sunday' | 'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday';
 
 export interface DeviceRecurrenceRule {
   frequency?: 'daily' | 'weekly' | 'monthly' | 'yearly';

@@ -41,7 +41,11 @@ export class RecurrenceRule {
   }
 
   toDeviceRule(): DeviceRecurrenceRule {
-    const rule: DeviceRecurrenceRule = { ...this.deviceRule, frequency: this.frequency, interval: this.interval };
+    const rule: DeviceRecurrenceRule = {
+      ...this.deviceRule,
+      frequency: this.frequency,
+      interval: this.interval,
+    };
     if (this.totalOccurrences !== undefined) rule.occurrence = this.totalOccurrences;
     else delete rule.occurrence;
     if (this.endDate) rule.endDate = new Date(this.endDate.getTime());

@@ -23,7 +23,9 @@ export class AndroidDateTimePickers implements DateTimePickers {
         mode: 'time',
         is24Hour: true,
         onChange: (event, date) =>
-          resolve(event.type === 'set' && date ? { hour: date.getHours(), minute: date.getMinutes() } : undefined),
+          resolve(
+            event.type === 'set' && date ? { hour: date.getHours(), minute: date.getMinutes() } : undefined,
+          ),
       });
     });
   }

@@ -1,6 +1,9 @@
 /** The app's own calendar channel, used when the device calendar fails; its native end is outside the app. */
 export interface CalendarFallbackChannel {
-  invoke(method: 'getEvents' | 'createEvent' | 'updateEvent' | 'deleteEvent', args: Record<string, unknown>): Promise<unknown>;
+  invoke(
+    method: 'getEvents' | 'createEvent' | 'updateEvent' | 'deleteEvent',
+    args: Record<string, unknown>,
+  ): Promise<unknown>;
 }
 
 export const CALENDAR_FALLBACK_CHANNEL_NAME = 'com.mrdk.Tamsk/calendar';

@@ -8,7 +8,9 @@ import { ScriptedDateTimePickers } from './scripted_date_time_pickers';
 /** Twins of every calendar facility, with a writable "个人" calendar. */
 export function createMemoryCalendarPlatform(overrides: Partial<CalendarPlatform> = {}): CalendarPlatform {
   return {
-    deviceCalendar: new MemoryDeviceCalendar({ calendars: [{ id: 'personal', title: '个人', isReadOnly: false }] }),
+    deviceCalendar: new MemoryDeviceCalendar({
+      calendars: [{ id: 'personal', title: '个人', isReadOnly: false }],
+    }),
     notifications: new RecordingLocalNotifications(),
     fallback: new UnavailableCalendarFallbackChannel(),
     pickers: new ScriptedDateTimePickers(),

@@ -25,6 +25,14 @@ export interface DeviceCalendar {
   listCalendars(): Promise<DeviceResult<DeviceCalendarRecord[]>>;
   listEvents(calendarId: string, start: Date, end: Date): Promise<DeviceResult<DeviceEvent[]>>;
   /** Creates the event when it has no id; answers its id. */
-  saveEvent(calendarId: string, event: DeviceEvent, occurrence?: OccurrenceOptions): Promise<DeviceResult<string>>;
-  deleteEvent(calendarId: string, eventId: string, occurrence?: OccurrenceOptions): Promise<DeviceResult<boolean>>;
+  saveEvent(
+    calendarId: string,
+    event: DeviceEvent,
+    occurrence?: OccurrenceOptions,
+  ): Promise<DeviceResult<string>>;
+  deleteEvent(
+    calendarId: string,
+    eventId: string,
+    occurrence?: OccurrenceOptions,
+  ): Promise<DeviceResult<boolean>>;
 }

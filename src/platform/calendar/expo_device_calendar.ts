@@ -2,11 +2,23 @@ import * as Calendar from 'expo-calendar/legacy';
 import * as Device from 'expo-device';
 import { Linking } from 'react-native';
 
-import type { DeviceCalendarRecord, DeviceEvent, DeviceWeekday } from '@/models/calendar/device_calendar_records';
+import type {
+  DeviceCalendarRecord,
+  DeviceEvent,
+  DeviceWeekday,
+} from '@/models/calendar/device_calendar_records';
 
 import type { DeviceCalendar, DeviceResult, OccurrenceOptions, PermissionState } from './device_calendar';
 
-const WEEKDAYS: DeviceWeekday[] = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+const WEEKDAYS: DeviceWeekday[] = [
+  'sunday',
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+];
 
 function state(response: { granted: boolean; canAskAgain: boolean; status: string }): PermissionState {
   if (response.granted) return 'granted';
@@ -73,7 +85,9 @@ function toExpoDetails(event: DeviceEvent): Partial<Calendar.Event> {
 }
 
 function recurring(occurrence?: OccurrenceOptions) {
-  return occurrence ? { instanceStartDate: occurrence.instanceStart, futureEvents: !occurrence.thisOnly } : {};
+  return occurrence
+    ? { instanceStartDate: occurrence.instanceStart, futureEvents: !occurrence.thisOnly }
+    : {};
 }
 
 /** The phone's calendars through the system calendar provider. */
@@ -98,7 +112,11 @@ export class ExpoDeviceCalendar implements DeviceCalendar {
   async listCalendars(): Promise<DeviceResult<DeviceCalendarRecord[]>> {
     const calendars = await Calendar.getCalendarsAsync(Calendar.EntityTypes.EVENT);
     return {
-      data: calendars.map((calendar) => ({ id: calendar.id, title: calendar.title, isReadOnly: !calendar.allowsModifications })),
+      data: calendars.map((calendar) => ({
+        id: calendar.id,
+        title: calendar.title,
+        isReadOnly: !calendar.allowsModifications,
+      })),
       errors: [],
     };
   }
@@ -108,13 +126,22 @@ export class ExpoDeviceCalendar implements DeviceCalendar {
     return { data: events.map(fromExpoEvent), errors: [] };
   }
 
-  async saveEvent(calendarId: string, event: DeviceEvent, occurrence?: OccurrenceOptions): Promise<DeviceResult<string>> {
-    if (!event.id) return { data: await Calendar.createEventAsync(calendarId, toExpoDetails(event)), errors: [] };
+  async saveEvent(
+    calendarId: string,
+    event: DeviceEvent,
+    occurrence?: OccurrenceOptions,
+  ): Promise<DeviceResult<string>> {
+    if (!event.id)
+      return { data: await Calendar.createEventAsync(calendarId, toExpoDetails(event)), errors: [] };
     await Calendar.updateEventAsync(event.id, toExpoDetails(event), recurring(occurrence));
     return { data: event.id, errors: [] };
   }
 
-  async deleteEvent(_calendarId: string, eventId: string, occurrence?: OccurrenceOptions): Promise<DeviceResult<boolean>> {
+  async deleteEvent(
+    _calendarId: string,
+    eventId: string,
+    occurrence?: OccurrenceOptions,
+  ): Promise<DeviceResult<boolean>> {
     await Calendar.deleteEventAsync(eventId, recurring(occurrence));
     return { data: true, errors: [] };
   }

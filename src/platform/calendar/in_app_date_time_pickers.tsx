@@ -7,7 +7,12 @@ import { dayKey, formatTime } from '@/models/calendar/calendar_dates';
 
 import type { DateTimePickers } from './date_time_pickers';
 
-function PickerCard(props: { title: string; initial: string; hint: string; onClose: (text?: string) => void }) {
+function PickerCard(props: {
+  title: string;
+  initial: string;
+  hint: string;
+  onClose: (text?: string) => void;
+}) {
   const [text, setText] = useState(props.initial);
   return (
     <ModalCardFrame onBarrier={() => props.onClose()} barrierLabel="取消" testID="calendar-picker">
@@ -21,7 +26,12 @@ function PickerCard(props: { title: string; initial: string; hint: string; onClo
         testID="calendar-picker-input"
       />
       <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={() => props.onClose()} style={styles.button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          onPress={() => props.onClose()}
+          style={styles.button}
+        >
           <Text>取消</Text>
         </Pressable>
         <Pressable

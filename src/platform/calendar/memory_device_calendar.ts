@@ -37,7 +37,11 @@ export class MemoryDeviceCalendar implements DeviceCalendar {
   deletes: { calendarId: string; eventId: string; occurrence?: OccurrenceOptions }[] = [];
 
   constructor(state?: Partial<MemoryDeviceCalendarState>) {
-    this.state = { calendars: state?.calendars ?? [], events: state?.events ?? [], nextId: state?.nextId ?? 1 };
+    this.state = {
+      calendars: state?.calendars ?? [],
+      events: state?.events ?? [],
+      nextId: state?.nextId ?? 1,
+    };
   }
 
   async permissionStatus(): Promise<PermissionState> {
@@ -76,7 +80,11 @@ export class MemoryDeviceCalendar implements DeviceCalendar {
     return { data, errors: [] };
   }
 
-  async saveEvent(calendarId: string, event: DeviceEvent, occurrence?: OccurrenceOptions): Promise<DeviceResult<string>> {
+  async saveEvent(
+    calendarId: string,
+    event: DeviceEvent,
+    occurrence?: OccurrenceOptions,
+  ): Promise<DeviceResult<string>> {
     this.saves.push({ calendarId, event, occurrence });
     if (this.failWrites) return { errors: ['write failed'] };
     const calendar = this.state.calendars.find((item) => item.id === calendarId);
@@ -97,7 +105,11 @@ export class MemoryDeviceCalendar implements DeviceCalendar {
     return { data: event.id, errors: [] };
   }
 
-  async deleteEvent(calendarId: string, eventId: string, occurrence?: OccurrenceOptions): Promise<DeviceResult<boolean>> {
+  async deleteEvent(
+    calendarId: string,
+    eventId: string,
+    occurrence?: OccurrenceOptions,
+  ): Promise<DeviceResult<boolean>> {
     this.deletes.push({ calendarId, eventId, occurrence });
     if (this.failWrites) return { errors: ['delete failed'] };
     const calendar = this.state.calendars.find((item) => item.id === calendarId);

@@ -35,6 +35,9 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="ModelDetail" getComponent={ROOT_PAGES.ModelDetail} />
       <Stack.Screen name="VeltraneSettings" getComponent={ROOT_PAGES.VeltraneSettings} />
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
+      <Stack.Screen name="Calendar" getComponent={ROOT_PAGES.Calendar} />
+      <Stack.Screen name="EventDetail" getComponent={ROOT_PAGES.EventDetail} />
+      <Stack.Screen name="EventEdit" getComponent={ROOT_PAGES.EventEdit} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

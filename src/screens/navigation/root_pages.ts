@@ -40,6 +40,11 @@ export const ROOT_PAGES = {
   QuickEntrySettings: () =>
     (require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen'))
       .QuickEntrySettingsScreen,
+  Calendar: () => (require('@/screens/calendar/calendar_screen') as typeof import('@/screens/calendar/calendar_screen')).CalendarScreen,
+  EventDetail: () =>
+    (require('@/screens/calendar/event_detail_screen') as typeof import('@/screens/calendar/event_detail_screen')).EventDetailScreen,
+  EventEdit: () =>
+    (require('@/screens/calendar/event_edit_screen') as typeof import('@/screens/calendar/event_edit_screen')).EventEditScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>

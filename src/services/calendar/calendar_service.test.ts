@@ -12,16 +12,39 @@ process.env.TZ = 'Asia/Shanghai';
 const NOW = new Date(2025, 2, 15, 10, 0);
 const hoursFromNow = (hours: number) => new Date(NOW.getTime() + hours * 3_600_000);
 
-function setup(options: { device?: MemoryDeviceCalendar; notifications?: RecordingLocalNotifications; fallback?: CalendarFallbackChannel } = {}) {
-  const device = options.device ?? new MemoryDeviceCalendar({ calendars: [{ id: 'a', isReadOnly: false }, { id: 'b', isReadOnly: false }] });
+function setup(
+  options: {
+    device?: MemoryDeviceCalendar;
+    notifications?: RecordingLocalNotifications;
+    fallback?: CalendarFallbackChannel;
+  } = {},
+) {
+  const device =
+    options.device ??
+    new MemoryDeviceCalendar({
+      calendars: [
+        { id: 'a', isReadOnly: false },
+        { id: 'b', isReadOnly: false },
+      ],
+    });
   const notifications = options.notifications ?? new RecordingLocalNotifications();
-  const platform = createMemoryCalendarPlatform({ deviceCalendar: device, notifications, ...(options.fallback && { fallback: options.fallback }) });
+  const platform = createMemoryCalendarPlatform({
+    deviceCalendar: device,
+    notifications,
+    ...(options.fallback && { fallback: options.fallback }),
+  });
   const service = new CalendarService(platform, () => NOW);
   return { service, device, notifications };
 }
 
 function event(overrides: Partial<ConstructorParameters<typeof CalendarEvent>[0]> = {}) {
-  return new CalendarEvent({ calendarId: 'a', title: '会议', start: hoursFromNow(2), end: hoursFromNow(3), ...overrides });
+  return new CalendarEvent({
+    calendarId: 'a',
+    title: '会议',
+    start: hoursFromNow(2),
+    end: hoursFromNow(3),
+    ...overrides,
+  });
 }
 
 class ScriptedFallback implements CalendarFallbackChannel {
@@ -86,7 +109,14 @@ describe('calendars', () => {
 describe('getEvents', () => {
   it('merges the calendars by start; a throw or an error list falls back to the channel, which answers maps', async () => {
     const fallback = new ScriptedFallback({
-      getEvents: [{ eventId: 'n1', calendarId: 'c', start: hoursFromNow(1.5).getTime(), end: hoursFromNow(2).getTime() }],
+      getEvents: [
+        {
+          eventId: 'n1',
+          calendarId: 'c',
+          start: hoursFromNow(1.5).getTime(),
+          end: hoursFromNow(2).getTime(),
+        },
+      ],
     });
     const device = new MemoryDeviceCalendar({
       calendars: [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }],
@@ -116,7 +146,10 @@ describe('getEvents', () => {
   it('a fallback map without its start empties that calendar; the default channel answers nothing', async () => {
     const device = new MemoryDeviceCalendar({ calendars: [{ id: 'a' }] });
     device.throwingCalendars.add('a');
-    const broken = setup({ device, fallback: new ScriptedFallback({ getEvents: [{ calendarId: 'a', end: 1 }] }) });
+    const broken = setup({
+      device,
+      fallback: new ScriptedFallback({ getEvents: [{ calendarId: 'a', end: 1 }] }),
+    });
     await broken.service.initialize();
     expect(await broken.service.getEvents(hoursFromNow(-1), hoursFromNow(1))).toEqual([]);
     const plain = setup({ device });
@@ -133,17 +166,25 @@ describe('reminders', () => {
     const { service, notifications } = setup();
     await service.initialize();
     const created = await service.createEvent(
-      event({ start: hoursFromNow(hours), end: hoursFromNow(hours + 1), reminders: [new Reminder(0), new Reminder(30, '30分钟前')] }),
+      event({
+        start: hoursFromNow(hours),
+        end: hoursFromNow(hours + 1),
+        reminders: [new Reminder(0), new Reminder(30, '30分钟前')],
+      }),
     );
     expect(created?.eventId).toBeDefined();
     expect(notifications.scheduled).toHaveLength(count);
     if (count) {
-      expect(notifications.scheduled[1]).toMatchObject({ channelId: 'calendar_events', payload: created!.eventId, title: '会议' });
+      expect(notifications.scheduled[1]).toMatchObject({
+        channelId: 'calendar_events',
+        payload: created!.eventId,
+        title: '会议',
+      });
       expect(notifications.scheduled[1]!.at).toEqual(new Date(hoursFromNow(hours).getTime() - 30 * 60_000));
     }
   });
 
-  it('an update cancels the event\'s pending reminders before scheduling the current ones', async () => {
+  it("an update cancels the event's pending reminders before scheduling the current ones", async () => {
     const { service, notifications } = setup();
     await service.initialize();
     const created = (await service.createEvent(event({ reminders: [new Reminder(30)] })))!;
@@ -167,7 +208,13 @@ describe('reminders', () => {
     expect(notifications.cancelled).toHaveLength(1);
     expect(fallback.calls.map(([method]) => method)).toEqual(['createEvent', 'updateEvent']);
     expect(fallback.calls[0]![1]).toEqual({
-      calendarId: 'a', title: '会议', description: null, startMillis: hoursFromNow(2).getTime(), endMillis: hoursFromNow(3).getTime(), allDay: false, location: null,
+      calendarId: 'a',
+      title: '会议',
+      description: null,
+      startMillis: hoursFromNow(2).getTime(),
+      endMillis: hoursFromNow(3).getTime(),
+      allDay: false,
+      location: null,
     });
   });
 
@@ -190,11 +237,17 @@ describe('repeating events keep their series', () => {
   function monthly() {
     return new MemoryDeviceCalendar({
       calendars: [{ id: 'a' }],
-      events: [{
-        id: 's1', calendarId: 'a', title: '例会', start: seriesStart, end: new Date(2025, 0, 14, 10),
-        recurrenceRule: { frequency: 'monthly', daysOfWeek: ['tuesday'], weeksOfMonth: [2] },
-        instanceStart: new Date(2025, 2, 11, 9),
-      }],
+      events: [
+        {
+          id: 's1',
+          calendarId: 'a',
+          title: '例会',
+          start: seriesStart,
+          end: new Date(2025, 0, 14, 10),
+          recurrenceRule: { frequency: 'monthly', daysOfWeek: ['tuesday'], weeksOfMonth: [2] },
+          instanceStart: new Date(2025, 2, 11, 9),
+        },
+      ],
     });
   }
 
@@ -207,9 +260,15 @@ describe('repeating events keep their series', () => {
       { ...device.state.events[0]!, start: new Date(2025, 2, 11, 9), end: new Date(2025, 2, 11, 10) },
       'a',
     );
-    expect(await service.updateEvent(read.copyWith({ title: '月会' }), { scope: 'series', original: read })).toBeDefined();
+    expect(
+      await service.updateEvent(read.copyWith({ title: '月会' }), { scope: 'series', original: read }),
+    ).toBeDefined();
     const stored = device.state.events[0]!;
-    expect(stored).toMatchObject({ title: '月会', start: seriesStart, recurrenceRule: { weeksOfMonth: [2], daysOfWeek: ['tuesday'] } });
+    expect(stored).toMatchObject({
+      title: '月会',
+      start: seriesStart,
+      recurrenceRule: { weeksOfMonth: [2], daysOfWeek: ['tuesday'] },
+    });
     expect(device.saves[0]!.event.recurrenceRule).toBeUndefined();
   });
 

@@ -11,7 +11,9 @@ export const NOTIFICATIONS_REFUSED = '未开启通知权限，提醒不会显示
 /** For a repeating event: change or delete this occurrence only, or the whole series. */
 export type OccurrenceScope = 'thisOnly' | 'series';
 
-function isSuccess<T>(result: { data?: T; errors: string[] } | undefined): result is { data: T; errors: string[] } {
+function isSuccess<T>(
+  result: { data?: T; errors: string[] } | undefined,
+): result is { data: T; errors: string[] } {
   return !!result && result.data !== undefined && result.data !== null && result.errors.length === 0;
 }
 
@@ -128,7 +130,9 @@ export class CalendarService extends ChangeNotifier {
   ): Promise<CalendarEvent | undefined> {
     if (!event.eventId || !this.isWritable(event.calendarId)) return undefined;
     const repeating = !!event.recurrenceRule && !!event.instanceStart;
-    const device = event.toDeviceEvent({ withRule: !repeating || event.recurrenceRule !== options.original?.recurrenceRule });
+    const device = event.toDeviceEvent({
+      withRule: !repeating || event.recurrenceRule !== options.original?.recurrenceRule,
+    });
     let occurrence: OccurrenceOptions | undefined;
     if (repeating) {
       const timesChanged =
@@ -168,7 +172,9 @@ export class CalendarService extends ChangeNotifier {
   ): Promise<boolean> {
     if (!this.isWritable(calendarId)) return false;
     const options =
-      occurrence?.scope === 'thisOnly' ? { instanceStart: occurrence.instanceStart, thisOnly: true } : undefined;
+      occurrence?.scope === 'thisOnly'
+        ? { instanceStart: occurrence.instanceStart, thisOnly: true }
+        : undefined;
     let deleted = false;
     try {
       deleted = isSuccess(await this.device.deleteEvent(calendarId, eventId, options));
@@ -199,7 +205,9 @@ export class CalendarService extends ChangeNotifier {
     try {
       const result = await this.device.listCalendars();
       if (!isSuccess(result)) return;
-      const calendars = result.data.map((record) => CalendarModel.fromDeviceCalendar(record)).filter((c) => c.id !== '');
+      const calendars = result.data
+        .map((record) => CalendarModel.fromDeviceCalendar(record))
+        .filter((c) => c.id !== '');
       this.calendars = calendars;
       this.editableCalendars = calendars.filter((calendar) => !calendar.isReadOnly);
       this.defaultCalendarId ??= this.editableCalendars[0]?.id;
@@ -220,7 +228,11 @@ export class CalendarService extends ChangeNotifier {
       return answer.map((item: unknown) => {
         if (typeof item !== 'object' || item === null) throw new Error('not a map');
         const map = item as Record<string, unknown>;
-        if (typeof map.start !== 'number' || typeof map.end !== 'number' || typeof map.calendarId !== 'string') {
+        if (
+          typeof map.start !== 'number' ||
+          typeof map.end !== 'number' ||
+          typeof map.calendarId !== 'string'
+        ) {
           throw new Error('missing key');
         }
         return new CalendarEvent({
@@ -286,7 +298,9 @@ export class CalendarService extends ChangeNotifier {
   private async scheduleReminders(event: CalendarEvent): Promise<void> {
     if (!event.eventId) return;
     const now = this.now().getTime();
-    const ahead = event.reminders.filter((reminder) => event.start.getTime() - reminder.minutes * 60_000 > now);
+    const ahead = event.reminders.filter(
+      (reminder) => event.start.getTime() - reminder.minutes * 60_000 > now,
+    );
     if (ahead.length === 0) return;
     const notifications = this.platform.notifications;
     try {
