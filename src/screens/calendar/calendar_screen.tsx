@@ -22,6 +22,8 @@ import {
   weekTitle,
 } from '@/models/calendar/calendar_dates';
 import { CalendarEvent } from '@/models/calendar/calendar_event';
+import { countEventsByDay } from '@/models/calendar/count_events_by_day';
+import { handOffEvent } from './event_handoff';
 import { pushForResult } from '@/screens/navigation/push_for_result';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import { AppColors } from '@/theme/app_colors';
@@ -119,16 +121,7 @@ export function CalendarScreen() {
 
   const markedDates = useMemo(() => {
     const marks: Record<string, { count: number; selected?: boolean; today?: boolean }> = {};
-    for (const event of events) {
-      for (
-        let day = new Date(event.start.getFullYear(), event.start.getMonth(), event.start.getDate());
-        day <= event.lastDay;
-        day = addDays(day, 1)
-      ) {
-        const key = dayKey(day);
-        marks[key] = { count: (marks[key]?.count ?? 0) + 1 };
-      }
-    }
+    for (const [key, count] of countEventsByDay(events)) marks[key] = { count };
     const today = dayKey(new Date());
     marks[today] = { ...(marks[today] ?? { count: 0 }), today: true };
     const chosen = dayKey(selected);
@@ -143,7 +136,10 @@ export function CalendarScreen() {
     }
     const { start, end } = newEventTimes(selected, new Date());
     const event = new CalendarEvent({ calendarId: service.defaultCalendarId, title: '', start, end });
-    const answer = await pushForResult(navigation, 'EventEdit', { event, isNew: true });
+    const answer = await pushForResult(navigation, 'EventEdit', {
+      eventKey: handOffEvent(event),
+      isNew: true,
+    });
     if (answer === true && open.current) {
       await loadEvents(focused);
       showAppSnackBar({ content: '日程已创建' });
@@ -151,7 +147,7 @@ export function CalendarScreen() {
   };
 
   const viewEventDetail = async (event: CalendarEvent) => {
-    const answer = await pushForResult(navigation, 'EventDetail', { event });
+    const answer = await pushForResult(navigation, 'EventDetail', { eventKey: handOffEvent(event) });
     if (!open.current || (answer !== 'deleted' && answer !== 'updated')) return;
     await loadEvents(focused);
     showAppSnackBar({ content: answer === 'deleted' ? '日程已删除' : '日程已更新' });

@@ -4,8 +4,10 @@ import { Appbar } from 'react-native-paper';
 
 import { useAppServices } from '@/components/app_services_context';
 import { chooseOccurrenceScope, confirmEventDelete } from '@/components/calendar/calendar_dialogs';
+import { MissingEventPage } from '@/components/calendar/missing_event_page';
 import { formatFullDate, formatTime } from '@/models/calendar/calendar_dates';
 import type { CalendarEvent } from '@/models/calendar/calendar_event';
+import { handOffEvent, takeHandedOffEvent } from './event_handoff';
 import { popWithResult, pushForResult } from '@/screens/navigation/push_for_result';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { AppColors } from '@/theme/app_colors';
@@ -39,12 +41,24 @@ function InfoCard(props: { icon: string; caption: string; value: string }) {
 
 /** "日程详情": one event, with edit and delete. */
 export function EventDetailScreen() {
+  const { eventKey, resultId } = useRoute<RouteProp<RootStackParamList, 'EventDetail'>>().params;
+  const event = takeHandedOffEvent(eventKey);
+  return event ? (
+    <EventDetailBody event={event} resultId={resultId} />
+  ) : (
+    <MissingEventPage title="日程详情" />
+  );
+}
+
+function EventDetailBody({ event, resultId }: { event: CalendarEvent; resultId: number }) {
   const navigation = useNavigation<RootNavigation>();
-  const { event, resultId } = useRoute<RouteProp<RootStackParamList, 'EventDetail'>>().params;
   const service = useAppServices().calendarService;
 
   const editEvent = async () => {
-    const answer = await pushForResult(navigation, 'EventEdit', { event, isNew: false });
+    const answer = await pushForResult(navigation, 'EventEdit', {
+      eventKey: handOffEvent(event),
+      isNew: false,
+    });
     if (answer === true) popWithResult(navigation, resultId, 'updated');
     else if (answer === 'deleted') popWithResult(navigation, resultId, 'deleted');
   };

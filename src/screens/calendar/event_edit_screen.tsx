@@ -14,11 +14,14 @@ import { Appbar, Checkbox } from 'react-native-paper';
 
 import { useAppServices } from '@/components/app_services_context';
 import { chooseOccurrenceScope, confirmEventDelete } from '@/components/calendar/calendar_dialogs';
+import { MissingEventPage } from '@/components/calendar/missing_event_page';
 import { formatFullDate, formatTime, startOfDay } from '@/models/calendar/calendar_dates';
+import type { CalendarEvent } from '@/models/calendar/calendar_event';
 import type { Reminder } from '@/models/calendar/reminder';
 import { REMINDER_PRESETS } from '@/models/calendar/reminder_presets';
 import { validateEventForm } from '@/models/calendar/validate_event_form';
 import type { OccurrenceScope } from '@/services/calendar/calendar_service';
+import { takeHandedOffEvent } from './event_handoff';
 import { popWithResult } from '@/screens/navigation/push_for_result';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { AppColors } from '@/theme/app_colors';
@@ -29,8 +32,22 @@ const PICKER_MAX = new Date(2030, 0, 1);
 
 /** "新建日程" / "编辑日程". */
 export function EventEditScreen() {
+  const { eventKey, isNew, resultId } = useRoute<RouteProp<RootStackParamList, 'EventEdit'>>().params;
+  const event = takeHandedOffEvent(eventKey);
+  if (!event) return <MissingEventPage title={isNew ? '新建日程' : '编辑日程'} />;
+  return <EventEditBody event={event} isNew={isNew} resultId={resultId} />;
+}
+
+function EventEditBody({
+  event,
+  isNew,
+  resultId,
+}: {
+  event: CalendarEvent;
+  isNew: boolean;
+  resultId: number;
+}) {
   const navigation = useNavigation<RootNavigation>();
-  const { event, isNew, resultId } = useRoute<RouteProp<RootStackParamList, 'EventEdit'>>().params;
   const service = useAppServices().calendarService;
   const [title, setTitle] = useState(event.title);
   const [location, setLocation] = useState(event.location ?? '');

@@ -1,16 +1,15 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { AgreementTypeKey } from '@/models/agreement_type';
-import type { CalendarEvent } from '@/models/calendar/calendar_event';
 
 import type { HomeServiceRouteParams } from '@/screens/home/home_service_routes';
 
 /** The routes of the root navigator and their parameters. */
 export type RootStackParamList = {
   /** One event; answers "deleted" or "updated". */
-  EventDetail: { event: CalendarEvent; resultId: number };
+  EventDetail: { eventKey: number; resultId: number };
   /** A new or existing event; answers true or "deleted". */
-  EventEdit: { event: CalendarEvent; isNew: boolean; resultId: number };
+  EventEdit: { eventKey: number; isNew: boolean; resultId: number };
   /** An agreement to open at once, asked for before the app had loaded. */
   Bootstrap: { openAgreement?: AgreementTypeKey } | undefined;
   Home: { inviteCode?: string } | undefined;
