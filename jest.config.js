@@ -1,8 +1,5 @@
 // Two projects: services and the stand-in run in plain Node with real sockets;
 // components and screens run under jest-expo.
-// Dates in tests read in one fixed zone (a test that needs another sets its own).
-process.env.TZ = 'Asia/Shanghai';
-
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   cacheDirectory: '<rootDir>/.jest-cache',
