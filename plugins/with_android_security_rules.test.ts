@@ -70,8 +70,12 @@ describe('Android build rules', () => {
     // The compose bar takes photos; hold-to-talk records the microphone.
     ['android.permission.CAMERA', false],
     ['android.permission.RECORD_AUDIO', false],
-    ['android.permission.READ_CALENDAR', true],
-    ['android.permission.POST_NOTIFICATIONS', true],
+    // The calendar reads and writes events and shows reminders, kept across a reboot; exact
+    // alarms stay off, so reminders are inexact.
+    ['android.permission.READ_CALENDAR', false],
+    ['android.permission.POST_NOTIFICATIONS', false],
+    ['android.permission.RECEIVE_BOOT_COMPLETED', false],
+    ['android.permission.SCHEDULE_EXACT_ALARM', true],
     ['android.permission.READ_EXTERNAL_STORAGE', true],
     ['android.permission.READ_MEDIA_IMAGES', true],
     ['android.permission.SYSTEM_ALERT_WINDOW', true],
@@ -81,7 +85,13 @@ describe('Android build rules', () => {
     expect(appJson.expo.android.blockedPermissions?.includes(permission) ?? false).toBe(blocked);
   });
 
-  it.each(['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'])(
+  it.each([
+    'android.permission.RECORD_AUDIO',
+    'android.permission.CAMERA',
+    'android.permission.READ_CALENDAR',
+    'android.permission.WRITE_CALENDAR',
+    'android.permission.POST_NOTIFICATIONS',
+  ])(
     'asks for %s, which a built feature uses',
     (permission) => {
       expect(appJson.expo.android.permissions).toContain(permission);

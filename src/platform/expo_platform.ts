@@ -2,6 +2,7 @@ import type { AppPlatform } from '@/platform/app/app_platform';
 import { createAsyncStoragePreferences } from '@/platform/storage/async_storage_preferences';
 import { ExpoAssetTexts } from '@/platform/assets/expo_asset_texts';
 import { ExpoAppBuildInfo } from '@/platform/app/expo_app_build_info';
+import { createExpoCalendarPlatform } from '@/platform/calendar/create_expo_calendar_platform';
 import { ExpoAttachmentPicker } from '@/platform/pickers/expo_attachment_picker';
 import { ExpoAudioPlayerFactory } from '@/platform/audio/expo_audio_player_factory';
 import { ExpoDeviceInfo } from '@/platform/app/expo_device_info';
@@ -44,5 +45,6 @@ export function createExpoPlatform(): AppPlatform {
     saveFileDialog: new ExpoSaveFileDialog(),
     clipboard: new ExpoClipboard(),
     haptics: new ExpoHaptics(),
+    calendar: createExpoCalendarPlatform(),
   };
 }

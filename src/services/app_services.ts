@@ -11,6 +11,7 @@ import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { AppStartupHooks } from './app_startup_hooks';
 import { AuthService } from '@/services/front_door/auth_service';
 import { CalendarService } from '@/services/calendar/calendar_service';
+import { createMemoryCalendarPlatform } from '@/platform/calendar/create_memory_calendar_platform';
 import { DocStationService } from '@/services/tutorials/doc_station_service';
 import { GatewayService, type GatewayServiceOptions } from '@/services/gateway/gateway_service';
 import { listenToGateway } from './gateway_app_listeners';
@@ -115,7 +116,7 @@ export class AppServices {
   }
 
   get calendarService(): CalendarService {
-    return (this._calendarService ??= new CalendarService());
+    return (this._calendarService ??= new CalendarService(this.platform.calendar ?? createMemoryCalendarPlatform()));
   }
 
   /** The process-wide hooks of the start-up (lifecycle, telemetry, token sync). */

@@ -26,6 +26,7 @@ export class AppServiceItem {
     new AppServiceItem('training_camp', '训练营', 'school_outlined', '#6200EE'),
     new AppServiceItem('welfare_center', '福利中心', 'card_giftcard_outlined', '#FF7D00'),
     new AppServiceItem('files', '文件管理', 'cloud_done_outlined', '#4CAF50'),
+    new AppServiceItem('calendar', '日历', 'schedule', '#2196F3'),
     new AppServiceItem('zell_friend', '泽友', 'people_outline', '#FF6B35', false, [], '🐱'),
     new AppServiceItem('invite_activity', '邀请赚奖励', 'local_activity_outlined', '#8B5CF6'),
     new AppServiceItem('support', '客服', 'support_agent_outlined', '#26A69A'),

@@ -3,6 +3,7 @@ import type { AssetTransfer } from '@/platform/network/asset_transfer';
 import type { AssetTexts } from '@/platform/assets/asset_texts';
 import type { Clipboard } from '@/platform/clipboard/clipboard';
 import type { Haptics } from '@/platform/haptics/haptics';
+import type { CalendarPlatform } from '@/platform/calendar/calendar_platform';
 import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
 import type { AudioPlayerFactory } from '@/platform/audio/audio_player';
 import type { DeviceInfoSource } from './device_info';
@@ -52,4 +53,6 @@ export interface AppPlatform {
   clipboard: Clipboard;
   /** Touch feedback of taps and choices. */
   haptics: Haptics;
+  /** The device calendar and reminders; the app's services fall back to in-memory twins. */
+  calendar?: CalendarPlatform;
 }

@@ -49,7 +49,6 @@ const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   TutorialNew: { title: '使用教程', icon: 'auto_stories_outlined', color: '#2196F3' },
   TrainingCampList: { title: '训练营', icon: 'school_outlined', color: '#6200EE' },
   WelfareCenter: { title: '福利中心', icon: 'card_giftcard_outlined', color: '#FF7D00' },
-  Calendar: { title: '日历', icon: 'schedule', color: '#2196F3' },
   ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
 };
 

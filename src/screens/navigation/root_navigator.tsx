@@ -51,6 +51,9 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       />
       <Stack.Screen name="ZellFriendChat" getComponent={ROOT_PAGES.ZellFriendChat} />
       <Stack.Screen name="Support" getComponent={ROOT_PAGES.Support} />
+      <Stack.Screen name="Calendar" getComponent={ROOT_PAGES.Calendar} />
+      <Stack.Screen name="EventDetail" getComponent={ROOT_PAGES.EventDetail} />
+      <Stack.Screen name="EventEdit" getComponent={ROOT_PAGES.EventEdit} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

@@ -69,6 +69,11 @@ export const ROOT_PAGES = {
   ZellFriendChat: () =>
     (require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')).ZellFriendChatScreen,
   Support: () => (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen')).SupportScreen,
+  Calendar: () => (require('@/screens/calendar/calendar_screen') as typeof import('@/screens/calendar/calendar_screen')).CalendarScreen,
+  EventDetail: () =>
+    (require('@/screens/calendar/event_detail_screen') as typeof import('@/screens/calendar/event_detail_screen')).EventDetailScreen,
+  EventEdit: () =>
+    (require('@/screens/calendar/event_edit_screen') as typeof import('@/screens/calendar/event_edit_screen')).EventEditScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>

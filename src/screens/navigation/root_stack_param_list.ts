@@ -18,6 +18,10 @@ export interface ZellFriendChatRoom {
 
 /** The routes of the root navigator and their parameters. */
 export type RootStackParamList = {
+  /** One event; answers "deleted" or "updated". */
+  EventDetail: { eventKey: number; resultId: number };
+  /** A new or existing event; answers true or "deleted". */
+  EventEdit: { eventKey: number; isNew: boolean; resultId: number };
   /** An agreement to open at once, asked for before the app had loaded. */
   Bootstrap: { openAgreement?: AgreementTypeKey } | undefined;
   Home: { inviteCode?: string } | undefined;

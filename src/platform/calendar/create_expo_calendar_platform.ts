@@ -1,0 +1,15 @@
+import { ExpoLocalNotifications } from '@/platform/notifications/expo_local_notifications';
+
+import { UnavailableCalendarFallbackChannel } from './calendar_fallback_channel';
+import type { CalendarPlatform } from './calendar_platform';
+import { AndroidDateTimePickers } from './android_date_time_pickers';
+import { ExpoDeviceCalendar } from './expo_device_calendar';
+
+export function createExpoCalendarPlatform(): CalendarPlatform {
+  return {
+    deviceCalendar: new ExpoDeviceCalendar(),
+    notifications: new ExpoLocalNotifications(),
+    fallback: new UnavailableCalendarFallbackChannel(),
+    pickers: new AndroidDateTimePickers(),
+  };
+}

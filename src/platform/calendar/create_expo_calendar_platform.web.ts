@@ -1,0 +1,16 @@
+import { RecordingLocalNotifications } from '@/platform/notifications/recording_local_notifications';
+
+import { BrowserDeviceCalendar } from './browser_device_calendar';
+import { UnavailableCalendarFallbackChannel } from './calendar_fallback_channel';
+import type { CalendarPlatform } from './calendar_platform';
+import { InAppDateTimePickers } from './in_app_date_time_pickers';
+
+/** The browser has no device calendar or notifications: twins stand in. */
+export function createExpoCalendarPlatform(): CalendarPlatform {
+  return {
+    deviceCalendar: new BrowserDeviceCalendar(),
+    notifications: new RecordingLocalNotifications(),
+    fallback: new UnavailableCalendarFallbackChannel(),
+    pickers: new InAppDateTimePickers(),
+  };
+}
