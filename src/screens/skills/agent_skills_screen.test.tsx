@@ -275,6 +275,7 @@ describe('AgentSkillsScreen', () => {
     await until(() => has('detail-button'), 'the detail');
     expect(has('detail-requirements')).toBe(false);
     await press('detail-button');
+    await until(() => enqueue.mock.calls.length === 2, 'the second install');
     expect(has('pre-install-dialog')).toBe(false);
     expect(enqueue).toHaveBeenCalledTimes(2);
 
