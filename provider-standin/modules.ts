@@ -7,6 +7,7 @@ import { installModelCatalogModule } from './agent/model_catalog_module';
 import { installRestartModule } from './agent/restart_module';
 import { installSessionPinsModule } from './agent/session_pins_module';
 import { installSkillPreferencesModule } from './agent/skill_preferences_module';
+import { installDocsModule } from './docs/docs_module';
 import { installFileServerModule } from './files/file_server_module';
 import { installFrontDoorModule } from './front_door_module';
 import { installGatewayControlModule } from './gateway/gateway_control_module';
@@ -42,4 +43,5 @@ export const standinModules: StandinModule[] = [
   installSpeechModule,
   installTicketOrderModule,
   installFileServerModule,
+  installDocsModule,
 ];
