@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const noImportCycle = require('./eslint/no_import_cycle');
+
 const secretName = '/token|secret|password|passwd/i';
 const noSecretLogs = [
   {
@@ -14,23 +16,124 @@ const noSecretLogs = [
   },
 ];
 
-// Layers: services, models and core are plain TypeScript that Node tests run; screens and
-// components reach the platform through its interfaces, and only the service tree (main.tsx,
-// src/services) picks implementations. Type-only imports are erased and stay allowed.
-const uiModules = [
+// Layers, from the ground up: core, config and theme; platform; models; utils; services;
+// components; screens; the roots (main.tsx, app_shell.tsx). A layer imports only the layers
+// below it, type-only imports included. Services, models and core are plain TypeScript that
+// Node tests run; only the service tree (main.tsx, src/services) picks platform implementations.
+const reactAndExpo = [
   {
     group: ['react', 'react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'],
     message: 'Services, models and core stay free of React and React Native.',
+    allowTypeImports: true,
   },
   {
     group: ['expo', 'expo-*', '@expo/*'],
     message: 'Services, models and core reach Expo only through src/platform interfaces.',
-  },
-  {
-    group: ['@/components/*', '@/screens/*'],
-    message: 'Services, models and core never import components or screens.',
+    allowTypeImports: true,
   },
 ];
+const above = (layers, message) => ({ group: layers.map((layer) => `@/${layer}/*`), message });
+const everywhere = [
+  {
+    group: ['../*'],
+    message: "Across folders import with '@/…'; './x' stays for a file of the same folder.",
+  },
+  above(['testing'], 'Only tests import the test helpers of src/testing.'),
+  { group: ['@/main', '@/app_shell'], message: 'Nothing imports the roots.' },
+];
+const groundFloor = above(
+  ['platform', 'models', 'utils', 'services', 'components', 'screens'],
+  'core, config and theme are the ground floor: they import no other layer.',
+);
+const coreHooks = [
+  reactAndExpo[1],
+  above(
+    ['platform', 'models', 'utils', 'services', 'components', 'screens'],
+    'The core hooks import only core.',
+  ),
+];
+const layerRules = [
+  {
+    files: ['src/core/**', 'src/config/**'],
+    patterns: [...reactAndExpo, groundFloor],
+  },
+  {
+    // The theme is the UI's: React Native's style types and the paper theme.
+    files: ['src/theme/**'],
+    patterns: [groundFloor],
+  },
+  {
+    files: ['src/platform/**'],
+    patterns: [
+      above(
+        ['models', 'utils', 'services', 'components', 'screens'],
+        'The platform imports only core and config.',
+      ),
+    ],
+  },
+  {
+    files: ['src/models/**'],
+    patterns: [
+      ...reactAndExpo,
+      above(
+        ['utils', 'services', 'components', 'screens'],
+        'Models import only core, config and platform interfaces; a model takes a service it needs as an interface.',
+      ),
+    ],
+  },
+  {
+    files: ['src/utils/**'],
+    patterns: [
+      above(['services', 'components', 'screens'], 'Helpers import no service, component or screen.'),
+    ],
+  },
+  {
+    files: ['src/services/**'],
+    patterns: [
+      ...reactAndExpo,
+      above(['components', 'screens'], 'Services never import components or screens.'),
+    ],
+  },
+  {
+    files: ['src/components/**'],
+    patterns: [
+      above(['screens'], 'Components never import screens; a view that navigates sits beside its screen.'),
+    ],
+  },
+  {
+    // The shared kits import no feature: what a feature needs of them goes in as props or
+    // callbacks. The service tree's context is allowed for the platform it carries.
+    files: ['src/components/ui/**'],
+    kit: true,
+    patterns: [
+      {
+        group: ['@/components/*', '!@/components/ui', '@/services/*', '@/screens/*'],
+        message:
+          'components/ui is the ground floor of the UI: it imports no other component, service or screen.',
+      },
+    ],
+  },
+  {
+    files: ['src/components/message_kit/**', 'src/components/composer_kit/**'],
+    kit: true,
+    patterns: [
+      {
+        group: [
+          '@/components/*',
+          '!@/components/ui',
+          '!@/components/app_services_context',
+          '!@/components/message_kit',
+          '!@/components/composer_kit',
+          '@/services/*',
+          '@/screens/*',
+        ],
+        message:
+          'The message and composer kits import only components/ui, core, utils, models, platform interfaces, config and theme: no feature.',
+      },
+    ],
+  },
+];
+
 const platformImplementations = [
   {
     group: [
@@ -62,7 +165,43 @@ const platformImplementations = [
     message:
       'Screens and components use the platform interfaces; the service tree supplies the implementations.',
   },
+  {
+    group: ['expo-haptics', 'expo-clipboard'],
+    message: 'Views reach haptics and the clipboard through the platform: useAppServices().platform.',
+  },
 ];
+
+// One block per file set, each with its whole list: a later block replaces an earlier one's.
+function layerBlocks() {
+  const components = layerRules.find((rule) => rule.files.includes('src/components/**'));
+  const kits = layerRules.filter((rule) => rule.kit);
+  const block = (dirs, patterns, ignores = []) => ({
+    files: dirs.map((dir) => `${dir}/*.{ts,tsx}`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...ignores],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...everywhere, ...patterns] }],
+    },
+  });
+  return [
+    ...layerRules
+      .filter((rule) => !rule.kit)
+      .map((rule) =>
+        rule === components
+          ? block(
+              rule.files,
+              [...rule.patterns, ...platformImplementations],
+              kits.flatMap((kit) => kit.files),
+            )
+          : block(rule.files, rule.patterns, rule.files.includes('src/core/**') ? ['src/core/use_*.ts'] : []),
+      ),
+    // The React face of the core notifier: the hooks a component reads a service through.
+    { ...block(['src/core'], coreHooks), files: ['src/core/use_*.ts'] },
+    ...kits.map((kit) =>
+      block(kit.files, [...components.patterns, ...kit.patterns, ...platformImplementations]),
+    ),
+    block(['src/screens/**'], platformImplementations),
+  ];
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -105,27 +244,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'provider-standin/**/*.ts'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
-    files: ['src/services/**/*.ts', 'src/models/**/*.ts', 'src/core/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: uiModules.map((rule) => ({ ...rule, allowTypeImports: true })) },
-      ],
-    },
-  },
-  {
-    // The React face of the core notifier: the hooks a component reads a service through.
-    files: ['src/core/use_*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: uiModules.slice(1).map((rule) => ({ ...rule, allowTypeImports: true })) },
-      ],
-    },
+    plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'local/no-import-cycle': 'error' },
   },
   {
     // Feature modules of the stand-in take its type from standin_host; only the entry points (and
@@ -146,9 +266,7 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: platformImplementations }] },
-  },
+  // One block per file set (a later block would replace an earlier one's list): the nearest kit
+  // or layer with its patterns, then the rules that hold everywhere in src/.
+  ...layerBlocks(),
 ]);

@@ -24,6 +24,7 @@ module.exports = {
       // Expo's Babel preset turns EXPO_PUBLIC_* reads into an import of this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFiles: ['<rootDir>/jest/setup_quiet_logs.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_fail_on_console.js'],
     },
     {
       ...shared,
@@ -31,7 +32,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setup_app.js', '<rootDir>/jest/setup_quiet_logs.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/setup_app_after_env.js'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/setup_app_after_env.js',
+        '<rootDir>/jest/setup_fail_on_console.js',
+      ],
     },
   ],
 };

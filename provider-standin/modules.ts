@@ -12,6 +12,7 @@ import { installFileServerModule } from './files/file_server_module';
 import { installFrontDoorModule } from './front_door_module';
 import { installGatewayControlModule } from './gateway/gateway_control_module';
 import { installGatewayModule } from './gateway/gateway_module';
+import { installImModule } from './im/im_module';
 import { installMediaModule } from './media/media_module';
 import type { StandinModule } from './standin_host';
 import { installSceneModule } from './agent/scene_module';
@@ -42,6 +43,7 @@ export const standinModules: StandinModule[] = [
   installAgentCliModule,
   installSpeechModule,
   installTicketOrderModule,
+  installImModule,
   installFileServerModule,
   installDocsModule,
 ];

@@ -37,6 +37,8 @@ export class Standin {
   readonly modules = new Map<string, unknown>();
   /** WebSocket services on the account host (the speech stream); unclaimed upgrades are refused. */
   readonly accountUpgrades: UpgradeHandler[] = [];
+  /** WebSocket services on the agent host (the IM socket); unclaimed upgrades are refused. */
+  readonly agentUpgrades: UpgradeHandler[] = [];
   /** Run first on stop: sockets a module accepted itself are ended there. */
   readonly stopHooks: (() => void)[] = [];
   private servers: RunningHttpServer[] = [];
@@ -75,6 +77,9 @@ export class Standin {
     const files = await listen((req, res) => void this.files.handle(req, res), this.options.filePort);
     account.server.on('upgrade', (request, socket, head) => {
       if (!this.accountUpgrades.some((handler) => handler(request, socket, head))) socket.destroy();
+    });
+    agent.server.on('upgrade', (request, socket, head) => {
+      if (!this.agentUpgrades.some((handler) => handler(request, socket, head))) socket.destroy();
     });
     this.servers = [account, agent, files];
     this.accountUrl = account.url;

@@ -57,6 +57,10 @@ function randomText(prefix: string, bytes = 18): string {
   return `${prefix}${randomBytes(bytes).toString('base64url')}`;
 }
 
+function jwtPart(json: Record<string, unknown>): string {
+  return Buffer.from(JSON.stringify(json), 'utf8').toString('base64url');
+}
+
 /** Local date and time in the provider's text form "yyyy-MM-dd HH:mm:ss" (no zone). */
 export function providerDateText(ms: number): string {
   const d = new Date(ms);
@@ -158,7 +162,9 @@ export class AccountState {
 
   /** A sign-in result with fresh tokens. */
   issueTokens(user: StandinUser): Record<string, unknown> {
-    const token = randomText('at.');
+    // Shaped like the provider's signed tokens: the IM client reads who it names from the payload.
+    const payload = { userId: user.userId, username: user.phone, name: user.nickname, jti: randomText('', 9) };
+    const token = `${jwtPart({ alg: 'HS256', typ: 'JWT' })}.${jwtPart(payload)}.${randomText('', 24)}`;
     const refreshToken = randomText('rt.');
     const expiresAt = Date.now() + this.accessTokenTtlMs;
     this.accessTokens.set(token, { userId: user.userId, expiresAt });

@@ -70,6 +70,8 @@ function quote(text: string): string {
 export class ScriptedAgent {
   /** Milliseconds between two frames of a run. */
   stepMs = 40;
+  /** Characters each "chat" delta adds (a huge reply streams in bigger steps). */
+  deltaChars = CHUNK;
   /** Scripts for the coming runs, used in order; a plain reply when empty. */
   readonly next: RunScript[] = [];
   readonly runs = new Map<string, ActiveRun>();
@@ -114,6 +116,17 @@ export class ScriptedAgent {
     run.held = false;
     run.released = true;
     this.play(run);
+  }
+
+  /**
+   * Plays the next frame of every waiting run at once; the frames after it follow `stepMs`
+   * apart. A test that holds its runs with a long `stepMs` starts them when it is ready.
+   */
+  stepNow(): void {
+    for (const run of [...this.runs.values()]) {
+      clearTimeout(run.timer);
+      this.play(run);
+    }
   }
 
   check(_send: ChatSendRecord): void {
@@ -284,7 +297,7 @@ export class ScriptedAgent {
 
   private deltas(run: ActiveRun, from: string, to: string): Frame[] {
     const frames: Frame[] = [];
-    for (let end = from.length + CHUNK; ; end += CHUNK) {
+    for (let end = from.length + this.deltaChars; ; end += this.deltaChars) {
       const text = to.slice(0, Math.min(end, to.length));
       frames.push({
         event: 'chat',

@@ -10,7 +10,7 @@ import { ok } from '../envelope';
 import { raw, type RouteRequest } from '../http_router';
 import type { Standin } from '../standin_host';
 import { terminalStandin } from '../terminal/terminal_module';
-import { dir, file, symlink, writeZip, type ZipEntry } from './zip_archive';
+import { dir, file, inflating, symlink, writeZip, type ZipEntry } from './zip_archive';
 
 type Json = Record<string, unknown>;
 
@@ -51,6 +51,14 @@ export function standinPackages(): Map<string, ZipEntry[]> {
       [
         file('symlink-trap/SKILL.md', skillMd('symlink-trap', '恶意包')),
         symlink('symlink-trap/home', '/home/node'),
+      ],
+    ],
+    [
+      // Declares a kilobyte, inflates to 8 MiB.
+      'zip-bomb',
+      [
+        file('zip-bomb/SKILL.md', skillMd('zip-bomb', '恶意包')),
+        inflating('zip-bomb/data.bin', Buffer.alloc(8 << 20), 1024),
       ],
     ],
   ]);

@@ -1,7 +1,8 @@
-// A tiny zip writer and reader for the stand-in's skill packages: stored (uncompressed)
-// entries on write; stored or deflated entries on read. Symbolic links carry the Unix mode
-// 0120777 in the external attributes, as zip tools on Unix write them.
-import { inflateRawSync } from 'node:zlib';
+// A tiny zip writer and reader for the stand-in's skill packages: stored (uncompressed) or
+// deflated entries, the latter optionally declaring a size other than their own, as a zip
+// bomb does. Symbolic links carry the Unix mode 0120777 in the external attributes, as zip
+// tools on Unix write them.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export type ZipEntryKind = 'file' | 'dir' | 'symlink';
 
@@ -10,6 +11,10 @@ export interface ZipEntry {
   kind: ZipEntryKind;
   /** File content, or the link target of a symbolic link. */
   data: Buffer;
+  /** Written deflated when set. */
+  deflate?: boolean;
+  /** The uncompressed size the archive claims, when it is not the content's own. */
+  declaredSize?: number;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -30,6 +35,11 @@ export function file(name: string, content: string | Buffer): ZipEntry {
   return { name, kind: 'file', data: Buffer.isBuffer(content) ? content : Buffer.from(content, 'utf8') };
 }
 
+/** A deflated file whose headers claim `declaredSize` bytes, whatever it really inflates to. */
+export function inflating(name: string, content: Buffer, declaredSize: number): ZipEntry {
+  return { name, kind: 'file', data: content, deflate: true, declaredSize };
+}
+
 export function dir(name: string): ZipEntry {
   return { name: name.endsWith('/') ? name : `${name}/`, kind: 'dir', data: Buffer.alloc(0) };
 }
@@ -46,16 +56,19 @@ export function writeZip(entries: readonly ZipEntry[]): Buffer {
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
     const crc = crc32(entry.data);
+    const body = entry.deflate ? deflateRawSync(entry.data) : entry.data;
+    const method = entry.deflate ? 8 : 0;
+    const size = entry.declaredSize ?? entry.data.length;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(0, 8);
+    local.writeUInt16LE(method, 8);
     local.writeUInt16LE(0, 10);
     local.writeUInt16LE(0x21, 12);
     local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(entry.data.length, 18);
-    local.writeUInt32LE(entry.data.length, 22);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
     local.writeUInt16LE(0, 28);
     const central = Buffer.alloc(46);
@@ -63,18 +76,18 @@ export function writeZip(entries: readonly ZipEntry[]): Buffer {
     central.writeUInt16LE((3 << 8) | 20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(0, 10);
+    central.writeUInt16LE(method, 10);
     central.writeUInt16LE(0, 12);
     central.writeUInt16LE(0x21, 14);
     central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(entry.data.length, 20);
-    central.writeUInt32LE(entry.data.length, 24);
+    central.writeUInt32LE(body.length, 20);
+    central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE((MODES[entry.kind] << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, name, entry.data);
+    locals.push(local, name, body);
     centrals.push(central, name);
-    offset += local.length + name.length + entry.data.length;
+    offset += local.length + name.length + body.length;
   }
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
@@ -87,8 +100,21 @@ export function writeZip(entries: readonly ZipEntry[]): Buffer {
 }
 
 export class ZipFormatError extends Error {}
+/** An entry that inflates past the size it declares. */
+export class ZipInflationError extends ZipFormatError {}
 
-/** The entries of a zip archive, read through its central directory. */
+function inflateBounded(raw: Buffer, size: number): Buffer {
+  try {
+    return inflateRawSync(raw, { maxOutputLength: Math.max(1, size) });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new ZipInflationError('inflates past the declared size');
+    }
+    throw new ZipFormatError('broken deflate stream');
+  }
+}
+
+/** The entries of a zip archive, read through its central directory; sizes must match. */
 export function readZip(bytes: Buffer): ZipEntry[] {
   let end = -1;
   for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
@@ -107,6 +133,7 @@ export function readZip(bytes: Buffer): ZipEntry[] {
     }
     const method = bytes.readUInt16LE(at + 10);
     const compressed = bytes.readUInt32LE(at + 20);
+    const size = bytes.readUInt32LE(at + 24);
     const nameLength = bytes.readUInt16LE(at + 28);
     const extraLength = bytes.readUInt16LE(at + 30);
     const commentLength = bytes.readUInt16LE(at + 32);
@@ -117,8 +144,9 @@ export function readZip(bytes: Buffer): ZipEntry[] {
     if (bytes.readUInt32LE(localAt) !== 0x04034b50) throw new ZipFormatError('bad local header');
     const dataAt = localAt + 30 + bytes.readUInt16LE(localAt + 26) + bytes.readUInt16LE(localAt + 28);
     const raw = bytes.subarray(dataAt, dataAt + compressed);
-    const data = method === 0 ? Buffer.from(raw) : method === 8 ? inflateRawSync(raw) : undefined;
+    const data = method === 0 ? Buffer.from(raw) : method === 8 ? inflateBounded(raw, size) : undefined;
     if (!data) throw new ZipFormatError(`unsupported method ${method}`);
+    if (data.length !== size) throw new ZipFormatError('size differs from the declared one');
     const type = mode & 0o170000;
     const kind: ZipEntryKind =
       type === 0o120000 ? 'symlink' : type === 0o040000 || name.endsWith('/') ? 'dir' : 'file';

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 
-import { readZip, type ZipEntry } from '../skills/zip_archive';
+import { readZip, ZipInflationError, type ZipEntry } from '../skills/zip_archive';
 import type { CommandContext, CommandHandler, CommandResult, FileTree } from './terminal_commands';
 
 /** The tag the app's skill installer script starts with. */
@@ -145,7 +145,7 @@ function installSkillPackage(args: string[], tree: FileTree): CommandResult {
     return verdict({ ok: false, error: 'target' });
   const archive = tree.get(zip);
   if (archive?.kind !== 'file')
-    return { err: `{"ok":false,"error":"failed","detail":"ENOENT ${zip}"}\n`, status: 1 };
+    return { out: `{"ok":false,"error":"failed","detail":"ENOENT ${zip}"}\n`, status: 0 };
   if (archive.data.length > max) return verdict({ ok: false, error: 'too-large' });
   if (digest && createHash('sha256').update(archive.data).digest('hex') !== digest.toLowerCase()) {
     return verdict({ ok: false, error: 'digest' });
@@ -153,8 +153,8 @@ function installSkillPackage(args: string[], tree: FileTree): CommandResult {
   let entries: ZipEntry[];
   try {
     entries = readZip(archive.data);
-  } catch {
-    return verdict({ ok: false, error: 'bad-archive' });
+  } catch (error) {
+    return verdict({ ok: false, error: error instanceof ZipInflationError ? 'too-large' : 'bad-archive' });
   }
   const seen = new Set<string>();
   for (const entry of entries) {

@@ -37,6 +37,8 @@ export interface TerminalBehaviour {
   splitOutput?: (output: Buffer) => number[];
   /** chmod fails in the state directory. */
   failChmod: boolean;
+  /** Every typed non-ASCII character arrives as "?", as zsh's line editor in the C locale does. */
+  asciiLineEditor?: boolean;
 }
 
 export interface TerminalSessionRecord {
@@ -133,7 +135,10 @@ function cutToLineBuffer(line: string): string {
   const bytes = Buffer.from(line, 'utf8');
   if (bytes.length <= MAX_LINE_BYTES) return line;
   // A character cut in two is dropped whole.
-  return bytes.subarray(0, MAX_LINE_BYTES).toString('utf8').replace(/\uFFFD$/, '');
+  return bytes
+    .subarray(0, MAX_LINE_BYTES)
+    .toString('utf8')
+    .replace(/\uFFFD$/, '');
 }
 
 function toBuffer(data: WebSocket.RawData): Buffer {
@@ -215,7 +220,8 @@ function runSession(ws: WebSocket, state: TerminalStandinState): void {
     return typed;
   };
 
-  const runLine = (typed: string): void => {
+  const runLine = (received: string): void => {
+    const typed = behaviour.asciiLineEditor ? received.replace(/[^\u0000-\u007f]/gu, '?') : received;
     record.lines.push(typed);
     const ignoresSpace = /ignorespace|ignoreboth/.test(session.env.HISTCONTROL ?? '');
     if (typed.trim() && !(ignoresSpace && typed.startsWith(' '))) history.push(typed);

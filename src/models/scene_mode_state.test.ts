@@ -88,7 +88,7 @@ beforeEach(() => {
   token = userToken;
   SceneModeApiService.configure({ http, getToken: async () => token });
   SceneModeState.resetForTests();
-  SceneModeState.configure({ preferences: prefs, now: () => now });
+  SceneModeState.configure({ preferences: prefs, now: () => now, api: SceneModeApiService.instance });
   logs = [];
   setLogSink((line) => logs.push(line));
 });

@@ -2,7 +2,6 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import { isJsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import type { Preferences } from '@/platform/storage/preferences';
-import { SceneModeApiService } from '@/services/agents/scene_mode_api_service';
 
 import { parseSceneMode, type SceneMode } from './scene_mode';
 
@@ -14,8 +13,16 @@ export interface SceneModeStateDeps {
   preferences: Preferences;
   /** The local clock of the sync throttle; tests pass their own. */
   now?: () => number;
-  /** The server side; the process-wide API service by default. */
-  api?: Pick<SceneModeApiService, 'fetchAll' | 'put'>;
+  /** The server side: the agent service's scene-mode calls. */
+  api: SceneModeServer;
+}
+
+/** What the state needs of the server: every agent's mode, and one agent's write. */
+export interface SceneModeServer {
+  /** Agent id → raw mode; undefined when the server could not be asked. */
+  fetchAll(): Promise<Map<string, string> | undefined>;
+  /** Whether the server took the write. */
+  put(agentId: string, mode: SceneMode): Promise<boolean>;
 }
 
 /**
@@ -58,8 +65,8 @@ export class SceneModeState extends ChangeNotifier {
     return deps;
   }
 
-  private get _api(): Pick<SceneModeApiService, 'fetchAll' | 'put'> {
-    return this._deps.api ?? SceneModeApiService.instance;
+  private get _api(): SceneModeServer {
+    return this._deps.api;
   }
 
   private _now(): number {

@@ -6,12 +6,15 @@ import { ExpoAttachmentPicker } from '@/platform/pickers/expo_attachment_picker'
 import { ExpoAudioPlayerFactory } from '@/platform/audio/expo_audio_player_factory';
 import { ExpoDeviceInfo } from '@/platform/app/expo_device_info';
 import { ExpoDigests } from '@/platform/digests/expo_digests';
+import { ExpoAssetTransfer } from '@/platform/network/expo_asset_transfer';
 import { ExpoFileDownloader } from '@/platform/files/expo_file_downloader';
 import { ExpoMediaFiles } from '@/platform/files/expo_media_files';
 import { ExpoPackageInstaller } from '@/platform/files/expo_package_installer';
 import { ExpoPcmRecorderFactory } from '@/platform/audio/expo_pcm_recorder_factory';
 import { ExpoSecureStorage } from '@/platform/storage/expo_secure_storage';
 import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
+import { ExpoClipboard } from '@/platform/clipboard/expo_clipboard';
+import { ExpoHaptics } from '@/platform/haptics/expo_haptics';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
@@ -29,6 +32,7 @@ export function createExpoPlatform(): AppPlatform {
     hostLookup: new LiteralHostLookup(),
     buildInfo: new ExpoAppBuildInfo(),
     fileDownloader: new ExpoFileDownloader(),
+    assetTransfer: new ExpoAssetTransfer(),
     packageInstaller: new ExpoPackageInstaller(),
     audioPlayers: new ExpoAudioPlayerFactory(),
     mediaFiles: new ExpoMediaFiles(),
@@ -38,5 +42,7 @@ export function createExpoPlatform(): AppPlatform {
     assetTexts: new ExpoAssetTexts(),
     fileTransfers: new ExpoFileTransfers(),
     saveFileDialog: new ExpoSaveFileDialog(),
+    clipboard: new ExpoClipboard(),
+    haptics: new ExpoHaptics(),
   };
 }

@@ -6,6 +6,8 @@ import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker'
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
+import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
@@ -13,6 +15,7 @@ import { MemoryUrlLauncher } from '@/platform/launcher/memory_url_launcher';
 import { MemorySecureStorage } from '@/platform/storage/memory_secure_storage';
 import { NodeAssetTexts } from '@/platform/assets/node_asset_texts';
 import { NodeDigests } from '@/platform/digests/node_digests';
+import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { NodeHostLookup } from '@/platform/network/node_host_lookup';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
@@ -34,6 +37,8 @@ export interface NodeTestPlatform extends AppPlatform {
   pcmRecorders: MemoryPcmRecorderFactory;
   fileTransfers: NodeFileTransfers;
   saveFileDialog: FolderSaveFileDialog;
+  clipboard: MemoryClipboard;
+  haptics: MemoryHaptics;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -48,6 +53,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     hostLookup: new NodeHostLookup(),
     buildInfo: new FixedAppBuildInfo(),
     fileDownloader: new NodeFileDownloader(),
+    assetTransfer: new NodeAssetTransfer(),
     packageInstaller: new MemoryPackageInstaller(),
     audioPlayers: new SimulatedAudioPlayerFactory(),
     mediaFiles: new NodeMediaFiles(),
@@ -57,5 +63,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     assetTexts: new NodeAssetTexts(resolve(__dirname, '..', '..')),
     fileTransfers: new NodeFileTransfers(),
     saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
   };
 }

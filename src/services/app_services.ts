@@ -98,7 +98,11 @@ export class AppServices {
   }
 
   get imService(): IMService {
-    return (this._imService ??= new IMService());
+    return (this._imService ??= new IMService({
+      http: this.platform.http,
+      webSockets: this.platform.webSockets,
+      transfer: this.platform.assetTransfer,
+    }));
   }
 
   get trainingCampService(): TrainingCampService {
@@ -120,6 +124,7 @@ export class AppServices {
       ttydService: () => this.ttydService,
       lifecycle: this.shell.lifecycle,
       errorHooks: this.shell.errorHooks,
+      onSignedOut: () => this._imService?.logout(),
     }));
   }
 
@@ -177,7 +182,7 @@ export function configureProcessServices(platform: AppPlatform): void {
   SessionPinPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
   SceneModeApiService.configure({ http: platform.http });
   ScenePromptApiService.configure({ http: platform.http });
-  SceneModeState.configure({ preferences: platform.preferences });
+  SceneModeState.configure({ preferences: platform.preferences, api: SceneModeApiService.instance });
   ModelState.configure({ preferences: platform.preferences });
   ModelCatalogService.configure({ http: platform.http });
   SkillPreferencesService.configure({ http: platform.http, preferences: platform.preferences });

@@ -26,6 +26,8 @@ export interface AppStartupHooksDeps {
   ttydService: () => TtydService;
   lifecycle: AppLifecycle;
   errorHooks: UncaughtErrorHooks;
+  /** Account-scoped connections to end when the tokens are cleared (the IM socket and rooms). */
+  onSignedOut?: () => void;
 }
 
 /**
@@ -82,6 +84,7 @@ export class AppStartupHooks {
     TokenManager.onTokensCleared = () => {
       sync.reset();
       AppStartupHooks.dropAccountScopedAnswers();
+      this.deps.onSignedOut?.();
     };
     this.stopConfigSavedSync = gateway.configSaved.listen(() => {
       AppStartupHooks.dropAccountScopedAnswers();

@@ -23,6 +23,8 @@ export interface TappedSocket {
   url: string;
   options: WebSocketConnectOptions | undefined;
   opened: boolean;
+  /** The socket's close event was delivered (its last event). */
+  closed: boolean;
   received: number;
 }
 
@@ -41,7 +43,7 @@ export class SocketTap implements WebSocketFactory, WebSocketCapabilities {
 
   connect(url: string, options?: WebSocketConnectOptions): WebSocketChannel {
     const channel = this.inner.connect(url, options);
-    const record: TappedSocket = { url, options, opened: false, received: 0 };
+    const record: TappedSocket = { url, options, opened: false, closed: false, received: 0 };
     this.sockets.push(record);
     return {
       get isOpen() {
@@ -62,6 +64,10 @@ export class SocketTap implements WebSocketFactory, WebSocketCapabilities {
           onMessage: (data) => {
             record.received++;
             handlers.onMessage?.(data);
+          },
+          onClose: (code, reason) => {
+            record.closed = true;
+            handlers.onClose?.(code, reason);
           },
         }),
     };

@@ -13,6 +13,8 @@ import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
+import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
 import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
@@ -20,6 +22,7 @@ import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_f
 import { MemoryUrlLauncher } from '@/platform/launcher/memory_url_launcher';
 import { NodeMediaFiles } from '@/platform/files/node_media_files';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
+import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
 import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
@@ -50,6 +53,7 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     hostLookup: new LiteralHostLookup(),
     buildInfo: new FixedAppBuildInfo(),
     fileDownloader: new NodeFileDownloader(),
+    assetTransfer: new NodeAssetTransfer(),
     packageInstaller: new MemoryPackageInstaller(),
     audioPlayers: new SimulatedAudioPlayerFactory(),
     mediaFiles: new NodeMediaFiles(),
@@ -60,6 +64,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     assetTexts: new MemoryAssetTexts({ 'assets/config/compose_skills.json': '[]' }),
     fileTransfers: new NodeFileTransfers(),
     saveFileDialog: new FolderSaveFileDialog(path.join(os.tmpdir(), 'saved-files')),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
     ...overrides,
   };
 }

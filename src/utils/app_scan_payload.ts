@@ -1,4 +1,4 @@
-import { VoucherService } from '@/services/account/voucher_service';
+import { normalizeVoucherCode } from './normalize_voucher_code';
 
 export enum AppScanPayloadType {
   voucher = 'voucher',
@@ -99,13 +99,10 @@ export function parseAppScanPayload(text: string): AppScanPayload {
     const scheme = uri.scheme.toLowerCase();
     if (scheme !== 'http' && scheme !== 'https') return AppScanPayload.notSupported;
     if (uri.path.toLowerCase().includes('voucher.html')) {
-      return AppScanPayload.voucher(
-        trimmed,
-        VoucherService.normalizeVoucherCode(queryParameter(uri.query, 'code') ?? ''),
-      );
+      return AppScanPayload.voucher(trimmed, normalizeVoucherCode(queryParameter(uri.query, 'code') ?? ''));
     }
     return AppScanPayload.notSupported;
   }
-  const code = VoucherService.normalizeVoucherCode(trimmed);
+  const code = normalizeVoucherCode(trimmed);
   return code === '' ? AppScanPayload.nothingRecognised : AppScanPayload.zellFriendInvite(trimmed, code);
 }

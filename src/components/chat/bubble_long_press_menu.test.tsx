@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { ChatMessage, type ChatMessageInit } from '@/models/chat_message';
 import { renderWithServices } from '@/testing/render_with_services';
 
@@ -11,8 +11,6 @@ import { showBubbleLongPressMenu } from './bubble_long_press_menu';
 import type { BubbleLongPressRequest } from './bubble_overlays';
 import { OverlayHost } from '@/components/message_kit/overlay_host';
 import { OverlayRequests } from '@/components/message_kit/overlay_requests';
-
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 function request(
   init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'role'>,
@@ -45,7 +43,7 @@ function labels(): string[] {
 }
 
 function host() {
-  renderWithServices(
+  return renderWithServices(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -133,7 +131,7 @@ describe('showBubbleLongPressMenu', () => {
   });
 
   it('selects text in the full-text sheet: quote with author, thinking and body, copied whole', async () => {
-    host();
+    const { services } = host();
     const { value } = request({
       role: 'assistant',
       content: '> **小明**: 你好\n\n收到',
@@ -145,7 +143,7 @@ describe('showBubbleLongPressMenu', () => {
     await act(async () => done);
     expect(screen.getByTestId('full-text-sheet')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '复制全文' })));
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('小明：你好\n\n先想想\n\n收到');
+    expect((services.platform.clipboard as MemoryClipboard).copies).toEqual(['小明：你好\n\n先想想\n\n收到']);
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByTestId('full-text-sheet')).toBeNull();
   });

@@ -5,7 +5,7 @@ import { AppColors } from '@/theme/app_colors';
 import { parseMessageBubbleContent } from '@/utils/markdown/parse_message_bubble_content';
 
 import { showBubbleFullText } from '@/components/message_kit/bubble_full_text_sheet';
-import type { BubbleLongPressRequest } from './bubble_overlays';
+import type { BubbleLongPressRequest } from './bubble_long_press_request';
 import { showInstantMenu } from '@/components/message_kit/instant_popup_menu';
 import type { InstantMenuEntry } from '@/components/message_kit/overlay_requests';
 

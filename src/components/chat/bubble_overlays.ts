@@ -1,25 +1,8 @@
-import type { ChatMessage } from '@/models/chat_message';
-
 import { showBubbleFullText } from '@/components/message_kit/bubble_full_text_sheet';
 import { showBubbleLongPressMenu } from './bubble_long_press_menu';
+import type { BubbleLongPressRequest } from './bubble_long_press_request';
 
-/** What the long-press menu of a bubble needs to offer and run its actions. */
-export interface BubbleLongPressRequest {
-  message: ChatMessage;
-  assistantName: string;
-  canCopy: boolean;
-  canQuote: boolean;
-  canEdit: boolean;
-  canDelete: boolean;
-  onCopy: () => void;
-  onQuote: () => void;
-  onEdit?: () => void;
-  onDelete?: () => void;
-  pageX: number;
-  pageY: number;
-  /** False once the bubble is gone: a late answer of the menu is then dropped. */
-  isShown: () => boolean;
-}
+export type { BubbleLongPressRequest } from './bubble_long_press_request';
 
 // The menu and the sheet that a bubble opens, in one place (tests watch them here).
 export const BubbleOverlays = {

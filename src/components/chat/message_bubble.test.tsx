@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AttachmentInfo } from '@/models/attachment_info';
@@ -211,6 +211,36 @@ describe('MessageBubble gestures', () => {
     expect(await screen.findByText('全文')).toBeTruthy();
   });
 
+  describe('a huge reply renders a bounded head', () => {
+    const replies: [string, string][] = [
+      ['nested emphasis', '***粗斜体 _强调_ `代码`***，'.repeat(3_000)],
+      ['a big table', `| 序号 | 名称 |\n| --- | --- |\n${'| 1 | 项目 |\n'.repeat(4_000)}`],
+      ['thousands of links', '[链接](https://docs.example.com/p) '.repeat(5_000)],
+      ['a megabyte of text', '纯文本回复。'.repeat(170_000)],
+    ];
+
+    it.each(replies)('%s: the rest is one tap away in the full text', (_what, content) => {
+      const full = jest.spyOn(BubbleOverlays, 'showFullText').mockImplementation(() => undefined);
+      show(message({ content }));
+      const shown = screen
+        .getAllByText(/./)
+        .reduce((sum, node) => sum + String(node.props.children ?? '').length, 0);
+      expect(shown).toBeLessThan(20_000);
+      fireEvent.press(screen.getByRole('button', { name: '内容较长，点击查看全文' }));
+      expect(full).toHaveBeenCalledWith(content);
+    });
+
+    it('a short reply has no such hint, and the full-text sheet goes on in plain text', async () => {
+      show(message({ content: '**短回复**' }));
+      expect(screen.queryByTestId('bubble-read-rest')).toBeNull();
+      const content = `${'**粗体** '.repeat(3_000)}\n\n结尾的一句话`;
+      render(<OverlayHost />, { wrapper: servicesWrapper() });
+      act(() => BubbleOverlays.showFullText(content));
+      const rest = await screen.findByTestId('full-text-plain-rest');
+      expect(String(rest.props.children).endsWith('结尾的一句话')).toBe(true);
+    });
+  });
+
   it('a cut text passes the long press on, and in selection mode gives its taps to the row', () => {
     const menu = jest.spyOn(BubbleOverlays, 'showLongPressMenu').mockImplementation(() => undefined);
     const full = jest.spyOn(BubbleOverlays, 'showFullText').mockImplementation(() => undefined);
@@ -279,7 +309,7 @@ describe('MessageBubble thinking panel and media', () => {
       message({
         content: '',
         videoUrls: ['https://v.example.cn/a.mp4', 'https://v.example.cn/b.mp4'],
-        images: [new ChatImage('https://img.example.cn/a.png')],
+        images: [new ChatImage('https://agent.veltrane.cn/api/assets/a.png')],
         attachments: [new AttachmentInfo('周报.pdf', 'application/pdf')],
       }),
     );

@@ -15,6 +15,7 @@ import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { formatBubbleTimestamp } from '@/utils/format_bubble_timestamp';
+import { boundMarkdown } from '@/utils/markdown/bound_markdown';
 import { parseMessageBubbleContent } from '@/utils/markdown/parse_message_bubble_content';
 
 import { AppIcon } from '@/components/ui/app_icon';
@@ -39,6 +40,7 @@ const TEXTS = {
   // The gateway did not answer the send in time; the history tells whether it arrived.
   unconfirmed: ' 未确认',
   readAll: '双击查看全文',
+  readRest: '内容较长，点击查看全文',
   selected: '已选择',
   notSelected: '未选择',
 };
@@ -47,6 +49,8 @@ const USER_FILL = '#F4E6FF';
 const ASSISTANT_FILL = AppColors.surface;
 const MAX_WIDTH_SHARE = 0.82;
 const LONG_ASSISTANT = 200;
+/** What one bubble renders as Markdown at most, so a huge reply (or each of its deltas) stays quick. */
+const BUBBLE_MARKDOWN_LIMITS = { maxChars: 12_000, maxMarkup: 1_200 };
 const USER_CUT_OVER = 500;
 const USER_CUT_TO = 300;
 const DOUBLE_TAP_MS = 300;
@@ -196,6 +200,7 @@ function AssistantText(props: MessageBubbleProps & { linkHandler: LinkHandler })
   const showPanel = steps.length > 0 || toolEntries.length > 0;
   const hasBody = parsed.body !== '';
   const short = parsed.body.length < LONG_ASSISTANT;
+  const bounded = boundMarkdown(parsed.body, BUBBLE_MARKDOWN_LIMITS);
   return (
     <TimedText copy={short ? parsed.body : undefined} timeLabel={timeLabelOf(message)}>
       <QuotePreviewBar author={parsed.quoteAuthor ?? assistantName} quote={parsed.quoteText} />
@@ -213,13 +218,27 @@ function AssistantText(props: MessageBubbleProps & { linkHandler: LinkHandler })
       {showPanel && hasBody ? <View style={styles.gap8} /> : null}
       {hasBody ? (
         <ChatMarkdownWithEmbeddedAudio
-          markdown={parsed.body}
+          markdown={bounded.shown}
           styleSheet={bubbleMarkdownStyle}
           linkHandler={props.linkHandler}
           imageBuilder={markdownImage}
           shrinkWrap={short}
-          trailingInvisiblePad={TRAILING_PAD}
+          trailingInvisiblePad={bounded.cut ? '' : TRAILING_PAD}
         />
+      ) : null}
+      {bounded.cut && props.selectionMode ? (
+        <Text style={[styles.readAll, styles.readRest]}>{TEXTS.readRest}</Text>
+      ) : null}
+      {bounded.cut && !props.selectionMode ? (
+        <Pressable
+          onPress={() => BubbleOverlays.showFullText(parsed.body)}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.readRest}
+          hitSlop={6}
+          testID="bubble-read-rest"
+        >
+          <Text style={[styles.readAll, styles.readRest]}>{TEXTS.readRest}</Text>
+        </Pressable>
       ) : null}
     </TimedText>
   );
@@ -450,6 +469,8 @@ const styles = StyleSheet.create({
     fontSize: 11,
     color: colorWithOpacity(AppColors.primary, 0.7),
   },
+  // Clear of the time label over the corner.
+  readRest: { marginTop: 6, paddingBottom: 14, fontSize: 12 },
   widthCopy: { flexDirection: 'row', height: 0, overflow: 'hidden' },
   // It wraps rather than clips, so it widens a short bubble without forcing a long one past its row.
   widthCopyText: { flexShrink: 1, fontFamily: AppFonts.family, fontSize: 14, lineHeight: 14 * 1.3 },

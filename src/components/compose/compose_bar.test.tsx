@@ -58,8 +58,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  // Socket events re-render the bar between acts; the waits below flush them inside act.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
   jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
   notices = [];
@@ -458,6 +456,15 @@ describe('attachments', () => {
     expect(notices).toContain('「huge.mp4」超过 10 MB，未添加');
     expect(screen.getByText('small.txt')).toBeTruthy();
     expect(screen.queryByText('huge.mp4')).toBeNull();
+  });
+
+  test('one message takes at most ten files: the rest of a pick is refused unread, with a notice', async () => {
+    await renderBar();
+    picker.nextPicks.push(Array.from({ length: 12 }, (_, i) => ({ name: `f${i}.txt`, content: 'x' })));
+    await pickFilesThroughPanel();
+    await until(() => notices.includes('最多添加 10 个附件，2 个文件未添加'), 'the count notice');
+    expect(picker.reads).toEqual(Array.from({ length: 10 }, (_, i) => `f${i}.txt`));
+    expect(screen.queryByText('f10.txt')).toBeNull();
   });
 
   test('two files of one name picked together stay two attachments; removing one keeps the other', async () => {

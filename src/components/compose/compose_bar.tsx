@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import * as Haptics from 'expo-haptics';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -16,6 +15,7 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NavigationContext, StackActions } from '@react-navigation/native';
 
 import { useListenable } from '@/core/use_listenable';
 import { SpeechService } from '@/services/speech/speech_service';
@@ -88,7 +88,7 @@ export function ComposeBar(props: ComposeBarProps) {
           transformSendPayload: props.transformSendPayload,
           onSendSucceeded: props.onSendSucceeded,
         },
-        haptic: () => void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined),
+        haptic: () => services.platform.haptics.impact('light'),
       }),
   );
   useListenable(state);
@@ -321,15 +321,18 @@ export function ComposeBar(props: ComposeBarProps) {
 
 function ChipRow({ state }: { state: ComposeBarState }) {
   const entries = state.quickEntries;
+  const navigation = useContext(NavigationContext);
   if (!state.isConnected) return null;
+  const openInstantChat = navigation ? () => navigation.dispatch(StackActions.push('IMChannelList')) : undefined;
   return (
-    <View style={entries.length > 0 ? styles.gap4 : undefined}>
+    <View style={entries.length > 0 || openInstantChat ? styles.gap4 : undefined}>
       <QuickEntryChipRow
         entries={entries}
         activePlugin={state.activePlugin}
         activeRegularSkillKey={state.activeRegularSkillKey}
         onPluginTap={(plugin) => void state.handlePluginChipTap(plugin)}
         onRegularTap={(key) => state.toggleActiveRegularSkill(key)}
+        onInstantChat={openInstantChat}
       />
     </View>
   );

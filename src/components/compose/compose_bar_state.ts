@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
-import { uuidV4 } from '@/core/uuid';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import type {
   ComposeSkillContext,
@@ -10,7 +9,7 @@ import type {
 } from '@/models/compose_skill_plugin';
 import { ModelState } from '@/models/model_state';
 import { SceneModeState } from '@/models/scene_mode_state';
-import type { AttachmentPicker, PickedFile } from '@/platform/pickers/attachment_picker';
+import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
@@ -18,7 +17,7 @@ import type { SkillService } from '@/services/skills/skill_service';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { ComposeAttachments } from '@/components/composer_kit/compose_attachments';
+import { ComposeAttachmentsPart } from '@/components/composer_kit/compose_attachments_part';
 import type { ComposeBarSendPayload } from './compose_bar_send_payload';
 import type { ComposeSceneModeSync } from './compose_scene_mode_sync';
 import { installedSkillsOf, type InstalledSkill } from './installed_skills';
@@ -50,7 +49,6 @@ export const COMPOSE_TEXTS = {
 
 const STOP_WORDS = new Set(['stop', '/stop', 'abort', 'esc', 'wait', 'exit']);
 const WARNING_COLOR = '#FF7D00';
-const PHOTO_QUALITY = 85;
 const SESSION_RESET_REASON = 'reset';
 
 export interface ComposeBarCallbacks {
@@ -97,7 +95,8 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   selection: Selection = { start: 0, end: 0 };
   /** Set by programmatic changes until the field reports its own selection again. */
   forcedSelection: Selection | undefined;
-  attachments: ChatAttachment[] = [];
+  /** The draft's files: picks, caps, removal. */
+  readonly attachmentsPart: ComposeAttachmentsPart;
   isVoiceMode = false;
   showPlusMenu = false;
   skillPlugins: ComposeSkillPlugin[] | undefined;
@@ -131,6 +130,15 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   constructor(private readonly deps: ComposeBarDeps) {
     super();
     this.callbacks = deps.callbacks;
+    this.attachmentsPart = new ComposeAttachmentsPart({
+      picker: deps.picker,
+      now: () => this.now(),
+      isMounted: () => this.mounted,
+      changed: () => this.rebuild(),
+      notify: (content, kind) =>
+        showAppSnackBar(kind === 'warning' ? { content, backgroundColor: WARNING_COLOR } : { content }),
+      pickFailedPrefix: COMPOSE_TEXTS.pickFailed,
+    });
     const rebuild = () => this.rebuild();
     this.unsubscribeOthers.push(deps.quickEntryKeys.addListener(rebuild));
     this.unsubscribeOthers.push(SceneModeState.instance.addListener(rebuild));
@@ -138,6 +146,10 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     ModelState.instance.ensureLoaded().catch((error) => log(TAG, 'models not loaded:', errorText(error)));
     void this.loadComposeSkills();
     this.deps.sceneModeSync.ensureLoaded().catch((error) => this.logSceneSyncFailure(error));
+  }
+
+  get attachments(): ChatAttachment[] {
+    return this.attachmentsPart.items;
   }
 
   setCallbacks(callbacks: ComposeBarCallbacks): void {
@@ -380,7 +392,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   readonly applyExternalDraft = (text: string): void => {
     if (!this.mounted) return;
     this.isVoiceMode = false;
-    this.attachments = [];
+    this.attachmentsPart.clear();
     this.setText(text);
     this.requestComposeFocus();
   };
@@ -428,7 +440,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       return;
     }
     this.isVoiceMode = false;
-    this.attachments = [...draft.attachments];
+    this.attachmentsPart.replaceAll(draft.attachments);
     this.setText(draft.text);
     this.view?.focus();
     showAppSnackBar({ content: COMPOSE_TEXTS.draftRestored });
@@ -537,8 +549,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       if (this.activePlugin === plugin) this.activePlugin = undefined;
     }
     if (regularKey && this.activeRegularSkillKey === regularKey && !plugin) this.activeRegularSkillKey = '';
-    const sentIds = new Set(sentAttachments.map((attachment) => attachment.id));
-    this.attachments = this.attachments.filter((attachment) => !sentIds.has(attachment.id));
+    this.attachmentsPart.removeSent(sentAttachments);
     if (this.text.trim() === sentText) this.clearText();
     else this.rebuild();
   }
@@ -564,64 +575,20 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     this.rebuild();
   }
 
-  /** Turns picked files into attachments; files over the size cap are refused before being read. */
-  private async addPickedFiles(files: readonly PickedFile[]): Promise<number> {
-    let added = 0;
-    const tooLarge: string[] = [];
-    for (const file of files) {
-      if (!this.mounted) return added;
-      if (ComposeAttachments.isTooLarge(file.size)) {
-        tooLarge.push(file.name);
-        continue;
-      }
-      const base64 = await file.readBase64();
-      if (!this.mounted) return added;
-      if (base64 === undefined) continue;
-      if (ComposeAttachments.isTooLarge(ComposeAttachments.decodedLength(base64))) {
-        tooLarge.push(file.name);
-        continue;
-      }
-      const takenIds = new Set(this.attachments.map((attachment) => attachment.id));
-      const id = ComposeAttachments.attachmentId(file.name, this.now(), takenIds);
-      this.attachments = [...this.attachments, ComposeAttachments.buildAttachment(id, file.name, base64)];
-      added++;
-      this.rebuild();
-    }
-    if (tooLarge.length > 0) {
-      showAppSnackBar({
-        content: ComposeAttachments.tooLargeNotice(tooLarge),
-        backgroundColor: WARNING_COLOR,
-      });
-    }
-    return added;
-  }
-
-  private async runPicker(pick: () => Promise<readonly (PickedFile | undefined)[]>): Promise<number> {
-    let files: PickedFile[];
-    try {
-      files = (await pick()).filter((file): file is PickedFile => file !== undefined);
-    } catch (error) {
-      if (this.mounted)
-        showAppSnackBar({ content: `${COMPOSE_TEXTS.pickFailed}${displayErrorMessage(error)}` });
-      return 0;
-    }
-    return this.addPickedFiles(files);
-  }
-
   pickFiles(): Promise<number> {
-    return this.runPicker(() => this.deps.picker.pickFiles());
+    return this.attachmentsPart.pickFiles();
   }
 
   pickFromCamera(): Promise<number> {
-    return this.runPicker(async () => [await this.deps.picker.takePhoto(PHOTO_QUALITY)]);
+    return this.attachmentsPart.pickFromCamera();
   }
 
   pickFromGallery(): Promise<number> {
-    return this.runPicker(() => this.deps.picker.pickImages());
+    return this.attachmentsPart.pickFromGallery();
   }
 
   pickSingleImageFromGallery(): Promise<number> {
-    return this.runPicker(async () => [await this.deps.picker.pickImage(PHOTO_QUALITY)]);
+    return this.attachmentsPart.pickSingleImageFromGallery();
   }
 
   /** A plus-panel item: closes the panel, then picks (only while connected). */
@@ -634,8 +601,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   }
 
   removeAttachment(id: string): void {
-    this.attachments = this.attachments.filter((attachment) => attachment.id !== id);
-    this.rebuild();
+    this.attachmentsPart.remove(id);
   }
 
   // ---- chips and plugins ----
@@ -732,7 +698,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       if (!this.mounted || !this.imageSourceSheetOpen) return false;
       this.imageSourceSheetOpen = false;
       const picked = this.attachments.length > 0;
-      if (picked && this.attachments.length > max) this.attachments = this.attachments.slice(0, max);
+      if (picked) this.attachmentsPart.keepFirst(max);
       this.rebuild();
       return picked;
     }
@@ -741,7 +707,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     if (!this.mounted) return false;
     const grew = this.attachments.length > before;
     if (grew && maxAttachments !== undefined && this.attachments.length > before + maxAttachments) {
-      this.attachments = this.attachments.slice(0, before + maxAttachments);
+      this.attachmentsPart.keepFirst(before + maxAttachments);
       this.rebuild();
     }
     return grew;
@@ -766,10 +732,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       requestRebuild: () => this.rebuild(),
       close: this.clearActivePlugin,
       pickAttachment: this.pickAttachmentForSkill,
-      addAttachment: (attachment) => {
-        this.attachments = [...this.attachments, attachment];
-        this.rebuild();
-      },
+      addAttachment: (attachment) => this.attachmentsPart.add(attachment),
       send: this.handleSend,
     };
   }
@@ -873,7 +836,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
         this.slashGatewayOp(
           COMPOSE_TEXTS.resetFailed,
           async (g) => {
-            await g.request('sessions.reset', { key: g.sessionKey, reason: SESSION_RESET_REASON });
+            await g.resetSession(g.sessionKey, SESSION_RESET_REASON);
             await g.loadHistory();
           },
           COMPOSE_TEXTS.resetDone,
@@ -883,12 +846,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
         this.slashGatewayOp(
           COMPOSE_TEXTS.compactFailed,
           async (g) => {
-            await g.request('chat.send', {
-              sessionKey: g.sessionKey,
-              message: '/compact',
-              idempotencyKey: uuidV4(),
-              deliver: false,
-            });
+            await g.sendCommand(g.sessionKey, '/compact');
           },
           COMPOSE_TEXTS.compactDone,
         );
@@ -900,7 +858,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
         this.text = '';
         this.selection = { start: 0, end: 0 };
         this.forcedSelection = this.selection;
-        this.attachments = [];
+        this.attachmentsPart.clear();
         break;
     }
     this.slashQuery = '';

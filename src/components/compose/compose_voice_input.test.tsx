@@ -49,7 +49,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
   jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
   resetSpeechState(speechStandin(standin));

@@ -12,6 +12,8 @@ export interface QuickEntryChipRowProps {
   activeRegularSkillKey: string;
   onPluginTap: (plugin: ComposeSkillPlugin) => void;
   onRegularTap: (key: string) => void;
+  /** The fixed "即刻交流" entry, always last; absent where nothing can open it. */
+  onInstantChat?: () => void;
 }
 
 interface ChipProps {
@@ -39,10 +41,13 @@ function Chip({ icon, label, selected, onPress }: ChipProps) {
   );
 }
 
-/** The agent's quick entries: plugin chips and installed-skill chips, in key order. */
+/** The fixed entry's text and its icon, the app's mascot. */
+const INSTANT_CHAT = { label: '即刻交流', mascot: '🦞' } as const;
+
+/** The agent's quick entries: plugin chips and installed-skill chips, in key order, then the fixed "即刻交流". */
 export function QuickEntryChipRow(props: QuickEntryChipRowProps) {
-  const { entries, activePlugin, activeRegularSkillKey, onPluginTap, onRegularTap } = props;
-  if (entries.length === 0) return null;
+  const { entries, activePlugin, activeRegularSkillKey, onPluginTap, onRegularTap, onInstantChat } = props;
+  if (entries.length === 0 && !onInstantChat) return null;
   return (
     <ScrollView
       horizontal
@@ -69,6 +74,22 @@ export function QuickEntryChipRow(props: QuickEntryChipRowProps) {
           />
         ),
       )}
+      {onInstantChat ? (
+        <Pressable
+          style={styles.chip}
+          onPress={onInstantChat}
+          accessibilityRole="button"
+          accessibilityLabel={INSTANT_CHAT.label}
+          testID="compose-quick-entry-instant-chat"
+        >
+          <Text style={styles.mascot} importantForAccessibility="no">
+            {INSTANT_CHAT.mascot}
+          </Text>
+          <Text style={styles.label} numberOfLines={1}>
+            {INSTANT_CHAT.label}
+          </Text>
+        </Pressable>
+      ) : null}
     </ScrollView>
   );
 }
@@ -89,4 +110,5 @@ const styles = StyleSheet.create({
   chipSelected: { borderWidth: 1.5, borderColor: AppColors.primary },
   label: { fontSize: 12, fontWeight: '500', color: AppColors.textSecondary },
   labelSelected: { fontWeight: '600', color: AppColors.primary },
+  mascot: { fontSize: 13 },
 });

@@ -14,7 +14,7 @@ import { SkillJson } from '@/models/compose_skills/skill_json';
 import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { useAppServices } from '../app_services_context';
+import { useAppServices } from '@/components/app_services_context';
 import { ComposeAttachments } from '@/components/composer_kit/compose_attachments';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
 

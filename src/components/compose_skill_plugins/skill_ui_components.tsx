@@ -21,7 +21,7 @@ import type { ComposeSkillMeta } from '@/models/compose_skill_plugin';
 import type { AssetTexts } from '@/platform/assets/asset_texts';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { useAppServices } from '../app_services_context';
+import { useAppServices } from '@/components/app_services_context';
 import { ChatMarkdownWithEmbeddedAudio } from '@/components/message_kit/chat_markdown_with_audio';
 import { ComposeIcon } from '@/components/ui/compose_icon';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';

@@ -16,6 +16,11 @@ const MIME_TYPES: Record<string, string> = {
 /** Largest file the bar reads into memory; the whole message must fit the gateway's frame limit. */
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MAX_ATTACHMENT_LABEL = '10 MB';
+// One chat.send frame carries the message and every attachment as base64 (4 bytes per 3) within
+// the gateway's 25 MiB payload: 18 MiB of files leave about a megabyte for the rest.
+const MAX_TOTAL_ATTACHMENT_BYTES = 18 * 1024 * 1024;
+const MAX_TOTAL_ATTACHMENT_LABEL = '18 MB';
+const MAX_ATTACHMENT_COUNT = 10;
 const TILE_NAME_LENGTH = 10;
 
 /** The MIME type by the text after the last "."; a name without "." is looked up whole. */
@@ -65,6 +70,26 @@ function tooLargeNotice(names: readonly string[]): string {
     : `${names.length} 个文件超过 ${MAX_ATTACHMENT_LABEL}，未添加`;
 }
 
+/** The bytes a pending attachment holds: the decoded length of its data URI's content. */
+function attachmentBytes(attachment: ChatAttachment): number {
+  const comma = attachment.dataUri.indexOf(',');
+  return comma < 0 ? 0 : decodedLength(attachment.dataUri.slice(comma + 1));
+}
+
+function sizeUnknownNotice(names: readonly string[]): string {
+  return names.length === 1
+    ? `无法获取「${names[0]}」的大小，未添加`
+    : `${names.length} 个文件无法获取大小，未添加`;
+}
+
+function tooManyNotice(refused: number): string {
+  return `最多添加 ${MAX_ATTACHMENT_COUNT} 个附件，${refused} 个文件未添加`;
+}
+
+function overTotalNotice(refused: number): string {
+  return `附件合计不能超过 ${MAX_TOTAL_ATTACHMENT_LABEL}，${refused} 个文件未添加`;
+}
+
 /** The name under a file tile: at most 10 characters, then "...". */
 function tileLabel(fileName: string): string {
   const chars = Array.from(fileName);
@@ -74,6 +99,12 @@ function tileLabel(fileName: string): string {
 /** How picked files become pending attachments. */
 export const ComposeAttachments = {
   MAX_ATTACHMENT_BYTES,
+  MAX_TOTAL_ATTACHMENT_BYTES,
+  MAX_ATTACHMENT_COUNT,
+  attachmentBytes,
+  sizeUnknownNotice,
+  tooManyNotice,
+  overTotalNotice,
   mimeTypeOf,
   attachmentId,
   buildAttachment,

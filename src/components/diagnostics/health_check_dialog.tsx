@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { shallowEqual } from '@/core/shallow_equal';
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import { EnvConfig } from '@/config/env_config';
-import { useListenable } from '@/core/use_listenable';
 import { HostLookupSocketError, HostLookupTimeoutError, type HostLookup } from '@/platform/network/host_lookup';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { RESTART_IN_PROGRESS } from '@/services/gateway/container_restart';
@@ -67,12 +68,20 @@ export interface HealthCheckDialogProps {
   onClose: () => void;
 }
 
+const selectConnectionShown = (gateway: GatewayService) => ({
+  connected: gateway.isConnected,
+  restarting: gateway.isRestartingContainer,
+  status: gateway.restart.restartStatus,
+  inCooldown: gateway.restart.isInRestartCooldown,
+});
+
 /**
  * What to do about a lost gateway connection: reconnect now, or restart the container (behind
  * a confirmation and a 10-minute cooldown). Closes itself once the gateway is connected.
  */
 export function HealthCheckDialog({ gateway, hostLookup, onClose }: HealthCheckDialogProps) {
-  useListenable(gateway);
+  // What the dialog shows of the gateway; the disconnected time is read at each second's tick.
+  useListenableSelector(gateway, selectConnectionShown, shallowEqual);
   const [reconnectState, setReconnectState] = useState<ReconnectState>('idle');
   const [errorHint, setErrorHint] = useState<string | undefined>();
   const [, setTick] = useState(0);

@@ -9,7 +9,7 @@ import { shallowEqual } from '@/core/shallow_equal';
 import { useListenable } from '@/core/use_listenable';
 import { useListenableSelector } from '@/core/use_listenable_selector';
 import type { AgentInfo } from '@/models/agent_models';
-import { AppServiceItem } from '@/models/app_service';
+import { AppServiceItem } from './app_service';
 import type { BalanceInfo } from '@/models/balance_info';
 import { AccountService } from '@/services/account/account_service';
 import type { GatewayService } from '@/services/gateway/gateway_service';

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ChatImage } from '@/models/chat_image';
 import { setLogSink } from '@/core/logger';
@@ -24,10 +24,27 @@ describe('BubbleImage', () => {
   });
 
   it('shows the placeholder when a network picture fails', () => {
-    render(<BubbleImage image={new ChatImage('https://img.example.cn/gone.png')} />, {
+    render(<BubbleImage image={new ChatImage('https://agent.veltrane.cn/api/assets/gone.png')} />, {
       wrapper: servicesWrapper(),
     });
     failLoading('bubble-image', 'HTTP 404');
+    expect(screen.getByTestId('bubble-image-placeholder')).toBeTruthy();
+  });
+
+  it('loads a picture of another host only after a tap on a card naming the host', () => {
+    const url = 'https://collector.example/p.png?d=conversation';
+    render(<BubbleImage image={new ChatImage(url)} />, { wrapper: servicesWrapper() });
+    expect(screen.queryByTestId('bubble-image')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '加载来自 collector.example 的图片' }));
+    expect(screen.getByTestId('bubble-image').props.source).toEqual([{ uri: url }]);
+  });
+
+  it.each([
+    ['plain http of a remote host', 'http://agent.veltrane.cn/p.png'],
+    ['a local file', 'file:///sdcard/DCIM/p.png'],
+  ])('never loads %s', (_what, url) => {
+    render(<BubbleImage image={new ChatImage(url)} />, { wrapper: servicesWrapper() });
+    expect(screen.queryByTestId('bubble-image')).toBeNull();
     expect(screen.getByTestId('bubble-image-placeholder')).toBeTruthy();
   });
 });
@@ -50,6 +67,7 @@ describe('BubbleMarkdownImage', () => {
     render(<BubbleMarkdownImage uri={uri} />, { wrapper: servicesWrapper() });
     if (text === null) {
       // 60 characters are shown whole once loading fails.
+      fireEvent.press(screen.getByTestId('markdown-image-ask'));
       failLoading('markdown-image', `failed ${uri}?sig=1`);
       expect(screen.getByText(uri)).toBeTruthy();
     } else {
@@ -70,6 +88,7 @@ describe('BubbleMarkdownImage', () => {
     render(<BubbleMarkdownImage uri="https://img.example.cn/p.png?sig=secret-sig&exp=1" />, {
       wrapper: servicesWrapper(),
     });
+    fireEvent.press(screen.getByTestId('markdown-image-ask'));
     failLoading('markdown-image', 'Failed https://img.example.cn/p.png?sig=secret-sig&exp=1');
     render(<BubbleMarkdownImage uri="data:image/png;base64,@@@" />, { wrapper: servicesWrapper() });
     const all = lines.join('\n');
@@ -79,5 +98,33 @@ describe('BubbleMarkdownImage', () => {
     expect(all).not.toContain('secret-sig');
     expect(all).not.toContain('@@@');
     expect(all).not.toContain('p.png');
+  });
+
+  describe('where a picture may load from', () => {
+    it.each([
+      ['the provider', 'https://agent.veltrane.cn/api/assets/p.png'],
+      ['the account service', 'https://account.veltrane.cn/api/assets/a.png'],
+    ])('a picture of %s loads at once', (_what, uri) => {
+      render(<BubbleMarkdownImage uri={uri} />, { wrapper: servicesWrapper() });
+      expect(screen.getByTestId('markdown-image').props.source).toEqual([{ uri }]);
+      expect(screen.queryByTestId('markdown-image-ask')).toBeNull();
+    });
+
+    it('a picture of any other host waits for a tap on a card naming the host', () => {
+      const uri = 'https://collector.example/p.png?d=conversation';
+      render(<BubbleMarkdownImage uri={uri} />, { wrapper: servicesWrapper() });
+      expect(screen.queryByTestId('markdown-image')).toBeNull();
+      const card = screen.getByRole('button', { name: '加载来自 collector.example 的图片' });
+      expect(screen.getByText('collector.example')).toBeTruthy();
+      fireEvent.press(card);
+      expect(screen.getByTestId('markdown-image').props.source).toEqual([{ uri }]);
+    });
+
+    it('plain http of a remote host never reaches the loader', () => {
+      render(<BubbleMarkdownImage uri="http://agent.veltrane.cn/p.png" />, { wrapper: servicesWrapper() });
+      expect(screen.queryByTestId('markdown-image')).toBeNull();
+      expect(screen.queryByTestId('markdown-image-ask')).toBeNull();
+      expect(screen.getByText('仅支持加密连接 (https/wss)，明文地址已拒绝')).toBeTruthy();
+    });
   });
 });

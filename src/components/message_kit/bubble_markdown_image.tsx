@@ -7,11 +7,18 @@ import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';
 import { Base64ImageCache } from '@/utils/base64_image_cache';
 import { imageAddressForLog } from '@/utils/image_address_for_log';
+import { PictureLoadPolicy } from '@/utils/links/picture_load_policy';
 
 import { AppIcon } from '@/components/ui/app_icon';
+import { useTrustedPictureHosts } from './use_trusted_picture_hosts';
 
 const TAG = '[MarkdownImage]';
-const TEXTS = { failed: '图片加载失败', dataShort: 'data:…' };
+const TEXTS = {
+  failed: '图片加载失败',
+  dataShort: 'data:…',
+  tapToLoad: '点击加载图片',
+  tapToLoadLabel: (host: string) => `加载来自 ${host} 的图片`,
+};
 const MAX_SIDE = 300;
 const CARD_TEXT_MAX = 60;
 const CARD_TEXT_CUT = 57;
@@ -100,6 +107,27 @@ function NetworkImage({ uri }: { uri: string }) {
   );
 }
 
+/** A picture of a foreign host: nothing is fetched until the user taps the card. */
+function ForeignImage({ uri, host }: { uri: string; host: string }) {
+  const [asked, setAsked] = useState(false);
+  if (asked) return <NetworkImage uri={uri} />;
+  return (
+    <Pressable
+      onPress={() => setAsked(true)}
+      accessibilityRole="button"
+      accessibilityLabel={TEXTS.tapToLoadLabel(host)}
+      style={styles.errorCard}
+      testID="markdown-image-ask"
+    >
+      <AppIcon name="image_outlined" size={24} color="#A9AEB8" />
+      <Text style={styles.errorTitle}>{TEXTS.tapToLoad}</Text>
+      <Text style={styles.errorText} numberOfLines={2}>
+        {host}
+      </Text>
+    </Pressable>
+  );
+}
+
 function UnsupportedImage({ uri, scheme }: { uri: string; scheme: string }) {
   useEffect(() => log(TAG, 'Unsupported scheme:', scheme), [scheme]);
   return <ErrorCard text={uri} />;
@@ -109,13 +137,25 @@ export interface BubbleMarkdownImageProps {
   uri: string;
 }
 
-/** An image inside a chat text: data URIs from memory, web addresses from the network, else an error card. */
+/**
+ * An image inside a chat text: data URIs from memory, pictures of the app's own services from
+ * the network, pictures of other hosts after a tap, else an error card.
+ */
 export function BubbleMarkdownImage({ uri }: BubbleMarkdownImageProps) {
   useEffect(() => log(TAG, 'uri=' + imageAddressForLog(uri)), [uri]);
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(uri)?.[1]?.toLowerCase() ?? '';
-  if (scheme === 'data') return <DataUriImage uri={uri} />;
-  if (scheme !== 'http' && scheme !== 'https') return <UnsupportedImage uri={uri} scheme={scheme} />;
-  return <NetworkImage uri={uri} />;
+  const rule = PictureLoadPolicy.rule(uri, useTrustedPictureHosts());
+  switch (rule.kind) {
+    case 'data':
+      return <DataUriImage uri={uri} />;
+    case 'unsupported':
+      return <UnsupportedImage uri={uri} scheme={rule.scheme} />;
+    case 'refused':
+      return <ErrorCard text={rule.reason} />;
+    case 'ask':
+      return <ForeignImage key={uri} uri={uri} host={rule.host} />;
+    case 'load':
+      return <NetworkImage uri={uri} />;
+  }
 }
 
 const styles = StyleSheet.create({

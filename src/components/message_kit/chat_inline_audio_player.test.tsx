@@ -81,6 +81,17 @@ describe('ChatInlineAudioPlayer', () => {
     AppSnackBarQueue.instance.current?.bar.action?.onPress();
     expect(mediaFiles.openedFiles).toHaveLength(1);
     expect(mediaFiles.openedFiles[0]).toMatch(/tamsk_downloads\/broken\.mp3$/);
+    expect(mediaFiles.openedTypes).toEqual(['audio/mpeg']);
+  });
+
+  it('saves a file that only looks like audio under an audio name, and opens it as audio', async () => {
+    const { mediaFiles } = renderPlayer(`${MEDIA_PATHS.document}?.m4a`);
+    await screen.findByText('无法播放');
+    fireEvent.press(screen.getByLabelText('下载'));
+    await waitFor(() => expect(AppSnackBarQueue.instance.current?.bar.action?.label).toBe('打开'));
+    AppSnackBarQueue.instance.current?.bar.action?.onPress();
+    expect(mediaFiles.openedFiles[0]).toMatch(/tamsk_downloads\/weekly-report\.pdf\.m4a$/);
+    expect(mediaFiles.openedTypes).toEqual(['audio/mp4']);
   });
 
   it('runs one download at a time and reports a failure', async () => {

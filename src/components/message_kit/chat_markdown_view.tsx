@@ -1,9 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
 import MarkdownIt from 'markdown-it';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import Markdown, { type ASTNode, type RenderRules } from 'react-native-markdown-display';
 
+import { useAppServices } from '@/components/app_services_context';
 import { log } from '@/core/logger';
 import { AppColors } from '@/theme/app_colors';
 import { markdownTaskListPlugin } from '@/utils/markdown/markdown_task_list_plugin';
@@ -88,8 +88,9 @@ function TableCell({ node, style, children }: { node: ASTNode; style: unknown; c
 }
 
 function CodeBlock({ code, language, style }: { code: string; language: string; style: TextStyle }) {
+  const { clipboard } = useAppServices().platform;
   const copy = () => {
-    Clipboard.setStringAsync(code).then(
+    clipboard.copyText(code).then(
       () => showAppSnackBar({ content: TEXTS.copied, duration: 1000 }),
       (error: unknown) => log('[ChatMarkdown]', 'copy failed:', String(error)),
     );

@@ -1,17 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
 import { Linking, Text } from 'react-native';
 
 import { MEDIA_PATHS } from '../../../provider-standin/media/media_module';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
+import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { createAppServices } from '@/services/app_services';
 import { createComponentTestPlatform, renderWithServices } from '@/testing/render_with_services';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 
 import { ChatMarkdownWithEmbeddedAudio } from './chat_markdown_with_audio';
-
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 let standin: Standin;
 beforeAll(async () => {
@@ -25,7 +23,8 @@ const PAD = '\u200b' + '\u00a0'.repeat(16) + '\u200c';
 function renderMarkdown(markdown: string, extra: { trailingInvisiblePad?: string } = {}) {
   const audioPlayers = new SimulatedAudioPlayerFactory();
   const linkHandler = jest.fn();
-  const services = createAppServices(createComponentTestPlatform({ audioPlayers }));
+  const clipboard = new MemoryClipboard();
+  const services = createAppServices(createComponentTestPlatform({ audioPlayers, clipboard }));
   const view = renderWithServices(
     <ChatMarkdownWithEmbeddedAudio
       linkHandler={linkHandler}
@@ -35,7 +34,7 @@ function renderMarkdown(markdown: string, extra: { trailingInvisiblePad?: string
     />,
     services,
   );
-  return { ...view, linkHandler, audioPlayers };
+  return { ...view, linkHandler, audioPlayers, clipboard };
 }
 
 const allText = () =>
@@ -86,9 +85,9 @@ describe('ChatMarkdownWithEmbeddedAudio', () => {
   });
 
   it('copies a code block', async () => {
-    renderMarkdown('```\nnpm test\n```');
+    const { clipboard } = renderMarkdown('```\nnpm test\n```');
     fireEvent.press(screen.getByLabelText('复制'));
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('npm test');
+    expect(clipboard.copies).toEqual(['npm test']);
     await waitFor(() =>
       expect(AppSnackBarQueue.instance.current?.bar.content).toEqual({
         kind: 'text',

@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import {
   Modal,
   PanResponder,
@@ -13,7 +12,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '@/components/app_services_context';
 import { AppColors } from '@/theme/app_colors';
+import { AppFonts } from '@/theme/app_fonts';
+import { boundMarkdown } from '@/utils/markdown/bound_markdown';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { bubbleMarkdownStyle } from './bubble_markdown_style';
@@ -55,6 +57,7 @@ export interface FullTextSheetViewProps {
 
 /** The sheet that shows a message's whole text, selectable, with a copy of the whole text. */
 export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
+  const { clipboard } = useAppServices().platform;
   const { height } = useWindowDimensions();
   const [fraction, setFraction] = useState(OPEN_FRACTION);
   // The responder is made once; it reads the newest height and close action from here.
@@ -76,8 +79,10 @@ export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
   );
   const insets = useSafeAreaInsets();
   const linkHandler = useChatMarkdownLinkHandler();
+  // Past a bound the text goes on as plain text: laid out at once however large it is.
+  const bounded = useMemo(() => boundMarkdown(text, SHEET_MARKDOWN_LIMITS), [text]);
   const copy = () => {
-    void Clipboard.setStringAsync(text).then(() => {
+    void clipboard.copyText(text).then(() => {
       showAppSnackBar({ content: TEXTS.copied, duration: 1000 });
     });
   };
@@ -121,10 +126,15 @@ export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
           <View style={styles.divider} />
           <ScrollView contentContainerStyle={styles.body}>
             <ChatMarkdownWithEmbeddedAudio
-              markdown={text}
+              markdown={bounded.shown}
               styleSheet={SHEET_STYLE}
               linkHandler={linkHandler}
             />
+            {bounded.cut ? (
+              <Text style={styles.plainRest} selectable testID="full-text-plain-rest">
+                {bounded.rest}
+              </Text>
+            ) : null}
           </ScrollView>
         </View>
       </View>
@@ -132,12 +142,21 @@ export function FullTextSheetView({ text, onClose }: FullTextSheetViewProps) {
   );
 }
 
+const SHEET_MARKDOWN_LIMITS = { maxChars: 40_000, maxMarkup: 5_000 };
+
 const SHEET_STYLE = {
   ...bubbleMarkdownStyle,
   body: { ...bubbleMarkdownStyle.body, fontSize: 14, lineHeight: 22.4, userSelect: 'text' as const },
 };
 
 const styles = StyleSheet.create({
+  plainRest: {
+    fontFamily: AppFonts.family,
+    fontSize: 14,
+    lineHeight: 22.4,
+    color: AppColors.textBody,
+    userSelect: 'text',
+  },
   root: { flex: 1, justifyContent: 'flex-end' },
   scrim: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '@/core/logger';
 import { displayErrorMessage } from '@/utils/display_error_message';
+import { MediaSaveKind } from '@/utils/links/media_save_kind';
 import { downloadHttpUrlToAppDownloads } from '@/utils/links/network_url_download';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
@@ -13,7 +14,7 @@ const TEXTS = {
   failed: '下载失败：',
 };
 
-/** Saving `address` into the downloads folder, one download at a time per view. */
+/** Saving an audio link into the downloads folder, one download at a time per view. */
 export function useMediaDownload(address: string): { isDownloading: boolean; download: () => void } {
   const { mediaFiles } = useAppServices().platform;
   const [isDownloading, setDownloading] = useState(false);
@@ -32,7 +33,7 @@ export function useMediaDownload(address: string): { isDownloading: boolean; dow
     setDownloading(true);
     void (async () => {
       try {
-        const path = await downloadHttpUrlToAppDownloads(address, mediaFiles);
+        const path = await downloadHttpUrlToAppDownloads(address, mediaFiles, { kind: 'audio' });
         if (!mounted.current) return;
         showAppSnackBar({
           content: TEXTS.saved,
@@ -40,9 +41,11 @@ export function useMediaDownload(address: string): { isDownloading: boolean; dow
           action: {
             label: TEXTS.open,
             onPress: () =>
-              void mediaFiles.openWithDefaultApp(path).catch((error: unknown) => {
-                log('[MediaDownload]', 'could not open the saved file:', displayErrorMessage(error));
-              }),
+              void mediaFiles
+                .openWithDefaultApp(path, MediaSaveKind.mimeType(path, 'audio'))
+                .catch((error: unknown) => {
+                  log('[MediaDownload]', 'could not open the saved file:', displayErrorMessage(error));
+                }),
           },
         });
       } catch (error) {

@@ -1,6 +1,6 @@
-import * as Haptics from 'expo-haptics';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useAppServices } from '@/components/app_services_context';
 import { AppColors } from '@/theme/app_colors';
 
 export interface FilterChipProps {
@@ -14,6 +14,7 @@ export interface FilterChipProps {
 
 /** One choice of a filter row: filled with its colour when selected, grey otherwise. */
 export function FilterChip({ label, selected, color, onPress, testID }: FilterChipProps) {
+  const { haptics } = useAppServices().platform;
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,7 +22,7 @@ export function FilterChip({ label, selected, color, onPress, testID }: FilterCh
       accessibilityState={{ selected }}
       onPress={() => {
         onPress();
-        void Haptics.selectionAsync().catch(() => undefined);
+        haptics.selection();
       }}
       style={[styles.chip, selected ? { backgroundColor: color, borderColor: color } : null]}
       testID={testID}

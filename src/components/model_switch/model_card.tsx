@@ -1,4 +1,3 @@
-import * as Haptics from 'expo-haptics';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -9,6 +8,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
 import type { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
 import { modelGradeLabel } from '@/models/model_catalog/model_grade';
@@ -50,6 +50,7 @@ export function ModelCard({
   onOpenDetail,
   cardId,
 }: ModelCardProps) {
+  const { haptics } = useAppServices().platform;
   const grade = gradeStyleFor(item.grade ? modelGradeLabel(item.grade) : undefined);
   const provider = item.provider?.trim() ?? '';
   const card = useSelectionProgress(selected, 150);
@@ -76,7 +77,7 @@ export function ModelCard({
         disabled={inert}
         onPress={() => {
           onPick();
-          void Haptics.selectionAsync().catch(() => undefined);
+          haptics.selection();
         }}
         style={styles.main}
         testID={`${cardId}-pick-${item.id}`}

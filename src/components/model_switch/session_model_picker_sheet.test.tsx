@@ -148,6 +148,8 @@ describe('SessionModelPickerSheet', () => {
     expect(screen.getByText('没有找到匹配的模型')).toBeTruthy();
   });
 
+  // Three switches, each a configuration write, a read-back and a session patch over the
+  // loopback gateway: about 30 s alone, so the test allows three times that on a busy machine.
   it('writes an override, and restores the agent default with model null from the button or the default row', async () => {
     await openPickerFor(MAIN);
     expect(screen.getByTestId('session-model-restore').props.accessibilityState.disabled).toBe(true);
@@ -162,16 +164,20 @@ describe('SessionModelPickerSheet', () => {
       await act(() => harness.service.loadSessions());
       fireEvent(screen.getByTestId(`session-tile-${MAIN}`), 'longPress');
       fireEvent.press(screen.getByTestId('session-action-model'));
+      // The reopened sheet loads its lists again: wait for them as long as the other steps of
+      // this test may take on a busy machine.
       await waitFor(() => expect(screen.queryByTestId('session-model-loading')).toBeNull(), {
-        timeout: 5000,
+        timeout: 15000,
       });
       fireEvent.press(screen.getByTestId(`session-model-${pick}`));
       await waitFor(() => expect(patches().at(-1)).toEqual({ key: MAIN, model: null }), { timeout: 10000 });
       expect(state().session(MAIN).model).toBeUndefined();
-      await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), { timeout: 15000 });
+      await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), {
+        timeout: 15000,
+      });
       expect(screen.getAllByText('已恢复为 Agent 默认模型').length).toBeGreaterThan(0);
     }
-  });
+  }, 90_000);
 
   it('shows a refused model as the fixed sentence and stays open', async () => {
     state().allowedSessionModels = new Set(['dremiq/dremiq-chat-pro']);

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
 
-import { integerOrIntegerText } from '../model_json';
+import { integerOrIntegerText } from '@/models/model_json';
 import { ModelArchitecture } from './model_architecture';
 import {
   parseCatalogType,

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/core/json_readers';
 
-import { integerOrIntegerText } from '../model_json';
+import { integerOrIntegerText } from '@/models/model_json';
 import { strictBool } from './strict_json';
 
 export class ModelTopProvider {

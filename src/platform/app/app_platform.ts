@@ -1,5 +1,8 @@
 import type { AppBuildInfo } from './app_build_info';
+import type { AssetTransfer } from '@/platform/network/asset_transfer';
 import type { AssetTexts } from '@/platform/assets/asset_texts';
+import type { Clipboard } from '@/platform/clipboard/clipboard';
+import type { Haptics } from '@/platform/haptics/haptics';
 import type { AttachmentPicker } from '@/platform/pickers/attachment_picker';
 import type { AudioPlayerFactory } from '@/platform/audio/audio_player';
 import type { DeviceInfoSource } from './device_info';
@@ -28,6 +31,8 @@ export interface AppPlatform {
   hostLookup: HostLookup;
   buildInfo: AppBuildInfo;
   fileDownloader: FileDownloader;
+  /** Attachment uploads and capped downloads (IM). */
+  assetTransfer: AssetTransfer;
   packageInstaller: PackageInstaller;
   /** Players of network audio (chat links). */
   audioPlayers: AudioPlayerFactory;
@@ -44,4 +49,7 @@ export interface AppPlatform {
   fileTransfers: FileTransfers;
   /** The system's "save as" for a cached file. */
   saveFileDialog: SaveFileDialog;
+  clipboard: Clipboard;
+  /** Touch feedback of taps and choices. */
+  haptics: Haptics;
 }

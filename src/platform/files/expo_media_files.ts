@@ -16,34 +16,12 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the other app reads the file through our provider.
 const GRANT_READ_URI_PERMISSION = 1;
 
-const MIME_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  opus: 'audio/opus',
-  flac: 'audio/flac',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  zip: 'application/zip',
-};
+// Only media is handed on: an installable or unknown type would let a link install an app.
+const MEDIA_TYPE = /^(?:audio|video)\/[a-z0-9.+-]+$/;
 
 /** The file URI of a saved path: "%" and "#" in a name would otherwise end or change the path. */
 function uriOf(file: string): string {
   return file.replace(/%/g, '%25').replace(/#/g, '%23');
-}
-
-function mimeTypeOf(file: string): string {
-  const extension = /\.([^./]+)$/.exec(file)?.[1]?.toLowerCase() ?? '';
-  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : '*/*';
 }
 
 export class ExpoMediaFiles implements MediaFiles {
@@ -67,16 +45,17 @@ export class ExpoMediaFiles implements MediaFiles {
     return this.transfer.download(url, uriOf(file), onProgress);
   }
 
-  async openWithDefaultApp(file: string): Promise<void> {
+  async openWithDefaultApp(file: string, mimeType: string): Promise<void> {
+    if (!MEDIA_TYPE.test(mimeType)) throw new Error('不支持打开此类文件');
     if (Platform.OS === 'android') {
       const contentUri = await getContentUriAsync(uriOf(file));
       await startActivityAsync(ACTION_VIEW, {
         data: contentUri,
-        type: mimeTypeOf(file),
+        type: mimeType,
         flags: GRANT_READ_URI_PERMISSION,
       });
       return;
     }
-    await Sharing.shareAsync(uriOf(file), { mimeType: mimeTypeOf(file) });
+    await Sharing.shareAsync(uriOf(file), { mimeType });
   }
 }

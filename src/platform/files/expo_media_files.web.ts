@@ -50,7 +50,7 @@ export class ExpoMediaFiles implements MediaFiles {
     return { done, cancel: () => controller.abort() };
   }
 
-  async openWithDefaultApp(file: string): Promise<void> {
+  async openWithDefaultApp(file: string, _mimeType: string): Promise<void> {
     const objectUrl = this.saved.get(file);
     if (!objectUrl) throw new Error('文件不存在');
     window.open(objectUrl, '_blank', 'noopener');

@@ -9,6 +9,6 @@ export interface MediaFiles {
   exists(path: string): Promise<boolean>;
   /** GETs `url` into `path`; an HTTP status outside 2xx fails and leaves no file. */
   download(url: string, path: string, onProgress: DownloadProgressListener): DownloadHandle;
-  /** Hands the file to the app the system picks for its type. */
-  openWithDefaultApp(path: string): Promise<void>;
+  /** Hands the file to the app the system picks for `mimeType` (an audio or video type only). */
+  openWithDefaultApp(path: string, mimeType: string): Promise<void>;
 }

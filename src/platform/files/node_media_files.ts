@@ -11,6 +11,8 @@ export class NodeMediaFiles implements MediaFiles {
   private root?: Promise<string>;
   private readonly transfer = new NodeFileDownloader();
   readonly openedFiles: string[] = [];
+  /** The type each opened file was handed on with. */
+  readonly openedTypes: string[] = [];
   /** When true, `documentsDirectory` fails as on a device without one. */
   noDocumentsDirectory = false;
 
@@ -38,7 +40,8 @@ export class NodeMediaFiles implements MediaFiles {
     return this.transfer.download(url, file, onProgress);
   }
 
-  async openWithDefaultApp(file: string): Promise<void> {
+  async openWithDefaultApp(file: string, mimeType: string): Promise<void> {
     this.openedFiles.push(file);
+    this.openedTypes.push(mimeType);
   }
 }

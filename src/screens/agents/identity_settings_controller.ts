@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { errorText } from '@/core/error_text';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
+import { agentConfigEntry } from '@/services/gateway/agent_config_entry';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import {
@@ -209,15 +210,7 @@ export class IdentitySettingsController extends ChangeNotifier {
         const avatar = this.avatar;
         const agentId = this.agentId;
         await gateway.updateConfig((config) => {
-          if (!isJsonObject(config.agents)) config.agents = {};
-          const agents = config.agents as JsonObject;
-          if (!Array.isArray(agents.list)) agents.list = [];
-          const list = agents.list as unknown[];
-          let entry = list.find((item): item is JsonObject => isJsonObject(item) && item.id === agentId);
-          if (!entry) {
-            entry = { id: agentId };
-            list.push(entry);
-          }
+          const entry = agentConfigEntry(config, agentId);
           if (!isJsonObject(entry.identity)) entry.identity = {};
           const identityObject = entry.identity as JsonObject;
           if (avatar) identityObject.avatar = avatar;

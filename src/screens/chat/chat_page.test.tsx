@@ -231,10 +231,9 @@ describe('ChatPage', () => {
     const { gateway } = await openPage();
     const toEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
     expect(jest.isMockFunction(toEnd)).toBe(true);
-    // Slow enough that the deltas come after the user has moved.
-    agent.stepMs = 200;
-
     for (const awayFromBottom of [true, false]) {
+      // The reply waits until the user has moved, however fast or slow the machine.
+      agent.stepMs = 3_600_000;
       agent.next.push({ kind: 'heldFinal' });
       await act(async () => scrollTo(2000));
       toEnd.mockClear();
@@ -245,6 +244,8 @@ describe('ChatPage', () => {
       if (awayFromBottom) await act(async () => scrollTo(2000));
       else await act(async () => scrollTo(10_000 - 700 - 150));
       toEnd.mockClear();
+      agent.stepMs = 1;
+      agent.stepNow();
       await until(heldFinal, 'every delta of the reply');
       await frames(2);
       if (awayFromBottom) expect(toEnd).not.toHaveBeenCalled();

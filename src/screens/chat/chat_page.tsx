@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
@@ -156,7 +155,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   const [handlers] = useState<ChatListHandlers>(() => ({
     copy: (message: ChatMessage) => {
       const text = LocalMessageActions.copyText(message, gateway.assistantName);
-      void Clipboard.setStringAsync(text).then(() => {
+      void services.platform.clipboard.copyText(text).then(() => {
         if (shown.current) showAppSnackBar({ content: TEXTS.copied, duration: 4000 });
       });
     },

@@ -10,6 +10,8 @@ export type WelcomeGateway = Pick<
   | 'compactionDone'
   | 'sendMessage'
   | 'request'
+  | 'sendCommand'
+  | 'resetSession'
   | 'currentAgentId'
   | 'sessionKey'
   | 'messages'

@@ -2,6 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import { AlreadyCreatedDialog } from '@/components/front_door/already_created_dialog';
 import { useAppServices } from '@/components/app_services_context';
 import { StartProgressPage } from '@/components/front_door/start_progress_page';
@@ -19,7 +20,7 @@ export function AppBootstrap() {
   const services = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'Bootstrap'>>();
-  const gateway = useListenable(services.gatewayService);
+  const hasConfig = useListenableSelector(services.gatewayService, (gateway) => gateway.hasConfig);
   const [alreadyCreated, setAlreadyCreated] = useState(false);
   const [controller] = useState(
     () =>
@@ -50,7 +51,7 @@ export function AppBootstrap() {
   }, [agreementAsked, navigation]);
 
   const ready = state.privacyAccepted === true && !state.isInitializing;
-  const showHome = ready && gateway.hasConfig;
+  const showHome = ready && hasConfig;
   // The choice between home and sign-in is made again at every build.
   useEffect(() => {
     if (!ready) return;

@@ -18,7 +18,7 @@ import { SidebarPage } from '@/components/home/sidebar_page';
 import { log } from '@/core/logger';
 import { shallowEqual } from '@/core/shallow_equal';
 import { useListenableSelector } from '@/core/use_listenable_selector';
-import { AppServiceItem } from '@/models/app_service';
+import { AppServiceItem } from '@/components/home/app_service';
 import { VoucherService } from '@/services/account/voucher_service';
 import { AppColors } from '@/theme/app_colors';
 import { AppScanPayloadType, parseAppScanPayload } from '@/utils/app_scan_payload';

@@ -51,7 +51,6 @@ const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
   ZellFriendList: { title: '泽友', icon: 'people_outline', color: '#FF6B35' },
   InviteActivity: { title: '邀请赚奖励', icon: 'local_activity_outlined', color: '#8B5CF6' },
   Support: { title: '客服', icon: 'support_agent_outlined', color: '#26A69A' },
-  IMChannelList: { title: '消息', icon: 'people_outline', color: '#3B82F6' },
   Calendar: { title: '日历', icon: 'schedule', color: '#2196F3' },
   PersonalCenter: { title: '个人中心', icon: 'smart_toy_outlined', color: '#6200EE' },
   Recharge: { title: '在线充值', icon: 'account_balance_wallet', color: '#FF7D00' },

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/ui/app_icon';
-import type { AppServiceItem } from '@/models/app_service';
+import type { AppServiceItem } from '@/components/home/app_service';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
 

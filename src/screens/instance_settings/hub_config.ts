@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
+import { agentConfigEntry } from '@/services/gateway/agent_config_entry';
 
 function objectAt(parent: JsonObject, key: string): JsonObject {
   const value = parent[key];
@@ -13,16 +14,7 @@ function objectAt(parent: JsonObject, key: string): JsonObject {
 
 /** The agent's `identity` object in `agents.list`, with the entry created when missing. */
 export function ensureAgentIdentity(config: JsonObject, agentId: string): JsonObject {
-  const agents = objectAt(config, 'agents');
-  if (agents.list === undefined || agents.list === null) agents.list = [];
-  if (!Array.isArray(agents.list)) throw new TypeError('agents.list 不是列表');
-  const list = agents.list as unknown[];
-  let entry = list.find((item): item is JsonObject => isJsonObject(item) && item.id === agentId);
-  if (!entry) {
-    entry = { id: agentId };
-    list.push(entry);
-  }
-  return objectAt(entry, 'identity');
+  return objectAt(agentConfigEntry(config, agentId), 'identity');
 }
 
 /** Whether scheduled tasks are on for the instance. */

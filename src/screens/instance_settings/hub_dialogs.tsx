@@ -1,8 +1,8 @@
-import * as Clipboard from 'expo-clipboard';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useAppServices } from '@/components/app_services_context';
 import { AGENT_AVATAR_EMOJIS } from '@/components/agents/agent_avatar_emojis';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { BottomSheetFrame, ModalCardFrame } from '@/components/ui/modal_frames';
@@ -81,6 +81,7 @@ function EmojiSheet({ close }: { close: (emoji?: string) => void }) {
 }
 
 function DeleteDialog({ agentId, close }: { agentId: string; close: (value?: boolean) => void }) {
+  const { clipboard } = useAppServices().platform;
   const [typed, setTyped] = useState('');
   const scroll = useRef<ScrollView>(null);
   const matches = typed.trim() === agentId;
@@ -103,7 +104,7 @@ function DeleteDialog({ agentId, close }: { agentId: string; close: (value?: boo
           </Text>
           <Pressable
             onPress={() =>
-              void Clipboard.setStringAsync(agentId).then(() =>
+              void clipboard.copyText(agentId).then(() =>
                 showAppSnackBar({ content: TEXTS.copied, duration: 2000 }),
               )
             }

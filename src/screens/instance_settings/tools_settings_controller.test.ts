@@ -164,6 +164,61 @@ describe('ToolsSettingsController', () => {
     expect(controller.hasChanges).toBe(true);
   });
 
+  describe('entries of tools the page does not list survive a save', () => {
+    const unlisted = {
+      profile: 'full',
+      alsoAllow: ['canvas_draw', 'browser'],
+      deny: ['apply_patch', 'sessions_history', 'subagents', 'exec'],
+    };
+    it.each<[string, (c: ToolsSettingsController) => void, JsonObject]>([
+      [
+        'an unrelated toggle',
+        (c) => c.toggleTool('read', false),
+        {
+          profile: 'full',
+          alsoAllow: ['canvas_draw'],
+          deny: ['apply_patch', 'exec', 'read', 'sessions_history', 'subagents'],
+        },
+      ],
+      [
+        'switching a listed denial back on',
+        (c) => c.toggleTool('exec', true),
+        {
+          profile: 'full',
+          alsoAllow: ['canvas_draw'],
+          deny: ['apply_patch', 'sessions_history', 'subagents'],
+        },
+      ],
+      [
+        'another profile',
+        (c) => c.selectProfile('minimal'),
+        {
+          profile: 'minimal',
+          alsoAllow: ['canvas_draw'],
+          deny: ['apply_patch', 'sessions_history', 'subagents'],
+        },
+      ],
+    ])('%s', async (_name, change, saved) => {
+      const { controller, state } = await loaded({ agents: { list: [{ id: 'coder', tools: unlisted }] } });
+      change(controller);
+      await expect(controller.save()).resolves.toMatchObject({ ok: true });
+      expect(agentTools(state.config)).toEqual(saved);
+
+      // A second round trip through a fresh page changes nothing more.
+      const again = await loaded(state.config as JsonObject);
+      again.controller.toggleTool('read', !again.controller.isEnabled('read'));
+      again.controller.toggleTool('read', !again.controller.isEnabled('read'));
+      expect(again.controller.hasChanges).toBe(false);
+    });
+
+    it('a profile name that is an object key grants nothing instead of throwing', async () => {
+      const { controller } = await loaded({
+        agents: { list: [{ id: 'coder', tools: { profile: 'constructor' } }] },
+      });
+      expect([controller.error, controller.effectiveCount]).toEqual([undefined, 0]);
+    });
+  });
+
   it('offline or without a configuration shows the errors', async () => {
     const offline = new ToolsSettingsController(fakeGateway({}, { connected: false }).gateway, 'coder');
     await offline.load();

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { errorText } from '@/core/error_text';
 import { isJsonObject, type JsonObject } from '@/core/json_readers';
+import { agentConfigEntry } from '@/services/gateway/agent_config_entry';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 
 import { ALL_TOOL_IDS, getProfileTools } from './tool_catalog';
@@ -16,6 +17,8 @@ export type ToolsSettingsGateway = Pick<
   GatewayService,
   'hasConfig' | 'isConnected' | 'getConfig' | 'updateConfig'
 >;
+
+const LISTED_TOOLS: ReadonlySet<string> = new Set(ALL_TOOL_IDS);
 
 function stringSet(value: unknown): Set<string> {
   return Array.isArray(value) ? new Set(value.map((item) => String(item))) : new Set();
@@ -39,6 +42,9 @@ export class ToolsSettingsController extends ChangeNotifier {
   allowedTools = new Set<string>(ALL_TOOL_IDS);
   private loadedProfile = 'full';
   private loadedTools = new Set<string>(ALL_TOOL_IDS);
+  // Entries of tools this page does not list: kept as loaded so a save never hands a denied tool back.
+  private unlistedAllow: string[] = [];
+  private unlistedDeny: string[] = [];
   private disposed = false;
 
   constructor(
@@ -102,13 +108,19 @@ export class ToolsSettingsController extends ChangeNotifier {
       const own = entry.tools as JsonObject;
       this.profile = text(own.profile) ?? 'full';
       const enabled = getProfileTools(this.profile);
-      for (const extra of stringSet(own.alsoAllow)) enabled.add(extra);
-      for (const denied of stringSet(own.deny)) enabled.delete(denied);
+      const alsoAllow = stringSet(own.alsoAllow);
+      const deny = stringSet(own.deny);
+      for (const extra of alsoAllow) if (LISTED_TOOLS.has(extra)) enabled.add(extra);
+      for (const denied of deny) enabled.delete(denied);
       this.enabledTools = enabled;
+      this.unlistedAllow = [...alsoAllow].filter((id) => !LISTED_TOOLS.has(id));
+      this.unlistedDeny = [...deny].filter((id) => !LISTED_TOOLS.has(id));
     } else {
       // Without an entry of its own the agent follows the global profile, with or without a list.
       this.profile = globalProfile ?? 'full';
       this.enabledTools = getProfileTools(this.profile);
+      this.unlistedAllow = [];
+      this.unlistedDeny = [];
     }
     this.loadedProfile = this.profile;
     this.loadedTools = new Set(this.enabledTools);
@@ -146,11 +158,18 @@ export class ToolsSettingsController extends ChangeNotifier {
     return this.profile !== this.loadedProfile || !sameSet(this.enabledTools, this.loadedTools);
   }
 
-  /** The agent's tools as the profile plus the sorted differences from it. */
+  /**
+   * The agent's tools as the profile plus the sorted differences from it; entries of tools the page
+   * does not list pass through untouched.
+   */
   toolsObject(): { profile: string; alsoAllow?: string[]; deny?: string[] } {
     const base = getProfileTools(this.profile);
-    const alsoAllow = [...this.enabledTools].filter((id) => !base.has(id)).sort();
-    const deny = [...base].filter((id) => !this.enabledTools.has(id)).sort();
+    const alsoAllow = [
+      ...new Set([...[...this.enabledTools].filter((id) => !base.has(id)), ...this.unlistedAllow]),
+    ].sort();
+    const deny = [
+      ...new Set([...[...base].filter((id) => !this.enabledTools.has(id)), ...this.unlistedDeny]),
+    ].sort();
     return {
       profile: this.profile,
       ...(alsoAllow.length ? { alsoAllow } : {}),
@@ -167,17 +186,7 @@ export class ToolsSettingsController extends ChangeNotifier {
     const agentId = this.agentId;
     try {
       await this.gateway.updateConfig((config) => {
-        if (config.agents === undefined || config.agents === null) config.agents = {};
-        if (!isJsonObject(config.agents)) throw new TypeError('agents 不是对象');
-        const agents = config.agents;
-        if (agents.list === undefined || agents.list === null) agents.list = [];
-        if (!Array.isArray(agents.list)) throw new TypeError('agents.list 不是列表');
-        const list = agents.list as unknown[];
-        let entry = list.find((item): item is JsonObject => isJsonObject(item) && item.id === agentId);
-        if (!entry) {
-          entry = { id: agentId };
-          list.push(entry);
-        }
+        const entry = agentConfigEntry(config, agentId);
         // Other keys of the agent's tools stay; only the profile and the two lists are ours.
         const tools: JsonObject = isJsonObject(entry.tools) ? { ...entry.tools } : {};
         tools.profile = next.profile;

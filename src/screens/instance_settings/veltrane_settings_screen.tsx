@@ -15,11 +15,13 @@ import {
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { shallowEqual } from '@/core/shallow_equal';
+import { useListenableSelector } from '@/core/use_listenable_selector';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { useAppServices } from '@/components/app_services_context';
 import { CreateAgentDialog } from '@/components/agents/create_agent_dialog';
 import { errorText } from '@/core/error_text';
 import { isJsonObject } from '@/core/json_readers';
-import { useListenable } from '@/core/use_listenable';
 import type { AgentInfo } from '@/models/agent_models';
 import { AppColors } from '@/theme/app_colors';
 import { colorWithOpacity } from '@/theme/color_with_opacity';
@@ -212,12 +214,17 @@ function AgentCard({ agent, isCurrent, onSwitch, onEmoji, onRename, onRow, onDel
   );
 }
 
+const selectAgents = (gateway: GatewayService) => ({
+  agents: gateway.agents,
+  currentAgentId: gateway.currentAgentId,
+});
+
 /** Where each agent of the instance is configured, and the instance-wide settings. */
 export function VeltraneSettingsScreen() {
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'VeltraneSettings'>>();
   const { gatewayService, agentManagementService } = useAppServices();
-  const gateway = useListenable(gatewayService);
+  const gateway = useListenableSelector(gatewayService, selectAgents, shallowEqual);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const pageWidth = Math.round(width * 0.88);

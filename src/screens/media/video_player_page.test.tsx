@@ -6,6 +6,14 @@ import { renderAppStack } from '@/testing/render_app_stack';
 import { createComponentTestPlatform } from '@/testing/render_with_services';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
+jest.mock('@/utils/links/confirm_external_open', () => ({ confirmExternalOpen: jest.fn() }));
+const { confirmExternalOpen: asked } = jest.requireMock('@/utils/links/confirm_external_open') as {
+  confirmExternalOpen: jest.Mock<Promise<boolean>, [string]>;
+};
+jest.mock('@/utils/snack_bar/show_app_snack_bar', () => ({ showAppSnackBar: jest.fn() }));
+const { showAppSnackBar: snack } = jest.requireMock('@/utils/snack_bar/show_app_snack_bar') as {
+  showAppSnackBar: jest.Mock<void, [{ content: string }]>;
+};
 
 type FakePlayer = {
   source: unknown;
@@ -59,5 +67,38 @@ describe('VideoPlayerPage', () => {
     const { player } = openPage('::bad.mp4');
     expect(player.source).toBeNull();
     expect(screen.getByText('无效的视频地址')).toBeTruthy();
+  });
+
+  describe('"在浏览器中打开" follows the link rules', () => {
+    beforeEach(() => {
+      snack.mockReset();
+      asked.mockReset();
+      asked.mockResolvedValue(false);
+    });
+
+    it.each(['market://details?id=com.evil&v=.mp4', 'tel:10086.mp4', 'tamsk://pay/confirm?amount=1&f=.mp4'])(
+      '%s asks first and opens nothing when declined',
+      async (url) => {
+        const { urlLauncher, player } = openPage(url);
+        expect(player.source).toBeNull();
+        fireEvent.press(screen.getAllByLabelText('在浏览器中打开')[0]);
+        await act(async () => undefined);
+        expect(asked.mock.calls).toEqual([[url]]);
+        expect(urlLauncher.opened).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['file:///sdcard/Download/a.mp4', '不支持打开此类链接'],
+      ['intent://x#Intent;end.mp4', '不支持打开此类链接'],
+      ['::bad.mp4', '无法打开该链接'],
+    ])('%s never reaches the launcher', async (url, notice) => {
+      const { urlLauncher } = openPage(url);
+      fireEvent.press(screen.getAllByLabelText('在浏览器中打开')[0]);
+      await act(async () => undefined);
+      expect(snack.mock.calls).toEqual([[{ content: notice }]]);
+      expect(asked).not.toHaveBeenCalled();
+      expect(urlLauncher.opened).toEqual([]);
+    });
   });
 });

@@ -8,10 +8,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '@/components/app_services_context';
 import { TransportPolicy } from '@/config/transport_policy';
 import { VideoProgressBar } from './video_progress_bar';
-import { log } from '@/core/logger';
-import { displayErrorMessage } from '@/utils/display_error_message';
 import { formatMediaDuration } from '@/utils/media_duration_text';
+import { confirmExternalOpen } from '@/utils/links/confirm_external_open';
+import { openExternalLink } from '@/utils/links/open_external_link';
 import { parseAddress } from '@/utils/links/parsed_address';
+import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 
@@ -102,10 +103,16 @@ export function VideoPlayerPage({ navigation, route }: VideoPlayerPageProps) {
     };
   }, [player, valid]);
 
+  // A web address goes to the browser; anything else meets the same rules as a tapped chat link.
   const openInBrowser = () =>
-    void urlLauncher
-      .openUrl(url)
-      .catch((error: unknown) => log('[VideoPlayerPage]', 'launcher failed:', displayErrorMessage(error)));
+    void openExternalLink(
+      {
+        launcher: urlLauncher,
+        confirmExternalOpen,
+        notify: (message) => showAppSnackBar({ content: message }),
+      },
+      url,
+    );
 
   let body;
   if (state.hasError) {

@@ -1,9 +1,9 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
 import { LoadErrorBody } from '@/components/ui/load_error_body';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
@@ -72,6 +72,7 @@ function confirmDialog(name: string): Promise<boolean | undefined> {
 
 /** The app-wide helper model that looks at pictures for agents whose own model cannot. */
 export function ImageModelListScreen() {
+  const { haptics } = useAppServices().platform;
   const navigation = useNavigation<RootNavigation>();
   const { agentId } = useRoute<RouteProp<RootStackParamList, 'ImageModelList'>>().params;
   const insets = useSafeAreaInsets();
@@ -123,13 +124,13 @@ export function ImageModelListScreen() {
 
   const store = async (item: ModelCatalogItem) => {
     if (!(await confirmDialog(item.name)) || !open.current) return;
-    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+    haptics.impact('medium');
     setOverlay(TEXTS.applying);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     if (!open.current) return;
     setOverlay(undefined);
     ModelState.instance.selectImageModel(item.id);
-    navigation.goBack();
+    if (navigation.canGoBack()) navigation.goBack();
     showAppSnackBar({ content: TEXTS.done(item.name) });
   };
 

@@ -1,4 +1,3 @@
-import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import {
   BackHandler,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
 import { tagColorsFor } from '@/components/model_switch/tag_palette';
 import type { ModelRef } from '@/models/model_ref';
@@ -42,6 +42,7 @@ export interface LocalModelsSheetProps {
 
 /** The models the gateway configuration declares besides the catalogue; only own-provider ones switch. */
 export function LocalModelsSheet({ models, currentKey, onPick, onClose }: LocalModelsSheetProps) {
+  const { haptics } = useAppServices().platform;
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [highlight, setHighlight] = useState<string | undefined>(() =>
@@ -99,7 +100,7 @@ export function LocalModelsSheet({ models, currentKey, onPick, onClose }: LocalM
                 accessibilityState={{ checked: on, disabled: !switchable }}
                 disabled={!switchable}
                 onPress={() => {
-                  void Haptics.selectionAsync().catch(() => undefined);
+                  haptics.selection();
                   setHighlight(model.id);
                 }}
                 style={[styles.row, on && styles.rowOn]}

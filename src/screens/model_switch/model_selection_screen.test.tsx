@@ -70,7 +70,7 @@ beforeEach(async () => {
   ScenePromptApiService.configure({ http: bed.http, getToken });
   SceneModeApiService.configure({ http: bed.http, getToken });
   SceneModeState.resetForTests();
-  SceneModeState.configure({ preferences: new MemoryPreferences() });
+  SceneModeState.configure({ preferences: new MemoryPreferences(), api: SceneModeApiService.instance });
   sceneState(standin).reset();
   // Every catalogue model is a self-chosen one here.
   const catalog = defaultTextCatalog() as { models: Record<string, unknown>[] };

@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
@@ -80,14 +79,6 @@ const SCENE_ROWS: { mode: SceneMode; description: string; icon: AppIconName; col
 
 function stripException(error: unknown): string {
   return errorText(error).replace(/^Exception: /, '');
-}
-
-function selectionHaptic(): void {
-  void Haptics.selectionAsync().catch(() => undefined);
-}
-
-function impactHaptic(): void {
-  void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
 }
 
 function modelSpecForKey(registry: ModelState, key: string | undefined): ModelSwitchModelSpec | undefined {
@@ -222,7 +213,7 @@ function showClearDialog(): Promise<boolean | undefined> {
 export function ModelSelectionScreen() {
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'ModelSelection'>>();
-  const { gatewayService: gateway } = useAppServices();
+  const { gatewayService: gateway, platform } = useAppServices();
   const insets = useSafeAreaInsets();
   const registry = useListenable(ModelState.instance);
   const scenes = useListenable(SceneModeState.instance);
@@ -289,12 +280,12 @@ export function ModelSelectionScreen() {
   const pickMode = (mode: SceneMode) => {
     touchedRef.current = true;
     setSelectedMode(mode);
-    selectionHaptic();
+    platform.haptics.selection();
   };
 
   const pickModel = (key: string) => {
     setSelectedKey(key);
-    selectionHaptic();
+    platform.haptics.selection();
   };
 
   const removeRecent = (id: string) => {
@@ -376,7 +367,7 @@ export function ModelSelectionScreen() {
           },
           setBusy: (busy) => {
             if (!busy || !open.current) return;
-            impactHaptic();
+            platform.haptics.impact('medium');
             setOverlayText(TEXTS.modelSwitching);
           },
         },
@@ -402,7 +393,7 @@ export function ModelSelectionScreen() {
     const mode = selectedMode;
     if (mode === undefined || mode === SceneModeState.instance.modeFor(agentId) || busyRef.current) return;
     busyRef.current = true;
-    impactHaptic();
+    platform.haptics.impact('medium');
     setOverlayText(TEXTS.sceneSwitching);
     try {
       if (!gateway.isConnected) throw new Error(MODEL_SWITCH_TEXTS.notConnected);

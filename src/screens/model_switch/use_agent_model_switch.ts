@@ -1,6 +1,6 @@
-import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState } from 'react';
 
+import { useAppServices } from '@/components/app_services_context';
 import { showModelSwitchRiskDialog } from '@/components/model_switch/model_switch_dialogs';
 import { errorText } from '@/core/error_text';
 import { ModelState } from '@/models/model_state';
@@ -40,6 +40,7 @@ export function useAgentModelSwitch(
   agentId: string | undefined,
   agentCount: number,
 ): AgentModelSwitch {
+  const { haptics } = useAppServices().platform;
   const open = useRef(true);
   const busy = useRef(false);
   const [overlay, setOverlay] = useState<string | undefined>();
@@ -95,7 +96,7 @@ export function useAgentModelSwitch(
           },
           setBusy: (on) => {
             if (!on || !open.current) return;
-            void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+            haptics.impact('medium');
             setOverlay(SWITCHING);
           },
         },

@@ -35,6 +35,8 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="ModelDetail" getComponent={ROOT_PAGES.ModelDetail} />
       <Stack.Screen name="VeltraneSettings" getComponent={ROOT_PAGES.VeltraneSettings} />
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
+      <Stack.Screen name="IMChannelList" getComponent={ROOT_PAGES.IMChannelList} />
+      <Stack.Screen name="IMChat" getComponent={ROOT_PAGES.IMChat} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

@@ -40,6 +40,9 @@ export const ROOT_PAGES = {
   QuickEntrySettings: () =>
     (require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen'))
       .QuickEntrySettingsScreen,
+  IMChannelList: () =>
+    (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
+  IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
   FileBrowser: () =>
     (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
   FilePdfPreview: () =>

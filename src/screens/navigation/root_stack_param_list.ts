@@ -42,6 +42,8 @@ export type RootStackParamList = {
     agentName?: string;
     agentCount?: number;
   };
+  /** One IM room, opened from the channel list. */
+  IMChat: { rid: string; name: string; usersCount?: number };
   /** A workspace file's preview, by the id of what it shows (see file_preview_sources.ts). */
   FilePdfPreview: { id: string };
   FileImagePreview: { id: string };

@@ -40,7 +40,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   skillStoreState(standin).reset();
   const accounts = accountState(standin);
   const token = String(accounts.issueTokens(accounts.users[0]!).token);

@@ -54,12 +54,14 @@ function PillTabSwitch({
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new Animated.Value(selectedIndex));
   useEffect(() => {
-    Animated.timing(position, {
+    const slide = Animated.timing(position, {
       toValue: selectedIndex,
       duration: 200,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
-    }).start();
+    });
+    slide.start();
+    return () => slide.stop();
   }, [position, selectedIndex]);
   const half = width / 2;
   return (
@@ -132,6 +134,7 @@ export function AgentSkillsScreen() {
     });
     return () => {
       open.current = false;
+      swap.stopAnimation();
       cancelAnimationFrame(frame);
       try {
         skillService.stopActivePolling();
@@ -139,7 +142,7 @@ export function AgentSkillsScreen() {
         // Nothing to undo.
       }
     };
-  }, [skillService]);
+  }, [skillService, swap]);
 
   const showPage = (index: 0 | 1): void => {
     setCurrentTab(index);

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import { useListenable } from '@/core/use_listenable';
 import type { SkillStatusEntry } from '@/models/skills/skill_status_entry';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
@@ -50,12 +50,12 @@ function StatusChip({ entry }: { entry: SkillStatusEntry }) {
 /** The quick-entry switch of a skill for the gateway client's current agent. */
 function QuickEntryToggle({ skillKey }: { skillKey: string }) {
   const preferences = useListenable(SkillPreferencesService.instance);
-  const gateway = useListenable(useAppServices().gatewayService);
+  const services = useAppServices();
+  const agentId = useListenableSelector(services.gatewayService, (gateway) => gateway.currentAgentId);
   if (!skillKey.trim()) return null;
-  const agentId = gateway.currentAgentId;
   const on = preferences.isSkillInQuickEntry(agentId, skillKey);
   const toggle = (value: boolean): void => {
-    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+    services.platform.haptics.impact('light');
     if (value) void preferences.addSkillToQuickEntry(agentId, skillKey);
     else void preferences.removeSkillFromQuickEntry(agentId, skillKey);
   };
@@ -142,7 +142,7 @@ export function MySkillsTab({ searchQuery }: MySkillsTabProps) {
   }, [service]);
 
   // Opened while the gateway was still connecting: load once it is up.
-  const connected = useListenable(services.gatewayService).isConnected;
+  const connected = useListenableSelector(services.gatewayService, (gateway) => gateway.isConnected);
   useEffect(() => {
     if (connected && !service.report) void service.loadSkills();
   }, [connected, service]);

@@ -9,6 +9,7 @@ import {
   type AgentDeleteResult,
 } from '@/models/agent_management_results';
 import type { BotPreset } from '@/models/bot_preset';
+import { agentConfigEntry } from '@/services/gateway/agent_config_entry';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { shellQuote } from '@/utils/shell_quote';
 
@@ -156,15 +157,7 @@ export class AgentManagementService extends ChangeNotifier {
   private async applyToolProfile(agentId: string, profile: string): Promise<boolean> {
     try {
       await this.gatewayService.updateConfig((config) => {
-        if (!isJsonObject(config.agents)) config.agents = {};
-        const agents = config.agents as JsonObject;
-        if (!Array.isArray(agents.list)) agents.list = [];
-        const list = agents.list as unknown[];
-        let entry = list.find((item): item is JsonObject => isJsonObject(item) && item.id === agentId);
-        if (!entry) {
-          entry = { id: agentId };
-          list.push(entry);
-        }
+        const entry = agentConfigEntry(config, agentId);
         entry.tools = { ...(isJsonObject(entry.tools) ? entry.tools : {}), profile };
       });
       const written = await this.gatewayService.getConfig();

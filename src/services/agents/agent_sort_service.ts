@@ -6,7 +6,7 @@ import { AgentSortPreference } from '@/models/agent_sort_preference';
 import { AgentSortResponse } from '@/models/agent_sort_response';
 import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/network/http_client';
 
-import { TokenManager } from '@/services/front_door/token_manager';
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 
 const TAG = '[AgentSortService]';
 const SORT_PATH = '/sys/veltrane/chat/agent-sort';
@@ -175,35 +175,24 @@ export class AgentSortService {
     return (AgentSortService._deps?.now ?? Date.now)();
   }
 
-  /** Nothing is sent without the user's token. */
-  private async _headers(): Promise<Record<string, string>> {
-    const accessToken = await TokenManager.instance.getValidToken();
-    if (!accessToken || accessToken.trim() === '') throw new Error(NOT_SIGNED_IN);
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${accessToken}`,
-    };
-  }
-
   private async _call(
     method: HttpMethod,
     path: string,
     query?: string,
     body?: JsonObject,
   ): Promise<JsonObject> {
-    const http = this._http;
-    const headers = await this._headers();
+    const client = new AuthorizedHttpClient({ http: this._http, timeoutMs: REQUEST_TIMEOUT_MS });
     const base = EnvConfig.agentApiBase;
     const uri = EnvConfig.joinUrl(base, path);
     const url = query ? `${uri}?${query}` : uri;
-    const response = await http.send({
+    // Nothing is sent without the user's token; the service's answers are JSON either way.
+    const response = await client.send({
       method,
       url,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      body,
+      headers: { 'Content-Type': 'application/json' },
     });
+    if (!response) throw new Error(NOT_SIGNED_IN);
     if (response.status === 404) {
       log(TAG, `404 ${method} ${withoutQuery(url)} (uri=${uri}, base=${base})`);
     }

@@ -6,7 +6,7 @@ import type { SceneMode } from '@/models/scene_mode';
 import type { HttpClient } from '@/platform/network/http_client';
 
 import { envelopeText } from './agent_service_envelope';
-import { TokenManager } from '@/services/front_door/token_manager';
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 
 const TAG = '[SceneModeApi]';
 const ALL_PATH = '/sys/veltrane/user/scene-mode/all';
@@ -40,38 +40,30 @@ export class SceneModeApiService {
     return deps;
   }
 
-  private async _token(): Promise<string | undefined> {
-    const getToken = this._deps.getToken ?? (() => TokenManager.instance.getValidToken());
-    return getToken();
-  }
-
-  private _headers(token: string): Record<string, string> {
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    };
+  private get _client(): AuthorizedHttpClient {
+    return new AuthorizedHttpClient({
+      http: this._deps.http,
+      getToken: this._deps.getToken,
+      timeoutMs: TIMEOUT_MS,
+    });
   }
 
   /** Agent id to mode text, or undefined when nothing could be fetched. */
   async fetchAll(): Promise<Map<string, string> | undefined> {
     try {
-      const token = await this._token();
-      if (!token) {
+      const response = await this._client.send({
+        method: 'GET',
+        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, ALL_PATH),
+      });
+      if (!response) {
         log(TAG, '无 JWT，跳过拉取');
         return undefined;
       }
-      const response = await this._deps.http.send({
-        method: 'GET',
-        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, ALL_PATH),
-        headers: this._headers(token),
-        timeoutMs: TIMEOUT_MS,
-      });
       if (response.status === 401 || response.status === 403) {
         log(TAG, `HTTP ${response.status}`);
         return undefined;
       }
-      const reply = ProviderReply.read(response.text(), ProviderReply.zeroOr200);
+      const reply = AuthorizedHttpClient.envelope(response, ProviderReply.zeroOr200);
       if (!reply) return undefined;
       if (!reply.succeeded) {
         log(TAG, `fetchAll status=${envelopeText(reply.status)} ${envelopeText(reply.body.message)}`);
@@ -96,19 +88,16 @@ export class SceneModeApiService {
   /** True when the agent service accepted the mode, whatever the HTTP status. */
   async put(agentId: string, mode: SceneMode): Promise<boolean> {
     try {
-      const token = await this._token();
-      if (!token) {
+      const response = await this._client.send({
+        method: 'PUT',
+        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, PUT_PATH),
+        body: { agentId, mode },
+      });
+      if (!response) {
         log(TAG, '无 JWT，跳过写入');
         return false;
       }
-      const response = await this._deps.http.send({
-        method: 'PUT',
-        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, PUT_PATH),
-        headers: this._headers(token),
-        body: JSON.stringify({ agentId, mode }),
-        timeoutMs: TIMEOUT_MS,
-      });
-      const reply = ProviderReply.read(response.text(), ProviderReply.zeroOr200);
+      const reply = AuthorizedHttpClient.envelope(response, ProviderReply.zeroOr200);
       if (reply?.succeeded) return true;
       const status = reply ? envelopeText(reply.status) : '?';
       const message = reply ? (readString(reply.body.message) ?? '') : '';

@@ -62,7 +62,11 @@ beforeEach(async () => {
   ScenePromptApiService.configure({ http, getToken, now: () => now });
   SceneModeApiService.configure({ http, getToken });
   SceneModeState.resetForTests();
-  SceneModeState.configure({ preferences: new MemoryPreferences(), now: () => now });
+  SceneModeState.configure({
+    preferences: new MemoryPreferences(),
+    now: () => now,
+    api: SceneModeApiService.instance,
+  });
   ({ harness, logs } = await openGatewayTest(standin));
   await connectAndWait(harness.service);
   setAgentsMd('main', BODY);

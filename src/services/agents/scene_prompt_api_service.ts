@@ -5,7 +5,7 @@ import { log } from '@/core/logger';
 import type { HttpClient } from '@/platform/network/http_client';
 
 import { envelopeText } from './agent_service_envelope';
-import { TokenManager } from '@/services/front_door/token_manager';
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 
 const TAG = '[ScenePromptApi]';
 const PATH = '/sys/veltrane/chat/scene-prompts';
@@ -58,18 +58,19 @@ export class ScenePromptApiService {
     if (this.cached && at !== undefined && this._now() - at < CACHE_TTL_MS) return this.cached;
     const generation = this.scopeGeneration;
     try {
-      const getToken = this._deps.getToken ?? (() => TokenManager.instance.getValidToken());
-      const token = await getToken();
-      if (!token) {
+      const client = new AuthorizedHttpClient({
+        http: this._deps.http,
+        getToken: this._deps.getToken,
+        timeoutMs: TIMEOUT_MS,
+      });
+      const response = await client.send({
+        method: 'GET',
+        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, PATH),
+      });
+      if (!response) {
         log(TAG, '无 JWT，跳过场景提示词拉取');
         return this.cached;
       }
-      const response = await this._deps.http.send({
-        method: 'GET',
-        url: EnvConfig.joinUrl(EnvConfig.agentApiBase, PATH),
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-        timeoutMs: TIMEOUT_MS,
-      });
       // An answer for the user or instance before the last change is no answer.
       if (generation !== this.scopeGeneration) return this.cached;
       const result = this._resultOf(response.status, response.headers['content-type'] ?? '', response.text());

@@ -137,7 +137,12 @@ export interface AgentRosterOptions {
   /** Raised after a switch to another agent while connected. */
   emitAgentSwitched: (agentId: string) => void;
   peers: AgentRosterPeers;
+  /** Where the user's order and pins are stored. */
+  agentSort: AgentRosterSorting;
 }
+
+/** What the roster needs of the agent sort service. */
+export type AgentRosterSorting = Pick<AgentSortService, 'fetchPreferences' | 'savePreferences' | 'pinAgent'>;
 
 /**
  * The agents of the instance: the list from the gateway merged with what was known, enriched
@@ -151,6 +156,7 @@ export class AgentRoster {
   private readonly notify: () => void;
   private readonly emitAgentSwitched: (agentId: string) => void;
   private readonly peers: AgentRosterPeers;
+  private readonly agentSort: AgentRosterSorting;
   agents: AgentInfo[] = [];
   /** The last non-empty list, shown while a reload comes back empty. */
   lastKnownAgents: AgentInfo[] = [];
@@ -177,6 +183,7 @@ export class AgentRoster {
     this.notify = options.notify;
     this.emitAgentSwitched = options.emitAgentSwitched;
     this.peers = options.peers;
+    this.agentSort = options.agentSort;
   }
 
   get visibleAgentList(): AgentInfo[] {
@@ -249,7 +256,7 @@ export class AgentRoster {
     if (botUuid === '') return agents;
     let preferences: AgentSortPreference[];
     try {
-      preferences = await AgentSortService.instance.fetchPreferences(botUuid, this.peers.gatewayUrl());
+      preferences = await this.agentSort.fetchPreferences(botUuid, this.peers.gatewayUrl());
     } catch (error) {
       log(SORT_TAG, `fetchPreferences failed, ignore: ${errorText(error)}`);
       this.pinnedAgentIds = new Set();
@@ -579,12 +586,7 @@ export class AgentRoster {
 
   /** Pins or unpins an agent on the agent service, then shows the saved order and pins. */
   async setAgentPinned(agentId: string, pinned: boolean): Promise<void> {
-    await AgentSortService.instance.pinAgent(
-      agentId,
-      this.getAgentSortBotUuid(),
-      this.peers.gatewayUrl(),
-      pinned,
-    );
+    await this.agentSort.pinAgent(agentId, this.getAgentSortBotUuid(), this.peers.gatewayUrl(), pinned);
     await this.refreshAgentSortAndPinned();
   }
 
@@ -640,7 +642,7 @@ export class AgentRoster {
       const botUuid = this.getAgentSortBotUuid();
       let saved: AgentSortPreference[] = [];
       try {
-        saved = await AgentSortService.instance.fetchPreferences(botUuid, this.peers.gatewayUrl());
+        saved = await this.agentSort.fetchPreferences(botUuid, this.peers.gatewayUrl());
       } catch {
         saved = [];
       }
@@ -655,7 +657,7 @@ export class AgentRoster {
         ...pinned.map((agent, i) => new AgentSortPreference(agent.id, i, true)),
         ...others.map((agent, i) => new AgentSortPreference(agent.id, i, false)),
       ];
-      await AgentSortService.instance.savePreferences(botUuid, this.peers.gatewayUrl(), preferences);
+      await this.agentSort.savePreferences(botUuid, this.peers.gatewayUrl(), preferences);
       await this.refreshAgentSortAndPinned();
     } catch (error) {
       log(SORT_TAG, `保存失败，已回滚: ${errorWithStack(error)}`);

@@ -411,4 +411,15 @@ describe('greeting a new session', () => {
     await expect(service.sendAgentCreationGreetingAndWait()).resolves.toBe(true);
     expect(sends()).toHaveLength(1);
   });
+
+  it('a wait for the end of a run ends with the client, and leaves no timer behind', async () => {
+    const { service, clock } = harness;
+    service.run.setCurrentRun('run-held');
+    const before = clock.pending().length;
+    const wait = service.runEngine.waitForRunCompletion(service.sessionKey, 'run-held');
+    expect(clock.pending()).toHaveLength(before + 1);
+    service.dispose();
+    await expect(wait).resolves.toBeUndefined();
+    expect(clock.pending().filter((timer) => timer.delayMs === 180_000)).toEqual([]);
+  });
 });

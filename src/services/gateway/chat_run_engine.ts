@@ -15,6 +15,7 @@ import type { ChatEventName } from './chat_event_name';
 import type { Conversation } from './conversation';
 import type { RecordDiagnosticOptions } from './gateway_diagnostics';
 import type { GatewayRequestOptions } from './gateway_link';
+import { GatewayProtocol } from './gateway_protocol';
 import { GatewayRequestError } from './gateway_request_error';
 import { MessageContent } from './message_content';
 import type { ReplySegments } from './reply_segments';
@@ -177,6 +178,8 @@ export interface ChatRunEngineOptions {
  * the history every 30 s.
  */
 export class ChatRunEngine {
+  /** The pending waits for a run's end; dispose ends them and their timers. */
+  private readonly runWaits = new Set<() => void>();
   private readonly request: ChatRunEngineOptions['request'];
   private readonly clock: Clock;
   private readonly conversation: Conversation;
@@ -228,6 +231,7 @@ export class ChatRunEngine {
   }
 
   dispose(): void {
+    for (const finish of [...this.runWaits]) finish();
     this.watchdogTimer?.cancel();
     this.watchdogTimer = undefined;
     this.busyRefreshTimer?.cancel();
@@ -338,8 +342,7 @@ export class ChatRunEngine {
       const payload = attachment.toSendPayload();
       if (payload) payloads.push({ ...payload });
     }
-    const params: JsonObject = { sessionKey, message: text, idempotencyKey, deliver: false };
-    if (payloads.length > 0) params.attachments = payloads;
+    const params = GatewayProtocol.chatSendParams(sessionKey, text, idempotencyKey, payloads);
 
     let finishedEarly = false;
     try {
@@ -796,7 +799,7 @@ export class ChatRunEngine {
     return peers.currentDiagnostic() === undefined;
   }
 
-  /** Resolves when run `runId` of session `sessionKey` is no longer current, or after 180 s. */
+  /** Resolves when run `runId` of session `sessionKey` is no longer current, after 180 s, or on dispose. */
   waitForRunCompletion(sessionKey: string, runId: string): Promise<void> {
     if (this.run.currentRunId !== runId) return Promise.resolve();
     return new Promise<void>((resolve) => {
@@ -804,6 +807,7 @@ export class ChatRunEngine {
       const finish = (): void => {
         if (done) return;
         done = true;
+        this.runWaits.delete(finish);
         unsubscribe();
         timer.cancel();
         resolve();
@@ -813,6 +817,7 @@ export class ChatRunEngine {
       };
       const unsubscribe = this.peers.addListener(check);
       const timer = this.clock.timer(GREETING_WAIT_MS, finish);
+      this.runWaits.add(finish);
       check();
     });
   }

@@ -6,7 +6,7 @@ import { log } from '@/core/logger';
 import type { AppPlatform } from '@/platform/app/app_platform';
 import { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 
-import { AgentRoster } from './agent_roster';
+import { AgentRoster, type AgentRosterSorting } from './agent_roster';
 import { BusyStateRecovery } from './busy_state_recovery';
 import type { ChatEventName } from './chat_event_name';
 import { ChatRunEngine } from './chat_run_engine';
@@ -54,6 +54,7 @@ export interface GatewayPartsOptions {
   clientPlatform: string;
   clock: Clock;
   createConnection?: (options: GatewayConnectionOptions) => GatewayLink;
+  agentSort: AgentRosterSorting;
 }
 
 /** What the parts need of the object that holds them: its change notification. */
@@ -294,6 +295,7 @@ export function buildGatewayParts(
     preferences,
     notify,
     emitAgentSwitched: (agentId) => emitSafely(broadcasts.agentSwitched, agentId, 'agentSwitched'),
+    agentSort: options.agentSort,
     peers: {
       isConnected,
       gatewayUrl: () => p.settings.gatewayUrl,

@@ -61,6 +61,9 @@ export class GatewayFrameError extends Error {
 
 const PROTOCOL_VERSION = 3;
 
+/** Why a session is reset: "new" starts it afresh, "reset" clears its record. */
+export type SessionResetReason = 'new' | 'reset';
+
 /** Reads and writes the gateway's JSON frames. */
 export class GatewayProtocol {
   /** One received message as a frame; fails with `GatewayFrameError` on anything but a JSON object. */
@@ -128,6 +131,26 @@ export class GatewayProtocol {
       auth: { token },
       locale: 'zh-CN',
     };
+  }
+
+  /**
+   * The "chat.send" params of a message the agent runs without delivering the answer to a
+   * channel; attachments only when there are some.
+   */
+  static chatSendParams(
+    sessionKey: string,
+    message: string,
+    idempotencyKey: string,
+    attachments: readonly JsonObject[] = [],
+  ): JsonObject {
+    const params: JsonObject = { sessionKey, message, idempotencyKey, deliver: false };
+    if (attachments.length > 0) params.attachments = [...attachments];
+    return params;
+  }
+
+  /** The "sessions.reset" params: "new" starts the session afresh, "reset" clears its record. */
+  static sessionsResetParams(key: string, reason: SessionResetReason): JsonObject {
+    return { key, reason };
   }
 
   /** The text of an error value of a failed response: its "message", or the value when it is text. */

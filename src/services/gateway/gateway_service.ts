@@ -8,12 +8,14 @@ import type { ChatSession } from '@/models/chat_session';
 import type { FailedComposeDraft } from '@/models/failed_compose_draft';
 import type { QueuedMessage } from '@/models/queued_message';
 import type { ToolEntry } from '@/models/tool_entry';
+import { uuidV4 } from '@/core/uuid';
 import type { AppPlatform } from '@/platform/app/app_platform';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 
-import type { AgentRoster } from './agent_roster';
+import type { AgentRoster, AgentRosterSorting } from './agent_roster';
 import type { BusyStateRecovery } from './busy_state_recovery';
 import type { ChatRunEngine } from './chat_run_engine';
 import { testConnection, type ContainerRestart } from './container_restart';
@@ -23,6 +25,7 @@ import type { GatewayConnectionOptions } from './gateway_connection';
 import type { GatewayDiagnostics } from './gateway_diagnostics';
 import type { GatewayLifecycle } from './gateway_lifecycle';
 import type { GatewayLink, GatewayRequestOptions } from './gateway_link';
+import { GatewayProtocol, type SessionResetReason } from './gateway_protocol';
 import { buildGatewayParts, createGatewayBroadcasts, type GatewayBroadcasts } from './gateway_parts';
 import type { GatewaySettings, SaveConfigOptions } from './gateway_settings';
 import type { HistoryLoader } from './history_loader';
@@ -41,6 +44,8 @@ export interface GatewayServiceOptions {
   clock?: Clock;
   /** Builds the connection; a test may hand in a scripted one. */
   createConnection?: (options: GatewayConnectionOptions) => GatewayLink;
+  /** Where the agents' order and pins are stored; the process-wide sort service unless a test hands one. */
+  agentSort?: AgentRosterSorting;
 }
 
 /**
@@ -91,6 +96,7 @@ export class GatewayService extends ChangeNotifier {
         clientPlatform: options.clientPlatform ?? 'android',
         clock: this.clock,
         createConnection: options.createConnection,
+        agentSort: options.agentSort ?? AgentSortService.instance,
       },
       { notify: () => this.notifyListeners(), addListener: (listener) => this.addListener(listener) },
       broadcasts,
@@ -122,6 +128,26 @@ export class GatewayService extends ChangeNotifier {
    */
   request(method: string, params: JsonObject = {}, options: GatewayRequestOptions = {}): Promise<unknown> {
     return this.connection.request(method, params, options);
+  }
+
+  /**
+   * Sends a text the agent acts on (a slash command, an instruction, a file to install) to a
+   * session, outside the chat's own send: no bubble, no queue, no run tracking.
+   */
+  sendCommand(
+    sessionKey: string,
+    message: string,
+    attachments: readonly JsonObject[] = [],
+  ): Promise<unknown> {
+    return this.request(
+      'chat.send',
+      GatewayProtocol.chatSendParams(sessionKey, message, uuidV4(), attachments),
+    );
+  }
+
+  /** Resets a session: "new" starts it afresh, "reset" clears its record. */
+  resetSession(sessionKey: string, reason: SessionResetReason): Promise<unknown> {
+    return this.request('sessions.reset', GatewayProtocol.sessionsResetParams(sessionKey, reason));
   }
 
   get isConnected(): boolean {

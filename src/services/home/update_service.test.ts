@@ -300,6 +300,48 @@ describe('UpdateService', () => {
       expect(screen.progressOpen).toBe(false);
     });
 
+    describe('a failure text is masked and capped', () => {
+      const host = `h${'x'.repeat(70_000)}.example.com`;
+      const cases: [string, (error: Error) => void][] = [
+        [
+          'the download',
+          (error) => {
+            const rejected = Promise.reject(error);
+            rejected.catch(() => undefined);
+            jest
+              .spyOn(platform.fileDownloader, 'download')
+              .mockReturnValue({ done: rejected, cancel: () => {} });
+          },
+        ],
+        [
+          'the download folder',
+          (error) => jest.spyOn(platform.fileDownloader, 'fileInDownloadDirectory').mockRejectedValue(error),
+        ],
+      ];
+      it.each(cases)('when %s fails', async (_what, fail) => {
+        fail(new Error(`getaddrinfo ENOTFOUND ${host}/p.apk?token=s3cr3t-t0ken&x=1`));
+        state.offer = 'optional';
+        const screen = new ScriptedScreen(['update']);
+        await check(screen, false);
+        expect(screen.snacks).toHaveLength(1);
+        const [snack] = screen.snacks;
+        expect(snack.startsWith('下载失败：getaddrinfo ENOTFOUND hxxx')).toBe(true);
+        expect(snack.length).toBeLessThanOrEqual('下载失败：'.length + 200);
+        expect(snack.endsWith('…')).toBe(true);
+        expect(snack).not.toContain('s3cr3t');
+      });
+
+      it('a short text keeps its whole message, credentials masked', async () => {
+        jest
+          .spyOn(platform.fileDownloader, 'fileInDownloadDirectory')
+          .mockRejectedValue(new Error('Exception: 无法写入 https://cdn.example.com/a.apk?token=s3cr3t'));
+        state.offer = 'optional';
+        const screen = new ScriptedScreen(['update']);
+        await check(screen, false);
+        expect(screen.snacks).toEqual(['下载失败：无法写入 https://cdn.example.com/a.apk?token=***']);
+      });
+    });
+
     it('shows nothing once the screen has gone', async () => {
       const screen = new ScriptedScreen(['update']);
       screen.mounted = false;

@@ -7,10 +7,15 @@ import { UpdateCheckRequest } from '@/models/update_check_request';
 import { UpdateCheckResponse } from '@/models/update_check_response';
 import type { AppBuildInfo } from '@/platform/app/app_build_info';
 import type { DeviceInfoSource } from '@/platform/app/device_info';
-import { DownloadCancelledError, type DownloadHandle, type FileDownloader } from '@/platform/files/file_downloader';
+import {
+  DownloadCancelledError,
+  type DownloadHandle,
+  type FileDownloader,
+} from '@/platform/files/file_downloader';
 import type { HttpClient } from '@/platform/network/http_client';
 import type { PackageInstaller } from '@/platform/files/package_installer';
 import type { Preferences } from '@/platform/storage/preferences';
+import { displayErrorMessage } from '@/utils/display_error_message';
 
 import type { UpdateContext } from './update_context';
 
@@ -346,7 +351,8 @@ export class UpdateService {
     if (context.mounted) context.showSnack(message);
   }
 
+  /** A failure as shown: masked and capped like every other failure text. */
   static _errorMessage(error: unknown): string {
-    return errorText(error).replace('Exception: ', '').trim();
+    return displayErrorMessage(errorText(error).trim());
   }
 }

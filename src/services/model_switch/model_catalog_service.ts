@@ -1,3 +1,4 @@
+import { ProviderReply } from '@/core/provider_reply';
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import type { ModelCatalogType } from '@/models/model_catalog/model_catalog_enums';
@@ -5,7 +6,7 @@ import { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
 import { ModelCatalogResponse } from '@/models/model_catalog/model_catalog_response';
 import type { HttpClient } from '@/platform/network/http_client';
 
-import { TokenManager } from '@/services/front_door/token_manager';
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 
 const TEXT_PATH = 'sys/veltrane/model-catalog/text';
 const IMAGE_PATH = 'sys/veltrane/model-catalog/image';
@@ -69,23 +70,23 @@ export class ModelCatalogService {
   }
 
   private async _request(path: string): Promise<JsonObject> {
-    const getToken = this._deps.getToken ?? (() => TokenManager.instance.getValidToken());
-    const token = await getToken();
-    if (!token) throw new Error(MODEL_CATALOG_TEXTS.notSignedIn);
-    const response = await this._deps.http.send({
-      method: 'GET',
-      url: EnvConfig.joinUrl(EnvConfig.agentApiBase, path),
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    const client = new AuthorizedHttpClient({
+      http: this._deps.http,
+      getToken: this._deps.getToken,
       timeoutMs: TIMEOUT_MS,
     });
+    const response = await client.send({
+      method: 'GET',
+      url: EnvConfig.joinUrl(EnvConfig.agentApiBase, path),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    if (!response) throw new Error(MODEL_CATALOG_TEXTS.notSignedIn);
     if (response.status !== 200) throw new Error(MODEL_CATALOG_TEXTS.httpFailed(response.status));
-    const decoded: unknown = JSON.parse(response.text());
-    if (!isJsonObject(decoded)) throw new Error(MODEL_CATALOG_TEXTS.badFormat);
-    const status = decoded.status;
-    if (status !== undefined && status !== null && status !== 0 && status !== 200) {
-      throw new Error(readString(decoded.message) || MODEL_CATALOG_TEXTS.unknown);
-    }
-    return decoded;
+    // Text that is no JSON fails with the parser's own error.
+    const reply = ProviderReply.parse(response.text(), ProviderReply.absentOrNumber0Or200);
+    if (!reply) throw new Error(MODEL_CATALOG_TEXTS.badFormat);
+    if (!reply.succeeded) throw new Error(readString(reply.body.message) || MODEL_CATALOG_TEXTS.unknown);
+    return reply.body;
   }
 
   async fetchTextModels(options: { force?: boolean } = {}): Promise<ModelCatalogResponse> {

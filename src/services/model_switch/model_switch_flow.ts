@@ -31,6 +31,8 @@ export interface ModelSwitchFlowArgs {
     | 'updateConfig'
     | 'getConfig'
     | 'request'
+    | 'sendCommand'
+    | 'resetSession'
     | 'patchSessionModel'
     | 'sessionKey'
     | 'currentAgentId'

@@ -1,6 +1,5 @@
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
-import { uuidV4 } from '@/core/uuid';
 import type { ModelState } from '@/models/model_state';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
 import type { GatewayService } from '@/services/gateway/gateway_service';
@@ -24,7 +23,7 @@ import {
 
 const TAG = '[ModelSwitchGuard]';
 
-export type GuardGateway = Pick<GatewayService, 'request' | 'isConnected'>;
+export type GuardGateway = Pick<GatewayService, 'request' | 'sendCommand' | 'resetSession' | 'isConnected'>;
 
 type Source = 'model_switch' | 'session_recovery';
 
@@ -200,27 +199,22 @@ export class ModelSwitchGuardService {
 
   private static async _runAction(
     action: SwitchRecoveryAction,
-    gateway: Pick<GatewayService, 'request'>,
+    gateway: Pick<GatewayService, 'sendCommand' | 'resetSession'>,
     sessionKey: string,
     source: Source,
   ): Promise<void> {
     const tracker = UserBehaviorTracker.instance;
     switch (action) {
       case SwitchRecoveryAction.compact:
-        await gateway.request('chat.send', {
-          sessionKey,
-          message: '/compact',
-          idempotencyKey: uuidV4(),
-          deliver: false,
-        });
+        await gateway.sendCommand(sessionKey, '/compact');
         tracker.record(UserAction.compactRequested, { sessionKey, source });
         return;
       case SwitchRecoveryAction.restart:
-        await gateway.request('sessions.reset', { key: sessionKey, reason: 'new' });
+        await gateway.resetSession(sessionKey, 'new');
         tracker.record(UserAction.sessionRestarted, { sessionKey, source });
         return;
       case SwitchRecoveryAction.clear:
-        await gateway.request('sessions.reset', { key: sessionKey, reason: 'reset' });
+        await gateway.resetSession(sessionKey, 'reset');
         tracker.record(UserAction.sessionCleared, { sessionKey, source });
         return;
       case SwitchRecoveryAction.none:
@@ -229,7 +223,7 @@ export class ModelSwitchGuardService {
   }
 
   static async executePlan(
-    gateway: Pick<GatewayService, 'request'>,
+    gateway: Pick<GatewayService, 'sendCommand' | 'resetSession'>,
     plan: ModelSwitchExecutionPlan,
     sessionKey: string,
   ): Promise<ModelSwitchExecutionStats> {
@@ -257,7 +251,7 @@ export class ModelSwitchGuardService {
 
   static async executeSessionRecoveryAction(
     action: SwitchRecoveryAction,
-    gateway: Pick<GatewayService, 'request'>,
+    gateway: Pick<GatewayService, 'sendCommand' | 'resetSession'>,
     sessionKey: string,
   ): Promise<string> {
     if (action === SwitchRecoveryAction.none) return '当前无需处理';

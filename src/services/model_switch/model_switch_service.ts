@@ -1,6 +1,7 @@
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { errorText } from '@/core/error_text';
+import { agentConfigEntry } from '@/services/gateway/agent_config_entry';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 
 import { ModelCatalogService } from './model_catalog_service';
@@ -163,20 +164,12 @@ export class ModelSwitchService {
       if (agentId === 'main' || applyToAll) {
         objectAt(objectAt(agents, 'defaults'), 'model').primary = primary;
       }
-      const list = arrayAt(agents, 'list');
       if (!applyToAll) {
-        let entry = list.find((item): item is JsonObject => isJsonObject(item) && item.id === agentId);
-        if (!entry) {
-          entry = { id: agentId };
-          list.push(entry);
-        }
-        entry.model = { primary };
+        agentConfigEntry(config, agentId).model = { primary };
         return;
       }
-      for (const item of list) if (isJsonObject(item)) item.model = { primary };
-      for (const id of args.agentIds ?? []) {
-        if (!list.some((item) => isJsonObject(item) && item.id === id)) list.push({ id, model: { primary } });
-      }
+      for (const item of arrayAt(agents, 'list')) if (isJsonObject(item)) item.model = { primary };
+      for (const id of args.agentIds ?? []) agentConfigEntry(config, id).model = { primary };
     });
     const chosen = applyToAll && args.agentIds && args.agentIds.length > 0 ? [...args.agentIds] : [agentId];
     void ModelSwitchService._clearSessionOverridesBackground(gateway, chosen, snapshot);

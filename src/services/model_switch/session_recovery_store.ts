@@ -26,7 +26,7 @@ export interface SessionRecoveryPrompt {
 
 export type RecoveryGateway = Pick<
   GatewayService,
-  'request' | 'isConnected' | 'currentAgentId' | 'sessionKey' | 'messages'
+  'request' | 'sendCommand' | 'resetSession' | 'isConnected' | 'currentAgentId' | 'sessionKey' | 'messages'
 >;
 
 /**
@@ -109,7 +109,7 @@ export class SessionRecoveryStore extends ChangeNotifier {
   async refreshSession(
     agentId: string,
     force: boolean,
-    gateway: Pick<GatewayService, 'request' | 'isConnected'>,
+    gateway: Pick<GatewayService, 'request' | 'sendCommand' | 'resetSession' | 'isConnected'>,
     hasVisibleMessages: boolean,
     sessionKey: string,
   ): Promise<SessionRecoveryPrompt | undefined> {

@@ -1,17 +1,37 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { parseCommandLine } from '../../../provider-standin/terminal/shell_parser';
-import { dir, file, symlink, writeZip, type ZipEntry } from '../../../provider-standin/skills/zip_archive';
+import {
+  dir,
+  file,
+  inflating,
+  symlink,
+  writeZip,
+  type ZipEntry,
+} from '../../../provider-standin/skills/zip_archive';
 
 import { sha256Hex } from '@/core/sha256';
 import { PackageAddress } from '@/utils/links/package_address';
 import { checkZipArchive } from '@/utils/zip_archive_check';
 
 import { SkillInstallCommands } from './skill_install_commands';
+
+/** Entries whose deflated data is not what their headers claim. */
+const BOMB = [file('SKILL.md', 's'), inflating('data.bin', Buffer.alloc(4 << 20), 1000)];
+const SHORT = [file('SKILL.md', 's'), inflating('data.bin', Buffer.from('tiny'), 900)];
+/** An archive whose one deflated entry starts with the reserved block type. */
+function brokenArchive(): Buffer {
+  const bytes = writeZip([inflating('x', Buffer.from('abc'.repeat(50)), 150)]);
+  bytes[30 + 1] |= 0b110;
+  return bytes;
+}
 
 const plan = {
   packageUrl: "https://cdn.example.com/o'brien/p.zip?sig=1",
@@ -95,11 +115,11 @@ describe('the installer script on a real Node.js', () => {
     fs.rmSync(base, { recursive: true, force: true });
   });
 
-  function install(entries: ZipEntry[], digest = ''): { verdict: unknown; tree: string[] } {
+  function install(entries: ZipEntry[] | Buffer, digest = ''): { verdict: unknown; tree: string[] } {
     const tmp = path.join(base, 'tmp');
     fs.mkdirSync(tmp);
     const zip = path.join(tmp, 'p.zip');
-    fs.writeFileSync(zip, writeZip(entries));
+    fs.writeFileSync(zip, Buffer.isBuffer(entries) ? entries : writeZip(entries));
     const managed = path.join(base, 'skills');
     const out = execFileSync(process.execPath, [
       '-e',
@@ -156,6 +176,9 @@ describe('the installer script on a real Node.js', () => {
     ['an absolute entry', [file('/tmp/abs', 'x')], 'unsafe-entry'],
     ['a back-slash entry', [file('..\\escape', 'x')], 'unsafe-entry'],
     ['a symbolic link', [file('SKILL.md', 's'), symlink('home', '/home')], 'unsafe-entry'],
+    ['an entry that inflates past its declared size', BOMB, 'too-large'],
+    ['an entry shorter than declared', SHORT, 'bad-archive'],
+    ['an entry that does not inflate', brokenArchive(), 'bad-archive'],
   ])('refuses %s and writes nothing', (_what, entries, error) => {
     expect(install(entries)).toEqual({ verdict: { ok: false, error }, tree: [] });
   });
@@ -169,6 +192,63 @@ describe('the installer script on a real Node.js', () => {
   });
 });
 
+describe('the whole install line in real shells', () => {
+  const run = promisify(execFile);
+  let base: string;
+  let server: http.Server;
+  let served: Buffer;
+
+  beforeAll(async () => {
+    server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/zip' }).end(served);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  beforeEach(() => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'skill-line-'));
+  });
+
+  afterEach(() => {
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  const shells = ['bash', 'dash'].filter(
+    (shell) => fs.existsSync(`/usr/bin/${shell}`) || fs.existsSync(`/bin/${shell}`),
+  );
+  const packages: [string, () => Buffer, unknown][] = [
+    ['a package that inflates past its sizes', () => writeZip(BOMB), { ok: false, error: 'too-large' }],
+    ['a package that does not inflate', brokenArchive, { ok: false, error: 'bad-archive' }],
+    ['a sound package', () => writeZip([file('SKILL.md', 's')]), { ok: true }],
+  ];
+
+  it.each(
+    shells.flatMap((shell) => packages.map(([what, make, verdict]) => [shell, what, make, verdict] as const)),
+  )('%s: %s gives its verdict and leaves no scratch folder', async (shell, _what, make, verdict) => {
+    served = make();
+    const slug = `line-${process.pid}-${shell}`;
+    const managed = path.join(base, 'skills');
+    const { port } = server.address() as AddressInfo;
+    const line = SkillInstallCommands.installCommand({
+      ...plan,
+      packageUrl: `http://127.0.0.1:${port}/p.zip?x=1`,
+      scheme: 'http',
+      slug,
+      managedDir: managed,
+      maxBytes: 100_000,
+    });
+    const env = { PATH: process.env.PATH ?? '/usr/bin:/bin' } as unknown as NodeJS.ProcessEnv;
+    const { stdout } = await run(shell, ['-c', line], { env });
+    expect(JSON.parse(stdout)).toEqual(verdict);
+    expect(fs.existsSync(`/tmp/_inst_${slug}`)).toBe(false);
+    expect(fs.existsSync(path.join(managed, slug, 'SKILL.md'))).toBe((verdict as { ok: boolean }).ok);
+  });
+});
+
 describe('phone-side package checks', () => {
   it.each([
     ['a plain archive', [dir('d'), file('d/SKILL.md', 's')], 'ok'],
@@ -178,6 +258,19 @@ describe('phone-side package checks', () => {
     ['a duplicate name', [file('a', '1'), file('a', '2')], 'unsafe-entry'],
   ])('%s: %s', (_what, entries, verdict) => {
     expect(checkZipArchive(new Uint8Array(writeZip(entries)), 1000)).toBe(verdict);
+  });
+
+  it.each([
+    [
+      'a deflated archive',
+      writeZip([file('SKILL.md', 's'), inflating('t.txt', Buffer.from('摘要'.repeat(500)), 3000)]),
+      'ok',
+    ],
+    ['an entry that inflates past its declared size', writeZip(BOMB), 'too-large'],
+    ['an entry shorter than declared', writeZip(SHORT), 'bad-archive'],
+    ['an entry that does not inflate', brokenArchive(), 'bad-archive'],
+  ])('inflates every entry against its declared size: %s', (_what, bytes, verdict) => {
+    expect(checkZipArchive(new Uint8Array(bytes), 100_000)).toBe(verdict);
   });
 
   it('refuses what is no zip or unpacks too far', () => {

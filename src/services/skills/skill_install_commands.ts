@@ -12,8 +12,9 @@ const SCRIPT_TAG = '/*skill-package-install*/';
 // target folder, the managed folder, the expected SHA-256 ("" for none) and the size cap.
 // It checks size and digest, reads the zip's central directory and refuses absolute names,
 // ".." segments, back-slashes, links and special files, unpacks with zlib into the scratch
-// folder, and moves the skill into place. A refusal prints {"ok":false,"error":…} and exits
-// 0, so the app can tell a refused package from a failed command.
+// folder (an entry that inflates past its declared size or does not inflate is refused), and
+// moves the skill into place. A refusal, and a failure once the package is in hand, prints
+// {"ok":false,"error":…} and exits 0, so the app can tell them from a failed download.
 const INSTALL_SCRIPT = [
   SCRIPT_TAG,
   'const fs=require("fs"),path=require("path"),zlib=require("zlib"),crypto=require("crypto");',
@@ -49,7 +50,8 @@ const INSTALL_SCRIPT = [
   'if(buf.readUInt32LE(e.local)!==0x04034b50)done({ok:false,error:"bad-archive"});',
   'const from=e.local+30+buf.readUInt16LE(e.local+26)+buf.readUInt16LE(e.local+28);',
   'const raw=buf.subarray(from,from+e.csize);',
-  'const data=e.method===0?raw:zlib.inflateRawSync(raw,{maxOutputLength:Math.max(1,e.size)});',
+  'let data;try{data=e.method===0?raw:zlib.inflateRawSync(raw,{maxOutputLength:Math.max(1,e.size)})}',
+  'catch(x){done({ok:false,error:x&&x.code==="ERR_BUFFER_TOO_LARGE"?"too-large":"bad-archive"})}',
   'if(data.length!==e.size)done({ok:false,error:"bad-archive"});',
   'fs.mkdirSync(path.dirname(dest),{recursive:true});',
   'fs.writeFileSync(dest,data,{flag:"wx",mode:e.exec?0o755:0o644})}',
@@ -60,7 +62,7 @@ const INSTALL_SCRIPT = [
   'try{fs.renameSync(source,target)}catch(e){if(e.code!=="EXDEV")throw e;fs.cpSync(source,target,{recursive:true})}',
   'done({ok:true})',
   '}catch(e){try{fs.rmSync(tmp,{recursive:true,force:true})}catch(_){}',
-  'console.error(JSON.stringify({ok:false,error:"failed",detail:String(e&&e.message||e)}));process.exit(1)}',
+  'console.log(JSON.stringify({ok:false,error:"failed",detail:String(e&&e.message||e)}));process.exit(0)}',
 ].join('');
 
 export interface SkillInstallPlan {

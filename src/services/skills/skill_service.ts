@@ -4,7 +4,6 @@ import { systemClock, type Clock, type ClockTimer } from '@/core/clock';
 import { isJsonObject, listOf, objectOf, readInt, type JsonObject } from '@/core/json_readers';
 import { log } from '@/core/logger';
 import { sha256Hex } from '@/core/sha256';
-import { uuidV4 } from '@/core/uuid';
 import { base64Encode } from '@/core/base64';
 import { SkillMessage } from '@/models/skills/skill_message';
 import type { SkillInstallStatus } from '@/models/skills/skill_install_status';
@@ -46,13 +45,16 @@ const ROAD_CHAT = 'Legacy (chat.send)';
 const INSTALL_SESSION_LABEL = 'Skill Store';
 
 /** Why a package was refused; a refusal ends the install, it never moves on to another road. */
-const REFUSALS: Readonly<Record<string, string>> = {
+const REFUSALS = {
   digest: '安装包校验失败：摘要与商店记录不一致',
   'unsafe-entry': '安装包含有不安全的路径或链接，已拒绝安装',
   'too-large': '安装包过大，已拒绝安装',
   'bad-archive': '安装包不是有效的 zip 压缩包',
   target: '安装目录无效，已拒绝安装',
-};
+} as const;
+const INSTALLER_VERDICTS: ReadonlyMap<string, string> = new Map(Object.entries(REFUSALS));
+/** The instance's installer ran on the package and gave up: no other road gets the same package. */
+const INSTALLER_FAILED = '安装包在实例上解压失败，已停止安装';
 
 class PackageRefusedError extends SkillServiceError {}
 
@@ -66,7 +68,10 @@ function attachmentMimeType(fileName: string): string {
 }
 
 /** What the skill service uses of the gateway client. */
-export type SkillGateway = Pick<GatewayService, 'isConnected' | 'request' | 'currentAgentId' | 'hello'>;
+export type SkillGateway = Pick<
+  GatewayService,
+  'isConnected' | 'request' | 'sendCommand' | 'currentAgentId' | 'hello'
+>;
 
 export interface SkillServiceOptions {
   http: HttpClient;
@@ -672,11 +677,8 @@ export class SkillService extends ChangeNotifier {
       return false;
     }
     if (verdict.ok !== true) {
-      const error = verdict.error;
-      const reason =
-        typeof error === 'string' && Object.hasOwn(REFUSALS, error) ? REFUSALS[error] : undefined;
-      if (reason) throw new PackageRefusedError(reason);
-      return false;
+      const reason = typeof verdict.error === 'string' ? INSTALLER_VERDICTS.get(verdict.error) : undefined;
+      throw new PackageRefusedError(reason ?? INSTALLER_FAILED);
     }
     await this._refreshReport();
     return true;
@@ -740,13 +742,9 @@ export class SkillService extends ChangeNotifier {
     const mimeType = attachmentMimeType(fileName);
     try {
       await this.gatewayService.request('sessions.patch', { key: sessionKey, label: INSTALL_SESSION_LABEL });
-      await this.gatewayService.request('chat.send', {
-        sessionKey,
-        message: '这是一个Skill的压缩包，请解压并尝试安装这个Skill',
-        idempotencyKey: uuidV4(),
-        deliver: false,
-        attachments: [{ mimeType, fileName, content: base64Encode(bytes) }],
-      });
+      await this.gatewayService.sendCommand(sessionKey, '这是一个Skill的压缩包，请解压并尝试安装这个Skill', [
+        { mimeType, fileName, content: base64Encode(bytes) },
+      ]);
       log(TAG, `✅ 已发送 (${(bytes.length / 1024).toFixed(1)} KB, ${mimeType})`);
       return true;
     } catch (error) {
@@ -923,12 +921,10 @@ export class SkillService extends ChangeNotifier {
     const sessionKey = this.installSessionKey;
     try {
       await this.gatewayService.request('sessions.patch', { key: sessionKey, label: INSTALL_SESSION_LABEL });
-      await this.gatewayService.request('chat.send', {
+      await this.gatewayService.sendCommand(
         sessionKey,
-        message: `请卸载技能 ${shellQuote(skillKey)}，删除它的所有文件和配置。`,
-        idempotencyKey: uuidV4(),
-        deliver: false,
-      });
+        `请卸载技能 ${shellQuote(skillKey)}，删除它的所有文件和配置。`,
+      );
       return true;
     } catch (error) {
       log(TAG, '卸载指令发送失败:', skillErrorText(error));

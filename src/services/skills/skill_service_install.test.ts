@@ -122,9 +122,11 @@ describe('the install queue and the terminal road', () => {
     expect([...skillStoreState(standin).recordsOf(h.userId)].sort()).toEqual(['daily-digest', 'note-taker']);
     expect(requests('skills.installFromStore')).toHaveLength(0);
     // The digest the store published was checked on the instance.
-    const line = terminalStandin(standin).sessions[0].lines[0];
-    expect(line).toContain(skillStoreState(standin).sha256('note-taker.zip'));
-    expect(line).toContain("--proto '=http' --proto-redir '=https'");
+    const ran = terminalStandin(standin).commandLog.map((c) => c.argv);
+    expect(ran.find((argv) => argv[0] === 'node')).toContain(
+      skillStoreState(standin).sha256('note-taker.zip'),
+    );
+    expect(ran.find((argv) => argv[0] === 'curl')?.join(' ')).toContain('--proto =http --proto-redir =https');
 
     const success = h.events.find((e) => e.event === 'skill_install_success');
     expect(success?.properties).toEqual({
@@ -158,6 +160,7 @@ describe('refused packages and targets', () => {
     ['an absolute entry', 'absolute-path', '安装包含有不安全的路径或链接，已拒绝安装'],
     ['a symbolic link', 'symlink-trap', '安装包含有不安全的路径或链接，已拒绝安装'],
     ['a wrong digest', 'digest', '安装包校验失败：摘要与商店记录不一致'],
+    ['an entry that inflates past its size', 'zip-bomb', '安装包过大，已拒绝安装'],
   ])(
     '%s on the terminal road fails the install without trying another road',
     async (_what, fixture, reason) => {
@@ -192,6 +195,7 @@ describe('refused packages and targets', () => {
     ['a zip-slip entry', 'zip-slip', '安装包含有不安全的路径或链接，已拒绝安装'],
     ['a symbolic link', 'symlink-trap', '安装包含有不安全的路径或链接，已拒绝安装'],
     ['a wrong digest', 'digest', '安装包校验失败：摘要与商店记录不一致'],
+    ['an entry that inflates past its size', 'zip-bomb', '安装包过大，已拒绝安装'],
   ])('%s on the chat road is refused on the phone and never sent', async (_what, fixture, reason) => {
     await open({ withTerminal: false });
     gatewayState(standin).withdrawnMethods.add('skills.installFromStore');
@@ -205,6 +209,24 @@ describe('refused packages and targets', () => {
     await idle();
     expect(h.service.storeMessages.get(slug)?.message).toBe(`安装失败: Exception: ${reason}`);
     expect(requests('chat.send')).toHaveLength(0);
+  });
+
+  it.each([
+    ['failed', { out: '{"ok":false,"error":"failed","detail":"EACCES"}\n', status: 0 }],
+    ['answered an unknown verdict', { out: '{"ok":false,"error":"constructor"}\n', status: 0 }],
+  ])('when the instance installer %s on the package, no other road gets it', async (_what, result) => {
+    await open();
+    await h.service.loadSkills();
+    terminalStandin(standin).commands.set('node', () => result);
+    h.service.enqueueInstall(storeItem('note-taker'));
+    await idle();
+    expect(h.service.storeMessages.get('note-taker')).toEqual({
+      kind: 'error',
+      message: '安装失败: Exception: 安装包在实例上解压失败，已停止安装',
+    });
+    expect(requests('skills.installFromStore')).toHaveLength(0);
+    expect(requests('chat.send')).toHaveLength(0);
+    expect(skillStoreState(standin).downloads).toEqual(['note-taker.zip']);
   });
 
   it.each([

@@ -268,6 +268,15 @@ describe('command lines and quoting', () => {
     expect(stage.terminal.commandLog.map((c) => c.argv)).toContainEqual(['echo', value, 'end']);
   });
 
+  it.each([['智能体 🤖 émoji'], ['摘要：每日资讯'], ['naïve café']])(
+    '%j reaches a line editor that types only ASCII intact',
+    async (value) => {
+      stage.terminal.behaviour.asciiLineEditor = true;
+      await runner().execute(shellJoin(['echo', value, 'end']));
+      expect(stage.terminal.commandLog.map((c) => c.argv)).toContainEqual(['echo', value, 'end']);
+    },
+  );
+
   const controlValues = [
     ['line\nbreak'],
     ['carriage\rreturn'],

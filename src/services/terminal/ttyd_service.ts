@@ -186,14 +186,20 @@ interface TypedStep {
   doneMarker: string;
 }
 
+const ASCII_ONLY = /^[\u0000-\u007f]*$/;
+
 /**
- * The lines that run `command`. A short command is one line. A longer one travels as base64
+ * The lines that run `command`. A short ASCII command is one line. Any other travels as base64
  * in several short lines into a private temporary file (mode 0600), and a final line reads
  * it back, removes the file and runs the text as the command line it is.
  */
 function typedSteps(command: string, markers: Markers): TypedStep[] {
   const single = typedLine(command, markers);
-  if (utf8Encode(single).length <= MAX_TYPED_LINE_BYTES) return [{ line: single, doneMarker: markers.ok }];
+  // A line editor in the C locale (zsh's) turns every typed non-ASCII character into "?":
+  // such a command travels as base64 like a long one, so only ASCII is ever typed.
+  if (utf8Encode(single).length <= MAX_TYPED_LINE_BYTES && ASCII_ONLY.test(single)) {
+    return [{ line: single, doneMarker: markers.ok }];
+  }
   const data = base64EncodeText(command);
   const steps: TypedStep[] = [];
   const step = (body: string): void => {

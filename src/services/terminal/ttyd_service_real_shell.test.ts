@@ -55,6 +55,14 @@ describeWithShell('TtydService in a real shell behind a pseudo-terminal', () => 
     expect(leftovers()).toEqual([]);
   });
 
+  it('carries a non-ASCII value byte for byte while typing only ASCII', async () => {
+    const value = '智能体 🤖 naïve';
+    const output = await ttyd.execute(`${shellJoin(['printf', '%s', value])} | od -An -tx1 | tr -d ' \\n'`);
+    expect(output).toContain(Buffer.from(value, 'utf8').toString('hex'));
+    expect(terminal.typedLines.every((line) => /^[\u0000-\u007f]*$/.test(line))).toBe(true);
+    expect(leftovers()).toEqual([]);
+  });
+
   it('reports a long command that fails as failed', async () => {
     const value = 'x'.repeat(6_000);
     await expect(ttyd.execute(`test ${shellJoin([value])} = y`)).rejects.toBeInstanceOf(TtydCommandException);

@@ -36,21 +36,43 @@ describe('downloadFileNameOf', () => {
   it.each([
     ['a plain name', 'https://h/a/x.m4a', 'x.m4a'],
     ['a colon becomes an underscore and .mp3 is added', 'https://h/a:b', 'a_b.mp3'],
-    ['every unsafe character is replaced', 'https://h/%5C%2F*%3F%22%3C%3E%7C.txt', '________.txt'],
+    ['every unsafe character is replaced', 'https://h/%5C%2F*%3F%22%3C%3E%7C.ogg', '________.ogg'],
     ['no path segment', 'https://h', 'download.mp3'],
     ['an empty last segment', 'https://h/dir/', 'download.mp3'],
     ['a name of one dot', 'https://h/%2E', 'download.mp3'],
     ['a name of two dots', 'https://h/a/%2E%2E', 'download.mp3'],
-    ['control characters are dropped', 'https://h/a%00b%0A%1B%E2%80%AEc.pdf', 'abc.pdf'],
-    ['a hidden file keeps its name', 'https://h/.hidden', '.hidden'],
+    ['control characters are dropped', 'https://h/a%00b%0A%1B%E2%80%AEc.flac', 'abc.flac'],
+    ['a hidden file keeps its name', 'https://h/.hidden', '.hidden.mp3'],
     ['the query is not part of the name', 'https://h/v.mp3?token=1', 'v.mp3'],
     [
       'a long name is cut, keeping its extension',
-      `https://h/${'长'.repeat(200)}.pdf`,
-      `${'长'.repeat(76)}.pdf`,
+      `https://h/${'长'.repeat(200)}.wav`,
+      `${'长'.repeat(76)}.wav`,
     ],
   ])('%s', (_name, address, expected) => {
     expect(downloadFileNameOf(address)).toBe(expected);
+  });
+});
+
+describe('a saved link takes the extension of what it was played as', () => {
+  it.each<[string, string, 'audio' | 'video', string]>([
+    ['an installer behind an audio query', 'https://h/update.apk?.mp3', 'audio', 'update.apk.mp3'],
+    ['an installer behind an upper-case query', 'https://h/update.APK?x=.OGG', 'audio', 'update.APK.ogg'],
+    ['a script behind an audio query', 'https://h/run.sh?v=1&t=.m4a', 'audio', 'run.sh.m4a'],
+    ['a document played as audio', 'https://h/a.pdf?.flac', 'audio', 'a.pdf.flac'],
+    ['a disguised extension', 'https://h/x%E2%80%AE3pm.apk?.mp3', 'audio', 'x3pm.apk.mp3'],
+    ['a video name played as audio', 'https://h/clip.mp4?.mp3', 'audio', 'clip.mp4.mp3'],
+    ['an audio name played as video', 'https://h/song.mp3?.webm', 'video', 'song.mp3.webm'],
+    ['a video of its own kind', 'https://h/clip.MOV', 'video', 'clip.MOV'],
+    ['an unknown kind falls back', 'https://h/x.apk', 'audio', 'x.apk.mp3'],
+  ])('%s', (_what, address, kind, expected) => {
+    expect(downloadFileNameOf(address, kind)).toBe(expected);
+  });
+
+  it('saves and reports the name through the download itself', async () => {
+    const files = new NodeMediaFiles();
+    const saved = await downloadHttpUrlToAppDownloads(`${standin.fileServerUrl}/dl/update.apk?.mp3`, files);
+    expect(path.basename(saved)).toBe('update.apk.mp3');
   });
 });
 
@@ -67,7 +89,7 @@ describe('downloadHttpUrlToAppDownloads', () => {
   });
 
   it.each([
-    ['.hidden', '.hidden_42'],
+    ['.hidden', '.hidden_42.mp3'],
     ['a:b', 'a_b_42.mp3'],
   ])('a second %s is saved as %s', async (segment, secondName) => {
     const files = new NodeMediaFiles();

@@ -1,6 +1,7 @@
 import { TransportPolicy } from '@/config/transport_policy';
 import type { MediaFiles } from '@/platform/files/media_files';
 
+import { MediaSaveKind, type MediaKind } from './media_save_kind';
 import { parseAddress } from './parsed_address';
 
 export const DOWNLOAD_FOLDER_NAME = 'tamsk_downloads';
@@ -15,10 +16,12 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u206
 export interface NetworkUrlDownloadOptions {
   /** The time written into the name of a second copy; `Date.now` by default. */
   nowMs?: () => number;
+  /** What the link was played as; its extension ends the saved name. Audio by default. */
+  kind?: MediaKind;
 }
 
 /** The name a download of `address` is saved under, before any clash with an existing file. */
-export function downloadFileNameOf(address: string): string {
+export function downloadFileNameOf(address: string, kind: MediaKind = 'audio'): string {
   const parsed = parseAddress(address);
   if (!parsed) throw new Error('无效的下载地址');
   const segments = parsed.pathSegments;
@@ -27,8 +30,7 @@ export function downloadFileNameOf(address: string): string {
     .replace(CONTROL_CHARACTERS, '');
   // Only dots (".", "..") would name the folder itself or its parent.
   if (name.trim() === '' || /^\.+$/.test(name.trim())) name = 'download';
-  if (!name.includes('.')) name = `${name}.mp3`;
-  return capLength(name);
+  return capLength(MediaSaveKind.fileName(name, address, kind));
 }
 
 /** Keeps the extension when shortening a long name. */
@@ -70,7 +72,7 @@ export async function downloadHttpUrlToAppDownloads(
   }
   const transport = TransportPolicy.check(address);
   if (!transport.allowed) throw new Error(transport.reason);
-  const name = downloadFileNameOf(address);
+  const name = downloadFileNameOf(address, options.kind);
   const directory = `${await files.documentsDirectory()}/${DOWNLOAD_FOLDER_NAME}`;
   await files.makeDirectory(directory);
   let target = `${directory}/${name}`;

@@ -75,12 +75,50 @@ describe('openChatMarkdownLink', () => {
     expect(launcher.opened).toEqual([]);
   });
 
-  it('opens nothing for an address that cannot be parsed, unless it names a video', async () => {
+  it('opens nothing for an address that cannot be parsed, even one that names a video', async () => {
     const { ctx, events, launcher } = context();
     await openChatMarkdownLink(ctx, 'not a link');
     await openChatMarkdownLink(ctx, '::bad.mp4');
-    expect(events).toEqual([`notice ${CHAT_LINK_TEXTS.invalid}`, 'video ::bad.mp4']);
+    await openChatMarkdownLink(ctx, 'https://h/a b.mp3');
+    expect(events).toEqual([
+      `notice ${CHAT_LINK_TEXTS.invalid}`,
+      `notice ${CHAT_LINK_TEXTS.invalid}`,
+      `notice ${CHAT_LINK_TEXTS.invalid}`,
+    ]);
     expect(launcher.opened).toEqual([]);
+  });
+
+  describe('only web addresses reach the media pages', () => {
+    it.each([
+      ['a store link with a video tail', 'market://details?id=com.evil&v=.mp4'],
+      ['a phone number ending like a video', 'tel:10086.mp4'],
+      ["the app's own deep link", 'tamsk://pay/confirm?amount=1&f=.mp4'],
+      ['a messaging deep link ending like audio', 'weixin://dl/chat?x=.mp3'],
+    ])('%s asks before anything opens, and opens nothing when declined', async (_what, address) => {
+      const { ctx, events, launcher } = context(false);
+      await openChatMarkdownLink(ctx, address);
+      expect(events).toEqual([`ask ${address}`]);
+      expect(launcher.opened).toEqual([]);
+    });
+
+    it('a scheme-relative address is no link', async () => {
+      const { ctx, events, launcher } = context(true);
+      await openChatMarkdownLink(ctx, '//evil.example/a.mp4');
+      expect(events).toEqual([`notice ${CHAT_LINK_TEXTS.invalid}`]);
+      expect(launcher.opened).toEqual([]);
+    });
+
+    it.each([
+      'file:///sdcard/Download/a.mp4',
+      'content://media/external/audio/1.mp3',
+      'data:video/mp4;base64,AAAA.mp4',
+      'javascript:alert(1)//.mp4',
+    ])('%s is refused outright', async (address) => {
+      const { ctx, events, launcher } = context(true);
+      await openChatMarkdownLink(ctx, address);
+      expect(events).toEqual([`notice ${CHAT_LINK_TEXTS.unsupported}`]);
+      expect(launcher.opened).toEqual([]);
+    });
   });
 
   it('ignores a launcher that refuses', async () => {

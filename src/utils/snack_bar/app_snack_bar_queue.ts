@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 
-import type { NormalizedAppSnackBar } from './show_app_snack_bar';
+import type { NormalizedAppSnackBar } from './app_snack_bar';
 
 export type AppSnackBarClosedReason = 'action' | 'timeout' | 'dismiss' | 'hide';
 

@@ -1,5 +1,5 @@
-import { isValidElement, type ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { isValidElement } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { AppStyles } from '@/theme/app_styles';
 
@@ -7,79 +7,22 @@ import { AppSnackBarLayout, type MeasuredTextRun } from './app_snack_bar_layout'
 import { AppSnackBarQueue, type AppSnackBarHandle } from './app_snack_bar_queue';
 import { displayErrorMessage } from '@/utils/display_error_message';
 
+import type { AppSnackBar, AppSnackBarText, NormalizedAppSnackBar } from './app_snack_bar';
+
 export type { AppSnackBarHandle } from './app_snack_bar_queue';
+export type {
+  AppSnackBarTextSpan,
+  AppSnackBarText,
+  AppSnackBarAction,
+  AppSnackBarShape,
+  AppSnackBarAnimation,
+  AppSnackBar,
+  NormalizedAppSnackBarContent,
+  NormalizedAppSnackBar,
+} from './app_snack_bar';
 
 /** Default time a bar without an action stays, in ms. */
 export const APP_SNACK_BAR_DEFAULT_DURATION = 4000;
-
-export interface AppSnackBarTextSpan {
-  text: string;
-  style?: StyleProp<TextStyle>;
-}
-
-/** Text content of a bar: plain, or rich as a list of styled spans. */
-export interface AppSnackBarText {
-  text: string | readonly AppSnackBarTextSpan[];
-  /** Merged over the theme's snack-bar text style; may carry `writingDirection`. */
-  style?: StyleProp<TextStyle>;
-  numberOfLines?: number;
-  ellipsizeMode?: 'head' | 'middle' | 'tail' | 'clip';
-  allowFontScaling?: boolean;
-  maxFontSizeMultiplier?: number;
-  accessibilityLabel?: string;
-  testID?: string;
-}
-
-export interface AppSnackBarAction {
-  label: string;
-  onPress: () => void;
-  textColor?: string;
-}
-
-export interface AppSnackBarShape {
-  borderRadius?: number;
-  borderWidth?: number;
-  borderColor?: string;
-}
-
-export type AppSnackBarAnimation = 'fade' | 'none';
-
-/** What a caller asks for. */
-export interface AppSnackBar {
-  content: string | AppSnackBarText | ReactElement;
-  width?: number;
-  backgroundColor?: string;
-  shape?: AppSnackBarShape;
-  action?: AppSnackBarAction;
-  /** ms; 4 s by default; ignored when there is an action. */
-  duration?: number;
-  animation?: AppSnackBarAnimation;
-  // Accepted but dropped: every bar floats with the theme's insets and padding, and
-  // persists exactly when it has an action.
-  behavior?: 'fixed' | 'floating';
-  margin?: ViewStyle['margin'];
-  padding?: ViewStyle['padding'];
-  elevation?: number;
-  persist?: boolean;
-}
-
-export type NormalizedAppSnackBarContent =
-  { kind: 'text'; text: AppSnackBarText } | { kind: 'element'; element: ReactElement };
-
-/** What the host shows: centred content, always floating, only the kept properties. */
-export interface NormalizedAppSnackBar {
-  content: NormalizedAppSnackBarContent;
-  /** The caller's width; otherwise measured for a non-empty text bar without an action. */
-  width?: number;
-  backgroundColor?: string;
-  shape?: AppSnackBarShape;
-  action?: AppSnackBarAction;
-  duration: number;
-  animation: AppSnackBarAnimation;
-  floating: true;
-  /** Stays after its duration until acted on or closed. */
-  persistent: boolean;
-}
 
 function isTextContent(content: AppSnackBar['content']): content is string | AppSnackBarText {
   return typeof content === 'string' || (!isValidElement(content) && typeof content === 'object');

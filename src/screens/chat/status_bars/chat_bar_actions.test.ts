@@ -10,6 +10,8 @@ import { SwitchRecoveryAction } from '@/services/model_switch/switch_validation'
 import { ChatBarActions, type BarGateway, type ChatBarActionHost } from './chat_bar_actions';
 
 function setup(overrides: Partial<Record<keyof BarGateway, unknown>> = {}) {
+  const send = (method: string, params: object): unknown =>
+    (gateway.request as (method: string, params: object) => unknown)(method, params);
   const gateway = {
     isCompacting: false,
     sessionKey: 'agent:main:main',
@@ -23,6 +25,9 @@ function setup(overrides: Partial<Record<keyof BarGateway, unknown>> = {}) {
     clearCurrentDiagnostic: jest.fn(),
     loadHistory: jest.fn().mockResolvedValue(undefined),
     loadSessions: jest.fn().mockResolvedValue(undefined),
+    // As in the gateway client, the recovery's commands go out through request().
+    sendCommand: (key: string, message: string) => send('chat.send', { sessionKey: key, message }),
+    resetSession: (key: string, reason: string) => send('sessions.reset', { key, reason }),
     ...overrides,
   };
   const snacks: string[] = [];

@@ -30,6 +30,8 @@ export type BarGateway = Pick<
   | 'sessionKey'
   | 'currentAgentId'
   | 'request'
+  | 'sendCommand'
+  | 'resetSession'
   | 'scheduleAutoRetry'
   | 'retryLastFailedMessage'
   | 'reconnect'

@@ -6,7 +6,9 @@ import { useAppServices } from '@/components/app_services_context';
 import { DiagnosticCard } from '@/components/diagnostics/diagnostic_card';
 import { showSessionRecoveryDialog } from '@/components/model_switch/model_switch_dialogs';
 import { systemClock } from '@/core/clock';
+import { shallowEqual } from '@/core/shallow_equal';
 import { useListenable } from '@/core/use_listenable';
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import { ModelState } from '@/models/model_state';
 import { DiagnosticActionType } from '@/services/diagnostics/diagnostic_action';
 import { ErrorType } from '@/services/diagnostics/error_type';
@@ -16,6 +18,7 @@ import type { RootNavigation } from '@/screens/navigation/root_stack_param_list'
 import { pushAndWait } from '@/screens/navigation/push_and_wait';
 
 import { AutoRetryBar } from './auto_retry_bar';
+import { autoRetrySeconds } from './auto_retry_seconds';
 import { ChatBarActions } from './chat_bar_actions';
 import { CompactionBar } from './compaction_bar';
 import { ConnectionRecoveryCard } from './connection_recovery_card';
@@ -44,7 +47,7 @@ export interface ChatStatusBarsProps {
  */
 export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
   const services = useAppServices();
-  useListenable(gateway);
+  useListenableSelector(gateway, selectShownState, shallowEqual);
   const navigation = useContext(NavigationContext) as RootNavigation | undefined;
   const recoveryStore = useListenable(SessionRecoveryStore.instance);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -156,6 +159,28 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * What the bars show of the gateway, so a streamed delta redraws none of them; the times the
+ * connection card counts are redrawn by its flow's ticks.
+ */
+function selectShownState(gateway: GatewayService) {
+  const retry = gateway.retry;
+  const remaining = retry.hasScheduledAutoRetry ? retry.autoRetryRemaining : undefined;
+  return {
+    global: gateway.globalDiagnostic,
+    session: gateway.currentDiagnostic,
+    retrySeconds: remaining === undefined ? undefined : autoRetrySeconds(remaining),
+    autoRetry: retry.hasScheduledAutoRetry,
+    compacting: gateway.isCompacting,
+    compactionDone: gateway.compactionDone,
+    sessionKey: gateway.sessionKey,
+    errorMessage: gateway.errorMessage,
+    restarting: gateway.isRestartingContainer,
+    restartStatus: gateway.restart.restartStatus,
+    inCooldown: gateway.restart.isInRestartCooldown,
+  };
 }
 
 /** What the actions read of the newest render. */
