@@ -51,6 +51,11 @@ export const ROOT_PAGES = {
     (require('@/screens/files/file_image_preview_page') as typeof import('@/screens/files/file_image_preview_page')).FileImagePreviewPage,
   FileVideoPreview: () =>
     (require('@/screens/files/file_video_preview_page') as typeof import('@/screens/files/file_video_preview_page')).FileVideoPreviewPage,
+  TutorialNew: () =>
+    (require('@/screens/tutorials/tutorial_new_screen') as typeof import('@/screens/tutorials/tutorial_new_screen')).TutorialNewScreen,
+  TutorialNewDetail: () =>
+    (require('@/screens/tutorials/tutorial_new_detail_screen') as typeof import('@/screens/tutorials/tutorial_new_detail_screen'))
+      .TutorialNewDetailScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

@@ -48,6 +48,8 @@ export type RootStackParamList = {
   FilePdfPreview: { id: string };
   FileImagePreview: { id: string };
   FileVideoPreview: { id: string };
+  /** One documentation article, scrolled to a chapter when an anchor is given. */
+  TutorialNewDetail: { slug: string; anchor?: string };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
