@@ -10,6 +10,7 @@ import { installModelCatalogModule } from './agent/model_catalog_module';
 import { installRestartModule } from './agent/restart_module';
 import { installSessionPinsModule } from './agent/session_pins_module';
 import { installSkillPreferencesModule } from './agent/skill_preferences_module';
+import { installDocsModule } from './docs/docs_module';
 import { installFileServerModule } from './files/file_server_module';
 import { installFrontDoorModule } from './front_door_module';
 import { installGatewayControlModule } from './gateway/gateway_control_module';
@@ -54,4 +55,5 @@ export const standinModules: StandinModule[] = [
   installWeixinBotModule,
   installFriendModule,
   installFileServerModule,
+  installDocsModule,
 ];

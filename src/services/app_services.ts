@@ -96,7 +96,7 @@ export class AppServices {
   }
 
   get docStationService(): DocStationService {
-    return (this._docStationService ??= new DocStationService());
+    return (this._docStationService ??= new DocStationService({ http: this.platform.http }));
   }
 
   get imService(): IMService {

@@ -117,6 +117,15 @@ const GLYPHS = {
   play_arrow: { material: 'play-arrow' },
   forward_10: { material: 'forward-10' },
   replay_10: { material: 'replay-10' },
+  // The tutorials' icons.
+  menu_book_outlined: { material: 'menu-book' },
+  article_outlined: { material: 'article' },
+  lightbulb_outline: { material: 'lightbulb-outline' },
+  rocket_launch_outlined: { material: 'rocket-launch' },
+  format_list_bulleted: { material: 'format-list-bulleted' },
+  keyboard_arrow_up: { material: 'keyboard-arrow-up' },
+  image_not_supported_outlined: { material: 'image-not-supported' },
+  arrow_forward: { material: 'arrow-forward' },
   add: { material: 'add' },
   play_circle: { material: 'play-circle-filled' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;

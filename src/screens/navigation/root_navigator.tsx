@@ -55,6 +55,8 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
       <Stack.Screen name="EventDetail" getComponent={ROOT_PAGES.EventDetail} />
       <Stack.Screen name="EventEdit" getComponent={ROOT_PAGES.EventEdit} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
+      <Stack.Screen name="TutorialNew" getComponent={ROOT_PAGES.TutorialNew} />
+      <Stack.Screen name="TutorialNewDetail" getComponent={ROOT_PAGES.TutorialNewDetail} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />
       <Stack.Screen name="FileVideoPreview" getComponent={ROOT_PAGES.FileVideoPreview} />

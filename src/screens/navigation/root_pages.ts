@@ -96,6 +96,11 @@ export const ROOT_PAGES = {
     (require('@/screens/account/invite_activity_screen') as typeof import('@/screens/account/invite_activity_screen')).InviteActivityScreen,
   VoucherRedeem: () =>
     (require('@/screens/account/voucher_redeem_screen') as typeof import('@/screens/account/voucher_redeem_screen')).VoucherRedeemScreen,
+  TutorialNew: () =>
+    (require('@/screens/tutorials/tutorial_new_screen') as typeof import('@/screens/tutorials/tutorial_new_screen')).TutorialNewScreen,
+  TutorialNewDetail: () =>
+    (require('@/screens/tutorials/tutorial_new_detail_screen') as typeof import('@/screens/tutorials/tutorial_new_detail_screen'))
+      .TutorialNewDetailScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

@@ -1,22 +1,36 @@
-type RouteListener = (routeName: string | undefined) => void;
+export type TutorialRouteNotice = 'shown' | 'returnedTo';
+type RouteListener = (notice: TutorialRouteNotice) => void;
 
-/** Follows the navigator's current route for the tutorial screens. */
+interface Subscription {
+  routeName: string;
+  listener: RouteListener;
+}
+
+/**
+ * Follows the navigator's current route for the tutorial screens: a subscriber is told once that
+ * its page is shown, and again each time its page is on top after another page above it closed.
+ */
 export class TutorialRouteObserver {
-  private listeners: RouteListener[] = [];
+  private subscriptions: Subscription[] = [];
   currentRouteName: string | undefined;
 
-  subscribe(listener: RouteListener): () => void {
-    this.listeners.push(listener);
+  subscribe(routeName: string, listener: RouteListener): () => void {
+    const subscription = { routeName, listener };
+    this.subscriptions.push(subscription);
+    listener('shown');
     return () => {
-      this.listeners = this.listeners.filter((entry) => entry !== listener);
+      this.subscriptions = this.subscriptions.filter((entry) => entry !== subscription);
     };
   }
 
   /** Called by the root navigator on every state change. */
   didChangeRoute(routeName: string | undefined): void {
-    if (routeName === this.currentRouteName) return;
+    const previous = this.currentRouteName;
+    if (routeName === previous) return;
     this.currentRouteName = routeName;
-    for (const listener of [...this.listeners]) listener(routeName);
+    for (const subscription of [...this.subscriptions]) {
+      if (subscription.routeName === routeName && previous !== undefined) subscription.listener('returnedTo');
+    }
   }
 }
 
