@@ -76,11 +76,11 @@ test('home shell: drawer by button, scrim and swipe; agent switch; two services'
   await page.getByTestId('home-menu').click();
   await settledDrawer();
   await page.getByTestId('sidebar-service-tutorial').click();
-  await page.getByTestId('route-TutorialNew').waitFor();
-  await page.getByText('即将上线，敬请期待').waitFor();
-  await harness.screenshot('home_service_tutorial');
-  await page.getByTestId('placeholder-back').click();
-  await page.getByTestId('route-TutorialNew').waitFor({ state: 'detached' });
+  await page.getByTestId('tutorial-screen').waitFor();
+  await page.getByTestId('doc-open-quick-start').waitFor({ timeout: 15_000 });
+  await harness.screenshot('tutorial_tree');
+  await page.getByTestId('tutorial-screen').getByLabel('返回').click();
+  await page.getByTestId('tutorial-screen').waitFor({ state: 'detached' });
   assert.equal(await mainPageLeft(), 304);
 
   await page.getByTestId('sidebar-service-welfare_center').click();
@@ -97,8 +97,8 @@ test('a lost connection shows the dot after a second, and the health dialog offe
   standin.gateway.dropConnections();
   await page.getByTestId('connection-dot').waitFor({ timeout: 10_000 });
   await page.getByTestId('connection-dot').click();
-  await page.getByText('连接已断开').waitFor();
-  await page.getByText('系统正在自动尝试重连').waitFor();
+  await page.getByTestId('health-check-dialog-surface').getByText('连接已断开').waitFor();
+  await page.getByTestId('health-check-dialog-surface').getByText('系统正在自动尝试重连').waitFor();
   await page.waitForTimeout(400);
   await harness.screenshot('home_health_dialog');
 
@@ -107,7 +107,7 @@ test('a lost connection shows the dot after a second, and the health dialog offe
   await page.waitForTimeout(400);
   await harness.screenshot('home_restart_confirm');
   await page.getByTestId('restart-confirm-ok').click();
-  await page.getByText('容器重启中').waitFor({ timeout: 10_000 });
+  await page.getByTestId('health-check-dialog-surface').getByText('容器重启中').waitFor({ timeout: 10_000 });
 
   // The container comes back: the poll reconnects and the dialog closes itself.
   standin.gateway.behaviour.refuseHandshake = undefined;
