@@ -96,11 +96,11 @@ test('home without an instance: a still sidebar hint, bars inside the sidebar, a
   await page.mouse.up();
   assert.equal(await settledDrawer(), 0);
   await page.waitForTimeout(300);
-  assert.equal(await page.getByTestId('route-TutorialNew').count(), 0);
+  assert.equal(await page.getByTestId('tutorial-screen').count(), 0);
 
   // The same row still opens by a plain click.
   await page.getByTestId('home-menu').click();
   await settledDrawer();
   await page.getByTestId('sidebar-service-tutorial').click();
-  await page.getByTestId('route-TutorialNew').waitFor();
+  await page.getByTestId('tutorial-screen').waitFor();
 });

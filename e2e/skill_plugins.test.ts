@@ -87,7 +87,7 @@ test('skill plugins through the quick-entry chips: forms, options, guides, order
   await until(() => sentMessages().length === 1, 'the agenda message');
   assert.equal(
     sentMessages()[0],
-    '/skill agenda-nudge ```markdown\n| 时间 | 事项 |\n| --- | --- |\n| 明天15:00 | 开会 |\n| 周五 |  |\n```',
+    '/skill agenda-nudge\n```markdown\n| 时间 | 事项 |\n| --- | --- |\n| 明天15:00 | 开会 |\n| 周五 |  |\n```',
   );
 
   // Translation: an option drop-down, then the phrase before the text.
