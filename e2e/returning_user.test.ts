@@ -82,11 +82,29 @@ after(async () => {
 test('a returning user who agreed before and is signed out starts on the sign-in page', async () => {
   const { page, scripts, context } = await returningPage(signedOut);
   try {
+    // The sign-in form is drawn from the first bundle: the app behind it is held back until the
+    // user has typed and pressed a button there.
+    let releaseShell!: () => void;
+    const shellHeld = new Promise<void>((resolve) => {
+      releaseShell = resolve;
+    });
+    await page.route('**/app_shell-*.js', async (route) => {
+      await shellHeld;
+      await route.continue();
+    });
     await page.goto(harness.appUrl);
     await page.getByText('获取验证码').waitFor({ timeout: 30_000 });
     // No second consent: the page the user agreed on is not shown again.
     assert.equal(await page.getByTestId('privacy-gate').count(), 0);
+    await page.getByTestId('setup-phone').fill(harness.standin.demo.phone);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'returning_signed_out.png') });
+    await page.getByTestId('setup-send-code').click();
+    assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
+    // The app's own sign-in page takes over with what was typed, and runs the button pressed.
+    releaseShell();
+    const captcha = page.frameLocator('iframe[title="captcha-web-view"]');
+    await captcha.locator('#standin-captcha-verify').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('setup-phone').inputValue(), harness.standin.demo.phone);
     // The first bundle, then the app behind it: no chunk of shared modules, no page chunk.
     assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
   } finally {

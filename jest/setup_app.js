@@ -39,3 +39,8 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: require('@expo/vector-icons').MaterialCommunityIcons,
 }));
+// A set of a few of that family's glyphs (src/components/ui/small_icons.tsx) is drawn the same way.
+jest.mock('@expo/vector-icons/createIconSet', () => ({
+  __esModule: true,
+  default: () => require('@expo/vector-icons').MaterialCommunityIcons,
+}));

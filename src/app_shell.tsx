@@ -21,6 +21,7 @@ import { RootNavigator } from '@/screens/navigation/root_navigator';
 import { configureProcessServices, createAppServices, type AppServices } from '@/services/app_services';
 import { kTutorialRouteObserver } from '@/services/tutorials/tutorial_route_observer';
 import type { AgreementTypeKey } from '@/models/agreement_type';
+import type { SetupHandOver } from '@/screens/front_door/setup_hand_over';
 import { AppTheme } from '@/theme/app_theme';
 
 const APP_TITLE = 'Korvane';
@@ -38,10 +39,12 @@ function createRootServices(): AppServices {
 export interface AppShellProps {
   /** An agreement the user asked for on the consent page drawn before the shell had loaded. */
   openAgreement?: AgreementTypeKey;
+  /** The sign-in form drawn before the shell had loaded, as the user left it. */
+  signIn?: SetupHandOver;
 }
 
 /** The app behind its first page: the service tree, the theme and the navigator. */
-export function AppShell({ openAgreement }: AppShellProps) {
+export function AppShell({ openAgreement, signIn }: AppShellProps) {
   // The service tree is made once per process and shared by every screen.
   const [services] = useState<AppServices>(createRootServices);
   const [navigation] = useState(() => createNavigationContainerRef());
@@ -59,7 +62,7 @@ export function AppShell({ openAgreement }: AppShellProps) {
                 kTutorialRouteObserver.didChangeRoute(state?.routes[state.index]?.name)
               }
             >
-              <RootNavigator openAgreement={openAgreement} />
+              <RootNavigator openAgreement={openAgreement} signIn={signIn} />
             </NavigationContainer>
             <OverlayHost />
             <ModalDialogHost />

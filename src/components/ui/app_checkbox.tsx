@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { decorativeProps } from './decorative_props';
+import { SmallIcons } from './small_icons';
 
 export interface AppCheckboxProps {
   checked: boolean;
@@ -34,7 +34,7 @@ export function AppCheckbox({
 }: AppCheckboxProps) {
   const box = (
     <View style={styles.box}>
-      <MaterialCommunityIcons
+      <SmallIcons
         {...decorativeProps}
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}

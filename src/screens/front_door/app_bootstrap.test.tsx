@@ -103,6 +103,28 @@ describe('privacy gate', () => {
 });
 
 describe('start-up', () => {
+  it('takes over the sign-in form drawn before the app had loaded: no spinner, the typing kept, the button run', async () => {
+    await tree.preferences.setBool(CONSENT_KEY, true);
+    const draft = {
+      phone: '13800138000',
+      email: '',
+      code: '',
+      inviteCode: '',
+      showInviteCode: false,
+      useEmail: false,
+      agreedToTerms: false,
+    };
+    renderAppStack(tree.services, {
+      initialRouteName: 'Bootstrap',
+      initialParams: { signIn: { draft, action: { kind: 'sendCode' } } },
+    });
+
+    expect(screen.queryByTestId('bootstrap-progress')).toBeNull();
+    expect(screen.getByTestId('setup-phone').props.value).toBe('13800138000');
+    expect(await screen.findByTestId('captcha-dialog')).toBeTruthy();
+    expect(screen.getByTestId('setup-phone').props.value).toBe('13800138000');
+  });
+
   it('with consent and a stored gateway opens home and connects once, also across rebuilds', async () => {
     await storeGateway();
     await startAccepted();

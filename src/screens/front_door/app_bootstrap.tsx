@@ -22,6 +22,8 @@ export function AppBootstrap() {
   const route = useRoute<RouteProp<RootStackParamList, 'Bootstrap'>>();
   const hasConfig = useListenableSelector(services.gatewayService, (gateway) => gateway.hasConfig);
   const [alreadyCreated, setAlreadyCreated] = useState(false);
+  // The sign-in form drawn before the app had loaded: it stays while the start-up runs.
+  const [signIn] = useState(route.params?.signIn);
   const [controller] = useState(
     () =>
       new AppBootstrapController({
@@ -60,7 +62,10 @@ export function AppBootstrap() {
   });
 
   let body;
-  if (state.privacyAccepted === undefined) {
+  if (signIn !== undefined && state.privacyAccepted !== false && !showHome) {
+    // The start drew the sign-in form already (the consent was given): no spinner in between.
+    body = createElement(ROOT_PAGES.SetupBody(), { handOver: signIn });
+  } else if (state.privacyAccepted === undefined) {
     body = <StartProgressPage />;
   } else if (!state.privacyAccepted) {
     body = (

@@ -59,6 +59,18 @@ export interface SetupScreenDeps {
   openHome(inviteCode?: string): void;
 }
 
+/** What the user typed and chose on the form, carried from one page of it to another. */
+export interface SetupDraft {
+  phone: string;
+  email: string;
+  code: string;
+  inviteCode: string;
+  showInviteCode: boolean;
+  useEmail: boolean;
+  /** The user's own tick; a remembered identifier ticks the box again by itself. */
+  agreedToTerms: boolean;
+}
+
 function isValidPhone(text: string): boolean {
   return PHONE_PATTERN.test(text.trim());
 }
@@ -217,6 +229,33 @@ export class SetupScreenController extends ChangeNotifier {
     this.syncAgreementFromStoredIdentifier();
   }
 
+  /** The form as the user left it. */
+  get draft(): SetupDraft {
+    return {
+      phone: this.phone,
+      email: this.email,
+      code: this.code,
+      inviteCode: this.inviteCode,
+      showInviteCode: this.showInviteCode,
+      useEmail: this.useEmail,
+      agreedToTerms: this.agreedToTerms && !this.autoAgreed,
+    };
+  }
+
+  /** Takes the form over as another page of it left it (a handed invite code stays). */
+  restoreDraft(draft: SetupDraft): void {
+    this.phone = draft.phone;
+    this.email = draft.email;
+    this.code = draft.code;
+    if (draft.inviteCode !== '' || !this.showInviteCode) this.inviteCode = draft.inviteCode;
+    this.showInviteCode = this.showInviteCode || draft.showInviteCode;
+    this.useEmail = draft.useEmail;
+    this.agreedToTerms = draft.agreedToTerms;
+    this.autoAgreed = false;
+    this.notifyListeners();
+    this.syncAgreementFromStoredIdentifier();
+  }
+
   leaveBindingMode(): void {
     this.isBindingPhone = false;
     this.errorMessage = undefined;
@@ -279,7 +318,8 @@ export class SetupScreenController extends ChangeNotifier {
     const stored = InviteLink.normalizeCode(
       (await this.deps.preferences.getString(PENDING_INVITE_CODE_KEY)) ?? '',
     );
-    if (!stored || !this.shown) return;
+    // A code the user has typed meanwhile stays.
+    if (!stored || !this.shown || this.inviteCode !== '') return;
     this.showInviteCode = true;
     this.inviteCode = stored;
     this.notifyListeners();

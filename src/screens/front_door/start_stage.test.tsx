@@ -5,6 +5,9 @@ import type { AgreementTypeKey } from '@/models/agreement_type';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
 import type { Preferences } from '@/platform/storage/preferences';
 import { PrivacyConsent } from '@/services/front_door/privacy_consent';
+import { GATEWAY_URL_KEY } from '@/services/gateway/stored_gateway_address';
+
+import type { SetupHandOver } from './setup_hand_over';
 
 import { StartStage, type StartShell } from './start_stage';
 
@@ -24,8 +27,21 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-const FakeShell: StartShell = ({ openAgreement }: { openAgreement?: AgreementTypeKey }) => (
-  <Text testID="shell">{`shell:${openAgreement ?? '-'}`}</Text>
+const FakeShell: StartShell = ({
+  openAgreement,
+  signIn,
+}: {
+  openAgreement?: AgreementTypeKey;
+  signIn?: SetupHandOver;
+}) => (
+  <>
+    <Text testID="shell">{`shell:${openAgreement ?? '-'}`}</Text>
+    <Text testID="shell-sign-in">
+      {signIn === undefined
+        ? '-'
+        : `${signIn.draft.phone}|${signIn.focus ?? '-'}|${JSON.stringify(signIn.action ?? null)}`}
+    </Text>
+  </>
 );
 
 function start(preferences: Preferences, loads: Deferred<StartShell>[]) {
@@ -85,6 +101,7 @@ describe('the first page before the app has loaded', () => {
 
   it('a user who agreed before goes to the app as soon as it is there', async () => {
     await PrivacyConsent.accept(preferences);
+    await preferences.setString(GATEWAY_URL_KEY, 'https://gateway.example');
     start(preferences, loads);
     expect(screen.getByTestId('bootstrap-progress')).toBeTruthy();
     await waitFor(() => expect(loads).toHaveLength(1));
@@ -95,6 +112,7 @@ describe('the first page before the app has loaded', () => {
 
   it('an app that fails to load offers a retry that loads it again', async () => {
     await PrivacyConsent.accept(preferences);
+    await preferences.setString(GATEWAY_URL_KEY, 'https://gateway.example');
     const { loadShell } = start(preferences, loads);
     await waitFor(() => expect(loads).toHaveLength(1));
     await act(async () => loads[0].reject(new Error('chunk fetch failed')));
@@ -112,5 +130,56 @@ describe('the first page before the app has loaded', () => {
     });
     start(failing, loads);
     expect(await screen.findByText('服务协议和隐私政策')).toBeTruthy();
+  });
+
+  describe('a user who agreed before and is signed out', () => {
+    const PHONE = '13800138000';
+
+    beforeEach(async () => {
+      await PrivacyConsent.accept(preferences);
+    });
+
+    it('types on the sign-in form while the app loads; the app takes the form over as it stands', async () => {
+      start(preferences, loads);
+      expect(await screen.findByText('获取验证码')).toBeTruthy();
+      fireEvent(screen.getByTestId('setup-phone'), 'focus');
+      fireEvent.changeText(screen.getByTestId('setup-phone'), PHONE);
+      await waitFor(() => expect(loads).toHaveLength(1));
+      expect(screen.queryByTestId('shell')).toBeNull();
+
+      await act(async () => loads[0].resolve(FakeShell));
+      expect(screen.getByTestId('shell-sign-in').props.children).toBe(`${PHONE}|phone|null`);
+      expect(screen.queryByText('获取验证码')).toBeNull();
+    });
+
+    it.each([
+      ['setup-send-code', { kind: 'sendCode' }],
+      ['setup-login', { kind: 'login' }],
+      ['setup-wechat', { kind: 'wechat' }],
+    ])(
+      'a press on %s before the app is there keeps the form and is run by the app',
+      async (button, action) => {
+        start(preferences, loads);
+        fireEvent.changeText(await screen.findByTestId('setup-phone'), PHONE);
+        fireEvent.press(screen.getByTestId(button));
+        // Still the form (not a spinner) until the app is there.
+        expect(screen.getByText('获取验证码')).toBeTruthy();
+        await waitFor(() => expect(loads).toHaveLength(1));
+        await act(async () => loads[0].resolve(FakeShell));
+        expect(screen.getByTestId('shell-sign-in').props.children).toBe(
+          `${PHONE}|-|${JSON.stringify(action)}`,
+        );
+      },
+    );
+
+    it('an agreement link hands over the agreement to open', async () => {
+      start(preferences, loads);
+      fireEvent.press(await screen.findByText('隐私政策'));
+      await waitFor(() => expect(loads).toHaveLength(1));
+      await act(async () => loads[0].resolve(FakeShell));
+      expect(screen.getByTestId('shell-sign-in').props.children).toBe(
+        `|-|${JSON.stringify({ kind: 'agreement', type: 'privacyPolicy' })}`,
+      );
+    });
   });
 });

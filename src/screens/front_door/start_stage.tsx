@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StartProgressPage } from '@/components/front_door/start_progress_page';
@@ -6,16 +6,19 @@ import { log } from '@/core/logger';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 import type { Preferences } from '@/platform/storage/preferences';
 import { PrivacyConsent } from '@/services/front_door/privacy_consent';
+import { hasStoredGatewayAddress } from '@/services/gateway/stored_gateway_address';
 import { AppColors } from '@/theme/app_colors';
 import { AppStyles } from '@/theme/app_styles';
 import { afterFrame } from '@/utils/after_frame';
 import { displayErrorMessage } from '@/utils/display_error_message';
 
 import { PrivacyGatePage } from './privacy_gate_page';
+import type { SetupHandOver } from './setup_hand_over';
+import { StartSignInPage } from './start_sign_in_page';
 
 const TAG = '[Start]';
 
-export type StartShell = ComponentType<{ openAgreement?: AgreementTypeKey }>;
+export type StartShell = ComponentType<{ openAgreement?: AgreementTypeKey; signIn?: SetupHandOver }>;
 
 export interface StartStageProps {
   preferences: Preferences;
@@ -26,16 +29,26 @@ export interface StartStageProps {
 
 interface HandOver {
   openAgreement?: AgreementTypeKey;
+  signIn?: SetupHandOver;
+}
+
+/** What the start knows before the shell: consent, and for a user who agreed, any stored gateway. */
+interface Known {
+  consent: boolean;
+  signedOut: boolean;
 }
 
 /**
  * What the app draws before the rest of it has loaded. A new install meets the consent page
  * at once; the shell loads after that first frame and takes over once the user has agreed
- * (or asked for an agreement). A user who agreed before goes to the shell as soon as it is there.
+ * (or asked for an agreement). A user who agreed before goes to the shell as soon as it is
+ * there; one without a stored gateway meets the sign-in form meanwhile, which the shell's
+ * sign-in page takes over as the user left it.
  */
 export function StartStage({ preferences, exitApp, loadShell }: StartStageProps) {
-  const [consent, setConsent] = useState<boolean>();
-  const [shell, setShell] = useState<{ Shell: StartShell }>();
+  const [known, setKnown] = useState<Known>();
+  const consent = known?.consent;
+  const [shell, setShell] = useState<{ Shell: StartShell; signInDraft?: SetupHandOver }>();
   const [loadError, setLoadError] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [handOver, setHandOver] = useState<HandOver>();
@@ -48,13 +61,26 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
         log(TAG, 'consent read failed:', displayErrorMessage(error));
         return false;
       })
-      .then((accepted) => {
-        if (live) setConsent(accepted);
+      .then(async (accepted) => {
+        // Unreadable: the shell decides, behind the spinner.
+        const signedOut =
+          accepted &&
+          !(await hasStoredGatewayAddress(preferences).catch((error: unknown) => {
+            log(TAG, 'gateway address read failed:', displayErrorMessage(error));
+            return true;
+          }));
+        if (live) setKnown({ consent: accepted, signedOut });
       });
     return () => {
       live = false;
     };
   }, [preferences]);
+
+  // The sign-in form as it stands; the shell's sign-in page starts from it.
+  const signInDraft = useRef<SetupHandOver>(undefined);
+  const keepDraft = useCallback((draft: SetupHandOver) => {
+    signInDraft.current = draft;
+  }, []);
 
   // The app loads once the first page is drawn, so that page does not wait on its bytes.
   const firstPageDrawn = consent !== undefined;
@@ -65,7 +91,8 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
       if (!live) return;
       loadShell().then(
         (Shell) => {
-          if (live) setShell({ Shell });
+          // The sign-in form, if it is drawn, as it stands when the shell takes it over.
+          if (live) setShell({ Shell, signInDraft: signInDraft.current });
         },
         (error: unknown) => {
           log(TAG, 'app failed to load:', displayErrorMessage(error));
@@ -91,7 +118,8 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
   };
 
   const wantsShell = consent === true || handOver !== undefined;
-  if (wantsShell && shell) return <shell.Shell openAgreement={handOver?.openAgreement} />;
+  const signIn = handOver?.signIn ?? shell?.signInDraft;
+  if (wantsShell && shell) return <shell.Shell openAgreement={handOver?.openAgreement} signIn={signIn} />;
   if (wantsShell && loadError) {
     return (
       <LoadFailedPage
@@ -109,6 +137,15 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
         onAccept={() => void accept()}
         onOpenAgreement={(type) => setHandOver({ openAgreement: type })}
         onExitApp={exitApp}
+      />
+    );
+  }
+  if (known?.signedOut) {
+    return (
+      <StartSignInPage
+        preferences={preferences}
+        onDraft={keepDraft}
+        onAction={(pressed) => setHandOver({ signIn: pressed })}
       />
     );
   }

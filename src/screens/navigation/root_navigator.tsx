@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { AgreementTypeKey } from '@/models/agreement_type';
+import type { SetupHandOver } from '@/screens/front_door/setup_hand_over';
 
 import { AppBootstrap } from '@/screens/front_door/app_bootstrap';
 import { HOME_SERVICE_ROUTE_NAMES, ServicePlaceholderRoute } from '@/screens/home/home_service_routes';
@@ -10,13 +11,21 @@ import type { RootStackParamList } from './root_stack_param_list';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's one stack of pages; its first route is the bootstrap. */
-export function RootNavigator({ openAgreement }: { openAgreement?: AgreementTypeKey }) {
+export function RootNavigator({
+  openAgreement,
+  signIn,
+}: {
+  openAgreement?: AgreementTypeKey;
+  signIn?: SetupHandOver;
+}) {
   return (
     <Stack.Navigator initialRouteName="Bootstrap" screenOptions={{ headerShown: false }}>
       <Stack.Screen
         name="Bootstrap"
         component={AppBootstrap}
-        initialParams={openAgreement === undefined ? undefined : { openAgreement }}
+        initialParams={
+          openAgreement === undefined && signIn === undefined ? undefined : { openAgreement, signIn }
+        }
       />
       <Stack.Screen name="Home" getComponent={ROOT_PAGES.Home} />
       <Stack.Screen name="Setup" getComponent={ROOT_PAGES.Setup} />

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { JsonObject } from '@/core/json_readers';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 
+import type { SetupHandOver } from '@/screens/front_door/setup_hand_over';
 import type { HomeServiceRouteParams } from '@/screens/home/home_service_routes';
 
 /** The direct room of a friend as the friend list hands it on. */
@@ -23,7 +24,7 @@ export type RootStackParamList = {
   /** A new or existing event; answers true or "deleted". */
   EventEdit: { eventKey: number; isNew: boolean; resultId: number };
   /** An agreement to open at once, asked for before the app had loaded. */
-  Bootstrap: { openAgreement?: AgreementTypeKey } | undefined;
+  Bootstrap: { openAgreement?: AgreementTypeKey; signIn?: SetupHandOver } | undefined;
   Home: { inviteCode?: string } | undefined;
   Setup: { inviteCode?: string } | undefined;
   Agreement: { type?: AgreementTypeKey; url?: string; title?: string };

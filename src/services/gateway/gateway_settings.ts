@@ -6,9 +6,9 @@ import { AuthService } from '@/services/front_door/auth_service';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 import { normalizeGatewayBaseUrl } from './gateway_address';
+import { GATEWAY_URL_KEY } from './stored_gateway_address';
 
 const TAG = '[GatewayService]';
-const GATEWAY_URL_KEY = 'veltrane.simple-chat.gatewayUrl';
 const GATEWAY_TOKEN_KEY = 'veltrane.simple-chat.auth.token';
 
 export interface SaveConfigOptions {
