@@ -203,6 +203,21 @@ function layerBlocks() {
   ];
 }
 
+const ICON_INDEX = {
+  name: '@expo/vector-icons',
+  message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+// The modules src/main.tsx draws before the shell chunk has loaded, and what they import.
+const FIRST_BUNDLE = [
+  'src/main.tsx',
+  'src/screens/front_door/{start_stage,start_sign_in_page,setup_form,setup_hand_over,privacy_gate_page,setup_screen_controller}.{ts,tsx}',
+  'src/components/front_door/start_progress_page.tsx',
+  'src/components/ui/{small_icons,app_checkbox,gradient_button,app_logo_row,app_logo_mark,decorative_props}.{ts,tsx}',
+];
+const SHELL_LIBRARIES = ['react-native-paper', 'react-native-reanimated', 'react-native-gesture-handler', 'markdown-it'];
+const FIRST_BUNDLE_MESSAGE =
+  'Drawn before the shell has loaded: React Native views and src/components/ui/small_icons only.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -251,15 +266,20 @@ module.exports = defineConfig([
     // The package's index pulls every icon family and its glyph map into both bundles.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
+      'no-restricted-imports': ['error', { paths: [ICON_INDEX] }],
+    },
+  },
+  {
+    // What the first bundle draws before the shell (the consent page, the sign-in form) stays
+    // clear of the shell's libraries: any of them here would move into the first bundle.
+    files: FIRST_BUNDLE,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
-            },
-          ],
+          paths: [ICON_INDEX, ...SHELL_LIBRARIES.map((name) => ({ name, message: FIRST_BUNDLE_MESSAGE }))],
+          patterns: [{ group: ['@react-navigation/*', '@expo/vector-icons/*Icons'], message: FIRST_BUNDLE_MESSAGE }],
         },
       ],
     },

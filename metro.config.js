@@ -1,4 +1,5 @@
 // Guide documents ship as assets next to images and fonts.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,6 +15,17 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
     ...defaults,
     transform: { ...defaults.transform, inlineRequires: true },
   };
+};
+
+// Modules a library reaches for a feature the app never uses, left out of both bundles: the QR
+// code's SVG logo (css-tree, css-select and their data) is never drawn, the app's QR codes
+// carry a picture logo or none.
+const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-qrcode-svg${path.sep}` }];
+const defaultResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (UNUSED.some((unused) => unused.name === moduleName && context.originModulePath.includes(unused.from)))
+    return { type: 'empty' };
+  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Calendar } from 'react-native-calendars';
+// The package's index brings the agenda, the calendar list and their libraries (lodash's
+// collection, moment, recyclerlistview): the screen draws the month only.
+import Calendar from 'react-native-calendars/src/calendar';
 import { Appbar, FAB, SegmentedButtons } from 'react-native-paper';
 
 import { useAppServices } from '@/components/app_services_context';
