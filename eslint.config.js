@@ -214,7 +214,12 @@ const FIRST_BUNDLE = [
   'src/components/front_door/start_progress_page.tsx',
   'src/components/ui/{small_icons,app_checkbox,gradient_button,app_logo_row,app_logo_mark,decorative_props}.{ts,tsx}',
 ];
-const SHELL_LIBRARIES = ['react-native-paper', 'react-native-reanimated', 'react-native-gesture-handler', 'markdown-it'];
+const SHELL_LIBRARIES = [
+  'react-native-paper',
+  'react-native-reanimated',
+  'react-native-gesture-handler',
+  'markdown-it',
+];
 const FIRST_BUNDLE_MESSAGE =
   'Drawn before the shell has loaded: React Native views and src/components/ui/small_icons only.';
 
@@ -279,7 +284,9 @@ module.exports = defineConfig([
         'error',
         {
           paths: [ICON_INDEX, ...SHELL_LIBRARIES.map((name) => ({ name, message: FIRST_BUNDLE_MESSAGE }))],
-          patterns: [{ group: ['@react-navigation/*', '@expo/vector-icons/*Icons'], message: FIRST_BUNDLE_MESSAGE }],
+          patterns: [
+            { group: ['@react-navigation/*', '@expo/vector-icons/*Icons'], message: FIRST_BUNDLE_MESSAGE },
+          ],
         },
       ],
     },
