@@ -3,14 +3,18 @@
 // findBy and waitFor allow by default can pass under load before anything is wrong.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
-// React Native's JS-driven animations step on the frame timer, outside any test's act() scope;
-// each frame's updates are flushed as the frame runs, as a device would draw them.
-const { act } = require('react');
+// React Native's JS-driven animations step on the frame timer, often outside any test's act()
+// scope; such a frame's updates are flushed as the frame runs, as a device would draw them. A frame
+// that runs while an act() scope is open (or still flushing) leaves its updates to that scope: a
+// nested act() of its own would close the scope's queue early.
+const React = require('react');
+const reactInternals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 for (const name of ['TimingAnimation', 'SpringAnimation', 'DecayAnimation']) {
   const Animation = require(`react-native/Libraries/Animated/animations/${name}`).default;
   const step = Animation.prototype.onUpdate;
   Animation.prototype.onUpdate = function onUpdateInAct(...args) {
-    act(() => step.apply(this, args));
+    if (reactInternals.actQueue !== null) step.apply(this, args);
+    else React.act(() => step.apply(this, args));
   };
 }
 
