@@ -52,7 +52,8 @@ async function tickAgreement(): Promise<void> {
 
 async function passCaptcha(proof = 'proof-1'): Promise<void> {
   await screen.findByTestId('captcha-dialog');
-  postFromCaptchaPage(proof);
+  // The proof resolves the send's wait: what follows it runs inside this act().
+  await act(async () => postFromCaptchaPage(proof));
 }
 
 beforeEach(() => {
