@@ -140,7 +140,8 @@ export class ImComposeController extends ChangeNotifier {
     // A caret that stood at the end follows the typing until the selection event says otherwise.
     const atEnd = this._selection.start === this._text.length && this._selection.end === this._text.length;
     this._text = text;
-    if (atEnd || this._selection.end > text.length) this._selection = { start: text.length, end: text.length };
+    if (atEnd || this._selection.end > text.length)
+      this._selection = { start: text.length, end: text.length };
     this.updateMentions();
     this.notifyListeners();
   }
@@ -167,7 +168,12 @@ export class ImComposeController extends ChangeNotifier {
 
   insertMention(member: MemberDTO): void {
     if (this._mentionStart === undefined) return;
-    const result = ImComposeRules.insertMention(this._text, this._mentionStart, this._selection.start, member);
+    const result = ImComposeRules.insertMention(
+      this._text,
+      this._mentionStart,
+      this._selection.start,
+      member,
+    );
     this._text = result.text;
     this._selection = { start: result.caret, end: result.caret };
     this._mentionStart = undefined;
@@ -351,7 +357,11 @@ export class ImComposeController extends ChangeNotifier {
     );
   }
 
-  private deliver(rid: string, text: string, attachments: SendMessageAttachment[]): Promise<MessageDTO | undefined> {
+  private deliver(
+    rid: string,
+    text: string,
+    attachments: SendMessageAttachment[],
+  ): Promise<MessageDTO | undefined> {
     const msg = text === '' ? undefined : text;
     if (this.options.deliver) return this.options.deliver(msg, attachments);
     const id = this.options.clientMessageId ? (this.options.newId ?? uuidV4)() : undefined;

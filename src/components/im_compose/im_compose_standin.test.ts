@@ -89,7 +89,8 @@ function composer(sendMessage: (request: SendMessageRequest) => Promise<MessageD
 
 async function pickThree(controller: ImComposeController): Promise<void> {
   const names = ['one.png', 'two.pdf', 'three.txt'];
-  for (const [index, name] of names.entries()) await writeFile(path.join(folder, name), 'x'.repeat(index + 1));
+  for (const [index, name] of names.entries())
+    await writeFile(path.join(folder, name), 'x'.repeat(index + 1));
   picker.nextPicks.push(names.map((name) => ({ name, content: '', size: 0, uri: path.join(folder, name) })));
   await controller.pickFiles();
 }
