@@ -94,7 +94,10 @@ export function ImComposeBar({
     [controller],
   );
 
+  // Nothing animates until the panel is first opened (a chat opens with it closed).
+  const [panelUsed, setPanelUsed] = useState(false);
   useEffect(() => {
+    if (!panelUsed) return;
     const animation = Animated.timing(turn, {
       toValue: plusOpen ? 1 : 0,
       duration: 200,
@@ -103,7 +106,7 @@ export function ImComposeBar({
     });
     animation.start();
     return () => animation.stop();
-  }, [plusOpen, turn]);
+  }, [plusOpen, turn, panelUsed]);
 
   // Android back closes the mention list first, then the panel, before the page.
   useEffect(() => {
@@ -120,6 +123,7 @@ export function ImComposeBar({
     if (!controller.plusOpen) {
       input.current?.blur();
       Keyboard.dismiss();
+      setPanelUsed(true);
     }
     controller.togglePlus();
   };
@@ -229,7 +233,9 @@ export function ImComposeBar({
             </>
           )}
         </View>
-        {inputReplacement ? null : <ComposePlusPanel open={plusOpen} enabled onSelect={onPanel} />}
+        {inputReplacement || !panelUsed ? null : (
+          <ComposePlusPanel open={plusOpen} enabled onSelect={onPanel} />
+        )}
       </View>
     </View>
   );
