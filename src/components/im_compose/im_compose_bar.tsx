@@ -136,6 +136,8 @@ export function ImComposeBar({
 
   const chooseMention = (member: MemberDTO) => {
     controller.insertMention(member);
+    // The tap may have taken the focus: typing goes on right after the inserted name.
+    input.current?.focus();
     setForcedSelection(controller.selection);
   };
 

@@ -118,7 +118,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
-    backgroundColor: '#EEF0F3',
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    borderRadius: 8,
+    backgroundColor: AppColors.surface,
   },
   fileName: { marginTop: 2, fontSize: 9, color: AppColors.textHeading, textAlign: 'center' },
   remove: {
