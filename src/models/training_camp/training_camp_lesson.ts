@@ -58,6 +58,20 @@ export class TrainingCampLesson {
     return lesson;
   }
 
+  /** The fields `fromJson` reads back, for handing a lesson to the lesson page. */
+  toJson(): JsonObject {
+    return {
+      lessonId: this.lessonId,
+      lessonType: this.lessonType,
+      title: this.title,
+      resourceUrl: this.resourceUrl ?? null,
+      content: this.content ?? null,
+      durationSeconds: this.durationSeconds ?? null,
+      publishAt: this.publishAt ?? null,
+      isCompleted: this.isCompleted,
+    };
+  }
+
   private get publishInstant(): number | undefined {
     return this.publishAt ? parseCampInstant(this.publishAt) : undefined;
   }
@@ -70,6 +84,12 @@ export class TrainingCampLesson {
 
   get isLockedByPublish(): boolean {
     return this.isLockedByPublishAt(Date.now());
+  }
+
+  /** Published, and with something to show: an article's text, a video's or a PDF's file. */
+  get isOpenable(): boolean {
+    if (this.isLockedByPublish) return false;
+    return this.lessonType === TrainingCampLessonType.article ? Boolean(this.content) : Boolean(this.resourceUrl);
   }
 
   /** "3月7日开放" in the device's local time. */
