@@ -10,10 +10,11 @@ import { createComponentTestPlatform } from '@/testing/render_with_services';
 import { renderAppStack } from '@/testing/render_app_stack';
 import { ScriptedCampHttp } from '@/testing/scripted_camp_http';
 import { stubProcessServices } from '@/testing/stub_process_services';
+import { SecureScreen } from '@/utils/secure_screen';
 
 const ok = (result: unknown) => ({ body: { status: 0, message: 'ok', result } });
 const camp = (campId: string, title: string, summary = '') => ({ campId, title, summary, coverImage: null });
-const lesson = (fields: Record<string, unknown>) => ({ lessonType: 'VIDEO', title: fields.lessonId, ...fields });
+const lesson = (fields: Record<string, unknown> & { lessonId: string }) => ({ lessonType: 'VIDEO', title: fields.lessonId, ...fields });
 const detail = (lessons: unknown[], extra: Record<string, unknown> = {}) =>
   ok({ title: '入门营', summary: '七天上手', completedCount: 1, totalCount: 2, completionPercent: 40, lessons, ...extra });
 const passcodeNeeded = { status: 403, body: { status: 403, code: 52003, message: '需要口令' } };
@@ -178,7 +179,7 @@ describe('TrainingCampDetailScreen', () => {
   it('keeps the old detail when a reload after a lesson asks again and is cancelled', async () => {
     const video = lesson({ lessonId: 'v1', resourceUrl: 'https://cdn.test/v.mp4', durationSeconds: 5 });
     const http = new ScriptedCampHttp().answer('c1/detail', detail([video]), passcodeNeeded).answer('lesson/v1/progress', ok(null));
-    jest.spyOn(require('@/utils/secure_screen').SecureScreen, 'setSecure').mockResolvedValue(undefined);
+    jest.spyOn(SecureScreen, 'setSecure').mockResolvedValue(undefined);
     const { navigationRef } = open(http, 'TrainingCampDetail', { campId: 'c1', title: 't' });
     fireEvent.press(await screen.findByTestId('camp-lesson-v1'));
     expect(await screen.findByTestId('video-lesson')).toBeTruthy();
