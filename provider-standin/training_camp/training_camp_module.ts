@@ -91,7 +91,7 @@ function demoCamps(videoUrl: string): DemoCamp[] {
     lessonType: 'VIDEO',
     title,
     resourceUrl: videoUrl,
-    durationSeconds: 5,
+    durationSeconds: 3,
     ...extra,
   });
   return [

@@ -55,7 +55,7 @@ export function TrainingCampLessonTile({ lesson, onPress }: TrainingCampLessonTi
         <Text style={[styles.title, !accent && styles.grey]} numberOfLines={2} ellipsizeMode="tail">
           {lesson.title}
         </Text>
-        {subtitle ? <Text style={[styles.subtitle, done && styles.grey]}>{subtitle}</Text> : null}
+        {subtitle ? <Text style={[styles.subtitle, !accent && styles.grey]}>{subtitle}</Text> : null}
       </View>
       {done ? (
         <Icon source="check-circle" size={20} color={AppColors.primary} />

@@ -35,7 +35,7 @@ export function ArticleLessonBody({ lesson, launcher, onBack }: ArticleLessonBod
   return (
     <View style={styles.page} testID="article-lesson">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={onBack} testID="lesson-back" />
+        <Appbar.Action icon="arrow-left" accessibilityLabel={TEXTS.back} onPress={onBack} testID="lesson-back" />
         <Appbar.Content title={lesson.title} titleStyle={styles.title} />
       </Appbar.Header>
       {lesson.content ? (

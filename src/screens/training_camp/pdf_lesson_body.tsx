@@ -141,7 +141,7 @@ export function PdfLessonBody({ lesson, camps, tempFiles, onBack }: PdfLessonBod
   return (
     <View style={styles.page} testID="pdf-lesson">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={onBack} testID="lesson-back" />
+        <Appbar.Action icon="arrow-left" accessibilityLabel={TEXTS.back} onPress={onBack} testID="lesson-back" />
         <Appbar.Content title={lesson.title} titleStyle={styles.title} />
         {pageCount > 0 ? (
           <Text style={styles.count} testID="pdf-lesson-pages">

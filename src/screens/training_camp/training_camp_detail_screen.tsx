@@ -177,7 +177,7 @@ export function TrainingCampDetailScreen({ navigation, route }: Props) {
   return (
     <View style={styles.page} testID="training-camp-detail">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} testID="camp-detail-back" />
+        <Appbar.Action icon="arrow-left" accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} testID="camp-detail-back" />
         <Appbar.Content
           title={title}
           titleStyle={styles.appTitle}

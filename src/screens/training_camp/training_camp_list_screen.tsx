@@ -144,7 +144,7 @@ export function TrainingCampListScreen() {
   return (
     <View style={styles.page} testID="training-camp-list">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} testID="camp-list-back" />
+        <Appbar.Action icon="arrow-left" accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} testID="camp-list-back" />
         {searchShown ? (
           <TextInput
             ref={field}

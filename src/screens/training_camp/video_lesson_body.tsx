@@ -40,6 +40,13 @@ function speedLabel(speed: number): string {
   return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
 }
 
+/** As large as the area allows at the video's own proportions. */
+function fitted(area: { width: number; height: number }, ratio: number): { width: number; height: number } {
+  if (area.width <= 0 || area.height <= 0) return { width: 0, height: 0 };
+  const width = Math.min(area.width, area.height * ratio);
+  return { width, height: width / ratio };
+}
+
 function setRate(player: VideoPlayer, rate: number): void {
   player.playbackRate = rate;
 }
@@ -113,6 +120,7 @@ export function VideoLessonBody({ lesson, camps, onBack }: VideoLessonBodyProps)
   const [speedIndex, setSpeedIndex] = useState(START_SPEED_INDEX);
   const [menuOpen, setMenuOpen] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
+  const [area, setArea] = useState({ width: 0, height: 0 });
   const open = useRef(true);
   const ready = useRef(false);
   const speedRef = useRef(START_SPEED_INDEX);
@@ -220,12 +228,15 @@ export function VideoLessonBody({ lesson, camps, onBack }: VideoLessonBodyProps)
   } else {
     body = (
       <View style={styles.fill} testID={view.initialised ? 'video-lesson-ready' : 'video-lesson-loading'}>
-        <View style={styles.videoArea}>
+        <View
+          style={styles.videoArea}
+          onLayout={(event) => setArea({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
+        >
           <VideoView
             player={player}
             nativeControls={false}
             contentFit="contain"
-            style={[styles.video, { aspectRatio: view.aspectRatio }, !view.initialised && styles.hidden]}
+            style={[fitted(area, view.aspectRatio), !view.initialised && styles.hidden]}
           />
           {view.initialised ? null : (
             <View style={styles.cover}>
@@ -356,7 +367,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   failure: { color: '#BDBDBD', fontSize: 14, textAlign: 'center' },
   videoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  video: { width: '100%', maxHeight: '100%' },
   hidden: { opacity: 0 },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   topRow: {
