@@ -37,7 +37,8 @@ export function TrainingCampListScreen() {
   const camps = useAppServices().trainingCampService;
   const [query, setQuery] = useState('');
   const [result, setResult] = useState<TrainingCampListResult | undefined>();
-  const [loading, setLoading] = useState(false);
+  // Loading from the start: the first load begins with the first frame.
+  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();
   const [keyword, setKeyword] = useState('');
   const [searchShown, setSearchShown] = useState(false);
