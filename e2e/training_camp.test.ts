@@ -99,6 +99,12 @@ test('training camps: search, unlock a camp with its passcode, watch a video, re
     ['lesson-article', 'lesson-pdf'],
   );
   await page.getByTestId('lesson-back').click();
+
+  // A PDF moved to another origin arrives there without the user's token.
+  await page.getByTestId('camp-lesson-lesson-pdf-far').click();
+  await page.locator('iframe[title="PDF"]').waitFor({ timeout: 15_000 });
+  assert.deepEqual(camps.filesAuthorization, [false]);
+  await page.getByTestId('lesson-back').click();
   // The completed article shows as done after the detail reloads.
   await page.getByTestId('camp-lesson-lesson-article').getByText('第一周学习笔记').waitFor();
   await page.waitForTimeout(300);
