@@ -15,6 +15,8 @@ import { ExpoPcmRecorderFactory } from '@/platform/audio/expo_pcm_recorder_facto
 import { ExpoSecureStorage } from '@/platform/storage/expo_secure_storage';
 import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
 import { ExpoClipboard } from '@/platform/clipboard/expo_clipboard';
+import { ExpoRedirectlessHttp } from '@/platform/network/expo_redirectless_http';
+import { ExpoTempFiles } from '@/platform/files/expo_temp_files';
 import { ExpoHaptics } from '@/platform/haptics/expo_haptics';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
@@ -44,6 +46,8 @@ export function createExpoPlatform(): AppPlatform {
     fileTransfers: new ExpoFileTransfers(),
     saveFileDialog: new ExpoSaveFileDialog(),
     clipboard: new ExpoClipboard(),
+    redirectlessHttp: new ExpoRedirectlessHttp(),
+    tempFiles: new ExpoTempFiles(),
     haptics: new ExpoHaptics(),
     calendar: createExpoCalendarPlatform(),
   };

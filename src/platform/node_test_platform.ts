@@ -7,6 +7,8 @@ import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryTempFiles } from '@/platform/files/memory_temp_files';
+import { NodeRedirectlessHttp } from '@/platform/network/node_redirectless_http';
 import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
@@ -38,6 +40,7 @@ export interface NodeTestPlatform extends AppPlatform {
   fileTransfers: NodeFileTransfers;
   saveFileDialog: FolderSaveFileDialog;
   clipboard: MemoryClipboard;
+  tempFiles: MemoryTempFiles;
   haptics: MemoryHaptics;
 }
 
@@ -64,6 +67,8 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     fileTransfers: new NodeFileTransfers(),
     saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
     clipboard: new MemoryClipboard(),
+    redirectlessHttp: new NodeRedirectlessHttp(),
+    tempFiles: new MemoryTempFiles(),
     haptics: new MemoryHaptics(),
   };
 }

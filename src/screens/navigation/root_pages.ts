@@ -101,6 +101,15 @@ export const ROOT_PAGES = {
   TutorialNewDetail: () =>
     (require('@/screens/tutorials/tutorial_new_detail_screen') as typeof import('@/screens/tutorials/tutorial_new_detail_screen'))
       .TutorialNewDetailScreen,
+  TrainingCampList: () =>
+    (require('@/screens/training_camp/training_camp_list_screen') as typeof import('@/screens/training_camp/training_camp_list_screen'))
+      .TrainingCampListScreen,
+  TrainingCampDetail: () =>
+    (require('@/screens/training_camp/training_camp_detail_screen') as typeof import('@/screens/training_camp/training_camp_detail_screen'))
+      .TrainingCampDetailScreen,
+  TrainingCampLesson: () =>
+    (require('@/screens/training_camp/training_camp_lesson_screen') as typeof import('@/screens/training_camp/training_camp_lesson_screen'))
+      .TrainingCampLessonScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };
