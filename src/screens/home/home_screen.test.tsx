@@ -264,6 +264,8 @@ describe('HomeScreen app bar', () => {
     act(() => jest.advanceTimersByTime(1_000));
     fireEvent.press(screen.getByTestId('connection-dot'));
     expect(within(screen.getByTestId('health-check-dialog')).getByText('连接已断开')).toBeTruthy();
+    // What the reconnections started (history reloads) lands before the shell goes.
+    await act(async () => undefined);
   });
 });
 
