@@ -16,6 +16,7 @@ import { ExpoSecureStorage } from '@/platform/storage/expo_secure_storage';
 import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
 import { ExpoClipboard } from '@/platform/clipboard/expo_clipboard';
 import { ExpoHaptics } from '@/platform/haptics/expo_haptics';
+import { ExpoQrScanner } from '@/platform/qr_scanner/expo_qr_scanner';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
@@ -45,6 +46,7 @@ export function createExpoPlatform(): AppPlatform {
     saveFileDialog: new ExpoSaveFileDialog(),
     clipboard: new ExpoClipboard(),
     haptics: new ExpoHaptics(),
+    qrScanner: new ExpoQrScanner(),
     calendar: createExpoCalendarPlatform(),
   };
 }

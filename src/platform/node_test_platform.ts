@@ -8,6 +8,7 @@ import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
+import { ScriptedQrScanner } from '@/platform/qr_scanner/scripted_qr_scanner';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
@@ -39,6 +40,7 @@ export interface NodeTestPlatform extends AppPlatform {
   saveFileDialog: FolderSaveFileDialog;
   clipboard: MemoryClipboard;
   haptics: MemoryHaptics;
+  qrScanner: ScriptedQrScanner;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -65,5 +67,6 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
+    qrScanner: new ScriptedQrScanner(),
   };
 }
