@@ -69,6 +69,8 @@ describe('parseAppScanPayload', () => {
     expect(classify(`${HOST}/voucher.html?code=k-1`).type).toBe(AppScanPayloadType.unsupported);
     // A setting that is no https origin accepts no voucher link at all.
     EnvConfig.voucherHost = 'http://pay.example.org';
-    expect(classify('http://pay.example.org/voucher.html?code=k-1').type).toBe(AppScanPayloadType.unsupported);
+    expect(classify('http://pay.example.org/voucher.html?code=k-1').type).toBe(
+      AppScanPayloadType.unsupported,
+    );
   });
 });
