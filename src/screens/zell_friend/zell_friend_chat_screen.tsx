@@ -273,7 +273,12 @@ export function ZellFriendChatScreen() {
       testID="zell-friend-chat"
     >
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" testID="zell-chat-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="返回"
+          testID="zell-chat-back"
+        />
         <View style={styles.titleBox}>
           <Text numberOfLines={1} style={styles.title}>
             {friend.displayName}
