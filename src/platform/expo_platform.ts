@@ -18,6 +18,7 @@ import { ExpoClipboard } from '@/platform/clipboard/expo_clipboard';
 import { ExpoRedirectlessHttp } from '@/platform/network/expo_redirectless_http';
 import { ExpoTempFiles } from '@/platform/files/expo_temp_files';
 import { ExpoHaptics } from '@/platform/haptics/expo_haptics';
+import { ExpoQrScanner } from '@/platform/qr_scanner/expo_qr_scanner';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
@@ -49,6 +50,7 @@ export function createExpoPlatform(): AppPlatform {
     redirectlessHttp: new ExpoRedirectlessHttp(),
     tempFiles: new ExpoTempFiles(),
     haptics: new ExpoHaptics(),
+    qrScanner: new ExpoQrScanner(),
     calendar: createExpoCalendarPlatform(),
   };
 }

@@ -10,6 +10,7 @@ import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { MemoryTempFiles } from '@/platform/files/memory_temp_files';
 import { NodeRedirectlessHttp } from '@/platform/network/node_redirectless_http';
 import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
+import { ScriptedQrScanner } from '@/platform/qr_scanner/scripted_qr_scanner';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
@@ -42,6 +43,7 @@ export interface NodeTestPlatform extends AppPlatform {
   clipboard: MemoryClipboard;
   tempFiles: MemoryTempFiles;
   haptics: MemoryHaptics;
+  qrScanner: ScriptedQrScanner;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -70,5 +72,6 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     redirectlessHttp: new NodeRedirectlessHttp(),
     tempFiles: new MemoryTempFiles(),
     haptics: new MemoryHaptics(),
+    qrScanner: new ScriptedQrScanner(),
   };
 }

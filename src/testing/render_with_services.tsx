@@ -17,6 +17,7 @@ import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { MemoryTempFiles } from '@/platform/files/memory_temp_files';
 import { NodeRedirectlessHttp } from '@/platform/network/node_redirectless_http';
 import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
+import { ScriptedQrScanner } from '@/platform/qr_scanner/scripted_qr_scanner';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
 import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
@@ -70,6 +71,7 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     haptics: new MemoryHaptics(),
     redirectlessHttp: new NodeRedirectlessHttp(),
     tempFiles: new MemoryTempFiles(),
+    qrScanner: new ScriptedQrScanner(),
     ...overrides,
   };
 }

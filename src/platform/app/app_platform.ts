@@ -18,6 +18,7 @@ import type { PackageInstaller } from '@/platform/files/package_installer';
 import type { RedirectlessHttp } from '@/platform/network/redirectless_http';
 import type { TempFiles } from '@/platform/files/temp_files';
 import type { PcmRecorderFactory } from '@/platform/audio/pcm_recorder';
+import type { QrScanner } from '@/platform/qr_scanner/qr_scanner';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { SecureStorage } from '@/platform/storage/secure_storage';
 import type { UrlLauncher } from '@/platform/launcher/url_launcher';
@@ -59,6 +60,8 @@ export interface AppPlatform {
   redirectlessHttp: RedirectlessHttp;
   /** The temporary directory (training-camp PDFs). */
   tempFiles: TempFiles;
+  /** The camera QR reader and the reader of codes in gallery pictures. */
+  qrScanner: QrScanner;
   /** The device calendar and reminders; the app's services fall back to in-memory twins. */
   calendar?: CalendarPlatform;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { EnvConfig } from '@/config/env_config';
 import { setLogSink } from '@/core/logger';
 import { AgentInfo } from '@/models/agent_models';
 import { AccountService } from '@/services/account/account_service';
@@ -273,8 +274,13 @@ describe('HomeScreen scan', () => {
   it.each<[string, string | undefined, (() => void) | undefined]>([
     [
       'a voucher link',
-      'https://v.example.com/voucher.html?code=ab-cd 23',
+      `${EnvConfig.voucherHost}/voucher.html?code=ab-cd 23`,
       () => expect(navigation.push).toHaveBeenCalledWith('VoucherRedeem', { code: 'ABCD23' }),
+    ],
+    [
+      'a voucher page on another host',
+      'https://v.example.com/voucher.html?code=ab-cd 23',
+      () => expect(snack('当前仅支持泽友邀请码和代金券二维码')).toBeTruthy(),
     ],
     [
       'an invite code',

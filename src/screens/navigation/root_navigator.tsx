@@ -50,6 +50,7 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
         options={{ presentation: 'transparentModal', animation: 'fade' }}
       />
       <Stack.Screen name="ZellFriendChat" getComponent={ROOT_PAGES.ZellFriendChat} />
+      <Stack.Screen name="ZellFriendScanner" getComponent={ROOT_PAGES.ZellFriendScanner} />
       <Stack.Screen name="Support" getComponent={ROOT_PAGES.Support} />
       <Stack.Screen name="Calendar" getComponent={ROOT_PAGES.Calendar} />
       <Stack.Screen name="EventDetail" getComponent={ROOT_PAGES.EventDetail} />

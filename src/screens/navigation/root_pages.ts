@@ -68,6 +68,9 @@ export const ROOT_PAGES = {
     (require('@/screens/zell_friend/add_zell_friend_page') as typeof import('@/screens/zell_friend/add_zell_friend_page')).AddZellFriendPage,
   ZellFriendChat: () =>
     (require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')).ZellFriendChatScreen,
+  ZellFriendScanner: () =>
+    (require('@/screens/zell_friend/zell_friend_scanner_screen') as typeof import('@/screens/zell_friend/zell_friend_scanner_screen'))
+      .ZellFriendScannerScreen,
   Support: () => (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen')).SupportScreen,
   Calendar: () => (require('@/screens/calendar/calendar_screen') as typeof import('@/screens/calendar/calendar_screen')).CalendarScreen,
   EventDetail: () =>

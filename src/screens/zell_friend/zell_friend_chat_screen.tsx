@@ -258,7 +258,8 @@ export function ZellFriendChatScreen() {
       testID="zell-friend-chat"
     >
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel="返回"
           testID="zell-chat-back"
