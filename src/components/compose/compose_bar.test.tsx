@@ -915,7 +915,10 @@ describe('the slash palette', () => {
     fireEvent.press(screen.getByLabelText('新会话'));
     await until(() => notices.includes('已新建并切换到新会话'), 'the new-session notice');
     expect(gateway.sessionKey).toMatch(/^agent:main:dremiq:/);
-    await until(() => gateway.historyLoaded && !gateway.isLoadingHistory, "the new session's history");
+    await until(
+      () => gateway.historyLoaded && !gateway.isLoadingHistory && !gateway.isSending && !gateway.currentRunId,
+      "the new session's history and greeting",
+    );
   });
 
   test('stop with nothing running only says so; a gateway failure shows its prefix', async () => {

@@ -149,15 +149,19 @@ describe('ZellFriendListScreen', () => {
 });
 
 describe('the add sheet', () => {
-  const openSheet = (initialKeyword?: string, autoSearch = false) =>
+  // The sheet opens over the list, which loads the friends: that load lands first.
+  const openSheet = async (initialKeyword?: string, autoSearch = false) => {
     renderAppStack(services, {
       initialRouteName: 'AddZellFriend',
       initialParams: { initialKeyword, autoSearch },
       below: 'ZellFriendList',
     });
+    await waitFor(() => expect(calls('list')).toBeGreaterThan(0));
+    await waitFor(() => expect(services.zellFriendService.isLoading).toBe(false));
+  };
 
   it('keeps "未找到用户" after a failed search, and the user card after a later failure', async () => {
-    openSheet();
+    await openSheet();
     const field = await screen.findByTestId('zell-add-keyword');
     fireEvent.changeText(field, 'NOBODY00');
     fireEvent.press(screen.getByTestId('zell-add-search'));
@@ -174,7 +178,7 @@ describe('the add sheet', () => {
   });
 
   it('starts no search for a blank keyword', async () => {
-    openSheet('   ', true);
+    await openSheet('   ', true);
     fireEvent.press(await screen.findByTestId('zell-add-search'));
     expect(screen.getByText('输入邀请码或手机号搜索泽友')).toBeTruthy();
     expect(calls('search')).toBe(0);
@@ -186,7 +190,7 @@ describe('the add sheet', () => {
   ])(
     'with a scanned code and autoSearch %s fills the field and searches %i times',
     async (autoSearch, searches) => {
-      openSheet(` ${DEMO_FRIEND.inviteCode} `, autoSearch);
+      await openSheet(` ${DEMO_FRIEND.inviteCode} `, autoSearch);
       expect((await screen.findByTestId('zell-add-keyword')).props.value).toBe(DEMO_FRIEND.inviteCode);
       if (autoSearch) expect(await screen.findByText(DEMO_FRIEND.nickname)).toBeTruthy();
       expect(calls('search')).toBe(searches);
@@ -195,7 +199,7 @@ describe('the add sheet', () => {
 
   /** Opens the scanner from the sheet and lets the camera see one code. */
   const scanFromSheet = async (text: string) => {
-    openSheet();
+    await openSheet();
     fireEvent.press(await screen.findByTestId('zell-add-scan'));
     await screen.findByTestId('zell-scanner');
     await waitFor(() => expect(scanner.isOpen).toBe(true));
@@ -227,7 +231,7 @@ describe('the add sheet', () => {
   });
 
   it('shows the latest search even when an earlier answer arrives after it', async () => {
-    openSheet();
+    await openSheet();
     const field = await screen.findByTestId('zell-add-keyword');
     friends.answerNext('search', {
       status: 200,
