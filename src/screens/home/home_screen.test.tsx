@@ -342,15 +342,15 @@ describe('HomeScreen in the app navigator', () => {
     configure();
     renderAppStack(services, { initialRouteName: 'Home' });
     fireEvent.press(await screen.findByTestId('home-menu'));
-    fireEvent.press(screen.getByTestId('sidebar-service-welfare_center'));
-    expect(await screen.findByTestId('route-WelfareCenter')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sidebar-service-training_camp'));
+    expect(await screen.findByTestId('route-TrainingCampList')).toBeTruthy();
     // Bars on the pushed page use the whole window.
     expect(AppSnackBarPlacement.instance.span).toBeUndefined();
-    expect(screen.getAllByText('福利中心').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('训练营').length).toBeGreaterThan(0);
     expect(screen.getByText('即将上线，敬请期待')).toBeTruthy();
     fireEvent.press(screen.getByTestId('placeholder-back'));
     await act(async () => jest.advanceTimersByTime(1_000));
-    expect(screen.queryByTestId('route-WelfareCenter')).toBeNull();
+    expect(screen.queryByTestId('route-TrainingCampList')).toBeNull();
     expect(drawerOpen()).toBe(true);
     expect(AppSnackBarPlacement.instance.span).toMatchObject({ left: 0 });
   });
