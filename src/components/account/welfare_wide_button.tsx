@@ -36,7 +36,12 @@ export function WelfareWideButton({
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={AppColors.onPrimary} testID={`${testID}-busy`} />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.onPrimary}
+          accessibilityLabel={busyLabel}
+          testID={`${testID}-busy`}
+        />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

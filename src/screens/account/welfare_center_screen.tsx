@@ -34,6 +34,7 @@ const TEXTS = {
   title: '福利中心',
   share: '分享邀请链接',
   sharing: '正在获取邀请链接',
+  loading: '加载中',
   loadFailed: '加载失败',
   retry: '重试',
   checkIn: '立即签到',
@@ -292,7 +293,7 @@ export function WelfareCenterScreen() {
 
   const shareAction = sharing ? (
     <View style={styles.action} accessible accessibilityLabel={TEXTS.sharing} testID="welfare-share-busy">
-      <ActivityIndicator size="small" color={AccountColors.brand} />
+      <ActivityIndicator size="small" color={AccountColors.brand} accessibilityLabel={TEXTS.sharing} />
     </View>
   ) : (
     <Appbar.Action
@@ -305,7 +306,14 @@ export function WelfareCenterScreen() {
 
   let body;
   if (!home && loading) {
-    body = <ActivityIndicator style={styles.centre} color={AccountColors.brand} testID="welfare-loading" />;
+    body = (
+      <ActivityIndicator
+        style={styles.centre}
+        color={AccountColors.brand}
+        accessibilityLabel={TEXTS.loading}
+        testID="welfare-loading"
+      />
+    );
   } else if (!home) {
     body = (
       <View style={styles.centre} testID="welfare-error">

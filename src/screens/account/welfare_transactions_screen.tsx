@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AccountColors } from '@/components/account/account_colors';
@@ -16,6 +16,7 @@ import type { RootNavigation } from '@/screens/navigation/root_stack_param_list'
 
 const TEXTS = {
   title: '奖励明细',
+  loading: '加载中',
   loadFailed: '加载失败',
   retry: '重试',
   moreFailed: (message: string) => `${message}，`,
@@ -132,7 +133,12 @@ export function WelfareTransactionsScreen() {
     } else if (hasMore(state) || (state.loading && state.records.length === 0)) {
       footer = (
         <View style={styles.footer}>
-          <ActivityIndicator size="small" color={AccountColors.brand} testID="welfare-records-more" />
+          <ActivityIndicator
+            size="small"
+            color={AccountColors.brand}
+            accessibilityLabel={TEXTS.loading}
+            testID="welfare-records-more"
+          />
         </View>
       );
     }
@@ -144,6 +150,8 @@ export function WelfareTransactionsScreen() {
         ItemSeparatorComponent={Separator}
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
+        // A keyboard can scroll it (web build).
+        focusable={Platform.OS === 'web'}
         ListFooterComponent={footer}
         testID="welfare-records-list"
       />
