@@ -463,6 +463,16 @@ describe('WelfareService over the stand-in', () => {
     expect((await service().getHome()).tasks[0].isDone).toBe(true);
   });
 
+  it('sets the stand-in day through its control, refusing a day that does not exist', async () => {
+    const control = (query: string) =>
+      fetch(`${standin.agentApiBase.replace(/\/api$/, '')}/standin/welfare/day${query}`, { method: 'POST' });
+    expect((await control('?value=2026-02-30')).status).toBe(400);
+    expect((await control('?value=2026-04-06')).status).toBe(200);
+    expect((await service().getHome()).checkIn.monthlyCalendar.at(-1)?.date).toBe('2026-04-06');
+    await control('');
+    expect(welfareState(standin).dayOverride).toBeUndefined();
+  });
+
   it('answers 401 without a user', async () => {
     WelfareService.configure({
       http: new FetchHttpClient(),
