@@ -3,6 +3,16 @@ import { after, before, test } from 'node:test';
 
 import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
+interface QrEncoder {
+  toBuffer(
+    text: string,
+    options: { errorCorrectionLevel: string; margin: number; scale: number },
+  ): Promise<Buffer>;
+}
+// The encoder the app's QR component draws with; it ships no types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const qrEncoder = require('qrcode') as QrEncoder;
+
 let harness: E2eHarness;
 
 before(async () => {
@@ -18,15 +28,19 @@ function utc8Day(days: number): string {
   return new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
 }
 
+/** Whether the drawer is open: a closed one keeps its entries beside the window. */
+async function drawerOpen(): Promise<boolean> {
+  const { page } = harness;
+  await page.waitForTimeout(400);
+  const box = await page.getByTestId('sidebar-service-welfare_center').boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  return !!box && box.x >= 0 && box.x + box.width <= width;
+}
+
 async function openSidebarService(id: string): Promise<void> {
   const { page } = harness;
-  const entry = page.getByTestId(`sidebar-service-${id}`);
-  await page.waitForTimeout(400);
-  // A closed drawer keeps its entries beside the window.
-  const box = await entry.boundingBox();
-  const width = page.viewportSize()?.width ?? 0;
-  if (!box || box.x < 0 || box.x + box.width > width) await page.getByTestId('home-menu').click();
-  await entry.click();
+  if (!(await drawerOpen())) await page.getByTestId('home-menu').click();
+  await page.getByTestId(`sidebar-service-${id}`).click();
 }
 
 test('welfare centre: check-in, withdrawal, then the records to their end', async () => {
@@ -102,16 +116,22 @@ test('invite page from the sidebar: the copy dialog', async () => {
   await page.getByTestId('home-screen').waitFor();
 });
 
-test('voucher claim page: demo codes opened as a scan opens them', async () => {
+test('voucher claim page: demo codes scanned from the shell', async () => {
   const { page } = harness;
-  const claim = (code: string) =>
-    page.evaluate((value) => {
-      const host = window as unknown as {
-        __korvaneTestEntries?: { openVoucherRedeem(c: string): Promise<void> };
-      };
-      if (!host.__korvaneTestEntries) throw new Error('no test entries in this build');
-      void host.__korvaneTestEntries.openVoucherRedeem(value);
-    }, code);
+  // The browser has no camera here: the scanner reads the picture from the gallery.
+  if (await drawerOpen()) await page.getByLabel('关闭侧边栏').click();
+  const claim = async (code: string) => {
+    await page.getByTestId('home-scan').click({ timeout: 15_000 });
+    await page.getByTestId('zell-scanner-camera-failure').waitFor({ timeout: 15_000 });
+    const picture = await qrEncoder.toBuffer(`https://www.veltrane.cn/voucher.html?code=${code}`, {
+      errorCorrectionLevel: 'H',
+      margin: 4,
+      scale: 8,
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('zell-scanner-gallery').click();
+    await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: picture });
+  };
 
   await claim('MNYV6789');
   await page.getByTestId('voucher-success').waitFor({ timeout: 10_000 });

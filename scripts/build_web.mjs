@@ -28,8 +28,6 @@ function exportArgs(outDir, portBase) {
     EXPO_PUBLIC_SPEECH_API_KEY: `standin-speech-key_${'k'.repeat(67)}`,
     // The instance's curl reaches the stand-in's WeChat bot API by path (provider-standin/weixin/).
     EXPO_PUBLIC_WEIXIN_BOT_API_BASE: `http://127.0.0.1:${ports.account}/standin/weixin-bot`,
-    // Entries the browser tests start by hand (src/screens/navigation/use_test_entries.ts).
-    EXPO_PUBLIC_TEST_ENTRIES: '1',
     // The stand-in runs on this machine without TLS; release builds never set this.
     EXPO_PUBLIC_ALLOW_LOOPBACK_CLEARTEXT: '1',
   };

@@ -29,7 +29,6 @@ import { DrawerLayout } from '@/utils/drawer_layout';
 import { InviteLink } from '@/utils/links/invite_link';
 import { openVoucherRedeemScreen } from '@/screens/navigation/open_voucher_redeem_screen';
 import { openZellFriendScanner } from '@/screens/navigation/open_zell_friend_scanner';
-import { useTestEntries } from '@/screens/navigation/use_test_entries';
 import { ResetNavigation } from '@/screens/navigation/reset_navigation';
 import { showAddZellFriendSheet } from '@/screens/navigation/show_add_zell_friend_sheet';
 import { swallowNextClick } from '@/utils/swallow_next_click';
@@ -96,7 +95,6 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   // The shell follows the connection and the settings only, not every streamed token.
   const { configured, connected } = useListenableSelector(gateway, shellSlice, shallowEqual);
   const navigation = useNavigation<RootNavigation>();
-  useTestEntries(navigation);
   const { width, height } = useWindowDimensions();
   const sidebarWidth = DrawerLayout.sidebarWidth(width, height);
   const widthValue = useSharedValue(sidebarWidth);

@@ -45,10 +45,7 @@ interface PlaceholderLook {
 }
 
 /** Until each page has its own screen, a titled placeholder stands in for it. */
-const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
-  TrainingCampList: { title: '训练营', icon: 'school_outlined', color: '#6200EE' },
-  ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
-};
+const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {};
 
 /** The routes still drawn by the placeholder page. */
 export const HOME_SERVICE_ROUTE_NAMES = Object.keys(PLACEHOLDERS) as HomeServiceRouteName[];
