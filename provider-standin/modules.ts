@@ -4,6 +4,7 @@ import { installWalletModule } from './account/wallet_module';
 import { installRechargeModule } from './account/recharge_module';
 import { installVoucherModule } from './account/voucher_module';
 import { installActivityUpdateModule } from './agent/activity_update_module';
+import { installWelfareModule } from './agent/welfare_module';
 import { installAgentServiceModule } from './agent/agent_service_module';
 import { installAgentSortModule } from './agent/agent_sort_module';
 import { installModelCatalogModule } from './agent/model_catalog_module';
@@ -37,6 +38,7 @@ export const standinModules: StandinModule[] = [
   installAgentSortModule,
   installSessionPinsModule,
   installActivityUpdateModule,
+  installWelfareModule,
   installRestartModule,
   installOrgBalanceModule,
   installWalletModule,

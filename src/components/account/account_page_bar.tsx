@@ -31,7 +31,10 @@ export function AccountPageBar({ title, onBack, action, testID, backIcon, backLa
           testID={`${testID}-back`}
         />
       ) : (
-        <Appbar.BackAction
+        // An action rather than Appbar.BackAction: its arrow goes through the app's icon, hidden
+        // from assistive technology, where the back action's own glyph is an unnamed image on the web.
+        <Appbar.Action
+          icon="arrow-left"
           onPress={onBack}
           accessibilityLabel={backLabel ?? BACK}
           testID={`${testID}-back`}

@@ -43,6 +43,7 @@ export function BalanceCard({ balance, loading, error, onRefresh, onRecharge }: 
   if (loading) {
     body = (
       <ActivityIndicator
+        accessibilityLabel="加载中"
         style={styles.spinner}
         color={AccountColors.brand}
         testID="personal-balance-loading"

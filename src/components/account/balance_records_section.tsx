@@ -100,6 +100,7 @@ export function BalanceRecordsSection({
   if (loading) {
     body = (
       <ActivityIndicator
+        accessibilityLabel="加载中"
         style={styles.spinner}
         color={AccountColors.brand}
         testID="personal-records-loading"

@@ -49,7 +49,12 @@ export function CertificationEntry({
       </View>
       <Text style={styles.title}>{TITLE}</Text>
       {loading ? (
-        <ActivityIndicator size={14} color={AccountColors.brand} testID="personal-certification-loading" />
+        <ActivityIndicator
+          accessibilityLabel="加载中"
+          size={14}
+          color={AccountColors.brand}
+          testID="personal-certification-loading"
+        />
       ) : (
         <View style={[styles.badge, { backgroundColor: colorWithOpacity(badge.color, 0.1) }]}>
           <Text style={[styles.badgeText, { color: badge.color }]} testID="personal-certification-badge">

@@ -35,6 +35,7 @@ export function InviteCodeCard({
   if (loading) {
     body = (
       <ActivityIndicator
+        accessibilityLabel="加载中"
         style={styles.spinner}
         color={AccountColors.brand}
         testID="personal-invite-loading"
@@ -48,7 +49,12 @@ export function InviteCodeCard({
         <View style={styles.header}>
           <Text style={styles.title}>{TEXTS.title}</Text>
           {linkBusy ? (
-            <ActivityIndicator size={18} color={AccountColors.brand} testID="personal-invite-share-busy" />
+            <ActivityIndicator
+              accessibilityLabel="加载中"
+              size={18}
+              color={AccountColors.brand}
+              testID="personal-invite-share-busy"
+            />
           ) : (
             <Pressable
               onPress={onShare}

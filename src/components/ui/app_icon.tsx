@@ -127,6 +127,7 @@ const GLYPHS = {
   image_not_supported_outlined: { material: 'image-not-supported' },
   arrow_forward: { material: 'arrow-forward' },
   add: { material: 'add' },
+  remove: { material: 'remove' },
   play_circle: { material: 'play-circle-filled' },
 } satisfies Record<string, { material: MaterialName } | { community: CommunityName }>;
 

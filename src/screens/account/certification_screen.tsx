@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AccountColors } from '@/components/account/account_colors';
+import { AppCheckbox } from '@/components/ui/app_checkbox';
 import { AccountPageBar } from '@/components/account/account_page_bar';
 import { DecorativeIcon } from '@/components/account/decorative_icon';
 import { useSectionWidth } from '@/components/account/use_section_width';
@@ -163,7 +164,7 @@ export function CertificationScreen() {
   if (loading) {
     body = (
       <View style={styles.loading} testID="certification-loading">
-        <ActivityIndicator color={AccountColors.brand} />
+        <ActivityIndicator accessibilityLabel="加载中" color={AccountColors.brand} />
         <Text style={styles.loadingText}>{TEXTS.checking}</Text>
       </View>
     );
@@ -217,19 +218,17 @@ export function CertificationScreen() {
           />
           <Text style={styles.privacy}>{TEXTS.privacy}</Text>
         </View>
-        <Pressable
+        <AppCheckbox
+          checked={agreed}
           onPress={() => setAgreed((value) => !value)}
+          label={TEXTS.consent}
+          color={AccountColors.brand}
+          uncheckedColor={AccountColors.grey}
           style={styles.consent}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: agreed }}
-          accessibilityLabel={TEXTS.consent}
           testID="certification-consent"
         >
-          <View accessible={false} importantForAccessibility="no-hide-descendants">
-            <Checkbox.Android status={agreed ? 'checked' : 'unchecked'} color={AccountColors.brand} />
-          </View>
           <Text style={styles.consentText}>{TEXTS.consent}</Text>
-        </Pressable>
+        </AppCheckbox>
         <Pressable
           onPress={() => void submit()}
           disabled={!canSubmit}
@@ -240,7 +239,11 @@ export function CertificationScreen() {
           testID="certification-submit"
         >
           {submitting ? (
-            <ActivityIndicator color={AppColors.onPrimary} testID="certification-submitting" />
+            <ActivityIndicator
+              accessibilityLabel="加载中"
+              color={AppColors.onPrimary}
+              testID="certification-submitting"
+            />
           ) : (
             <Text style={styles.submitText}>{TEXTS.submit}</Text>
           )}

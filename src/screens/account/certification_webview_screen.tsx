@@ -206,7 +206,7 @@ export function CertificationWebviewScreen() {
         )}
         {loading && error === undefined && !handedOver ? (
           <View style={[StyleSheet.absoluteFill, styles.overlay]} testID="certification-webview-loading">
-            <ActivityIndicator color={AccountColors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" color={AccountColors.brand} />
             <Text style={styles.overlayText}>{TEXTS.loading}</Text>
           </View>
         ) : null}

@@ -276,7 +276,7 @@ export function PaymentWebviewScreen() {
         )}
         {loading && error === undefined && !launched ? (
           <View style={[StyleSheet.absoluteFill, styles.overlay]} testID="payment-webview-loading">
-            <ActivityIndicator color={AccountColors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" color={AccountColors.brand} />
             <Text style={styles.text}>{TEXTS.loading}</Text>
           </View>
         ) : null}

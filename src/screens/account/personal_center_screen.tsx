@@ -309,7 +309,11 @@ export function PersonalCenterScreen() {
             onPress={() => void openAbout()}
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel={hasUpdate ? `${TEXTS.about}，${TEXTS.updateDot}` : TEXTS.about}
+            accessibilityLabel={[
+              TEXTS.about,
+              TEXTS.version(appVersion),
+              ...(hasUpdate ? [TEXTS.updateDot] : []),
+            ].join('，')}
             testID="personal-about"
           >
             <View style={styles.entryText}>

@@ -287,7 +287,12 @@ export function RechargeScreen() {
           <AccountCard style={styles.balanceRow}>
             <Text style={styles.label}>{TEXTS.balance}</Text>
             {balanceLoading ? (
-              <ActivityIndicator size={16} color={AccountColors.brand} testID="recharge-balance-loading" />
+              <ActivityIndicator
+                accessibilityLabel="加载中"
+                size={16}
+                color={AccountColors.brand}
+                testID="recharge-balance-loading"
+              />
             ) : (
               <Text style={styles.balance} testID="recharge-balance">
                 {balance ? `¥ ${balance.currentBalance.toFixed(2)}` : '¥ --'}
@@ -413,7 +418,11 @@ export function RechargeScreen() {
           >
             {working ? (
               <View style={styles.working}>
-                <ActivityIndicator color={AppColors.onPrimary} testID="recharge-submitting" />
+                <ActivityIndicator
+                  accessibilityLabel="加载中"
+                  color={AppColors.onPrimary}
+                  testID="recharge-submitting"
+                />
                 {confirming ? <Text style={styles.submitText}>{TEXTS.confirming}</Text> : null}
               </View>
             ) : (

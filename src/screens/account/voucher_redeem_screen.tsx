@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AccountColors } from '@/components/account/account_colors';
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { DecorativeIcon } from '@/components/account/decorative_icon';
 import { VoucherErrorCode } from '@/models/account/voucher_error_code';
 import type { VoucherInfo } from '@/models/account/voucher_info';
@@ -129,7 +131,7 @@ export function VoucherRedeemScreen() {
   if (state.kind === 'loading') {
     card = (
       <View style={styles.card} testID="voucher-loading">
-        <ActivityIndicator color={AccountColors.brand} />
+        <ActivityIndicator accessibilityLabel="加载中" color={AccountColors.brand} />
         <Text style={styles.headline}>{TEXTS.loading}</Text>
         <Text style={styles.body}>{TEXTS.loadingHint}</Text>
       </View>
@@ -201,6 +203,22 @@ export function VoucherRedeemScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="voucher-redeem-screen">
+      <Svg
+        {...decorativeProps}
+        style={StyleSheet.absoluteFill}
+        width="100%"
+        height="100%"
+        pointerEvents="none"
+      >
+        <Defs>
+          <LinearGradient id="voucher-page-ground" x1="0" y1="0" x2="0.4" y2="1">
+            <Stop offset="0" stopColor="#E4D4FF" />
+            <Stop offset="0.55" stopColor="#F3ECFF" />
+            <Stop offset="1" stopColor="#FFF4E8" />
+          </LinearGradient>
+        </Defs>
+        <Rect width="100%" height="100%" fill="url(#voucher-page-ground)" />
+      </Svg>
       <View style={styles.bar}>
         <Pressable
           onPress={close}
@@ -221,7 +239,7 @@ export function VoucherRedeemScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EFE7FF' },
+  page: { flex: 1, backgroundColor: '#F3ECFF' },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   barClose: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: AppColors.textHeading },

@@ -348,20 +348,18 @@ describe('HomeScreen invite links', () => {
 });
 
 describe('HomeScreen in the app navigator', () => {
-  it('opens a placeholder page above the shell and comes back to the open drawer', async () => {
+  it('opens a page above the shell and comes back to the open drawer', async () => {
     mockNavigation = undefined;
     configure();
     renderAppStack(services, { initialRouteName: 'Home' });
     fireEvent.press(await screen.findByTestId('home-menu'));
-    fireEvent.press(screen.getByTestId('sidebar-service-welfare_center'));
-    expect(await screen.findByTestId('route-WelfareCenter')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sidebar-service-invite_activity'));
+    expect(await screen.findByTestId('invite-activity-screen')).toBeTruthy();
     // Bars on the pushed page use the whole window.
     expect(AppSnackBarPlacement.instance.span).toBeUndefined();
-    expect(screen.getAllByText('福利中心').length).toBeGreaterThan(0);
-    expect(screen.getByText('即将上线，敬请期待')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('placeholder-back'));
+    fireEvent.press(screen.getByTestId('invite-activity-back'));
     await act(async () => jest.advanceTimersByTime(1_000));
-    expect(screen.queryByTestId('route-WelfareCenter')).toBeNull();
+    expect(screen.queryByTestId('invite-activity-screen')).toBeNull();
     expect(drawerOpen()).toBe(true);
     expect(AppSnackBarPlacement.instance.span).toMatchObject({ left: 0 });
   });

@@ -45,9 +45,7 @@ interface PlaceholderLook {
 }
 
 /** Until each page has its own screen, a titled placeholder stands in for it. */
-const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
-  WelfareCenter: { title: '福利中心', icon: 'card_giftcard_outlined', color: '#FF7D00' },
-};
+const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {};
 
 /** The routes still drawn by the placeholder page. */
 export const HOME_SERVICE_ROUTE_NAMES = Object.keys(PLACEHOLDERS) as HomeServiceRouteName[];

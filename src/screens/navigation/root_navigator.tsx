@@ -79,6 +79,8 @@ export function RootNavigator({
       <Stack.Screen name="Recharge" getComponent={ROOT_PAGES.Recharge} />
       <Stack.Screen name="PaymentWebview" getComponent={ROOT_PAGES.PaymentWebview} />
       <Stack.Screen name="InviteActivity" getComponent={ROOT_PAGES.InviteActivity} />
+      <Stack.Screen name="WelfareCenter" getComponent={ROOT_PAGES.WelfareCenter} />
+      <Stack.Screen name="WelfareTransactions" getComponent={ROOT_PAGES.WelfareTransactions} />
       {/* Full-screen over every page; only openVoucherRedeemScreen opens it. */}
       <Stack.Screen
         name="VoucherRedeem"

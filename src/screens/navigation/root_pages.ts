@@ -97,6 +97,11 @@ export const ROOT_PAGES = {
     (require('@/screens/account/payment_webview_screen') as typeof import('@/screens/account/payment_webview_screen')).PaymentWebviewScreen,
   InviteActivity: () =>
     (require('@/screens/account/invite_activity_screen') as typeof import('@/screens/account/invite_activity_screen')).InviteActivityScreen,
+  WelfareCenter: () =>
+    (require('@/screens/account/welfare_center_screen') as typeof import('@/screens/account/welfare_center_screen')).WelfareCenterScreen,
+  WelfareTransactions: () =>
+    (require('@/screens/account/welfare_transactions_screen') as typeof import('@/screens/account/welfare_transactions_screen'))
+      .WelfareTransactionsScreen,
   VoucherRedeem: () =>
     (require('@/screens/account/voucher_redeem_screen') as typeof import('@/screens/account/voucher_redeem_screen')).VoucherRedeemScreen,
   TutorialNew: () =>

@@ -73,6 +73,8 @@ export type RootStackParamList = {
   CertificationWebview: { certifyUrl: string; uuid: string; resultKey?: string };
   /** An order's payment page; closes with true when the user reports it paid. */
   PaymentWebview: { payMethod: 'alipay'; paymentChannel: string; amountFen: number; resultKey?: string };
+  /** The token records, opened from the welfare centre. */
+  WelfareTransactions: undefined;
   /** One documentation article, scrolled to a chapter when an anchor is given. */
   TutorialNewDetail: { slug: string; anchor?: string };
   /** One training camp, titled as the list showed it. */
