@@ -8,6 +8,7 @@ import { setLogSink } from '@/core/logger';
 import { ChatMessage } from '@/models/chat_message';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { GatewayService } from '@/services/gateway/gateway_service';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { LoopbackWebSockets, type LoopbackSocket } from '@/testing/loopback_web_sockets';
 import { ManualClock } from '@/testing/manual_clock';
 
@@ -43,7 +44,11 @@ function serviceWithRows(rows: number): { service: GatewayService; socket: Loopb
   const sockets = new LoopbackWebSockets();
   const platform = createNodeTestPlatform();
   platform.webSockets = sockets;
-  const service = new GatewayService({ platform, clock: new ManualClock() });
+  const service = new GatewayService({
+    agentSort: AgentSortService.instance,
+    platform,
+    clock: new ManualClock(),
+  });
   service.settings.gatewayUrl = 'https://gw.bench.invalid';
   service.settings.gatewayToken = 'bench-token';
   service.connect();

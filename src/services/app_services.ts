@@ -62,7 +62,11 @@ export class AppServices {
 
   get gatewayService(): GatewayService {
     if (!this._gatewayService) {
-      this._gatewayService = new GatewayService({ platform: this.platform, ...this.gatewayOptions });
+      this._gatewayService = new GatewayService({
+        platform: this.platform,
+        agentSort: AgentSortService.instance,
+        ...this.gatewayOptions,
+      });
       listenToGateway(this._gatewayService);
     }
     return this._gatewayService;
@@ -119,7 +123,9 @@ export class AppServices {
   }
 
   get calendarService(): CalendarService {
-    return (this._calendarService ??= new CalendarService(this.platform.calendar ?? createMemoryCalendarPlatform()));
+    return (this._calendarService ??= new CalendarService(
+      this.platform.calendar ?? createMemoryCalendarPlatform(),
+    ));
   }
 
   /** The process-wide hooks of the start-up (lifecycle, telemetry, token sync). */

@@ -4,6 +4,7 @@
 import type { JsonObject } from '@/core/json_readers';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { GatewayService } from '@/services/gateway/gateway_service';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 
 import { ManualClock } from './manual_clock';
 import { ScriptedGatewayConnection } from './scripted_gateway_connection';
@@ -20,6 +21,7 @@ export class ChatFrameFeeder {
 
   constructor() {
     this.service = new GatewayService({
+      agentSort: AgentSortService.instance,
       platform: createNodeTestPlatform(),
       clock: this.clock,
       createConnection: () => this.connection,

@@ -14,6 +14,7 @@ import type { Standin } from '../../provider-standin/standin';
 
 import { AuthService } from '@/services/front_door/auth_service';
 import { GatewayService } from '@/services/gateway/gateway_service';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { listenToGateway } from '@/services/gateway_app_listeners';
 import { TokenManager } from '@/services/front_door/token_manager';
 
@@ -121,7 +122,7 @@ export async function createGatewayHarness(
   const tap = new SocketTap(platform.webSockets);
   platform.webSockets = tap;
   const clock = new ManualClock();
-  const service = new GatewayService({ platform, clock });
+  const service = new GatewayService({ agentSort: AgentSortService.instance, platform, clock });
   // The app's own listeners, as the service tree attaches them.
   listenToGateway(service);
   await service.saveConfig(gatewayUrl, gatewayToken);

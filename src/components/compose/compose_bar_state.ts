@@ -14,7 +14,6 @@ import type { Preferences } from '@/platform/storage/preferences';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import type { SkillService } from '@/services/skills/skill_service';
-import { displayErrorMessage } from '@/utils/display_error_message';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { ComposeAttachmentsPart } from '@/components/composer_kit/compose_attachments_part';
@@ -24,32 +23,15 @@ import { installedSkillsOf, type InstalledSkill } from './installed_skills';
 import type { QuickEntryKeysSource } from './quick_entry_keys_source';
 import { QuickEntryMatching, type QuickEntry } from './quick_entry_matching';
 import type { SlashCommandEntry } from './slash_command_entry';
-import { SlashCommands, type SlashCommandParseResult } from './slash_commands';
+import { ComposeSkillChips, type ImageSource } from './compose_skill_chips';
+import { ComposeSlashPalette } from './compose_slash_palette';
+import { ComposeTextPart, type ComposeTextSelection } from './compose_text_part';
+import { COMPOSE_TEXTS } from './compose_texts';
 
 const TAG = '[ComposeBar]';
 
-export const COMPOSE_TEXTS = {
-  hintDisconnected: '等待服务连接...',
-  hintAttachments: '添加消息或更多文件...',
-  hintDefault: '输入消息（/ 打开命令）',
-  compacting: '正在压缩聊天记录，请稍后继续发送',
-  draftRestored: '发送失败，内容已恢复到输入框',
-  nothingRunning: '当前没有进行中的回复',
-  disconnected: '未连接 Gateway',
-  help: '输入 / 呼出命令；↑↓ 选择，Enter 执行，Esc 取消。含新会话、重置、压缩与技能。',
-  newSessionFailed: '新建会话失败',
-  newSessionDone: '已新建并切换到新会话',
-  resetFailed: '重置失败',
-  resetDone: '当前会话已重置',
-  compactFailed: '压缩请求失败',
-  compactDone: '已请求压缩上下文',
-  imageCap: (max: number) => `最多只能添加 ${max} 张图片`,
-  pickFailed: '无法添加附件：',
-};
-
 const STOP_WORDS = new Set(['stop', '/stop', 'abort', 'esc', 'wait', 'exit']);
 const WARNING_COLOR = '#FF7D00';
-const SESSION_RESET_REASON = 'reset';
 
 export interface ComposeBarCallbacks {
   transformSendPayload(
@@ -79,33 +61,24 @@ export interface ComposeBarView {
   blur(): void;
 }
 
-export type ImageSource = 'gallery' | 'camera';
-
-interface Selection {
-  start: number;
-  end: number;
-}
+type Selection = ComposeTextSelection;
 
 /**
  * The compose bar's state and behaviour: text, attachments, chips, plugins, the slash palette and
- * the send flow. The component renders it and rebuilds whenever it notifies.
+ * the send flow. The component renders it and rebuilds whenever it notifies. The text, the
+ * attachments, the chips and plugins and the slash palette are parts of their own; this object
+ * wires them, shows their state, and owns the send flow.
  */
 export class ComposeBarState extends ChangeNotifier implements ComposeTextController {
-  text = '';
-  selection: Selection = { start: 0, end: 0 };
-  /** Set by programmatic changes until the field reports its own selection again. */
-  forcedSelection: Selection | undefined;
+  /** The field's text and cursor. */
+  readonly textPart: ComposeTextPart;
   /** The draft's files: picks, caps, removal. */
   readonly attachmentsPart: ComposeAttachmentsPart;
+  /** The plugins, their chips and the chosen regular skill. */
+  readonly chips: ComposeSkillChips;
+  readonly slashPalette: ComposeSlashPalette;
   isVoiceMode = false;
   showPlusMenu = false;
-  skillPlugins: ComposeSkillPlugin[] | undefined;
-  activePlugin: ComposeSkillPlugin | undefined;
-  activeRegularSkillKey = '';
-  slashHighlightIndex = 0;
-  slashQuery = '';
-  /** Open while a plugin asks for an image source; resolved when the pick ended. */
-  imageSourceSheetOpen = false;
 
   private gateway: GatewayService | undefined;
   private skillService: SkillService | undefined;
@@ -122,9 +95,6 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   private draftDuringSend = false;
   /** Sends whose text already left the field for the list; their refusal puts it back. */
   private pendingSends = 0;
-  private imageSheetResolve: ((choice: ImageSource | undefined) => void) | undefined;
-  private regularDeselectScheduled = false;
-  private lineBreakEcho: string | undefined;
   private lastGatewaySlice: string | undefined;
 
   callbacks: ComposeBarCallbacks;
@@ -142,16 +112,122 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       pickFailedPrefix: COMPOSE_TEXTS.pickFailed,
     });
     const rebuild = () => this.rebuild();
+    this.textPart = new ComposeTextPart({
+      changed: rebuild,
+      textEdited: () => this.slashPalette.syncSlashQueryOnTextChange(),
+      paletteOpen: () => this.isSlashPaletteOpen,
+      runPaletteSelection: () => this.slashActivateFilteredSelection(),
+    });
+    this.chips = new ComposeSkillChips({
+      loadPlugins: deps.loadPlugins,
+      preferences: deps.preferences,
+      quickEntryKeys: deps.quickEntryKeys,
+      showSkillGuide: deps.showSkillGuide,
+      haptic: deps.haptic,
+      attachments: this.attachmentsPart,
+      isMounted: () => this.mounted,
+      changed: rebuild,
+      setPlusMenuVisible: (visible) => this.setPlusMenuVisible(visible),
+      isConnected: () => this.isConnected,
+      currentAgentId: () => this.gateway?.currentAgentId,
+      installedSkills: () => this.installedSkills,
+      warn: (content) => showAppSnackBar({ content, backgroundColor: WARNING_COLOR }),
+    });
+    this.slashPalette = new ComposeSlashPalette({
+      text: this.textPart,
+      canOpen: () => this.isConnected && !this.isVoiceMode && !this.activePlugin,
+      skillPlugins: () => this.skillPlugins,
+      activatePluginFromSlash: (plugin) => this.activatePluginFromSlash(plugin),
+      gateway: () => this.gateway,
+      isBusy: () => this.isBusy,
+      isMounted: () => this.mounted,
+      clearAttachments: () => this.attachmentsPart.clear(),
+      changed: rebuild,
+    });
     this.unsubscribeOthers.push(deps.quickEntryKeys.addListener(rebuild));
     this.unsubscribeOthers.push(SceneModeState.instance.addListener(rebuild));
     this.unsubscribeOthers.push(ModelState.instance.addListener(rebuild));
     ModelState.instance.ensureLoaded().catch((error) => log(TAG, 'models not loaded:', errorText(error)));
-    void this.loadComposeSkills();
+    void this.chips.loadComposeSkills();
     this.deps.sceneModeSync.ensureLoaded().catch((error) => this.logSceneSyncFailure(error));
   }
 
   get attachments(): ChatAttachment[] {
     return this.attachmentsPart.items;
+  }
+
+  get text(): string {
+    return this.textPart.text;
+  }
+
+  set text(text: string) {
+    this.textPart.text = text;
+  }
+
+  get selection(): Selection {
+    return this.textPart.selection;
+  }
+
+  set selection(selection: Selection) {
+    this.textPart.selection = selection;
+  }
+
+  /** Set by programmatic changes until the field reports its own selection again. */
+  get forcedSelection(): Selection | undefined {
+    return this.textPart.forcedSelection;
+  }
+
+  set forcedSelection(selection: Selection | undefined) {
+    this.textPart.forcedSelection = selection;
+  }
+
+  get skillPlugins(): ComposeSkillPlugin[] | undefined {
+    return this.chips.skillPlugins;
+  }
+
+  set skillPlugins(plugins: ComposeSkillPlugin[] | undefined) {
+    this.chips.skillPlugins = plugins;
+  }
+
+  get activePlugin(): ComposeSkillPlugin | undefined {
+    return this.chips.activePlugin;
+  }
+
+  set activePlugin(plugin: ComposeSkillPlugin | undefined) {
+    this.chips.activePlugin = plugin;
+  }
+
+  get activeRegularSkillKey(): string {
+    return this.chips.activeRegularSkillKey;
+  }
+
+  set activeRegularSkillKey(key: string) {
+    this.chips.activeRegularSkillKey = key;
+  }
+
+  /** Open while a plugin asks for an image source; resolved when the pick ended. */
+  get imageSourceSheetOpen(): boolean {
+    return this.chips.imageSourceSheetOpen;
+  }
+
+  set imageSourceSheetOpen(open: boolean) {
+    this.chips.imageSourceSheetOpen = open;
+  }
+
+  get slashHighlightIndex(): number {
+    return this.slashPalette.slashHighlightIndex;
+  }
+
+  set slashHighlightIndex(index: number) {
+    this.slashPalette.slashHighlightIndex = index;
+  }
+
+  get slashQuery(): string {
+    return this.slashPalette.slashQuery;
+  }
+
+  set slashQuery(query: string) {
+    this.slashPalette.slashQuery = query;
   }
 
   setCallbacks(callbacks: ComposeBarCallbacks): void {
@@ -226,26 +302,9 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     this.unsubscribeGateway?.();
     this.unsubscribeSkills?.();
     for (const unsubscribe of this.unsubscribeOthers) unsubscribe();
-    for (const plugin of this.skillPlugins ?? []) plugin.dispose();
-    this.imageSheetResolve?.(undefined);
+    this.chips.dispose();
     this.view = undefined;
     super.dispose();
-  }
-
-  private async loadComposeSkills(): Promise<void> {
-    let plugins: ComposeSkillPlugin[];
-    try {
-      plugins = await this.deps.loadPlugins();
-    } catch (error) {
-      log(TAG, 'skill plugins not loaded:', errorText(error));
-      plugins = [];
-    }
-    if (!this.mounted) {
-      for (const plugin of plugins) plugin.dispose();
-      return;
-    }
-    this.skillPlugins = plugins;
-    this.rebuild();
   }
 
   // ---- derived state ----
@@ -295,40 +354,13 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   }
 
   get quickEntries(): QuickEntry[] {
-    if (!this.isConnected || !this.gateway) return [];
-    const keys = this.deps.quickEntryKeys.commonSkillKeysFor(this.gateway.currentAgentId);
-    const entries = QuickEntryMatching.matchQuickEntries(keys, this.skillPlugins ?? [], this.installedSkills);
-    this.deselectMissingRegularSkill(entries);
-    return entries;
-  }
-
-  private deselectMissingRegularSkill(entries: QuickEntry[]): void {
-    const key = this.activeRegularSkillKey;
-    if (!key || this.regularDeselectScheduled) return;
-    if (entries.some((entry) => entry.kind === 'regular' && entry.key === key)) return;
-    this.regularDeselectScheduled = true;
-    setTimeout(() => {
-      this.regularDeselectScheduled = false;
-      if (!this.mounted || !this.activeRegularSkillKey) return;
-      const stillMissing = !this.quickEntries.some(
-        (entry) => entry.kind === 'regular' && entry.key === this.activeRegularSkillKey,
-      );
-      if (stillMissing) {
-        this.activeRegularSkillKey = '';
-        this.rebuild();
-      }
-    }, 0);
+    return this.chips.quickEntries;
   }
 
   // ---- text ----
 
   setText(text: string, cursor: number = text.length): void {
-    this.text = text;
-    const at = Math.max(0, Math.min(cursor, text.length));
-    this.selection = { start: at, end: at };
-    this.forcedSelection = this.selection;
-    this.syncSlashQueryOnTextChange();
-    this.rebuild();
+    this.textPart.setText(text, cursor);
   }
 
   /**
@@ -336,48 +368,20 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
    * inserts its line break into the text the entry replaced, and that change is dropped.
    */
   expectLineBreakEcho(textBefore: string, cursorBefore: number): void {
-    this.lineBreakEcho = `${textBefore.slice(0, cursorBefore)}\n${textBefore.slice(cursorBefore)}`;
+    this.textPart.expectLineBreakEcho(textBefore, cursorBefore);
   }
 
   /** The user changed the text. */
   onTextChanged(text: string): void {
-    const echo = this.lineBreakEcho;
-    this.lineBreakEcho = undefined;
-    if (echo !== undefined && text === echo) {
-      this.forcedSelection = { ...this.selection };
-      this.rebuild();
-      return;
-    }
-    const previous = this.text;
-    // A lone line break typed at the cursor while the palette is open is the Enter key.
-    if (this.isSlashPaletteOpen && this.isLineBreakAtCursor(previous, text)) {
-      this.slashActivateFilteredSelection();
-      return;
-    }
-    this.text = text;
-    // The field reports the new cursor after the text; until then assume it moved with the edit.
-    const moved = this.selection.end + (text.length - previous.length);
-    const at = Math.max(0, Math.min(moved, text.length));
-    this.selection = { start: at, end: at };
-    this.forcedSelection = undefined;
-    this.syncSlashQueryOnTextChange();
-    this.rebuild();
-  }
-
-  private isLineBreakAtCursor(previous: string, next: string): boolean {
-    const at = this.selection.end;
-    return next.length === previous.length + 1 && next === `${previous.slice(0, at)}\n${previous.slice(at)}`;
+    this.textPart.onTextChanged(text);
   }
 
   onSelectionChanged(selection: Selection): void {
-    this.forcedSelection = undefined;
-    if (selection.start === this.selection.start && selection.end === this.selection.end) return;
-    this.selection = selection;
-    this.rebuild();
+    this.textPart.onSelectionChanged(selection);
   }
 
   private clearText(): void {
-    this.setText('');
+    this.textPart.clearText();
   }
 
   // ---- controller ----
@@ -652,121 +656,28 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   // ---- chips and plugins ----
 
   toggleActiveRegularSkill(rawKey: string): void {
-    const key = rawKey.trim();
-    if (!key) return;
-    this.deps.haptic?.();
-    this.setPlusMenuVisible(false);
-    if (key === this.activeRegularSkillKey) {
-      this.activeRegularSkillKey = '';
-    } else {
-      this.activePlugin?.reset();
-      this.activePlugin = undefined;
-      this.activeRegularSkillKey = key;
-    }
-    this.rebuild();
+    this.chips.toggleActiveRegularSkill(rawKey);
   }
 
-  private async pickRequiredAttachment(plugin: ComposeSkillPlugin): Promise<boolean> {
-    const { meta } = plugin;
-    if (!meta.requiresAttachment || this.attachments.length > 0) return true;
-    const picked = await this.pickAttachmentForSkill(meta.attachmentKind, meta.maxAttachments);
-    return this.mounted && picked;
+  handlePluginChipTap(plugin: ComposeSkillPlugin): Promise<void> {
+    return this.chips.handlePluginChipTap(plugin);
   }
 
-  async handlePluginChipTap(plugin: ComposeSkillPlugin): Promise<void> {
-    if (!(await this.pickRequiredAttachment(plugin))) return;
-    this.setPlusMenuVisible(false);
-    const previous = this.activePlugin;
-    const isNew = previous !== plugin;
-    this.activeRegularSkillKey = '';
-    if (previous && previous.meta.id === plugin.meta.id) {
-      this.clearActivePlugin();
-      return;
-    }
-    previous?.reset();
-    this.activePlugin = plugin;
-    this.rebuild();
-    if (isNew) this.scheduleGuide(plugin);
+  activatePluginFromSlash(plugin: ComposeSkillPlugin): Promise<void> {
+    return this.chips.activatePluginFromSlash(plugin);
   }
 
-  async activatePluginFromSlash(plugin: ComposeSkillPlugin): Promise<void> {
-    if (!(await this.pickRequiredAttachment(plugin))) return;
-    this.setPlusMenuVisible(false);
-    this.activePlugin?.reset();
-    this.activePlugin = plugin;
-    this.rebuild();
-    this.scheduleGuide(plugin);
-  }
-
-  clearActivePlugin = (): void => {
-    this.activePlugin?.reset();
-    this.activePlugin = undefined;
-    this.rebuild();
+  readonly clearActivePlugin = (): void => {
+    this.chips.clearActivePlugin();
   };
-
-  private scheduleGuide(plugin: ComposeSkillPlugin): void {
-    const showGuide = this.deps.showSkillGuide;
-    if (!plugin.meta.guideAssetPath || !showGuide) return;
-    setTimeout(() => void this.runGuideStep(plugin, showGuide), 0);
-  }
-
-  private async runGuideStep(plugin: ComposeSkillPlugin, showGuide: (plugin: ComposeSkillPlugin) => void) {
-    if (!this.mounted) return;
-    const key = `skill_guide_seen_${plugin.meta.id}`;
-    try {
-      if ((await this.deps.preferences.getBool(key)) === true) return;
-      await this.deps.preferences.setBool(key, true);
-    } catch (error) {
-      log(TAG, 'guide flag not stored:', errorText(error));
-      return;
-    }
-    if (this.mounted) showGuide(plugin);
-  }
 
   /** The plugin-driven pick: an image source sheet for "image", the file picker otherwise. */
-  readonly pickAttachmentForSkill = async (kind: string, maxAttachments?: number): Promise<boolean> => {
-    if (!this.mounted) return false;
-    if (kind === 'image') {
-      const max = maxAttachments ?? 1;
-      if (this.attachments.length >= max) {
-        showAppSnackBar({ content: COMPOSE_TEXTS.imageCap(max), backgroundColor: WARNING_COLOR });
-        return this.attachments.length > 0;
-      }
-      const choice = await new Promise<ImageSource | undefined>((resolve) => {
-        this.imageSheetResolve = resolve;
-        this.imageSourceSheetOpen = true;
-        this.rebuild();
-      });
-      if (!choice || !this.mounted) return false;
-      if (choice === 'gallery') await this.pickSingleImageFromGallery();
-      else await this.pickFromCamera();
-      if (!this.mounted || !this.imageSourceSheetOpen) return false;
-      this.imageSourceSheetOpen = false;
-      const picked = this.attachments.length > 0;
-      if (picked) this.attachmentsPart.keepFirst(max);
-      this.rebuild();
-      return picked;
-    }
-    const before = this.attachments.length;
-    await this.pickFiles();
-    if (!this.mounted) return false;
-    const grew = this.attachments.length > before;
-    if (grew && maxAttachments !== undefined && this.attachments.length > before + maxAttachments) {
-      this.attachmentsPart.keepFirst(before + maxAttachments);
-      this.rebuild();
-    }
-    return grew;
-  };
+  readonly pickAttachmentForSkill = (kind: string, maxAttachments?: number): Promise<boolean> =>
+    this.chips.pickAttachmentForSkill(kind, maxAttachments);
 
   /** The image-source sheet's answer; undefined when it was dismissed. */
   chooseImageSource(choice: ImageSource | undefined): void {
-    const resolve = this.imageSheetResolve;
-    this.imageSheetResolve = undefined;
-    if (!choice) {
-      this.imageSourceSheetOpen = false;
-      this.rebuild();
-    }
-    resolve?.(choice);
+    this.chips.chooseImageSource(choice);
   }
 
   /** The handle an active plugin's card gets on this render. */
@@ -784,150 +695,39 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
 
   // ---- slash palette ----
 
-  private parseAtCursor(): SlashCommandParseResult | undefined {
-    const { start, end } = this.selection;
-    if (start < 0 || end < 0) return undefined;
-    return SlashCommands.parseSlashCommandAtCursor(this.text, start);
-  }
-
   get isSlashPaletteOpen(): boolean {
-    return this.isConnected && !this.isVoiceMode && !this.activePlugin && this.parseAtCursor() !== undefined;
+    return this.slashPalette.isSlashPaletteOpen;
   }
 
   allSlashEntries(): SlashCommandEntry[] {
-    return [
-      ...SlashCommands.defaultSlashCommandEntries(),
-      ...SlashCommands.entriesFromSkillPlugins(this.skillPlugins ?? []),
-    ];
+    return this.slashPalette.allSlashEntries();
   }
 
   filteredSlashEntries(): SlashCommandEntry[] {
-    const parsed = this.parseAtCursor();
-    return parsed ? SlashCommands.filterSlashCommands(this.allSlashEntries(), parsed.query) : [];
+    return this.slashPalette.filteredSlashEntries();
   }
 
   get clampedSlashHighlight(): number {
-    const count = this.filteredSlashEntries().length;
-    return count === 0 ? 0 : Math.max(0, Math.min(this.slashHighlightIndex, count - 1));
-  }
-
-  private syncSlashQueryOnTextChange(): void {
-    const query = this.parseAtCursor()?.query ?? '';
-    if (query === this.slashQuery) return;
-    this.slashQuery = query;
-    this.slashHighlightIndex = 0;
+    return this.slashPalette.clampedSlashHighlight;
   }
 
   setSlashHighlight(index: number): void {
-    this.slashHighlightIndex = index;
-    this.rebuild();
+    this.slashPalette.setSlashHighlight(index);
   }
 
   moveSlashHighlight(step: 1 | -1): void {
-    const count = this.filteredSlashEntries().length;
-    if (count === 0) return;
-    this.slashHighlightIndex = (this.slashHighlightIndex + step + count) % count;
-    this.rebuild();
+    this.slashPalette.moveSlashHighlight(step);
   }
 
   slashActivateFilteredSelection(): void {
-    const entries = this.filteredSlashEntries();
-    if (entries.length === 0) return;
-    void this.applySlashCommandEntry(entries[this.clampedSlashHighlight]);
-  }
-
-  private stripSlash(parsed: SlashCommandParseResult): void {
-    const text = this.text.slice(0, parsed.slashStart) + this.text.slice(parsed.cursor);
-    this.text = text;
-    this.selection = { start: parsed.slashStart, end: parsed.slashStart };
-    this.forcedSelection = this.selection;
-    this.slashQuery = '';
-    this.slashHighlightIndex = 0;
+    this.slashPalette.slashActivateFilteredSelection();
   }
 
   cancelSlashSegment(): void {
-    const parsed = this.parseAtCursor();
-    if (!parsed) return;
-    this.stripSlash(parsed);
-    this.rebuild();
+    this.slashPalette.cancelSlashSegment();
   }
 
-  async applySlashCommandEntry(entry: SlashCommandEntry): Promise<void> {
-    const parsed = this.parseAtCursor();
-    if (!parsed) return;
-    if (entry.plugin) {
-      this.stripSlash(parsed);
-      this.rebuild();
-      await this.activatePluginFromSlash(entry.plugin);
-      this.rebuild();
-      return;
-    }
-    if (!entry.builtinId) return;
-    this.stripSlash(parsed);
-    const gateway = this.gateway;
-    switch (entry.builtinId) {
-      case 'stop':
-        if (this.isBusy) void gateway?.abortChat();
-        else showAppSnackBar({ content: COMPOSE_TEXTS.nothingRunning });
-        break;
-      case 'newSession':
-        this.slashGatewayOp(
-          COMPOSE_TEXTS.newSessionFailed,
-          (g) => g.createNewDremiqSession(),
-          COMPOSE_TEXTS.newSessionDone,
-        );
-        break;
-      case 'resetSession':
-        this.slashGatewayOp(
-          COMPOSE_TEXTS.resetFailed,
-          async (g) => {
-            await g.resetSession(g.sessionKey, SESSION_RESET_REASON);
-            await g.loadHistory();
-          },
-          COMPOSE_TEXTS.resetDone,
-        );
-        break;
-      case 'compactContext':
-        this.slashGatewayOp(
-          COMPOSE_TEXTS.compactFailed,
-          async (g) => {
-            await g.sendCommand(g.sessionKey, '/compact');
-          },
-          COMPOSE_TEXTS.compactDone,
-        );
-        break;
-      case 'help':
-        showAppSnackBar({ content: COMPOSE_TEXTS.help });
-        break;
-      case 'clear':
-        this.text = '';
-        this.selection = { start: 0, end: 0 };
-        this.forcedSelection = this.selection;
-        this.attachmentsPart.clear();
-        break;
-    }
-    this.slashQuery = '';
-    this.slashHighlightIndex = 0;
-    this.rebuild();
-  }
-
-  private slashGatewayOp(
-    failurePrefix: string,
-    operation: (gateway: GatewayService) => Promise<void>,
-    successText: string,
-  ): void {
-    const gateway = this.gateway;
-    if (!gateway?.isConnected) {
-      showAppSnackBar({ content: COMPOSE_TEXTS.disconnected });
-      return;
-    }
-    void (async () => {
-      try {
-        await operation(gateway);
-        if (this.mounted) showAppSnackBar({ content: successText });
-      } catch (error) {
-        if (this.mounted) showAppSnackBar({ content: `${failurePrefix}: ${displayErrorMessage(error)}` });
-      }
-    })();
+  applySlashCommandEntry(entry: SlashCommandEntry): Promise<void> {
+    return this.slashPalette.applySlashCommandEntry(entry);
   }
 }

@@ -1,8 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { HostLookupSocketError, HostLookupTimeoutError, type HostLookup } from '@/platform/network/host_lookup';
+import {
+  HostLookupSocketError,
+  HostLookupTimeoutError,
+  type HostLookup,
+} from '@/platform/network/host_lookup';
 import { GatewayService } from '@/services/gateway/gateway_service';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { createComponentTestPlatform, renderWithServices } from '@/testing/render_with_services';
 import { ScriptedGatewayConnection } from '@/testing/scripted_gateway_connection';
 import { AppColors } from '@/theme/app_colors';
@@ -21,6 +26,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   connection = new ScriptedGatewayConnection();
   gateway = new GatewayService({
+    agentSort: AgentSortService.instance,
     platform: createComponentTestPlatform(),
     createConnection: () => connection,
   });

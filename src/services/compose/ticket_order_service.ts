@@ -4,6 +4,7 @@ import { isJsonObject } from '@/core/json_readers';
 import { TicketOrderException, TicketOrderListResult } from '@/models/ticket_order_models';
 import type { HttpClient } from '@/platform/network/http_client';
 
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 const PATH = 'api/skills/ticket/order/list';
@@ -41,17 +42,20 @@ export class TicketOrderService {
     if (!token) throw new TicketOrderException('未登录或 token 已失效，请重新登录');
     const base = this.deps.baseUrl ?? EnvConfig.accountHost;
     const url = `${EnvConfig.joinUrl(base, PATH)}?pageSize=${PAGE_SIZE}&pageNum=${pageNum}`;
+    // A token that already carries the scheme is sent as it is.
+    const bare = token.startsWith('Bearer ') ? token.slice('Bearer '.length) : token;
+    const client = new AuthorizedHttpClient({
+      http: this.deps.http,
+      getToken: async () => bare,
+      timeoutMs: this.deps.timeoutMs ?? TIMEOUT_MS,
+    });
     let response;
     try {
-      response = await this.deps.http.send({
-        method: 'GET',
-        url,
-        headers: { Authorization: token.startsWith('Bearer ') ? token : `Bearer ${token}` },
-        timeoutMs: this.deps.timeoutMs ?? TIMEOUT_MS,
-      });
+      response = await client.send({ method: 'GET', url, headers: { Accept: undefined } });
     } catch (error) {
       throw new TicketOrderException(errorText(error));
     }
+    if (!response) throw new TicketOrderException('未登录或 token 已失效，请重新登录');
     if (response.status !== 200) throw new TicketOrderException(`请求失败: ${response.status}`);
     let body: unknown;
     try {

@@ -14,6 +14,7 @@ import {
   type HttpResponse,
 } from '@/platform/network/http_client';
 import type { WebSocketChannel, WebSocketFactory } from '@/platform/network/web_socket_channel';
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 import { gatewayOriginHeader } from './gateway_address';
@@ -103,21 +104,22 @@ export class ContainerRestart {
     try {
       const token = await TokenManager.instance.getValidToken();
       if (!token) throw new Error(NOT_SIGNED_IN);
-      let response: HttpResponse;
+      const client = new AuthorizedHttpClient({
+        http: this.options.http(),
+        getToken: async () => token,
+        timeoutMs: RESTART_TIMEOUT_MS,
+      });
+      let response: HttpResponse | undefined;
       try {
-        response = await this.options.http().send({
+        response = await client.send({
           method: 'POST',
           url: EnvConfig.joinUrl(EnvConfig.agentApiBase, RESTART_PATH),
-          headers: {
-            Accept: 'application/json, text/plain, */*',
-            'Content-Type': 'application/json',
-            Authorization: `Bearer ${token}`,
-          },
-          timeoutMs: RESTART_TIMEOUT_MS,
+          headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' },
         });
       } catch (error) {
         throw transportFailure(error);
       }
+      if (!response) throw new Error(NOT_SIGNED_IN);
       checkRestartAnswer(response);
     } catch (error) {
       if (generation !== this.options.logoutGeneration()) return false;

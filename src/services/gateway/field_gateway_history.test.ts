@@ -22,6 +22,7 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { LocalMessageMarks } from '@/services/chat/local_message_marks';
 import { ManualClock } from '@/testing/manual_clock';
 import { GatewayService } from './gateway_service';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 import type { SourceKeyRename } from './history_loader';
 
 // History from a gateway in field mode: entries without run ids or idempotency keys, its own
@@ -86,7 +87,11 @@ function view(rows: readonly ChatMessage[]): [string, string][] {
 
 /** A second service on the same device, as after an app restart, with the transcript loaded. */
 async function restarted(): Promise<GatewayService> {
-  const service = new GatewayService({ platform: harness.platform, clock: new ManualClock() });
+  const service = new GatewayService({
+    agentSort: AgentSortService.instance,
+    platform: harness.platform,
+    clock: new ManualClock(),
+  });
   others.push(service);
   await service.init();
   await connectAndWait(service, () => service.history.historyLoaded);

@@ -13,7 +13,6 @@ import type { AppPlatform } from '@/platform/app/app_platform';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
-import { AgentSortService } from '@/services/agents/agent_sort_service';
 
 import type { AgentRoster, AgentRosterSorting } from './agent_roster';
 import type { BusyStateRecovery } from './busy_state_recovery';
@@ -44,8 +43,8 @@ export interface GatewayServiceOptions {
   clock?: Clock;
   /** Builds the connection; a test may hand in a scripted one. */
   createConnection?: (options: GatewayConnectionOptions) => GatewayLink;
-  /** Where the agents' order and pins are stored; the process-wide sort service unless a test hands one. */
-  agentSort?: AgentRosterSorting;
+  /** Where the agents' order and pins are stored (the app hands in the process-wide sort service). */
+  agentSort: AgentRosterSorting;
 }
 
 /**
@@ -96,7 +95,7 @@ export class GatewayService extends ChangeNotifier {
         clientPlatform: options.clientPlatform ?? 'android',
         clock: this.clock,
         createConnection: options.createConnection,
-        agentSort: options.agentSort ?? AgentSortService.instance,
+        agentSort: options.agentSort,
       },
       { notify: () => this.notifyListeners(), addListener: (listener) => this.addListener(listener) },
       broadcasts,

@@ -22,6 +22,7 @@ import {
 } from '@/testing/session_roster_fixture';
 
 import { GatewayService } from './gateway_service';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { SessionPinPreferencesService } from './session_pin_preferences_service';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
@@ -70,7 +71,11 @@ async function connect(service: GatewayService = harness.service): Promise<void>
 
 /** A second service on the same device (same preference store), as after an app restart. */
 function restartedService(): GatewayService {
-  const service = new GatewayService({ platform: harness.platform, clock: new ManualClock() });
+  const service = new GatewayService({
+    agentSort: AgentSortService.instance,
+    platform: harness.platform,
+    clock: new ManualClock(),
+  });
   services.push(service);
   return service;
 }

@@ -5,6 +5,7 @@ import { ManualClock } from '@/testing/manual_clock';
 
 import { AuthService } from '@/services/front_door/auth_service';
 import { GatewayService } from './gateway_service';
+import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 const URL_KEY = 'veltrane.simple-chat.gatewayUrl';
@@ -19,7 +20,7 @@ let logs: LogCapture;
 beforeEach(() => {
   logs = new LogCapture();
   platform = createNodeTestPlatform();
-  service = new GatewayService({ platform, clock: new ManualClock() });
+  service = new GatewayService({ agentSort: AgentSortService.instance, platform, clock: new ManualClock() });
 });
 
 afterEach(() => {

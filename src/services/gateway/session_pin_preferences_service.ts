@@ -11,6 +11,10 @@ import {
 import type { HttpClient, HttpResponse } from '@/platform/network/http_client';
 import type { Preferences } from '@/platform/storage/preferences';
 
+import {
+  AuthorizedHttpClient,
+  type AuthorizedRequest,
+} from '@/services/provider_http/authorized_http_client';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 const TAG = '[SessionPinPreferences]';
@@ -173,17 +177,16 @@ export class SessionPinPreferencesService {
   }
 
   private async _fetchFromBackend(context: _NormalizedSyncContext): Promise<SessionPinPreferenceProfile> {
-    const headers = await this._buildHeaders(this._token());
+    const token = this._token();
     const query = new URLSearchParams();
     if (context.botUuid !== undefined) query.set('botUuid', context.botUuid);
     if (context.gatewayUrl !== undefined) query.set('gatewayUrl', context.gatewayUrl);
     const search = query.toString();
     const url = SessionPinPreferencesService._endpoint();
-    const response = await this._deps.http.send({
+    const response = await this._send(token, {
       method: 'GET',
       url: search ? `${url}?${search}` : url,
-      headers,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
     });
     const remote = this._parseRemoteProfile(response);
     const local = await this.loadLocal(context.storageScope);
@@ -219,17 +222,14 @@ export class SessionPinPreferencesService {
     profile: SessionPinPreferenceProfile,
     token: Promise<string | undefined>,
   ): Promise<SessionPinPreferenceProfile> {
-    const headers = await this._buildHeaders(token);
     const body: Record<string, unknown> = {};
     if (context.botUuid !== undefined) body.botUuid = context.botUuid;
     if (context.gatewayUrl !== undefined) body.gatewayUrl = context.gatewayUrl;
     body.pinnedSessionKeys = [...profile.pinnedSessionKeys];
-    const response = await this._deps.http.send({
+    const response = await this._send(token, {
       method: 'POST',
       url: SessionPinPreferencesService._endpoint(),
-      headers,
-      body: JSON.stringify(body),
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      body,
     });
     const answer = this._readAnswer(response);
     if (!answer.accepted) throw new Error(`push rejected (http=${response.status})`);
@@ -296,14 +296,15 @@ export class SessionPinPreferencesService {
   }
 
   /** Nothing goes to the agent service without the user's token. */
-  private async _buildHeaders(token: Promise<string | undefined>): Promise<Record<string, string>> {
-    const accessToken = (await token)?.trim();
-    if (!accessToken) throw new Error(NOT_SIGNED_IN);
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${accessToken}`,
-    };
+  private async _send(token: Promise<string | undefined>, request: AuthorizedRequest): Promise<HttpResponse> {
+    const client = new AuthorizedHttpClient({
+      http: this._deps.http,
+      getToken: () => token,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    const response = await client.send(request);
+    if (!response) throw new Error(NOT_SIGNED_IN);
+    return response;
   }
 
   private static _endpoint(): string {

@@ -57,12 +57,26 @@ describe('AuthorizedHttpClient', () => {
         body: 'raw',
       },
     ],
+    [
+      'a default header can be left out',
+      { method: 'POST', url: 'https://p/d', body: '{}', headers: { Accept: undefined } },
+      { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t1' }, timeoutMs: 10_000 },
+    ],
   ])('%s', async (_case, request, expected) => {
     const http = new RecordingHttp();
     await client(http, 't1').send(request);
     expect(http.sent).toEqual([
       expect.objectContaining({ method: request.method, url: request.url, ...expected }),
     ]);
+  });
+
+  it('a client without a time-out leaves it to the platform', async () => {
+    const http = new RecordingHttp();
+    await new AuthorizedHttpClient({ http, getToken: async () => 't' }).send({
+      method: 'GET',
+      url: 'https://p',
+    });
+    expect(http.sent[0]?.timeoutMs).toBeUndefined();
   });
 
   it('sends nothing when signed out, unless the call may go anonymously (then without a bearer)', async () => {

@@ -6,8 +6,8 @@ export interface AuthorizedHttpClientOptions {
   http: HttpClient;
   /** The user's access token; the token manager's valid token by default. */
   getToken?: () => Promise<string | undefined>;
-  /** The time-out of a request that names none, in ms. */
-  timeoutMs: number;
+  /** The time-out of a request that names none, in ms; none leaves it to the platform. */
+  timeoutMs?: number;
 }
 
 export interface AuthorizedRequest {
@@ -15,8 +15,8 @@ export interface AuthorizedRequest {
   url: string;
   /** An object is sent as JSON; a text as it is. */
   body?: object | string;
-  /** Added to (and over) the JSON accept and content-type headers. */
-  headers?: Record<string, string>;
+  /** Added to (and over) the JSON accept and content-type headers; undefined leaves one out. */
+  headers?: Record<string, string | undefined>;
   timeoutMs?: number;
   /** Sent without the bearer header when signed out, instead of not at all. */
   allowAnonymous?: boolean;
@@ -30,7 +30,7 @@ export interface AuthorizedRequest {
 export class AuthorizedHttpClient {
   private readonly http: HttpClient;
   private readonly getToken: () => Promise<string | undefined>;
-  private readonly timeoutMs: number;
+  private readonly timeoutMs: number | undefined;
 
   constructor(options: AuthorizedHttpClientOptions) {
     this.http = options.http;
@@ -44,7 +44,10 @@ export class AuthorizedHttpClient {
     if (!token && !request.allowAnonymous) return undefined;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
-    Object.assign(headers, request.headers);
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (value === undefined) delete headers[name];
+      else headers[name] = value;
+    }
     if (token) headers.Authorization = `Bearer ${token}`;
     return this.http.send({
       method: request.method,

@@ -7,6 +7,10 @@ import { AgentComposePreference } from '@/models/agent_compose_preference';
 import type { HttpClient } from '@/platform/network/http_client';
 import type { Preferences } from '@/platform/storage/preferences';
 
+import {
+  AuthorizedHttpClient,
+  type AuthorizedRequest,
+} from '@/services/provider_http/authorized_http_client';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 const TAG = '[SkillPrefs]';
@@ -312,21 +316,25 @@ export class SkillPreferencesService extends ChangeNotifier {
     }
   }
 
-  private async _headers(): Promise<Record<string, string> | undefined> {
+  /** The user's token; a getter that fails counts as signed out. */
+  private async _token(): Promise<string | undefined> {
     const getToken = this._deps.getToken ?? (() => TokenManager.instance.getValidToken());
-    let token: string | undefined;
     try {
-      token = await getToken();
+      return await getToken();
     } catch {
-      token = undefined;
+      return undefined;
     }
-    if (!token) return undefined;
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    };
   }
+
+  private _client(token: string): AuthorizedHttpClient {
+    return new AuthorizedHttpClient({
+      http: this._deps.http,
+      getToken: async () => token,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  private static readonly _jsonHeaders: AuthorizedRequest['headers'] = { 'Content-Type': 'application/json' };
 
   private _endpoint(): string {
     const base = (this._deps.apiBase ?? (() => EnvConfig.agentApiBase))();
@@ -337,19 +345,22 @@ export class SkillPreferencesService extends ChangeNotifier {
     const gatewayUrl = this._gatewayUrl;
     if (!gatewayUrl) return;
     try {
-      const headers = await this._headers();
-      if (!headers) {
+      const token = await this._token();
+      if (!token) {
         log(TAG, '未登录，跳过后端拉取');
         return;
       }
       if (generation !== this._generation) return;
       const url = `${this._endpoint()}?${new URLSearchParams({ gatewayUrl }).toString()}`;
-      const response = await this._deps.http.send({
+      const response = await this._client(token).send({
         method: 'GET',
         url,
-        headers,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        headers: SkillPreferencesService._jsonHeaders,
       });
+      if (!response) {
+        log(TAG, '未登录，跳过后端拉取');
+        return;
+      }
       if (generation !== this._generation) {
         log(TAG, '范围已切换，丢弃旧的后端结果');
         return;
@@ -410,21 +421,20 @@ export class SkillPreferencesService extends ChangeNotifier {
     const gatewayUrl = this._gatewayUrl;
     if (!gatewayUrl) return;
     try {
-      const headers = await this._headers();
-      if (!headers) return;
+      const token = await this._token();
+      if (!token) return;
       const record = this._record();
-      const response = await this._deps.http.send({
+      const response = await this._client(token).send({
         method: 'POST',
         url: this._endpoint(),
-        headers,
-        body: JSON.stringify({
+        body: {
           gatewayUrl,
           defaultConfig: { commonSkillKeys: record.defaultCommonSkillKeys },
           agentCommonSkillKeys: record.agentCommonSkillKeys,
           agentComposePreferences: record.agentComposePreferences,
-        }),
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        },
       });
+      if (!response) return;
       if (response.status >= 400) log(TAG, `push 失败 HTTP ${response.status}`);
     } catch (error) {
       log(TAG, 'push 失败：', errorText(error));

@@ -1,6 +1,10 @@
 import { EnvConfig } from '@/config/env_config';
 import { isJsonObject, readString, type JsonObject } from '@/core/json_readers';
-import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/network/http_client';
+import type { HttpClient, HttpResponse } from '@/platform/network/http_client';
+import {
+  AuthorizedHttpClient,
+  type AuthorizedRequest,
+} from '@/services/provider_http/authorized_http_client';
 
 import { SkillServiceError } from './skill_service_error';
 
@@ -55,20 +59,18 @@ export class SkillStoreClient {
 
   /** Whether the service accepted the record: HTTP 2xx and a success envelope. */
   async addRecord(token: string, slug: string): Promise<boolean> {
-    const response = await this._send({
+    const response = await this._send(token, {
       method: 'POST',
       url: this._url(INSTALLED_PATH),
-      headers: this._headers(token),
-      body: JSON.stringify({ slug }),
+      body: { slug },
     });
     return SkillStoreClient._accepted(response);
   }
 
   async removeRecord(token: string, slug: string): Promise<boolean> {
-    const response = await this._send({
+    const response = await this._send(token, {
       method: 'DELETE',
       url: this._url(`${INSTALLED_PATH}/${encodeURIComponent(slug)}`),
-      headers: this._headers(token),
     });
     return SkillStoreClient._accepted(response);
   }
@@ -83,16 +85,23 @@ export class SkillStoreClient {
     return EnvConfig.joinUrl(this.apiBase(), path);
   }
 
-  private _headers(token?: string): Record<string, string> {
-    return token ? { ...BASE_HEADERS, Authorization: `Bearer ${token}` } : { ...BASE_HEADERS };
-  }
-
-  private _send(request: HttpRequest): Promise<HttpResponse> {
-    return this.http.send({ ...request, timeoutMs: STORE_TIMEOUT_MS });
+  /** The catalogue is public: a call without a token goes without the bearer header. */
+  private async _send(
+    token: string | undefined,
+    request: Omit<AuthorizedRequest, 'headers' | 'allowAnonymous'>,
+  ): Promise<HttpResponse> {
+    const client = new AuthorizedHttpClient({
+      http: this.http,
+      getToken: async () => token,
+      timeoutMs: STORE_TIMEOUT_MS,
+    });
+    const response = await client.send({ ...request, headers: BASE_HEADERS, allowAnonymous: true });
+    // Never undefined: an anonymous call is always sent.
+    return response!;
   }
 
   private async _get(path: string, token?: string): Promise<JsonObject> {
-    const response = await this._send({ method: 'GET', url: this._url(path), headers: this._headers(token) });
+    const response = await this._send(token, { method: 'GET', url: this._url(path) });
     return SkillStoreClient.parseStoreResponse(response);
   }
 

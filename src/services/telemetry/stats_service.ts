@@ -5,6 +5,7 @@ import type { AppBuildInfo } from '@/platform/app/app_build_info';
 import type { DeviceInfoSource } from '@/platform/app/device_info';
 import type { HttpClient } from '@/platform/network/http_client';
 
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 const TAG = '[StatsService]';
@@ -69,12 +70,18 @@ export class StatsService {
         appVersion: await this._getAppVersion(deps),
         deviceInfo: await this._getDeviceInfo(deps),
       };
-      const response = await deps.http.send({
+      // The token read above is the one sent; the report has no time-out of its own.
+      const client = new AuthorizedHttpClient({ http: deps.http, getToken: async () => token });
+      const response = await client.send({
         method: 'POST',
         url: EnvConfig.joinUrl(deps.agentApiBase ?? EnvConfig.agentApiBase, ACTIVE_PATH),
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        headers: { Accept: undefined },
+        body,
       });
+      if (!response) {
+        log(TAG, '无有效 token，跳过上报');
+        return;
+      }
       log(TAG, `活跃上报 (${triggerType}) → HTTP ${response.status}`);
     } catch (error) {
       log(TAG, `活跃上报失败: ${errorText(error)}`);

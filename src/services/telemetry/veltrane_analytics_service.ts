@@ -6,6 +6,7 @@ import type { DeviceInfoSource } from '@/platform/app/device_info';
 import type { HttpClient, HttpResponse } from '@/platform/network/http_client';
 import type { Preferences } from '@/platform/storage/preferences';
 
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 import { TokenManager } from '@/services/front_door/token_manager';
 
 const TAG = '[VeltraneAnalytics]';
@@ -124,15 +125,21 @@ export class VeltraneAnalyticsService {
         token = undefined;
       }
       const url = token ? this._authTrackUrl() : this._anonymousTrackUrl();
+      const client = new AuthorizedHttpClient({
+        http: this._deps.http,
+        getToken: async () => token,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
       for (let start = 0; start < records.length; start += BATCH_SIZE) {
         const batch = records.slice(start, start + BATCH_SIZE);
-        const response = await this._deps.http.send({
+        // Events go anonymously when signed out; never undefined then.
+        const response = (await client.send({
           method: 'POST',
           url,
-          headers: this._headers(token),
-          body: JSON.stringify({ events: batch }),
-          timeoutMs: UPLOAD_TIMEOUT_MS,
-        });
+          headers: { Accept: undefined },
+          body: { events: batch },
+          allowAnonymous: true,
+        }))!;
         if (!VeltraneAnalyticsService._accepted(response)) {
           log(TAG, `上报被拒绝 (HTTP ${response.status})`);
           return;
@@ -217,12 +224,6 @@ export class VeltraneAnalyticsService {
     }
     await prefs.setInt(SESSION_TIME_KEY, now);
     return id;
-  }
-
-  private _headers(token: string | undefined): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return headers;
   }
 
   private _anonymousTrackUrl(): string {
