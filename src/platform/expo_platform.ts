@@ -21,6 +21,8 @@ import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
 import { ExpoFileTransfers } from '@/platform/transfers/expo_file_transfers';
 import { ExpoSaveFileDialog } from '@/platform/transfers/expo_save_file_dialog';
+import { ExpoPdfView } from '@/platform/pdf/expo_pdf_view';
+import { ExpoTempFiles } from '@/platform/temp_files/expo_temp_files';
 
 export function createExpoPlatform(): AppPlatform {
   return {
@@ -46,5 +48,7 @@ export function createExpoPlatform(): AppPlatform {
     clipboard: new ExpoClipboard(),
     haptics: new ExpoHaptics(),
     calendar: createExpoCalendarPlatform(),
+    tempFiles: new ExpoTempFiles(),
+    pdfView: ExpoPdfView,
   };
 }

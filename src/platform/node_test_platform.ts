@@ -23,6 +23,8 @@ import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory
 import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
 import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
+import { ScriptedPdfView } from '@/platform/pdf/scripted_pdf_view';
+import { NodeTempFiles } from '@/platform/temp_files/node_temp_files';
 
 export interface NodeTestPlatform extends AppPlatform {
   preferences: MemoryPreferences;
@@ -39,6 +41,8 @@ export interface NodeTestPlatform extends AppPlatform {
   saveFileDialog: FolderSaveFileDialog;
   clipboard: MemoryClipboard;
   haptics: MemoryHaptics;
+  tempFiles: NodeTempFiles;
+  pdfView: ScriptedPdfView;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -65,5 +69,7 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
+    tempFiles: new NodeTempFiles(),
+    pdfView: new ScriptedPdfView(),
   };
 }

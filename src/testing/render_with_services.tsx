@@ -26,6 +26,8 @@ import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
 import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
+import { ScriptedPdfView } from '@/platform/pdf/scripted_pdf_view';
+import { NodeTempFiles } from '@/platform/temp_files/node_temp_files';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app/app_platform';
@@ -66,6 +68,8 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     saveFileDialog: new FolderSaveFileDialog(path.join(os.tmpdir(), 'saved-files')),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
+    tempFiles: new NodeTempFiles(),
+    pdfView: new ScriptedPdfView(),
     ...overrides,
   };
 }

@@ -15,6 +15,8 @@ import type { HostLookup } from '@/platform/network/host_lookup';
 import type { HttpClient } from '@/platform/network/http_client';
 import type { MediaFiles } from '@/platform/files/media_files';
 import type { PackageInstaller } from '@/platform/files/package_installer';
+import type { PdfView } from '@/platform/pdf/pdf_view';
+import type { TempFiles } from '@/platform/temp_files/temp_files';
 import type { PcmRecorderFactory } from '@/platform/audio/pcm_recorder';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { SecureStorage } from '@/platform/storage/secure_storage';
@@ -55,4 +57,7 @@ export interface AppPlatform {
   haptics: Haptics;
   /** The device calendar and reminders; the app's services fall back to in-memory twins. */
   calendar?: CalendarPlatform;
+  /** Downloaded attachments waiting for a preview or another app. */
+  tempFiles: TempFiles;
+  pdfView: PdfView;
 }

@@ -1,0 +1,49 @@
+import type { TempFiles } from './temp_files';
+
+const VIRTUAL = 'temp:/';
+
+/** The browser has no directory: each file is a blob address, remembered by its name. */
+export class ExpoTempFiles implements TempFiles {
+  private readonly blobs = new Map<string, string>();
+
+  pathFor(name: string): string {
+    return `${VIRTUAL}${name}`;
+  }
+
+  keep(path: string, location: string): string {
+    const earlier = this.blobs.get(path);
+    if (earlier !== undefined && earlier !== location) URL.revokeObjectURL(earlier);
+    this.blobs.set(path, location);
+    return location;
+  }
+
+  private async blob(location: string): Promise<Blob | undefined> {
+    try {
+      return await (await fetch(location)).blob();
+    } catch {
+      return undefined;
+    }
+  }
+
+  async size(location: string): Promise<number | undefined> {
+    return (await this.blob(location))?.size;
+  }
+
+  async readHead(location: string, count: number): Promise<Uint8Array> {
+    const blob = await this.blob(location);
+    if (!blob) throw new Error('文件不存在');
+    return new Uint8Array(await blob.slice(0, count).arrayBuffer());
+  }
+
+  displayUri(location: string): string {
+    return location;
+  }
+
+  async removeByPrefix(prefix: string): Promise<void> {
+    for (const [path, location] of [...this.blobs]) {
+      if (!path.startsWith(`${VIRTUAL}${prefix}`)) continue;
+      URL.revokeObjectURL(location);
+      this.blobs.delete(path);
+    }
+  }
+}

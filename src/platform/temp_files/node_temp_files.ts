@@ -1,0 +1,49 @@
+import { open, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { TempFiles } from './temp_files';
+
+/** A folder on disk (the system's temporary directory unless a test hands its own). */
+export class NodeTempFiles implements TempFiles {
+  constructor(readonly directory: string = tmpdir()) {}
+
+  pathFor(name: string): string {
+    return path.join(this.directory, name);
+  }
+
+  keep(_path: string, location: string): string {
+    return location;
+  }
+
+  async size(location: string): Promise<number | undefined> {
+    try {
+      const info = await stat(location);
+      return info.isFile() ? info.size : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async readHead(location: string, count: number): Promise<Uint8Array> {
+    const handle = await open(location, 'r');
+    try {
+      const buffer = Buffer.alloc(count);
+      const { bytesRead } = await handle.read(buffer, 0, count, 0);
+      return new Uint8Array(buffer.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
+  }
+
+  displayUri(location: string): string {
+    return `file://${location}`;
+  }
+
+  async removeByPrefix(prefix: string): Promise<void> {
+    const names = await readdir(this.directory).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith(prefix)) await rm(path.join(this.directory, name), { force: true });
+    }
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * The app's temporary directory: downloaded attachments wait here while a preview or another
+ * app shows them. On the web the files are blob addresses kept in memory.
+ */
+export interface TempFiles {
+  /** The full path of `name` inside the directory; undefined when the platform has none. */
+  pathFor(name: string): string | undefined;
+  /** Records where the file meant for `path` landed (a blob address on the web); answers that place. */
+  keep(path: string, location: string): string;
+  /** The size in bytes; undefined for a missing file. */
+  size(location: string): Promise<number | undefined>;
+  /** The first `count` bytes (all of them when the file is shorter). */
+  readHead(location: string, count: number): Promise<Uint8Array>;
+  /** The address a viewer or player loads the file from. */
+  displayUri(location: string): string;
+  /** Removes every file of the directory whose name starts with `prefix`. */
+  removeByPrefix(prefix: string): Promise<void>;
+}
