@@ -2,14 +2,23 @@ import {
   EncodingType,
   cacheDirectory,
   deleteAsync,
+  getContentUriAsync,
   getInfoAsync,
   readAsStringAsync,
   readDirectoryAsync,
 } from 'expo-file-system/legacy';
+import { startActivityAsync } from 'expo-intent-launcher';
+import * as Sharing from 'expo-sharing';
+import { Platform } from 'react-native';
 
 import { base64Decode } from '@/core/base64';
 
+import { isInstallablePackage } from './installable_package';
 import type { TempFiles } from './temp_files';
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+// Intent.FLAG_GRANT_READ_URI_PERMISSION: the other app reads the file through our provider.
+const GRANT_READ_URI_PERMISSION = 1;
 
 /** The app's cache directory. */
 export class ExpoTempFiles implements TempFiles {
@@ -44,6 +53,20 @@ export class ExpoTempFiles implements TempFiles {
 
   displayUri(location: string): string {
     return location;
+  }
+
+  async openWithOtherApp(location: string, mimeType: string): Promise<void> {
+    if (isInstallablePackage(location, mimeType)) throw new Error('不支持打开此类文件');
+    if (Platform.OS === 'android') {
+      const data = await getContentUriAsync(location);
+      await startActivityAsync(ACTION_VIEW, { data, type: mimeType, flags: GRANT_READ_URI_PERMISSION });
+      return;
+    }
+    await Sharing.shareAsync(location, { mimeType });
+  }
+
+  async remove(location: string): Promise<void> {
+    await deleteAsync(location, { idempotent: true }).catch(() => undefined);
   }
 
   async removeByPrefix(prefix: string): Promise<void> {

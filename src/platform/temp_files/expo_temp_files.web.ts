@@ -1,3 +1,4 @@
+import { isInstallablePackage } from './installable_package';
 import type { TempFiles } from './temp_files';
 
 const VIRTUAL = 'temp:/';
@@ -37,6 +38,20 @@ export class ExpoTempFiles implements TempFiles {
 
   displayUri(location: string): string {
     return location;
+  }
+
+  async openWithOtherApp(location: string, mimeType: string): Promise<void> {
+    if (isInstallablePackage(location, mimeType)) throw new Error('不支持打开此类文件');
+    window.open(location, '_blank', 'noopener');
+  }
+
+  async remove(location: string): Promise<void> {
+    for (const [path, kept] of [...this.blobs]) {
+      if (kept === location || path === location) {
+        URL.revokeObjectURL(kept);
+        this.blobs.delete(path);
+      }
+    }
   }
 
   async removeByPrefix(prefix: string): Promise<void> {

@@ -2,10 +2,14 @@ import { open, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { isInstallablePackage } from './installable_package';
 import type { TempFiles } from './temp_files';
 
 /** A folder on disk (the system's temporary directory unless a test hands its own). */
 export class NodeTempFiles implements TempFiles {
+  /** What was handed to another app, in order. */
+  readonly handedOver: { location: string; mimeType: string }[] = [];
+
   constructor(readonly directory: string = tmpdir()) {}
 
   pathFor(name: string): string {
@@ -38,6 +42,15 @@ export class NodeTempFiles implements TempFiles {
 
   displayUri(location: string): string {
     return `file://${location}`;
+  }
+
+  async openWithOtherApp(location: string, mimeType: string): Promise<void> {
+    if (isInstallablePackage(location, mimeType)) throw new Error('不支持打开此类文件');
+    this.handedOver.push({ location, mimeType });
+  }
+
+  async remove(location: string): Promise<void> {
+    await rm(location, { force: true });
   }
 
   async removeByPrefix(prefix: string): Promise<void> {

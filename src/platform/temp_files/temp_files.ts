@@ -13,6 +13,13 @@ export interface TempFiles {
   readHead(location: string, count: number): Promise<Uint8Array>;
   /** The address a viewer or player loads the file from. */
   displayUri(location: string): string;
+  /**
+   * Hands the file to the app the system picks for its type (the system's chooser). Installable
+   * packages are refused: a chat member must not be able to install an app with one tap.
+   */
+  openWithOtherApp(location: string, mimeType: string): Promise<void>;
+  /** Removes one file; a missing one is fine. */
+  remove(location: string): Promise<void>;
   /** Removes every file of the directory whose name starts with `prefix`. */
   removeByPrefix(prefix: string): Promise<void>;
 }

@@ -25,6 +25,7 @@ import type { MessageDTO } from '@/models/im/message_dto';
 import { SendMessageRequest } from '@/models/im/send_message_request';
 import type { SubscriptionDTO } from '@/models/im/subscription_dto';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
+import { useImAttachmentOpeners } from './use_im_attachment_openers';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
@@ -45,12 +46,11 @@ const TEXTS = {
   send: '发送',
   sendFailed: '发送失败: ',
   cancelQuote: '取消引用',
-  assetLater: '暂不支持在应用内打开该文件',
 } as const;
 
 /** One IM room: its history and live messages, recall, quotes and a text composer. */
 export function IMChatScreen() {
-  const { imService, platform } = useAppServices();
+  const { imService } = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'IMChat'>>();
   const { rid } = params;
@@ -202,16 +202,8 @@ export function IMChatScreen() {
     }
   };
 
-  const onOpenAsset = useCallback(
-    (address: string) => {
-      const resolved = imService.assetFullUrl(address);
-      if (imService.isOwnAssetAddress(resolved)) showAppSnackBar({ content: TEXTS.assetLater });
-      else void platform.urlLauncher.openUrl(resolved).catch(() => undefined);
-    },
-    [imService, platform],
-  );
+  const { onOpenAsset, onImageTap } = useImAttachmentOpeners(() => sorted);
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
-  const onImageTap = useCallback(() => undefined, []);
   const onQuote = useCallback((message: MessageDTO) => setQuote(message), []);
 
   const renderItem = ({ item }: { item: ImChatItem }) => {

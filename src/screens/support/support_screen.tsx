@@ -27,6 +27,7 @@ import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/use_listenable';
 import type { MessageDTO } from '@/models/im/message_dto';
 import { ImChatItems, type ImChatItem } from '@/screens/im/im_chat_items';
+import { useImAttachmentOpeners } from '@/screens/im/use_im_attachment_openers';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import {
   APOLOGY_PREFIX,
@@ -93,7 +94,7 @@ export function SupportScreen() {
 }
 
 function SupportConversation({ session }: { session: SupportChatSession }) {
-  const { imService, platform } = useAppServices();
+  const { imService } = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
   const openLink = useChatMarkdownLinkHandler();
@@ -165,15 +166,8 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
     if (yes) await session.clearConversation();
   }, [session]);
 
-  const onOpenAsset = useCallback(
-    (address: string) => {
-      const resolved = imService.assetFullUrl(address);
-      void platform.urlLauncher.openUrl(resolved).catch(() => undefined);
-    },
-    [imService, platform],
-  );
+  const { onOpenAsset, onImageTap } = useImAttachmentOpeners(() => session.messages, 'support_asset');
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
-  const onImageTap = useCallback(() => undefined, []);
 
   const items = useMemo(() => ImChatItems.build(session.messages), [session.messages]);
   const userId = session.currentUserId?.trim();

@@ -23,6 +23,7 @@ import { uuidV4 } from '@/core/uuid';
 import type { MessageDTO } from '@/models/im/message_dto';
 import { SendMessageRequest } from '@/models/im/send_message_request';
 import { ZellFriend } from '@/models/zell_friend/zell_friend';
+import { useImAttachmentOpeners } from '@/screens/im/use_im_attachment_openers';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
@@ -177,8 +178,7 @@ export function ZellFriendChatScreen() {
   };
 
   const rows = useMemo(() => ZellFriendChatRules.buildRows(messages).reverse(), [messages]);
-  const onOpenAsset = useCallback(() => undefined, []);
-  const onImageTap = useCallback(() => undefined, []);
+  const { onOpenAsset, onImageTap } = useImAttachmentOpeners(() => messages);
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
   const onQuote = useCallback((message: MessageDTO) => setQuote(message), []);
 
