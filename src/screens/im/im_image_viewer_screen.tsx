@@ -47,25 +47,30 @@ function ViewerPage(props: PageProps) {
   const pinchStart = useSharedValue(1);
   const panStart = useSharedValue<ImViewerOffset>(ImImageViewerModel.ZERO);
   const last = useSharedValue<ImViewerOffset>(ImImageViewerModel.ZERO);
+  // What the handlers read of the page's state, current even for a handler made earlier.
+  const now = useSharedValue({ scale, zoomed, pan: ImImageViewerModel.ZERO });
 
   // Back at 1× (a pinch out, or another page shown): the picture is centred again.
   const shownPan = scale > 1 ? pan : ImImageViewerModel.ZERO;
+  useEffect(() => {
+    now.set({ scale, zoomed, pan: shownPan });
+  });
 
   const pinch = Gesture.Pinch()
     .runOnJS(true)
     .onStart(() => {
-      pinchStart.set(scale);
+      pinchStart.set(now.get().scale);
     })
     .onUpdate((event) => onScale(index, ImImageViewerModel.clampScale(pinchStart.get() * event.scale)))
     .withTestId(`im-viewer-pinch-${index}`);
   const drags = Gesture.Pan()
     .runOnJS(true)
     .onStart(() => {
-      panStart.set(shownPan);
+      panStart.set(now.get().pan);
       last.set(ImImageViewerModel.ZERO);
     })
     .onUpdate((event) => {
-      if (zoomed) {
+      if (now.get().zoomed) {
         setPan({ x: panStart.get().x + event.translationX, y: panStart.get().y + event.translationY });
       } else if (event.numberOfPointers === 1) {
         onDrag(event.translationX - last.get().x, event.translationY - last.get().y);

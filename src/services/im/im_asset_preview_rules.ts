@@ -8,13 +8,45 @@ const CLASSES: [ImAssetPreviewKind, readonly string[]][] = [
   [
     'text',
     [
-      'txt', 'md', 'markdown', 'json', 'yaml', 'yml', 'xml', 'html', 'htm', 'css', 'js', 'ts', 'dart',
-      'py', 'sh', 'bash', 'log', 'conf', 'cfg', 'ini', 'toml', 'csv', 'env', 'gitignore', 'dockerfile',
-      'makefile', 'gradle', 'properties', 'service', 'timer', 'sql', 'java', 'kt',
+      'txt',
+      'md',
+      'markdown',
+      'json',
+      'yaml',
+      'yml',
+      'xml',
+      'html',
+      'htm',
+      'css',
+      'js',
+      'ts',
+      'dart',
+      'py',
+      'sh',
+      'bash',
+      'log',
+      'conf',
+      'cfg',
+      'ini',
+      'toml',
+      'csv',
+      'env',
+      'gitignore',
+      'dockerfile',
+      'makefile',
+      'gradle',
+      'properties',
+      'service',
+      'timer',
+      'sql',
+      'java',
+      'kt',
     ],
   ],
 ];
-const KIND_OF = new Map(CLASSES.flatMap(([kind, extensions]) => extensions.map((ext) => [ext, kind] as const)));
+const KIND_OF = new Map(
+  CLASSES.flatMap(([kind, extensions]) => extensions.map((ext) => [ext, kind] as const)),
+);
 
 const MIME_EXTENSIONS = new Map([
   ['application/pdf', '.pdf'],
@@ -94,7 +126,12 @@ export const ImAssetPreviewRules = {
   },
 
   canPreviewImAssetInApp(address: string, filename?: string, mimeType?: string): boolean {
-    return ImAssetPreviewRules.previewKind(ImAssetPreviewRules.extensionFromAsset(address, filename, mimeType), mimeType) !== undefined;
+    return (
+      ImAssetPreviewRules.previewKind(
+        ImAssetPreviewRules.extensionFromAsset(address, filename, mimeType),
+        mimeType,
+      ) !== undefined
+    );
   },
 
   /** More than a tenth of the first 512 bytes are control bytes other than white space and backspace. */
