@@ -256,16 +256,16 @@ export class ImState {
       const author = [ZHANG, LI, WANG][i % 3];
       say(history, author, `第 ${i + 1} 条消息`, 2000 - i * 2);
     }
-    this.assets.set('seed-image', { bytes: SEED_PNG, name: 'screenshot.png', contentType: 'image/png' });
+    this.assets.set('seed-image', { bytes: seedPicture([250, 170, 90], [250, 230, 160]), name: 'screenshot.png', contentType: 'image/png' });
     this.assets.set('seed-manual', { bytes: onePagePdf('Veltrane user manual'), name: '使用手册.pdf', contentType: 'application/pdf' });
     this.assets.set('seed-image-2', { bytes: seedPicture(), name: 'screenshot-2.png', contentType: 'image/png' });
     for (const [id, name, contentType, bytes] of SEED_FILES) this.assets.set(id, { bytes: bytes(), name, contentType });
   }
 }
 
-/** A picture the image viewer can show: a soft diagonal gradient. */
-function seedPicture(): Buffer {
-  return png(320, 200, (x, y) => [90 + Math.round((x / 320) * 120), 120 + Math.round((y / 200) * 80), 220]);
+/** A picture the image viewer can show: a soft gradient from `from` to `to`. */
+function seedPicture(from = [90, 120, 220], to = [210, 200, 240]): Buffer {
+  return png(320, 200, (x, y) => from.map((c, i) => Math.round(c + ((to[i] - c) * (x + y)) / 520)));
 }
 
 /** The attachments of one message: a video, a recording, notes and a document for another app. */
@@ -281,11 +281,6 @@ const SEED_FILES: [string, string, string, () => Buffer][] = [
   ['seed-plan', '项目方案.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', () => Buffer.from('PK\x03\x04 docx', 'latin1')],
 ];
 
-/** A 1×1 PNG. */
-const SEED_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 
 export function imStandin(standin: Standin): ImState {

@@ -39,7 +39,8 @@ export function FilePdfPreviewPage({ navigation, route }: NativeStackScreenProps
   return (
     <View style={styles.page} testID="file-pdf-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        {/* The kit's own back icon is an unnamed image on the web; this one is hidden from it. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} />
         {pages > 0 && (
           <Text style={styles.count} testID="file-pdf-pages">

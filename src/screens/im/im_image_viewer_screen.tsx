@@ -96,7 +96,8 @@ function ViewerPage(props: PageProps) {
         style={[styles.page, { width, height }]}
         collapsable={false}
         accessible
-        accessibilityRole="imagebutton"
+        focusable
+        accessibilityRole="button"
         accessibilityLabel={count > 1 ? `图片 ${index + 1} / ${count}` : '图片'}
         accessibilityHint="点按关闭"
         onAccessibilityTap={onClose}

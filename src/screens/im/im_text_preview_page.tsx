@@ -17,7 +17,8 @@ export function ImTextPreviewPage({ navigation, route }: NativeStackScreenProps<
   return (
     <View style={styles.page} testID="im-text-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        {/* The kit's own back icon is an unnamed image on the web; this one is hidden from it. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
