@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '@/components/app_services_context';
 import { ImMessageBubble } from '@/components/im/im_message_bubble';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
+import { SupportVoiceBar } from '@/components/support/support_voice_button';
 import { SupportInputBar } from '@/components/support/support_input_bar';
 import { SupportStreamingRows } from '@/components/support/support_streaming_rows';
 import { SupportSuggestionsSection } from '@/components/support/support_suggestions_section';
@@ -102,6 +103,7 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
   const list = useRef<FlatList<ImChatItem>>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  const [voiceMode, setVoiceMode] = useState(false);
 
   useEffect(() => {
     const stopScroll = session.scrollRequests.listen(() =>
@@ -127,8 +129,8 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
     };
   }, [session]);
 
-  const handleSend = useCallback(async () => {
-    const typed = text.trim();
+  const handleSend = useCallback(async (spoken?: string) => {
+    const typed = (spoken ?? text).trim();
     if (sending || typed === '') return;
     if (session.initFailed) {
       showAppSnackBar({ content: TEXTS.unavailable, duration: 4000 });
@@ -317,13 +319,26 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
             }
           />
         )}
-        <SupportInputBar
-          text={text}
-          onChangeText={setText}
-          onSend={() => void handleSend()}
-          sending={sending || session.isSending}
+        <SupportVoiceBar
+          voiceMode={voiceMode}
+          onVoiceModeChange={setVoiceMode}
+          roomKnown={session.room !== undefined}
+          // While a send runs, a spoken text waits in the input instead.
+          sendTranscript={(spoken) => (sending || session.isSending ? setText(spoken) : void handleSend(spoken))}
+          transcriptToInput={(spoken) => {
+            setText(spoken);
+            setVoiceMode(false);
+          }}
           bottomInset={insets.bottom}
-        />
+        >
+          <SupportInputBar
+            text={text}
+            onChangeText={setText}
+            onSend={() => void handleSend()}
+            sending={sending || session.isSending}
+            bottomInset={insets.bottom}
+          />
+        </SupportVoiceBar>
       </>
     );
   }
