@@ -144,14 +144,15 @@ function SupportTalkButton({ voice, enabled }: { voice: SupportVoiceInput; enabl
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    backgroundColor: '#FFFFFF',
+  // Each part draws its own top line, so the text row beside the toggle keeps its own.
+  row: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: '#FFFFFF' },
+  toggleBox: {
+    justifyContent: 'flex-end',
+    paddingLeft: 12,
+    paddingTop: 8,
     borderTopColor: '#E5E6EB',
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  toggleBox: { paddingLeft: 12, paddingTop: 8 },
   toggle: {
     width: 38,
     height: 38,
@@ -163,7 +164,13 @@ const styles = StyleSheet.create({
     marginBottom: 1,
   },
   fill: { flex: 1 },
-  voiceRow: { paddingLeft: 8, paddingRight: 12, paddingTop: 8 },
+  voiceRow: {
+    paddingLeft: 8,
+    paddingRight: 12,
+    paddingTop: 8,
+    borderTopColor: '#E5E6EB',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   talk: {
     height: 40,
     borderRadius: 12,

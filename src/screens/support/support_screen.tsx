@@ -346,7 +346,8 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
   return (
     <View style={styles.page} testID="route-Support">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel={TEXTS.back}
           testID="support-back"
