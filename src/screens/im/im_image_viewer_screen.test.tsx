@@ -7,6 +7,9 @@ import { renderWithServices } from '@/testing/render_with_services';
 
 import { ImImageViewerScreen } from './im_image_viewer_screen';
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const URLS = ['https://cdn.example.cn/a.png', 'https://cdn.example.cn/b.png', 'https://cdn.example.cn/c.png'];
 
 async function renderViewer(urls = URLS, initialIndex = 0) {
@@ -17,8 +20,8 @@ async function renderViewer(urls = URLS, initialIndex = 0) {
       route={{ key: 'viewer', name: 'ImImageViewer', params: { urls, initialIndex } }}
     />,
   );
-  // The list measures itself once after its first drawing.
-  await act(async () => undefined);
+  // The list draws its cells in batches on timers: let them run.
+  await act(async () => jest.runOnlyPendingTimers());
   return navigation;
 }
 
@@ -136,6 +139,7 @@ describe('zoom and pages', () => {
         },
       }),
     );
+    act(() => jest.runOnlyPendingTimers());
     expect(screen.getByTestId('im-viewer-label').props.children).toBe('3 / 3');
     expect(transformOf(1).scale).toBe(1);
   });
