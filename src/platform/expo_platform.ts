@@ -15,14 +15,16 @@ import { ExpoPcmRecorderFactory } from '@/platform/audio/expo_pcm_recorder_facto
 import { ExpoSecureStorage } from '@/platform/storage/expo_secure_storage';
 import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
 import { ExpoClipboard } from '@/platform/clipboard/expo_clipboard';
+import { ExpoRedirectlessHttp } from '@/platform/network/expo_redirectless_http';
+import { ExpoTempFiles } from '@/platform/files/expo_temp_files';
 import { ExpoHaptics } from '@/platform/haptics/expo_haptics';
+import { ExpoQrScanner } from '@/platform/qr_scanner/expo_qr_scanner';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
 import { ExpoFileTransfers } from '@/platform/transfers/expo_file_transfers';
 import { ExpoSaveFileDialog } from '@/platform/transfers/expo_save_file_dialog';
 import { ExpoPdfView } from '@/platform/pdf/expo_pdf_view';
-import { ExpoTempFiles } from '@/platform/temp_files/expo_temp_files';
 
 export function createExpoPlatform(): AppPlatform {
   return {
@@ -46,9 +48,11 @@ export function createExpoPlatform(): AppPlatform {
     fileTransfers: new ExpoFileTransfers(),
     saveFileDialog: new ExpoSaveFileDialog(),
     clipboard: new ExpoClipboard(),
-    haptics: new ExpoHaptics(),
-    calendar: createExpoCalendarPlatform(),
+    redirectlessHttp: new ExpoRedirectlessHttp(),
     tempFiles: new ExpoTempFiles(),
+    haptics: new ExpoHaptics(),
+    qrScanner: new ExpoQrScanner(),
+    calendar: createExpoCalendarPlatform(),
     pdfView: ExpoPdfView,
   };
 }

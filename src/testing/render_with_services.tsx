@@ -14,7 +14,10 @@ import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryTempFiles } from '@/platform/files/memory_temp_files';
+import { NodeRedirectlessHttp } from '@/platform/network/node_redirectless_http';
 import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
+import { ScriptedQrScanner } from '@/platform/qr_scanner/scripted_qr_scanner';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
 import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
@@ -27,7 +30,6 @@ import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
 import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
 import { ScriptedPdfView } from '@/platform/pdf/scripted_pdf_view';
-import { NodeTempFiles } from '@/platform/temp_files/node_temp_files';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app/app_platform';
@@ -68,7 +70,9 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     saveFileDialog: new FolderSaveFileDialog(path.join(os.tmpdir(), 'saved-files')),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
-    tempFiles: new NodeTempFiles(),
+    redirectlessHttp: new NodeRedirectlessHttp(),
+    tempFiles: new MemoryTempFiles(),
+    qrScanner: new ScriptedQrScanner(),
     pdfView: new ScriptedPdfView(),
     ...overrides,
   };

@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -17,12 +16,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
 import { ImMessageBubble } from '@/components/im/im_message_bubble';
+import { ImComposeBar } from '@/components/im_compose/im_compose_bar';
+import { ImComposeController } from '@/components/im_compose/im_compose_controller';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
 import { errorText } from '@/core/error_text';
-import { uuidV4 } from '@/core/uuid';
 import type { MemberDTO } from '@/models/im/member_dto';
 import type { MessageDTO } from '@/models/im/message_dto';
-import { SendMessageRequest } from '@/models/im/send_message_request';
 import type { SubscriptionDTO } from '@/models/im/subscription_dto';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { useImAttachmentOpeners } from './use_im_attachment_openers';
@@ -42,15 +41,12 @@ const TEXTS = {
   retry: '重试',
   empty: '暂无消息',
   allLoaded: '已加载全部消息',
-  placeholder: '输入消息…',
-  send: '发送',
-  sendFailed: '发送失败: ',
-  cancelQuote: '取消引用',
+  placeholder: '输入消息',
 } as const;
 
 /** One IM room: its history and live messages, recall, quotes and a text composer. */
 export function IMChatScreen() {
-  const { imService } = useAppServices();
+  const { imService, platform } = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'IMChat'>>();
   const { rid } = params;
@@ -64,9 +60,6 @@ export function IMChatScreen() {
   const [userId, setUserId] = useState<string | undefined>();
   const [members, setMembers] = useState<MemberDTO[]>([]);
   const [subscription, setSubscription] = useState<SubscriptionDTO | undefined>();
-  const [text, setText] = useState('');
-  const [quote, setQuote] = useState<MessageDTO | undefined>();
-  const [sending, setSending] = useState(false);
   const mounted = useRef(true);
   const leaving = useRef(false);
 
@@ -80,6 +73,24 @@ export function IMChatScreen() {
   }, []);
 
   const historyRef = useRef<() => Promise<void>>(async () => undefined);
+  const [compose] = useState(
+    () =>
+      new ImComposeController({
+        im: imService,
+        picker: platform.attachmentPicker,
+        fileSize: (path) => platform.assetTransfer.fileSize(path),
+        rid: () => rid,
+        mentions: true,
+        clientMessageId: true,
+        track: (event, properties) => VeltraneAnalyticsService.instance.track(event, properties),
+        onSent: (sent) => {
+          setUserId((current) => current ?? sent.u.id);
+          // The live copy may have come first: the message is held once.
+          setMessages((current) => (current.has(sent.id) ? current : new Map(current).set(sent.id, sent)));
+        },
+      }),
+  );
+  useEffect(() => compose.setMembers(members), [compose, members]);
 
   useEffect(() => {
     mounted.current = true;
@@ -175,36 +186,9 @@ export function IMChatScreen() {
     }
   };
 
-  const send = async () => {
-    const body = text.trim();
-    if (body === '' || sending) return;
-    const author = quote ? (quote.u.name ?? quote.u.username) : '';
-    const excerpt = quote ? quote.msg.replace(/\s+/g, ' ').trim().slice(0, 40) : '';
-    const msg = quote ? `> **${author}**: ${excerpt}\n\n${body}` : body;
-    const savedQuote = quote;
-    setText('');
-    setQuote(undefined);
-    setSending(true);
-    try {
-      const sent = await imService.sendMessage(new SendMessageRequest(rid, msg, undefined, uuidV4()));
-      merge([sent]);
-      VeltraneAnalyticsService.instance.track('im_message_send', {
-        has_attachments: false,
-        message_length: msg.length,
-      });
-    } catch (failure) {
-      if (!mounted.current) return;
-      setText(body);
-      setQuote(savedQuote);
-      showAppSnackBar({ content: `${TEXTS.sendFailed}Exception: ${errorText(failure)}` });
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
-
   const { onOpenAsset, onImageTap } = useImAttachmentOpeners(() => sorted);
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
-  const onQuote = useCallback((message: MessageDTO) => setQuote(message), []);
+  const onQuote = useCallback((message: MessageDTO) => compose.setQuote(message), [compose]);
 
   const renderItem = ({ item }: { item: ImChatItem }) => {
     if (item.kind === 'day') return <Text style={styles.day}>{item.label}</Text>;
@@ -312,45 +296,12 @@ export function IMChatScreen() {
         <View style={styles.trailing} />
       </Appbar.Header>
       {body}
-      {quote ? (
-        <View style={styles.quoteBar} testID="im-compose-quote">
-          <View style={styles.quoteAccent} />
-          <Text numberOfLines={1} style={styles.quoteText}>
-            {`${quote.u.name ?? quote.u.username}: ${quote.msg}`}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.cancelQuote}
-            onPress={() => setQuote(undefined)}
-            hitSlop={8}
-          >
-            <MaterialIcons name="close" size={18} color="#86909C" />
-          </Pressable>
-        </View>
-      ) : null}
-      <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder={TEXTS.placeholder}
-          accessibilityLabel={TEXTS.placeholder}
-          multiline
-          numberOfLines={1}
-          style={styles.input}
-          testID="im-compose-input"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={TEXTS.send}
-          accessibilityState={{ disabled: text.trim() === '' || sending }}
-          disabled={text.trim() === '' || sending}
-          onPress={() => void send()}
-          style={[styles.send, text.trim() === '' ? styles.sendIdle : null]}
-          testID="im-compose-send"
-        >
-          <MaterialIcons name="send" size={20} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <ImComposeBar
+        controller={compose}
+        placeholder={TEXTS.placeholder}
+        bottomInset={insets.bottom}
+        testID="im-compose"
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -381,42 +332,4 @@ const styles = StyleSheet.create({
   day: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 16 },
   more: { marginVertical: 8 },
   allLoaded: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 8 },
-  quoteBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: '#F2F3F5',
-  },
-  quoteAccent: { width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: AppColors.primary },
-  quoteText: { flex: 1, fontSize: 13, color: '#4E5969' },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    backgroundColor: AppColors.surface,
-  },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 6 * 20 + 16,
-    fontSize: 15,
-    lineHeight: 20,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 20,
-    backgroundColor: '#F2F3F5',
-  },
-  send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendIdle: { opacity: 0.4 },
 });

@@ -12,7 +12,7 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
-import { NodeTempFiles } from '@/platform/temp_files/node_temp_files';
+import { NodeTempFiles } from '@/platform/files/node_temp_files';
 import { LogoutFlow } from '@/services/account/logout_flow';
 import { IM_ASSET_FILE_PREFIXES, ImAssetOpener } from '@/services/im/im_asset_opener';
 import { IMService } from '@/services/im/im_service';

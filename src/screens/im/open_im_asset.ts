@@ -1,5 +1,5 @@
 import { log } from '@/core/logger';
-import type { TempFiles } from '@/platform/temp_files/temp_files';
+import type { TempFiles } from '@/platform/files/temp_files';
 import type { ImAssetOpener } from '@/services/im/im_asset_opener';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 

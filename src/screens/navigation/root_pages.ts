@@ -68,6 +68,9 @@ export const ROOT_PAGES = {
     (require('@/screens/zell_friend/add_zell_friend_page') as typeof import('@/screens/zell_friend/add_zell_friend_page')).AddZellFriendPage,
   ZellFriendChat: () =>
     (require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')).ZellFriendChatScreen,
+  ZellFriendScanner: () =>
+    (require('@/screens/zell_friend/zell_friend_scanner_screen') as typeof import('@/screens/zell_friend/zell_friend_scanner_screen'))
+      .ZellFriendScannerScreen,
   Support: () => (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen')).SupportScreen,
   Calendar: () => (require('@/screens/calendar/calendar_screen') as typeof import('@/screens/calendar/calendar_screen')).CalendarScreen,
   EventDetail: () =>
@@ -107,6 +110,15 @@ export const ROOT_PAGES = {
   TutorialNewDetail: () =>
     (require('@/screens/tutorials/tutorial_new_detail_screen') as typeof import('@/screens/tutorials/tutorial_new_detail_screen'))
       .TutorialNewDetailScreen,
+  TrainingCampList: () =>
+    (require('@/screens/training_camp/training_camp_list_screen') as typeof import('@/screens/training_camp/training_camp_list_screen'))
+      .TrainingCampListScreen,
+  TrainingCampDetail: () =>
+    (require('@/screens/training_camp/training_camp_detail_screen') as typeof import('@/screens/training_camp/training_camp_detail_screen'))
+      .TrainingCampDetailScreen,
+  TrainingCampLesson: () =>
+    (require('@/screens/training_camp/training_camp_lesson_screen') as typeof import('@/screens/training_camp/training_camp_lesson_screen'))
+      .TrainingCampLessonScreen,
   HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
 };

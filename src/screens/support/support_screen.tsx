@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
 import { ImMessageBubble } from '@/components/im/im_message_bubble';
+import { ImComposeController } from '@/components/im_compose/im_compose_controller';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
 import { SupportVoiceBar } from '@/components/support/support_voice_button';
 import { SupportInputBar } from '@/components/support/support_input_bar';
@@ -59,7 +60,6 @@ const TEXTS = {
   greeting2: 'AI客服助手',
   welcomeHint: '有任何关于Korvane的问题，都可以问我',
   unavailable: '客服连接不可用，请稍后重试',
-  sendFailed: '发送失败: ',
   assistant: 'AI客服',
 } as const;
 
@@ -95,15 +95,30 @@ export function SupportScreen() {
 }
 
 function SupportConversation({ session }: { session: SupportChatSession }) {
-  const { imService } = useAppServices();
+  const { imService, platform } = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
   const openLink = useChatMarkdownLinkHandler();
   useListenable(session);
   const list = useRef<FlatList<ImChatItem>>(null);
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
+  const [compose] = useState(
+    () =>
+      new ImComposeController({
+        im: imService,
+        picker: platform.attachmentPicker,
+        fileSize: (path) => platform.assetTransfer.fileSize(path),
+        rid: () => session.room?.id,
+        mentions: false,
+        clientMessageId: false,
+        deliver: async (text, attachments) => {
+          await session.send(text, attachments);
+          return undefined;
+        },
+        refusal: () => (session.initFailed ? TEXTS.unavailable : undefined),
+        failureText: (error) => errorText(error).replace(/^Exception: /, ''),
+      }),
+  );
 
   useEffect(() => {
     const stopScroll = session.scrollRequests.listen(() =>
@@ -128,24 +143,6 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
       stopAnnounce();
     };
   }, [session]);
-
-  const handleSend = useCallback(async (spoken?: string) => {
-    const typed = (spoken ?? text).trim();
-    if (sending || typed === '') return;
-    if (session.initFailed) {
-      showAppSnackBar({ content: TEXTS.unavailable, duration: 4000 });
-      return;
-    }
-    setSending(true);
-    try {
-      await session.send(typed);
-      setText('');
-    } catch (error) {
-      showAppSnackBar({ content: TEXTS.sendFailed + errorText(error).replace(/^Exception: /, '') });
-    } finally {
-      setSending(false);
-    }
-  }, [session, sending, text]);
 
   const confirmEnd = useCallback(async () => {
     const yes = await showSupportConfirmDialog({
@@ -323,21 +320,18 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
           voiceMode={voiceMode}
           onVoiceModeChange={setVoiceMode}
           roomKnown={session.room !== undefined}
-          // While a send runs, a spoken text waits in the input instead.
-          sendTranscript={(spoken) => (sending || session.isSending ? setText(spoken) : void handleSend(spoken))}
+          sendTranscript={(spoken) => {
+            compose.setText(spoken);
+            // While a send runs, a spoken text waits in the input instead.
+            if (!compose.sending && !session.isSending) void compose.send();
+          }}
           transcriptToInput={(spoken) => {
-            setText(spoken);
+            compose.setText(spoken);
             setVoiceMode(false);
           }}
           bottomInset={insets.bottom}
         >
-          <SupportInputBar
-            text={text}
-            onChangeText={setText}
-            onSend={() => void handleSend()}
-            sending={sending || session.isSending}
-            bottomInset={insets.bottom}
-          />
+          <SupportInputBar controller={compose} busy={session.isSending} bottomInset={insets.bottom} />
         </SupportVoiceBar>
       </>
     );

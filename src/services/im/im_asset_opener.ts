@@ -1,6 +1,6 @@
 import { utf8Decode } from '@/core/base64';
 import type { FileDownloadTask } from '@/platform/network/asset_transfer';
-import type { TempFiles } from '@/platform/temp_files/temp_files';
+import type { TempFiles } from '@/platform/files/temp_files';
 
 import {
   IM_BINARY_SAMPLE_BYTES,

@@ -1,4 +1,4 @@
-import { open, readdir, rm, stat } from 'node:fs/promises';
+import { open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,6 +11,12 @@ export class NodeTempFiles implements TempFiles {
   readonly handedOver: { location: string; mimeType: string }[] = [];
 
   constructor(readonly directory: string = tmpdir()) {}
+
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    const location = this.pathFor(name);
+    await writeFile(location, bytes);
+    return location;
+  }
 
   pathFor(name: string): string {
     return path.join(this.directory, name);

@@ -1,8 +1,10 @@
 /**
- * The app's temporary directory: downloaded attachments wait here while a preview or another
- * app shows them. On the web the files are blob addresses kept in memory.
+ * The app's temporary directory: training-camp PDFs, and downloaded chat attachments waiting
+ * while a preview or another app shows them. On the web the files are blob addresses.
  */
 export interface TempFiles {
+  /** Writes `bytes` to a new file named `name` and answers its location. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
   /** The full path of `name` inside the directory; undefined when the platform has none. */
   pathFor(name: string): string | undefined;
   /** Records where the file meant for `path` landed (a blob address on the web); answers that place. */
@@ -18,7 +20,7 @@ export interface TempFiles {
    * packages are refused: a chat member must not be able to install an app with one tap.
    */
   openWithOtherApp(location: string, mimeType: string): Promise<void>;
-  /** Removes one file; a missing one is fine. */
+  /** Removes the file; a missing one is fine. */
   remove(location: string): Promise<void>;
   /** Removes every file of the directory whose name starts with `prefix`. */
   removeByPrefix(prefix: string): Promise<void>;

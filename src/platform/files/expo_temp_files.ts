@@ -6,12 +6,13 @@ import {
   getInfoAsync,
   readAsStringAsync,
   readDirectoryAsync,
+  writeAsStringAsync,
 } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
-import { base64Decode } from '@/core/base64';
+import { base64Decode, base64Encode } from '@/core/base64';
 
 import { isInstallablePackage } from './installable_package';
 import type { TempFiles } from './temp_files';
@@ -20,8 +21,15 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the other app reads the file through our provider.
 const GRANT_READ_URI_PERMISSION = 1;
 
-/** The app's cache directory. */
+/** The app's cache directory, which the system may clear. */
 export class ExpoTempFiles implements TempFiles {
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    const location = this.pathFor(name);
+    if (!location) throw new Error('没有可用的临时目录');
+    await writeAsStringAsync(location, base64Encode(bytes), { encoding: EncodingType.Base64 });
+    return location;
+  }
+
   pathFor(name: string): string | undefined {
     if (!cacheDirectory) return undefined;
     return `${cacheDirectory.replace(/\/?$/, '/')}${name}`;

@@ -7,6 +7,11 @@ const VIRTUAL = 'temp:/';
 export class ExpoTempFiles implements TempFiles {
   private readonly blobs = new Map<string, string>();
 
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    const type = name.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream';
+    return this.keep(this.pathFor(name), URL.createObjectURL(new Blob([bytes as BlobPart], { type })));
+  }
+
   pathFor(name: string): string {
     return `${VIRTUAL}${name}`;
   }
@@ -46,6 +51,7 @@ export class ExpoTempFiles implements TempFiles {
   }
 
   async remove(location: string): Promise<void> {
+    if (location.startsWith('blob:')) URL.revokeObjectURL(location);
     for (const [path, kept] of [...this.blobs]) {
       if (kept === location || path === location) {
         URL.revokeObjectURL(kept);
