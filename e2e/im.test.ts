@@ -117,7 +117,8 @@ test('instant messaging: a reply with a quote, a mention and a picked file', asy
   const question = page.getByText('请问怎么导出聊天记录？');
   await question.waitFor({ timeout: 15_000 });
 
-  // A long press on a message offers the quote.
+  // A long press on a message offers the quote (the room's newer files may have pushed it up).
+  await question.scrollIntoViewIfNeeded();
   const box = await question.boundingBox();
   assert.ok(box);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
