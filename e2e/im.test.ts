@@ -62,6 +62,49 @@ test('instant messaging: from the compose bar to the channel list, a room answer
   await page.getByLabel('图片').first().waitFor();
   await page.waitForTimeout(500);
   await harness.screenshot('im_chat_history');
+
+  // The images open full screen over the chat, one page each.
+  await page.getByLabel('图片').first().click();
+  await page.getByTestId('im-image-viewer').waitFor();
+  assert.equal(await page.getByTestId('im-viewer-label').textContent(), '1 / 2');
+  await page.waitForTimeout(500);
+  await harness.screenshot('attachment_image_viewer');
+  await page.getByTestId('im-viewer-page-0').click();
+  await page.getByTestId('im-image-viewer').waitFor({ state: 'detached' });
+
+  // Each attachment downloads with the token and opens its preview.
+  const back = () => page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByLabel('使用手册.pdf，PDF 文档').click();
+  await page.getByTestId('file-pdf-preview').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(800);
+  await harness.screenshot('attachment_pdf_preview');
+  await back();
+  await page.getByTestId('file-pdf-preview').waitFor({ state: 'detached' });
+
+  await page.getByLabel('演示短片.mp4，视频').click();
+  await page.getByTestId('file-video-toggle').waitFor({ timeout: 15_000 });
+  await harness.screenshot('attachment_video_preview');
+  await back();
+  await page.getByTestId('file-video-preview').waitFor({ state: 'detached' });
+
+  await page.getByLabel('会议录音.mp3，音频文件').click();
+  await page.getByTestId('file-audio-toggle').waitFor({ timeout: 15_000 });
+  await harness.screenshot('attachment_audio_preview');
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.getByTestId('file-audio-sheet').waitFor({ state: 'detached' });
+
+  await page.getByLabel('会议纪要.md，文本文件').click();
+  await page.getByTestId('im-text-preview').getByText('- 新版本今天上线', { exact: false }).waitFor({ timeout: 15_000 });
+  await harness.screenshot('attachment_text_preview');
+  await back();
+  await page.getByTestId('im-text-preview').waitFor({ state: 'detached' });
+  // Thumbnails load without credentials; the opened attachments carry the token.
+  const downloads = standin.agent.requestLog.filter(
+    (entry) => entry.path.startsWith('/api/assets/seed-') && !entry.path.includes('seed-image'),
+  );
+  assert.ok(downloads.length >= 4);
+  assert.ok(downloads.every((entry) => String(entry.headers.authorization).startsWith('Bearer ')));
 });
 
 const FILE_NAME = '导出步骤说明文档-完整版.txt';
@@ -74,7 +117,8 @@ test('instant messaging: a reply with a quote, a mention and a picked file', asy
   const question = page.getByText('请问怎么导出聊天记录？');
   await question.waitFor({ timeout: 15_000 });
 
-  // A long press on a message offers the quote.
+  // A long press on a message offers the quote (the room's newer files may have pushed it up).
+  await question.scrollIntoViewIfNeeded();
   const box = await question.boundingBox();
   assert.ok(box);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

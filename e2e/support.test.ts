@@ -10,6 +10,21 @@ let harness: E2eHarness;
 
 before(async () => {
   harness = await startHarness();
+  // The browser's microphone for hold-to-talk: a steady tone from Web Audio, granted without asking.
+  await harness.page.addInitScript(() => {
+    const devices = navigator.mediaDevices as unknown as {
+      getUserMedia: (c: unknown) => Promise<MediaStream>;
+    };
+    devices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const sink = context.createMediaStreamDestination();
+      tone.connect(sink);
+      tone.start();
+      await context.resume();
+      return sink.stream;
+    };
+  });
 });
 
 after(async () => {
@@ -29,6 +44,29 @@ test('support chat: ask and watch the streamed answer, hand over to a human, end
   await page.getByTestId('support-welcome').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(300);
   await harness.screenshot('support_welcome');
+
+  // Hold to talk: the overlay follows the finger; released on 转文字 the transcript fills the input.
+  await page.getByTestId('support-voice-toggle').click();
+  const talk = page.getByTestId('support-voice-button');
+  await talk.waitFor();
+  await harness.screenshot('voice_support_mode');
+  const box = await talk.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('recording-overlay').waitFor();
+  await page.getByText('你好，今天', { exact: false }).first().waitFor({ timeout: 10_000 });
+  const viewport = page.viewportSize();
+  assert.ok(viewport);
+  // No bottom inset in the browser: the to-text centre is at (0.75 W, H - 190).
+  await page.mouse.move(viewport.width * 0.75, viewport.height - 190, { steps: 5 });
+  await page.getByText('松开 转文字').waitFor();
+  await page.waitForTimeout(250);
+  await harness.screenshot('voice_support_to_text');
+  await page.mouse.up();
+  await page.getByTestId('recording-overlay').waitFor({ state: 'detached' });
+  await page.getByTestId('support-input').waitFor();
+  assert.equal(await page.getByTestId('support-input').inputValue(), '你好，今天天气怎么样');
 
   const question = '怎么绑定飞书？';
   await page.getByTestId('support-input').fill(question);

@@ -1,6 +1,10 @@
 // The IM service's data in the stand-in: users, rooms with members and roles, messages, the
 // user's subscriptions, uploaded assets, and the test hooks (answers, socket refusal and drops).
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { onePagePdf, png, silentMp3 } from '../media/media_files';
 
 import type { Standin } from '../standin_host';
 
@@ -237,31 +241,47 @@ export class ImState {
     say(general, WANG, '请问怎么导出聊天记录？', 120);
     say(general, IM_BOT, '可以在频道信息里找到“导出”入口。\n\n```\n设置 → 导出\n```', 119);
     say(general, ZHANG, '产品截图', 60, {
-      files: [{ url: '/api/app/assets/seed-image', name: 'screenshot.png', type: 'image/png' }],
+      files: [
+        { url: '/api/app/assets/seed-image', name: 'screenshot.png', type: 'image/png' },
+        { url: '/api/app/assets/seed-image-2', name: 'screenshot-2.png', type: 'image/png' },
+      ],
     });
     say(general, LI, '使用手册发一下', 30, {
       files: [{ url: '/api/app/assets/seed-manual', name: '使用手册.pdf', type: 'application/pdf' }],
+    });
+    say(general, WANG, '资料都在这里', 20, {
+      files: SEED_FILES.map(([id, name, type]) => ({ url: `/api/app/assets/${id}`, name, type })),
     });
     for (let i = 0; i < 1000; i++) {
       const author = [ZHANG, LI, WANG][i % 3];
       say(history, author, `第 ${i + 1} 条消息`, 2000 - i * 2);
     }
-    this.assets.set('seed-image', { bytes: SEED_PNG, name: 'screenshot.png', contentType: 'image/png' });
-    this.assets.set('seed-manual', { bytes: SEED_PDF, name: '使用手册.pdf', contentType: 'application/pdf' });
+    this.assets.set('seed-image', { bytes: seedPicture([250, 170, 90], [250, 230, 160]), name: 'screenshot.png', contentType: 'image/png' });
+    this.assets.set('seed-manual', { bytes: onePagePdf('Veltrane user manual'), name: '使用手册.pdf', contentType: 'application/pdf' });
+    this.assets.set('seed-image-2', { bytes: seedPicture(), name: 'screenshot-2.png', contentType: 'image/png' });
+    for (const [id, name, contentType, bytes] of SEED_FILES) this.assets.set(id, { bytes: bytes(), name, contentType });
   }
 }
 
-/** A 1×1 PNG. */
-const SEED_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A picture the image viewer can show: a soft gradient from `from` to `to`. */
+function seedPicture(from = [90, 120, 220], to = [210, 200, 240]): Buffer {
+  return png(320, 200, (x, y) => from.map((c, i) => Math.round(c + ((to[i] - c) * (x + y)) / 520)));
+}
 
-const SEED_PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
-    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-  'latin1',
-);
+/** The attachments of one message: a video, a recording, notes and a document for another app. */
+const SEED_FILES: [string, string, string, () => Buffer][] = [
+  ['seed-clip', '演示短片.mp4', 'video/mp4', () => readFileSync(path.join(__dirname, '..', 'media', 'clip.mp4'))],
+  ['seed-voice', '会议录音.mp3', 'audio/mpeg', () => silentMp3(3)],
+  [
+    'seed-notes',
+    '会议纪要.md',
+    'text/markdown',
+    () => Buffer.from('# 会议纪要\n\n- 新版本今天上线\n- 下周一复盘\n\n```\n设置 → 导出\n```\n', 'utf8'),
+  ],
+  ['seed-plan', '项目方案.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', () => Buffer.from('PK\x03\x04 docx', 'latin1')],
+];
+
+
 
 export function imStandin(standin: Standin): ImState {
   return standin.moduleState('im', () => new ImState());

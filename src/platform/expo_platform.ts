@@ -24,6 +24,7 @@ import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
 import { ExpoFileTransfers } from '@/platform/transfers/expo_file_transfers';
 import { ExpoSaveFileDialog } from '@/platform/transfers/expo_save_file_dialog';
+import { ExpoPdfView } from '@/platform/pdf/expo_pdf_view';
 
 export function createExpoPlatform(): AppPlatform {
   return {
@@ -52,5 +53,6 @@ export function createExpoPlatform(): AppPlatform {
     haptics: new ExpoHaptics(),
     qrScanner: new ExpoQrScanner(),
     calendar: createExpoCalendarPlatform(),
+    pdfView: ExpoPdfView,
   };
 }

@@ -26,6 +26,7 @@ import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory
 import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
 import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
 import { SimulatedAudioPlayerFactory } from '@/platform/audio/simulated_audio_player_factory';
+import { ScriptedPdfView } from '@/platform/pdf/scripted_pdf_view';
 
 export interface NodeTestPlatform extends AppPlatform {
   preferences: MemoryPreferences;
@@ -44,6 +45,7 @@ export interface NodeTestPlatform extends AppPlatform {
   tempFiles: MemoryTempFiles;
   haptics: MemoryHaptics;
   qrScanner: ScriptedQrScanner;
+  pdfView: ScriptedPdfView;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -73,5 +75,6 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     tempFiles: new MemoryTempFiles(),
     haptics: new MemoryHaptics(),
     qrScanner: new ScriptedQrScanner(),
+    pdfView: new ScriptedPdfView(),
   };
 }

@@ -16,6 +16,7 @@ import { DocStationService } from '@/services/tutorials/doc_station_service';
 import { GatewayService, type GatewayServiceOptions } from '@/services/gateway/gateway_service';
 import { listenToGateway } from './gateway_app_listeners';
 import { IMService } from '@/services/im/im_service';
+import { ImAssetOpener } from '@/services/im/im_asset_opener';
 import { ModelCatalogService } from '@/services/model_switch/model_catalog_service';
 import { SceneModeApiService } from '@/services/agents/scene_mode_api_service';
 import { ScenePromptApiService } from '@/services/agents/scene_prompt_api_service';
@@ -47,6 +48,7 @@ export class AppServices {
   private _agentManagementService?: AgentManagementService;
   private _docStationService?: DocStationService;
   private _imService?: IMService;
+  private _imAssetOpener?: ImAssetOpener;
   private _trainingCampService?: TrainingCampService;
   private _zellFriendService?: ZellFriendService;
   private _calendarService?: CalendarService;
@@ -108,6 +110,14 @@ export class AppServices {
       http: this.platform.http,
       webSockets: this.platform.webSockets,
       transfer: this.platform.assetTransfer,
+    }));
+  }
+
+  /** Attachments of the three chats, downloaded for a preview or another app. */
+  get imAssetOpener(): ImAssetOpener {
+    return (this._imAssetOpener ??= new ImAssetOpener({
+      download: (address, location) => this.imService.downloadAssetToFile(address, location),
+      tempFiles: this.platform.tempFiles,
     }));
   }
 

@@ -29,6 +29,7 @@ import { NodeAssetTransfer } from '@/platform/network/node_asset_transfer';
 import { NodeFileDownloader } from '@/platform/files/node_file_downloader';
 import { FolderSaveFileDialog } from '@/platform/transfers/folder_save_file_dialog';
 import { NodeFileTransfers } from '@/platform/transfers/node_file_transfers';
+import { ScriptedPdfView } from '@/platform/pdf/scripted_pdf_view';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { AppTheme } from '@/theme/app_theme';
 import type { AppPlatform } from '@/platform/app/app_platform';
@@ -72,6 +73,7 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     redirectlessHttp: new NodeRedirectlessHttp(),
     tempFiles: new MemoryTempFiles(),
     qrScanner: new ScriptedQrScanner(),
+    pdfView: new ScriptedPdfView(),
     ...overrides,
   };
 }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '@/core/use_listenable';
 
-import type { ComposeVoiceInput } from './compose_voice_input';
+import type { ChangeNotifier } from '@/core/change_notifier';
 import type { DragAction } from '@/components/composer_kit/voice_drag_action';
 import { VoiceWaveAnimation } from '@/components/composer_kit/voice_wave_animation';
 
@@ -25,8 +25,14 @@ const HINTS: Record<DragAction, { text: string; color: string }> = {
   toText: { text: '松开 转文字', color: '#F2E2FF' },
 };
 
+/** What the overlay shows of a hold-to-talk input (the compose bar's, the support chat's). */
+export interface RecordingOverlaySource extends ChangeNotifier {
+  readonly dragAction: DragAction;
+  readonly partialTranscript: string;
+}
+
 /** Full-screen while a hold-to-talk recording runs; every touch passes through to the button. */
-export function RecordingOverlay({ voice }: { voice: ComposeVoiceInput }) {
+export function RecordingOverlay({ voice }: { voice: RecordingOverlaySource }) {
   useListenable(voice);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();

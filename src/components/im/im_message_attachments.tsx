@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { EnvConfig } from '@/config/env_config';
 import type { IMAttachmentFile } from '@/models/im/im_attachment_file';
 import type { MessageDTO } from '@/models/im/message_dto';
+import { ImAssetPreviewRules } from '@/services/im/im_asset_preview_rules';
 import { AssetUrlResolver } from '@/utils/asset_url_resolver';
 
 import { ImAttachmentRules } from './im_attachment_rules';
@@ -134,7 +135,10 @@ export const ImMessageAttachments = memo(function ImMessageAttachments({
   if (images.length === 0 && files.length === 0) return null;
   const openFile = (file: IMAttachmentFile) => {
     const resolved = AssetUrlResolver.resolve(file.url, apiBase);
-    if (ImAttachmentRules.opensViaAuthDownload(file.url, resolved, isOwnAddress)) {
+    if (
+      ImAttachmentRules.opensViaAuthDownload(file.url, resolved, isOwnAddress) ||
+      ImAssetPreviewRules.canPreviewImAssetInApp(file.url, file.name, file.type)
+    ) {
       void onOpenAsset(file.url, file.name, file.type);
     } else if (/^(https?:|mailto:)/i.test(resolved)) {
       launchExternal(resolved);

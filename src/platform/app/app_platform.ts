@@ -15,6 +15,7 @@ import type { HostLookup } from '@/platform/network/host_lookup';
 import type { HttpClient } from '@/platform/network/http_client';
 import type { MediaFiles } from '@/platform/files/media_files';
 import type { PackageInstaller } from '@/platform/files/package_installer';
+import type { PdfView } from '@/platform/pdf/pdf_view';
 import type { RedirectlessHttp } from '@/platform/network/redirectless_http';
 import type { TempFiles } from '@/platform/files/temp_files';
 import type { PcmRecorderFactory } from '@/platform/audio/pcm_recorder';
@@ -58,10 +59,12 @@ export interface AppPlatform {
   haptics: Haptics;
   /** GETs whose redirects the caller follows itself (training-camp files). */
   redirectlessHttp: RedirectlessHttp;
-  /** The temporary directory (training-camp PDFs). */
+  /** The temporary directory (training-camp PDFs, chat attachments). */
   tempFiles: TempFiles;
   /** The camera QR reader and the reader of codes in gallery pictures. */
   qrScanner: QrScanner;
   /** The device calendar and reminders; the app's services fall back to in-memory twins. */
   calendar?: CalendarPlatform;
+  /** The PDF viewer of a local file. */
+  pdfView: PdfView;
 }

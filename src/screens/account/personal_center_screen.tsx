@@ -20,6 +20,7 @@ import type { BalanceRecord } from '@/models/account/balance_record';
 import type { InviteCodeInfo } from '@/models/account/invite_code_info';
 import type { BalanceInfo } from '@/models/balance_info';
 import { AccountService } from '@/services/account/account_service';
+import { IM_ASSET_FILE_PREFIXES } from '@/services/im/im_asset_opener';
 import { LogoutFlow } from '@/services/account/logout_flow';
 import { TokenManager } from '@/services/front_door/token_manager';
 import { UpdateService } from '@/services/home/update_service';
@@ -240,6 +241,7 @@ export function PersonalCenterScreen() {
       analytics: VeltraneAnalyticsService.instance,
       tokens: TokenManager.instance,
       preferences: platform.preferences,
+      attachmentCopies: { removeByPrefix: (prefix) => platform.tempFiles.removeByPrefix(prefix), prefixes: IM_ASSET_FILE_PREFIXES },
     }).run();
     if (mounted.current) ResetNavigation.toSetup(navigation);
   };

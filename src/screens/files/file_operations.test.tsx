@@ -15,8 +15,8 @@ import { createAppServices } from '@/services/app_services';
 import { NodeHttpClient } from '@/testing/node_http_client';
 import { renderAppStack } from '@/testing/render_app_stack';
 import { createComponentTestPlatform } from '@/testing/render_with_services';
+import { ScriptedPdfView } from '@/platform/pdf/scripted_pdf_view';
 
-const { __viewers: pdfViewers } = jest.requireMock('react-native-pdf') as { __viewers: { onLoadComplete?: (n: number) => void }[] };
 const { __players: videoPlayers } = jest.requireMock('expo-video') as { __players: { source: unknown }[] };
 
 /** Transfers that can hold the n-th upload until released. */
@@ -57,6 +57,9 @@ function workspace(files: Record<string, string>): { token: string; root: string
   return { token, root };
 }
 
+const pdfView = new ScriptedPdfView();
+pdfView.defaultDocument = { held: true };
+
 function open(token: string, overrides: { transfers?: FileTransfers; picker?: FakeAttachmentPicker } = {}) {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'file-ops-'));
   const saveFileDialog = new FolderSaveFileDialog(path.join(work, 'saved'));
@@ -65,6 +68,7 @@ function open(token: string, overrides: { transfers?: FileTransfers; picker?: Fa
     fileTransfers: overrides.transfers ?? new NodeFileTransfers(path.join(work, 'cache')),
     attachmentPicker: overrides.picker ?? new FakeAttachmentPicker(),
     saveFileDialog,
+    pdfView,
   });
   renderAppStack(createAppServices(platform), {
     initialRouteName: 'FileBrowser',
@@ -202,12 +206,10 @@ describe('file previews over the stand-in', () => {
   it('shows "1 / 12" only after the PDF is first drawn', async () => {
     const { token } = workspace({ 'report.pdf': '%PDF-1.4' });
     open(token);
-    const before = pdfViewers.length;
     fireEvent.press(await row('/report.pdf'));
-    await screen.findByTestId('file-pdf-preview', {}, { timeout: 5000 });
-    await waitFor(() => expect(pdfViewers.length).toBeGreaterThan(before));
+    await screen.findByTestId('scripted-pdf', {}, { timeout: 5000 });
     expect(screen.queryByTestId('file-pdf-pages')).toBeNull();
-    act(() => pdfViewers[pdfViewers.length - 1].onLoadComplete?.(12));
+    act(() => pdfView.draw(12));
     expect(screen.getByTestId('file-pdf-pages').props.children).toBe('1 / 12');
   });
 

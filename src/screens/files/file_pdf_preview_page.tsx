@@ -5,7 +5,6 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
-import { PdfDocumentView } from '@/components/files/pdf_document_view';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
@@ -15,7 +14,7 @@ import { FilePreviewSources } from './file_preview_sources';
 /** A workspace PDF from its cached copy; "n / count" once the viewer has drawn it. */
 export function FilePdfPreviewPage({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'FilePdfPreview'>) {
   const insets = useSafeAreaInsets();
-  const { fileTransfers } = useAppServices().platform;
+  const { fileTransfers, pdfView } = useAppServices().platform;
   const [source] = useState(() => FilePreviewSources.get(route.params.id));
   const [pages, setPages] = useState(0);
   const [page, setPage] = useState(0);
@@ -40,7 +39,8 @@ export function FilePdfPreviewPage({ navigation, route }: NativeStackScreenProps
   return (
     <View style={styles.page} testID="file-pdf-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        {/* The kit's own back icon is an unnamed image on the web; this one is hidden from it. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} />
         {pages > 0 && (
           <Text style={styles.count} testID="file-pdf-pages">
@@ -50,7 +50,7 @@ export function FilePdfPreviewPage({ navigation, route }: NativeStackScreenProps
       </Appbar.Header>
       <View style={styles.body}>
         {source?.location && (
-          <PdfDocumentView
+          <pdfView.Document
             uri={fileTransfers.displayUri(source.location)}
             onFirstRender={onFirstRender}
             onPage={setPage}

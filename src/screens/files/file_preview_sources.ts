@@ -9,6 +9,8 @@ export interface FilePreviewSource {
   /** A streamed file (video) with the header it needs. */
   url?: string;
   headers?: Record<string, string>;
+  /** A decoded text (an IM attachment's text preview). */
+  text?: string;
 }
 
 const sources = new Map<string, FilePreviewSource>();

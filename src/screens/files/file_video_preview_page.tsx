@@ -79,7 +79,8 @@ export function FileVideoPreviewPage({ navigation, route }: NativeStackScreenPro
   return (
     <View style={styles.page} testID="file-video-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        {/* The kit's own back icon is an unnamed image on the web; this one is hidden from it. */}
+        <Appbar.Action icon="arrow-left" color="#FFFFFF" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} style={styles.titleBox} />
         <View style={styles.spacer} />
       </Appbar.Header>

@@ -24,6 +24,7 @@ import type { MemberDTO } from '@/models/im/member_dto';
 import type { MessageDTO } from '@/models/im/message_dto';
 import type { SubscriptionDTO } from '@/models/im/subscription_dto';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
+import { useImAttachmentOpeners } from './use_im_attachment_openers';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
@@ -41,7 +42,6 @@ const TEXTS = {
   empty: '暂无消息',
   allLoaded: '已加载全部消息',
   placeholder: '输入消息',
-  assetLater: '暂不支持在应用内打开该文件',
 } as const;
 
 /** One IM room: its history and live messages, recall, quotes and a text composer. */
@@ -186,16 +186,8 @@ export function IMChatScreen() {
     }
   };
 
-  const onOpenAsset = useCallback(
-    (address: string) => {
-      const resolved = imService.assetFullUrl(address);
-      if (imService.isOwnAssetAddress(resolved)) showAppSnackBar({ content: TEXTS.assetLater });
-      else void platform.urlLauncher.openUrl(resolved).catch(() => undefined);
-    },
-    [imService, platform],
-  );
+  const { onOpenAsset, onImageTap } = useImAttachmentOpeners(() => sorted);
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
-  const onImageTap = useCallback(() => undefined, []);
   const onQuote = useCallback((message: MessageDTO) => compose.setQuote(message), [compose]);
 
   const renderItem = ({ item }: { item: ImChatItem }) => {

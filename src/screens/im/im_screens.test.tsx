@@ -141,7 +141,7 @@ describe('IMChatScreen', () => {
     });
     expect(await screen.findByText('使用手册.pdf')).toBeTruthy();
     expect(screen.getByText('PDF 文档')).toBeTruthy();
-    expect(screen.getByLabelText('图片')).toBeTruthy();
+    expect(screen.getAllByLabelText('图片')).toHaveLength(2);
     expect(screen.getByText('5 人')).toBeTruthy();
     expect(screen.getAllByText(/^\d{4}\/\d{2}\/\d{2}$/).length).toBeGreaterThan(0);
   });

@@ -73,6 +73,10 @@ export function RootNavigator({
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />
       <Stack.Screen name="FileVideoPreview" getComponent={ROOT_PAGES.FileVideoPreview} />
+      {/* See-through: the chat stays behind; the viewer fades itself in and out. */}
+      <Stack.Screen name="ImImageViewer" getComponent={ROOT_PAGES.ImImageViewer} options={{ presentation: 'transparentModal', animation: 'none' }} />
+      <Stack.Screen name="ImAudioPreview" getComponent={ROOT_PAGES.ImAudioPreview} options={{ presentation: 'transparentModal', animation: 'fade' }} />
+      <Stack.Screen name="ImTextPreview" getComponent={ROOT_PAGES.ImTextPreview} />
       <Stack.Screen name="PersonalCenter" getComponent={ROOT_PAGES.PersonalCenter} />
       <Stack.Screen name="Certification" getComponent={ROOT_PAGES.Certification} />
       <Stack.Screen name="CertificationWebview" getComponent={ROOT_PAGES.CertificationWebview} />

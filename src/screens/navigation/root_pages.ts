@@ -85,6 +85,12 @@ export const ROOT_PAGES = {
     (require('@/screens/files/file_image_preview_page') as typeof import('@/screens/files/file_image_preview_page')).FileImagePreviewPage,
   FileVideoPreview: () =>
     (require('@/screens/files/file_video_preview_page') as typeof import('@/screens/files/file_video_preview_page')).FileVideoPreviewPage,
+  ImImageViewer: () =>
+    (require('@/screens/im/im_image_viewer_screen') as typeof import('@/screens/im/im_image_viewer_screen')).ImImageViewerScreen,
+  ImAudioPreview: () =>
+    (require('@/screens/im/im_audio_preview_page') as typeof import('@/screens/im/im_audio_preview_page')).ImAudioPreviewPage,
+  ImTextPreview: () =>
+    (require('@/screens/im/im_text_preview_page') as typeof import('@/screens/im/im_text_preview_page')).ImTextPreviewPage,
   PersonalCenter: () =>
     (require('@/screens/account/personal_center_screen') as typeof import('@/screens/account/personal_center_screen')).PersonalCenterScreen,
   Certification: () =>

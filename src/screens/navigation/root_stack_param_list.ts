@@ -67,6 +67,10 @@ export type RootStackParamList = {
   FilePdfPreview: { id: string };
   FileImagePreview: { id: string };
   FileVideoPreview: { id: string };
+  /** An IM chat's images, full screen over the chat; an IM attachment's audio and text preview. */
+  ImImageViewer: { urls: string[]; initialIndex: number };
+  ImAudioPreview: { id: string };
+  ImTextPreview: { id: string };
   /** Real-name certification: the user's certification, or the form. */
   Certification: undefined;
   /** The verification page of a started certification; it closes with true once certified. */

@@ -20,6 +20,7 @@ import { useAppServices } from '@/components/app_services_context';
 import { ImMessageBubble } from '@/components/im/im_message_bubble';
 import { ImComposeController } from '@/components/im_compose/im_compose_controller';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
+import { SupportVoiceBar } from '@/components/support/support_voice_button';
 import { SupportInputBar } from '@/components/support/support_input_bar';
 import { SupportStreamingRows } from '@/components/support/support_streaming_rows';
 import { SupportSuggestionsSection } from '@/components/support/support_suggestions_section';
@@ -28,6 +29,7 @@ import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/use_listenable';
 import type { MessageDTO } from '@/models/im/message_dto';
 import { ImChatItems, type ImChatItem } from '@/screens/im/im_chat_items';
+import { useImAttachmentOpeners } from '@/screens/im/use_im_attachment_openers';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import {
   APOLOGY_PREFIX,
@@ -99,6 +101,7 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
   const openLink = useChatMarkdownLinkHandler();
   useListenable(session);
   const list = useRef<FlatList<ImChatItem>>(null);
+  const [voiceMode, setVoiceMode] = useState(false);
   const [compose] = useState(
     () =>
       new ImComposeController({
@@ -162,15 +165,8 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
     if (yes) await session.clearConversation();
   }, [session]);
 
-  const onOpenAsset = useCallback(
-    (address: string) => {
-      const resolved = imService.assetFullUrl(address);
-      void platform.urlLauncher.openUrl(resolved).catch(() => undefined);
-    },
-    [imService, platform],
-  );
+  const { onOpenAsset, onImageTap } = useImAttachmentOpeners(() => session.messages, 'support_asset');
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
-  const onImageTap = useCallback(() => undefined, []);
 
   const items = useMemo(() => ImChatItems.build(session.messages), [session.messages]);
   const userId = session.currentUserId?.trim();
@@ -320,7 +316,23 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
             }
           />
         )}
-        <SupportInputBar controller={compose} busy={session.isSending} bottomInset={insets.bottom} />
+        <SupportVoiceBar
+          voiceMode={voiceMode}
+          onVoiceModeChange={setVoiceMode}
+          roomKnown={session.room !== undefined}
+          sendTranscript={(spoken) => {
+            compose.setText(spoken);
+            // While a send runs, a spoken text waits in the input instead.
+            if (!compose.sending && !session.isSending) void compose.send();
+          }}
+          transcriptToInput={(spoken) => {
+            compose.setText(spoken);
+            setVoiceMode(false);
+          }}
+          bottomInset={insets.bottom}
+        >
+          <SupportInputBar controller={compose} busy={session.isSending} bottomInset={insets.bottom} />
+        </SupportVoiceBar>
       </>
     );
   }
@@ -328,7 +340,8 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
   return (
     <View style={styles.page} testID="route-Support">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel={TEXTS.back}
           testID="support-back"

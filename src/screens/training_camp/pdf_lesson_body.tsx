@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PdfDocumentView } from '@/components/files/pdf_document_view';
+import type { PdfView } from '@/platform/pdf/pdf_view';
 import { log } from '@/core/logger';
 import type { TrainingCampLesson } from '@/models/training_camp/training_camp_lesson';
 import type { TempFiles } from '@/platform/files/temp_files';
@@ -25,11 +25,12 @@ export interface PdfLessonBodyProps {
   lesson: TrainingCampLesson;
   camps: TrainingCampService;
   tempFiles: TempFiles;
+  pdfView: PdfView;
   onBack: () => void;
 }
 
 /** A PDF lesson: downloaded to a new temporary file, shown page by page, the files removed on leaving. */
-export function PdfLessonBody({ lesson, camps, tempFiles, onBack }: PdfLessonBodyProps) {
+export function PdfLessonBody({ lesson, camps, tempFiles, pdfView, onBack }: PdfLessonBodyProps) {
   const insets = useSafeAreaInsets();
   const [file, setFile] = useState<string | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
@@ -128,7 +129,7 @@ export function PdfLessonBody({ lesson, camps, tempFiles, onBack }: PdfLessonBod
   } else {
     body = (
       <View style={styles.fill}>
-        <PdfDocumentView uri={tempFiles.displayUri(file)} onFirstRender={onFirstRender} onPage={setPage} onError={onViewerError} />
+        <pdfView.Document uri={tempFiles.displayUri(file)} onFirstRender={onFirstRender} onPage={setPage} onError={onViewerError} />
         {rendered ? null : (
           <View style={styles.cover}>
             <ActivityIndicator color={AppColors.primary} />

@@ -7,6 +7,7 @@ import type { RedirectlessHttp } from '@/platform/network/redirectless_http';
 import { createAppServices } from '@/services/app_services';
 import { TokenManager } from '@/services/front_door/token_manager';
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
+import { ExpoPdfView } from '@/platform/pdf/expo_pdf_view';
 import { createComponentTestPlatform } from '@/testing/render_with_services';
 import { renderAppStack } from '@/testing/render_app_stack';
 import { ScriptedCampHttp } from '@/testing/scripted_camp_http';
@@ -65,6 +66,8 @@ function open(lesson: Record<string, unknown>, options: { http?: ScriptedCampHtt
     http,
     urlLauncher: launcher,
     tempFiles,
+    // The native viewer over the library's test stand-in, whose reports the tests drive.
+    pdfView: ExpoPdfView,
     ...(options.assets ? { redirectlessHttp: options.assets } : {}),
   });
   renderAppStack(createAppServices(platform), {

@@ -26,7 +26,7 @@ export function TrainingCampLessonScreen({ navigation, route }: Props) {
   const onBack = () => navigation.goBack();
   switch (lesson.lessonType) {
     case TrainingCampLessonType.pdf:
-      return <PdfLessonBody lesson={lesson} camps={camps} tempFiles={services.platform.tempFiles} onBack={onBack} />;
+      return <PdfLessonBody lesson={lesson} camps={camps} tempFiles={services.platform.tempFiles} pdfView={services.platform.pdfView} onBack={onBack} />;
     case TrainingCampLessonType.article:
       return <ArticleLessonBody lesson={lesson} launcher={services.platform.urlLauncher} onBack={onBack} />;
     default:

@@ -23,6 +23,7 @@ import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_ma
 import { errorText } from '@/core/error_text';
 import type { MessageDTO } from '@/models/im/message_dto';
 import { ZellFriend } from '@/models/zell_friend/zell_friend';
+import { useImAttachmentOpeners } from '@/screens/im/use_im_attachment_openers';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
@@ -163,8 +164,7 @@ export function ZellFriendChatScreen() {
   };
 
   const rows = useMemo(() => ZellFriendChatRules.buildRows(messages).reverse(), [messages]);
-  const onOpenAsset = useCallback(() => undefined, []);
-  const onImageTap = useCallback(() => undefined, []);
+  const { onOpenAsset, onImageTap } = useImAttachmentOpeners(() => messages);
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
   const onQuote = useCallback((message: MessageDTO) => compose.setQuote(message), [compose]);
 

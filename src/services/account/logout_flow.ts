@@ -16,6 +16,8 @@ export interface LogoutFlowDeps {
   analytics: { track(event: string, properties?: Record<string, unknown>): void; flush(): Promise<void> };
   tokens: { clearTokens(): Promise<void> };
   preferences: Preferences;
+  /** The chats' downloaded attachments, removed with the account (by name prefix). */
+  attachmentCopies?: { removeByPrefix(prefix: string): Promise<void>; prefixes: readonly string[] };
 }
 
 function errorText(error: unknown): string {
@@ -40,6 +42,10 @@ export class LogoutFlow {
     await this.step('clear tokens', () => tokens.clearTokens());
     for (const key of USER_PREFERENCE_KEYS) {
       await this.step(`remove ${key}`, () => preferences.remove(key));
+    }
+    const copies = this.deps.attachmentCopies;
+    for (const prefix of copies?.prefixes ?? []) {
+      await this.step(`remove ${prefix}*`, () => copies!.removeByPrefix(prefix));
     }
     AccountService.clearLastBalanceInfo();
   }

@@ -1,17 +1,10 @@
-import Pdf from 'react-native-pdf';
 import { StyleSheet } from 'react-native';
+import Pdf from 'react-native-pdf';
 
-export interface PdfDocumentViewProps {
-  /** A local file. */
-  uri: string;
-  onFirstRender: (pageCount: number) => void;
-  /** The page shown, counted from 0. */
-  onPage: (index: number) => void;
-  onError: (message: string) => void;
-}
+import type { PdfView, PdfViewProps } from './pdf_view';
 
-/** The native PDF viewer: pages stacked vertically, snapping, fitted to the width. */
-export function PdfDocumentView({ uri, onFirstRender, onPage, onError }: PdfDocumentViewProps) {
+// The native viewer needs a development build with the library's config plugin.
+function PdfDocument({ uri, onFirstRender, onPage, onError }: PdfViewProps) {
   return (
     <Pdf
       source={{ uri }}
@@ -25,5 +18,7 @@ export function PdfDocumentView({ uri, onFirstRender, onPage, onError }: PdfDocu
     />
   );
 }
+
+export const ExpoPdfView: PdfView = { Document: PdfDocument };
 
 const styles = StyleSheet.create({ pdf: { flex: 1, backgroundColor: '#F2F3F5' } });
