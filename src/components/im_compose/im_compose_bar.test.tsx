@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, TextInput } from 'react-native';
 
 import { MemberDTO } from '@/models/im/member_dto';
 import { MessageDTO } from '@/models/im/message_dto';
@@ -111,5 +111,16 @@ describe('the mention list', () => {
     });
     expect(screen.queryByLabelText('相册')).toBeNull();
     expect(back()).toBe(false);
+  });
+
+  it('focuses the field once when asked, also when the field is drawn only later', async () => {
+    // The test renderer's inputs share one focus mock.
+    const focus = TextInput.prototype.focus as jest.Mock;
+    const { controller } = await draw();
+    focus.mockClear();
+    act(() => controller.requestFocus());
+    expect(focus).toHaveBeenCalledTimes(1);
+    act(() => controller.setText('再说一句'));
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 });

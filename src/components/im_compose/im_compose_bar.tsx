@@ -85,6 +85,11 @@ export function ImComposeBar({
     return () => controller.close();
   }, [controller]);
 
+  // A focus asked for while the field was away (voice mode) is served once it is drawn.
+  useEffect(() => {
+    if (controller.takeFocusRequest()) input.current?.focus();
+  });
+
   useEffect(
     () =>
       controller.notices.listen((notice) => {

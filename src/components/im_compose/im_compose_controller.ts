@@ -77,6 +77,7 @@ export class ImComposeController extends ChangeNotifier {
   private _mentionStart: number | undefined;
   private _mentionCandidates: readonly MemberDTO[] = [];
   private _open = true;
+  private _focusWanted = false;
   private _keys = 0;
 
   constructor(private readonly options: ImComposeControllerOptions) {
@@ -132,6 +133,19 @@ export class ImComposeController extends ChangeNotifier {
   /** The chat closed: answers arriving later change nothing. */
   close(): void {
     this._open = false;
+  }
+
+  /** Asks the bar to focus its field (e.g. after a spoken text was put there). */
+  requestFocus(): void {
+    this._focusWanted = true;
+    this.notifyListeners();
+  }
+
+  /** True once after `requestFocus`: the bar focuses its field when it reads it. */
+  takeFocusRequest(): boolean {
+    const wanted = this._focusWanted;
+    this._focusWanted = false;
+    return wanted;
   }
 
   // --- Text, caret and mentions -------------------------------------------------------------------

@@ -327,6 +327,7 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
           }}
           transcriptToInput={(spoken) => {
             compose.setText(spoken);
+            compose.requestFocus();
             setVoiceMode(false);
           }}
           bottomInset={insets.bottom}
