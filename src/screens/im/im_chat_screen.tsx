@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,28 +11,36 @@ import {
   Text,
   TextInput,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
-import { ImMessageBubble } from '@/components/im/im_message_bubble';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
+import { DraggableSheetFrame } from '@/components/ui/draggable_sheet_frame';
+import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { errorText } from '@/core/error_text';
+import { log } from '@/core/logger';
+import { useListenable } from '@/core/use_listenable';
 import { uuidV4 } from '@/core/uuid';
+import type { ImRoomRow } from '@/models/im/im_room_row';
 import type { MemberDTO } from '@/models/im/member_dto';
 import type { MessageDTO } from '@/models/im/message_dto';
 import { SendMessageRequest } from '@/models/im/send_message_request';
 import type { SubscriptionDTO } from '@/models/im/subscription_dto';
+import { popWithResult, pushForResult } from '@/screens/navigation/push_for_result';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
+import { ImRoomStore } from '@/services/im/im_room_store';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 import { AppColors } from '@/theme/app_colors';
+import { afterFrame } from '@/utils/after_frame';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { ImChatItems, type ImChatItem } from './im_chat_items';
-
-const FIRST_PAGE = 50;
-const OLDER_PAGE = 30;
+import { ImChannelSearchSheet } from './im_channel_search_sheet';
+import { ImChatRow, type ImChatRowActions } from './im_chat_row';
+import { runImJump } from './im_jump_scroll';
 
 const TEXTS = {
   back: '返回',
@@ -41,6 +49,9 @@ const TEXTS = {
   retry: '重试',
   empty: '暂无消息',
   allLoaded: '已加载全部消息',
+  search: '频道内搜索',
+  info: '频道信息',
+  notFound: '无法定位到该消息',
   placeholder: '输入消息…',
   send: '发送',
   sendFailed: '发送失败: ',
@@ -48,56 +59,76 @@ const TEXTS = {
   assetLater: '暂不支持在应用内打开该文件',
 } as const;
 
-/** One IM room: its history and live messages, recall, quotes and a text composer. */
+/** Within this distance of the oldest end a scroll asks for the page before. */
+const OLDER_EDGE_PX = 50;
+
+/** One IM room: its history and live messages, recall, quotes, search and jump, and a text composer. */
 export function IMChatScreen() {
   const { imService, platform } = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'IMChat'>>();
-  const { rid } = params;
+  const { rid, resultId } = params;
   const insets = useSafeAreaInsets();
   const openLink = useChatMarkdownLinkHandler();
-  const [messages, setMessages] = useState<Map<string, MessageDTO>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  const [error, setError] = useState<string | undefined>();
+  const [store] = useState(() => new ImRoomStore(imService, rid));
+  useListenable(store);
   const [userId, setUserId] = useState<string | undefined>();
+  const [isSuperUser, setIsSuperUser] = useState(false);
   const [members, setMembers] = useState<MemberDTO[]>([]);
   const [subscription, setSubscription] = useState<SubscriptionDTO | undefined>();
   const [text, setText] = useState('');
   const [quote, setQuote] = useState<MessageDTO | undefined>();
   const [sending, setSending] = useState(false);
+  const [jumpTargetId, setJumpTargetId] = useState<string | undefined>();
   const mounted = useRef(true);
   const leaving = useRef(false);
+  const storeRef = useRef(store);
+  const identity = useRef<{ id?: string; superUser: boolean }>({ superUser: false });
+  const listRef = useRef<FlatList<ImRoomRow>>(null);
+  const scroll = useRef({ offset: 0, max: 0 });
+  const jump = useRef<{ id?: string; built: boolean; average: number }>({ built: false, average: 0 });
 
-  const merge = useCallback((incoming: readonly MessageDTO[]) => {
-    if (!mounted.current || incoming.length === 0) return;
-    setMessages((current) => {
-      const next = new Map(current);
-      for (const message of incoming) next.set(message.id, message);
-      return next;
-    });
+  const scrollToNewest = useCallback(() => {
+    const toNewest = () => {
+      if (mounted.current) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    };
+    afterFrame(toNewest);
+    setTimeout(toNewest, 80);
   }, []);
 
-  const historyRef = useRef<() => Promise<void>>(async () => undefined);
+  // Sends and live messages go through the store; the view follows them to the newest end.
+  const merge = useCallback(
+    (incoming: readonly MessageDTO[]) => {
+      if (!mounted.current) return;
+      for (const message of incoming) storeRef.current?.add(message);
+      scrollToNewest();
+    },
+    [scrollToNewest],
+  );
+
+  const loadHistory = useCallback(
+    async (room: ImRoomStore) => {
+      if (room.loading) return;
+      if (identity.current.id === undefined || !identity.current.superUser) {
+        const id = await imService.getCurrentUserIdFromToken();
+        const superUser = await imService.isCurrentUserAdmin();
+        if (!mounted.current) return;
+        if (id !== undefined) identity.current.id = id;
+        identity.current.superUser = superUser;
+        setUserId(identity.current.id);
+        setIsSuperUser(superUser);
+      }
+      if (await room.loadFirst()) await imService.markChannelAsRead(rid).catch(() => undefined);
+    },
+    [imService, rid],
+  );
 
   useEffect(() => {
     mounted.current = true;
-    historyRef.current = async () => {
-      try {
-        const page = await imService.loadHistory(rid, FIRST_PAGE);
-        if (!mounted.current) return;
-        setHasMore(page.length >= FIRST_PAGE);
-        setError(undefined);
-        merge(page);
-      } catch (failure) {
-        if (mounted.current) setError(`Exception: ${errorText(failure)}`);
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void historyRef.current();
-    void imService.getCurrentUserIdFromToken().then((id) => mounted.current && setUserId(id));
+    const room = store;
+    room.start();
+    const stopLive = room.arrived.listen(() => scrollToNewest());
+    void loadHistory(room);
     imService
       .getChannelMembers(rid)
       .then((list) => mounted.current && setMembers(list))
@@ -105,74 +136,160 @@ export function IMChatScreen() {
     imService
       .getSubscriptions()
       .then((list) => mounted.current && setSubscription(list.find((entry) => entry.rid === rid)))
-      .catch(() => undefined);
-    const stream = imService.subscribeChannel(rid);
-    const stopMessages = stream.listen((message) => merge([message]));
-    const stopDeletions = imService.messageDeletedStream.listen((event) => {
-      if (event.rid !== rid || !mounted.current) return;
-      setMessages((current) => {
-        if (!current.has(event.msgId)) return current;
-        const next = new Map(current);
-        next.delete(event.msgId);
-        return next;
-      });
-    });
+      .catch((failure: unknown) => log('[IM]', `_loadChannelSubscription error: ${errorText(failure)}`));
     return () => {
       mounted.current = false;
-      stopMessages();
-      stopDeletions();
+      stopLive();
+      room.stop();
+      // The room stays subscribed; it is marked read once more on the way out.
+      void imService.markChannelAsRead(rid).catch(() => undefined);
     };
-  }, [imService, rid, merge]);
+  }, [imService, rid, store, loadHistory, scrollToNewest]);
 
-  // Leaving marks the room read first, so the list shows it without a badge.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
-        event.preventDefault();
-        leaving.current = true;
-        void imService
-          .markChannelAsRead(rid)
-          .catch(() => undefined)
-          .finally(() => navigation.dispatch(event.data.action));
-      }),
-    [navigation, imService, rid],
+  // Back waits for the room to be marked read, then closes with the room id for the list.
+  const markReadAndPop = useCallback(
+    (action?: Parameters<RootNavigation['dispatch']>[0]) => {
+      leaving.current = true;
+      void imService
+        .markChannelAsRead(rid)
+        .catch(() => undefined)
+        .finally(() => {
+          if (mounted.current) popWithResult(navigation, resultId, rid, action);
+        });
+    },
+    [imService, navigation, resultId, rid],
+  );
+  usePreventRemove(true, ({ data }) => {
+    if (leaving.current) navigation.dispatch(data.action);
+    else markReadAndPop(data.action);
+  });
+
+  const ownerByMember =
+    userId !== undefined && members.find((member) => member.id === userId)?.role === 'owner';
+  const isOwner =
+    ownerByMember ||
+    ((userId === undefined || !members.some((member) => member.id === userId)) &&
+      (subscription?.isOwner ?? false));
+  const mayOpenInfo = isSuperUser || ownerByMember;
+
+  const recall = useCallback(
+    async (id: string) => {
+      try {
+        await imService.deleteMessage(id);
+        if (mounted.current) storeRef.current?.remove(id);
+      } catch (failure) {
+        if (mounted.current) showAppSnackBar({ content: errorText(failure) });
+      }
+    },
+    [imService],
   );
 
-  const sorted = useMemo(() => ImChatItems.sorted(messages.values()), [messages]);
-  const items = useMemo(() => ImChatItems.build(sorted).reverse(), [sorted]);
+  const onOpenAsset = useCallback(
+    (address: string) => {
+      const resolved = imService.assetFullUrl(address);
+      if (imService.isOwnAssetAddress(resolved)) showAppSnackBar({ content: TEXTS.assetLater });
+      else void platform.urlLauncher.openUrl(resolved).catch(() => undefined);
+    },
+    [imService, platform],
+  );
 
-  const loadOlder = async () => {
-    if (loadingMore || !hasMore || sorted.length === 0) return;
-    setLoadingMore(true);
-    try {
-      const page = await imService.loadHistory(rid, OLDER_PAGE, sorted[0].ts);
-      if (!mounted.current) return;
-      setHasMore(page.length >= OLDER_PAGE);
-      merge(page);
-    } catch (failure) {
-      showAppSnackBar({ content: errorText(failure) });
-    } finally {
-      if (mounted.current) setLoadingMore(false);
+  const actions = useMemo<ImChatRowActions>(
+    () => ({
+      recall: (id) => void recall(id),
+      quote: (message) => setQuote(message),
+      openImage: () => undefined,
+      openAsset: onOpenAsset,
+      openLink,
+      isOwnAddress: (url) => imService.isOwnAssetAddress(url),
+      retryGap: (gapId) => void storeRef.current?.retryGap(gapId),
+    }),
+    [recall, onOpenAsset, openLink, imService],
+  );
+
+  const rows = store.rows;
+  const data = useMemo(() => [...rows].reverse(), [rows]);
+
+  const onTargetLayout = useCallback(() => {
+    jump.current.built = true;
+  }, []);
+
+  const scrollToMessage = useCallback(async (target: MessageDTO) => {
+    const room = storeRef.current;
+    if (!room) return;
+    jump.current = { id: target.id, built: false, average: jump.current.average };
+    setJumpTargetId(target.id);
+    const outcome = await room.jumpTo(target);
+    if (!mounted.current || jump.current.id !== target.id) return;
+    const giveUp = () => {
+      if (jump.current.id === target.id) jump.current.id = undefined;
+      setJumpTargetId((current) => (current === target.id ? undefined : current));
+    };
+    if (outcome !== 'found') {
+      if (outcome === 'failed') showAppSnackBar({ content: TEXTS.notFound });
+      return giveUp();
     }
+    afterFrame(() => {
+      const shown = room.rows;
+      const at = shown.findIndex((row) => row.key === target.id);
+      const index = at < 0 ? -1 : shown.length - 1 - at;
+      if (index < 0 || !listRef.current) return giveUp();
+      runImJump(
+        {
+          scrollToIndex: (at) => {
+            let placed = true;
+            jump.current.average = 0;
+            onIndexFailed.current = (info) => {
+              placed = false;
+              jump.current.average = info.averageItemLength;
+            };
+            listRef.current?.scrollToIndex({ index: at, animated: false, viewPosition: 0.75 });
+            onIndexFailed.current = undefined;
+            return placed;
+          },
+          averageRowHeight: () => jump.current.average,
+          scrollToOffset: (offset) => {
+            scroll.current.offset = offset;
+            listRef.current?.scrollToOffset({ offset, animated: false });
+          },
+          offset: () => scroll.current.offset,
+          maxOffset: () => scroll.current.max,
+          targetBuilt: () => jump.current.built,
+        },
+        index,
+        () => mounted.current && jump.current.id === target.id,
+        giveUp,
+      );
+    });
+  }, []);
+  const onIndexFailed = useRef<((info: { averageItemLength: number }) => void) | undefined>(undefined);
+
+  const showSearchSheet = async () => {
+    const chosen = await ModalDialogs.instance.open<MessageDTO>((close) => (
+      <DraggableSheetFrame
+        initial={0.6}
+        min={0.3}
+        max={0.95}
+        onClose={() => close()}
+        testID="im-search-sheet"
+      >
+        <ImChannelSearchSheet imService={imService} rid={rid} onSelect={(message) => close(message)} />
+      </DraggableSheetFrame>
+    ));
+    if (chosen && mounted.current) void scrollToMessage(chosen);
   };
 
-  const isOwner =
-    (userId !== undefined && members.find((member) => member.id === userId)?.role === 'owner') ||
-    (subscription?.isOwner ?? false);
+  const openChannelInfo = async () => {
+    const left = await pushForResult(navigation, 'IMChannelInfo', { rid, name: params.name });
+    if (left === true && mounted.current) markReadAndPop();
+  };
 
-  const recall = async (id: string) => {
-    try {
-      await imService.deleteMessage(id);
-      if (!mounted.current) return;
-      setMessages((current) => {
-        const next = new Map(current);
-        next.delete(id);
-        return next;
-      });
-    } catch (failure) {
-      if (mounted.current) showAppSnackBar({ content: errorText(failure) });
-    }
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    scroll.current = {
+      offset: contentOffset.y,
+      max: Math.max(0, contentSize.height - layoutMeasurement.height),
+    };
+    if (contentOffset.y >= scroll.current.max - OLDER_EDGE_PX) void storeRef.current?.loadOlder();
   };
 
   const send = async () => {
@@ -202,66 +319,24 @@ export function IMChatScreen() {
     }
   };
 
-  const onOpenAsset = useCallback(
-    (address: string) => {
-      const resolved = imService.assetFullUrl(address);
-      if (imService.isOwnAssetAddress(resolved)) showAppSnackBar({ content: TEXTS.assetLater });
-      else void platform.urlLauncher.openUrl(resolved).catch(() => undefined);
-    },
-    [imService, platform],
-  );
-  const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
-  const onImageTap = useCallback(() => undefined, []);
-  const onQuote = useCallback((message: MessageDTO) => setQuote(message), []);
-
-  const renderItem = ({ item }: { item: ImChatItem }) => {
-    if (item.kind === 'day') return <Text style={styles.day}>{item.label}</Text>;
-    const { message } = item;
-    const mayRecall = ImChatItems.canRecall(message, userId, isOwner);
-    return (
-      <ImMessageBubble
-        message={message}
-        currentUserId={userId}
-        avatarKind={message.u.type === 'bot' ? 'bot' : 'user'}
-        onImageTap={onImageTap}
-        onOpenAsset={onOpenAsset}
-        onOpenLink={openLink}
-        isOwnAddress={isOwnAddress}
-        canDelete={mayRecall}
-        onDelete={mayRecall ? () => void recall(message.id) : undefined}
-        onQuote={onQuote}
-        parseQuotes
-        layoutStyle="standard"
-        showAvatar
-        reserveAvatarSpace={false}
-        showSenderName
-        isFirstInGroup
-        isLastInGroup
-      />
-    );
-  };
-
+  const messageCount = store.messages.length;
   let body: React.ReactNode;
-  if (loading && sorted.length === 0) {
+  if (store.loading && messageCount === 0) {
     body = (
       <View style={styles.center} testID="im-chat-loading">
         <ActivityIndicator color={AppColors.primary} />
       </View>
     );
-  } else if (error !== undefined && sorted.length === 0) {
+  } else if (store.error !== undefined && messageCount === 0) {
     body = (
       <View style={styles.center} testID="im-chat-error">
         <MaterialIcons name="error-outline" size={44} color="#E53935" />
         <Text style={styles.stateTitle}>{TEXTS.loadFailed}</Text>
-        <Text style={styles.stateText}>{error}</Text>
+        <Text style={styles.stateText}>{store.error}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={TEXTS.retry}
-          onPress={() => {
-            setLoading(true);
-            setError(undefined);
-            void historyRef.current();
-          }}
+          onPress={() => void loadHistory(store)}
           style={styles.retry}
         >
           <MaterialIcons name="refresh" size={18} color={AppColors.primary} />
@@ -269,7 +344,7 @@ export function IMChatScreen() {
         </Pressable>
       </View>
     );
-  } else if (sorted.length === 0) {
+  } else if (messageCount === 0 && !store.hasGap) {
     body = (
       <View style={styles.center} testID="im-chat-empty">
         <Text style={styles.stateText}>{TEXTS.empty}</Text>
@@ -278,17 +353,30 @@ export function IMChatScreen() {
   } else {
     body = (
       <FlatList
+        ref={listRef}
         inverted
-        data={items}
-        keyExtractor={(item) => item.key}
-        renderItem={renderItem}
-        onEndReached={() => void loadOlder()}
+        data={data}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => (
+          <ImChatRow
+            row={item}
+            userId={userId}
+            isOwner={isOwner}
+            actions={actions}
+            isJumpTarget={item.key === jumpTargetId}
+            onTargetLayout={onTargetLayout}
+          />
+        )}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onEndReached={() => void store.loadOlder()}
         onEndReachedThreshold={0.3}
+        onScrollToIndexFailed={(info) => onIndexFailed.current?.(info)}
         contentContainerStyle={styles.listContent}
         ListFooterComponent={
-          loadingMore ? (
+          store.loadingMore ? (
             <ActivityIndicator size={20} color={AppColors.primary} style={styles.more} />
-          ) : !hasMore && sorted.length >= FIRST_PAGE ? (
+          ) : !store.hasMore && messageCount >= ImRoomStore.FIRST_PAGE ? (
             <Text style={styles.allLoaded}>{TEXTS.allLoaded}</Text>
           ) : null
         }
@@ -317,7 +405,20 @@ export function IMChatScreen() {
             <Text style={styles.subtitle}>{TEXTS.members(params.usersCount)}</Text>
           ) : null}
         </View>
-        <View style={styles.trailing} />
+        <Appbar.Action
+          icon="magnify"
+          accessibilityLabel={TEXTS.search}
+          onPress={() => void showSearchSheet()}
+          testID="im-chat-search"
+        />
+        {mayOpenInfo ? (
+          <Appbar.Action
+            icon="dots-vertical"
+            accessibilityLabel={TEXTS.info}
+            onPress={() => void openChannelInfo()}
+            testID="im-chat-info"
+          />
+        ) : null}
       </Appbar.Header>
       {body}
       {quote ? (
@@ -369,7 +470,6 @@ const styles = StyleSheet.create({
   titleBox: { flex: 1, alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.onSurface },
   subtitle: { fontSize: 12, color: '#86909C' },
-  trailing: { width: 48 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   stateTitle: { fontSize: 16, fontWeight: '600', color: AppColors.onSurface },
   stateText: { fontSize: 14, color: '#86909C', textAlign: 'center' },
@@ -386,7 +486,6 @@ const styles = StyleSheet.create({
   },
   retryText: { color: AppColors.primary, fontSize: 14 },
   listContent: { paddingVertical: 8 },
-  day: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 16 },
   more: { marginVertical: 8 },
   allLoaded: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 8 },
   quoteBar: {

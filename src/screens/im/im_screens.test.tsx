@@ -137,7 +137,7 @@ describe('IMChatScreen', () => {
   it('shows the history with a day marker, an image and a file row', async () => {
     renderAppStack(services, {
       initialRouteName: 'IMChat',
-      initialParams: { rid: GENERAL_ROOM_ID, name: '产品交流群', usersCount: 5 },
+      initialParams: { rid: GENERAL_ROOM_ID, name: '产品交流群', usersCount: 5, resultId: 0 },
     });
     expect(await screen.findByText('使用手册.pdf')).toBeTruthy();
     expect(screen.getByText('PDF 文档')).toBeTruthy();

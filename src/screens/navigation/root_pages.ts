@@ -5,102 +5,177 @@
 
 /** A getter per page: the page's component, loaded on the first call. */
 export const ROOT_PAGES = {
-  Home: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeRoute,
-  Setup: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupRoute,
-  Agreement: () => (require('@/screens/front_door/agreement_screen') as typeof import('@/screens/front_door/agreement_screen')).AgreementRoute,
-  About: () => (require('@/screens/home/about_screen') as typeof import('@/screens/home/about_screen')).AboutScreen,
+  Home: () =>
+    (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeRoute,
+  Setup: () =>
+    (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen'))
+      .SetupRoute,
+  Agreement: () =>
+    (
+      require('@/screens/front_door/agreement_screen') as typeof import('@/screens/front_door/agreement_screen')
+    ).AgreementRoute,
+  About: () =>
+    (require('@/screens/home/about_screen') as typeof import('@/screens/home/about_screen')).AboutScreen,
   ChatVideoPlayer: () =>
-    (require('@/screens/media/video_player_page') as typeof import('@/screens/media/video_player_page')).VideoPlayerPage,
+    (require('@/screens/media/video_player_page') as typeof import('@/screens/media/video_player_page'))
+      .VideoPlayerPage,
   ChatAudioPlayer: () =>
-    (require('@/screens/media/network_audio_player_page') as typeof import('@/screens/media/network_audio_player_page'))
-      .NetworkAudioPlayerPage,
+    (
+      require('@/screens/media/network_audio_player_page') as typeof import('@/screens/media/network_audio_player_page')
+    ).NetworkAudioPlayerPage,
   IdentitySettings: () =>
-    (require('@/screens/agents/identity_settings_screen') as typeof import('@/screens/agents/identity_settings_screen'))
-      .IdentitySettingsScreen,
+    (
+      require('@/screens/agents/identity_settings_screen') as typeof import('@/screens/agents/identity_settings_screen')
+    ).IdentitySettingsScreen,
   AgentSkills: () =>
-    (require('@/screens/skills/agent_skills_screen') as typeof import('@/screens/skills/agent_skills_screen')).AgentSkillsScreen,
+    (require('@/screens/skills/agent_skills_screen') as typeof import('@/screens/skills/agent_skills_screen'))
+      .AgentSkillsScreen,
   SkillDetail: () =>
-    (require('@/screens/skills/skill_detail_screen') as typeof import('@/screens/skills/skill_detail_screen')).SkillDetailScreen,
+    (require('@/screens/skills/skill_detail_screen') as typeof import('@/screens/skills/skill_detail_screen'))
+      .SkillDetailScreen,
   MySkillDetail: () =>
-    (require('@/screens/skills/my_skill_detail_screen') as typeof import('@/screens/skills/my_skill_detail_screen')).MySkillDetailScreen,
+    (
+      require('@/screens/skills/my_skill_detail_screen') as typeof import('@/screens/skills/my_skill_detail_screen')
+    ).MySkillDetailScreen,
   ToolsSettings: () =>
-    (require('@/screens/instance_settings/tools_settings_screen') as typeof import('@/screens/instance_settings/tools_settings_screen')).ToolsSettingsScreen,
+    (
+      require('@/screens/instance_settings/tools_settings_screen') as typeof import('@/screens/instance_settings/tools_settings_screen')
+    ).ToolsSettingsScreen,
   ModelSelection: () =>
-    (require('@/screens/model_switch/model_selection_screen') as typeof import('@/screens/model_switch/model_selection_screen')).ModelSelectionScreen,
+    (
+      require('@/screens/model_switch/model_selection_screen') as typeof import('@/screens/model_switch/model_selection_screen')
+    ).ModelSelectionScreen,
   AdvancedModelList: () =>
-    (require('@/screens/model_switch/advanced_model_list_screen') as typeof import('@/screens/model_switch/advanced_model_list_screen'))
-      .AdvancedModelListScreen,
+    (
+      require('@/screens/model_switch/advanced_model_list_screen') as typeof import('@/screens/model_switch/advanced_model_list_screen')
+    ).AdvancedModelListScreen,
   ImageModelList: () =>
-    (require('@/screens/model_switch/image_model_list_screen') as typeof import('@/screens/model_switch/image_model_list_screen')).ImageModelListScreen,
+    (
+      require('@/screens/model_switch/image_model_list_screen') as typeof import('@/screens/model_switch/image_model_list_screen')
+    ).ImageModelListScreen,
   ModelDetail: () =>
-    (require('@/screens/model_switch/model_detail_screen') as typeof import('@/screens/model_switch/model_detail_screen')).ModelDetailScreen,
+    (
+      require('@/screens/model_switch/model_detail_screen') as typeof import('@/screens/model_switch/model_detail_screen')
+    ).ModelDetailScreen,
   VeltraneSettings: () =>
-    (require('@/screens/instance_settings/veltrane_settings_screen') as typeof import('@/screens/instance_settings/veltrane_settings_screen'))
-      .VeltraneSettingsScreen,
+    (
+      require('@/screens/instance_settings/veltrane_settings_screen') as typeof import('@/screens/instance_settings/veltrane_settings_screen')
+    ).VeltraneSettingsScreen,
   QuickEntrySettings: () =>
-    (require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen'))
-      .QuickEntrySettingsScreen,
+    (
+      require('@/screens/instance_settings/quick_entry_settings_screen') as typeof import('@/screens/instance_settings/quick_entry_settings_screen')
+    ).QuickEntrySettingsScreen,
   IMChannelList: () =>
-    (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
-  IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+    (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen'))
+      .IMChannelListScreen,
+  IMChat: () =>
+    (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+  IMChannelInfo: () =>
+    (require('@/screens/im/im_channel_info_screen') as typeof import('@/screens/im/im_channel_info_screen'))
+      .IMChannelInfoScreen,
   // Channel settings
   FeishuSettings: () =>
-    (require('@/screens/instance_settings/channels/feishu_settings_screen') as typeof import('@/screens/instance_settings/channels/feishu_settings_screen'))
-      .FeishuSettingsScreen,
+    (
+      require('@/screens/instance_settings/channels/feishu_settings_screen') as typeof import('@/screens/instance_settings/channels/feishu_settings_screen')
+    ).FeishuSettingsScreen,
   DingTalkSettings: () =>
-    (require('@/screens/instance_settings/channels/ding_talk_settings_screen') as typeof import('@/screens/instance_settings/channels/ding_talk_settings_screen'))
-      .DingTalkSettingsScreen,
+    (
+      require('@/screens/instance_settings/channels/ding_talk_settings_screen') as typeof import('@/screens/instance_settings/channels/ding_talk_settings_screen')
+    ).DingTalkSettingsScreen,
   QQBotSettings: () =>
-    (require('@/screens/instance_settings/channels/qq_bot_settings_screen') as typeof import('@/screens/instance_settings/channels/qq_bot_settings_screen'))
-      .QQBotSettingsScreen,
+    (
+      require('@/screens/instance_settings/channels/qq_bot_settings_screen') as typeof import('@/screens/instance_settings/channels/qq_bot_settings_screen')
+    ).QQBotSettingsScreen,
   WeComSettings: () =>
-    (require('@/screens/instance_settings/channels/we_com_settings_screen') as typeof import('@/screens/instance_settings/channels/we_com_settings_screen'))
-      .WeComSettingsScreen,
+    (
+      require('@/screens/instance_settings/channels/we_com_settings_screen') as typeof import('@/screens/instance_settings/channels/we_com_settings_screen')
+    ).WeComSettingsScreen,
   TelegramSettings: () =>
-    (require('@/screens/instance_settings/channels/telegram_settings_screen') as typeof import('@/screens/instance_settings/channels/telegram_settings_screen'))
-      .TelegramSettingsScreen,
+    (
+      require('@/screens/instance_settings/channels/telegram_settings_screen') as typeof import('@/screens/instance_settings/channels/telegram_settings_screen')
+    ).TelegramSettingsScreen,
   WeixinSettings: () =>
-    (require('@/screens/instance_settings/channels/weixin_settings_screen') as typeof import('@/screens/instance_settings/channels/weixin_settings_screen'))
-      .WeixinSettingsScreen,
+    (
+      require('@/screens/instance_settings/channels/weixin_settings_screen') as typeof import('@/screens/instance_settings/channels/weixin_settings_screen')
+    ).WeixinSettingsScreen,
   ZellFriendList: () =>
-    (require('@/screens/zell_friend/zell_friend_list_screen') as typeof import('@/screens/zell_friend/zell_friend_list_screen')).ZellFriendListScreen,
+    (
+      require('@/screens/zell_friend/zell_friend_list_screen') as typeof import('@/screens/zell_friend/zell_friend_list_screen')
+    ).ZellFriendListScreen,
   AddZellFriend: () =>
-    (require('@/screens/zell_friend/add_zell_friend_page') as typeof import('@/screens/zell_friend/add_zell_friend_page')).AddZellFriendPage,
+    (
+      require('@/screens/zell_friend/add_zell_friend_page') as typeof import('@/screens/zell_friend/add_zell_friend_page')
+    ).AddZellFriendPage,
   ZellFriendChat: () =>
-    (require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')).ZellFriendChatScreen,
-  Support: () => (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen')).SupportScreen,
-  Calendar: () => (require('@/screens/calendar/calendar_screen') as typeof import('@/screens/calendar/calendar_screen')).CalendarScreen,
+    (
+      require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')
+    ).ZellFriendChatScreen,
+  Support: () =>
+    (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen'))
+      .SupportScreen,
+  Calendar: () =>
+    (require('@/screens/calendar/calendar_screen') as typeof import('@/screens/calendar/calendar_screen'))
+      .CalendarScreen,
   EventDetail: () =>
-    (require('@/screens/calendar/event_detail_screen') as typeof import('@/screens/calendar/event_detail_screen')).EventDetailScreen,
+    (
+      require('@/screens/calendar/event_detail_screen') as typeof import('@/screens/calendar/event_detail_screen')
+    ).EventDetailScreen,
   EventEdit: () =>
-    (require('@/screens/calendar/event_edit_screen') as typeof import('@/screens/calendar/event_edit_screen')).EventEditScreen,
+    (require('@/screens/calendar/event_edit_screen') as typeof import('@/screens/calendar/event_edit_screen'))
+      .EventEditScreen,
   FileBrowser: () =>
-    (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen')).FileBrowserScreen,
+    (require('@/screens/files/file_browser_screen') as typeof import('@/screens/files/file_browser_screen'))
+      .FileBrowserScreen,
   FilePdfPreview: () =>
-    (require('@/screens/files/file_pdf_preview_page') as typeof import('@/screens/files/file_pdf_preview_page')).FilePdfPreviewPage,
+    (
+      require('@/screens/files/file_pdf_preview_page') as typeof import('@/screens/files/file_pdf_preview_page')
+    ).FilePdfPreviewPage,
   FileImagePreview: () =>
-    (require('@/screens/files/file_image_preview_page') as typeof import('@/screens/files/file_image_preview_page')).FileImagePreviewPage,
+    (
+      require('@/screens/files/file_image_preview_page') as typeof import('@/screens/files/file_image_preview_page')
+    ).FileImagePreviewPage,
   FileVideoPreview: () =>
-    (require('@/screens/files/file_video_preview_page') as typeof import('@/screens/files/file_video_preview_page')).FileVideoPreviewPage,
+    (
+      require('@/screens/files/file_video_preview_page') as typeof import('@/screens/files/file_video_preview_page')
+    ).FileVideoPreviewPage,
   PersonalCenter: () =>
-    (require('@/screens/account/personal_center_screen') as typeof import('@/screens/account/personal_center_screen')).PersonalCenterScreen,
+    (
+      require('@/screens/account/personal_center_screen') as typeof import('@/screens/account/personal_center_screen')
+    ).PersonalCenterScreen,
   Certification: () =>
-    (require('@/screens/account/certification_screen') as typeof import('@/screens/account/certification_screen')).CertificationScreen,
+    (
+      require('@/screens/account/certification_screen') as typeof import('@/screens/account/certification_screen')
+    ).CertificationScreen,
   CertificationWebview: () =>
-    (require('@/screens/account/certification_webview_screen') as typeof import('@/screens/account/certification_webview_screen'))
-      .CertificationWebviewScreen,
-  Recharge: () => (require('@/screens/account/recharge_screen') as typeof import('@/screens/account/recharge_screen')).RechargeScreen,
+    (
+      require('@/screens/account/certification_webview_screen') as typeof import('@/screens/account/certification_webview_screen')
+    ).CertificationWebviewScreen,
+  Recharge: () =>
+    (require('@/screens/account/recharge_screen') as typeof import('@/screens/account/recharge_screen'))
+      .RechargeScreen,
   PaymentWebview: () =>
-    (require('@/screens/account/payment_webview_screen') as typeof import('@/screens/account/payment_webview_screen')).PaymentWebviewScreen,
+    (
+      require('@/screens/account/payment_webview_screen') as typeof import('@/screens/account/payment_webview_screen')
+    ).PaymentWebviewScreen,
   InviteActivity: () =>
-    (require('@/screens/account/invite_activity_screen') as typeof import('@/screens/account/invite_activity_screen')).InviteActivityScreen,
+    (
+      require('@/screens/account/invite_activity_screen') as typeof import('@/screens/account/invite_activity_screen')
+    ).InviteActivityScreen,
   VoucherRedeem: () =>
-    (require('@/screens/account/voucher_redeem_screen') as typeof import('@/screens/account/voucher_redeem_screen')).VoucherRedeemScreen,
+    (
+      require('@/screens/account/voucher_redeem_screen') as typeof import('@/screens/account/voucher_redeem_screen')
+    ).VoucherRedeemScreen,
   TutorialNew: () =>
-    (require('@/screens/tutorials/tutorial_new_screen') as typeof import('@/screens/tutorials/tutorial_new_screen')).TutorialNewScreen,
+    (
+      require('@/screens/tutorials/tutorial_new_screen') as typeof import('@/screens/tutorials/tutorial_new_screen')
+    ).TutorialNewScreen,
   TutorialNewDetail: () =>
-    (require('@/screens/tutorials/tutorial_new_detail_screen') as typeof import('@/screens/tutorials/tutorial_new_detail_screen'))
-      .TutorialNewDetailScreen,
-  HomeBody: () => (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
-  SetupBody: () => (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen')).SetupScreen,
+    (
+      require('@/screens/tutorials/tutorial_new_detail_screen') as typeof import('@/screens/tutorials/tutorial_new_detail_screen')
+    ).TutorialNewDetailScreen,
+  HomeBody: () =>
+    (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
+  SetupBody: () =>
+    (require('@/screens/front_door/setup_screen') as typeof import('@/screens/front_door/setup_screen'))
+      .SetupScreen,
 };
