@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { AI_ROOM_ID, GENERAL_ROOM_ID, imStandin } from '../provider-standin/im/im_state';
+import {
+  AI_ROOM_ID,
+  GENERAL_ROOM_ID,
+  HISTORY_ROOM_ID,
+  imStandin,
+  OWNED_ROOM_ID,
+} from '../provider-standin/im/im_state';
 
 import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
@@ -62,4 +68,63 @@ test('instant messaging: from the compose bar to the channel list, a room answer
   await page.getByLabel('图片').first().waitFor();
   await page.waitForTimeout(500);
   await harness.screenshot('im_chat_history');
+});
+
+test('instant messaging: search and jump to an old message, the channel information and its members', async () => {
+  const { page, standin } = harness;
+  const im = imStandin(standin);
+  // From wherever the first test left the page: the channel list.
+  while (!(await page.getByTestId('im-channel-list').isVisible())) {
+    await page.getByRole('button', { name: '返回' }).last().click();
+  }
+
+  // A room of 1,000 messages: the search finds an old one and the view lands on it.
+  await page.getByTestId(`im-room-${HISTORY_ROOM_ID}`).click();
+  await page.getByTestId('im-chat-list').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '频道内搜索' }).click();
+  await page.getByTestId('im-search-field').fill('第 3 条消息');
+  await page.getByTestId('im-search-field').press('Enter');
+  const target = im.rooms.get(HISTORY_ROOM_ID)?.messages[2];
+  assert.ok(target);
+  await page.getByTestId(`im-search-result-${target._id}`).waitFor({ timeout: 15_000 });
+  await page.getByText('共 1 条').waitFor();
+  await harness.screenshot('im_chat_search');
+  await page.getByTestId(`im-search-result-${target._id}`).click();
+  await page.getByTestId('im-search').waitFor({ state: 'detached' });
+  const row = page.getByTestId(`im-row-${target._id}`);
+  await page.waitForTimeout(4000);
+  await page.screenshot({ path: '/tmp/imscreens_wt/dbg.png' });
+  console.log(
+    'DBG rows',
+    await page.locator('[data-testid^="im-row-"]').count(),
+    standin.agent.requestLog.filter((e) => e.path.endsWith('channels.history')).length,
+  );
+  await row.waitFor({ timeout: 15_000 });
+  await assert.doesNotReject(() =>
+    row.getByText('第 3 条消息').waitFor({ state: 'visible', timeout: 10_000 }),
+  );
+  assert.equal(await page.getByTestId('im-chat-gap').count(), 0);
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_chat_jump');
+  await page.getByTestId('im-chat-back').click();
+  await page.getByTestId('im-channel-list').waitFor();
+
+  // The user's own room: its owner sees "频道信息", the members and their removal.
+  await page.getByTestId(`im-room-${OWNED_ROOM_ID}`).click();
+  await page.getByRole('button', { name: '频道信息' }).click({ timeout: 15_000 });
+  await page.getByTestId('im-info').waitFor({ timeout: 15_000 });
+  await page.getByTestId('im-info-announcement').getByText('暂无', { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_channel_info');
+  await page.getByTestId('im-info-more').click();
+  await page.getByTestId('im-member-u-li').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '移出 李四' }).waitFor();
+  await page.getByTestId('im-members-search').fill('李');
+  await page.getByTestId(`im-member-${standin.demo.userId}`).waitFor({ state: 'detached' });
+  await page.getByTestId('im-members-search').fill('');
+  await page.getByTestId(`im-member-${standin.demo.userId}`).waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_channel_members');
+  await page.getByRole('button', { name: '关闭' }).first().click();
+  await page.getByTestId('im-members-sheet').waitFor({ state: 'detached' });
 });

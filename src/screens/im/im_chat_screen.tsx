@@ -59,6 +59,12 @@ const TEXTS = {
   assetLater: '暂不支持在应用内打开该文件',
 } as const;
 
+/** How long a jump lets the list draw the rows a scroll brought in before its next step. */
+const JUMP_STEP_MS = 60;
+/** Rows drawn beyond the target while a jump runs, and the list's usual window (viewports). */
+const JUMP_EXTRA_ROWS = 20;
+const LIST_WINDOW = 21;
+
 /** Within this distance of the oldest end a scroll asks for the page before. */
 const OLDER_EDGE_PX = 50;
 
@@ -80,12 +86,14 @@ export function IMChatScreen() {
   const [quote, setQuote] = useState<MessageDTO | undefined>();
   const [sending, setSending] = useState(false);
   const [jumpTargetId, setJumpTargetId] = useState<string | undefined>();
+  // While a jump runs the list draws every row up to the target, so the target can be placed.
+  const [jumpRows, setJumpRows] = useState<number | undefined>();
   const mounted = useRef(true);
   const leaving = useRef(false);
   const storeRef = useRef(store);
   const identity = useRef<{ id?: string; superUser: boolean }>({ superUser: false });
   const listRef = useRef<FlatList<ImRoomRow>>(null);
-  const scroll = useRef({ offset: 0, max: 0 });
+  const scroll = useRef({ offset: 0, content: 0, viewport: 0 });
   const jump = useRef<{ id?: string; built: boolean; average: number }>({ built: false, average: 0 });
 
   const scrollToNewest = useCallback(() => {
@@ -221,18 +229,22 @@ export function IMChatScreen() {
     const outcome = await room.jumpTo(target);
     if (!mounted.current || jump.current.id !== target.id) return;
     const giveUp = () => {
-      if (jump.current.id === target.id) jump.current.id = undefined;
-      setJumpTargetId((current) => (current === target.id ? undefined : current));
+      if (jump.current.id !== target.id) return;
+      jump.current.id = undefined;
+      setJumpTargetId(undefined);
+      setJumpRows(undefined);
     };
     if (outcome !== 'found') {
       if (outcome === 'failed') showAppSnackBar({ content: TEXTS.notFound });
       return giveUp();
     }
     afterFrame(() => {
+      if (!mounted.current || jump.current.id !== target.id) return;
       const shown = room.rows;
       const at = shown.findIndex((row) => row.key === target.id);
       const index = at < 0 ? -1 : shown.length - 1 - at;
       if (index < 0 || !listRef.current) return giveUp();
+      setJumpRows(index + JUMP_EXTRA_ROWS);
       runImJump(
         {
           scrollToIndex: (at) => {
@@ -252,8 +264,11 @@ export function IMChatScreen() {
             listRef.current?.scrollToOffset({ offset, animated: false });
           },
           offset: () => scroll.current.offset,
-          maxOffset: () => scroll.current.max,
+          maxOffset: () => Math.max(0, scroll.current.content - scroll.current.viewport),
           targetBuilt: () => jump.current.built,
+          later: (next) => {
+            setTimeout(next, JUMP_STEP_MS);
+          },
         },
         index,
         () => mounted.current && jump.current.id === target.id,
@@ -287,9 +302,11 @@ export function IMChatScreen() {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     scroll.current = {
       offset: contentOffset.y,
-      max: Math.max(0, contentSize.height - layoutMeasurement.height),
+      content: contentSize.height,
+      viewport: layoutMeasurement.height,
     };
-    if (contentOffset.y >= scroll.current.max - OLDER_EDGE_PX) void storeRef.current?.loadOlder();
+    const max = Math.max(0, contentSize.height - layoutMeasurement.height);
+    if (contentOffset.y >= max - OLDER_EDGE_PX) void storeRef.current?.loadOlder();
   };
 
   const send = async () => {
@@ -368,6 +385,16 @@ export function IMChatScreen() {
           />
         )}
         onScroll={onScroll}
+        maxToRenderPerBatch={jumpRows !== undefined ? JUMP_EXTRA_ROWS * 5 : undefined}
+        windowSize={
+          jumpRows !== undefined ? Math.max(LIST_WINDOW, 2 * Math.ceil(jumpRows / 4) + 1) : LIST_WINDOW
+        }
+        onContentSizeChange={(_width, height) => {
+          scroll.current.content = height;
+        }}
+        onLayout={(event) => {
+          scroll.current.viewport = event.nativeEvent.layout.height;
+        }}
         scrollEventThrottle={32}
         onEndReached={() => void store.loadOlder()}
         onEndReachedThreshold={0.3}

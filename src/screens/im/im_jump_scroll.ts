@@ -1,5 +1,3 @@
-import { afterFrame } from '@/utils/after_frame';
-
 /** What a jump needs of the message list (inverted: offset 0 is the newest end). */
 export interface ImJumpList {
   /** False when the list could not place the row (it was never measured). */
@@ -11,28 +9,26 @@ export interface ImJumpList {
   maxOffset(): number;
   /** Whether the target's row has been laid out. */
   targetBuilt(): boolean;
+  /** Runs the next step once the list has drawn what the last scroll brought in. */
+  later(step: () => void): void;
 }
 
+const MEASURED_TRIES = 20;
 const ESTIMATE_PX = 80;
 const STEP_PX = 280;
 const MAX_STEPS = 8;
 
 /**
- * Brings a row into view: the list's own index scroll, then once more after moving by the
- * measured row height, then an 80 px-per-row estimate stepped 280 px at a time (8 steps at
- * most) until the row is built. `current` says whether this jump is still the one wanted.
+ * Brings a row into view: the list's own index scroll; failing that, moves by the measured row
+ * height (which sharpens as rows are drawn) and tries again; last, an 80 px-per-row estimate
+ * stepped 280 px at a time (8 steps at most) until the row is built. `current` says whether
+ * this jump is still the one wanted.
  */
 export function runImJump(list: ImJumpList, index: number, current: () => boolean, done: () => void): void {
   if (!current()) return;
   if (list.scrollToIndex(index)) return done();
-  const average = list.averageRowHeight();
-  const estimate = () => {
-    if (!current()) return;
-    list.scrollToOffset(Math.min(list.maxOffset(), ESTIMATE_PX * index));
-    step(0);
-  };
   const step = (tries: number) =>
-    afterFrame(() => {
+    list.later(() => {
       if (!current()) return;
       if (list.targetBuilt() && list.scrollToIndex(index)) return done();
       if (tries >= MAX_STEPS) return done();
@@ -41,11 +37,20 @@ export function runImJump(list: ImJumpList, index: number, current: () => boolea
       list.scrollToOffset(next);
       step(tries + 1);
     });
-  if (average <= 0) return estimate();
-  list.scrollToOffset(Math.min(list.maxOffset(), average * index));
-  afterFrame(() => {
-    if (!current()) return;
-    if (list.scrollToIndex(index)) return done();
-    estimate();
-  });
+  const estimate = () => {
+    list.scrollToOffset(Math.min(list.maxOffset(), ESTIMATE_PX * index));
+    step(0);
+  };
+  const measured = (tries: number) => {
+    const average = list.averageRowHeight();
+    if (average <= 0 || tries >= MEASURED_TRIES) return estimate();
+    // Not held to the known extent: the rows still to be drawn lie beyond it.
+    list.scrollToOffset(average * index);
+    list.later(() => {
+      if (!current()) return;
+      if (list.scrollToIndex(index)) return done();
+      measured(tries + 1);
+    });
+  };
+  measured(0);
 }
