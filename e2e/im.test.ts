@@ -125,6 +125,29 @@ test('instant messaging: search and jump to an old message, the channel informat
   await page.getByTestId(`im-member-${standin.demo.userId}`).waitFor();
   await page.waitForTimeout(300);
   await harness.screenshot('im_channel_members');
-  await page.getByRole('button', { name: '关闭' }).first().click();
+  await page.getByTestId('im-members-barrier').click({ position: { x: 20, y: 20 } });
   await page.getByTestId('im-members-sheet').waitFor({ state: 'detached' });
+
+  // Back in the room: recall an own message, then quote one in a reply.
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByTestId('im-chat').waitFor();
+  const recalled = '这条消息要撤回';
+  await page.getByTestId('im-compose-input').fill(recalled);
+  await page.getByTestId('im-compose-send').click();
+  await page.getByTestId('im-chat').getByText(recalled).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: new RegExp(recalled) }).click({ delay: 1200 });
+  await page.getByText('撤回', { exact: true }).click({ timeout: 10_000 });
+  await page.getByTestId('im-chat').getByText(recalled).waitFor({ state: 'detached', timeout: 15_000 });
+  const quoted = '这条消息被引用';
+  await page.getByTestId('im-compose-input').fill(quoted);
+  await page.getByTestId('im-compose-send').click();
+  await page.getByTestId('im-chat').getByText(quoted).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: new RegExp(quoted) }).click({ delay: 1200 });
+  await page.getByText('引用', { exact: true }).click({ timeout: 10_000 });
+  await page.getByTestId('im-compose-quote').waitFor();
+  await page.getByTestId('im-compose-input').fill('收到，这是回复');
+  await page.getByTestId('im-compose-send').click();
+  await page.getByTestId('im-quote-bar').first().waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_chat_quote');
 });

@@ -211,7 +211,7 @@ export function IMChannelInfoScreen() {
               value={subscription?.disableNotifications ?? false}
               onValueChange={(value) => void change(new UpdateSubscriptionRequest(rid, undefined, value))}
               accessibilityLabel={TEXTS.mute}
-              trackColor={{ true: ACCENT }}
+              trackColor={{ true: ACCENT, false: '#C9CDD4' }}
               style={styles.switch}
               testID="im-info-mute"
             />
@@ -223,7 +223,7 @@ export function IMChannelInfoScreen() {
               value={subscription?.f ?? false}
               onValueChange={(value) => void change(new UpdateSubscriptionRequest(rid, value))}
               accessibilityLabel={TEXTS.pin}
-              trackColor={{ true: ACCENT }}
+              trackColor={{ true: ACCENT, false: '#C9CDD4' }}
               style={styles.switch}
               testID="im-info-pin"
             />
@@ -245,7 +245,11 @@ export function IMChannelInfoScreen() {
   return (
     <View style={styles.page} testID="im-channel-info">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={TEXTS.back} />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={TEXTS.back}
+        />
         <Appbar.Content title={TEXTS.title} titleStyle={AppStyles.appBar.title} />
       </Appbar.Header>
       {body}

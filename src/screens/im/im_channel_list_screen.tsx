@@ -389,7 +389,11 @@ export function IMChannelListScreen() {
   return (
     <View style={styles.page} testID="im-channel-list">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={TEXTS.back} />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={TEXTS.back}
+        />
         {searching ? (
           <TextInput
             autoFocus

@@ -419,7 +419,8 @@ export function IMChatScreen() {
       testID="im-chat"
     >
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel={TEXTS.back}
           testID="im-chat-back"
