@@ -174,10 +174,8 @@ export function IMChatScreen() {
 
   const ownerByMember =
     userId !== undefined && members.find((member) => member.id === userId)?.role === 'owner';
-  const isOwner =
-    ownerByMember ||
-    ((userId === undefined || !members.some((member) => member.id === userId)) &&
-      (subscription?.isOwner ?? false));
+  // Recall rights: the owner by member role, failing that by the subscription's role.
+  const isOwner = ownerByMember || (subscription?.isOwner ?? false);
   const mayOpenInfo = isSuperUser || ownerByMember;
 
   const recall = useCallback(
@@ -513,7 +511,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   retryText: { color: AppColors.primary, fontSize: 14 },
-  listContent: { paddingVertical: 8 },
+  // A short conversation starts at the top (the list is inverted, so its end is the top).
+  listContent: { paddingVertical: 8, flexGrow: 1, justifyContent: 'flex-end' },
   more: { marginVertical: 8 },
   allLoaded: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 8 },
   quoteBar: {
