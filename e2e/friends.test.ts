@@ -6,6 +6,16 @@ import { imStandin } from '../provider-standin/im/im_state';
 
 import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
+interface QrEncoder {
+  toBuffer(
+    text: string,
+    options: { errorCorrectionLevel: string; margin: number; scale: number },
+  ): Promise<Buffer>;
+}
+// The encoder the app's QR component draws with; it ships no types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const qrEncoder = require('qrcode') as QrEncoder;
+
 let harness: E2eHarness;
 
 before(async () => {
@@ -16,9 +26,29 @@ after(async () => {
   await harness?.close();
 });
 
-test('friends: from the sidebar, add the demo friend by code, chat with a reply and a quote', async () => {
+test('friends: the shell scans an invite QR picture, then from the sidebar add the demo friend by code, chat with a reply and a quote', async () => {
   const { page, standin } = harness;
   await signInAsDemoUser(harness, { untilBarGone: true });
+
+  // The shell's scan: the browser has no camera here, so the picture comes from the gallery.
+  await page.getByTestId('home-scan').click({ timeout: 15_000 });
+  await page.getByTestId('zell-scanner').waitFor();
+  await page.getByTestId('zell-scanner-camera-failure').waitFor({ timeout: 15_000 });
+  await harness.screenshot('friends_scanner');
+  const picture = await qrEncoder.toBuffer(DEMO_FRIEND.inviteCode, {
+    errorCorrectionLevel: 'H',
+    margin: 4,
+    scale: 8,
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('zell-scanner-gallery').click();
+  await (await chooser).setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: picture });
+  // The add sheet opens with the code and searches it.
+  await page.getByTestId('zell-add-user').getByText(DEMO_FRIEND.nickname).waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('zell-add-keyword').inputValue(), DEMO_FRIEND.inviteCode);
+  await harness.screenshot('friends_scanned_invite');
+  await page.getByTestId('zell-add-sheet-barrier').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('zell-add-sheet').waitFor({ state: 'detached' });
 
   await page.getByTestId('home-menu').click();
   await page.getByTestId('sidebar-service-zell_friend').click({ timeout: 15_000 });

@@ -39,7 +39,7 @@ const OPEN_LIST = path.join(SCREENSHOT_DIR, 'accessibility_open.txt');
 // Pages that landed beside the audit (account, calendar, channels, IM, support, friends, files,
 // tutorials): their findings are listed in the same file, not failed, until they are mended;
 // E2E_AUDIT_STRICT=1 fails them as it fails every other screen.
-const LANDED_BESIDE_AUDIT = /^(account|recharge|invite|voucher|calendar|channel|im|support|friends|file|tutorial)_/;
+const LANDED_BESIDE_AUDIT = /^(account|recharge|invite|voucher|calendar|channel|im|support|file|tutorial)_/;
 
 type Violation = AxeResults['violations'][number];
 

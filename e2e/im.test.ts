@@ -70,13 +70,84 @@ test('instant messaging: from the compose bar to the channel list, a room answer
   await harness.screenshot('im_chat_history');
 });
 
+const FILE_NAME = '导出步骤说明文档-完整版.txt';
+
+test('instant messaging: a reply with a quote, a mention and a picked file', async () => {
+  const { page, standin } = harness;
+  await page.goto(harness.appUrl);
+  await page.getByTestId('compose-quick-entry-instant-chat').click({ timeout: 30_000 });
+  await page.getByTestId(`im-room-${GENERAL_ROOM_ID}`).click({ timeout: 15_000 });
+  const question = page.getByText('请问怎么导出聊天记录？');
+  await question.waitFor({ timeout: 15_000 });
+
+  // A long press on a message offers the quote.
+  const box = await question.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await page.getByText('引用', { exact: true }).click();
+  const quote = page.getByTestId('im-compose-quote');
+  await quote.getByText('王五').waitFor();
+
+  // An "@" lists the room's members, the bot first; choosing it writes its name.
+  const input = page.getByTestId('im-compose-input');
+  await input.click();
+  await page.keyboard.type('@');
+  const mentions = page.getByTestId('im-compose-mentions');
+  await mentions.waitFor();
+  const rows = await mentions
+    .getByRole('button')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+  assert.equal(rows[0], '小维助手，Agent');
+  assert.ok(rows.includes('李四'));
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_compose_mentions');
+  await page.keyboard.type('小维');
+  await mentions.getByRole('button').first().click();
+  await mentions.waitFor({ state: 'detached' });
+  assert.equal(await input.inputValue(), '@小维助手 ');
+  await page.keyboard.type('在频道信息里吗？');
+  await harness.screenshot('im_compose_quote');
+
+  // The plus panel, and a file picked through it.
+  await page.getByTestId('im-compose-plus').click();
+  await page.getByRole('button', { name: '相册', exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await harness.screenshot('im_compose_plus_panel');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '文件', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: FILE_NAME, mimeType: 'text/plain', buffer: Buffer.from('设置 → 导出') });
+  await page.getByRole('button', { name: `移除附件 ${FILE_NAME}` }).waitFor({ timeout: 10_000 });
+  // The tile shows the name's first 12 characters.
+  await page.getByText(`${Array.from(FILE_NAME).slice(0, 12).join('')}…`).waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_compose_pending');
+
+  // One message goes out: the quote's header, the reply and the file; the bar empties.
+  await page.getByTestId('im-compose-send').click();
+  await quote.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByTestId('im-compose-pending').waitFor({ state: 'detached' });
+  assert.equal(await input.inputValue(), '');
+  const sent = imStandin(standin).rooms.get(GENERAL_ROOM_ID)?.messages.at(-1);
+  assert.equal(sent?.msg, '> **王五**: 请问怎么导出聊天记录？\n\n@小维助手 在频道信息里吗？');
+  assert.deepEqual(
+    sent?.files?.map((file) => [file.name, file.size]),
+    [[FILE_NAME, Buffer.from('设置 → 导出').length]],
+  );
+  await page.getByText('在频道信息里吗？', { exact: false }).first().waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByText('在频道信息里吗？', { exact: false }).count(), 1);
+});
+
 test('instant messaging: search and jump to an old message, the channel information and its members', async () => {
   const { page, standin } = harness;
   const im = imStandin(standin);
-  // From wherever the first test left the page: the channel list.
-  while (!(await page.getByTestId('im-channel-list').isVisible())) {
-    await page.getByRole('button', { name: '返回' }).last().click();
-  }
+  await page.goto(harness.appUrl);
+  await page.getByTestId('compose-quick-entry-instant-chat').click({ timeout: 30_000 });
+  await page.getByTestId('im-channel-list').waitFor();
 
   // A room of 1,000 messages: the search finds an old one and the view lands on it.
   await page.getByTestId(`im-room-${HISTORY_ROOM_ID}`).click();
@@ -92,13 +163,6 @@ test('instant messaging: search and jump to an old message, the channel informat
   await page.getByTestId(`im-search-result-${target._id}`).click();
   await page.getByTestId('im-search').waitFor({ state: 'detached' });
   const row = page.getByTestId(`im-row-${target._id}`);
-  await page.waitForTimeout(4000);
-  await page.screenshot({ path: '/tmp/imscreens_wt/dbg.png' });
-  console.log(
-    'DBG rows',
-    await page.locator('[data-testid^="im-row-"]').count(),
-    standin.agent.requestLog.filter((e) => e.path.endsWith('channels.history')).length,
-  );
   await row.waitFor({ timeout: 15_000 });
   await assert.doesNotReject(() =>
     row.getByText('第 3 条消息').waitFor({ state: 'visible', timeout: 10_000 }),

@@ -150,6 +150,19 @@ test('skill plugins through the quick-entry chips: forms, options, guides, order
   await page.getByTestId('ticket-orders').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(300);
   await harness.screenshot('skills_ticket_orders');
+  // A ticket is for reading only: a press shows it was felt and changes nothing else.
+  const ticket = page.getByTestId('ticket-order-TK20260001');
+  const ticketBox = await ticket.boundingBox();
+  assert.ok(ticketBox);
+  await page.mouse.move(ticketBox.x + ticketBox.width / 2, ticketBox.y + ticketBox.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(150);
+  assert.equal(await ticket.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(247, 248, 250)');
+  await harness.screenshot('skills_ticket_pressed');
+  await page.mouse.up();
+  await page.waitForTimeout(150);
+  assert.equal(await ticket.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(255, 255, 255)');
+  assert.equal(sentMessages().length, 4);
   // An empty send while a reply runs would stop it; wait for the earlier replies to end.
   await page.locator('[data-testid="compose-send"][aria-label="发送"]').waitFor({ timeout: 20_000 });
   await send.click();

@@ -1,3 +1,39 @@
+/* global expect */
 // On a fresh clone, a page's first render transforms its whole module graph: the 1 s that
 // findBy and waitFor allow by default can pass under load before anything is wrong.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// React Native's JS-driven animations step on the frame timer, often outside any test's act()
+// scope; such a frame's updates are flushed as the frame runs, as a device would draw them. A frame
+// that runs while an act() scope is open (or still flushing) leaves its updates to that scope (a
+// nested act() of its own would close the scope's queue early), and one that runs while the
+// testing library waits (act switched off) just steps.
+const React = require('react');
+const reactInternals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+for (const name of ['TimingAnimation', 'SpringAnimation', 'DecayAnimation']) {
+  const Animation = require(`react-native/Libraries/Animated/animations/${name}`).default;
+  const step = Animation.prototype.onUpdate;
+  Animation.prototype.onUpdate = function onUpdateInAct(...args) {
+    if (reactInternals.actQueue !== null || !globalThis.IS_REACT_ACT_ENVIRONMENT) step.apply(this, args);
+    else React.act(() => step.apply(this, args));
+  };
+}
+
+// `waitFor(() => expect(query()).toBeNull())` fails on every poll until the element goes, and
+// the stock message prints the whole element tree each time: seconds on a large screen. The
+// same check, with a message that names the element instead.
+expect.extend({
+  toBeNull(received) {
+    const pass = received === null;
+    const what =
+      received && typeof received === 'object' && 'type' in received
+        ? `element <${String(received.type)}${received.props?.testID ? ` testID="${received.props.testID}"` : ''}>`
+        : this.utils.printReceived(received);
+    return {
+      pass,
+      message: () =>
+        `${this.utils.matcherHint(`${this.isNot ? '.not' : ''}.toBeNull`, 'received', '')}\n\n` +
+        (pass ? 'Received: null' : `Received: ${what}`),
+    };
+  },
+});

@@ -7,6 +7,8 @@ export interface RouteRequest {
   path: string;
   /** The path as the client wrote it, before dot segments are resolved; still percent-encoded. */
   rawPath: string;
+  /** The query as the client wrote it, without "?"; still percent-encoded. */
+  rawQuery: string;
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   params: Record<string, string>;
@@ -128,6 +130,7 @@ export class HttpRouter {
         method,
         path: url.pathname,
         rawPath: (req.url ?? '/').split('?')[0],
+        rawQuery: (req.url ?? '').split('?').slice(1).join('?'),
         query: url.searchParams,
         headers: req.headers,
         params,

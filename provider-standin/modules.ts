@@ -25,6 +25,7 @@ import { installTicketOrderModule } from './skills/ticket_order_module';
 import { installSpeechModule } from './speech/speech_module';
 import { installAgentCliModule } from './terminal/agent_cli_module';
 import { installTerminal } from './terminal/terminal_module';
+import { installTrainingCampModule } from './training_camp/training_camp_module';
 import { installWeixinBotModule } from './weixin/weixin_bot_module';
 
 /** Every feature module of the stand-in; the entry point hands them to the stand-in. */
@@ -56,4 +57,5 @@ export const standinModules: StandinModule[] = [
   installFriendModule,
   installFileServerModule,
   installDocsModule,
+  installTrainingCampModule,
 ];

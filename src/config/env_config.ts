@@ -24,6 +24,9 @@ export class EnvConfig {
   /** The provider's web site (an HTTPS origin); invite links point there. */
   static webSiteHost = fromEnv(process.env.EXPO_PUBLIC_WEB_SITE_HOST, 'https://www.veltrane.cn');
 
+  /** Where the provider's voucher page lives (an HTTPS origin); scanned voucher links elsewhere are refused. */
+  static voucherHost = fromEnv(process.env.EXPO_PUBLIC_VOUCHER_HOST, 'https://www.veltrane.cn');
+
   /**
    * Hosts the real-name verification page may move to besides the account host (a host, or
    * ".example.com" for it and its subdomains).

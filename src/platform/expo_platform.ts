@@ -15,7 +15,10 @@ import { ExpoPcmRecorderFactory } from '@/platform/audio/expo_pcm_recorder_facto
 import { ExpoSecureStorage } from '@/platform/storage/expo_secure_storage';
 import { ExpoUrlLauncher } from '@/platform/launcher/expo_url_launcher';
 import { ExpoClipboard } from '@/platform/clipboard/expo_clipboard';
+import { ExpoRedirectlessHttp } from '@/platform/network/expo_redirectless_http';
+import { ExpoTempFiles } from '@/platform/files/expo_temp_files';
 import { ExpoHaptics } from '@/platform/haptics/expo_haptics';
+import { ExpoQrScanner } from '@/platform/qr_scanner/expo_qr_scanner';
 import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { NativeWebSocketFactory } from '@/platform/network/native_web_socket_factory';
@@ -44,7 +47,10 @@ export function createExpoPlatform(): AppPlatform {
     fileTransfers: new ExpoFileTransfers(),
     saveFileDialog: new ExpoSaveFileDialog(),
     clipboard: new ExpoClipboard(),
+    redirectlessHttp: new ExpoRedirectlessHttp(),
+    tempFiles: new ExpoTempFiles(),
     haptics: new ExpoHaptics(),
+    qrScanner: new ExpoQrScanner(),
     calendar: createExpoCalendarPlatform(),
   };
 }

@@ -7,7 +7,10 @@ import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryTempFiles } from '@/platform/files/memory_temp_files';
+import { NodeRedirectlessHttp } from '@/platform/network/node_redirectless_http';
 import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
+import { ScriptedQrScanner } from '@/platform/qr_scanner/scripted_qr_scanner';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { MemoryPcmRecorderFactory } from '@/platform/audio/memory_pcm_recorder_factory';
 import { MemoryPreferences } from '@/platform/storage/memory_preferences';
@@ -38,7 +41,9 @@ export interface NodeTestPlatform extends AppPlatform {
   fileTransfers: NodeFileTransfers;
   saveFileDialog: FolderSaveFileDialog;
   clipboard: MemoryClipboard;
+  tempFiles: MemoryTempFiles;
   haptics: MemoryHaptics;
+  qrScanner: ScriptedQrScanner;
 }
 
 /** Memory stores with real HTTP and WebSockets, for Node tests against the stand-in. */
@@ -64,6 +69,9 @@ export function createNodeTestPlatform(): NodeTestPlatform {
     fileTransfers: new NodeFileTransfers(),
     saveFileDialog: new FolderSaveFileDialog(join(tmpdir(), 'saved-files')),
     clipboard: new MemoryClipboard(),
+    redirectlessHttp: new NodeRedirectlessHttp(),
+    tempFiles: new MemoryTempFiles(),
     haptics: new MemoryHaptics(),
+    qrScanner: new ScriptedQrScanner(),
   };
 }

@@ -24,7 +24,7 @@ import { SkillPreferencesService } from '@/services/skills/skill_preferences_ser
 import { SkillService } from '@/services/skills/skill_service';
 import { StatsService } from '@/services/telemetry/stats_service';
 import { TokenManager } from '@/services/front_door/token_manager';
-import { TrainingCampService } from '@/services/tutorials/training_camp_service';
+import { TrainingCampService } from '@/services/training_camp/training_camp_service';
 import { TtydService } from '@/services/terminal/ttyd_service';
 import { UpdateService } from '@/services/home/update_service';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
@@ -108,7 +108,10 @@ export class AppServices {
   }
 
   get trainingCampService(): TrainingCampService {
-    return (this._trainingCampService ??= new TrainingCampService());
+    return (this._trainingCampService ??= new TrainingCampService({
+      http: this.platform.http,
+      assetHttp: this.platform.redirectlessHttp,
+    }));
   }
 
   get zellFriendService(): ZellFriendService {

@@ -14,7 +14,10 @@ import { FixedAppBuildInfo } from '@/platform/app/fixed_app_build_info';
 import { FixedDeviceInfo } from '@/platform/app/fixed_device_info';
 import { LiteralHostLookup } from '@/platform/network/literal_host_lookup';
 import { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
+import { MemoryTempFiles } from '@/platform/files/memory_temp_files';
+import { NodeRedirectlessHttp } from '@/platform/network/node_redirectless_http';
 import { MemoryHaptics } from '@/platform/haptics/memory_haptics';
+import { ScriptedQrScanner } from '@/platform/qr_scanner/scripted_qr_scanner';
 import { MemoryPackageInstaller } from '@/platform/files/memory_package_installer';
 import { FakeAttachmentPicker } from '@/platform/pickers/fake_attachment_picker';
 import { MemoryAssetTexts } from '@/platform/assets/memory_asset_texts';
@@ -66,6 +69,9 @@ export function createComponentTestPlatform(overrides: Partial<AppPlatform> = {}
     saveFileDialog: new FolderSaveFileDialog(path.join(os.tmpdir(), 'saved-files')),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
+    redirectlessHttp: new NodeRedirectlessHttp(),
+    tempFiles: new MemoryTempFiles(),
+    qrScanner: new ScriptedQrScanner(),
     ...overrides,
   };
 }

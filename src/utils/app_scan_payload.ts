@@ -1,3 +1,6 @@
+import { EnvConfig } from '@/config/env_config';
+import { InviteLink } from '@/utils/links/invite_link';
+
 import { normalizeVoucherCode } from './normalize_voucher_code';
 
 export enum AppScanPayloadType {
@@ -45,6 +48,8 @@ export class AppScanPayload {
 
 interface ParsedUri {
   scheme: string;
+  /** Host and port as written, without user information; empty when the URI has no authority. */
+  authority: string;
   path: string;
   query: string;
 }
@@ -62,11 +67,14 @@ function parseUri(text: string): ParsedUri | undefined {
   const queryStart = rest.indexOf('?');
   const query = queryStart >= 0 ? rest.slice(queryStart + 1) : '';
   let path = queryStart >= 0 ? rest.slice(0, queryStart) : rest;
+  let authority = '';
   if (path.startsWith('//')) {
     const slash = path.indexOf('/', 2);
+    authority = path.slice(2, slash >= 0 ? slash : undefined);
     path = slash >= 0 ? path.slice(slash) : '';
   }
-  return { scheme: scheme[1], path, query };
+  const at = authority.lastIndexOf('@');
+  return { scheme: scheme[1], authority: at >= 0 ? authority.slice(at + 1) : authority, path, query };
 }
 
 function decodeComponent(text: string): string {
@@ -87,9 +95,20 @@ function queryParameter(query: string, name: string): string | undefined {
   return undefined;
 }
 
+/** Host and port of the voucher page's origin, in lower case; empty when the setting is no https origin. */
+function voucherAuthority(): string {
+  const match = /^https:\/\/([^/?#]+)\/?$/i.exec(EnvConfig.voucherHost.trim());
+  return match ? withoutDefaultPort(match[1].toLowerCase()) : '';
+}
+
+function withoutDefaultPort(authority: string): string {
+  return authority.endsWith(':443') ? authority.slice(0, -4) : authority;
+}
+
 /**
- * Classifies a scanned text: an http(s) address of the voucher page is a voucher, any other
- * address is unsupported, and text without a scheme is a friend invite code.
+ * Classifies a scanned text: an https address of the voucher page on the provider's voucher
+ * host is a voucher, any other address is unsupported, and text without a scheme is a friend
+ * invite code, filtered and capped as a typed one.
  */
 export function parseAppScanPayload(text: string): AppScanPayload {
   const trimmed = text.trim();
@@ -98,11 +117,14 @@ export function parseAppScanPayload(text: string): AppScanPayload {
   if (uri) {
     const scheme = uri.scheme.toLowerCase();
     if (scheme !== 'http' && scheme !== 'https') return AppScanPayload.notSupported;
-    if (uri.path.toLowerCase().includes('voucher.html')) {
+    // A look-alike page elsewhere, or one reached in clear, must not drive the claim flow.
+    const onVoucherHost =
+      scheme === 'https' && uri.authority !== '' && withoutDefaultPort(uri.authority.toLowerCase()) === voucherAuthority();
+    if (onVoucherHost && uri.path.toLowerCase().includes('voucher.html')) {
       return AppScanPayload.voucher(trimmed, normalizeVoucherCode(queryParameter(uri.query, 'code') ?? ''));
     }
     return AppScanPayload.notSupported;
   }
-  const code = normalizeVoucherCode(trimmed);
+  const code = InviteLink.normalizeCode(normalizeVoucherCode(trimmed));
   return code === '' ? AppScanPayload.nothingRecognised : AppScanPayload.zellFriendInvite(trimmed, code);
 }

@@ -75,7 +75,7 @@ describe('CreateAgentDialog', () => {
     fireEvent.press(screen.getByTestId('emoji-choice-🚀'));
     await waitFor(() => expect(screen.queryByTestId('emoji-sheet')).toBeNull());
     expect(screen.getByText('🚀')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('create-agent-submit'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-agent-submit')));
     await expect(answer()).resolves.toBe(true);
     expect(add).toHaveBeenCalledWith('companion', '贴心伙伴', '🚀', BOT_PRESETS[2]);
     expect(track).toHaveBeenCalledWith(

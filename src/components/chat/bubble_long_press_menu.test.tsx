@@ -62,6 +62,18 @@ afterEach(() => {
   });
 });
 
+
+/** Opens the menu inside act (it draws at once); resolves to the wait for the user's choice. */
+async function openMenu(
+  value: Parameters<typeof showBubbleLongPressMenu>[0],
+): Promise<{ done: Promise<void> }> {
+  let done: Promise<void> = Promise.resolve();
+  await act(async () => {
+    done = showBubbleLongPressMenu(value);
+  });
+  return { done };
+}
+
 describe('showBubbleLongPressMenu', () => {
   it.each([
     [
@@ -85,8 +97,7 @@ describe('showBubbleLongPressMenu', () => {
     ],
   ])('offers for %s', async (_name, { value }, expected) => {
     host();
-    void showBubbleLongPressMenu(value);
-    await act(async () => undefined);
+    await openMenu(value);
     expect(labels()).toEqual(expected);
     expect(OverlayRequests.instance.menu === undefined).toBe(expected.length === 0);
   });
@@ -97,8 +108,7 @@ describe('showBubbleLongPressMenu', () => {
       { role: 'user', content: '你好', sourceKey: 'k' },
       { canQuote: true, canDelete: true },
     );
-    const done = showBubbleLongPressMenu(value);
-    await act(async () => undefined);
+    const { done } = await openMenu(value);
     const { width, height } = Dimensions.get('window');
     expect(OverlayRequests.instance.menu?.position).toEqual({
       left: 300,
@@ -118,12 +128,10 @@ describe('showBubbleLongPressMenu', () => {
       { role: 'user', content: '你好', sourceKey: 'k' },
       { canCopy: true, isShown: () => shown },
     );
-    const dismissed = showBubbleLongPressMenu(value);
-    await act(async () => undefined);
+    const { done: dismissed } = await openMenu(value);
     fireEvent.press(screen.getByTestId('instant-menu-barrier'));
     await act(async () => dismissed);
-    const late = showBubbleLongPressMenu(value);
-    await act(async () => undefined);
+    const { done: late } = await openMenu(value);
     shown = false;
     fireEvent.press(screen.getByRole('menuitem', { name: '复制' }));
     await act(async () => late);
@@ -137,8 +145,7 @@ describe('showBubbleLongPressMenu', () => {
       content: '> **小明**: 你好\n\n收到',
       thinking: '先想想',
     });
-    const done = showBubbleLongPressMenu(value);
-    await act(async () => undefined);
+    const { done } = await openMenu(value);
     fireEvent.press(screen.getByRole('menuitem', { name: '选取文字' }));
     await act(async () => done);
     expect(screen.getByTestId('full-text-sheet')).toBeTruthy();

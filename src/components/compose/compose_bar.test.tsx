@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { ChatAttachment } from '@/models/chat_attachment';
@@ -310,7 +310,7 @@ describe('send, queue and stop', () => {
     type('这条会被拒绝');
     await tapSend();
     await until(() => notices.includes('发送失败，内容已恢复到输入框'), 'the refusal notice');
-    expect(input().props.value).toBe('这条会被拒绝');
+    await waitFor(() => expect(input().props.value).toBe('这条会被拒绝'));
     expect(screen.getByLabelText('移除 plan.pdf')).toBeTruthy();
     expect(rendered.sent).toEqual([]);
     expect(gateway.takeComposeRestoreDraft()).toBeUndefined();
@@ -370,7 +370,7 @@ describe('send, queue and stop', () => {
     expect(input().props.value).toBe('');
     await act(async () => release());
     await until(() => notices.includes('发送失败，内容已恢复到输入框'), 'the refusal notice');
-    expect(input().props.value).toBe('这条会被拒绝');
+    await waitFor(() => expect(input().props.value).toBe('这条会被拒绝'));
     expect(screen.getByLabelText('移除 plan.pdf')).toBeTruthy();
     expect(rendered.sent).toHaveLength(2);
   });
@@ -674,7 +674,7 @@ describe('quick-entry chips', () => {
     await tapSend();
     await until(() => requests('chat.send').length === 1, 'the first send');
     expect(requests('chat.send')[0].message).toBe('/skill memo-vault-helper 记一下');
-    expect(screen.getByLabelText('备忘库').props.accessibilityState.selected).toBe(false);
+    await waitFor(() => expect(screen.getByLabelText('备忘库').props.accessibilityState.selected).toBe(false));
 
     await until(() => !gateway.currentRunId && !gateway.isSending, 'the reply to end');
     fireEvent.press(screen.getByLabelText('memo'));
@@ -915,6 +915,10 @@ describe('the slash palette', () => {
     fireEvent.press(screen.getByLabelText('新会话'));
     await until(() => notices.includes('已新建并切换到新会话'), 'the new-session notice');
     expect(gateway.sessionKey).toMatch(/^agent:main:dremiq:/);
+    await until(
+      () => gateway.historyLoaded && !gateway.isLoadingHistory && !gateway.isSending && !gateway.currentRunId,
+      "the new session's history and greeting",
+    );
   });
 
   test('stop with nothing running only says so; a gateway failure shows its prefix', async () => {

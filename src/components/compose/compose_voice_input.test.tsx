@@ -193,6 +193,7 @@ describe('hold-to-talk on a 400×800 screen', () => {
       await until(() => sentTexts().length > 0, 'the voice send');
       expect(sentTexts()).toEqual([FINAL]);
       expect(screen.queryByTestId('compose-voice-button')).not.toBeNull();
+      await until(() => !gateway.isSending && !gateway.currentRunId, 'the reply to the voice message');
     } else if (result === 'toText') {
       expect(field().props.value).toBe(FINAL);
       expect(screen.queryByTestId('compose-voice-button')).toBeNull();

@@ -25,6 +25,7 @@ export const TICKET_TEXTS = {
   retry: '重试',
   empty: '暂无机票订单',
   passenger: '乘客：',
+  readOnlyHint: '订单信息仅供查看',
 };
 
 const VISIBLE_CARDS = 5;
@@ -160,9 +161,30 @@ export function TicketOrderList({
   );
 }
 
+/** What a screen reader says for one order card. */
+function orderSummary(order: TicketOrderItem): string {
+  const parts = [
+    `订单 ${order.orderNo || '—'}`,
+    ticketStatusLabel(order.status),
+    `${order.fromCityDisplay} 到 ${order.toCityDisplay}`,
+    `¥${order.amountText}`,
+    `${order.fromDate} ${order.flightNo}`.trim(),
+  ];
+  if (order.passenger) parts.push(`${TICKET_TEXTS.passenger}${order.passenger}`);
+  return parts.filter((part) => part !== '').join('，');
+}
+
+/** One order, for reading only: a touch shows it was felt, and nothing else happens. */
 function TicketOrderCard({ order }: { order: TicketOrderItem }) {
   return (
-    <View style={styles.order} testID={`ticket-order-${order.orderNo || order.id}`}>
+    <Pressable
+      style={({ pressed }) => [styles.order, pressed && styles.orderPressed]}
+      accessibilityRole="text"
+      accessibilityLabel={orderSummary(order)}
+      accessibilityHint={TICKET_TEXTS.readOnlyHint}
+      focusable={false}
+      testID={`ticket-order-${order.orderNo || order.id}`}
+    >
       <View style={styles.orderRow}>
         <MaterialIcons name="flight-takeoff" size={16} color={SKILL_ACCENT} />
         <Text style={styles.orderNo} numberOfLines={1}>
@@ -181,7 +203,7 @@ function TicketOrderCard({ order }: { order: TicketOrderItem }) {
       {order.passenger ? (
         <Text style={styles.passenger}>{`${TICKET_TEXTS.passenger}${order.passenger}`}</Text>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
@@ -202,6 +224,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
+  orderPressed: { backgroundColor: '#F7F8FA', borderColor: '#C9CDD4' },
   orderRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   orderNo: { fontSize: 13, fontWeight: '600', color: '#1D2129', flex: 1 },
   status: { fontSize: 12, color: '#86909C' },

@@ -147,12 +147,14 @@ describe('SidebarPage agents', () => {
       .mockResolvedValue(undefined);
     renderSidebar();
     const dy = rows * 60;
-    fireGestureHandler(getByGestureTestId(`agent-drag-${id}`), [
-      { state: State.BEGAN, translationY: 0 },
-      { state: State.ACTIVE, translationY: dy / 2 },
-      { translationY: dy },
-      { state: State.END, translationY: dy },
-    ]);
+    act(() =>
+      fireGestureHandler(getByGestureTestId(`agent-drag-${id}`), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: dy / 2 },
+        { translationY: dy },
+        { state: State.END, translationY: dy },
+      ]),
+    );
     if (expected === undefined) expect(reorder).not.toHaveBeenCalled();
     else expect(reorder.mock.calls[0][0].map((a: AgentInfo) => a.id)).toEqual(expected);
   });

@@ -175,9 +175,9 @@ describe('SessionModelPickerSheet', () => {
       await waitFor(() => expect(screen.queryByTestId('session-model-picker')).toBeNull(), {
         timeout: 15000,
       });
-      expect(screen.getAllByText('已恢复为 Agent 默认模型').length).toBeGreaterThan(0);
+      expect((await screen.findAllByText('已恢复为 Agent 默认模型')).length).toBeGreaterThan(0);
     }
-  }, 90_000);
+  });
 
   it('shows a refused model as the fixed sentence and stays open', async () => {
     state().allowedSessionModels = new Set(['dremiq/dremiq-chat-pro']);

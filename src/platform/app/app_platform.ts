@@ -15,7 +15,10 @@ import type { HostLookup } from '@/platform/network/host_lookup';
 import type { HttpClient } from '@/platform/network/http_client';
 import type { MediaFiles } from '@/platform/files/media_files';
 import type { PackageInstaller } from '@/platform/files/package_installer';
+import type { RedirectlessHttp } from '@/platform/network/redirectless_http';
+import type { TempFiles } from '@/platform/files/temp_files';
 import type { PcmRecorderFactory } from '@/platform/audio/pcm_recorder';
+import type { QrScanner } from '@/platform/qr_scanner/qr_scanner';
 import type { Preferences } from '@/platform/storage/preferences';
 import type { SecureStorage } from '@/platform/storage/secure_storage';
 import type { UrlLauncher } from '@/platform/launcher/url_launcher';
@@ -53,6 +56,12 @@ export interface AppPlatform {
   clipboard: Clipboard;
   /** Touch feedback of taps and choices. */
   haptics: Haptics;
+  /** GETs whose redirects the caller follows itself (training-camp files). */
+  redirectlessHttp: RedirectlessHttp;
+  /** The temporary directory (training-camp PDFs). */
+  tempFiles: TempFiles;
+  /** The camera QR reader and the reader of codes in gallery pictures. */
+  qrScanner: QrScanner;
   /** The device calendar and reminders; the app's services fall back to in-memory twins. */
   calendar?: CalendarPlatform;
 }

@@ -536,7 +536,7 @@ describe('ChatPage', () => {
     const reconnect = jest.spyOn(GatewayService.prototype, 'reconnect').mockImplementation(() => undefined);
     shell.lifecycle.emit('resumed');
     expect(reconnect).not.toHaveBeenCalled();
-    gateway.disconnect();
+    act(() => gateway.disconnect());
     shell.lifecycle.emit('resumed');
     expect(reconnect).not.toHaveBeenCalled();
     gateway.diagnosticStore.globalDiagnostic = new DiagnosticResult({

@@ -1,6 +1,13 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
-import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { createContext, useCallback, useContext, useImperativeHandle, useRef, type Ref } from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewProps,
+} from 'react-native';
 
 import type { ChatListItem } from './chat_list_items';
 import { ChatListRow, type ChatListHandlers } from './chat_list_row';
@@ -30,6 +37,27 @@ export interface MessageListProps {
   ref?: Ref<MessageListHandle>;
 }
 
+/** How many rows the list holds right now (it changes during a render, before the commit). */
+const RowCount = createContext<() => number>(() => Number.MAX_SAFE_INTEGER);
+
+type CellProps = ViewProps & { index: number; ref?: Ref<View> };
+
+/**
+ * A row's cell. A size report is measured a moment after the row resized (a task later on
+ * the web) and may arrive once the row has left the list, when the list holds no layout for
+ * its index any more; such a report is dropped.
+ */
+function MessageListCell({ index, onLayout, ref, ...rest }: CellProps) {
+  const rowCount = useContext(RowCount);
+  const report = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (index < rowCount()) onLayout?.(event);
+    },
+    [index, onLayout, rowCount],
+  );
+  return <View ref={ref} {...rest} onLayout={report} />;
+}
+
 function keyOf(item: ChatListItem): string {
   return item.key;
 }
@@ -55,6 +83,12 @@ export function MessageList({
   const nearBottom = useRef(true);
   const offset = useRef(0);
   const settled = useRef(false);
+  // The list's own current data: it is updated while the list renders, so it is never behind
+  // the layouts the list keeps.
+  const rowCount = useCallback(() => {
+    const shown = list.current;
+    return shown ? (shown.props.data?.length ?? 0) : Number.MAX_SAFE_INTEGER;
+  }, []);
 
   useImperativeHandle(
     ref,
@@ -97,19 +131,22 @@ export function MessageList({
   );
 
   return (
-    <FlashList
-      ref={list}
-      testID="message-list"
-      data={items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.content}
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-    />
+    <RowCount.Provider value={rowCount}>
+      <FlashList
+        ref={list}
+        testID="message-list"
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        CellRendererComponent={MessageListCell}
+      />
+    </RowCount.Provider>
   );
 }
 

@@ -62,7 +62,10 @@ const back = (ref: ReturnType<typeof createNavigationContainerRef<RootStackParam
   act(() => ref.goBack());
 
 async function shown(path: string) {
-  return screen.findByTestId(`file-row-${path}`, {}, { timeout: 5000 });
+  const row = await screen.findByTestId(`file-row-${path}`, {}, { timeout: 5000 });
+  // The list lays its cells out in a pass after the one that drew the row.
+  await act(async () => undefined);
+  return row;
 }
 
 describe('FileBrowserScreen', () => {

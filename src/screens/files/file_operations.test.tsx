@@ -73,7 +73,12 @@ function open(token: string, overrides: { transfers?: FileTransfers; picker?: Fa
   return { saveFileDialog };
 }
 
-const row = (p: string) => screen.findByTestId(`file-row-${p}`, {}, { timeout: 5000 });
+async function row(p: string) {
+  const found = await screen.findByTestId(`file-row-${p}`, {}, { timeout: 5000 });
+  // The list lays its cells out in a pass after the one that drew the row.
+  await act(async () => undefined);
+  return found;
+}
 const select = async (p: string) => fireEvent.press(await screen.findByTestId(`file-select-${p}`, {}, { timeout: 5000 }));
 const snack = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 5000 });
 const requestsSince = (from: number) => standin.files.requestLog.slice(from).map((r) => `${r.method} ${decodeURIComponent(r.path)}`);

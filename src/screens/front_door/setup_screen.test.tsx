@@ -39,8 +39,9 @@ async function renderSetup(inviteCode?: string): Promise<void> {
 
 const phoneField = () => screen.getByTestId('setup-phone');
 const codeField = () => screen.getByTestId('setup-code');
-const pressSendCode = () => fireEvent.press(screen.getByTestId('setup-send-code'));
-const pressLogin = () => fireEvent.press(screen.getByTestId('setup-login'));
+// The taps start async work (the captcha, the requests): it runs inside the tap's act().
+const pressSendCode = () => act(async () => fireEvent.press(screen.getByTestId('setup-send-code')));
+const pressLogin = () => act(async () => fireEvent.press(screen.getByTestId('setup-login')));
 const checkbox = () => screen.getByTestId('setup-agreement-checkbox');
 const isChecked = () => checkbox().props.accessibilityState?.checked === true;
 
@@ -51,7 +52,8 @@ async function tickAgreement(): Promise<void> {
 
 async function passCaptcha(proof = 'proof-1'): Promise<void> {
   await screen.findByTestId('captcha-dialog');
-  postFromCaptchaPage(proof);
+  // The proof resolves the send's wait: what follows it runs inside this act().
+  await act(async () => postFromCaptchaPage(proof));
 }
 
 beforeEach(() => {
@@ -84,7 +86,7 @@ describe('validation', () => {
     await renderSetup();
     if (mode === 'email') fireEvent.press(screen.getByText('邮箱登录'));
     fireEvent.changeText(screen.getByTestId(mode === 'email' ? 'setup-email' : 'setup-phone'), text);
-    pressSendCode();
+    await pressSendCode();
 
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByTestId('captcha-dialog')).toBeNull();
@@ -102,7 +104,7 @@ describe('validation', () => {
       if (mode === 'email') fireEvent.press(screen.getByText('邮箱登录'));
       const field = () => screen.getByTestId(mode === 'email' ? 'setup-email' : 'setup-phone');
       fireEvent.changeText(field(), text);
-      pressSendCode();
+      await pressSendCode();
       expect(await screen.findByText(hint)).toBeTruthy();
       if (hint === '请输入手机号') {
         // Any typed text answers "enter a number"; the pattern is checked on the next send.
@@ -120,17 +122,17 @@ describe('validation', () => {
   it('signing in needs an identifier and a code, but checks no pattern', async () => {
     await renderSetup();
     await tickAgreement();
-    pressLogin();
+    await pressLogin();
     expect(await screen.findByText('请输入手机号')).toBeTruthy();
 
     // The user's own tick stays while they type a number.
     fireEvent.changeText(phoneField(), '1380013800');
     expect(isChecked()).toBe(true);
-    pressLogin();
+    await pressLogin();
     expect(await screen.findByText('请输入验证码')).toBeTruthy();
 
     fireEvent.changeText(codeField(), '246810');
-    pressLogin();
+    await pressLogin();
     await waitFor(() => expect(codeLogin).toHaveBeenCalledWith('246810', undefined, undefined, '1380013800'));
   });
 });
@@ -140,7 +142,7 @@ describe('sending a code', () => {
     jest.useFakeTimers();
     await renderSetup();
     fireEvent.changeText(phoneField(), `  ${PHONE} `);
-    pressSendCode();
+    await pressSendCode();
     await passCaptcha('proof-abc');
 
     await waitFor(() =>
@@ -152,7 +154,7 @@ describe('sending a code', () => {
 
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('59s')).toBeTruthy();
-    pressSendCode();
+    await pressSendCode();
     expect(screen.queryByTestId('captcha-dialog')).toBeNull();
     act(() => jest.advanceTimersByTime(59_000));
     expect(screen.getByText('获取验证码')).toBeTruthy();
@@ -161,7 +163,7 @@ describe('sending a code', () => {
   it('a mode switch ends the countdown at once', async () => {
     await renderSetup();
     fireEvent.changeText(phoneField(), PHONE);
-    pressSendCode();
+    await pressSendCode();
     await passCaptcha();
     expect(await screen.findByText('60s')).toBeTruthy();
 
@@ -169,7 +171,7 @@ describe('sending a code', () => {
 
     expect(screen.getByText('获取验证码')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('setup-email'), 'Ming@Example.com');
-    pressSendCode();
+    await pressSendCode();
     await passCaptcha('proof-2');
     await waitFor(() =>
       expect(sendCode).toHaveBeenLastCalledWith('proof-2', undefined, { email: 'Ming@Example.com' }),
@@ -179,7 +181,7 @@ describe('sending a code', () => {
   it('closing the captcha leaves no error and no countdown', async () => {
     await renderSetup();
     fireEvent.changeText(phoneField(), PHONE);
-    pressSendCode();
+    await pressSendCode();
     fireEvent.press(await screen.findByTestId('captcha-close'));
 
     await waitFor(() => expect(screen.queryByTestId('captcha-dialog')).toBeNull());
@@ -195,7 +197,7 @@ describe('sending a code', () => {
     sendCode.mockRejectedValue(error);
     await renderSetup();
     fireEvent.changeText(phoneField(), PHONE);
-    pressSendCode();
+    await pressSendCode();
     await passCaptcha();
 
     expect(await screen.findByText(message)).toBeTruthy();
@@ -206,7 +208,7 @@ describe('sending a code', () => {
 describe('agreement', () => {
   it('asks before signing in; "同意" ticks the box and the sign-in goes on', async () => {
     await renderSetup();
-    pressLogin();
+    await pressLogin();
     expect(await screen.findByText('用户协议及隐私政策')).toBeTruthy();
 
     fireEvent.press(screen.getByText('同意'));
@@ -217,7 +219,7 @@ describe('agreement', () => {
 
   it('"不同意" stops with nothing changed', async () => {
     await renderSetup();
-    pressLogin();
+    await pressLogin();
     fireEvent.press(await screen.findByText('不同意'));
 
     await waitFor(() => expect(screen.queryByText('用户协议及隐私政策')).toBeNull());
@@ -273,7 +275,7 @@ describe('invite code', () => {
     fireEvent.changeText(phoneField(), PHONE);
     await tickAgreement();
     fireEvent.changeText(codeField(), '246810');
-    pressLogin();
+    await pressLogin();
     await waitFor(() => expect(codeLogin).toHaveBeenCalledWith('246810', undefined, 'INV42', PHONE));
   });
 });
@@ -283,7 +285,7 @@ describe('success sequence', () => {
     fireEvent.changeText(phoneField(), PHONE);
     await tickAgreement();
     fireEvent.changeText(codeField(), '246810');
-    pressLogin();
+    await pressLogin();
   }
 
   it('saves tokens securely, stores the user, saves the gateway and connects on the home shell', async () => {
@@ -319,7 +321,7 @@ describe('success sequence', () => {
   it('leaves its own messages behind: "验证码已发送" does not follow onto the home shell', async () => {
     await renderSetup();
     fireEvent.changeText(phoneField(), PHONE);
-    pressSendCode();
+    await pressSendCode();
     await passCaptcha();
     expect(await screen.findByText('验证码已发送，请注意查收')).toBeTruthy();
     await signInByPhone();
@@ -447,7 +449,7 @@ describe('WeChat', () => {
     expect(isChecked()).toBe(false);
 
     fireEvent.changeText(phoneField(), PHONE);
-    pressSendCode();
+    await pressSendCode();
     await passCaptcha('proof-b');
     await waitFor(() => expect(sendCode).toHaveBeenCalledWith('proof-b', '1', { phoneNumber: PHONE }));
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { EnvConfig } from '@/config/env_config';
 import { setLogSink } from '@/core/logger';
 import { AgentInfo } from '@/models/agent_models';
 import { AccountService } from '@/services/account/account_service';
@@ -86,14 +87,17 @@ function configure(connected = true) {
   ];
 }
 
-function renderHome() {
-  return renderWithServices(
+/** Draws the shell and lets what it loads on mount (marks, compose state, checks) land. */
+async function renderHome() {
+  const view = renderWithServices(
     <>
       <HomeScreen />
       <AppSnackBarHost />
     </>,
     services,
   );
+  await act(async () => undefined);
+  return view;
 }
 
 const drawerOpen = () => screen.getByTestId('home-scrim').props.pointerEvents === 'auto';
@@ -108,9 +112,9 @@ describe('HomeScreen services', () => {
     ['zell_friend', 'ZellFriendList'],
     ['invite_activity', 'InviteActivity'],
     ['support', 'Support'],
-  ])('pushes the page of %s and leaves the drawer open', (id, route) => {
+  ])('pushes the page of %s and leaves the drawer open', async (id, route) => {
     configure();
-    renderHome();
+    await renderHome();
     fireEvent.press(screen.getByTestId('home-menu'));
     expect(drawerOpen()).toBe(true);
     fireEvent.press(screen.getByTestId(`sidebar-service-${id}`));
@@ -124,7 +128,7 @@ describe('HomeScreen services', () => {
     const lookup = jest
       .spyOn(services.gatewayService, 'getServiceSftpUrl')
       .mockResolvedValue('https://files.example.com');
-    renderHome();
+    await renderHome();
     fireEvent.press(screen.getByTestId('sidebar-service-files'));
     await settle();
     expect(lookup).toHaveBeenCalledTimes(1);
@@ -143,7 +147,7 @@ describe('HomeScreen services', () => {
   });
 
   it('refuses the file browser without a configured gateway', async () => {
-    renderHome();
+    await renderHome();
     fireEvent.press(screen.getByTestId('sidebar-service-files'));
     await settle();
     expect(navigation.push).not.toHaveBeenCalled();
@@ -153,15 +157,15 @@ describe('HomeScreen services', () => {
   it.each([
     ['personal centre', 'sidebar-personal-center', ['PersonalCenter']],
     ['recharge', 'sidebar-recharge', ['Recharge']],
-  ])('opens the %s from the bottom section', (_name, testID, call) => {
-    renderHome();
+  ])('opens the %s from the bottom section', async (_name, testID, call) => {
+    await renderHome();
     fireEvent.press(screen.getByTestId(testID));
     expect(navigation.push).toHaveBeenCalledWith(...call);
   });
 
-  it('keeps snack bars over the open sidebar, and gives them the whole window once it closes', () => {
+  it('keeps snack bars over the open sidebar, and gives them the whole window once it closes', async () => {
     configure();
-    renderHome();
+    await renderHome();
     const { width, height } = Dimensions.get('window');
     const sidebar = { left: 0, width: DrawerLayout.sidebarWidth(width, height) };
     fireEvent.press(screen.getByTestId('home-menu'));
@@ -173,9 +177,9 @@ describe('HomeScreen services', () => {
     expect(AppSnackBarPlacement.instance.span).toBeUndefined();
   });
 
-  it('only closes the drawer when the current agent is chosen again', () => {
+  it('only closes the drawer when the current agent is chosen again', async () => {
     configure();
-    renderHome();
+    await renderHome();
     fireEvent.press(screen.getByTestId('home-menu'));
     fireEvent.press(screen.getByTestId('sidebar-agent-body-main'));
     expect(drawerOpen()).toBe(false);
@@ -184,9 +188,9 @@ describe('HomeScreen services', () => {
     expect(screen.getByTestId('chat-page')).toBeTruthy();
   });
 
-  it('switches the agent and closes the drawer for another agent', () => {
+  it('switches the agent and closes the drawer for another agent', async () => {
     configure();
-    renderHome();
+    await renderHome();
     fireEvent.press(screen.getByTestId('home-menu'));
     fireEvent.press(screen.getByTestId('sidebar-agent-body-writer'));
     expect(services.gatewayService.switchAgent).toHaveBeenCalledWith('writer');
@@ -195,9 +199,9 @@ describe('HomeScreen services', () => {
 });
 
 describe('HomeScreen agent switched elsewhere', () => {
-  it('closes the open drawer when another part of the app makes an agent current', () => {
+  it('closes the open drawer when another part of the app makes an agent current', async () => {
     configure();
-    renderHome();
+    await renderHome();
     fireEvent.press(screen.getByTestId('home-menu'));
     expect(drawerOpen()).toBe(true);
     // A new agent created from the settings page becomes current as the page closes.
@@ -212,14 +216,14 @@ describe('HomeScreen agent hub guard', () => {
     ['configured and connected', true, true, ['VeltraneSettings', { agentId: 'writer' }]],
     ['configured, not connected', true, false, undefined],
     ['not configured', false, false, undefined],
-  ])('%s', (_name, configured, connected, call) => {
+  ])('%s', async (_name, configured, connected, call) => {
     if (configured) configure(connected);
     else
       services.gatewayService.roster.agents = [
         new AgentInfo({ id: 'main' }),
         new AgentInfo({ id: 'writer' }),
       ];
-    renderHome();
+    await renderHome();
     fireEvent.press(screen.getByTestId('sidebar-agent-settings-writer'));
     if (call) expect(navigation.push).toHaveBeenCalledWith(...call);
     else {
@@ -230,8 +234,8 @@ describe('HomeScreen agent hub guard', () => {
 });
 
 describe('HomeScreen app bar', () => {
-  it('shows "Veltrane" with no scan action and no dot without a configured gateway', () => {
-    renderHome();
+  it('shows "Veltrane" with no scan action and no dot without a configured gateway', async () => {
+    await renderHome();
     act(() => jest.advanceTimersByTime(2_000));
     expect(screen.getByText('Veltrane')).toBeTruthy();
     expect(screen.queryByTestId('home-scan')).toBeNull();
@@ -239,9 +243,9 @@ describe('HomeScreen app bar', () => {
     expect(screen.getByTestId('chat-page-create-service')).toBeTruthy();
   });
 
-  it('shows the dot after 1 s disconnected, hides it at once on reconnection, and opens the health dialog', () => {
+  it('shows the dot after 1 s disconnected, hides it at once on reconnection, and opens the health dialog', async () => {
     configure(true);
-    renderHome();
+    await renderHome();
     expect(screen.getByTestId('home-chat-title')).toBeTruthy();
     act(() => tree.connection.simulateDisconnected());
     act(() => jest.advanceTimersByTime(999));
@@ -261,6 +265,8 @@ describe('HomeScreen app bar', () => {
     act(() => jest.advanceTimersByTime(1_000));
     fireEvent.press(screen.getByTestId('connection-dot'));
     expect(within(screen.getByTestId('health-check-dialog')).getByText('连接已断开')).toBeTruthy();
+    // What the reconnections started (history reloads) lands before the shell goes.
+    await act(async () => undefined);
   });
 });
 
@@ -268,8 +274,13 @@ describe('HomeScreen scan', () => {
   it.each<[string, string | undefined, (() => void) | undefined]>([
     [
       'a voucher link',
-      'https://v.example.com/voucher.html?code=ab-cd 23',
+      `${EnvConfig.voucherHost}/voucher.html?code=ab-cd 23`,
       () => expect(navigation.push).toHaveBeenCalledWith('VoucherRedeem', { code: 'ABCD23' }),
+    ],
+    [
+      'a voucher page on another host',
+      'https://v.example.com/voucher.html?code=ab-cd 23',
+      () => expect(snack('当前仅支持泽友邀请码和代金券二维码')).toBeTruthy(),
     ],
     [
       'an invite code',
@@ -290,7 +301,7 @@ describe('HomeScreen scan', () => {
   ])('routes %s', async (_name, text, expectation) => {
     configure();
     scanner.mockResolvedValueOnce(text);
-    renderHome();
+    await renderHome();
     await act(async () => fireEvent.press(screen.getByTestId('home-scan')));
     await settle();
     if (expectation) expectation();
@@ -304,7 +315,7 @@ describe('HomeScreen scan', () => {
 describe('HomeScreen invite links', () => {
   it('tells a user with a service that they have one, and leaves no code stored', async () => {
     configure();
-    renderHome();
+    await renderHome();
     act(() => tree.shell.appLinks.deliver('tamsk://invite?code=AB12'));
     await settle();
     expect(navigation.popToTop).toHaveBeenCalled();
@@ -315,7 +326,7 @@ describe('HomeScreen invite links', () => {
   it('reopens the shell with the code without a service, once per 2 s', async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
-    renderHome();
+    await renderHome();
     act(() => tree.shell.appLinks.deliver('tamsk://other?code=AB12'));
     act(() => tree.shell.appLinks.deliver('tamsk://invite?code=AB12'));
     act(() => tree.shell.appLinks.deliver('tamsk://invite?code=CD34'));

@@ -46,9 +46,7 @@ interface PlaceholderLook {
 
 /** Until each page has its own screen, a titled placeholder stands in for it. */
 const PLACEHOLDERS: Partial<Record<HomeServiceRouteName, PlaceholderLook>> = {
-  TrainingCampList: { title: '训练营', icon: 'school_outlined', color: '#6200EE' },
   WelfareCenter: { title: '福利中心', icon: 'card_giftcard_outlined', color: '#FF7D00' },
-  ZellFriendScanner: { title: '扫码', icon: 'qr_code_scanner_rounded', color: '#1D2129' },
 };
 
 /** The routes still drawn by the placeholder page. */

@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -18,17 +17,17 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { ImComposeBar } from '@/components/im_compose/im_compose_bar';
+import { ImComposeController } from '@/components/im_compose/im_compose_controller';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
 import { DraggableSheetFrame } from '@/components/ui/draggable_sheet_frame';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 import { useListenable } from '@/core/use_listenable';
-import { uuidV4 } from '@/core/uuid';
 import type { ImRoomRow } from '@/models/im/im_room_row';
 import type { MemberDTO } from '@/models/im/member_dto';
 import type { MessageDTO } from '@/models/im/message_dto';
-import { SendMessageRequest } from '@/models/im/send_message_request';
 import type { SubscriptionDTO } from '@/models/im/subscription_dto';
 import { popWithResult, pushForResult } from '@/screens/navigation/push_for_result';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
@@ -52,10 +51,7 @@ const TEXTS = {
   search: '频道内搜索',
   info: '频道信息',
   notFound: '无法定位到该消息',
-  placeholder: '输入消息…',
-  send: '发送',
-  sendFailed: '发送失败: ',
-  cancelQuote: '取消引用',
+  placeholder: '输入消息',
   assetLater: '暂不支持在应用内打开该文件',
 } as const;
 
@@ -82,9 +78,6 @@ export function IMChatScreen() {
   const [isSuperUser, setIsSuperUser] = useState(false);
   const [members, setMembers] = useState<MemberDTO[]>([]);
   const [subscription, setSubscription] = useState<SubscriptionDTO | undefined>();
-  const [text, setText] = useState('');
-  const [quote, setQuote] = useState<MessageDTO | undefined>();
-  const [sending, setSending] = useState(false);
   const [jumpTargetId, setJumpTargetId] = useState<string | undefined>();
   // While a jump runs the list draws every row up to the target, so the target can be placed.
   const [jumpRows, setJumpRows] = useState<number | undefined>();
@@ -104,15 +97,24 @@ export function IMChatScreen() {
     setTimeout(toNewest, 80);
   }, []);
 
-  // Sends and live messages go through the store; the view follows them to the newest end.
-  const merge = useCallback(
-    (incoming: readonly MessageDTO[]) => {
-      if (!mounted.current) return;
-      for (const message of incoming) storeRef.current?.add(message);
-      scrollToNewest();
-    },
-    [scrollToNewest],
+  const [compose] = useState(
+    () =>
+      new ImComposeController({
+        im: imService,
+        picker: platform.attachmentPicker,
+        fileSize: (path) => platform.assetTransfer.fileSize(path),
+        rid: () => rid,
+        mentions: true,
+        clientMessageId: true,
+        track: (event, properties) => VeltraneAnalyticsService.instance.track(event, properties),
+        onSent: (message) => {
+          setUserId((current) => current ?? message.u.id);
+          // The live copy may have come first: the store holds the message once.
+          store.addSent(message);
+        },
+      }),
   );
+  useEffect(() => compose.setMembers(members), [compose, members]);
 
   const loadHistory = useCallback(
     async (room: ImRoomStore) => {
@@ -202,14 +204,14 @@ export function IMChatScreen() {
   const actions = useMemo<ImChatRowActions>(
     () => ({
       recall: (id) => void recall(id),
-      quote: (message) => setQuote(message),
+      quote: (message) => compose.setQuote(message),
       openImage: () => undefined,
       openAsset: onOpenAsset,
       openLink,
       isOwnAddress: (url) => imService.isOwnAssetAddress(url),
       retryGap: (gapId) => void storeRef.current?.retryGap(gapId),
     }),
-    [recall, onOpenAsset, openLink, imService],
+    [recall, onOpenAsset, openLink, imService, compose],
   );
 
   const rows = store.rows;
@@ -305,33 +307,6 @@ export function IMChatScreen() {
     };
     const max = Math.max(0, contentSize.height - layoutMeasurement.height);
     if (contentOffset.y >= max - OLDER_EDGE_PX) void storeRef.current?.loadOlder();
-  };
-
-  const send = async () => {
-    const body = text.trim();
-    if (body === '' || sending) return;
-    const author = quote ? (quote.u.name ?? quote.u.username) : '';
-    const excerpt = quote ? quote.msg.replace(/\s+/g, ' ').trim().slice(0, 40) : '';
-    const msg = quote ? `> **${author}**: ${excerpt}\n\n${body}` : body;
-    const savedQuote = quote;
-    setText('');
-    setQuote(undefined);
-    setSending(true);
-    try {
-      const sent = await imService.sendMessage(new SendMessageRequest(rid, msg, undefined, uuidV4()));
-      merge([sent]);
-      VeltraneAnalyticsService.instance.track('im_message_send', {
-        has_attachments: false,
-        message_length: msg.length,
-      });
-    } catch (failure) {
-      if (!mounted.current) return;
-      setText(body);
-      setQuote(savedQuote);
-      showAppSnackBar({ content: `${TEXTS.sendFailed}Exception: ${errorText(failure)}` });
-    } finally {
-      if (mounted.current) setSending(false);
-    }
   };
 
   const messageCount = store.messages.length;
@@ -447,45 +422,12 @@ export function IMChatScreen() {
         ) : null}
       </Appbar.Header>
       {body}
-      {quote ? (
-        <View style={styles.quoteBar} testID="im-compose-quote">
-          <View style={styles.quoteAccent} />
-          <Text numberOfLines={1} style={styles.quoteText}>
-            {`${quote.u.name ?? quote.u.username}: ${quote.msg}`}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.cancelQuote}
-            onPress={() => setQuote(undefined)}
-            hitSlop={8}
-          >
-            <MaterialIcons name="close" size={18} color="#86909C" />
-          </Pressable>
-        </View>
-      ) : null}
-      <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder={TEXTS.placeholder}
-          accessibilityLabel={TEXTS.placeholder}
-          multiline
-          numberOfLines={1}
-          style={styles.input}
-          testID="im-compose-input"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={TEXTS.send}
-          accessibilityState={{ disabled: text.trim() === '' || sending }}
-          disabled={text.trim() === '' || sending}
-          onPress={() => void send()}
-          style={[styles.send, text.trim() === '' ? styles.sendIdle : null]}
-          testID="im-compose-send"
-        >
-          <MaterialIcons name="send" size={20} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <ImComposeBar
+        controller={compose}
+        placeholder={TEXTS.placeholder}
+        bottomInset={insets.bottom}
+        testID="im-compose"
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -515,42 +457,4 @@ const styles = StyleSheet.create({
   listContent: { paddingVertical: 8, flexGrow: 1, justifyContent: 'flex-end' },
   more: { marginVertical: 8 },
   allLoaded: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 8 },
-  quoteBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: '#F2F3F5',
-  },
-  quoteAccent: { width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: AppColors.primary },
-  quoteText: { flex: 1, fontSize: 13, color: '#4E5969' },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    backgroundColor: AppColors.surface,
-  },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 6 * 20 + 16,
-    fontSize: 15,
-    lineHeight: 20,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 20,
-    backgroundColor: '#F2F3F5',
-  },
-  send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendIdle: { opacity: 0.4 },
 });

@@ -72,6 +72,11 @@ const text = (testID: string) =>
     .map((node) => node.props.children as string)
     .join(' ');
 
+/** Lets the frame callbacks queued so far run, inside act. */
+function nextFrame(): Promise<void> {
+  return act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
 describe('ModelDetailScreen', () => {
   it('loads the detail of a list item, shows its tiers and tiles, and re-prices by the chosen tier', async () => {
     catalog().holdDetails();
@@ -95,6 +100,9 @@ describe('ModelDetailScreen', () => {
     fireEvent.press(screen.getByTestId('detail-tier-dropdown'));
     fireEvent.press(await screen.findByTestId('detail-tier-1'));
     await waitFor(() => expect(text('detail-price-input')).toBe('输入 ¥2 / 百万 token'));
+    // The menu closes over the frames after the tap.
+    await waitFor(() => expect(screen.queryByTestId('detail-tier-1')).toBeNull());
+    await nextFrame();
     expect(text('detail-price-output')).toBe('输出 ¥8 / 百万 token');
     expect(screen.getByTestId('detail-tier-dropdown').props.accessibilityLabel).toBe('计费档位：32K+');
     expect([text('detail-context'), text('detail-max-output')]).toEqual([
@@ -181,6 +189,9 @@ describe('ModelDetailScreen', () => {
     fireEvent.press(screen.getByTestId('model-detail-vendor/model-a'));
     const current = await screen.findByTestId('detail-current', {}, { timeout: 8000 });
     expect(current.props.accessibilityState.disabled).toBe(true);
+    // The page asks for the full detail on its first frame: let that answer land.
+    await nextFrame();
+    await waitFor(() => expect(screen.queryByTestId('detail-description-loading')).toBeNull());
   });
 
   it('ignores repeated taps while the switch is prepared and applies to all agents from the confirmation', async () => {

@@ -51,12 +51,16 @@ export function RootNavigator({ openAgreement }: { openAgreement?: AgreementType
         options={{ presentation: 'transparentModal', animation: 'fade' }}
       />
       <Stack.Screen name="ZellFriendChat" getComponent={ROOT_PAGES.ZellFriendChat} />
+      <Stack.Screen name="ZellFriendScanner" getComponent={ROOT_PAGES.ZellFriendScanner} />
       <Stack.Screen name="Support" getComponent={ROOT_PAGES.Support} />
       <Stack.Screen name="Calendar" getComponent={ROOT_PAGES.Calendar} />
       <Stack.Screen name="EventDetail" getComponent={ROOT_PAGES.EventDetail} />
       <Stack.Screen name="EventEdit" getComponent={ROOT_PAGES.EventEdit} />
       <Stack.Screen name="FileBrowser" getComponent={ROOT_PAGES.FileBrowser} />
       <Stack.Screen name="TutorialNew" getComponent={ROOT_PAGES.TutorialNew} />
+      <Stack.Screen name="TrainingCampList" getComponent={ROOT_PAGES.TrainingCampList} />
+      <Stack.Screen name="TrainingCampDetail" getComponent={ROOT_PAGES.TrainingCampDetail} />
+      <Stack.Screen name="TrainingCampLesson" getComponent={ROOT_PAGES.TrainingCampLesson} />
       <Stack.Screen name="TutorialNewDetail" getComponent={ROOT_PAGES.TutorialNewDetail} />
       <Stack.Screen name="FilePdfPreview" getComponent={ROOT_PAGES.FilePdfPreview} />
       <Stack.Screen name="FileImagePreview" getComponent={ROOT_PAGES.FileImagePreview} />

@@ -110,6 +110,10 @@ export const ROOT_PAGES = {
     (
       require('@/screens/zell_friend/zell_friend_chat_screen') as typeof import('@/screens/zell_friend/zell_friend_chat_screen')
     ).ZellFriendChatScreen,
+  ZellFriendScanner: () =>
+    (
+      require('@/screens/zell_friend/zell_friend_scanner_screen') as typeof import('@/screens/zell_friend/zell_friend_scanner_screen')
+    ).ZellFriendScannerScreen,
   Support: () =>
     (require('@/screens/support/support_screen') as typeof import('@/screens/support/support_screen'))
       .SupportScreen,
@@ -173,6 +177,18 @@ export const ROOT_PAGES = {
     (
       require('@/screens/tutorials/tutorial_new_detail_screen') as typeof import('@/screens/tutorials/tutorial_new_detail_screen')
     ).TutorialNewDetailScreen,
+  TrainingCampList: () =>
+    (
+      require('@/screens/training_camp/training_camp_list_screen') as typeof import('@/screens/training_camp/training_camp_list_screen')
+    ).TrainingCampListScreen,
+  TrainingCampDetail: () =>
+    (
+      require('@/screens/training_camp/training_camp_detail_screen') as typeof import('@/screens/training_camp/training_camp_detail_screen')
+    ).TrainingCampDetailScreen,
+  TrainingCampLesson: () =>
+    (
+      require('@/screens/training_camp/training_camp_lesson_screen') as typeof import('@/screens/training_camp/training_camp_lesson_screen')
+    ).TrainingCampLessonScreen,
   HomeBody: () =>
     (require('@/screens/home/home_screen') as typeof import('@/screens/home/home_screen')).HomeScreen,
   SetupBody: () =>

@@ -76,6 +76,10 @@ export type RootStackParamList = {
   PaymentWebview: { payMethod: 'alipay'; paymentChannel: string; amountFen: number; resultKey?: string };
   /** One documentation article, scrolled to a chapter when an anchor is given. */
   TutorialNewDetail: { slug: string; anchor?: string };
+  /** One training camp, titled as the list showed it. */
+  TrainingCampDetail: { campId: string; title: string };
+  /** One lesson of a camp, as the detail read it (`TrainingCampLesson.toJson`). */
+  TrainingCampLesson: { lesson: JsonObject };
 } & HomeServiceRouteParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

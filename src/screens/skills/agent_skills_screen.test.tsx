@@ -423,6 +423,8 @@ describe('skill details', () => {
     expect(
       within(screen.getByTestId('my-skill-detail-screen')).getAllByText('笔记助手').length,
     ).toBeGreaterThan(0);
+    // The removal rescans the instance: let that scan end before the page goes.
+    await until(() => !services.skillService.isScanning, 'the rescan');
   });
 
   it('a skill that matches no store item offers no uninstall and no store facts', async () => {

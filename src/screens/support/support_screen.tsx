@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
 import { ImMessageBubble } from '@/components/im/im_message_bubble';
+import { ImComposeController } from '@/components/im_compose/im_compose_controller';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
 import { SupportInputBar } from '@/components/support/support_input_bar';
 import { SupportStreamingRows } from '@/components/support/support_streaming_rows';
@@ -57,7 +58,6 @@ const TEXTS = {
   greeting2: 'AI客服助手',
   welcomeHint: '有任何关于Korvane的问题，都可以问我',
   unavailable: '客服连接不可用，请稍后重试',
-  sendFailed: '发送失败: ',
   assistant: 'AI客服',
 } as const;
 
@@ -99,8 +99,23 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
   const openLink = useChatMarkdownLinkHandler();
   useListenable(session);
   const list = useRef<FlatList<ImChatItem>>(null);
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
+  const [compose] = useState(
+    () =>
+      new ImComposeController({
+        im: imService,
+        picker: platform.attachmentPicker,
+        fileSize: (path) => platform.assetTransfer.fileSize(path),
+        rid: () => session.room?.id,
+        mentions: false,
+        clientMessageId: false,
+        deliver: async (text, attachments) => {
+          await session.send(text, attachments);
+          return undefined;
+        },
+        refusal: () => (session.initFailed ? TEXTS.unavailable : undefined),
+        failureText: (error) => errorText(error).replace(/^Exception: /, ''),
+      }),
+  );
 
   useEffect(() => {
     const stopScroll = session.scrollRequests.listen(() =>
@@ -125,24 +140,6 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
       stopAnnounce();
     };
   }, [session]);
-
-  const handleSend = useCallback(async () => {
-    const typed = text.trim();
-    if (sending || typed === '') return;
-    if (session.initFailed) {
-      showAppSnackBar({ content: TEXTS.unavailable, duration: 4000 });
-      return;
-    }
-    setSending(true);
-    try {
-      await session.send(typed);
-      setText('');
-    } catch (error) {
-      showAppSnackBar({ content: TEXTS.sendFailed + errorText(error).replace(/^Exception: /, '') });
-    } finally {
-      setSending(false);
-    }
-  }, [session, sending, text]);
 
   const confirmEnd = useCallback(async () => {
     const yes = await showSupportConfirmDialog({
@@ -323,13 +320,7 @@ function SupportConversation({ session }: { session: SupportChatSession }) {
             }
           />
         )}
-        <SupportInputBar
-          text={text}
-          onChangeText={setText}
-          onSend={() => void handleSend()}
-          sending={sending || session.isSending}
-          bottomInset={insets.bottom}
-        />
+        <SupportInputBar controller={compose} busy={session.isSending} bottomInset={insets.bottom} />
       </>
     );
   }

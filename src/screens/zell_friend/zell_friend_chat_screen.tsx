@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -17,11 +16,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
 import { ImMessageBubble } from '@/components/im/im_message_bubble';
+import { ImComposeBar } from '@/components/im_compose/im_compose_bar';
+import { ImComposeController } from '@/components/im_compose/im_compose_controller';
+import { mergeImMessage } from '@/components/im_compose/merge_im_message';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
 import { errorText } from '@/core/error_text';
-import { uuidV4 } from '@/core/uuid';
 import type { MessageDTO } from '@/models/im/message_dto';
-import { SendMessageRequest } from '@/models/im/send_message_request';
 import { ZellFriend } from '@/models/zell_friend/zell_friend';
 import type { RootNavigation, RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { AppColors } from '@/theme/app_colors';
@@ -45,26 +45,37 @@ function withoutRepeats(current: readonly MessageDTO[], incoming: readonly Messa
 
 /** The direct chat with a friend on its IM room: history, live messages, quotes and recall. */
 export function ZellFriendChatScreen() {
-  const { imService } = useAppServices();
+  const { imService, platform } = useAppServices();
   const navigation = useNavigation<RootNavigation>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'ZellFriendChat'>>();
   const rid = params.room.id;
   const friend = useMemo(() => ZellFriend.fromJson(params.friend), [params.friend]);
   const insets = useSafeAreaInsets();
   const openLink = useChatMarkdownLinkHandler();
-  const [messages, setMessages] = useState<MessageDTO[]>([]);
+  const [messages, setMessages] = useState<readonly MessageDTO[]>([]);
   const [userId, setUserId] = useState<string | undefined>();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(true);
-  const [text, setText] = useState('');
-  const [quote, setQuote] = useState<MessageDTO | undefined>();
-  const [sending, setSending] = useState(false);
   const mounted = useRef(true);
   const leaving = useRef(false);
   const loadingRef = useRef(false);
-  const sendingRef = useRef(false);
+  const [compose] = useState(
+    () =>
+      new ImComposeController({
+        im: imService,
+        picker: platform.attachmentPicker,
+        fileSize: (path) => platform.assetTransfer.fileSize(path),
+        rid: () => rid,
+        mentions: false,
+        clientMessageId: true,
+        onSent: (sent) => {
+          setUserId((current) => current ?? sent.u.id);
+          setMessages((current) => mergeImMessage(current, sent));
+        },
+      }),
+  );
 
   const historyRef = useRef<() => Promise<void>>(async () => undefined);
   const loadHistory = useCallback(async () => {
@@ -94,7 +105,7 @@ export function ZellFriendChatScreen() {
     void historyRef.current();
     const stopMessages = imService.subscribeChannel(rid).listen((message) => {
       if (!mounted.current) return;
-      setMessages((current) => [...current, ...withoutRepeats(current, [message])]);
+      setMessages((current) => mergeImMessage(current, message));
     });
     const stopDeletions = imService.messageDeletedStream.listen((event) => {
       if (!mounted.current || event.rid !== rid) return;
@@ -151,36 +162,11 @@ export function ZellFriendChatScreen() {
     }
   };
 
-  const send = async () => {
-    const typed = text.trim();
-    const quoted = quote;
-    const body = quoted ? ZellFriendChatRules.quotedText(quoted, typed) : typed;
-    setQuote(undefined);
-    if (body === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const sent = await imService.sendMessage(new SendMessageRequest(rid, body, undefined, uuidV4()));
-      if (!mounted.current) return;
-      setUserId((current) => current ?? sent.u.id);
-      setMessages((current) => [...current, ...withoutRepeats(current, [sent])]);
-      setText('');
-    } catch (failure) {
-      if (!mounted.current) return;
-      // The reply and what it quoted stay, so a retry sends the same message.
-      setQuote((current) => current ?? quoted);
-      showAppSnackBar({ content: `发送失败: Exception: ${errorText(failure)}` });
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
-
   const rows = useMemo(() => ZellFriendChatRules.buildRows(messages).reverse(), [messages]);
   const onOpenAsset = useCallback(() => undefined, []);
   const onImageTap = useCallback(() => undefined, []);
   const isOwnAddress = useCallback((url: string) => imService.isOwnAssetAddress(url), [imService]);
-  const onQuote = useCallback((message: MessageDTO) => setQuote(message), []);
+  const onQuote = useCallback((message: MessageDTO) => compose.setQuote(message), [compose]);
 
   const renderRow = ({ item }: { item: ZellChatRow }) => {
     if (item.kind === 'day') return <Text style={styles.day}>{item.label}</Text>;
@@ -265,7 +251,6 @@ export function ZellFriendChatScreen() {
     );
   }
 
-  const canSend = text.trim() !== '' && !sending;
   return (
     <KeyboardAvoidingView
       style={styles.page}
@@ -273,7 +258,12 @@ export function ZellFriendChatScreen() {
       testID="zell-friend-chat"
     >
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" testID="zell-chat-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="返回"
+          testID="zell-chat-back"
+        />
         <View style={styles.titleBox}>
           <Text numberOfLines={1} style={styles.title}>
             {friend.displayName}
@@ -282,54 +272,13 @@ export function ZellFriendChatScreen() {
         </View>
       </Appbar.Header>
       {body}
-      {quote ? (
-        <View style={styles.quoteBar} testID="zell-chat-quote">
-          <MaterialIcons name="format-quote" size={18} color={AppColors.primary} />
-          <View style={styles.quoteTextBox}>
-            <Text style={styles.quoteAuthor}>{`引用 ${quote.u.name ?? quote.u.username}`}</Text>
-            <Text numberOfLines={1} style={styles.quoteText}>
-              {ZellFriendChatRules.quotePreview(quote.msg)}
-            </Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消引用"
-            onPress={() => setQuote(undefined)}
-            hitSlop={8}
-            testID="zell-chat-quote-close"
-          >
-            <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
-          </Pressable>
-        </View>
-      ) : null}
-      <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder="输入消息..."
-          placeholderTextColor={AppColors.textSecondary}
-          accessibilityLabel="输入消息"
-          multiline
-          onSubmitEditing={() => void send()}
-          style={styles.input}
-          testID="zell-chat-input"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="发送"
-          accessibilityState={{ disabled: !canSend }}
-          disabled={!canSend}
-          onPress={() => void send()}
-          style={[styles.send, canSend ? null : styles.sendIdle]}
-          testID="zell-chat-send"
-        >
-          {sending ? (
-            <ActivityIndicator size={16} color="#FFFFFF" />
-          ) : (
-            <MaterialIcons name="send" size={20} color="#FFFFFF" />
-          )}
-        </Pressable>
-      </View>
+      <ImComposeBar
+        controller={compose}
+        placeholder="输入消息..."
+        bottomInset={insets.bottom}
+        quoteLabel={(name) => `引用 ${name}`}
+        testID="zell-chat"
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -349,45 +298,4 @@ const styles = StyleSheet.create({
   day: { alignSelf: 'center', fontSize: 12, color: AppColors.textSecondary, marginVertical: 8 },
   more: { marginVertical: 8 },
   allLoaded: { alignSelf: 'center', fontSize: 12, color: AppColors.textSecondary, marginVertical: 8 },
-  quoteBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: AppColors.surface,
-    borderTopWidth: 1,
-    borderTopColor: AppColors.divider,
-  },
-  quoteTextBox: { flex: 1 },
-  quoteAuthor: { fontSize: 12, color: AppColors.primary },
-  quoteText: { fontSize: 13, color: AppColors.textBody },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    backgroundColor: AppColors.surface,
-  },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    backgroundColor: AppColors.pageBackground,
-    fontSize: 15,
-    color: AppColors.textHeading,
-  },
-  send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.primary,
-  },
-  sendIdle: { backgroundColor: AppColors.primaryDisabled },
 });

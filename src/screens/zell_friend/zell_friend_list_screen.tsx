@@ -156,7 +156,12 @@ export function ZellFriendListScreen() {
   return (
     <View style={styles.page} testID="zell-friend-list-screen">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" testID="zell-friends-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="返回"
+          testID="zell-friends-back"
+        />
         <Appbar.Content title="泽友列表" titleStyle={AppStyles.appBar.title} />
         <Appbar.Action
           icon="qrcode"

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { accountState } from '../../../provider-standin/account/account_state';
 import {
@@ -11,6 +11,7 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { EnvConfig } from '@/config/env_config';
 import { NodeWebSocketFactory } from '@/platform/network/node_web_socket_factory';
+import { ScriptedQrScanner } from '@/platform/qr_scanner/scripted_qr_scanner';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { TokenManager } from '@/services/front_door/token_manager';
 import { NodeHttpClient } from '@/testing/node_http_client';
@@ -23,15 +24,19 @@ import { stubProcessServices } from '@/testing/stub_process_services';
 let standin: Standin;
 let friends: FriendState;
 let services: AppServices;
+let scanner: ScriptedQrScanner;
 const originalBase = EnvConfig.agentApiBase;
+const originalAccountHost = EnvConfig.accountHost;
 
 beforeAll(async () => {
   standin = await startStandin();
   EnvConfig.agentApiBase = standin.agentApiBase;
+  EnvConfig.accountHost = standin.accountUrl;
 });
 
 afterAll(async () => {
   EnvConfig.agentApiBase = originalBase;
+  EnvConfig.accountHost = originalAccountHost;
   await standin.stop();
 });
 
@@ -43,9 +48,16 @@ beforeEach(() => {
   const accounts = accountState(standin);
   const user = accounts.findByIdentifier({ phone: standin.demo.phone });
   if (!user) throw new Error('no demo user');
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(String(accounts.issueTokens(user).token));
+  jest
+    .spyOn(TokenManager.instance, 'getValidToken')
+    .mockResolvedValue(String(accounts.issueTokens(user).token));
+  scanner = new ScriptedQrScanner();
   services = createAppServices(
-    createComponentTestPlatform({ http: new NodeHttpClient(), webSockets: new NodeWebSocketFactory() }),
+    createComponentTestPlatform({
+      http: new NodeHttpClient(),
+      webSockets: new NodeWebSocketFactory(),
+      qrScanner: scanner,
+    }),
   );
 });
 
@@ -54,9 +66,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const calls = (operation: string) => friends.requests.filter((request) => request.operation === operation).length;
+const calls = (operation: string) =>
+  friends.requests.filter((request) => request.operation === operation).length;
 const menuEntries = () =>
-  ['chat', 'remark', 'delete'].filter((key) => screen.queryByTestId(`zell-friend-${DEMO_FRIEND.userId}-menu-${key}`));
+  ['chat', 'remark', 'delete'].filter((key) =>
+    screen.queryByTestId(`zell-friend-${DEMO_FRIEND.userId}-menu-${key}`),
+  );
 
 describe('ZellFriendListScreen', () => {
   it('offers only the chat for an entry that forbids remark and removal, all three otherwise', async () => {
@@ -134,15 +149,19 @@ describe('ZellFriendListScreen', () => {
 });
 
 describe('the add sheet', () => {
-  const openSheet = (initialKeyword?: string, autoSearch = false) =>
+  // The sheet opens over the list, which loads the friends: that load lands first.
+  const openSheet = async (initialKeyword?: string, autoSearch = false) => {
     renderAppStack(services, {
       initialRouteName: 'AddZellFriend',
       initialParams: { initialKeyword, autoSearch },
       below: 'ZellFriendList',
     });
+    await waitFor(() => expect(calls('list')).toBeGreaterThan(0));
+    await waitFor(() => expect(services.zellFriendService.isLoading).toBe(false));
+  };
 
   it('keeps "未找到用户" after a failed search, and the user card after a later failure', async () => {
-    openSheet();
+    await openSheet();
     const field = await screen.findByTestId('zell-add-keyword');
     fireEvent.changeText(field, 'NOBODY00');
     fireEvent.press(screen.getByTestId('zell-add-search'));
@@ -159,7 +178,7 @@ describe('the add sheet', () => {
   });
 
   it('starts no search for a blank keyword', async () => {
-    openSheet('   ', true);
+    await openSheet('   ', true);
     fireEvent.press(await screen.findByTestId('zell-add-search'));
     expect(screen.getByText('输入邀请码或手机号搜索泽友')).toBeTruthy();
     expect(calls('search')).toBe(0);
@@ -168,15 +187,51 @@ describe('the add sheet', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('with a scanned code and autoSearch %s fills the field and searches %i times', async (autoSearch, searches) => {
-    openSheet(` ${DEMO_FRIEND.inviteCode} `, autoSearch);
-    expect((await screen.findByTestId('zell-add-keyword')).props.value).toBe(DEMO_FRIEND.inviteCode);
-    if (autoSearch) expect(await screen.findByText(DEMO_FRIEND.nickname)).toBeTruthy();
-    expect(calls('search')).toBe(searches);
+  ])(
+    'with a scanned code and autoSearch %s fills the field and searches %i times',
+    async (autoSearch, searches) => {
+      await openSheet(` ${DEMO_FRIEND.inviteCode} `, autoSearch);
+      expect((await screen.findByTestId('zell-add-keyword')).props.value).toBe(DEMO_FRIEND.inviteCode);
+      if (autoSearch) expect(await screen.findByText(DEMO_FRIEND.nickname)).toBeTruthy();
+      expect(calls('search')).toBe(searches);
+    },
+  );
+
+  /** Opens the scanner from the sheet and lets the camera see one code. */
+  const scanFromSheet = async (text: string) => {
+    await openSheet();
+    fireEvent.press(await screen.findByTestId('zell-add-scan'));
+    await screen.findByTestId('zell-scanner');
+    await waitFor(() => expect(scanner.isOpen).toBe(true));
+    act(() => scanner.feed([text]));
+    await waitFor(() => expect(screen.queryByTestId('zell-scanner')).toBeNull());
+  };
+
+  it('searches a scanned invite code as the field would take it', async () => {
+    const typed = DEMO_FRIEND.inviteCode.toLowerCase();
+    await scanFromSheet(` ${typed.slice(0, 4)}-${typed.slice(4)} `);
+    expect(await screen.findByText(DEMO_FRIEND.nickname)).toBeTruthy();
+    expect(screen.getByTestId('zell-add-keyword').props.value).toBe(DEMO_FRIEND.inviteCode);
+    expect(friends.requests.find((request) => request.operation === 'search')?.query).toBe(
+      `keyword=${DEMO_FRIEND.inviteCode}`,
+    );
+  });
+
+  it('closes the sheet and opens the claim page for a scanned voucher of the voucher host', async () => {
+    await scanFromSheet(`${EnvConfig.voucherHost}/voucher.html?code=mnyv-6789`);
+    expect(await screen.findByTestId('voucher-redeem-screen')).toBeTruthy();
+    expect(screen.queryByTestId('zell-add-sheet')).toBeNull();
+  });
+
+  it('shows a voucher page on another host as unsupported and keeps the sheet', async () => {
+    await scanFromSheet('https://example.com/voucher.html?code=mnyv-6789');
+    expect(await screen.findByText('当前仅支持泽友邀请码和代金券二维码')).toBeTruthy();
+    expect(screen.getByTestId('zell-add-sheet')).toBeTruthy();
+    expect(screen.queryByTestId('voucher-loading')).toBeNull();
   });
 
   it('shows the latest search even when an earlier answer arrives after it', async () => {
-    openSheet();
+    await openSheet();
     const field = await screen.findByTestId('zell-add-keyword');
     friends.answerNext('search', {
       status: 200,

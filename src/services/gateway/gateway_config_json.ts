@@ -3,6 +3,7 @@
 // ids), so a read-modify-write must not go through JSON.parse and JSON.stringify.
 
 import type { JsonObject } from '@/core/json_readers';
+import { JsonFractionNumber } from '@/core/json_fraction_number';
 import { JsonRawNumber } from '@/core/json_raw_number';
 
 export { JsonRawNumber };
@@ -36,10 +37,18 @@ function rememberOrder(target: object, keys: string[]): void {
   if (keys.some((key, index) => own[index] !== key)) keyOrders.set(target, keys);
 }
 
+export interface JsonParseOptions {
+  /** Numbers written with a fraction or an exponent become `JsonFractionNumber`. */
+  markFractions?: boolean;
+}
+
 class Parser {
   private index = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly options: JsonParseOptions = {},
+  ) {}
 
   parseDocument(): unknown {
     this.skipSpace();
@@ -198,7 +207,7 @@ class Parser {
     }
   }
 
-  private parseNumber(): number | JsonRawNumber {
+  private parseNumber(): number | JsonRawNumber | JsonFractionNumber {
     const text = this.text;
     const start = this.index;
     const digits = (): number => {
@@ -224,6 +233,7 @@ class Parser {
     const literal = text.slice(start, this.index);
     const value = Number(literal);
     if (isInteger && !Number.isSafeInteger(value)) return new JsonRawNumber(literal);
+    if (!isInteger && this.options.markFractions) return new JsonFractionNumber(literal);
     return value;
   }
 }
@@ -312,8 +322,8 @@ function copyValue(value: unknown): unknown {
 /** Reader, writer and deep copy for the gateway configuration. */
 export const GatewayConfigJson = {
   /** Parses JSON text; integers beyond 2^53 become `JsonRawNumber`, key order is kept. */
-  parse(text: string): unknown {
-    return new Parser(text).parseDocument();
+  parse(text: string, options?: JsonParseOptions): unknown {
+    return new Parser(text, options).parseDocument();
   },
 
   /** Writes JSON with `indent` per level (one member per line, ": " after keys, {} and [] when empty). */

@@ -46,7 +46,7 @@ export class ImRoomStore extends ChangeNotifier {
   static readonly OLDER_PAGE = 30;
   static readonly JUMP_PAGE = 50;
 
-  /** Every live message of the room, also one already shown (the view follows it). */
+  /** Every live message of the room and every send's answer, also one already shown (the view follows it). */
   readonly arrived = new Broadcast<MessageDTO>();
 
   loading = false;
@@ -170,6 +170,12 @@ export class ImRoomStore extends ChangeNotifier {
     while (at > 0 && ImChatItems.compare(this.order[at - 1], message) > 0) at--;
     this.order = [...this.order.slice(0, at), message, ...this.order.slice(at)];
     this.changed();
+  }
+
+  /** A send's answer: added like a live message, and heard on `arrived`. */
+  addSent(message: MessageDTO): void {
+    this.add(message);
+    if (!this.closed) this.arrived.emitSafely(message, (error) => log(TAG, errorText(error)));
   }
 
   remove(id: string): void {
