@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { AI_ROOM_ID, GENERAL_ROOM_ID, imStandin } from '../provider-standin/im/im_state';
+import {
+  AI_ROOM_ID,
+  GENERAL_ROOM_ID,
+  HISTORY_ROOM_ID,
+  imStandin,
+  OWNED_ROOM_ID,
+} from '../provider-standin/im/im_state';
 
 import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
 
@@ -178,4 +184,78 @@ test('instant messaging: a reply with a quote, a mention and a picked file', asy
   );
   await page.getByText('在频道信息里吗？', { exact: false }).first().waitFor({ timeout: 15_000 });
   assert.equal(await page.getByText('在频道信息里吗？', { exact: false }).count(), 1);
+});
+
+test('instant messaging: search and jump to an old message, the channel information and its members', async () => {
+  const { page, standin } = harness;
+  const im = imStandin(standin);
+  await page.goto(harness.appUrl);
+  await page.getByTestId('compose-quick-entry-instant-chat').click({ timeout: 30_000 });
+  await page.getByTestId('im-channel-list').waitFor();
+
+  // A room of 1,000 messages: the search finds an old one and the view lands on it.
+  await page.getByTestId(`im-room-${HISTORY_ROOM_ID}`).click();
+  await page.getByTestId('im-chat-list').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '频道内搜索' }).click();
+  await page.getByTestId('im-search-field').fill('第 3 条消息');
+  await page.getByTestId('im-search-field').press('Enter');
+  const target = im.rooms.get(HISTORY_ROOM_ID)?.messages[2];
+  assert.ok(target);
+  await page.getByTestId(`im-search-result-${target._id}`).waitFor({ timeout: 15_000 });
+  await page.getByText('共 1 条').waitFor();
+  await harness.screenshot('im_chat_search');
+  await page.getByTestId(`im-search-result-${target._id}`).click();
+  await page.getByTestId('im-search').waitFor({ state: 'detached' });
+  const row = page.getByTestId(`im-row-${target._id}`);
+  await row.waitFor({ timeout: 15_000 });
+  await assert.doesNotReject(() =>
+    row.getByText('第 3 条消息').waitFor({ state: 'visible', timeout: 10_000 }),
+  );
+  assert.equal(await page.getByTestId('im-chat-gap').count(), 0);
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_chat_jump');
+  await page.getByTestId('im-chat-back').click();
+  await page.getByTestId('im-channel-list').waitFor();
+
+  // The user's own room: its owner sees "频道信息", the members and their removal.
+  await page.getByTestId(`im-room-${OWNED_ROOM_ID}`).click();
+  await page.getByRole('button', { name: '频道信息' }).click({ timeout: 15_000 });
+  await page.getByTestId('im-info').waitFor({ timeout: 15_000 });
+  await page.getByTestId('im-info-announcement').getByText('暂无', { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_channel_info');
+  await page.getByTestId('im-info-more').click();
+  await page.getByTestId('im-member-u-li').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '移出 李四' }).waitFor();
+  await page.getByTestId('im-members-search').fill('李');
+  await page.getByTestId(`im-member-${standin.demo.userId}`).waitFor({ state: 'detached' });
+  await page.getByTestId('im-members-search').fill('');
+  await page.getByTestId(`im-member-${standin.demo.userId}`).waitFor();
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_channel_members');
+  await page.getByTestId('im-members-barrier').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('im-members-sheet').waitFor({ state: 'detached' });
+
+  // Back in the room: recall an own message, then quote one in a reply.
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByTestId('im-chat').waitFor();
+  const recalled = '这条消息要撤回';
+  await page.getByTestId('im-compose-input').fill(recalled);
+  await page.getByTestId('im-compose-send').click();
+  await page.getByTestId('im-chat').getByText(recalled).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: new RegExp(recalled) }).click({ delay: 1200 });
+  await page.getByText('撤回', { exact: true }).click({ timeout: 10_000 });
+  await page.getByTestId('im-chat').getByText(recalled).waitFor({ state: 'detached', timeout: 15_000 });
+  const quoted = '这条消息被引用';
+  await page.getByTestId('im-compose-input').fill(quoted);
+  await page.getByTestId('im-compose-send').click();
+  await page.getByTestId('im-chat').getByText(quoted).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: new RegExp(quoted) }).click({ delay: 1200 });
+  await page.getByText('引用', { exact: true }).click({ timeout: 10_000 });
+  await page.getByTestId('im-compose-quote').waitFor();
+  await page.getByTestId('im-compose-input').fill('收到，这是回复');
+  await page.getByTestId('im-compose-send').click();
+  await page.getByTestId('im-quote-bar').first().waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await harness.screenshot('im_chat_quote');
 });

@@ -393,6 +393,7 @@ export function installImModule(standin: Standin): void {
 
   for (const [method, operation, handler] of routes) {
     standin.agent.on(method, `${BASE}${operation}`, async (request) => {
+      await state.takeHold(operation);
       const answer = state.takeAnswer(operation);
       if (answer) return raw({ status: answer.status, body: answer.body });
       const user = imUserOf(accounts.userOfToken(request.bearer));

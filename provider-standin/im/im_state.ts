@@ -100,6 +100,7 @@ export class ImState {
   dropSockets: () => void = () => undefined;
   openSocketCount: () => number = () => 0;
   private readonly answers = new Map<string, ImAnswer[]>();
+  private readonly holds = new Map<string, Promise<void>[]>();
 
   constructor() {
     for (const user of [IM_BOT, ZHANG, LI, WANG]) this.users.set(user._id, user);
@@ -168,6 +169,24 @@ export class ImState {
       operation,
       Array.from({ length: times }, () => answer),
     );
+  }
+
+  /**
+   * The next call of `operation` waits until the answered function is called, so a test can
+   * act while that call is running.
+   */
+  holdNext(operation: string): () => void {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.holds.set(operation, [...(this.holds.get(operation) ?? []), gate]);
+    return () => release();
+  }
+
+  takeHold(operation: string): Promise<void> {
+    const queue = this.holds.get(operation);
+    const gate = queue?.shift();
+    if (queue && queue.length === 0) this.holds.delete(operation);
+    return gate ?? Promise.resolve();
   }
 
   takeAnswer(operation: string): ImAnswer | undefined {

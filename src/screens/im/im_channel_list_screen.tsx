@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -24,6 +24,7 @@ import { errorText } from '@/core/error_text';
 import type { RoomDTO } from '@/models/im/room_dto';
 import type { SubscriptionDTO } from '@/models/im/subscription_dto';
 import { UpdateSubscriptionRequest } from '@/models/im/update_subscription_request';
+import { pushForResult } from '@/screens/navigation/push_for_result';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 import { AppColors } from '@/theme/app_colors';
@@ -60,9 +61,38 @@ function failureText(error: unknown): string {
   return `Exception: ${errorText(error)}`;
 }
 
+const KEYWORD_ICONS = new Map<string, ComponentProps<typeof MaterialIcons>['name']>([
+  ['team', 'groups'],
+  ['project', 'folder'],
+  ['code', 'code'],
+  ['data', 'bar-chart'],
+  ['design', 'palette'],
+  ['product', 'inventory-2'],
+  ['marketing', 'campaign'],
+  ['support', 'support-agent'],
+  ['research', 'science'],
+  ['general', 'forum'],
+]);
+
+const FALLBACK_COLOURS: readonly [string, string][] = [
+  ['#F2E2FF', '#6200EE'],
+  ['#E8F4FF', '#1565C0'],
+  ['#E8FFEA', '#00B42A'],
+  ['#FFF7E8', '#FF7D00'],
+  ['#EFF6FF', '#3B82F6'],
+  ['#F5F0FF', '#7C3AED'],
+];
+
+/** A stable hash of the room id, so a room keeps its fallback colours. */
+function colourIndex(rid: string): number {
+  let hash = 0;
+  for (let i = 0; i < rid.length; i++) hash = (hash * 31 + rid.charCodeAt(i)) | 0;
+  return Math.abs(hash) % FALLBACK_COLOURS.length;
+}
+
 function RoomIcon({ room }: { room: RoomDTO }) {
   const [failed, setFailed] = useState(false);
-  const icon = room.icon?.trim() ?? '';
+  const icon = room.icon ?? '';
   if (!failed && (icon.startsWith('/') || icon.startsWith('http'))) {
     const origin = /^https?:\/\/[^/]+/.exec(EnvConfig.agentApiBase)?.[0] ?? '';
     return (
@@ -70,21 +100,33 @@ function RoomIcon({ room }: { room: RoomDTO }) {
         source={{ uri: icon.startsWith('http') ? icon : origin + icon }}
         style={styles.icon}
         onError={() => setFailed(true)}
+        accessible={false}
       />
     );
   }
-  if (icon !== '' && !icon.startsWith('/') && !icon.startsWith('http') && Array.from(icon).length <= 2) {
+  const keyword =
+    icon.startsWith('/') || icon.startsWith('http') ? undefined : KEYWORD_ICONS.get(icon.toLowerCase());
+  if (keyword) {
     return (
-      <View style={[styles.icon, styles.iconFallback]}>
+      <View style={[styles.icon, styles.iconCentre]}>
+        <MaterialIcons name={keyword} size={20} color="#86909C" />
+      </View>
+    );
+  }
+  if (icon !== '' && !icon.startsWith('/') && !icon.startsWith('http')) {
+    return (
+      <View style={[styles.icon, styles.iconCentre]}>
         <Text style={styles.emoji}>{icon}</Text>
       </View>
     );
   }
+  const [background, foreground] = FALLBACK_COLOURS[colourIndex(room.id)];
   return (
     <View
-      style={[styles.icon, styles.iconFallback, room.iconColor ? { backgroundColor: room.iconColor } : null]}
+      style={[styles.icon, styles.iconCentre, { backgroundColor: background }]}
+      testID="im-room-icon-fallback"
     >
-      <MaterialIcons name="forum" size={24} color="#FFFFFF" />
+      <MaterialIcons name="forum" size={20} color={foreground} />
     </View>
   );
 }
@@ -104,15 +146,16 @@ export function IMChannelListScreen() {
   const running = useRef(false);
   const pending = useRef(false);
 
-  // The load lives in a ref: a notification during a load asks for exactly one more.
-  const loadRef = useRef<() => Promise<void>>(async () => undefined);
+  // The load lives in a ref: a notification during a load asks for exactly one more; any other
+  // load asked for while one runs is dropped.
+  const loadRef = useRef<(fromNotification?: boolean) => Promise<void>>(async () => undefined);
   const load = () => loadRef.current();
 
   useEffect(() => {
     mounted.current = true;
-    const run = async (): Promise<void> => {
+    const run = async (fromNotification = false): Promise<void> => {
       if (running.current) {
-        pending.current = true;
+        if (fromNotification) pending.current = true;
         return;
       }
       running.current = true;
@@ -142,24 +185,12 @@ export function IMChannelListScreen() {
     };
     loadRef.current = run;
     void loadRef.current();
-    const stop = imService.addListener(() => void run());
-    // Back from a room: its unread count is gone. Only a return counts, not the opening.
-    let away = false;
-    const stopBlur = navigation.addListener('blur', () => {
-      away = true;
-    });
-    const stopFocus = navigation.addListener('focus', () => {
-      if (!away) return;
-      away = false;
-      void run();
-    });
+    const stop = imService.addListener(() => void run(true));
     return () => {
       mounted.current = false;
       stop();
-      stopBlur();
-      stopFocus();
     };
-  }, [imService, navigation]);
+  }, [imService]);
 
   const open = (room: RoomDTO) => {
     VeltraneAnalyticsService.instance.track('im_channel_enter', {
@@ -167,29 +198,56 @@ export function IMChannelListScreen() {
       channel_name: Array.from(room.displayName).slice(0, 120).join(''),
       unread_before: room.unread ?? 0,
     });
-    navigation.push('IMChat', { rid: room.id, name: room.displayName, usersCount: room.usersCount });
+    void pushForResult(navigation, 'IMChat', {
+      rid: room.id,
+      name: room.displayName,
+      usersCount: room.usersCount,
+    }).then((answer) => {
+      if (!mounted.current) return;
+      // The room answers its id after marking itself read: its badge goes before the reload ends.
+      if (typeof answer === 'string') {
+        setRooms((current) => {
+          if (
+            !current?.some((entry) => entry.id === answer && (entry.unread === undefined || entry.unread > 0))
+          )
+            return current;
+          return current.map((entry) =>
+            entry.id === answer && (entry.unread === undefined || entry.unread > 0)
+              ? entry.copyWith({ unread: 0 })
+              : entry,
+          );
+        });
+      }
+      void load();
+    });
   };
 
-  const openMenu = async (room: RoomDTO, event: GestureResponderEvent) => {
+  const menuEntries = (room: RoomDTO): InstantMenuEntry<MenuValue>[] => {
     const subscription = subscriptions.get(room.id);
     const pinned = subscription?.f ?? false;
     const muted = subscription?.disableNotifications ?? false;
     const entries: InstantMenuEntry<MenuValue>[] = [];
     if ((room.unread ?? 0) > 0)
       entries.push({ kind: 'item', value: 'read', label: TEXTS.read, icon: 'done-all' });
-    entries.push({ kind: 'item', value: 'pin', label: pinned ? TEXTS.unpin : TEXTS.pin, icon: 'push-pin' });
+    entries.push({
+      kind: 'item',
+      value: 'pin',
+      label: pinned ? TEXTS.unpin : TEXTS.pin,
+      icon: 'push-pin',
+    });
     entries.push({
       kind: 'item',
       value: 'mute',
       label: muted ? TEXTS.unmute : TEXTS.mute,
       icon: muted ? 'notifications-off' : 'notifications-none',
     });
-    const { pageX, pageY } = event.nativeEvent;
-    const chosen = await showInstantMenu(
-      entries,
-      { left: pageX, top: pageY, right: 0, bottom: 0 },
-      { borderRadius: 8 },
-    );
+    return entries;
+  };
+
+  const runMenu = async (room: RoomDTO, chosen: MenuValue | undefined) => {
+    const subscription = subscriptions.get(room.id);
+    const pinned = subscription?.f ?? false;
+    const muted = subscription?.disableNotifications ?? false;
     try {
       if (chosen === 'read') await imService.markChannelAsRead(room.id);
       else if (chosen === 'pin')
@@ -197,12 +255,23 @@ export function IMChannelListScreen() {
       else if (chosen === 'mute')
         await imService.updateSubscription(new UpdateSubscriptionRequest(room.id, undefined, !muted));
       else return;
-      void load();
+      if (mounted.current) void load();
     } catch (failure) {
+      if (!mounted.current) return;
       showAppSnackBar({
         content: `${chosen === 'read' ? TEXTS.readFailed : TEXTS.actionFailed}${failureText(failure)}`,
       });
     }
+  };
+
+  const openMenu = async (room: RoomDTO, event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    const chosen = await showInstantMenu(
+      menuEntries(room),
+      { left: pageX, top: pageY, right: 0, bottom: 0 },
+      { borderRadius: 8 },
+    );
+    await runMenu(room, chosen);
   };
 
   const visible = rooms ? ImChannelListRules.visible(rooms, subscriptions, query) : [];
@@ -272,8 +341,15 @@ export function IMChannelListScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityActions={[{ name: 'longpress', label: '更多操作' }]}
+              accessibilityActions={menuEntries(room).flatMap((entry) =>
+                entry.kind === 'item' ? [{ name: entry.value, label: entry.label }] : [],
+              )}
+              onAccessibilityAction={(event) => {
+                const name = event.nativeEvent.actionName;
+                if (name === 'read' || name === 'pin' || name === 'mute') void runMenu(room, name);
+              }}
               onPress={() => open(room)}
+              // A long press is recognised at 500 ms; the menu waits 500 ms more with the finger down.
               delayLongPress={1000}
               onLongPress={(event) => void openMenu(room, event)}
               style={[styles.row, subscription?.f ? styles.pinned : null]}
@@ -313,7 +389,11 @@ export function IMChannelListScreen() {
   return (
     <View style={styles.page} testID="im-channel-list">
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={TEXTS.back} />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={TEXTS.back}
+        />
         {searching ? (
           <TextInput
             autoFocus
@@ -379,9 +459,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pinned: { backgroundColor: '#F5F6F8' },
-  icon: { width: 48, height: 48, borderRadius: 8 },
-  iconFallback: { backgroundColor: '#7C8CF8', alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 24 },
+  icon: { width: 40, height: 40, borderRadius: 8 },
+  iconCentre: { alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 20, textAlign: 'center' },
   dot: {
     position: 'absolute',
     top: -3,

@@ -28,8 +28,17 @@ export async function pushForResult<Name extends ResultRoute>(
   return result;
 }
 
-/** Closes the page with its answer for the page that pushed it. */
-export function popWithResult(navigation: RootNavigation, resultId: number, value: unknown): void {
+/**
+ * Closes the page with its answer for the page that pushed it; `action` is the removal a
+ * page held back (its back gesture) and now lets go, instead of going back.
+ */
+export function popWithResult(
+  navigation: RootNavigation,
+  resultId: number,
+  value: unknown,
+  action?: Parameters<RootNavigation['dispatch']>[0],
+): void {
   waiting.get(resultId)?.(value);
-  navigation.goBack();
+  if (action) navigation.dispatch(action);
+  else navigation.goBack();
 }

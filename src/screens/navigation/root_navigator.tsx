@@ -45,7 +45,8 @@ export function RootNavigator({
       <Stack.Screen name="VeltraneSettings" getComponent={ROOT_PAGES.VeltraneSettings} />
       <Stack.Screen name="QuickEntrySettings" getComponent={ROOT_PAGES.QuickEntrySettings} />
       <Stack.Screen name="IMChannelList" getComponent={ROOT_PAGES.IMChannelList} />
-      <Stack.Screen name="IMChat" getComponent={ROOT_PAGES.IMChat} />
+      <Stack.Screen name="IMChat" getComponent={ROOT_PAGES.IMChat} options={{ animation: 'none' }} />
+      <Stack.Screen name="IMChannelInfo" getComponent={ROOT_PAGES.IMChannelInfo} />
       <Stack.Screen name="FeishuSettings" getComponent={ROOT_PAGES.FeishuSettings} />
       <Stack.Screen name="DingTalkSettings" getComponent={ROOT_PAGES.DingTalkSettings} />
       <Stack.Screen name="QQBotSettings" getComponent={ROOT_PAGES.QQBotSettings} />

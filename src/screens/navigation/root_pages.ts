@@ -43,6 +43,8 @@ export const ROOT_PAGES = {
   IMChannelList: () =>
     (require('@/screens/im/im_channel_list_screen') as typeof import('@/screens/im/im_channel_list_screen')).IMChannelListScreen,
   IMChat: () => (require('@/screens/im/im_chat_screen') as typeof import('@/screens/im/im_chat_screen')).IMChatScreen,
+  IMChannelInfo: () =>
+    (require('@/screens/im/im_channel_info_screen') as typeof import('@/screens/im/im_channel_info_screen')).IMChannelInfoScreen,
   // Channel settings
   FeishuSettings: () =>
     (require('@/screens/instance_settings/channels/feishu_settings_screen') as typeof import('@/screens/instance_settings/channels/feishu_settings_screen'))

@@ -59,8 +59,10 @@ export type RootStackParamList = {
     agentName?: string;
     agentCount?: number;
   };
-  /** One IM room, opened from the channel list. */
-  IMChat: { rid: string; name: string; usersCount?: number };
+  /** One IM room, opened from the channel list; it answers its room id when it closes itself. */
+  IMChat: { rid: string; name: string; usersCount?: number; resultId: number };
+  /** An IM room's information, members and settings; it answers true after the user left the room. */
+  IMChannelInfo: { rid: string; name: string; resultId: number };
   /** The direct chat with a friend: the room's fields and the friend's JSON. */
   ZellFriendChat: { room: ZellFriendChatRoom; friend: JsonObject };
   /** A workspace file's preview, by the id of what it shows (see file_preview_sources.ts). */

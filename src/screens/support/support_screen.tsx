@@ -28,7 +28,7 @@ import { systemClock } from '@/core/clock';
 import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/use_listenable';
 import type { MessageDTO } from '@/models/im/message_dto';
-import { ImChatItems, type ImChatItem } from '@/screens/im/im_chat_items';
+import { ImChatItems, type ImChatItem } from '@/models/im/im_chat_items';
 import { useImAttachmentOpeners } from '@/screens/im/use_im_attachment_openers';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import {

@@ -59,6 +59,8 @@ export class IMService extends ChangeNotifier {
   readonly botStreamEndStream = new Broadcast<BotStreamEndEvent>();
   /** The AI's typing, streamed reply and summary events, whatever chat they name. */
   readonly aiEventStream = new Broadcast<AiEvent>();
+  /** "connected" on a socket after an earlier one: live messages of the gap were missed. */
+  readonly reconnectedStream = new Broadcast<void>();
 
   private readonly rest: ImRestClient;
   private readonly assets: ImAssetTransfer;
@@ -66,6 +68,7 @@ export class IMService extends ChangeNotifier {
   private readonly connection: ImConnection;
   private readonly rooms: ImRoomSubscriptions;
   private disposed = false;
+  private connectedBefore = false;
 
   constructor(options: IMServiceOptions) {
     super();
@@ -109,15 +112,18 @@ export class IMService extends ChangeNotifier {
 
   unsubscribeChannel(rid: string): void {
     this.rooms.unsubscribe(rid);
+    // The socket closed on purpose: the next one is a fresh start, not a reconnect.
+    if (this.rooms.isEmpty) this.connectedBefore = false;
   }
 
   unsubscribeAll(): void {
     this.rooms.unsubscribeAll();
+    this.connectedBefore = false;
   }
 
   /** At sign-out: every room and the socket, so the next user starts with none. */
   logout(): void {
-    this.rooms.unsubscribeAll();
+    this.unsubscribeAll();
   }
 
   // --- REST ----------------------------------------------------------------------------------
@@ -255,6 +261,7 @@ export class IMService extends ChangeNotifier {
     this.botStreamChunkStream.close();
     this.botStreamEndStream.close();
     this.aiEventStream.close();
+    this.reconnectedStream.close();
     super.dispose();
   }
 
@@ -272,6 +279,8 @@ export class IMService extends ChangeNotifier {
     switch (frame.kind) {
       case 'connected':
         this.rooms.resubscribeAll();
+        if (this.connectedBefore) this.reconnectedStream.emitSafely(undefined, listenerFailed);
+        this.connectedBefore = true;
         break;
       case 'message':
         if (!this.rooms.wants(frame.rid) || frame.rid === undefined) break;

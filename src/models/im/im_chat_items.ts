@@ -1,4 +1,4 @@
-import type { MessageDTO } from '@/models/im/message_dto';
+import type { MessageDTO } from './message_dto';
 
 export type ImChatItem =
   { kind: 'day'; key: string; label: string } | { kind: 'message'; key: string; message: MessageDTO };
@@ -10,24 +10,34 @@ function two(n: number): string {
 }
 
 /** A message time in ms (seconds are accepted); 0 or less, or before 2000, is now. */
-function timeOf(ts: number, now: number): number {
+function dayTimeOf(ts: number, now: number): number {
   const ms = ts >= 10_000_000_000 ? ts : ts * 1000;
   return ts <= 0 || new Date(ms).getFullYear() < 2000 ? now : ms;
 }
 
-/** The rows of a conversation: messages by time (id breaking ties), a day marker before each new day. */
+/** How a conversation orders its messages, where its day markers go and who may recall what. */
 export class ImChatItems {
-  static sorted(messages: Iterable<MessageDTO>): MessageDTO[] {
-    return [...messages].sort((a, b) => a.ts - b.ts || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  /** By time, the id breaking ties, so every load and live message lands in one stable order. */
+  static compare(a: MessageDTO, b: MessageDTO): number {
+    return a.ts - b.ts || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   }
 
+  static sorted(messages: Iterable<MessageDTO>): MessageDTO[] {
+    return [...messages].sort(ImChatItems.compare);
+  }
+
+  /** The day marker a message falls under: "2025/03/07" in local time. */
+  static dayLabel(ts: number, at?: number): string {
+    const day = new Date(dayTimeOf(ts, at ?? Date.now()));
+    return `${day.getFullYear()}/${two(day.getMonth() + 1)}/${two(day.getDate())}`;
+  }
+
+  /** The rows of a conversation in the given order, a day marker before each new day. */
   static build(messages: readonly MessageDTO[], at?: number): ImChatItem[] {
-    const now = at ?? Date.now();
     const items: ImChatItem[] = [];
     let previous = '';
     for (const message of messages) {
-      const at = new Date(timeOf(message.ts, now));
-      const day = `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())}`;
+      const day = ImChatItems.dayLabel(message.ts, at);
       if (day !== previous) items.push({ kind: 'day', key: `day:${day}`, label: day });
       previous = day;
       items.push({ kind: 'message', key: message.id, message });
@@ -41,7 +51,7 @@ export class ImChatItems {
     if (message.t === 'system') return false;
     if (isOwner) return true;
     if (userId === undefined || message.u.id !== userId) return false;
-    const ms = message.ts < 10_000_000_000 ? message.ts * 1000 : message.ts;
-    return now - ms < RECALL_WINDOW_MS;
+    const sent = message.ts < 1 ? now : message.ts >= 1_000_000_000_000 ? message.ts : message.ts * 1000;
+    return now - sent < RECALL_WINDOW_MS;
   }
 }
