@@ -21,9 +21,16 @@ export interface ArticleMarkdownViewProps {
   onHeadingLayout: (index: number, y: number) => void;
 }
 
-function plain(node: ASTNode): string {
-  if (node.type === 'text' || node.type === 'code_inline' || node.type === 'highlight') return node.content;
-  return node.children.map(plain).join('');
+/** A heading's text, its search matches highlighted as in the prose. */
+function headingText(node: ASTNode): ReactNode {
+  if (node.type === 'highlight')
+    return (
+      <Text key={node.key} style={styles.highlight}>
+        {node.content}
+      </Text>
+    );
+  if (node.type === 'text' || node.type === 'code_inline') return node.content;
+  return node.children.map(headingText);
 }
 
 function ArticleImage({ uri }: { uri: string | undefined }) {
@@ -62,7 +69,7 @@ export const ArticleMarkdownView = memo(function ArticleMarkdownView({
     return (
       <View key={node.key} onLayout={(event) => onHeadingLayout(index, event.nativeEvent.layout.y)} style={styles.headingBlock}>
         <Text selectable accessibilityRole="header" style={HEADING_STYLES[level - 1]}>
-          {plain(node)}
+          {node.children.map(headingText)}
         </Text>
       </View>
     );

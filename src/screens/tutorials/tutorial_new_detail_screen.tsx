@@ -10,7 +10,7 @@ import { ArticleMarkdownView } from '@/components/tutorials/article_markdown_vie
 import { AppIcon } from '@/components/ui/app_icon';
 import type { DocDetail } from '@/models/tutorials/doc_detail';
 import type { TocEntry } from '@/models/tutorials/toc_entry';
-import { DocStationService } from '@/services/tutorials/doc_station_service';
+import type { DocStationService } from '@/services/tutorials/doc_station_service';
 import { AppColors } from '@/theme/app_colors';
 import {
   _findNonTextRanges,
@@ -42,10 +42,10 @@ const TEXTS = {
 const DOC_LINK = /^\/docs\/([\w-]+)$/;
 const SAFE_OUTSIDE = /^(https?:|mailto:)/i;
 
-/** A picture address the reader may load: http(s) only; an absolute link keeps its path, on the agent API host. */
-function pictureAddress(src: string): string | undefined {
+/** A picture address the reader may load: http(s) only; an absolute link keeps its path, on the documentation's host. */
+function pictureAddress(docs: DocStationService, src: string): string | undefined {
   const path = /^https?:\/\/[^/?#]+(\/[^?#]*)/i.exec(src)?.[1] ?? src;
-  const resolved = DocStationService.assetFullUrl(path);
+  const resolved = docs.assetFullUrl(path);
   return /^https?:\/\//i.test(resolved) ? resolved : undefined;
 }
 
@@ -140,6 +140,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
     if (SAFE_OUTSIDE.test(href)) void services.platform.urlLauncher.openUrl(href).catch(() => undefined);
   };
 
+  const imageAddress = useCallback((src: string) => pictureAddress(docs, src), [docs]);
   const h23 = chapters.filter((entry) => entry.level === 2 || entry.level === 3);
 
   let body;
@@ -159,7 +160,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
       </View>
     );
   } else {
-    const cover = article.coverImage ? pictureAddress(article.coverImage) : undefined;
+    const cover = article.coverImage ? pictureAddress(docs, article.coverImage) : undefined;
     body = (
       <ScrollView
         ref={scroll}
@@ -181,7 +182,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
           {article.mdContent.trim() !== '' && (
             <ArticleMarkdownView
               text={rendered}
-              imageAddress={pictureAddress}
+              imageAddress={imageAddress}
               onLink={onLink}
               onHeadingLayout={(index, y) => headingTops.current.set(index, y)}
             />
