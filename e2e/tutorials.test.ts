@@ -49,6 +49,9 @@ test('tutorials: sidebar → 使用教程 → a chapter → the reader at its an
   );
   await page.waitForTimeout(600);
   assert.ok(await inView(heading), 'the anchored heading is on screen');
+  // The article's picture comes from the documentation host.
+  await page.getByTestId('article-image').waitFor({ state: 'attached' });
+  assert.equal(await page.getByTestId('article-image-failed').count(), 0);
   await harness.screenshot('tutorial_reader_anchor');
 
   // The in-article search counts prose only (headings, sentences and a link's text, not the
