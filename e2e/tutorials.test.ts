@@ -32,7 +32,7 @@ test('tutorials: sidebar → 使用教程 → a chapter → the reader at its an
   await page.getByTestId('sidebar-service-tutorial').click();
   await page.getByTestId('tutorial-screen').waitFor({ timeout: 15_000 });
   // The top level unfolds and the first article's chapters open by themselves.
-  await page.getByTestId('doc-open-channels').waitFor({ timeout: 15_000 });
+  await page.getByTestId('doc-open-long-article').waitFor({ timeout: 15_000 });
   await page.getByTestId('doc-toc-quick-start').getByText('连接智能体').waitFor();
   assert.equal(await page.getByTestId('doc-category-1').getAttribute('aria-expanded'), 'true');
   await harness.screenshot('tutorial_tree_chapters');

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { AppStyles } from '@/theme/app_styles';
 
 const BACK = '返回';
@@ -31,7 +32,7 @@ export function AccountPageBar({ title, onBack, action, testID, backIcon, backLa
           testID={`${testID}-back`}
         />
       ) : (
-        <Appbar.BackAction
+        <AppBarBackAction
           onPress={onBack}
           accessibilityLabel={backLabel ?? BACK}
           testID={`${testID}-back`}

@@ -17,8 +17,8 @@ export interface ArticleMarkdownViewProps {
   /** Address of a picture of the article (already made absolute and checked), or undefined to show the placeholder. */
   imageAddress: (src: string) => string | undefined;
   onLink: (href: string | undefined) => void;
-  /** The i-th rendered heading's top, relative to the markdown body. */
-  onHeadingLayout: (index: number, y: number) => void;
+  /** The i-th rendered heading's plain text and its block, to measure when scrolling to it (null once gone). */
+  onHeading: (index: number, text: string, view: View | null) => void;
 }
 
 /** A heading's text, its search matches highlighted as in the prose. */
@@ -33,7 +33,12 @@ function headingText(node: ASTNode): ReactNode {
   return node.children.map(headingText);
 }
 
-function ArticleImage({ uri }: { uri: string | undefined }) {
+function plain(node: ASTNode): string {
+  if (node.type === 'text' || node.type === 'code_inline' || node.type === 'highlight') return node.content;
+  return node.children.map(plain).join('');
+}
+
+function ArticleImage({ uri, alt }: { uri: string | undefined; alt: string }) {
   const [failed, setFailed] = useState(uri === undefined);
   const [ratio, setRatio] = useState(16 / 9);
   if (failed) {
@@ -48,6 +53,7 @@ function ArticleImage({ uri }: { uri: string | undefined }) {
       source={{ uri }}
       style={[styles.image, { aspectRatio: ratio }]}
       contentFit="contain"
+      accessibilityLabel={alt}
       onLoad={(event) => event.source.width > 0 && setRatio(event.source.width / event.source.height)}
       onError={() => setFailed(true)}
       testID="article-image"
@@ -60,14 +66,14 @@ export const ArticleMarkdownView = memo(function ArticleMarkdownView({
   text,
   imageAddress,
   onLink,
-  onHeadingLayout,
+  onHeading,
 }: ArticleMarkdownViewProps) {
   let heading = 0;
   const headingRule = (level: number) =>
     function HeadingRule(node: ASTNode): ReactNode {
     const index = heading++;
     return (
-      <View key={node.key} onLayout={(event) => onHeadingLayout(index, event.nativeEvent.layout.y)} style={styles.headingBlock}>
+      <View key={node.key} ref={(view) => onHeading(index, plain(node), view)} style={styles.headingBlock}>
         <Text selectable accessibilityRole="header" style={HEADING_STYLES[level - 1]}>
           {node.children.map(headingText)}
         </Text>
@@ -86,7 +92,9 @@ export const ArticleMarkdownView = memo(function ArticleMarkdownView({
         {node.content}
       </Text>
     ),
-    image: (node) => <ArticleImage key={node.key} uri={imageAddress(String(node.attributes.src ?? ''))} />,
+    image: (node) => (
+      <ArticleImage key={node.key} uri={imageAddress(String(node.attributes.src ?? ''))} alt={String(node.attributes.alt ?? '')} />
+    ),
   };
   return (
     <Markdown

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { PdfDocumentView } from '@/components/files/pdf_document_view';
 import { AppColors } from '@/theme/app_colors';
@@ -40,7 +41,7 @@ export function FilePdfPreviewPage({ navigation, route }: NativeStackScreenProps
   return (
     <View style={styles.page} testID="file-pdf-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        <AppBarBackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} />
         {pages > 0 && (
           <Text style={styles.count} testID="file-pdf-pages">

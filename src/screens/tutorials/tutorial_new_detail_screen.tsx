@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { ArticleMarkdownView } from '@/components/tutorials/article_markdown_view';
 import { AppIcon } from '@/components/ui/app_icon';
@@ -20,7 +21,8 @@ import {
   escapeHighlightMarkers,
   estimateMatchOffset,
 } from '@/utils/tutorials/article_search';
-import { headingIdFromText, normalizeHtmlLineBreaksForMarkdown, parseTocFromMdContent } from '@/utils/tutorials/tutorial_toc_utils';
+import { anchorTarget } from '@/utils/tutorials/anchor_target';
+import { normalizeHtmlLineBreaksForMarkdown, parseTocFromMdContent } from '@/utils/tutorials/tutorial_toc_utils';
 
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 
@@ -64,21 +66,37 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
   const [current, setCurrent] = useState(0);
   const [panelOpen, setPanelOpen] = useState(false);
   const scroll = useRef<ScrollView>(null);
-  const headingTops = useRef(new Map<number, number>());
+  const headings = useRef(new Map<number, { text: string; view: View }>());
+  const bodyView = useRef<View>(null);
   const bodyTop = useRef(0);
+  const viewportHeight = useRef(0);
   const generation = useRef(0);
   const open = useRef(true);
 
-  const scrollToAnchor = useCallback(
-    (target: string, list: readonly TocEntry[]) => {
-      const id = headingIdFromText(target);
-      const index = list.findIndex((entry) => entry.id === id || entry.text === target);
-      const top = index < 0 ? undefined : headingTops.current.get(index);
-      if (top === undefined) return;
-      scroll.current?.scrollTo({ y: Math.max(bodyTop.current + top - 120, 0), animated: true });
-    },
-    [],
-  );
+  // The heading is measured where it is now (pictures above it may have loaded since it was laid
+  // out), nested ones too; one not rendered or not measurable is placed by the text's estimate.
+  const scrollToAnchor = useCallback((anchor: string, list: readonly TocEntry[], shown: DocDetail) => {
+    const rendered = [...headings.current.entries()].sort((a, b) => a[0] - b[0]);
+    const text = escapeHighlightMarkers(_normalizeContentForDisplay(shown.mdContent, shown.title));
+    const target = anchorTarget(anchor, list, rendered.map(([, heading]) => heading.text), text);
+    if (!target) return;
+    const scrollTo = (y: number) => scroll.current?.scrollTo({ y: Math.max(y, 0), animated: true });
+    const estimate = () => {
+      if (target.offset !== undefined) scrollTo(estimateMatchOffset(text, target.offset, Boolean(shown.coverImage)));
+    };
+    const view = target.heading === undefined ? undefined : rendered[target.heading]?.[1].view;
+    const body = bodyView.current;
+    if (!view || !body) {
+      estimate();
+      return;
+    }
+    view.measureLayout(body, (_x, y) => scrollTo(bodyTop.current + y - 0.2 * viewportHeight.current), estimate);
+  }, []);
+
+  const onHeading = useCallback((index: number, text: string, view: View | null) => {
+    if (view) headings.current.set(index, { text, view });
+    else headings.current.delete(index);
+  }, []);
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
@@ -88,12 +106,11 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
     if (!open.current || mine !== generation.current) return;
     let list = loaded ? (loaded.toc && loaded.toc.length > 0 ? [...loaded.toc] : parseTocFromMdContent(loaded.mdContent)) : [];
     if (loaded && list[0]?.level === 1 && list[0].text.trim() === loaded.title.trim()) list = list.slice(1);
-    headingTops.current = new Map();
     setArticle(loaded);
     setChapters(list);
     setLoading(false);
     setError(loaded ? undefined : TEXTS.failed);
-    if (loaded && anchor) setTimeout(() => open.current && scrollToAnchor(anchor, list), 300);
+    if (loaded && anchor) setTimeout(() => open.current && scrollToAnchor(anchor, list, loaded), 300);
   }, [docs, slug, anchor, scrollToAnchor]);
 
   useEffect(() => {
@@ -166,25 +183,26 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
         ref={scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
         alwaysBounceVertical
+        onLayout={(event) => (viewportHeight.current = event.nativeEvent.layout.height)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
         testID="article-scroll"
       >
         {article.coverImage ? (
           cover ? (
-            <Image source={{ uri: cover }} style={styles.cover} contentFit="cover" />
+            <Image source={{ uri: cover }} style={styles.cover} contentFit="cover" accessibilityLabel="" />
           ) : (
             <View style={styles.coverFailed}>
               <AppIcon name="image_not_supported_outlined" size={32} color={AppColors.textSecondary} />
             </View>
           )
         ) : null}
-        <View onLayout={(event) => (bodyTop.current = event.nativeEvent.layout.y)} testID="article-body">
+        <View ref={bodyView} onLayout={(event) => (bodyTop.current = event.nativeEvent.layout.y)} testID="article-body">
           {article.mdContent.trim() !== '' && (
             <ArticleMarkdownView
               text={rendered}
               imageAddress={imageAddress}
               onLink={onLink}
-              onHeadingLayout={(index, y) => headingTops.current.set(index, y)}
+              onHeading={onHeading}
             />
           )}
         </View>
@@ -212,7 +230,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
   return (
     <View style={styles.page} testID="article-screen">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} />
+        <AppBarBackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} />
         {searchMode ? (
           <TextInput
             autoFocus
@@ -256,7 +274,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
                     accessibilityLabel={entry.text}
                     onPress={() => {
                       setPanelOpen(false);
-                      scrollToAnchor(entry.id, chapters);
+                      scrollToAnchor(entry.id, chapters, article);
                     }}
                     style={[styles.chapter, entry.level === 3 && styles.chapter3]}
                     testID={`article-chapter-${index}`}
@@ -272,6 +290,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
             accessibilityRole="button"
             accessibilityLabel={TEXTS.toc}
             accessibilityState={{ expanded: panelOpen }}
+            aria-expanded={panelOpen}
             onPress={() => setPanelOpen((shown) => !shown)}
             style={[styles.tocButton, { bottom: insets.bottom + 24 }, panelOpen && styles.tocButtonOpen]}
             testID="article-toc-button"
