@@ -27,20 +27,14 @@ function findChromium(): string {
 
 // Every photographed screen is audited for accessibility: a critical or serious finding fails
 // the test. Page-structure findings (regions, landmarks) are about web documents, not the app.
-// Two rules are listed in screenshots/accessibility_open.txt instead of failing, until they are
-// mended (E2E_AUDIT_STRICT=1 fails on them too): text contrast (the palette's grey and red are the
-// design's, to be settled with it) and names that leave out visible text (rows whose avatar draws
-// an initial as text, which the web build counts as part of the row's content).
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['critical', 'serious']);
 const LEFT_RULES = /^(region|landmark-)/;
-const OPEN_RULES = new Set(['color-contrast', 'label-content-name-mismatch']);
 const OPEN_LIST = path.join(SCREENSHOT_DIR, 'accessibility_open.txt');
-// Pages that landed beside the audit (account, calendar, channels, IM, support, friends, files,
-// tutorials): their findings are listed in the same file, not failed, until they are mended;
+// Pages that landed beside the audit and are still being mended (account, IM, support, friends):
+// their findings are listed in screenshots/accessibility_open.txt, not failed;
 // E2E_AUDIT_STRICT=1 fails them as it fails every other screen.
-const LANDED_BESIDE_AUDIT =
-  /^(account|recharge|invite|voucher|calendar|channel|im|support|friends|file|tutorial)_/;
+const LANDED_BESIDE_AUDIT = /^(account|invite|voucher|im|support|friends)_/;
 
 type Violation = AxeResults['violations'][number];
 
@@ -97,9 +91,7 @@ export async function auditAccessibility(page: Page, name: string): Promise<void
     (violation) =>
       BLOCKING.has(violation.impact ?? '') && !LEFT_RULES.test(violation.id) && !isCoveredModal(violation),
   );
-  const open = strict
-    ? []
-    : found.filter((violation) => OPEN_RULES.has(violation.id) || LANDED_BESIDE_AUDIT.test(name));
+  const open = strict || !LANDED_BESIDE_AUDIT.test(name) ? [] : found;
   const blocking = found.filter((violation) => !open.includes(violation));
   if (open.length > 0) appendFileSync(OPEN_LIST, `== ${name}\n${(await describe(page, open)).join('\n')}\n`);
   if (blocking.length === 0) return;

@@ -84,13 +84,30 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
     const estimate = () => {
       if (target.offset !== undefined) scrollTo(estimateMatchOffset(text, target.offset, Boolean(shown.coverImage)));
     };
-    const view = target.heading === undefined ? undefined : rendered[target.heading]?.[1].view;
-    const body = bodyView.current;
-    if (!view || !body) {
-      estimate();
-      return;
-    }
-    view.measureLayout(body, (_x, y) => scrollTo(bodyTop.current + y - 0.2 * viewportHeight.current), estimate);
+    const index = target.heading === undefined ? undefined : rendered[target.heading]?.[0];
+    // After the frame, on the heading as it is then (a closing panel re-renders the article); a
+    // measurement that never answers (its element was replaced meanwhile) falls back as well.
+    requestAnimationFrame(() => {
+      const view = index === undefined ? undefined : headings.current.get(index)?.view;
+      const body = bodyView.current;
+      if (!open.current) return;
+      if (!view || !body) {
+        estimate();
+        return;
+      }
+      let answered = false;
+      const answer = (then: () => void) => {
+        if (answered || !open.current) return;
+        answered = true;
+        then();
+      };
+      view.measureLayout(
+        body,
+        (_x, y) => answer(() => scrollTo(bodyTop.current + y - 0.2 * viewportHeight.current)),
+        () => answer(estimate),
+      );
+      setTimeout(() => answer(estimate), 300);
+    });
   }, []);
 
   const onHeading = useCallback((index: number, text: string, view: View | null) => {
@@ -147,15 +164,20 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
     scroll.current?.scrollTo({ y: Math.max(estimateMatchOffset(display, start, Boolean(article?.coverImage)), 0), animated: true });
   };
 
-  const onLink = (href: string | undefined) => {
-    if (!href) return;
-    const doc = DOC_LINK.exec(href);
-    if (doc) {
-      navigation.push('TutorialNewDetail', { slug: doc[1] });
-      return;
-    }
-    if (SAFE_OUTSIDE.test(href)) void services.platform.urlLauncher.openUrl(href).catch(() => undefined);
-  };
+  const urlLauncher = services.platform.urlLauncher;
+  // Kept across renders, so opening and closing the panel does not draw the article again.
+  const onLink = useCallback(
+    (href: string | undefined) => {
+      if (!href) return;
+      const doc = DOC_LINK.exec(href);
+      if (doc) {
+        navigation.push('TutorialNewDetail', { slug: doc[1] });
+        return;
+      }
+      if (SAFE_OUTSIDE.test(href)) void urlLauncher.openUrl(href).catch(() => undefined);
+    },
+    [navigation, urlLauncher],
+  );
 
   const imageAddress = useCallback((src: string) => pictureAddress(docs, src), [docs]);
   const h23 = chapters.filter((entry) => entry.level === 2 || entry.level === 3);
