@@ -316,7 +316,7 @@ describe('AgentSkillsScreen', () => {
     expect(selected()).toEqual(['store']);
     expect(listed()).toEqual(['note-taker']);
     // The store name stands in for the gateway's.
-    expect(screen.getByLabelText('笔记助手')).toBeTruthy();
+    expect(screen.getByLabelText(/^笔记助手，/)).toBeTruthy();
     await press('my-filter-store');
     expect(selected()).toEqual(['all']);
     expect(listed()).toEqual(['weather', 'web-search', 'note-taker']);

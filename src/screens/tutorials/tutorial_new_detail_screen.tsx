@@ -270,13 +270,13 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
         {searchMode && search !== '' && count > 0 ? (
           <>
             <Text style={styles.counter} testID="article-match-counter" accessibilityLabel={`第 ${current + 1} 处，共 ${count} 处`}>{`${current + 1} / ${count}`}</Text>
-            <Appbar.Action icon="chevron-up" accessibilityLabel={TEXTS.prev} onPress={() => goToMatch((current + count - 1) % count)} testID="article-prev-match" />
-            <Appbar.Action icon="chevron-down" accessibilityLabel={TEXTS.next} onPress={() => goToMatch((current + 1) % count)} testID="article-next-match" />
+            <Appbar.Action icon="chevron-up" style={styles.compactAction} accessibilityLabel={TEXTS.prev} onPress={() => goToMatch((current + count - 1) % count)} testID="article-prev-match" />
+            <Appbar.Action icon="chevron-down" style={styles.compactAction} accessibilityLabel={TEXTS.next} onPress={() => goToMatch((current + 1) % count)} testID="article-next-match" />
           </>
         ) : null}
         {article && !loading ? (
           searchMode ? (
-            <Appbar.Action icon="close" accessibilityLabel={TEXTS.closeSearch} onPress={() => { setQuery(''); setSearchMode(false); setCurrent(0); }} testID="article-search-close" />
+            <Appbar.Action icon="close" style={styles.compactAction} accessibilityLabel={TEXTS.closeSearch} onPress={() => { setQuery(''); setSearchMode(false); setCurrent(0); }} testID="article-search-close" />
           ) : (
             <Appbar.Action icon="magnify" accessibilityLabel={TEXTS.search} onPress={() => setSearchMode(true)} testID="article-search" />
           )
@@ -331,8 +331,10 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: AppColors.surface, elevation: 0 },
   title: { fontSize: 17, fontWeight: '600', color: AppColors.textHeading },
   titleBox: { alignItems: 'center' },
-  searchField: { flex: 1, fontSize: 15, color: AppColors.textHeading, paddingVertical: 8 },
-  counter: { fontSize: 13, color: AppColors.textBody, paddingHorizontal: 4 },
+  searchField: { flex: 1, minWidth: 0, fontSize: 15, color: AppColors.textHeading, paddingVertical: 8 },
+  // Four actions and the field share a phone's width in search mode.
+  compactAction: { marginHorizontal: 0 },
+  counter: { flexShrink: 0, fontSize: 13, color: AppColors.textBody, paddingHorizontal: 4 },
   body: { flex: 1 },
   content: { padding: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
