@@ -98,7 +98,7 @@ test('tutorials: sidebar → 使用教程 → a chapter → the reader at its an
   // The next article replaces the reader: back leads to the tree, whose chapter list has folded.
   await page.getByTestId('article-next').click();
   await page.getByRole('heading', { name: '安装技能' }).waitFor();
-  await page.getByText('技能指南', { exact: true }).first().waitFor();
+  await page.getByTestId('article-screen').getByText('技能指南', { exact: true }).first().waitFor();
   await page.getByTestId('article-image-failed').waitFor();
   await harness.screenshot('tutorial_reader_next');
   await page.getByTestId('article-screen').getByLabel('返回').click();

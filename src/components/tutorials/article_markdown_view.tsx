@@ -137,5 +137,5 @@ const styles = StyleSheet.create({
   headingBlock: { marginTop: 12, marginBottom: 6 },
   highlight: { fontWeight: '700', backgroundColor: 'rgba(255, 125, 0, 0.5)' },
   image: { width: '100%', borderRadius: 12, marginVertical: 12 },
-  brokenImage: { height: 120, borderRadius: 12, backgroundColor: '#F2F3F5', alignItems: 'center', justifyContent: 'center', marginVertical: 12 },
+  brokenImage: { width: '100%', height: 120, borderRadius: 12, backgroundColor: '#F2F3F5', alignItems: 'center', justifyContent: 'center', marginVertical: 12 },
 });

@@ -203,7 +203,8 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
     body = (
       <ScrollView
         ref={scroll}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
+        // Room below the neighbours' links for the floating 目录 button, which would cover the next one.
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 + (h23.length > 0 ? 56 : 0) }]}
         alwaysBounceVertical
         onLayout={(event) => (viewportHeight.current = event.nativeEvent.layout.height)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
