@@ -41,7 +41,11 @@ test('skills screen: open the store from the agent hub, install a skill, find it
   await harness.screenshot('skills_store_search');
   await page.getByTestId('skills-search-toggle').click();
 
-  await page.getByLabel('搜索专家').first().click();
+  await page
+    .getByTestId('store-card-search-pro')
+    .getByRole('button', { name: /搜索专家/ })
+    .first()
+    .click();
   await page.getByTestId('skill-detail-screen').waitFor();
   await page.getByTestId('detail-requirements').waitFor();
   await harness.screenshot('skills_detail');

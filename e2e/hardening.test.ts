@@ -77,7 +77,7 @@ test('hostile replies: a foreign picture waits for a tap, a disguised video link
   if (await later.isVisible()) await later.click();
   await card.scrollIntoViewIfNeeded();
   await page.getByText('点击加载图片').waitFor();
-  await page.getByRole('button', { name: '加载来自 localhost 的图片' }).waitFor();
+  await page.getByRole('button', { name: '点击加载图片，localhost' }).waitFor();
   await page.waitForTimeout(500);
   await harness.screenshot('hardening_foreign_picture_card');
   assert.deepEqual(pictureRequests, [], 'nothing is fetched before the tap');

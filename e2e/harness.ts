@@ -27,19 +27,14 @@ function findChromium(): string {
 
 // Every photographed screen is audited for accessibility: a critical or serious finding fails
 // the test. Page-structure findings (regions, landmarks) are about web documents, not the app.
-// Two rules are listed in screenshots/accessibility_open.txt instead of failing, until they are
-// mended (E2E_AUDIT_STRICT=1 fails on them too): text contrast (the palette's grey and red are the
-// design's, to be settled with it) and names that leave out visible text (rows whose avatar draws
-// an initial as text, which the web build counts as part of the row's content).
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['critical', 'serious']);
 const LEFT_RULES = /^(region|landmark-)/;
-const OPEN_RULES = new Set(['color-contrast', 'label-content-name-mismatch']);
 const OPEN_LIST = path.join(SCREENSHOT_DIR, 'accessibility_open.txt');
-// Pages that landed beside the audit (account, calendar, channels, IM, support, friends, files,
-// tutorials): their findings are listed in the same file, not failed, until they are mended;
+// Pages that landed beside the audit and are still being mended (account, IM, support, friends):
+// their findings are listed in screenshots/accessibility_open.txt, not failed;
 // E2E_AUDIT_STRICT=1 fails them as it fails every other screen.
-const LANDED_BESIDE_AUDIT = /^(recharge|calendar|channel|im|support|file|tutorial)_/;
+const LANDED_BESIDE_AUDIT = /^(im|support)_/;
 
 type Violation = AxeResults['violations'][number];
 
@@ -51,13 +46,33 @@ function isCoveredModal(violation: Violation): boolean {
   );
 }
 
-function describe(violations: Violation[]): string[] {
-  return violations.flatMap((violation) => [
-    `${violation.id} (${violation.impact}): ${violation.help}`,
-    ...violation.nodes
-      .slice(0, 6)
-      .map((node) => `    ${node.target.join(' ')}  ${node.html.slice(0, 160).replace(/\s+/g, ' ')}`),
-  ]);
+/** The test id of the node's nearest marked ancestor, which names where it is in the source. */
+async function placeOf(page: Page, target: string): Promise<string> {
+  const place = await page
+    .evaluate(
+      (selector) =>
+        document
+          .querySelector(selector)
+          ?.parentElement?.closest('[data-testid]')
+          ?.getAttribute('data-testid'),
+      target,
+    )
+    .catch(() => undefined);
+  return place ? `  (in ${place})` : '';
+}
+
+async function describe(page: Page, violations: Violation[]): Promise<string[]> {
+  const lines: string[] = [];
+  for (const violation of violations) {
+    lines.push(`${violation.id} (${violation.impact}): ${violation.help}`);
+    for (const node of violation.nodes.slice(0, 6)) {
+      const target = node.target.join(' ');
+      lines.push(
+        `    ${target}  ${node.html.slice(0, 160).replace(/\s+/g, ' ')}${await placeOf(page, target)}`,
+      );
+    }
+  }
+  return lines;
 }
 
 /** Audits the page as it is now; throws with each blocking finding and where it is. */
@@ -76,13 +91,11 @@ export async function auditAccessibility(page: Page, name: string): Promise<void
     (violation) =>
       BLOCKING.has(violation.impact ?? '') && !LEFT_RULES.test(violation.id) && !isCoveredModal(violation),
   );
-  const open = strict
-    ? []
-    : found.filter((violation) => OPEN_RULES.has(violation.id) || LANDED_BESIDE_AUDIT.test(name));
+  const open = strict || !LANDED_BESIDE_AUDIT.test(name) ? [] : found;
   const blocking = found.filter((violation) => !open.includes(violation));
-  if (open.length > 0) appendFileSync(OPEN_LIST, `== ${name}\n${describe(open).join('\n')}\n`);
+  if (open.length > 0) appendFileSync(OPEN_LIST, `== ${name}\n${(await describe(page, open)).join('\n')}\n`);
   if (blocking.length === 0) return;
-  throw new Error(`accessibility audit of "${name}" failed:\n${describe(blocking).join('\n')}`);
+  throw new Error(`accessibility audit of "${name}" failed:\n${(await describe(page, blocking)).join('\n')}`);
 }
 
 /** Audits the page, then saves its picture under `name`. */

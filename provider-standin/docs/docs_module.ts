@@ -3,10 +3,12 @@
 //   POST /standin/docs/fail?times=1&status=500   the next documentation requests fail so
 import { solidPng } from '../files/demo_workspace';
 import { raw } from '../http_router';
+import { imStandin } from '../im/im_state';
 import type { Standin } from '../standin_host';
 import { DEMO_DOCS, DEMO_TREE } from './demo_docs';
 
 const BASE = '/api/open-apis/veltrane/docs';
+const DOC_PICTURES = ['architecture', 'cover'];
 
 interface DocsState {
   failures: { times: number; status: number };
@@ -67,11 +69,10 @@ export function installDocsModule(standin: Standin): void {
     });
   });
 
-  standin.agent.get('/api/assets/:id', (request) =>
-    request.params.id.startsWith('missing')
-      ? raw({ status: 404, body: '' })
-      : raw({ status: 200, headers: { 'Content-Type': 'image/png' }, body: solidPng(120, 60, [98, 0, 238]) }),
-  );
+  // The agent host keeps one asset store for every feature (its route is the IM module's):
+  // the articles' pictures go in there; "missing-picture" stays out and answers 404.
+  const picture = solidPng(120, 60, [98, 0, 238]);
+  for (const id of DOC_PICTURES) imStandin(standin).assets.set(id, { bytes: picture, name: `${id}.png`, contentType: 'image/png' });
 
   standin.account.post('/standin/docs/fail', (request) => {
     state.failures = {

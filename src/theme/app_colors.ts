@@ -1,11 +1,15 @@
-/** The app's palette; the theme and the component styles draw from it. */
+/**
+ * The app's palette; the theme and the component styles draw from it. Text colours keep at
+ * least 4.5:1 against the white and light grey surfaces they sit on (the error red also under
+ * white text).
+ */
 export const AppColors = {
   primary: '#6200EE',
   onPrimary: '#FFFFFF',
   primaryDisabled: '#BF7AFF',
   secondary: '#03DAC6',
   onSecondary: '#000000',
-  error: '#F53F3F',
+  error: '#D42A2A',
   onError: '#FFFFFF',
   warning: '#FF7D00',
   surface: '#FFFFFF',
@@ -16,7 +20,7 @@ export const AppColors = {
   divider: '#F2F3F5',
   textHeading: '#1D2129',
   textBody: '#4E5969',
-  textSecondary: '#86909C',
+  textSecondary: '#646E7A',
   snackBarBackground: 'rgba(29, 33, 41, 0.95)',
   snackBarText: '#FFFFFF',
 } as const;

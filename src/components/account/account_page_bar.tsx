@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { AppStyles } from '@/theme/app_styles';
 
 const BACK = '返回';
@@ -31,10 +32,7 @@ export function AccountPageBar({ title, onBack, action, testID, backIcon, backLa
           testID={`${testID}-back`}
         />
       ) : (
-        // An action rather than Appbar.BackAction: its arrow goes through the app's icon, hidden
-        // from assistive technology, where the back action's own glyph is an unnamed image on the web.
-        <Appbar.Action
-          icon="arrow-left"
+        <AppBarBackAction
           onPress={onBack}
           accessibilityLabel={backLabel ?? BACK}
           testID={`${testID}-back`}

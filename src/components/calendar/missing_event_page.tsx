@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { AppColors } from '@/theme/app_colors';
 
 /** An event page opened without its event (the web page was reloaded): only the way back. */
@@ -10,7 +11,7 @@ export function MissingEventPage({ title }: { title: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <AppBarBackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <Text style={styles.text}>日程已不可用，请返回日历重新打开</Text>

@@ -28,13 +28,14 @@ import { ComposeBarState } from './compose_bar_state';
 import type { ComposeBarSendPayload } from './compose_bar_send_payload';
 import type { ComposeSceneModeSync } from './compose_scene_mode_sync';
 import type { QuickEntryKeysSource } from './quick_entry_keys_source';
+import { AppColors } from '@/theme/app_colors';
 
 jest.setTimeout(15_000);
 
 const SESSION = 'agent:main:main';
 const PURPLE = '#6200EE';
 const ORANGE = '#FF7D00';
-const RED = '#F53F3F';
+const RED = AppColors.error;
 const GREY = '#E5E6EB';
 
 let standin: Standin;
@@ -833,7 +834,12 @@ describe('the slash palette', () => {
     if (!palette) return [];
     return within(palette)
       .queryAllByRole('button')
-      .map((row) => row.props.accessibilityLabel as string);
+      .map((row) => (row.props.accessibilityLabel as string).split('，')[0]);
+  }
+
+  /** A palette entry by its title; its label goes on with the entry's description. */
+  function entry(title: string) {
+    return within(screen.getByTestId('slash-palette')).getByLabelText(new RegExp(`^${title}(，|$)`));
   }
 
   function key(name: string) {
@@ -856,9 +862,9 @@ describe('the slash palette', () => {
     expect(screen.getByText('无匹配命令，继续输入或按 Esc 退出')).toBeTruthy();
     type('/');
     key('ArrowUp');
-    expect(screen.getByLabelText('日程').props.accessibilityState.selected).toBe(true);
+    expect(entry('日程').props.accessibilityState.selected).toBe(true);
     key('ArrowDown');
-    expect(screen.getByLabelText('停止').props.accessibilityState.selected).toBe(true);
+    expect(entry('停止').props.accessibilityState.selected).toBe(true);
     type('abc\n/res');
     key('Escape');
     expect(input().props.value).toBe('abc\n');
@@ -900,7 +906,7 @@ describe('the slash palette', () => {
   test('compact goes straight to the gateway without a chat message', async () => {
     await renderBar();
     type('/compact');
-    fireEvent.press(screen.getByLabelText('压缩上下文'));
+    fireEvent.press(entry('压缩上下文'));
     await until(() => notices.includes('已请求压缩上下文'), 'the compact notice');
     expect(requests('chat.send')).toEqual([
       { sessionKey: SESSION, message: '/compact', idempotencyKey: expect.any(String), deliver: false },
@@ -912,7 +918,7 @@ describe('the slash palette', () => {
   test('new session switches to a fresh session of the agent', async () => {
     await renderBar();
     type('/new');
-    fireEvent.press(screen.getByLabelText('新会话'));
+    fireEvent.press(entry('新会话'));
     await until(() => notices.includes('已新建并切换到新会话'), 'the new-session notice');
     expect(gateway.sessionKey).toMatch(/^agent:main:dremiq:/);
     await until(
@@ -924,12 +930,12 @@ describe('the slash palette', () => {
   test('stop with nothing running only says so; a gateway failure shows its prefix', async () => {
     await renderBar();
     type('/停');
-    fireEvent.press(screen.getByLabelText('停止'));
+    fireEvent.press(entry('停止'));
     expect(notices).toContain('当前没有进行中的回复');
     expect(requests('chat.abort')).toEqual([]);
     jest.spyOn(gateway, 'request').mockRejectedValueOnce(new Error('服务不可用'));
     type('/reset');
-    fireEvent.press(screen.getByLabelText('重置会话'));
+    fireEvent.press(entry('重置会话'));
     await until(() => notices.includes('重置失败: 服务不可用'), 'the failure notice');
   });
 
@@ -941,7 +947,7 @@ describe('the slash palette', () => {
     key('Enter');
     expect(notices).toContain('输入 / 呼出命令；↑↓ 选择，Enter 执行，Esc 取消。含新会话、重置、压缩与技能。');
     type('草稿\n/clear');
-    fireEvent.press(screen.getByLabelText('清空'));
+    fireEvent.press(entry('清空'));
     expect(input().props.value).toBe('');
     expect(screen.queryByTestId('compose-attachments')).toBeNull();
   });
@@ -956,7 +962,7 @@ describe('the slash palette', () => {
     fireEvent.press(screen.getByLabelText('备忘'));
     type('/日程');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('日程'));
+      fireEvent.press(entry('日程'));
     });
     expect(screen.getByTestId('card-agenda-nudge')).toBeTruthy();
     expect(input().props.value).toBe('');

@@ -46,11 +46,11 @@ import { ComposeSkillRegistry } from '@/components/compose_skill_plugins/compose
 import { showSkillGuide } from '@/components/compose_skill_plugins/skill_ui_components';
 import { VoiceHoldButton } from './voice_hold_button';
 
-const STOP_RED = '#F53F3F';
+const STOP_RED = AppColors.error;
 const QUEUE_ORANGE = '#FF7D00';
 const SEND_PURPLE = '#6200EE';
 const DISABLED_GREY = '#E5E6EB';
-const DISABLED_ICON = '#86909C';
+const DISABLED_ICON = AppColors.textSecondary;
 
 export interface ComposeBarProps {
   controller: ComposeBarController;

@@ -19,6 +19,7 @@ import { ComposeBar } from './compose_bar';
 import { ComposeBarController } from './compose_bar_controller';
 import { FloatingLayer } from '@/components/ui/floating_layer';
 import { FloatingLayerHost } from '@/components/ui/floating_layer_host';
+import { AppColors } from '@/theme/app_colors';
 
 jest.setTimeout(20_000);
 
@@ -305,7 +306,7 @@ describe('hold-to-talk on a 400×800 screen', () => {
       fireEvent(voiceButton(), 'responderGrant', { nativeEvent: { pageX: 200, pageY: 760 } });
     });
     await until(() => notices.length > 0, 'the notice');
-    expect(notices).toEqual([{ text, color: '#F53F3F', duration: 4000 }]);
+    expect(notices).toEqual([{ text, color: AppColors.error, duration: 4000 }]);
     expect(buttonLabel()).toBe('按住 说话');
     expect(screen.queryByTestId('recording-overlay')).toBeNull();
     expect(speechStandin(standin).sessions).toEqual([]);
@@ -361,7 +362,7 @@ describe('hold-to-talk on a 400×800 screen', () => {
     await press();
     speechStandin(standin).sessions[0].drop();
     await until(() => notices.length > 0, 'the notice');
-    expect(notices).toEqual([{ text: '语音识别连接错误', color: '#F53F3F', duration: 2000 }]);
+    expect(notices).toEqual([{ text: '语音识别连接错误', color: AppColors.error, duration: 2000 }]);
     expect(screen.queryByTestId('recording-overlay')).toBeNull();
     expect(buttonLabel()).toBe('按住 说话');
     await release();

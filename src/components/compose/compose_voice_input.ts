@@ -12,9 +12,10 @@ import {
   type VoiceGeometry,
 } from '@/components/composer_kit/voice_drag_action';
 import { platformErrorText } from '@/utils/platform_error_text';
+import { AppColors } from '@/theme/app_colors';
 
 const TAG = '[ComposeBar]';
-const ERROR_RED = '#F53F3F';
+const ERROR_RED = AppColors.error;
 /** A press shorter than this is an accidental tap. */
 const MIN_PRESS_MS = 500;
 

@@ -8,8 +8,9 @@ import { useListenable } from '@/core/use_listenable';
 import type { ChangeNotifier } from '@/core/change_notifier';
 import type { DragAction } from '@/components/composer_kit/voice_drag_action';
 import { VoiceWaveAnimation } from '@/components/composer_kit/voice_wave_animation';
+import { AppColors } from '@/theme/app_colors';
 
-const CANCEL_RED = '#F53F3F';
+const CANCEL_RED = AppColors.error;
 const TO_TEXT_PURPLE = '#6200EE';
 
 const TEXTS = {

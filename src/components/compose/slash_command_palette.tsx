@@ -5,6 +5,7 @@ import { colorWithOpacity } from '@/theme/color_with_opacity';
 
 import { ComposeIcon } from '@/components/ui/compose_icon';
 import type { SlashCommandEntry } from './slash_command_entry';
+import { spokenLabel } from '@/utils/spoken_label';
 
 const NO_MATCH = '无匹配命令，继续输入或按 Esc 退出';
 
@@ -42,7 +43,7 @@ export function SlashCommandPalette(props: SlashCommandPaletteProps) {
               onHoverIn={() => onHighlight(index)}
               style={[styles.row, highlighted && styles.rowHighlighted]}
               accessibilityRole="button"
-              accessibilityLabel={entry.title}
+              accessibilityLabel={spokenLabel(entry.title, entry.subtitle)}
               accessibilityState={{ selected: highlighted }}
               testID={`slash-entry-${entry.id}`}
             >

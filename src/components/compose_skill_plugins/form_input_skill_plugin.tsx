@@ -18,6 +18,7 @@ import {
   SkillCardHeaderWithGuide,
   SkillCardHint,
 } from './skill_ui_components';
+import { AppColors } from '@/theme/app_colors';
 
 export const FORM_INPUT_TEXTS = {
   required: '(必填)',
@@ -295,7 +296,7 @@ const styles = StyleSheet.create({
   fieldIcon: { paddingHorizontal: 4 },
   flex: { flex: 1 },
   value: { fontSize: 13, color: '#1D2129' },
-  placeholder: { fontSize: 13, color: '#86909C' },
+  placeholder: { fontSize: 13, color: AppColors.textSecondary },
   suggestions: {
     maxHeight: 200,
     borderRadius: 8,

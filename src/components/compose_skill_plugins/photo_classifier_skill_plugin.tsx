@@ -20,6 +20,7 @@ import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { skillNameHash } from './skill_attachment_ids';
 import { SKILL_ACCENT, SkillCardHeader, showSkillGuide } from './skill_ui_components';
 import { ZellFriendChoices, type ZellFriendChoice } from './zell_friend_choices';
+import { AppColors } from '@/theme/app_colors';
 
 export const PHOTO_TEXTS = {
   upload: '#no-media 使用照片分类器上传这些图片到待搜索目录',
@@ -520,7 +521,7 @@ const styles = StyleSheet.create({
   secondary: { flex: 1, alignItems: 'center' },
   secondaryText: { marginTop: 4, fontSize: 12, color: '#4E5969', textAlign: 'center' },
   moreHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 2 },
-  moreText: { fontSize: 13, color: '#86909C' },
+  moreText: { fontSize: 13, color: AppColors.textSecondary },
   moreBody: { marginTop: 8, flexDirection: 'row', width: '25%' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   dialog: { width: '86%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },
@@ -568,7 +569,7 @@ const styles = StyleSheet.create({
   },
   menuRow: { paddingHorizontal: 12, paddingVertical: 10 },
   valueText: { fontSize: 14, color: '#1D2129', flexShrink: 1 },
-  hintText: { fontSize: 13, color: '#86909C', flexShrink: 1 },
+  hintText: { fontSize: 13, color: AppColors.textSecondary, flexShrink: 1 },
   filledButton: {
     backgroundColor: SKILL_ACCENT,
     borderRadius: 18,

@@ -32,7 +32,7 @@ import { SkillOptionLayout } from './skill_option_layout';
 
 export const SKILL_ACCENT = '#6200EE';
 const BORDER = '#E5E6EB';
-const GREY = '#86909C';
+const GREY = AppColors.textSecondary;
 const DARK = '#1D2129';
 
 export const SKILL_UI_TEXTS = {

@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
   rows: { padding: 12, gap: 10 },
   formRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   fixedCell: { width: 160 },
-  cellLabel: { fontSize: 12, color: '#86909C', marginBottom: 2 },
+  cellLabel: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 2 },
   cellInput: {
     borderWidth: 1,
     borderColor: '#C9CDD4',

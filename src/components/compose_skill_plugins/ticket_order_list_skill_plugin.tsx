@@ -19,6 +19,7 @@ import { TicketOrderService } from '@/services/compose/ticket_order_service';
 import { SKILL_ACCENT, SkillCardContainer, SkillCardHeaderWithGuide } from './skill_ui_components';
 import { TicketOrderListState } from './ticket_order_list_state';
 import { skillCommandMessage } from './skill_command_message';
+import { AppColors } from '@/theme/app_colors';
 
 export const TICKET_TEXTS = {
   failed: '加载失败，请稍后重试',
@@ -213,7 +214,7 @@ const styles = StyleSheet.create({
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },
   errorText: { fontSize: 13, color: '#4E5969' },
   retry: { fontSize: 13, color: SKILL_ACCENT, paddingHorizontal: 8, paddingVertical: 4 },
-  empty: { textAlign: 'center', color: '#86909C', fontSize: 13, paddingVertical: 12 },
+  empty: { textAlign: 'center', color: AppColors.textSecondary, fontSize: 13, paddingVertical: 12 },
   column: { gap: 8 },
   more: { paddingVertical: 12, alignItems: 'center' },
   order: {
@@ -227,10 +228,10 @@ const styles = StyleSheet.create({
   orderPressed: { backgroundColor: '#F7F8FA', borderColor: '#C9CDD4' },
   orderRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   orderNo: { fontSize: 13, fontWeight: '600', color: '#1D2129', flex: 1 },
-  status: { fontSize: 12, color: '#86909C' },
+  status: { fontSize: 12, color: AppColors.textSecondary },
   orderDivider: { height: 1, backgroundColor: '#F2F3F5', marginVertical: 6 },
   route: { fontSize: 14, color: '#1D2129', flex: 1 },
   amount: { fontSize: 14, fontWeight: '600', color: '#1D2129' },
-  detail: { fontSize: 12, color: '#86909C', marginTop: 2 },
+  detail: { fontSize: 12, color: AppColors.textSecondary, marginTop: 2 },
   passenger: { fontSize: 11, color: '#C9CDD4', marginTop: 2 },
 });

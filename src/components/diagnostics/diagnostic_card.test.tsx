@@ -69,10 +69,10 @@ describe('DiagnosticCard', () => {
   });
 
   it.each([
-    [ErrorType.billing, 'account_balance_wallet', '#F53F3F'],
+    [ErrorType.billing, 'account_balance_wallet', AppColors.error],
     [ErrorType.rateLimit, 'hourglass_empty', '#FF7D00'],
     [ErrorType.network, 'wifi_off', '#3B82F6'],
-    [ErrorType.media, 'hide_image', '#86909C'],
+    [ErrorType.media, 'hide_image', AppColors.textSecondary],
   ])('draws %s with the %s icon in its tone', async (type, icon, accent) => {
     renderCard(result(type));
     // Icons draw once their font has loaded.

@@ -15,10 +15,10 @@ const FAULT_CODE = '故障码：';
 type Tone = 'blocking' | 'warning' | 'informative' | 'neutral';
 
 const TONES: Record<Tone, { accent: string; background: string }> = {
-  blocking: { accent: '#F53F3F', background: '#FFF5F5' },
+  blocking: { accent: AppColors.error, background: '#FFF5F5' },
   warning: { accent: '#FF7D00', background: '#FFF7E8' },
   informative: { accent: '#3B82F6', background: '#EFF6FF' },
-  neutral: { accent: '#86909C', background: '#F7F8FA' },
+  neutral: { accent: AppColors.textSecondary, background: '#F7F8FA' },
 };
 
 const LOOKS: Record<ErrorType, { icon: AppIconName; tone: Tone }> = {

@@ -8,6 +8,8 @@ import { FileBrowserFormats } from '@/utils/files/file_browser_formats';
 import { AppIcon } from '@/components/ui/app_icon';
 
 import { FileIconTable } from './file_icon_table';
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { spokenLabel } from '@/utils/spoken_label';
 
 export interface FileRowProps {
   item: FileItem;
@@ -34,7 +36,7 @@ export const FileRow = memo(function FileRow({ item, selected, now, onPress, onT
     <View style={[styles.row, selected && styles.selectedRow, item.name.startsWith('.') && styles.dotFile]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${name}，${kind}${item.isDir ? '' : `，${FileBrowserFormats._formatSize(item.size)}`}`}
+        {...contentNamedProps(spokenLabel(name, meta, kind))}
         accessibilityState={{ selected }}
         onPress={() => onPress(item)}
         onLongPress={() => onToggle(item)}
@@ -65,6 +67,7 @@ export const FileRow = memo(function FileRow({ item, selected, now, onPress, onT
         accessibilityRole="checkbox"
         accessibilityLabel={`选择 ${name}`}
         accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         onPress={() => onToggle(item)}
         hitSlop={6}
         style={styles.check}

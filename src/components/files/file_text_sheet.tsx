@@ -39,6 +39,15 @@ export function FileTextSheet({ name, text, size, close }: FileTextSheetProps) {
         style={styles.handleArea}
         accessibilityLabel="拖动调整高度"
         accessibilityRole="adjustable"
+        // A slider says where it stands and steps by a tenth of the screen for a screen reader.
+        accessibilityValue={{ min: Math.round(MIN * 100), max: Math.round(MAX * 100), now: Math.round(fraction * 100) }}
+        aria-valuemin={Math.round(MIN * 100)}
+        aria-valuemax={Math.round(MAX * 100)}
+        aria-valuenow={Math.round(fraction * 100)}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(event) =>
+          setFraction((now) => Math.min(Math.max(now + (event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1), MIN), MAX))
+        }
       >
         <View style={styles.handle} />
       </View>

@@ -9,6 +9,7 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
+import { AppColors } from '@/theme/app_colors';
 
 const SHOW_AFTER_MS = 1_000;
 const PULSE_MS = 1_200;
@@ -59,5 +60,5 @@ export function ConnectionDot({ isConnected, onTap }: ConnectionDotProps) {
 
 const styles = StyleSheet.create({
   margin: { padding: 4 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#F53F3F' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppColors.error },
 });

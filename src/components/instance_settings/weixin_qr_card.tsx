@@ -6,15 +6,15 @@ import type { QrStatus } from '@/models/channels/weixin_qr';
 import { AppColors } from '@/theme/app_colors';
 
 const PILLS: Record<QrStatus, { text: string; dot: string }> = {
-  idle: { text: '准备就绪', dot: '#86909C' },
+  idle: { text: '准备就绪', dot: AppColors.textSecondary },
   wait: { text: '等待扫码...', dot: '#165DFF' },
   scaned: { text: '已扫码，等待确认', dot: '#FF7D00' },
   confirmed: { text: '登录成功', dot: '#6200EE' },
-  expired: { text: '二维码已过期', dot: '#F53F3F' },
+  expired: { text: '二维码已过期', dot: AppColors.error },
 };
 const PENDING = {
   saving: { text: '正在保存凭证…', dot: '#FF7D00' },
-  failed: { text: '保存凭证失败', dot: '#F53F3F' },
+  failed: { text: '保存凭证失败', dot: AppColors.error },
 };
 const STEPS = ['获取二维码', '微信扫码', '确认登录'];
 const QR_SIZE = 200;

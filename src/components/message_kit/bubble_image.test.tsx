@@ -35,7 +35,7 @@ describe('BubbleImage', () => {
     const url = 'https://collector.example/p.png?d=conversation';
     render(<BubbleImage image={new ChatImage(url)} />, { wrapper: servicesWrapper() });
     expect(screen.queryByTestId('bubble-image')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '加载来自 collector.example 的图片' }));
+    fireEvent.press(screen.getByRole('button', { name: '点击加载图片，collector.example' }));
     expect(screen.getByTestId('bubble-image').props.source).toEqual([{ uri: url }]);
   });
 
@@ -114,7 +114,7 @@ describe('BubbleMarkdownImage', () => {
       const uri = 'https://collector.example/p.png?d=conversation';
       render(<BubbleMarkdownImage uri={uri} />, { wrapper: servicesWrapper() });
       expect(screen.queryByTestId('markdown-image')).toBeNull();
-      const card = screen.getByRole('button', { name: '加载来自 collector.example 的图片' });
+      const card = screen.getByRole('button', { name: '点击加载图片，collector.example' });
       expect(screen.getByText('collector.example')).toBeTruthy();
       fireEvent.press(card);
       expect(screen.getByTestId('markdown-image').props.source).toEqual([{ uri }]);

@@ -10,10 +10,10 @@ import { PictureLoadPolicy } from '@/utils/links/picture_load_policy';
 
 import { AppIcon } from '@/components/ui/app_icon';
 import { useTrustedPictureHosts } from './use_trusted_picture_hosts';
+import { spokenLabel } from '@/utils/spoken_label';
 
 const TEXTS = {
   tapToLoad: '点击加载图片',
-  tapToLoadLabel: (host: string) => `加载来自 ${host} 的图片`,
 };
 
 /** Memory-cache key of a data URI whose picture decodes, else undefined. */
@@ -44,7 +44,7 @@ export function BubbleImage({ image }: BubbleImageProps) {
       <Pressable
         onPress={() => setAskedUrl(url)}
         accessibilityRole="button"
-        accessibilityLabel={TEXTS.tapToLoadLabel(rule.host)}
+        accessibilityLabel={spokenLabel(TEXTS.tapToLoad, rule.host)}
         style={[styles.box, styles.placeholder]}
         testID="bubble-image-ask"
       >

@@ -11,13 +11,13 @@ import { PictureLoadPolicy } from '@/utils/links/picture_load_policy';
 
 import { AppIcon } from '@/components/ui/app_icon';
 import { useTrustedPictureHosts } from './use_trusted_picture_hosts';
+import { spokenLabel } from '@/utils/spoken_label';
 
 const TAG = '[MarkdownImage]';
 const TEXTS = {
   failed: '图片加载失败',
   dataShort: 'data:…',
   tapToLoad: '点击加载图片',
-  tapToLoadLabel: (host: string) => `加载来自 ${host} 的图片`,
 };
 const MAX_SIDE = 300;
 const CARD_TEXT_MAX = 60;
@@ -122,7 +122,7 @@ function ForeignImage({ uri, host }: { uri: string; host: string }) {
     <Pressable
       onPress={() => setAsked(true)}
       accessibilityRole="button"
-      accessibilityLabel={TEXTS.tapToLoadLabel(host)}
+      accessibilityLabel={spokenLabel(TEXTS.tapToLoad, host)}
       style={styles.errorCard}
       testID="markdown-image-ask"
     >

@@ -18,6 +18,8 @@ import { GradeBadge } from './grade_badge';
 import { gradeStyleFor } from './grade_styles';
 import { MODEL_ACCENT } from './model_accent';
 import { tagColorsFor } from './tag_palette';
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { spokenLabel } from '@/utils/spoken_label';
 
 export interface ModelCardProps {
   item: ModelCatalogItem;
@@ -72,7 +74,7 @@ export function ModelCard({
     >
       <Pressable
         accessibilityRole="radio"
-        accessibilityLabel={item.name}
+        {...contentNamedProps(spokenLabel(item.name, item.description, provider))}
         accessibilityState={{ checked: selected, disabled: inert }}
         aria-checked={selected}
         disabled={inert}

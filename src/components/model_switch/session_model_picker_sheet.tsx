@@ -37,6 +37,8 @@ import {
   syntheticOption,
   type SessionModelOption,
 } from './session_model_options';
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { spokenLabel } from '@/utils/spoken_label';
 
 const TEXTS = {
   title: '设置会话模型',
@@ -324,7 +326,7 @@ export function SessionModelPickerSheet({
       <Pressable
         key={option.fullKey}
         accessibilityRole="button"
-        accessibilityLabel={option.label}
+        {...contentNamedProps(spokenLabel(option.label, meta, option.fullKey))}
         accessibilityState={{ selected: current, disabled: applying }}
         disabled={applying}
         onPress={() => applyOption(option)}

@@ -6,6 +6,8 @@ import { AppColors } from '@/theme/app_colors';
 import { decorativeProps } from '@/components/ui/decorative_props';
 import { AppIcon } from '@/components/ui/app_icon';
 import { markdownPreviewText } from '@/utils/markdown/markdown_preview_text';
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { spokenLabel } from '@/utils/spoken_label';
 
 const MAIN_SESSION_EMOJI = '🤖';
 const PREVIEW_LIMIT = 50;
@@ -52,15 +54,7 @@ export function SessionTile({
     <Pressable
       accessibilityRole="button"
       // What the tile shows, in its order, then whether it is the open session.
-      accessibilityLabel={[
-        name,
-        pinned ? TEXTS.pinned : '',
-        timeLabel,
-        preview,
-        isCurrent ? TEXTS.current : '',
-      ]
-        .filter((part) => part !== '')
-        .join('，')}
+      {...contentNamedProps(spokenLabel(name, pinned && TEXTS.pinned, timeLabel, preview, isCurrent && TEXTS.current))}
       accessibilityHint={TEXTS.hint}
       accessibilityState={{ selected: isCurrent }}
       delayLongPress={400}

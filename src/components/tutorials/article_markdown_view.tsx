@@ -17,8 +17,20 @@ export interface ArticleMarkdownViewProps {
   /** Address of a picture of the article (already made absolute and checked), or undefined to show the placeholder. */
   imageAddress: (src: string) => string | undefined;
   onLink: (href: string | undefined) => void;
-  /** The i-th rendered heading's top, relative to the markdown body. */
-  onHeadingLayout: (index: number, y: number) => void;
+  /** The i-th rendered heading's plain text and its block, to measure when scrolling to it (null once gone). */
+  onHeading: (index: number, text: string, view: View | null) => void;
+}
+
+/** A heading's text, its search matches highlighted as in the prose. */
+function headingText(node: ASTNode): ReactNode {
+  if (node.type === 'highlight')
+    return (
+      <Text key={node.key} style={styles.highlight}>
+        {node.content}
+      </Text>
+    );
+  if (node.type === 'text' || node.type === 'code_inline') return node.content;
+  return node.children.map(headingText);
 }
 
 function plain(node: ASTNode): string {
@@ -26,7 +38,7 @@ function plain(node: ASTNode): string {
   return node.children.map(plain).join('');
 }
 
-function ArticleImage({ uri }: { uri: string | undefined }) {
+function ArticleImage({ uri, alt }: { uri: string | undefined; alt: string }) {
   const [failed, setFailed] = useState(uri === undefined);
   const [ratio, setRatio] = useState(16 / 9);
   if (failed) {
@@ -41,6 +53,7 @@ function ArticleImage({ uri }: { uri: string | undefined }) {
       source={{ uri }}
       style={[styles.image, { aspectRatio: ratio }]}
       contentFit="contain"
+      accessibilityLabel={alt}
       onLoad={(event) => event.source.width > 0 && setRatio(event.source.width / event.source.height)}
       onError={() => setFailed(true)}
       testID="article-image"
@@ -53,16 +66,16 @@ export const ArticleMarkdownView = memo(function ArticleMarkdownView({
   text,
   imageAddress,
   onLink,
-  onHeadingLayout,
+  onHeading,
 }: ArticleMarkdownViewProps) {
   let heading = 0;
   const headingRule = (level: number) =>
     function HeadingRule(node: ASTNode): ReactNode {
     const index = heading++;
     return (
-      <View key={node.key} onLayout={(event) => onHeadingLayout(index, event.nativeEvent.layout.y)} style={styles.headingBlock}>
+      <View key={node.key} ref={(view) => onHeading(index, plain(node), view)} style={styles.headingBlock}>
         <Text selectable accessibilityRole="header" style={HEADING_STYLES[level - 1]}>
-          {plain(node)}
+          {node.children.map(headingText)}
         </Text>
       </View>
     );
@@ -79,7 +92,9 @@ export const ArticleMarkdownView = memo(function ArticleMarkdownView({
         {node.content}
       </Text>
     ),
-    image: (node) => <ArticleImage key={node.key} uri={imageAddress(String(node.attributes.src ?? ''))} />,
+    image: (node) => (
+      <ArticleImage key={node.key} uri={imageAddress(String(node.attributes.src ?? ''))} alt={String(node.attributes.alt ?? '')} />
+    ),
   };
   return (
     <Markdown
@@ -122,5 +137,5 @@ const styles = StyleSheet.create({
   headingBlock: { marginTop: 12, marginBottom: 6 },
   highlight: { fontWeight: '700', backgroundColor: 'rgba(255, 125, 0, 0.5)' },
   image: { width: '100%', borderRadius: 12, marginVertical: 12 },
-  brokenImage: { height: 120, borderRadius: 12, backgroundColor: '#F2F3F5', alignItems: 'center', justifyContent: 'center', marginVertical: 12 },
+  brokenImage: { width: '100%', height: 120, borderRadius: 12, backgroundColor: '#F2F3F5', alignItems: 'center', justifyContent: 'center', marginVertical: 12 },
 });

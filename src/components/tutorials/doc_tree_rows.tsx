@@ -8,6 +8,8 @@ import { AppColors } from '@/theme/app_colors';
 import { AppIcon } from '@/components/ui/app_icon';
 
 import { CategoryIcon, DocIcon } from './doc_tree_icons';
+import { spokenLabel } from '@/utils/spoken_label';
+import { contentNamedProps } from '@/components/ui/content_named_props';
 
 const inset = (depth: number) => ({ paddingLeft: 14 + 22 * depth });
 
@@ -17,6 +19,7 @@ export function CategoryTile({ node, depth, expanded, onTap }: { node: DocTreeNo
       accessibilityRole="button"
       accessibilityLabel={node.title}
       accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       onPress={onTap}
       style={[styles.row, inset(depth)]}
       testID={`doc-category-${node.id}`}
@@ -45,7 +48,7 @@ export function DocTile({ node, depth, onOpen, tocOpen, toc, tocLoading, onToggl
   return (
     <View>
       <View style={[styles.row, inset(depth)]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={node.title} onPress={onOpen} style={styles.docBody} testID={`doc-open-${node.slug}`}>
+        <Pressable accessibilityRole="button" {...contentNamedProps(spokenLabel(node.title, node.summary))} onPress={onOpen} style={styles.docBody} testID={`doc-open-${node.slug}`}>
           <DocIcon id={node.id} />
           <View style={styles.texts}>
             <Text style={styles.title}>{node.title}</Text>
@@ -60,6 +63,7 @@ export function DocTile({ node, depth, onOpen, tocOpen, toc, tocLoading, onToggl
           accessibilityRole="button"
           accessibilityLabel={`${node.title} 章节`}
           accessibilityState={{ expanded: tocOpen }}
+          aria-expanded={tocOpen}
           onPress={onToggleToc}
           style={styles.tocButton}
           testID={`doc-toc-toggle-${node.slug}`}
@@ -104,7 +108,7 @@ export function DocTile({ node, depth, onOpen, tocOpen, toc, tocLoading, onToggl
 
 export function SearchResultTile({ hit, onTap }: { hit: DocSearchHit; onTap: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={hit.title} onPress={onTap} style={[styles.row, inset(0)]} testID={`doc-hit-${hit.slug}`}>
+    <Pressable accessibilityRole="button" {...contentNamedProps(spokenLabel(hit.title, hit.summary, hit.categoryTitle))} onPress={onTap} style={[styles.row, inset(0)]} testID={`doc-hit-${hit.slug}`}>
       <View style={styles.hitIcon} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <AppIcon name="article_outlined" size={18} color={AppColors.primary} />
       </View>

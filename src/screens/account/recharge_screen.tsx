@@ -48,6 +48,7 @@ const TEXTS = {
   cardFailed: (message: string) => `充值失败: ${message}`,
   success: '充值成功，余额已更新',
   confirming: '正在确认支付结果…',
+  working: '正在处理',
   unconfirmed: '暂未确认到账，请稍后在交易记录中查看',
   cardConfirmTitle: '确认充值',
   cardConfirmBody: (amount: string) => `请确认是否通过充值卡进行充值？\n充值金额：${amount}`,
@@ -345,6 +346,7 @@ export function RechargeScreen() {
                       accessibilityRole="radio"
                       accessibilityLabel={RechargeAmounts.label(fen)}
                       accessibilityState={{ selected, checked: selected }}
+                      aria-checked={selected}
                       testID={`recharge-chip-${fen / 100}`}
                     >
                       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
@@ -354,15 +356,19 @@ export function RechargeScreen() {
                   );
                 })}
               </View>
-              <Pressable
-                onPress={() => setCustomMode(true)}
-                style={[styles.customRow, customMode && styles.chipSelected]}
-                accessibilityRole="radio"
-                accessibilityLabel={TEXTS.other}
-                accessibilityState={{ selected: customMode, checked: customMode }}
-                testID="recharge-custom-row"
-              >
-                <Text style={styles.yuanSign}>¥</Text>
+              {/* The choice and its field side by side: a radio may not hold another control. */}
+              <View style={[styles.customRow, customMode && styles.chipSelected]}>
+                <Pressable
+                  onPress={() => setCustomMode(true)}
+                  style={styles.customPick}
+                  accessibilityRole="radio"
+                  accessibilityLabel={TEXTS.other}
+                  accessibilityState={{ selected: customMode, checked: customMode }}
+                  aria-checked={customMode}
+                  testID="recharge-custom-row"
+                >
+                  <Text style={styles.yuanSign}>¥</Text>
+                </Pressable>
                 <TextInput
                   value={customText}
                   onChangeText={changeCustom}
@@ -374,7 +380,7 @@ export function RechargeScreen() {
                   accessibilityLabel={TEXTS.other}
                   testID="recharge-custom-amount"
                 />
-              </Pressable>
+              </View>
             </AccountCard>
           )}
 
@@ -394,6 +400,7 @@ export function RechargeScreen() {
                     accessibilityRole="radio"
                     accessibilityLabel={tile.label}
                     accessibilityState={{ selected, checked: selected }}
+                    aria-checked={selected}
                     testID={`recharge-method-${tile.method}`}
                   >
                     <DecorativeIcon name={tile.icon} size={22} color={tile.color} />
@@ -419,8 +426,8 @@ export function RechargeScreen() {
             {working ? (
               <View style={styles.working}>
                 <ActivityIndicator
-                  accessibilityLabel="加载中"
                   color={AppColors.onPrimary}
+                  accessibilityLabel={confirming ? TEXTS.confirming : TEXTS.working}
                   testID="recharge-submitting"
                 />
                 {confirming ? <Text style={styles.submitText}>{TEXTS.confirming}</Text> : null}
@@ -477,9 +484,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: AppColors.outline,
-    paddingHorizontal: 14,
+    paddingRight: 14,
   },
-  yuanSign: { fontSize: 18, fontWeight: '600', color: AppColors.textHeading, marginRight: 6 },
+  customPick: { height: 46, justifyContent: 'center', paddingLeft: 14, paddingRight: 6 },
+  yuanSign: { fontSize: 18, fontWeight: '600', color: AppColors.textHeading },
   customInput: { flex: 1, fontSize: 16, color: AppColors.textHeading, height: 46 },
   cardInputRow: {
     flexDirection: 'row',

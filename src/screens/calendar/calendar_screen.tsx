@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 // The package's index brings the agenda, the calendar list and their libraries (lodash's
 // collection, moment, recyclerlistview): the screen draws the month only.
 import Calendar from 'react-native-calendars/src/calendar';
 import { Appbar, FAB, SegmentedButtons } from 'react-native-paper';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { MonthDayCell } from '@/components/calendar/month_day_cell';
+import { MonthHeader } from '@/components/calendar/month_header';
 import { useListenable } from '@/core/use_listenable';
 import {
   addDays,
@@ -30,6 +32,8 @@ import { pushForResult } from '@/screens/navigation/push_for_result';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { spokenLabel } from '@/utils/spoken_label';
 
 type CalendarView = 'month' | 'week' | 'day';
 const ERROR_COLOR = AppColors.error;
@@ -45,7 +49,7 @@ function EventCard(props: { event: CalendarEvent; timeline?: boolean; onPress: (
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${event.title}，${time}`}
+      {...contentNamedProps(spokenLabel(event.title, `${time}${reminder}`, event.location && `📍 ${event.location}`))}
       onPress={props.onPress}
       style={styles.card}
       testID="calendar-event-card"
@@ -198,6 +202,7 @@ export function CalendarScreen() {
         minDate="2020-01-01"
         maxDate="2030-12-31"
         enableSwipeMonths
+        customHeader={Platform.OS === 'web' ? MonthHeader : undefined}
         markedDates={markedDates as never}
         dayComponent={({ date, state, marking }) => (
           <MonthDayCell
@@ -233,38 +238,42 @@ export function CalendarScreen() {
             const isSelected = sameDay(day, selected);
             const isToday = sameDay(day, new Date());
             return (
-              <Pressable
-                key={index}
-                accessibilityRole="button"
-                accessibilityLabel={`${day.getMonth() + 1}月${day.getDate()}日，${count}个日程`}
-                accessibilityState={{ selected: isSelected }}
-                onPress={() => {
-                  setFocused(day);
-                  setSelected(day);
-                }}
-                style={styles.weekCell}
-                testID={`week-day-${dayKey(day)}`}
-              >
-                <Text style={styles.weekday}>{WEEKDAY_NAMES[day.getDay()]}</Text>
-                <View
-                  style={[
-                    styles.weekCircle,
-                    isToday && !isSelected && styles.weekToday,
-                    isSelected && styles.weekSelected,
-                  ]}
+              // The weekday heads its column outside the day's button, whose name holds what it shows.
+              <View key={index} style={styles.weekCell}>
+                <Text style={styles.weekday} importantForAccessibility="no">
+                  {WEEKDAY_NAMES[day.getDay()]}
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${day.getMonth() + 1}月${day.getDate()}日，星期${WEEKDAY_NAMES[day.getDay()]}，${count}个日程`}
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => {
+                    setFocused(day);
+                    setSelected(day);
+                  }}
+                  style={styles.weekDay}
+                  testID={`week-day-${dayKey(day)}`}
                 >
-                  <Text
+                  <View
                     style={[
-                      styles.weekNumber,
-                      (isSelected || isToday) && styles.bold,
-                      isSelected && styles.white,
+                      styles.weekCircle,
+                      isToday && !isSelected && styles.weekToday,
+                      isSelected && styles.weekSelected,
                     ]}
                   >
-                    {day.getDate()}
-                  </Text>
-                </View>
-                <View style={[styles.weekDot, count === 0 && styles.hidden]} />
-              </Pressable>
+                    <Text
+                      style={[
+                        styles.weekNumber,
+                        (isSelected || isToday) && styles.bold,
+                        isSelected && styles.white,
+                      ]}
+                    >
+                      {day.getDate()}
+                    </Text>
+                  </View>
+                  <View style={[styles.weekDot, count === 0 && styles.hidden]} />
+                </Pressable>
+              </View>
             );
           })}
         </View>
@@ -415,7 +424,7 @@ export function CalendarScreen() {
   return (
     <View style={styles.page} testID="calendar-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <AppBarBackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${title}，选择日期`}
@@ -481,6 +490,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   weekCell: { alignItems: 'center', width: 44 },
+  weekDay: { alignItems: 'center', width: 44, minHeight: 44 },
   weekday: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 4 },
   weekCircle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   weekToday: { borderWidth: 1.5, borderColor: '#2196F3' },

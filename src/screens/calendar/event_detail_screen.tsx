@@ -2,6 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { chooseOccurrenceScope, confirmEventDelete } from '@/components/calendar/calendar_dialogs';
 import { MissingEventPage } from '@/components/calendar/missing_event_page';
@@ -78,7 +79,7 @@ function EventDetailBody({ event, resultId }: { event: CalendarEvent; resultId: 
   return (
     <View style={styles.page} testID="event-detail">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <AppBarBackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title="日程详情" />
         <Appbar.Action
           icon="pencil"

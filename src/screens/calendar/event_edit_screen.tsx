@@ -5,16 +5,18 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
 } from 'react-native';
-import { Appbar, Checkbox } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { chooseOccurrenceScope, confirmEventDelete } from '@/components/calendar/calendar_dialogs';
 import { MissingEventPage } from '@/components/calendar/missing_event_page';
+import { AppCheckbox } from '@/components/ui/app_checkbox';
+import { AppSwitch } from '@/components/ui/app_switch';
 import { formatFullDate, formatTime, startOfDay } from '@/models/calendar/calendar_dates';
 import type { CalendarEvent } from '@/models/calendar/calendar_event';
 import type { Reminder } from '@/models/calendar/reminder';
@@ -162,7 +164,7 @@ function EventEditBody({
   return (
     <View style={styles.page} testID="event-edit">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <AppBarBackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={isNew ? '新建日程' : '编辑日程'} />
         {!isNew ? (
           <Appbar.Action
@@ -200,14 +202,7 @@ function EventEditBody({
         {titleError ? <Text style={styles.error}>{titleError}</Text> : null}
         <View style={styles.row}>
           <Text style={styles.rowText}>全天事件</Text>
-          <Switch
-            value={allDay}
-            onValueChange={toggleAllDay}
-            accessibilityRole="switch"
-            accessibilityLabel="全天事件"
-            accessibilityState={{ checked: allDay }}
-            testID="event-edit-all-day"
-          />
+          <AppSwitch value={allDay} onValueChange={toggleAllDay} accessibilityLabel="全天事件" testID="event-edit-all-day" />
         </View>
         {(['start', 'end'] as const).map((which) => (
           <Pressable
@@ -240,15 +235,18 @@ function EventEditBody({
           {REMINDER_PRESETS.map((preset) => {
             const checked = reminders.some((item) => item.minutes === preset.minutes);
             return (
-              <Checkbox.Item
+              <AppCheckbox
                 key={preset.minutes}
-                label={preset.displayText}
-                status={checked ? 'checked' : 'unchecked'}
+                checked={checked}
                 onPress={() => toggleReminder(preset)}
-                accessibilityLabel={preset.displayText}
+                label={preset.displayText}
+                color={AppColors.primary}
+                uncheckedColor={AppColors.textSecondary}
+                style={styles.reminder}
                 testID={`event-edit-reminder-${preset.minutes}`}
-                mode="android"
-              />
+              >
+                <Text style={styles.reminderText}>{preset.displayText}</Text>
+              </AppCheckbox>
             );
           })}
         </View>
@@ -276,6 +274,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   rowText: { fontSize: 15 },
+  reminder: { minHeight: 44 },
+  reminderText: { flex: 1, fontSize: 15, color: AppColors.textHeading },
   rowValue: { fontSize: 15, color: AppColors.textSecondary },
   reminderBox: { backgroundColor: AppColors.surface, borderRadius: 10, padding: 14, marginTop: 12 },
 });

@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
     color: AppColors.textHeading,
   },
   error: { flexDirection: 'row', alignItems: 'center', marginTop: 14, gap: 6, flexWrap: 'wrap' },
-  errorText: { flexShrink: 1, fontSize: 13, color: '#F53F3F' },
+  errorText: { flexShrink: 1, fontSize: 13, color: AppColors.error },
   retry: { fontSize: 13, fontWeight: '700', color: VIOLET },
   actions: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 8, gap: 14 },
   tutorial: {

@@ -30,6 +30,7 @@ import type { RootNavigation, RootStackParamList } from '@/screens/navigation/ro
 import { FileBrowserController, type FileBrowserSnack } from './file_browser_controller';
 import { FileOperations } from './file_operations';
 import { FilePreviews } from './file_previews';
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 
 const TEXTS = {
   title: '文件管理',
@@ -214,7 +215,7 @@ export function FileBrowserScreen() {
     </Appbar.Header>
   ) : (
     <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-      <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={backArrow} testID="file-back" />
+      <AppBarBackAction accessibilityLabel={TEXTS.back} onPress={backArrow} testID="file-back" />
       <Appbar.Content title={TEXTS.title} titleStyle={styles.title} style={styles.titleBox} />
       <AnchoredMenu
         visible={menuOpen}

@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
 import { clampImageScale, imageZoomTarget } from '@/utils/files/image_zoom_target';
@@ -81,7 +82,7 @@ export function FileImagePreviewPage({ navigation, route }: NativeStackScreenPro
   return (
     <View style={styles.page} testID="file-image-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        <AppBarBackAction color="#FFFFFF" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} style={styles.titleBox} />
         <View style={styles.spacer} />
       </Appbar.Header>
@@ -110,6 +111,8 @@ export function FileImagePreviewPage({ navigation, route }: NativeStackScreenPro
                 source={{ uri: fileTransfers.displayUri(source.location) }}
                 contentFit="contain"
                 style={styles.fill}
+                // The viewer around it names the picture.
+                accessibilityLabel=""
                 onError={(event) => setFailure(event.error)}
               />
             </Animated.View>

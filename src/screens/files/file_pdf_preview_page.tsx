@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
@@ -39,8 +40,7 @@ export function FilePdfPreviewPage({ navigation, route }: NativeStackScreenProps
   return (
     <View style={styles.page} testID="file-pdf-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        {/* The kit's own back icon is an unnamed image on the web; this one is hidden from it. */}
-        <Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        <AppBarBackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} />
         {pages > 0 && (
           <Text style={styles.count} testID="file-pdf-pages">

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { AppIcon } from '@/components/ui/app_icon';
 import { _fmt } from '@/utils/files/file_preview_kind';
 
@@ -79,8 +80,7 @@ export function FileVideoPreviewPage({ navigation, route }: NativeStackScreenPro
   return (
     <View style={styles.page} testID="file-video-preview">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        {/* The kit's own back icon is an unnamed image on the web; this one is hidden from it. */}
-        <Appbar.Action icon="arrow-left" color="#FFFFFF" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        <AppBarBackAction color="#FFFFFF" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
         <Appbar.Content title={source?.name ?? ''} titleStyle={styles.title} style={styles.titleBox} />
         <View style={styles.spacer} />
       </Appbar.Header>

@@ -244,7 +244,7 @@ describe('AgentSkillsScreen', () => {
     await openSkills(0);
     const skills = services.skillService;
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('搜索专家'));
+      fireEvent.press(screen.getByLabelText(/^搜索专家，/));
     });
     await until(() => has('detail-button'), 'the detail');
     expect(screen.getByTestId('detail-requirements')).toBeTruthy();
@@ -270,7 +270,7 @@ describe('AgentSkillsScreen', () => {
     });
     await until(() => !has('skill-detail-screen'), 'the detail closed');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('笔记助手'));
+      fireEvent.press(screen.getByLabelText(/^笔记助手，/));
     });
     await until(() => has('detail-button'), 'the detail');
     expect(has('detail-requirements')).toBe(false);
@@ -316,7 +316,7 @@ describe('AgentSkillsScreen', () => {
     expect(selected()).toEqual(['store']);
     expect(listed()).toEqual(['note-taker']);
     // The store name stands in for the gateway's.
-    expect(screen.getByLabelText('笔记助手')).toBeTruthy();
+    expect(screen.getByLabelText(/^笔记助手，/)).toBeTruthy();
     await press('my-filter-store');
     expect(selected()).toEqual(['all']);
     expect(listed()).toEqual(['weather', 'web-search', 'note-taker']);
@@ -361,7 +361,7 @@ describe('skill details', () => {
     item.description = '说'.repeat(length);
     await openSkills(0);
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('笔记助手'));
+      fireEvent.press(screen.getByLabelText(/^笔记助手，/));
     });
     await until(() => has('detail-button'), 'the detail');
     expect(has('detail-expand')).toBe(folded);
@@ -380,7 +380,7 @@ describe('skill details', () => {
       body: 'down',
     });
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('笔记助手'));
+      fireEvent.press(screen.getByLabelText(/^笔记助手，/));
     });
     await until(() => has('detail-button'), 'the detail');
     expect(notices).toContain('加载详情失败，显示基本信息');

@@ -17,6 +17,8 @@ import { SkillFilterChipBar } from '@/components/skills/skill_filter_chip_bar';
 import { SkillListCardBody } from '@/components/skills/skill_list_card_body';
 import { SkillListDivider } from '@/components/skills/skill_list_divider';
 import { SkillListFilters, type MySkillFilterKey } from '@/components/skills/skill_list_filters';
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { spokenLabel } from '@/utils/spoken_label';
 
 const TEXTS = {
   noSkills: '暂无已安装 Skill',
@@ -81,7 +83,7 @@ function SkillCard({ entry, service }: { entry: SkillStatusEntry; service: Skill
         style={styles.card}
         onPress={() => navigation.navigate('MySkillDetail', { skillKey: entry.skillKey, name: entry.name })}
         accessibilityRole="button"
-        accessibilityLabel={name}
+        {...contentNamedProps(spokenLabel(name, description, SkillListFilters.sourceLabel(entry.source)))}
         testID={`my-skill-${entry.skillKey || entry.name}`}
       >
         <SkillListCardBody

@@ -26,6 +26,8 @@ import { SkillFilterChipBar } from '@/components/skills/skill_filter_chip_bar';
 import { SkillListCardBody } from '@/components/skills/skill_list_card_body';
 import { SkillListDivider } from '@/components/skills/skill_list_divider';
 import { SkillListFilters, type StoreCategoryKey } from '@/components/skills/skill_list_filters';
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { spokenLabel } from '@/utils/spoken_label';
 
 const TEXTS = {
   countsHint: '分类数量为当前已加载，暂无全量统计',
@@ -163,7 +165,7 @@ function StoreSkillCard({
         style={styles.cardMain}
         onPress={openDetail}
         accessibilityRole="button"
-        accessibilityLabel={item.name}
+        {...contentNamedProps(spokenLabel(item.name, item.description, item.author))}
       >
         <SkillListCardBody
           iconUrl={item.iconUrl}

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { ArticleMarkdownView } from '@/components/tutorials/article_markdown_view';
 import { TransportPolicy } from '@/config/transport_policy';
 import type { TrainingCampLesson } from '@/models/training_camp/training_camp_lesson';
@@ -35,12 +36,12 @@ export function ArticleLessonBody({ lesson, launcher, onBack }: ArticleLessonBod
   return (
     <View style={styles.page} testID="article-lesson">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.Action icon="arrow-left" accessibilityLabel={TEXTS.back} onPress={onBack} testID="lesson-back" />
+        <AppBarBackAction accessibilityLabel={TEXTS.back} onPress={onBack} testID="lesson-back" />
         <Appbar.Content title={lesson.title} titleStyle={styles.title} />
       </Appbar.Header>
       {lesson.content ? (
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
-          <ArticleMarkdownView text={lesson.content} imageAddress={pictureAddress} onLink={onLink} onHeadingLayout={noHeadingPlaces} />
+          <ArticleMarkdownView text={lesson.content} imageAddress={pictureAddress} onLink={onLink} onHeading={noHeadingPlaces} />
         </ScrollView>
       ) : (
         <View style={styles.center}>

@@ -5,12 +5,13 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { ArticleMarkdownView } from '@/components/tutorials/article_markdown_view';
 import { AppIcon } from '@/components/ui/app_icon';
 import type { DocDetail } from '@/models/tutorials/doc_detail';
 import type { TocEntry } from '@/models/tutorials/toc_entry';
-import { DocStationService } from '@/services/tutorials/doc_station_service';
+import type { DocStationService } from '@/services/tutorials/doc_station_service';
 import { AppColors } from '@/theme/app_colors';
 import {
   _findNonTextRanges,
@@ -20,7 +21,8 @@ import {
   escapeHighlightMarkers,
   estimateMatchOffset,
 } from '@/utils/tutorials/article_search';
-import { headingIdFromText, normalizeHtmlLineBreaksForMarkdown, parseTocFromMdContent } from '@/utils/tutorials/tutorial_toc_utils';
+import { anchorTarget } from '@/utils/tutorials/anchor_target';
+import { normalizeHtmlLineBreaksForMarkdown, parseTocFromMdContent } from '@/utils/tutorials/tutorial_toc_utils';
 
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 
@@ -42,10 +44,10 @@ const TEXTS = {
 const DOC_LINK = /^\/docs\/([\w-]+)$/;
 const SAFE_OUTSIDE = /^(https?:|mailto:)/i;
 
-/** A picture address the reader may load: http(s) only; an absolute link keeps its path, on the agent API host. */
-function pictureAddress(src: string): string | undefined {
+/** A picture address the reader may load: http(s) only; an absolute link keeps its path, on the documentation's host. */
+function pictureAddress(docs: DocStationService, src: string): string | undefined {
   const path = /^https?:\/\/[^/?#]+(\/[^?#]*)/i.exec(src)?.[1] ?? src;
-  const resolved = DocStationService.assetFullUrl(path);
+  const resolved = docs.assetFullUrl(path);
   return /^https?:\/\//i.test(resolved) ? resolved : undefined;
 }
 
@@ -64,21 +66,54 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
   const [current, setCurrent] = useState(0);
   const [panelOpen, setPanelOpen] = useState(false);
   const scroll = useRef<ScrollView>(null);
-  const headingTops = useRef(new Map<number, number>());
+  const headings = useRef(new Map<number, { text: string; view: View }>());
+  const bodyView = useRef<View>(null);
   const bodyTop = useRef(0);
+  const viewportHeight = useRef(0);
   const generation = useRef(0);
   const open = useRef(true);
 
-  const scrollToAnchor = useCallback(
-    (target: string, list: readonly TocEntry[]) => {
-      const id = headingIdFromText(target);
-      const index = list.findIndex((entry) => entry.id === id || entry.text === target);
-      const top = index < 0 ? undefined : headingTops.current.get(index);
-      if (top === undefined) return;
-      scroll.current?.scrollTo({ y: Math.max(bodyTop.current + top - 120, 0), animated: true });
-    },
-    [],
-  );
+  // The heading is measured where it is now (pictures above it may have loaded since it was laid
+  // out), nested ones too; one not rendered or not measurable is placed by the text's estimate.
+  const scrollToAnchor = useCallback((anchor: string, list: readonly TocEntry[], shown: DocDetail) => {
+    const rendered = [...headings.current.entries()].sort((a, b) => a[0] - b[0]);
+    const text = escapeHighlightMarkers(_normalizeContentForDisplay(shown.mdContent, shown.title));
+    const target = anchorTarget(anchor, list, rendered.map(([, heading]) => heading.text), text);
+    if (!target) return;
+    const scrollTo = (y: number) => scroll.current?.scrollTo({ y: Math.max(y, 0), animated: true });
+    const estimate = () => {
+      if (target.offset !== undefined) scrollTo(estimateMatchOffset(text, target.offset, Boolean(shown.coverImage)));
+    };
+    const index = target.heading === undefined ? undefined : rendered[target.heading]?.[0];
+    // After the frame, on the heading as it is then (a closing panel re-renders the article); a
+    // measurement that never answers (its element was replaced meanwhile) falls back as well.
+    requestAnimationFrame(() => {
+      const view = index === undefined ? undefined : headings.current.get(index)?.view;
+      const body = bodyView.current;
+      if (!open.current) return;
+      if (!view || !body) {
+        estimate();
+        return;
+      }
+      let answered = false;
+      const answer = (then: () => void) => {
+        if (answered || !open.current) return;
+        answered = true;
+        then();
+      };
+      view.measureLayout(
+        body,
+        (_x, y) => answer(() => scrollTo(bodyTop.current + y - 0.2 * viewportHeight.current)),
+        () => answer(estimate),
+      );
+      setTimeout(() => answer(estimate), 300);
+    });
+  }, []);
+
+  const onHeading = useCallback((index: number, text: string, view: View | null) => {
+    if (view) headings.current.set(index, { text, view });
+    else headings.current.delete(index);
+  }, []);
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
@@ -88,12 +123,11 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
     if (!open.current || mine !== generation.current) return;
     let list = loaded ? (loaded.toc && loaded.toc.length > 0 ? [...loaded.toc] : parseTocFromMdContent(loaded.mdContent)) : [];
     if (loaded && list[0]?.level === 1 && list[0].text.trim() === loaded.title.trim()) list = list.slice(1);
-    headingTops.current = new Map();
     setArticle(loaded);
     setChapters(list);
     setLoading(false);
     setError(loaded ? undefined : TEXTS.failed);
-    if (loaded && anchor) setTimeout(() => open.current && scrollToAnchor(anchor, list), 300);
+    if (loaded && anchor) setTimeout(() => open.current && scrollToAnchor(anchor, list, loaded), 300);
   }, [docs, slug, anchor, scrollToAnchor]);
 
   useEffect(() => {
@@ -130,16 +164,22 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
     scroll.current?.scrollTo({ y: Math.max(estimateMatchOffset(display, start, Boolean(article?.coverImage)), 0), animated: true });
   };
 
-  const onLink = (href: string | undefined) => {
-    if (!href) return;
-    const doc = DOC_LINK.exec(href);
-    if (doc) {
-      navigation.push('TutorialNewDetail', { slug: doc[1] });
-      return;
-    }
-    if (SAFE_OUTSIDE.test(href)) void services.platform.urlLauncher.openUrl(href).catch(() => undefined);
-  };
+  const urlLauncher = services.platform.urlLauncher;
+  // Kept across renders, so opening and closing the panel does not draw the article again.
+  const onLink = useCallback(
+    (href: string | undefined) => {
+      if (!href) return;
+      const doc = DOC_LINK.exec(href);
+      if (doc) {
+        navigation.push('TutorialNewDetail', { slug: doc[1] });
+        return;
+      }
+      if (SAFE_OUTSIDE.test(href)) void urlLauncher.openUrl(href).catch(() => undefined);
+    },
+    [navigation, urlLauncher],
+  );
 
+  const imageAddress = useCallback((src: string) => pictureAddress(docs, src), [docs]);
   const h23 = chapters.filter((entry) => entry.level === 2 || entry.level === 3);
 
   let body;
@@ -159,31 +199,33 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
       </View>
     );
   } else {
-    const cover = article.coverImage ? pictureAddress(article.coverImage) : undefined;
+    const cover = article.coverImage ? pictureAddress(docs, article.coverImage) : undefined;
     body = (
       <ScrollView
         ref={scroll}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
+        // Room below the neighbours' links for the floating 目录 button, which would cover the next one.
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 + (h23.length > 0 ? 56 : 0) }]}
         alwaysBounceVertical
+        onLayout={(event) => (viewportHeight.current = event.nativeEvent.layout.height)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
         testID="article-scroll"
       >
         {article.coverImage ? (
           cover ? (
-            <Image source={{ uri: cover }} style={styles.cover} contentFit="cover" />
+            <Image source={{ uri: cover }} style={styles.cover} contentFit="cover" accessibilityLabel="" />
           ) : (
             <View style={styles.coverFailed}>
               <AppIcon name="image_not_supported_outlined" size={32} color={AppColors.textSecondary} />
             </View>
           )
         ) : null}
-        <View onLayout={(event) => (bodyTop.current = event.nativeEvent.layout.y)} testID="article-body">
+        <View ref={bodyView} onLayout={(event) => (bodyTop.current = event.nativeEvent.layout.y)} testID="article-body">
           {article.mdContent.trim() !== '' && (
             <ArticleMarkdownView
               text={rendered}
-              imageAddress={pictureAddress}
+              imageAddress={imageAddress}
               onLink={onLink}
-              onHeadingLayout={(index, y) => headingTops.current.set(index, y)}
+              onHeading={onHeading}
             />
           )}
         </View>
@@ -211,7 +253,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
   return (
     <View style={styles.page} testID="article-screen">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} />
+        <AppBarBackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} />
         {searchMode ? (
           <TextInput
             autoFocus
@@ -229,13 +271,13 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
         {searchMode && search !== '' && count > 0 ? (
           <>
             <Text style={styles.counter} testID="article-match-counter" accessibilityLabel={`第 ${current + 1} 处，共 ${count} 处`}>{`${current + 1} / ${count}`}</Text>
-            <Appbar.Action icon="chevron-up" accessibilityLabel={TEXTS.prev} onPress={() => goToMatch((current + count - 1) % count)} testID="article-prev-match" />
-            <Appbar.Action icon="chevron-down" accessibilityLabel={TEXTS.next} onPress={() => goToMatch((current + 1) % count)} testID="article-next-match" />
+            <Appbar.Action icon="chevron-up" style={styles.compactAction} accessibilityLabel={TEXTS.prev} onPress={() => goToMatch((current + count - 1) % count)} testID="article-prev-match" />
+            <Appbar.Action icon="chevron-down" style={styles.compactAction} accessibilityLabel={TEXTS.next} onPress={() => goToMatch((current + 1) % count)} testID="article-next-match" />
           </>
         ) : null}
         {article && !loading ? (
           searchMode ? (
-            <Appbar.Action icon="close" accessibilityLabel={TEXTS.closeSearch} onPress={() => { setQuery(''); setSearchMode(false); setCurrent(0); }} testID="article-search-close" />
+            <Appbar.Action icon="close" style={styles.compactAction} accessibilityLabel={TEXTS.closeSearch} onPress={() => { setQuery(''); setSearchMode(false); setCurrent(0); }} testID="article-search-close" />
           ) : (
             <Appbar.Action icon="magnify" accessibilityLabel={TEXTS.search} onPress={() => setSearchMode(true)} testID="article-search" />
           )
@@ -255,7 +297,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
                     accessibilityLabel={entry.text}
                     onPress={() => {
                       setPanelOpen(false);
-                      scrollToAnchor(entry.id, chapters);
+                      scrollToAnchor(entry.id, chapters, article);
                     }}
                     style={[styles.chapter, entry.level === 3 && styles.chapter3]}
                     testID={`article-chapter-${index}`}
@@ -271,6 +313,7 @@ export function TutorialNewDetailScreen({ navigation, route }: NativeStackScreen
             accessibilityRole="button"
             accessibilityLabel={TEXTS.toc}
             accessibilityState={{ expanded: panelOpen }}
+            aria-expanded={panelOpen}
             onPress={() => setPanelOpen((shown) => !shown)}
             style={[styles.tocButton, { bottom: insets.bottom + 24 }, panelOpen && styles.tocButtonOpen]}
             testID="article-toc-button"
@@ -289,8 +332,10 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: AppColors.surface, elevation: 0 },
   title: { fontSize: 17, fontWeight: '600', color: AppColors.textHeading },
   titleBox: { alignItems: 'center' },
-  searchField: { flex: 1, fontSize: 15, color: AppColors.textHeading, paddingVertical: 8 },
-  counter: { fontSize: 13, color: AppColors.textBody, paddingHorizontal: 4 },
+  searchField: { flex: 1, minWidth: 0, fontSize: 15, color: AppColors.textHeading, paddingVertical: 8 },
+  // Four actions and the field share a phone's width in search mode.
+  compactAction: { marginHorizontal: 0 },
+  counter: { flexShrink: 0, fontSize: 13, color: AppColors.textBody, paddingHorizontal: 4 },
   body: { flex: 1 },
   content: { padding: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { CategoryTile, DocTile, SearchResultTile } from '@/components/tutorials/doc_tree_rows';
 import { AppIcon } from '@/components/ui/app_icon';
@@ -230,7 +231,7 @@ export function TutorialNewScreen() {
   return (
     <View style={styles.page} testID="tutorial-screen">
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} />
+        <AppBarBackAction accessibilityLabel={TEXTS.back} onPress={() => navigation.goBack()} />
         {searchMode ? (
           <TextInput
             autoFocus

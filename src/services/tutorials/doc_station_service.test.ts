@@ -37,6 +37,15 @@ describe('DocStationService', () => {
     expect(docs.searchResult?.content.map((hit) => hit.slug)).toContain('skills-guide');
   });
 
+  it('resolves article pictures on the same base its requests use', async () => {
+    const docs = new DocStationService({ http: new NodeHttpClient(), apiBase: 'https://docs.example.cn/api' });
+    expect(docs.assetFullUrl('/api/assets/a.png')).toBe('https://docs.example.cn/api/assets/a');
+    expect(docs.docUrl('quick-start')).toBe('https://docs.example.cn/api/open-apis/veltrane/docs/quick-start');
+    // The stand-in's own picture is reachable at the address it resolves to.
+    const address = service().assetFullUrl('/api/assets/architecture.png');
+    expect((await new NodeHttpClient().send({ method: 'GET', url: address })).status).toBe(200);
+  });
+
   it.each([
     ['status 0 fills the tree', { status: 0, result: [{ id: 1, title: 'a' }] }, 200, undefined, 1],
     ['status 200 fails with its message', { status: 200, message: '不对', result: [] }, 200, '不对', 0],

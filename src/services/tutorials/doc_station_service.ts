@@ -47,8 +47,9 @@ export class DocStationService extends ChangeNotifier {
     return [...this._tree];
   }
 
-  static assetFullUrl(path: string): string {
-    return AssetUrlResolver.resolve(path, EnvConfig.agentApiBase);
+  /** A picture path of an article on the host the articles come from. */
+  assetFullUrl(path: string): string {
+    return AssetUrlResolver.resolve(path, this.base);
   }
 
   /** The article's address; undefined for a slug that could leave the documentation paths. */

@@ -99,7 +99,13 @@ function occurrences(text: string, query: string): number[] {
 
 /** The prose occurrences of the query, given the text's non-text ranges computed once. */
 export function _matchStartIndices(text: string, query: string, ranges: readonly TextRange[] = _findNonTextRanges(text)): number[] {
-  return occurrences(text, query).filter((start) => !_overlapsAny(start, start + query.length, ranges));
+  // Occurrences come in order and the merged ranges are sorted: one sweep over both, so a long
+  // article with many matches stays linear.
+  let next = 0;
+  return occurrences(text, query).filter((start) => {
+    while (next < ranges.length && ranges[next][1] <= start) next++;
+    return !(next < ranges.length && ranges[next][0] < start + query.length);
+  });
 }
 
 /** Literal markers in the article, made inert so only the search's own highlights render. */

@@ -5,6 +5,7 @@ import {
   _highlightInContent,
   _matchStartIndices,
   _normalizeContentForDisplay,
+  _overlapsAny,
   escapeHighlightMarkers,
 } from './article_search';
 import { headingIdFromText, normalizeHtmlLineBreaksForMarkdown, parseTocFromMdContent } from './tutorial_toc_utils';
@@ -49,6 +50,16 @@ describe('the in-article search', () => {
     const starts = _matchStartIndices(text, 'agent');
     expect(starts).toEqual([0, text.indexOf('link agent') + 5]);
     expect(_highlightInContent(text, 'agent', starts).match(/⟪agent⟫/g)).toHaveLength(2);
+  });
+
+  it('sweeps matches between, inside and across many ranges as a check of every range would', () => {
+    const long = Array.from({ length: 60 }, (_, i) => (i % 3 ? `ab \`ab\` x${i}` : `[ab](https://ab/${i}) ab`)).join('\n');
+    const ranges = _findNonTextRanges(long);
+    const every = [...long.matchAll(/ab/g)].map((m) => m.index).filter((at) => !_overlapsAny(at, at + 2, ranges));
+    expect(every.length).toBeGreaterThan(60);
+    expect(_matchStartIndices(long, 'ab', ranges)).toEqual(every);
+    // A match that runs into code is not prose.
+    expect(_matchStartIndices('ab`c` ab', 'b`')).toEqual([]);
   });
 
   it.each([

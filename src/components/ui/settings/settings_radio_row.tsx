@@ -37,6 +37,7 @@ export function SettingsRadioRow({
       accessibilityRole="radio"
       accessibilityLabel={description ? `${title}，${description}` : title}
       accessibilityState={{ checked: selected, disabled: !onChange }}
+      aria-checked={selected}
       testID={testID}
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>

@@ -37,6 +37,7 @@ export function SettingsSegRow({ title, subtitle, segments, value, onChange, tes
               accessibilityRole="radio"
               accessibilityLabel={`${title}：${segment.label}`}
               accessibilityState={{ checked: chosen, disabled: !onChange }}
+              aria-checked={chosen}
               testID={`${testID}-${segment.value}`}
             >
               <Text style={[styles.label, chosen && styles.chosenLabel]}>{segment.label}</Text>

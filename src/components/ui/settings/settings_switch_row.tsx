@@ -1,5 +1,6 @@
-import { Switch, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { AppSwitch } from '@/components/ui/app_switch';
 import { AppColors } from '@/theme/app_colors';
 
 import { settingsStyles } from './settings_styles';
@@ -21,15 +22,13 @@ export function SettingsSwitchRow({ title, subtitle, value, onChange, testID }: 
         <Text style={settingsStyles.title}>{title}</Text>
         {subtitle ? <Text style={settingsStyles.subtitle}>{subtitle}</Text> : null}
       </View>
-      <Switch
+      <AppSwitch
         value={value}
         onValueChange={onChange}
         disabled={!onChange}
         trackColor={{ true: AppColors.primary, false: AppColors.outline }}
         thumbColor={AppColors.surface}
-        accessibilityRole="switch"
         accessibilityLabel={subtitle ? `${title}，${subtitle}` : title}
-        accessibilityState={{ checked: value, disabled: !onChange }}
         testID={testID}
       />
     </View>

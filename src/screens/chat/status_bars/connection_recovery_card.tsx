@@ -13,7 +13,7 @@ import { StatusBarText } from './status_bar_text';
 
 const ORANGE = '#FF7D00';
 const DARK_ORANGE = '#D25F00';
-const RED = '#F53F3F';
+const RED = AppColors.error;
 
 export interface ConnectionRecoveryCardProps {
   gateway: GatewayService;

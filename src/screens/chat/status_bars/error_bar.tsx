@@ -2,8 +2,9 @@ import { colorWithOpacity } from '@/theme/color_with_opacity';
 
 import { StatusBarCard } from './status_bar_card';
 import { StatusBarText } from './status_bar_text';
+import { AppColors } from '@/theme/app_colors';
 
-const RED = '#F53F3F';
+const RED = AppColors.error;
 
 /** The gateway client's current error text; × clears it. */
 export function ErrorBar({ message, onClose }: { message: string; onClose: () => void }) {

@@ -6,7 +6,7 @@ import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { ModalCardFrame } from '@/components/ui/modal_frames';
 import { AppColors } from '@/theme/app_colors';
 
-const RED = '#F53F3F';
+const RED = AppColors.error;
 const WARNINGS = [
   '重启期间所有对话服务将暂时中断',
   '通常需要 1~3 分钟才能恢复',

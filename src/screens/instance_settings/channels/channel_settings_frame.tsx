@@ -4,6 +4,7 @@ import { ActivityIndicator, BackHandler, Keyboard, ScrollView, StyleSheet, View 
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { LoadErrorBody } from '@/components/ui/load_error_body';
 import { SettingsSaveBar } from '@/components/ui/settings_save_bar';
 import type { ChannelFormFlow } from '@/services/instance_settings/channel_form_flow';
@@ -86,7 +87,7 @@ export function ChannelSettingsFrame<V extends { enabled: boolean }>(props: Chan
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
-        <Appbar.BackAction
+        <AppBarBackAction
           onPress={() => navigation.goBack()}
           disabled={locked}
           accessibilityLabel="返回"

@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu } from 'react-native-paper';
 
 import { useAppServices } from '@/components/app_services_context';
 import { AnchoredMenu } from '@/components/ui/anchored_menu';
+import { AppSwitch } from '@/components/ui/app_switch';
 import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
 import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
 import { choicesKeeping, type ChannelChoice } from '@/models/channels/channel_choice';
@@ -260,15 +261,13 @@ function SwitchLine({
   onChange?: (v: boolean) => void;
 }) {
   return (
-    <Switch
+    <AppSwitch
       value={value}
       onValueChange={onChange}
       disabled={!onChange}
       trackColor={{ true: AppColors.primary, false: AppColors.outline }}
       thumbColor={AppColors.surface}
-      accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value, disabled: !onChange }}
       testID="telegram-enabled"
     />
   );
