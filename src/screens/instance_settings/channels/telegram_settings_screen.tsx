@@ -7,11 +7,12 @@ import { AnchoredMenu } from '@/components/ui/anchored_menu';
 import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
 import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
 import { choicesKeeping, type ChannelChoice } from '@/models/channels/channel_choice';
-import { telegramChannelForm, type TelegramValues } from '@/models/channels/telegram_channel_form';
+import { telegramChannelForm } from '@/models/channels/telegram_channel_form';
 import { AppColors } from '@/theme/app_colors';
 
 import { ChannelSettingsFrame } from './channel_settings_frame';
 import { useChannelFormFlow } from './use_channel_form_flow';
+import { useChannelSetters } from './use_channel_setters';
 
 const TEXTS = {
   title: '频道设置',
@@ -106,14 +107,7 @@ function PolicyDropDown(props: {
 export function TelegramSettingsScreen() {
   const flow = useChannelFormFlow(telegramChannelForm);
   const { haptics } = useAppServices().platform;
-  const editable = !flow.saving;
-  const pick = (key: 'dmPolicy' | 'groupPolicy') =>
-    editable
-      ? (value: string) => {
-          haptics.selection();
-          flow.update({ [key]: value } as Partial<TelegramValues>);
-        }
-      : undefined;
+  const { editable, pick } = useChannelSetters(flow);
 
   return (
     <ChannelSettingsFrame title={TEXTS.title} flow={flow} leaveWhileSaving ownSaveButton testID="telegram">
@@ -147,18 +141,7 @@ export function TelegramSettingsScreen() {
             </View>
             <Card title={TEXTS.enable} subtitle={TEXTS.enableHint}>
               <View style={styles.switchLine}>
-                <SwitchLine
-                  value={values.enabled}
-                  label={TEXTS.enable}
-                  onChange={
-                    editable
-                      ? (enabled) => {
-                          haptics.selection();
-                          flow.update({ enabled });
-                        }
-                      : undefined
-                  }
-                />
+                <SwitchLine value={values.enabled} label={TEXTS.enable} onChange={pick('enabled')} />
               </View>
             </Card>
             <Card title={TEXTS.token} subtitle={TEXTS.tokenHint}>
