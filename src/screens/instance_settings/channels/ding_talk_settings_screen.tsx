@@ -2,7 +2,6 @@ import { useState } from 'react';
 
 import { SettingsCallout } from '@/components/ui/settings/settings_callout';
 import { SettingsGroup } from '@/components/ui/settings/settings_group';
-import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
 import { SettingsSwitchRow } from '@/components/ui/settings/settings_switch_row';
 import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
 import { ChannelHelpConfig } from '@/config/channel_help_config';
@@ -10,6 +9,7 @@ import { choicesKeeping } from '@/models/channels/channel_choice';
 import { dingTalkChannelForm } from '@/models/channels/ding_talk_channel_form';
 
 import { ChannelAdvancedSection } from './channel_advanced_section';
+import { ChannelCredentialRows } from './channel_credential_rows';
 import { ChannelEnableRow } from './channel_enable_row';
 import { ChannelPolicyGroup } from './channel_policy_group';
 import { ChannelSettingsFrame } from './channel_settings_frame';
@@ -82,25 +82,15 @@ export function DingTalkSettingsScreen() {
                 editable={editable}
                 testID="dingtalk-agent-id"
               />
-              <SettingsTextRow
-                label="Client ID"
+              <ChannelCredentialRows
+                flow={flow}
+                values={values}
+                idLabel="Client ID"
+                idPlaceholder="dingxxxxxxxx"
+                secretLabel="Client Secret"
                 labelWidth={LABEL_WIDTH}
-                value={values.id}
-                placeholder="dingxxxxxxxx"
-                onChangeText={(id) => flow.update({ id })}
-                onClear={() => flow.update({ id: '' })}
                 editable={editable}
-                testID="dingtalk-id"
-              />
-              <SettingsSecretRow
-                label="Client Secret"
-                labelWidth={LABEL_WIDTH}
-                hint="点击输入"
-                field={flow.secret}
-                onChangeText={(text) => flow.setSecretText(text)}
-                onClear={() => flow.clearSecret()}
-                editable={editable}
-                testID="dingtalk-secret"
+                testID="dingtalk"
               />
             </SettingsGroup>
             {values.enabled && !flow.hasCredentials ? (

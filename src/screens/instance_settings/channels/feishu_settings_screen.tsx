@@ -2,16 +2,15 @@ import { useState } from 'react';
 
 import { SettingsCallout } from '@/components/ui/settings/settings_callout';
 import { SettingsGroup } from '@/components/ui/settings/settings_group';
-import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
 import { SettingsSegRow } from '@/components/ui/settings/settings_seg_row';
 import { SettingsStepperRow } from '@/components/ui/settings/settings_stepper_row';
 import { SettingsSwitchRow } from '@/components/ui/settings/settings_switch_row';
-import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
 import { ChannelHelpConfig } from '@/config/channel_help_config';
 import { choicesKeeping } from '@/models/channels/channel_choice';
 import { feishuChannelForm } from '@/models/channels/feishu_channel_form';
 
 import { ChannelAdvancedSection } from './channel_advanced_section';
+import { ChannelCredentialRows } from './channel_credential_rows';
 import { ChannelEnableRow } from './channel_enable_row';
 import { ChannelPolicyGroup } from './channel_policy_group';
 import { ChannelSettingsFrame } from './channel_settings_frame';
@@ -84,23 +83,14 @@ export function FeishuSettingsScreen() {
                 onChange={pick('enabled')}
                 testID="feishu-enabled"
               />
-              <SettingsTextRow
-                label="App ID"
-                value={values.id}
-                placeholder="cli_xxxxxxxxxxxxxx"
-                onChangeText={(id) => flow.update({ id })}
-                onClear={() => flow.update({ id: '' })}
+              <ChannelCredentialRows
+                flow={flow}
+                values={values}
+                idLabel="App ID"
+                idPlaceholder="cli_xxxxxxxxxxxxxx"
+                secretLabel="App Secret"
                 editable={editable}
-                testID="feishu-id"
-              />
-              <SettingsSecretRow
-                label="App Secret"
-                hint="点击输入"
-                field={flow.secret}
-                onChangeText={(text) => flow.setSecretText(text)}
-                onClear={() => flow.clearSecret()}
-                editable={editable}
-                testID="feishu-secret"
+                testID="feishu"
               />
             </SettingsGroup>
             {values.enabled && !flow.hasCredentials ? (
