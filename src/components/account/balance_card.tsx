@@ -1,14 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { BalanceInfo } from '@/models/balance_info';
 import { AppColors } from '@/theme/app_colors';
 import { AccountDisplay } from '@/utils/account/account_display';
 
-import { AccountCard } from './account_card';
 import { AccountColors } from './account_colors';
+import { AccountLoadCard } from './account_load_card';
 import { DecorativeIcon } from './decorative_icon';
-import { LoadFailureRow } from './load_failure_row';
 
 const TEXTS = {
   title: '账户余额',
@@ -39,65 +38,60 @@ function Part({ label, amount, color }: { label: string; amount: number; color?:
 
 /** The balance with its parts, a refresh and the way to recharge. */
 export function BalanceCard({ balance, loading, error, onRefresh, onRecharge }: BalanceCardProps) {
-  let body;
-  if (loading) {
-    body = (
-      <ActivityIndicator
-        accessibilityLabel="加载中"
-        style={styles.spinner}
-        color={AccountColors.brand}
-        testID="personal-balance-loading"
-      />
-    );
-  } else if (error !== undefined || !balance) {
-    body = <LoadFailureRow message={error ?? ''} onRetry={onRefresh} testID="personal-balance-error" />;
-  } else {
-    body = (
-      <>
-        <View style={styles.header}>
-          <Text style={styles.title}>{TEXTS.title}</Text>
-          <Pressable
-            onPress={onRefresh}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.refresh}
-            testID="personal-balance-refresh"
-          >
-            <DecorativeIcon name="refresh_rounded" size={20} color={AccountColors.grey} />
-          </Pressable>
-        </View>
-        <View style={styles.amountRow}>
-          <Text style={styles.amount} testID="personal-balance-amount">
-            {AccountDisplay.yuan(balance.currentBalance)}
-          </Text>
-          <Pressable
-            onPress={onRecharge}
-            style={styles.chip}
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.recharge}
-            testID="personal-balance-recharge"
-          >
-            <Text style={styles.chipText}>{TEXTS.recharge}</Text>
-          </Pressable>
-        </View>
-        <View style={styles.parts} testID="personal-balance-parts">
-          <Part label={TEXTS.rechargePart} amount={balance.currentBalanceWithoutGift} />
-          <Part label={TEXTS.giftPart} amount={balance.currentGiftBalance} />
-          {balance.creditLimit !== undefined ? (
-            <>
-              <Part label={TEXTS.creditLimit} amount={balance.creditLimit} />
-              <Part label={TEXTS.debt} amount={balance.currentDebt ?? 0} color={AccountColors.orange} />
-            </>
-          ) : null}
-        </View>
-      </>
-    );
-  }
-  return <AccountCard testID="personal-balance">{body}</AccountCard>;
+  return (
+    <AccountLoadCard
+      value={balance}
+      loading={loading}
+      error={error}
+      onRetry={onRefresh}
+      spinnerMargin={24}
+      testID="personal-balance"
+    >
+      {(balance) => (
+        <>
+          <View style={styles.header}>
+            <Text style={styles.title}>{TEXTS.title}</Text>
+            <Pressable
+              onPress={onRefresh}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel={TEXTS.refresh}
+              testID="personal-balance-refresh"
+            >
+              <DecorativeIcon name="refresh_rounded" size={20} color={AccountColors.grey} />
+            </Pressable>
+          </View>
+          <View style={styles.amountRow}>
+            <Text style={styles.amount} testID="personal-balance-amount">
+              {AccountDisplay.yuan(balance.currentBalance)}
+            </Text>
+            <Pressable
+              onPress={onRecharge}
+              style={styles.chip}
+              accessibilityRole="button"
+              accessibilityLabel={TEXTS.recharge}
+              testID="personal-balance-recharge"
+            >
+              <Text style={styles.chipText}>{TEXTS.recharge}</Text>
+            </Pressable>
+          </View>
+          <View style={styles.parts} testID="personal-balance-parts">
+            <Part label={TEXTS.rechargePart} amount={balance.currentBalanceWithoutGift} />
+            <Part label={TEXTS.giftPart} amount={balance.currentGiftBalance} />
+            {balance.creditLimit !== undefined ? (
+              <>
+                <Part label={TEXTS.creditLimit} amount={balance.creditLimit} />
+                <Part label={TEXTS.debt} amount={balance.currentDebt ?? 0} color={AccountColors.orange} />
+              </>
+            ) : null}
+          </View>
+        </>
+      )}
+    </AccountLoadCard>
+  );
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginVertical: 24 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 15, color: AppColors.textBody },
   amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },

@@ -3,10 +3,9 @@ import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/theme/app_colors';
 
-import { AccountCard } from './account_card';
 import { AccountColors } from './account_colors';
+import { AccountLoadCard } from './account_load_card';
 import { DecorativeIcon } from './decorative_icon';
-import { LoadFailureRow } from './load_failure_row';
 
 const TEXTS = { title: '我的邀请码', share: '分享邀请链接', copy: '复制', copyLabel: '复制邀请码' };
 
@@ -31,65 +30,60 @@ export function InviteCodeCard({
   onShare,
   onCopy,
 }: InviteCodeCardProps) {
-  let body;
-  if (loading) {
-    body = (
-      <ActivityIndicator
-        accessibilityLabel="加载中"
-        style={styles.spinner}
-        color={AccountColors.brand}
-        testID="personal-invite-loading"
-      />
-    );
-  } else if (error !== undefined || code === undefined) {
-    body = <LoadFailureRow message={error ?? ''} onRetry={onRetry} testID="personal-invite-error" />;
-  } else {
-    body = (
-      <>
-        <View style={styles.header}>
-          <Text style={styles.title}>{TEXTS.title}</Text>
-          {linkBusy ? (
-            <ActivityIndicator
-              accessibilityLabel="加载中"
-              size={18}
-              color={AccountColors.brand}
-              testID="personal-invite-share-busy"
-            />
-          ) : (
+  return (
+    <AccountLoadCard
+      value={code}
+      loading={loading}
+      error={error}
+      onRetry={onRetry}
+      spinnerMargin={20}
+      testID="personal-invite"
+    >
+      {(code) => (
+        <>
+          <View style={styles.header}>
+            <Text style={styles.title}>{TEXTS.title}</Text>
+            {linkBusy ? (
+              <ActivityIndicator
+                accessibilityLabel="加载中"
+                size={18}
+                color={AccountColors.brand}
+                testID="personal-invite-share-busy"
+              />
+            ) : (
+              <Pressable
+                onPress={onShare}
+                hitSlop={10}
+                accessibilityRole="button"
+                accessibilityLabel={TEXTS.share}
+                testID="personal-invite-share"
+              >
+                <DecorativeIcon name="share_outlined" size={20} color={AccountColors.brand} />
+              </Pressable>
+            )}
+          </View>
+          <View style={styles.codeRow}>
+            <Text style={styles.code} selectable testID="personal-invite-code">
+              {code}
+            </Text>
             <Pressable
-              onPress={onShare}
-              hitSlop={10}
+              onPress={onCopy}
+              style={styles.chip}
               accessibilityRole="button"
-              accessibilityLabel={TEXTS.share}
-              testID="personal-invite-share"
+              accessibilityLabel={TEXTS.copyLabel}
+              testID="personal-invite-copy"
             >
-              <DecorativeIcon name="share_outlined" size={20} color={AccountColors.brand} />
+              <DecorativeIcon name="content_copy" size={14} color={AccountColors.brand} />
+              <Text style={styles.chipText}>{TEXTS.copy}</Text>
             </Pressable>
-          )}
-        </View>
-        <View style={styles.codeRow}>
-          <Text style={styles.code} selectable testID="personal-invite-code">
-            {code}
-          </Text>
-          <Pressable
-            onPress={onCopy}
-            style={styles.chip}
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.copyLabel}
-            testID="personal-invite-copy"
-          >
-            <DecorativeIcon name="content_copy" size={14} color={AccountColors.brand} />
-            <Text style={styles.chipText}>{TEXTS.copy}</Text>
-          </Pressable>
-        </View>
-      </>
-    );
-  }
-  return <AccountCard testID="personal-invite">{body}</AccountCard>;
+          </View>
+        </>
+      )}
+    </AccountLoadCard>
+  );
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginVertical: 20 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 24 },
   title: { fontSize: 15, color: AppColors.textBody },
   codeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 },

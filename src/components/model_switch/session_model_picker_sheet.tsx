@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -25,6 +24,7 @@ import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { AppIcon } from '@/components/ui/app_icon';
+import { SearchField } from '@/components/ui/search_field';
 import {
   buildSessionModelGroups,
   formatPickerContextWindow,
@@ -465,18 +465,14 @@ export function SessionModelPickerSheet({
               </View>
             </View>
             <View style={styles.toolbar}>
-              <View style={styles.search}>
-                <AppIcon name="search" size={18} color={AppColors.textSecondary} />
-                <TextInput
-                  accessibilityLabel={TEXTS.search}
-                  onChangeText={setQuery}
-                  placeholder={TEXTS.search}
-                  placeholderTextColor={AppColors.textSecondary}
-                  style={styles.searchInput}
-                  testID="session-model-search"
-                  value={query}
-                />
-              </View>
+              <SearchField
+                value={query}
+                onChangeText={setQuery}
+                placeholder={TEXTS.search}
+                style={styles.search}
+                fontSize={13}
+                testID="session-model-search"
+              />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={TEXTS.refresh}
@@ -553,23 +549,7 @@ const styles = StyleSheet.create({
   summaryValue: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: AppColors.textHeading },
   summaryBadge: { fontSize: 11, fontWeight: '600' },
   toolbar: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12, marginBottom: 8 },
-  search: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    height: 40,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    backgroundColor: '#F2F3F5',
-  },
-  searchInput: {
-    flex: 1,
-    fontSize: 13,
-    color: AppColors.textHeading,
-    paddingVertical: 0,
-    outlineStyle: 'none',
-  } as object,
+  search: { flex: 1, height: 40, backgroundColor: '#F2F3F5' },
   refreshButton: {
     height: 40,
     paddingHorizontal: 12,

@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -24,7 +23,7 @@ import { AppColors } from '@/theme/app_colors';
 import { formatSessionTimeAgo } from '@/utils/format_session_time_ago';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { AppIcon } from '@/components/ui/app_icon';
+import { SearchField } from '@/components/ui/search_field';
 import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 import { SessionActionsSheet } from './session_actions_sheet';
@@ -206,19 +205,15 @@ export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerS
               </Pressable>
             </View>
             {layout.showsSearch ? (
-              <View style={styles.search}>
-                <AppIcon name="search" size={18} color={AppColors.textSecondary} />
-                <TextInput
-                  accessibilityLabel={TEXTS.search}
-                  onChangeText={setQuery}
-                  placeholder={TEXTS.search}
-                  placeholderTextColor={AppColors.textSecondary}
-                  returnKeyType="search"
-                  style={styles.searchInput}
-                  testID="session-picker-search"
-                  value={query}
-                />
-              </View>
+              <SearchField
+                value={query}
+                onChangeText={setQuery}
+                placeholder={TEXTS.search}
+                style={styles.search}
+                fontSize={14}
+                returnKeyType="search"
+                testID="session-picker-search"
+              />
             ) : null}
             <ScrollView keyboardShouldPersistTaps="handled" style={styles.list} testID="session-picker-list">
               {layout.emptyText !== undefined ? (
@@ -310,25 +305,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 17, fontWeight: '600', color: AppColors.textHeading },
   newSession: { fontSize: 14, fontWeight: '600', color: AppColors.primary },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    height: 38,
-    borderRadius: 10,
-    backgroundColor: AppColors.pageBackground,
-  },
-  searchInput: {
-    flex: 1,
-    fontSize: 14,
-    color: AppColors.textHeading,
-    paddingVertical: 0,
-    // The field sits in its own grey box; the browser's focus ring would draw a second one.
-    outlineStyle: 'none',
-  } as object,
+  search: { marginHorizontal: 16, marginBottom: 8, height: 38, backgroundColor: AppColors.pageBackground },
   list: { flexGrow: 0, flexShrink: 1 },
   heading: {
     fontSize: 12,

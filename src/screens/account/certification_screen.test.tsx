@@ -1,24 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
-import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
-import { EnvConfig } from '@/config/env_config';
 import { createNodeTestPlatform, type NodeTestPlatform } from '@/platform/node_test_platform';
 import { AccountService } from '@/services/account/account_service';
 import { createAppServices, type AppServices } from '@/services/app_services';
-import { TokenManager } from '@/services/front_door/token_manager';
 import { latestWebView } from '@/testing/fake_app_web_view';
 import { NodeHttpClient } from '@/testing/node_http_client';
-import { renderWithServices } from '@/testing/render_with_services';
-import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
+import { accountScreenFixture } from '@/testing/account_screen_fixture';
 import { confirmExternalOpen } from '@/utils/links/confirm_external_open';
 
 import { accountState } from '../../../provider-standin/account/account_state';
 import { walletState } from '../../../provider-standin/account/wallet_module';
-import { startStandin, type Standin } from '../../../provider-standin/standin';
-
-import { RootNavigator } from '@/screens/navigation/root_navigator';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 jest.mock('@/utils/links/confirm_external_open', () => ({ confirmExternalOpen: jest.fn(async () => true) }));
@@ -30,63 +21,25 @@ const NAME = '张三';
 const ID_CARD = '11010519491231002X';
 const PAGE = 'certification-webview-page';
 
-let standin: Standin;
+const account = accountScreenFixture();
+
 let services: AppServices;
 let platform: NodeTestPlatform;
-let notices: string[];
-const originalAccountHost = EnvConfig.accountHost;
-
-beforeAll(async () => {
-  standin = await startStandin();
-  EnvConfig.accountHost = standin.accountUrl;
-});
-
-afterAll(async () => {
-  EnvConfig.accountHost = originalAccountHost;
-  await standin.stop();
-});
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  const accounts = accountState(standin);
-  const token = String(accounts.issueTokens(accounts.users[0]).token);
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(token);
+  account.signIn();
   platform = { ...createNodeTestPlatform(), http: new NodeHttpClient() };
   AccountService.configure({ http: platform.http, preferences: platform.preferences });
   services = createAppServices(platform);
-  notices = [];
-  AppSnackBarQueue.instance.clear();
-  const enqueue = AppSnackBarQueue.instance.enqueue.bind(AppSnackBarQueue.instance);
-  jest.spyOn(AppSnackBarQueue.instance, 'enqueue').mockImplementation((bar) => {
-    const content = bar.content;
-    if (content.kind === 'text' && typeof content.text.text === 'string') notices.push(content.text.text);
-    return enqueue(bar);
-  });
 });
 
 afterEach(() => {
-  try {
-    screen.unmount();
-  } catch {
-    // Already unmounted.
-  }
   services.dispose();
-  accountState(standin).clearOverrides();
-  walletState(standin).reset();
   jest.restoreAllMocks();
 });
 
 async function renderCertification() {
-  renderWithServices(
-    <>
-      <NavigationContainer initialState={{ routes: [{ name: 'Certification' }] }}>
-        <RootNavigator />
-      </NavigationContainer>
-      <ModalDialogHost />
-      <AppSnackBarHost />
-    </>,
-    services,
-  );
+  account.render('Certification', services);
 }
 
 async function fillAndSubmit(name = NAME, idCard = ID_CARD, agree = true) {
@@ -98,8 +51,8 @@ async function fillAndSubmit(name = NAME, idCard = ID_CARD, agree = true) {
 
 /** The user finishing the stand-in's verification page. */
 function completeVerificationPage(): void {
-  const state = walletState(standin);
-  const certification = state.certificationOf(accountState(standin).users[0]);
+  const state = walletState(account.standin);
+  const certification = state.certificationOf(accountState(account.standin).users[0]);
   if (!certification) throw new Error('no certification started');
   state.completeVerification(certification);
 }
@@ -116,9 +69,9 @@ async function openVerification(): Promise<string> {
   await renderCertification();
   await fillAndSubmit();
   await screen.findByTestId('certification-webview-screen');
-  const certification = walletState(standin).certificationOf(accountState(standin).users[0]);
+  const certification = walletState(account.standin).certificationOf(accountState(account.standin).users[0]);
   expect(latestWebView(PAGE).source).toEqual({
-    uri: `${standin.accountUrl}/standin/certification/verify/${certification?.uuid}`,
+    uri: `${account.standin.accountUrl}/standin/certification/verify/${certification?.uuid}`,
   });
   return (latestWebView(PAGE).source as { uri: string }).uri;
 }
@@ -145,7 +98,9 @@ describe('CertificationScreen form', () => {
     await renderCertification();
     await fillAndSubmit(name, idCard);
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(walletState(standin).certificationOf(accountState(standin).users[0])).toBeUndefined();
+    expect(
+      walletState(account.standin).certificationOf(accountState(account.standin).users[0]),
+    ).toBeUndefined();
     fireEvent.press(screen.getByTestId('certification-error-close'));
     await waitFor(() => expect(screen.queryByTestId('certification-error')).toBeNull());
   });
@@ -163,7 +118,7 @@ describe('CertificationScreen form', () => {
     ],
     ['another failure', { status: 500, body: { status: 500, message: 'Exception: 服务繁忙' } }, '服务繁忙'],
   ])('shows %s in the banner and stays on the form', async (_name, answer, message) => {
-    accountState(standin).answerNext('POST /api/sys/user/certification/initiate', answer);
+    accountState(account.standin).answerNext('POST /api/sys/user/certification/initiate', answer);
     await renderCertification();
     await fillAndSubmit();
     expect(await screen.findByText(message)).toBeTruthy();
@@ -175,7 +130,7 @@ describe('CertificationScreen outcome', () => {
   it('turns into the certified view once the stand-in reports success', async () => {
     await openVerification();
     completeVerificationPage();
-    accountState(standin).answerNext(
+    accountState(account.standin).answerNext(
       'GET /api/sys/user/certification/status/:uuid',
       {
         body: {
@@ -204,22 +159,22 @@ describe('CertificationScreen outcome', () => {
     ['PENDING', '尚未完成验证，请先在页面内完成实名认证'],
     ['FAILED', '认证未通过，请重试'],
   ] as const)('keeps the page open with its message for %s', async (outcome, message) => {
-    walletState(standin).outcome = outcome;
+    walletState(account.standin).outcome = outcome;
     await openVerification();
     if (outcome === 'FAILED') completeVerificationPage();
     fireEvent.press(screen.getByTestId('certification-webview-done'));
-    await waitFor(() => expect(notices).toContain(message));
+    await waitFor(() => expect(account.notices).toContain(message));
     expect(screen.getByTestId('certification-webview-screen')).toBeTruthy();
   });
 
   it('shows the check failure as a snack bar', async () => {
     await openVerification();
-    accountState(standin).answerNext('GET /api/sys/user/certification/status/:uuid', {
+    accountState(account.standin).answerNext('GET /api/sys/user/certification/status/:uuid', {
       status: 502,
       body: { status: 502, message: 'Exception: 网关错误' },
     });
     fireEvent.press(screen.getByTestId('certification-webview-done'));
-    await waitFor(() => expect(notices).toContain('查询失败: 网关错误'));
+    await waitFor(() => expect(account.notices).toContain('查询失败: 网关错误'));
   });
 
   it('goes back to the form with the back arrow, without checking again', async () => {
@@ -230,8 +185,8 @@ describe('CertificationScreen outcome', () => {
   });
 
   it('opens at the certified view for a certified user, and at the form for a failed one', async () => {
-    const user = accountState(standin).users[0];
-    const state = walletState(standin);
+    const user = accountState(account.standin).users[0];
+    const state = walletState(account.standin);
     state.completeVerification(state.startCertification(user, NAME, ID_CARD));
     await renderCertification();
     expect(await screen.findByTestId('certification-certified')).toBeTruthy();
@@ -266,7 +221,7 @@ describe('CertificationWebviewScreen hand-over', () => {
         false,
       );
     });
-    await waitFor(() => expect(notices).toContain('未检测到支付宝，请先安装支付宝'));
+    await waitFor(() => expect(account.notices).toContain('未检测到支付宝，请先安装支付宝'));
     expect(screen.queryByTestId('certification-webview-handed-over')).toBeNull();
     expect(platform.urlLauncher.opened).toEqual([]);
   });

@@ -1,18 +1,15 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { AccountColors } from '@/components/account/account_colors';
-import { AccountPageBar } from '@/components/account/account_page_bar';
-import { DecorativeIcon } from '@/components/account/decorative_icon';
+import { AccountWebViewPage } from '@/components/account/account_web_view_page';
 import { useAppServices } from '@/components/app_services_context';
 import { AppWebView } from '@/components/ui/app_web_view';
 import { EnvConfig } from '@/config/env_config';
 import { log } from '@/core/logger';
 import { AccountService } from '@/services/account/account_service';
-import { AppColors } from '@/theme/app_colors';
 import { CertificationRules } from '@/utils/account/certification_rules';
+import { pageOrigins } from '@/utils/account/page_origins';
 import { displayErrorMessage } from '@/utils/display_error_message';
 import { confirmExternalOpen } from '@/utils/links/confirm_external_open';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
@@ -36,14 +33,6 @@ const TEXTS = {
   checkFailed: (message: string) => `查询失败: ${message}`,
 };
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The verification page of a started certification; it may hand the user over to Alipay. */
 export function CertificationWebviewScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -65,10 +54,7 @@ export function CertificationWebviewScreen() {
 
   // The account host and the verification page's own origin stay in the page; so do the
   // verification provider's https hosts.
-  const allowedOrigins = useMemo(
-    () => [originOf(EnvConfig.accountHost), originOf(certifyUrl)].filter((o): o is string => o !== undefined),
-    [certifyUrl],
-  );
+  const allowedOrigins = useMemo(() => pageOrigins(EnvConfig.accountHost, certifyUrl), [certifyUrl]);
 
   const launchAlipay = async (url: string): Promise<void> => {
     try {
@@ -158,104 +144,38 @@ export function CertificationWebviewScreen() {
     setLoadCount((count) => count + 1);
   };
 
-  const doneAction = (
-    <Pressable
-      onPress={() => void checkStatusAndPop()}
-      style={styles.barAction}
-      accessibilityRole="button"
-      accessibilityLabel={TEXTS.done}
-      testID="certification-webview-done"
-    >
-      <Text style={styles.barActionText}>{TEXTS.done}</Text>
-    </Pressable>
-  );
-
+  const done = { label: TEXTS.done, onPress: () => void checkStatusAndPop() };
   return (
-    <View style={styles.page} testID="certification-webview-screen">
-      <AccountPageBar
-        title={TEXTS.title}
-        onBack={() => PageResult.close(navigation, resultKey, false)}
-        action={doneAction}
-        testID="certification-webview"
+    <AccountWebViewPage
+      title={TEXTS.title}
+      onBack={() => PageResult.close(navigation, resultKey, false)}
+      barAction={{ ...done, testID: 'certification-webview-done' }}
+      error={error}
+      retry={{ label: TEXTS.retry, onPress: retry, testID: 'certification-webview-retry' }}
+      loading={loading}
+      loadingText={TEXTS.loading}
+      handedOver={
+        handedOver
+          ? {
+              icon: 'verified_user',
+              title: TEXTS.handedOver,
+              hint: TEXTS.returnHint,
+              testID: 'certification-webview-handed-over',
+              done: { ...done, testID: 'certification-webview-handed-done' },
+            }
+          : undefined
+      }
+      testID="certification-webview"
+    >
+      <AppWebView
+        key={loadCount}
+        source={{ uri: certifyUrl }}
+        onShouldStartLoad={handleNavigation}
+        onLoadStart={() => setLoading(true)}
+        onLoadEnd={() => setLoading(false)}
+        onError={handleError}
+        testID="certification-webview-page"
       />
-      <View style={styles.body}>
-        {error !== undefined ? (
-          <View style={styles.centre} testID="certification-webview-error">
-            <DecorativeIcon name="error_outline" size={48} color={AccountColors.red} />
-            <Text style={styles.errorText}>{error}</Text>
-            <Pressable
-              onPress={retry}
-              style={styles.button}
-              accessibilityRole="button"
-              accessibilityLabel={TEXTS.retry}
-              testID="certification-webview-retry"
-            >
-              <Text style={styles.buttonText}>{TEXTS.retry}</Text>
-            </Pressable>
-          </View>
-        ) : (
-          <AppWebView
-            key={loadCount}
-            source={{ uri: certifyUrl }}
-            onShouldStartLoad={handleNavigation}
-            onLoadStart={() => setLoading(true)}
-            onLoadEnd={() => setLoading(false)}
-            onError={handleError}
-            testID="certification-webview-page"
-          />
-        )}
-        {loading && error === undefined && !handedOver ? (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]} testID="certification-webview-loading">
-            <ActivityIndicator accessibilityLabel="加载中" color={AccountColors.brand} />
-            <Text style={styles.overlayText}>{TEXTS.loading}</Text>
-          </View>
-        ) : null}
-        {handedOver ? (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]} testID="certification-webview-handed-over">
-            <DecorativeIcon name="verified_user" size={56} color={AccountColors.brand} />
-            <Text style={styles.handedTitle}>{TEXTS.handedOver}</Text>
-            <Text style={styles.overlayText}>{TEXTS.returnHint}</Text>
-            <Pressable
-              onPress={() => void checkStatusAndPop()}
-              style={styles.button}
-              accessibilityRole="button"
-              accessibilityLabel={TEXTS.done}
-              testID="certification-webview-handed-done"
-            >
-              <Text style={styles.buttonText}>{TEXTS.done}</Text>
-            </Pressable>
-          </View>
-        ) : null}
-      </View>
-    </View>
+    </AccountWebViewPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.surface },
-  body: { flex: 1 },
-  barAction: { paddingHorizontal: 12, height: 44, justifyContent: 'center' },
-  barActionText: { color: AccountColors.brand, fontSize: 14, fontWeight: '600' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { fontSize: 14, color: AppColors.textBody, textAlign: 'center' },
-  overlay: {
-    backgroundColor: AppColors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    padding: 24,
-  },
-  overlayText: { fontSize: 14, color: AppColors.textSecondary, textAlign: 'center' },
-  handedTitle: { fontSize: 18, fontWeight: '600', color: AppColors.textHeading },
-  button: {
-    marginTop: 8,
-    minWidth: 160,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AccountColors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  buttonText: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '600' },
-});

@@ -1,17 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { AccountColors } from '@/components/account/account_colors';
-import { AccountPageBar } from '@/components/account/account_page_bar';
-import { DecorativeIcon } from '@/components/account/decorative_icon';
+import { AccountWebViewPage } from '@/components/account/account_web_view_page';
 import { showAccountConfirmDialog } from '@/components/account/show_account_confirm_dialog';
 import { useAppServices } from '@/components/app_services_context';
 import { AppWebView } from '@/components/ui/app_web_view';
 import { EnvConfig } from '@/config/env_config';
 import { log } from '@/core/logger';
-import { AppColors } from '@/theme/app_colors';
+import { pageOrigins } from '@/utils/account/page_origins';
 import { decidePayNavigation, type PaySource } from '@/utils/account/pay_navigation';
 import { PAY_SCHEME_INTERCEPTOR_SCRIPT } from '@/utils/account/pay_scheme_interceptor_script';
 import { RechargeAmounts } from '@/utils/account/recharge_amounts';
@@ -57,14 +54,6 @@ function payDebug(event: string, text: string, max = 120): void {
   );
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 function orderPage(paymentChannel: string): string {
   return (
     '<!DOCTYPE html><html><head><meta charset="UTF-8">' +
@@ -90,10 +79,7 @@ export function PaymentWebviewScreen() {
   // Read synchronously by every callback: the first pay address wins.
   const flags = useRef({ schemeHandled: false, launched: false, dialogOpen: false });
 
-  const allowedOrigins = useMemo(
-    () => [originOf(EnvConfig.accountHost)].filter((o): o is string => o !== undefined),
-    [],
-  );
+  const allowedOrigins = useMemo(() => pageOrigins(EnvConfig.accountHost), []);
   const html = useMemo(() => orderPage(paymentChannel), [paymentChannel]);
 
   const showResultDialog = async (): Promise<void> => {
@@ -201,141 +187,66 @@ export function PaymentWebviewScreen() {
     if (cancel && mounted.current) PageResult.close(navigation, resultKey, false);
   };
 
-  const paidAction = (
-    <Pressable
-      onPress={() => void showResultDialog()}
-      style={styles.barAction}
-      accessibilityRole="button"
-      accessibilityLabel={TEXTS.paid}
-      testID="payment-paid"
-    >
-      <Text style={styles.barActionText}>{TEXTS.paid}</Text>
-    </Pressable>
-  );
-
+  const showResult = () => void showResultDialog();
   return (
-    <View style={styles.page} testID="payment-webview-screen">
-      <AccountPageBar
-        title={TEXTS.title}
-        onBack={() => void confirmCancel()}
-        backIcon="close"
-        backLabel={TEXTS.close}
-        action={paidAction}
-        testID="payment-webview"
+    <AccountWebViewPage
+      title={TEXTS.title}
+      onBack={() => void confirmCancel()}
+      backIcon="close"
+      backLabel={TEXTS.close}
+      barAction={{ label: TEXTS.paid, onPress: showResult, testID: 'payment-paid' }}
+      error={error}
+      retry={{ label: TEXTS.retry, onPress: reload, testID: 'payment-webview-retry' }}
+      loading={loading}
+      loadingText={TEXTS.loading}
+      handedOver={
+        launched
+          ? {
+              icon: 'payment',
+              title: TEXTS.launched,
+              hint: TEXTS.returnHint,
+              testID: 'payment-webview-launched',
+              done: { label: TEXTS.donePaying, onPress: showResult, testID: 'payment-webview-done' },
+              again: { label: TEXTS.again, onPress: reload, testID: 'payment-webview-again' },
+            }
+          : undefined
+      }
+      testID="payment-webview"
+    >
+      <AppWebView
+        key={loadCount}
+        source={{ html, baseUrl: EnvConfig.joinUrl(EnvConfig.accountHost, '/') }}
+        userAgent={PAY_USER_AGENT}
+        scriptAfterLoad={PAY_SCHEME_INTERCEPTOR_SCRIPT}
+        channels={CHANNELS}
+        onShouldStartLoad={(url, isTopFrame) => {
+          payDebug('NAV_REQ: ', url);
+          // Frames may load what they need; a pay address from any frame is still taken.
+          const go = handle(url, 'navigation');
+          return go || (!isTopFrame && /^https?:/i.test(url));
+        }}
+        onLoadStart={(url) => {
+          payDebug('PAGE_START: ', url);
+          setLoading(true);
+        }}
+        onLoadEnd={() => {
+          payDebug('PAGE_DONE: ', '');
+          setLoading(false);
+        }}
+        onAddressChange={(url) => {
+          payDebug('URL_CHANGE: ', url);
+          handle(url, 'addressChange');
+        }}
+        onError={(description, url) => {
+          payDebug('WEB_ERR: ', `${description} ${url ?? ''}`);
+          handle(url ?? '', 'resourceError', description);
+        }}
+        onChannelMessage={(name, data) => {
+          payDebug('JS_CHANNEL: ', data);
+          if (name === PAY_CHANNEL && data !== '') handle(data, 'channel');
+        }}
+        testID="payment-webview-page"
       />
-      <View style={styles.body}>
-        {error !== undefined ? (
-          <View style={styles.centre} testID="payment-webview-error">
-            <DecorativeIcon name="error_outline" size={48} color={AccountColors.red} />
-            <Text style={styles.text}>{error}</Text>
-            <Pressable
-              onPress={reload}
-              style={styles.button}
-              accessibilityRole="button"
-              accessibilityLabel={TEXTS.retry}
-              testID="payment-webview-retry"
-            >
-              <Text style={styles.buttonText}>{TEXTS.retry}</Text>
-            </Pressable>
-          </View>
-        ) : (
-          <AppWebView
-            key={loadCount}
-            source={{ html, baseUrl: EnvConfig.joinUrl(EnvConfig.accountHost, '/') }}
-            userAgent={PAY_USER_AGENT}
-            scriptAfterLoad={PAY_SCHEME_INTERCEPTOR_SCRIPT}
-            channels={CHANNELS}
-            onShouldStartLoad={(url, isTopFrame) => {
-              payDebug('NAV_REQ: ', url);
-              // Frames may load what they need; a pay address from any frame is still taken.
-              const go = handle(url, 'navigation');
-              return go || (!isTopFrame && /^https?:/i.test(url));
-            }}
-            onLoadStart={(url) => {
-              payDebug('PAGE_START: ', url);
-              setLoading(true);
-            }}
-            onLoadEnd={() => {
-              payDebug('PAGE_DONE: ', '');
-              setLoading(false);
-            }}
-            onAddressChange={(url) => {
-              payDebug('URL_CHANGE: ', url);
-              handle(url, 'addressChange');
-            }}
-            onError={(description, url) => {
-              payDebug('WEB_ERR: ', `${description} ${url ?? ''}`);
-              handle(url ?? '', 'resourceError', description);
-            }}
-            onChannelMessage={(name, data) => {
-              payDebug('JS_CHANNEL: ', data);
-              if (name === PAY_CHANNEL && data !== '') handle(data, 'channel');
-            }}
-            testID="payment-webview-page"
-          />
-        )}
-        {loading && error === undefined && !launched ? (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]} testID="payment-webview-loading">
-            <ActivityIndicator accessibilityLabel="加载中" color={AccountColors.brand} />
-            <Text style={styles.text}>{TEXTS.loading}</Text>
-          </View>
-        ) : null}
-        {launched ? (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]} testID="payment-webview-launched">
-            <DecorativeIcon name="payment" size={56} color={AccountColors.brand} />
-            <Text style={styles.title}>{TEXTS.launched}</Text>
-            <Text style={styles.text}>{TEXTS.returnHint}</Text>
-            <Pressable
-              onPress={() => void showResultDialog()}
-              style={styles.button}
-              accessibilityRole="button"
-              accessibilityLabel={TEXTS.donePaying}
-              testID="payment-webview-done"
-            >
-              <Text style={styles.buttonText}>{TEXTS.donePaying}</Text>
-            </Pressable>
-            <Pressable
-              onPress={reload}
-              style={styles.textButton}
-              accessibilityRole="button"
-              accessibilityLabel={TEXTS.again}
-              testID="payment-webview-again"
-            >
-              <Text style={styles.textButtonText}>{TEXTS.again}</Text>
-            </Pressable>
-          </View>
-        ) : null}
-      </View>
-    </View>
+    </AccountWebViewPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.surface },
-  body: { flex: 1 },
-  barAction: { paddingHorizontal: 14, height: 44, justifyContent: 'center' },
-  barActionText: { color: AccountColors.brand, fontSize: 15, fontWeight: '600' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  overlay: {
-    backgroundColor: AppColors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    padding: 24,
-  },
-  title: { fontSize: 18, fontWeight: '600', color: AppColors.textHeading },
-  text: { fontSize: 14, color: AppColors.textSecondary, textAlign: 'center' },
-  button: {
-    marginTop: 8,
-    minWidth: 180,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AccountColors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  buttonText: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '600' },
-  textButton: { paddingHorizontal: 16, height: 44, justifyContent: 'center' },
-  textButtonText: { color: AccountColors.brand, fontSize: 14 },
-});

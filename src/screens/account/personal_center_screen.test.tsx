@@ -1,12 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { StyleSheet } from 'react-native';
 
-import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
-import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
-import { EnvConfig } from '@/config/env_config';
 import type { HttpClient } from '@/platform/network/http_client';
 import { createNodeTestPlatform } from '@/platform/node_test_platform';
 import { MemorySecureStorage } from '@/platform/storage/memory_secure_storage';
@@ -16,42 +12,26 @@ import { TokenManager } from '@/services/front_door/token_manager';
 import { UpdateKeys, UpdateService } from '@/services/home/update_service';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 import { NodeHttpClient } from '@/testing/node_http_client';
-import { renderWithServices } from '@/testing/render_with_services';
-import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
+import { accountScreenFixture } from '@/testing/account_screen_fixture';
 
 import { accountState } from '../../../provider-standin/account/account_state';
 import { orgBalanceState } from '../../../provider-standin/account/org_balance_module';
 import { walletState } from '../../../provider-standin/account/wallet_module';
-import { startStandin, type Standin } from '../../../provider-standin/standin';
-
-import { RootNavigator } from '@/screens/navigation/root_navigator';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 jest.setTimeout(20_000);
 
 // The personal centre over the stand-in's account service, and the logout through the real services.
 
-let standin: Standin;
+const account = accountScreenFixture();
+
 let services: AppServices;
 const copies = () => (services.platform.clipboard as MemoryClipboard).copies;
 let secureStorage: MemorySecureStorage;
 let requests: string[];
-let notices: string[];
-const originalAccountHost = EnvConfig.accountHost;
-
-beforeAll(async () => {
-  standin = await startStandin();
-  EnvConfig.accountHost = standin.accountUrl;
-});
-
-afterAll(async () => {
-  EnvConfig.accountHost = originalAccountHost;
-  await standin.stop();
-});
 
 beforeEach(async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  const accounts = accountState(standin);
+  const accounts = accountState(account.standin);
   const issued = accounts.issueTokens(accounts.users[0]);
   requests = [];
   const inner = new NodeHttpClient();
@@ -84,44 +64,16 @@ beforeEach(async () => {
     sshUrl: 'wss://term.example.com',
     sftpUrl: 'https://files.example.com',
   });
-  notices = [];
-  AppSnackBarQueue.instance.clear();
-  const enqueue = AppSnackBarQueue.instance.enqueue.bind(AppSnackBarQueue.instance);
-  jest.spyOn(AppSnackBarQueue.instance, 'enqueue').mockImplementation((bar) => {
-    const content = bar.content;
-    if (content.kind === 'text' && typeof content.text.text === 'string') notices.push(content.text.text);
-    return enqueue(bar);
-  });
 });
 
 afterEach(() => {
-  try {
-    screen.unmount();
-  } catch {
-    // Already unmounted.
-  }
-  while (ModalDialogs.instance.dismissTop()) {
-    // Closes what a test left open.
-  }
   services.dispose();
-  accountState(standin).clearOverrides();
-  walletState(standin).reset();
-  orgBalanceState(standin).reset();
   TokenManager.resetForTests();
   jest.restoreAllMocks();
 });
 
 async function renderPersonalCenter() {
-  renderWithServices(
-    <>
-      <NavigationContainer initialState={{ routes: [{ name: 'PersonalCenter' }] }}>
-        <RootNavigator />
-      </NavigationContainer>
-      <ModalDialogHost />
-      <AppSnackBarHost />
-    </>,
-    services,
-  );
+  account.render('PersonalCenter', services);
   await screen.findByTestId('personal-center-screen');
 }
 
@@ -165,7 +117,7 @@ describe('PersonalCenterScreen loads', () => {
   });
 
   it('shows a credit limit and a missing debt as 0.00', async () => {
-    orgBalanceState(standin).setBalance(accountState(standin).users[0].orgId, {
+    orgBalanceState(account.standin).setBalance(accountState(account.standin).users[0].orgId, {
       creditLimit: 50,
     } as never);
     await renderPersonalCenter();
@@ -181,7 +133,7 @@ describe('PersonalCenterScreen loads', () => {
   ])(
     'shows a failure of %s in place, the others loaded, and retries',
     async (_name, route, errorId, others) => {
-      accountState(standin).answerNext(route, {
+      accountState(account.standin).answerNext(route, {
         status: 500,
         body: { status: 500, message: 'Exception: 服务繁忙' },
       });
@@ -195,7 +147,7 @@ describe('PersonalCenterScreen loads', () => {
   );
 
   it('shows "未认证" when the certification lookup fails', async () => {
-    accountState(standin).answerNext('GET /api/sys/user/me', { status: 502, body: { status: 502 } });
+    accountState(account.standin).answerNext('GET /api/sys/user/me', { status: 502, body: { status: 502 } });
     await renderPersonalCenter();
     expect(await screen.findByText('未认证')).toBeTruthy();
   });
@@ -218,7 +170,7 @@ describe('PersonalCenterScreen loads', () => {
 
 describe('PersonalCenterScreen invite sharing', () => {
   it('opens one dialog for two quick taps, with the encoded link, and copies it', async () => {
-    walletState(standin).setInviteCode(accountState(standin).users[0], 'AB C&1');
+    walletState(account.standin).setInviteCode(accountState(account.standin).users[0], 'AB C&1');
     await renderPersonalCenter();
     const share = await screen.findByTestId('personal-invite-share');
     fireEvent.press(share);
@@ -228,10 +180,8 @@ describe('PersonalCenterScreen invite sharing', () => {
     expect(ModalDialogs.instance.entries).toHaveLength(1);
     expect(countOf('GET /api/sys/user/invite/code')).toBe(2);
     fireEvent.press(screen.getByTestId('invite-qr-copy'));
-    await waitFor(() => expect(notices).toContain('邀请链接已复制到剪贴板'));
-    expect(copies()).toContain(
-      'https://www.veltrane.cn/app-launch.html?code=AB%20C%261',
-    );
+    await waitFor(() => expect(account.notices).toContain('邀请链接已复制到剪贴板'));
+    expect(copies()).toContain('https://www.veltrane.cn/app-launch.html?code=AB%20C%261');
     expect(screen.getByTestId('invite-qr-dialog')).toBeTruthy();
     fireEvent.press(screen.getByTestId('invite-qr-close'));
     await waitFor(() => expect(screen.queryByTestId('invite-qr-dialog')).toBeNull());
@@ -240,12 +190,12 @@ describe('PersonalCenterScreen invite sharing', () => {
   it('shows a red snack bar when the link cannot be fetched, the card unchanged', async () => {
     await renderPersonalCenter();
     await screen.findByText('KV8N2Q');
-    accountState(standin).answerNext('GET /api/sys/user/invite/code', {
+    accountState(account.standin).answerNext('GET /api/sys/user/invite/code', {
       status: 500,
       body: { status: 500, message: '邀请服务不可用' },
     });
     fireEvent.press(screen.getByTestId('personal-invite-share'));
-    await waitFor(() => expect(notices).toContain('获取邀请码失败：邀请服务不可用'));
+    await waitFor(() => expect(account.notices).toContain('获取邀请码失败：邀请服务不可用'));
     expect(screen.getByText('KV8N2Q')).toBeTruthy();
     expect(screen.queryByTestId('invite-qr-dialog')).toBeNull();
   });
@@ -253,7 +203,7 @@ describe('PersonalCenterScreen invite sharing', () => {
   it('copies the code with its snack bar', async () => {
     await renderPersonalCenter();
     fireEvent.press(await screen.findByTestId('personal-invite-copy'));
-    await waitFor(() => expect(notices).toContain('邀请码已复制到剪贴板'));
+    await waitFor(() => expect(account.notices).toContain('邀请码已复制到剪贴板'));
     expect(copies()).toContain('KV8N2Q');
   });
 });

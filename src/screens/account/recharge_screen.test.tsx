@@ -1,30 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
-import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
-import { EnvConfig } from '@/config/env_config';
 import type { MemoryAppShellPlatform } from '@/platform/app/memory_app_shell_platform';
 import { createNodeTestPlatform, type NodeTestPlatform } from '@/platform/node_test_platform';
 import { AccountService } from '@/services/account/account_service';
 import { RechargeConfirmation } from '@/services/account/recharge_confirmation';
 import { createAppServices, type AppServices } from '@/services/app_services';
-import { TokenManager } from '@/services/front_door/token_manager';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 import { MemoryAppShellPlatform as ShellPlatform } from '@/platform/app/memory_app_shell_platform';
 import { latestWebView } from '@/testing/fake_app_web_view';
 import { NodeHttpClient } from '@/testing/node_http_client';
-import { renderWithServices } from '@/testing/render_with_services';
-import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
+import { accountScreenFixture } from '@/testing/account_screen_fixture';
 
 import { accountState } from '../../../provider-standin/account/account_state';
-import { orgBalanceState } from '../../../provider-standin/account/org_balance_module';
 import { rechargeState } from '../../../provider-standin/account/recharge_module';
-import { walletState } from '../../../provider-standin/account/wallet_module';
-import { startStandin, type Standin } from '../../../provider-standin/standin';
-
-import { RootNavigator } from '@/screens/navigation/root_navigator';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 jest.setTimeout(20_000);
@@ -33,30 +22,16 @@ jest.setTimeout(20_000);
 
 const PAGE = 'payment-webview-page';
 
-let standin: Standin;
+const account = accountScreenFixture();
+
 let services: AppServices;
 let platform: NodeTestPlatform;
 let shell: MemoryAppShellPlatform;
-let notices: string[];
 let events: [string, Record<string, unknown>][];
-const originalAccountHost = EnvConfig.accountHost;
 const originalDelays = RechargeConfirmation.checkDelaysMs;
 
-beforeAll(async () => {
-  standin = await startStandin();
-  EnvConfig.accountHost = standin.accountUrl;
-});
-
-afterAll(async () => {
-  EnvConfig.accountHost = originalAccountHost;
-  await standin.stop();
-});
-
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  const accounts = accountState(standin);
-  const token = String(accounts.issueTokens(accounts.users[0]).token);
-  jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(token);
+  account.signIn();
   platform = { ...createNodeTestPlatform(), http: new NodeHttpClient() };
   platform.urlLauncher.installedSchemes.add('alipays');
   AccountService.configure({ http: platform.http, preferences: platform.preferences });
@@ -68,45 +43,16 @@ beforeEach(() => {
   jest.spyOn(VeltraneAnalyticsService.instance, 'track').mockImplementation((event, properties = {}) => {
     events.push([event, properties]);
   });
-  notices = [];
-  AppSnackBarQueue.instance.clear();
-  const enqueue = AppSnackBarQueue.instance.enqueue.bind(AppSnackBarQueue.instance);
-  jest.spyOn(AppSnackBarQueue.instance, 'enqueue').mockImplementation((bar) => {
-    const content = bar.content;
-    if (content.kind === 'text' && typeof content.text.text === 'string') notices.push(content.text.text);
-    return enqueue(bar);
-  });
 });
 
 afterEach(() => {
-  try {
-    screen.unmount();
-  } catch {
-    // Already unmounted.
-  }
-  while (ModalDialogs.instance.dismissTop()) {
-    // Closes what a test left open.
-  }
   services.dispose();
   RechargeConfirmation.checkDelaysMs = originalDelays;
-  accountState(standin).clearOverrides();
-  orgBalanceState(standin).reset();
-  rechargeState(standin).reset();
-  walletState(standin).reset();
   jest.restoreAllMocks();
 });
 
 async function renderRecharge() {
-  renderWithServices(
-    <>
-      <NavigationContainer initialState={{ routes: [{ name: 'Recharge' }] }}>
-        <RootNavigator />
-      </NavigationContainer>
-      <ModalDialogHost />
-      <AppSnackBarHost />
-    </>,
-    services,
-  );
+  account.render('Recharge', services);
   await screen.findByText('¥ 128.50');
 }
 
@@ -120,11 +66,11 @@ async function startOrder() {
   fireEvent.press(screen.getByTestId('recharge-submit'));
   fireEvent.press(screen.getByTestId('recharge-submit'));
   await screen.findByTestId('payment-webview-screen');
-  const order = [...rechargeState(standin).orders.values()];
+  const order = [...rechargeState(account.standin).orders.values()];
   expect(order).toHaveLength(1);
   expect(order[0].amountFen).toBe(50_000);
   const view = latestWebView(PAGE);
-  expect(view.source).toMatchObject({ baseUrl: `${standin.accountUrl}/` });
+  expect(view.source).toMatchObject({ baseUrl: `${account.standin.accountUrl}/` });
   expect((view.source as { html: string }).html).toContain('正在跳转到支付宝...');
   expect(view.channels).toEqual(['PayScheme']);
   return order[0];
@@ -149,11 +95,11 @@ describe('RechargeScreen online', () => {
     // The pay simulator pays the order on the stand-in.
     await new NodeHttpClient().send({
       method: 'POST',
-      url: `${standin.accountUrl}/standin/pay/complete?tradeNo=${order.tradeNo}&result=success`,
+      url: `${account.standin.accountUrl}/standin/pay/complete?tradeNo=${order.tradeNo}&result=success`,
       headers: {},
     });
     fireEvent.press(screen.getByTestId('payment-result-dialog-confirm'));
-    await waitFor(() => expect(notices).toContain('充值成功，余额已更新'));
+    await waitFor(() => expect(account.notices).toContain('充值成功，余额已更新'));
     expect(await screen.findByText('¥ 628.50')).toBeTruthy();
     expect(events).toEqual(
       expect.arrayContaining([
@@ -170,8 +116,8 @@ describe('RechargeScreen online', () => {
     await startOrder();
     await payAppRoundTrip();
     fireEvent.press(screen.getByTestId('payment-result-dialog-confirm'));
-    await waitFor(() => expect(notices).toContain('暂未确认到账，请稍后在交易记录中查看'));
-    expect(notices).not.toContain('充值成功，余额已更新');
+    await waitFor(() => expect(account.notices).toContain('暂未确认到账，请稍后在交易记录中查看'));
+    expect(account.notices).not.toContain('充值成功，余额已更新');
     expect(eventNames()).not.toContain('recharge_success');
   });
 
@@ -190,7 +136,7 @@ describe('RechargeScreen online', () => {
     await waitFor(() => expect(screen.queryByTestId('payment-webview-screen')).toBeNull());
     expect(screen.getByTestId('recharge-screen')).toBeTruthy();
     expect(eventNames()).not.toContain('recharge_success');
-    expect(notices).toEqual([]);
+    expect(account.notices).toEqual([]);
   });
 
   it('shows no result dialog on coming back without a launch', async () => {
@@ -204,7 +150,7 @@ describe('RechargeScreen online', () => {
     platform.urlLauncher.installedSchemes.clear();
     await startOrder();
     act(() => latestWebView(PAGE).onChannelMessage!('PayScheme', 'alipays://first'));
-    await waitFor(() => expect(notices).toContain('未检测到支付宝，请先安装支付宝'));
+    await waitFor(() => expect(account.notices).toContain('未检测到支付宝，请先安装支付宝'));
     platform.urlLauncher.installedSchemes.add('alipays');
     act(() => {
       expect(latestWebView(PAGE).onShouldStartLoad!('intent://pay?x=1#Intent;scheme=alipays;end', true)).toBe(
@@ -216,7 +162,7 @@ describe('RechargeScreen online', () => {
 
   it('records an order failure with its text cut to 200 characters, shown whole', async () => {
     const long = `订单失败${'x'.repeat(300)}`;
-    accountState(standin).answerNext('POST /api/orgs/:orgId/orders/:method', {
+    accountState(account.standin).answerNext('POST /api/orgs/:orgId/orders/:method', {
       body: { status: 500, message: `Exception: ${long}` },
     });
     await renderRecharge();
@@ -225,7 +171,9 @@ describe('RechargeScreen online', () => {
     const fail = events.find(([name]) => name === 'recharge_fail')![1];
     expect(fail).toMatchObject({ amount: 100, method: 'alipay', error_code: 'create_order_failed' });
     expect((fail.error_message as string).length).toBe(200);
-    await waitFor(() => expect(notices.some((n) => n.startsWith('创建订单失败: 订单失败xxx'))).toBe(true));
+    await waitFor(() =>
+      expect(account.notices.some((n) => n.startsWith('创建订单失败: 订单失败xxx'))).toBe(true),
+    );
   });
 
   it('keeps what the custom field accepts and labels the button by it', async () => {
@@ -266,7 +214,7 @@ describe('RechargeScreen prepaid card', () => {
     await useCard('KV-CARD-0050');
     expect(await screen.findByText(/充值金额：¥50/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('recharge-card-dialog-confirm'));
-    await waitFor(() => expect(notices).toContain('充值成功，余额已更新'));
+    await waitFor(() => expect(account.notices).toContain('充值成功，余额已更新'));
     expect(await screen.findByText('¥ 178.50')).toBeTruthy();
     expect(screen.getByTestId('recharge-card-key').props.value).toBe('');
     expect(events).toEqual(
@@ -281,7 +229,7 @@ describe('RechargeScreen prepaid card', () => {
 
   it.each(['KV-CARD-USED', 'KV-CARD-ZERO'])('refuses the card %s', async (key) => {
     await useCard(key);
-    await waitFor(() => expect(notices).toContain('充值卡无效或已使用'));
+    await waitFor(() => expect(account.notices).toContain('充值卡无效或已使用'));
     expect(screen.queryByTestId('recharge-card-dialog')).toBeNull();
   });
 
@@ -289,13 +237,13 @@ describe('RechargeScreen prepaid card', () => {
     await useCard('KV-CARD-0050');
     fireEvent.press(await screen.findByTestId('recharge-card-dialog-cancel'));
     await waitFor(() => expect(screen.queryByTestId('recharge-card-dialog')).toBeNull());
-    expect(rechargeState(standin).cards.get('KV-CARD-0050')?.used).toBe(false);
+    expect(rechargeState(account.standin).cards.get('KV-CARD-0050')?.used).toBe(false);
     expect(screen.getByTestId('recharge-card-key').props.value).toBe('KV-CARD-0050');
   });
 
   it('reports an unknown card as a failed recharge', async () => {
     await useCard('NO-SUCH-CARD');
-    await waitFor(() => expect(notices).toContain('充值失败: 充值卡不存在'));
+    await waitFor(() => expect(account.notices).toContain('充值失败: 充值卡不存在'));
     expect(events).toEqual(
       expect.arrayContaining([
         [

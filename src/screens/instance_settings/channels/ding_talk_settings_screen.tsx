@@ -1,21 +1,21 @@
 import { useState } from 'react';
 
-import { useAppServices } from '@/components/app_services_context';
-import { SettingsAdvancedToggle } from '@/components/ui/settings/settings_advanced_toggle';
 import { SettingsCallout } from '@/components/ui/settings/settings_callout';
 import { SettingsGroup } from '@/components/ui/settings/settings_group';
-import { SettingsRadioRow } from '@/components/ui/settings/settings_radio_row';
-import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
-import { SettingsSectionLabel } from '@/components/ui/settings/settings_section_label';
 import { SettingsSwitchRow } from '@/components/ui/settings/settings_switch_row';
 import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
 import { ChannelHelpConfig } from '@/config/channel_help_config';
 import { choicesKeeping } from '@/models/channels/channel_choice';
-import { dingTalkChannelForm, type DingTalkValues } from '@/models/channels/ding_talk_channel_form';
+import { dingTalkChannelForm } from '@/models/channels/ding_talk_channel_form';
 
+import { ChannelAdvancedSection } from './channel_advanced_section';
+import { ChannelCredentialRows } from './channel_credential_rows';
+import { ChannelEnableRow } from './channel_enable_row';
+import { ChannelPolicyGroup } from './channel_policy_group';
 import { ChannelSettingsFrame } from './channel_settings_frame';
 import { CHANNEL_CALLOUTS, CHANNEL_TEXTS } from './channel_texts';
 import { useChannelFormFlow } from './use_channel_form_flow';
+import { useChannelSetters } from './use_channel_setters';
 
 const TEXTS = {
   title: '配置钉钉',
@@ -55,18 +55,8 @@ const LABEL_WIDTH = 100;
 /** The DingTalk channel: switch, Agent ID and credentials, who may write, groups, thinking hint. */
 export function DingTalkSettingsScreen() {
   const flow = useChannelFormFlow(dingTalkChannelForm);
-  const { haptics } = useAppServices().platform;
+  const { editable, set, pick } = useChannelSetters(flow);
   const [showAdvanced, setShowAdvanced] = useState(false);
-  const editable = !flow.saving;
-  const onChoice = (key: 'dmPolicy' | 'groupPolicy') =>
-    editable ? (value: string) => flow.update({ [key]: value } as Partial<DingTalkValues>) : undefined;
-  const onToggle = (key: 'enabled' | 'showThinking') =>
-    editable
-      ? (value: boolean) => {
-          haptics.selection();
-          flow.update({ [key]: value } as Partial<DingTalkValues>);
-        }
-      : undefined;
 
   return (
     <ChannelSettingsFrame title={TEXTS.title} flow={flow} testID="dingtalk">
@@ -75,11 +65,11 @@ export function DingTalkSettingsScreen() {
         return (
           <>
             <SettingsGroup>
-              <SettingsSwitchRow
+              <ChannelEnableRow
                 title={TEXTS.enable}
-                subtitle={values.enabled ? TEXTS.enabledHint : CHANNEL_TEXTS.disabledHint}
+                enabledHint={TEXTS.enabledHint}
                 value={values.enabled}
-                onChange={onToggle('enabled')}
+                onChange={pick('enabled')}
                 testID="dingtalk-enabled"
               />
               <SettingsTextRow
@@ -92,44 +82,27 @@ export function DingTalkSettingsScreen() {
                 editable={editable}
                 testID="dingtalk-agent-id"
               />
-              <SettingsTextRow
-                label="Client ID"
+              <ChannelCredentialRows
+                flow={flow}
+                values={values}
+                idLabel="Client ID"
+                idPlaceholder="dingxxxxxxxx"
+                secretLabel="Client Secret"
                 labelWidth={LABEL_WIDTH}
-                value={values.id}
-                placeholder="dingxxxxxxxx"
-                onChangeText={(id) => flow.update({ id })}
-                onClear={() => flow.update({ id: '' })}
                 editable={editable}
-                testID="dingtalk-id"
-              />
-              <SettingsSecretRow
-                label="Client Secret"
-                labelWidth={LABEL_WIDTH}
-                hint="点击输入"
-                field={flow.secret}
-                onChangeText={(text) => flow.setSecretText(text)}
-                onClear={() => flow.clearSecret()}
-                editable={editable}
-                testID="dingtalk-secret"
+                testID="dingtalk"
               />
             </SettingsGroup>
             {values.enabled && !flow.hasCredentials ? (
               <SettingsCallout text={TEXTS.setup} {...CHANNEL_CALLOUTS.info} testID="dingtalk-setup-help" />
             ) : null}
-            <SettingsSectionLabel text={CHANNEL_TEXTS.dmCaption} />
-            <SettingsGroup>
-              {choicesKeeping(DM_CHOICES, loaded.dmPolicy).map((choice) => (
-                <SettingsRadioRow
-                  key={choice.value}
-                  title={choice.label}
-                  description={choice.description}
-                  value={choice.value}
-                  groupValue={values.dmPolicy}
-                  onChange={onChoice('dmPolicy')}
-                  testID={`dingtalk-dm-${choice.value}`}
-                />
-              ))}
-            </SettingsGroup>
+            <ChannelPolicyGroup
+              caption={CHANNEL_TEXTS.dmCaption}
+              choices={choicesKeeping(DM_CHOICES, loaded.dmPolicy)}
+              value={values.dmPolicy}
+              onChange={set('dmPolicy')}
+              testID="dingtalk-dm"
+            />
             {values.dmPolicy === 'pairing' ? (
               <SettingsCallout
                 text={TEXTS.pairing}
@@ -137,36 +110,26 @@ export function DingTalkSettingsScreen() {
                 testID="dingtalk-pairing-help"
               />
             ) : null}
-            <SettingsSectionLabel text={CHANNEL_TEXTS.groupCaption} />
-            <SettingsGroup>
-              {choicesKeeping(GROUP_CHOICES, loaded.groupPolicy).map((choice) => (
-                <SettingsRadioRow
-                  key={choice.value}
-                  title={choice.label}
-                  description={choice.description}
-                  value={choice.value}
-                  groupValue={values.groupPolicy}
-                  onChange={onChoice('groupPolicy')}
-                  testID={`dingtalk-group-${choice.value}`}
-                />
-              ))}
-            </SettingsGroup>
-            <SettingsAdvancedToggle
+            <ChannelPolicyGroup
+              caption={CHANNEL_TEXTS.groupCaption}
+              choices={choicesKeeping(GROUP_CHOICES, loaded.groupPolicy)}
+              value={values.groupPolicy}
+              onChange={set('groupPolicy')}
+              testID="dingtalk-group"
+            />
+            <ChannelAdvancedSection
               open={showAdvanced}
               onToggle={editable ? () => setShowAdvanced((open) => !open) : undefined}
               testID="dingtalk-advanced"
-            />
-            {showAdvanced ? (
-              <SettingsGroup>
-                <SettingsSwitchRow
-                  title={TEXTS.thinking}
-                  subtitle={values.showThinking ? TEXTS.thinkingOn : TEXTS.thinkingOff}
-                  value={values.showThinking}
-                  onChange={onToggle('showThinking')}
-                  testID="dingtalk-thinking"
-                />
-              </SettingsGroup>
-            ) : null}
+            >
+              <SettingsSwitchRow
+                title={TEXTS.thinking}
+                subtitle={values.showThinking ? TEXTS.thinkingOn : TEXTS.thinkingOff}
+                value={values.showThinking}
+                onChange={pick('showThinking')}
+                testID="dingtalk-thinking"
+              />
+            </ChannelAdvancedSection>
           </>
         );
       }}

@@ -1,23 +1,22 @@
 import { useState } from 'react';
 
-import { SettingsAdvancedToggle } from '@/components/ui/settings/settings_advanced_toggle';
 import { SettingsCallout } from '@/components/ui/settings/settings_callout';
 import { SettingsGroup } from '@/components/ui/settings/settings_group';
-import { SettingsRadioRow } from '@/components/ui/settings/settings_radio_row';
-import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
-import { SettingsSectionLabel } from '@/components/ui/settings/settings_section_label';
 import { SettingsSegRow } from '@/components/ui/settings/settings_seg_row';
 import { SettingsStepperRow } from '@/components/ui/settings/settings_stepper_row';
 import { SettingsSwitchRow } from '@/components/ui/settings/settings_switch_row';
-import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
-import { useAppServices } from '@/components/app_services_context';
 import { ChannelHelpConfig } from '@/config/channel_help_config';
 import { choicesKeeping } from '@/models/channels/channel_choice';
-import { feishuChannelForm, type FeishuValues } from '@/models/channels/feishu_channel_form';
+import { feishuChannelForm } from '@/models/channels/feishu_channel_form';
 
-import { CHANNEL_CALLOUTS, CHANNEL_TEXTS } from './channel_texts';
+import { ChannelAdvancedSection } from './channel_advanced_section';
+import { ChannelCredentialRows } from './channel_credential_rows';
+import { ChannelEnableRow } from './channel_enable_row';
+import { ChannelPolicyGroup } from './channel_policy_group';
 import { ChannelSettingsFrame } from './channel_settings_frame';
+import { CHANNEL_CALLOUTS, CHANNEL_TEXTS } from './channel_texts';
 import { useChannelFormFlow } from './use_channel_form_flow';
+import { useChannelSetters } from './use_channel_setters';
 
 const TEXTS = {
   title: '配置飞书',
@@ -67,18 +66,8 @@ const MEDIA_BOUNDS = { min: 5, max: 100, step: 5 };
 /** The Feishu channel: switch, credentials, who may write, group behaviour and advanced options. */
 export function FeishuSettingsScreen() {
   const flow = useChannelFormFlow(feishuChannelForm);
-  const { haptics } = useAppServices().platform;
+  const { editable, set, pick } = useChannelSetters(flow);
   const [showAdvanced, setShowAdvanced] = useState(false);
-  const editable = !flow.saving;
-  const onChange = <K extends keyof FeishuValues>(key: K) =>
-    editable ? (value: FeishuValues[K]) => flow.update({ [key]: value } as Partial<FeishuValues>) : undefined;
-  const onToggle = <K extends 'enabled' | 'requireMention'>(key: K) =>
-    editable
-      ? (value: boolean) => {
-          haptics.selection();
-          flow.update({ [key]: value } as Partial<FeishuValues>);
-        }
-      : undefined;
 
   return (
     <ChannelSettingsFrame title={TEXTS.title} flow={flow} testID="feishu">
@@ -87,117 +76,92 @@ export function FeishuSettingsScreen() {
         return (
           <>
             <SettingsGroup>
-              <SettingsSwitchRow
+              <ChannelEnableRow
                 title={TEXTS.enable}
-                subtitle={values.enabled ? TEXTS.enabledHint : CHANNEL_TEXTS.disabledHint}
+                enabledHint={TEXTS.enabledHint}
                 value={values.enabled}
-                onChange={onToggle('enabled')}
+                onChange={pick('enabled')}
                 testID="feishu-enabled"
               />
-              <SettingsTextRow
-                label="App ID"
-                value={values.id}
-                placeholder="cli_xxxxxxxxxxxxxx"
-                onChangeText={(id) => flow.update({ id })}
-                onClear={() => flow.update({ id: '' })}
+              <ChannelCredentialRows
+                flow={flow}
+                values={values}
+                idLabel="App ID"
+                idPlaceholder="cli_xxxxxxxxxxxxxx"
+                secretLabel="App Secret"
                 editable={editable}
-                testID="feishu-id"
-              />
-              <SettingsSecretRow
-                label="App Secret"
-                hint="点击输入"
-                field={flow.secret}
-                onChangeText={(text) => flow.setSecretText(text)}
-                onClear={() => flow.clearSecret()}
-                editable={editable}
-                testID="feishu-secret"
+                testID="feishu"
               />
             </SettingsGroup>
             {values.enabled && !flow.hasCredentials ? (
               <SettingsCallout text={TEXTS.setup} {...CHANNEL_CALLOUTS.info} testID="feishu-setup-help" />
             ) : null}
-            <SettingsSectionLabel text={CHANNEL_TEXTS.dmCaption} />
-            <SettingsGroup>
-              {choicesKeeping(DM_CHOICES, loaded.dmPolicy).map((choice) => (
-                <SettingsRadioRow
-                  key={choice.value}
-                  title={choice.label}
-                  description={choice.description}
-                  value={choice.value}
-                  groupValue={values.dmPolicy}
-                  onChange={onChange('dmPolicy')}
-                  testID={`feishu-dm-${choice.value}`}
-                />
-              ))}
-            </SettingsGroup>
+            <ChannelPolicyGroup
+              caption={CHANNEL_TEXTS.dmCaption}
+              choices={choicesKeeping(DM_CHOICES, loaded.dmPolicy)}
+              value={values.dmPolicy}
+              onChange={set('dmPolicy')}
+              testID="feishu-dm"
+            />
             {values.dmPolicy === 'pairing' ? (
               <SettingsCallout text={TEXTS.pairing} {...CHANNEL_CALLOUTS.grey} testID="feishu-pairing-help" />
             ) : null}
-            <SettingsSectionLabel text={CHANNEL_TEXTS.groupCaption} />
-            <SettingsGroup>
-              {choicesKeeping(GROUP_CHOICES, loaded.groupPolicy).map((choice) => (
-                <SettingsRadioRow
-                  key={choice.value}
-                  title={choice.label}
-                  description={choice.description}
-                  value={choice.value}
-                  groupValue={values.groupPolicy}
-                  onChange={onChange('groupPolicy')}
-                  testID={`feishu-group-${choice.value}`}
-                />
-              ))}
+            <ChannelPolicyGroup
+              caption={CHANNEL_TEXTS.groupCaption}
+              choices={choicesKeeping(GROUP_CHOICES, loaded.groupPolicy)}
+              value={values.groupPolicy}
+              onChange={set('groupPolicy')}
+              testID="feishu-group"
+            >
               {values.groupPolicy !== 'disabled' ? (
                 <SettingsSwitchRow
                   title={TEXTS.mention}
                   subtitle={values.requireMention ? TEXTS.mentionOn : TEXTS.mentionOff}
                   value={values.requireMention}
-                  onChange={onToggle('requireMention')}
+                  onChange={pick('requireMention')}
                   testID="feishu-mention"
                 />
               ) : null}
-            </SettingsGroup>
-            <SettingsAdvancedToggle
+            </ChannelPolicyGroup>
+            <ChannelAdvancedSection
               open={showAdvanced}
               onToggle={editable ? () => setShowAdvanced((open) => !open) : undefined}
               testID="feishu-advanced"
-            />
-            {showAdvanced ? (
-              <SettingsGroup>
-                <SettingsSegRow
-                  title="平台"
-                  subtitle="飞书（国内）或 Lark（国际版）"
-                  segments={DOMAINS}
-                  value={values.domain}
-                  onChange={onChange('domain')}
-                  testID="feishu-domain"
-                />
-                <SettingsSegRow
-                  title="连接方式"
-                  subtitle="WebSocket 无需公网 IP（推荐）"
-                  segments={MODES}
-                  value={values.connectionMode}
-                  onChange={onChange('connectionMode')}
-                  testID="feishu-mode"
-                />
-                <SettingsSegRow
-                  title="消息格式"
-                  subtitle="自动：检测到 Markdown 时用富文本卡片"
-                  segments={RENDERS}
-                  value={values.renderMode}
-                  onChange={onChange('renderMode')}
-                  testID="feishu-render"
-                />
-                <SettingsStepperRow
-                  title="附件大小上限"
-                  subtitle="单次可发送的最大文件"
-                  value={values.mediaMaxMb}
-                  unit="MB"
-                  bounds={MEDIA_BOUNDS}
-                  onChange={onChange('mediaMaxMb')}
-                  testID="feishu-media"
-                />
-              </SettingsGroup>
-            ) : null}
+            >
+              <SettingsSegRow
+                title="平台"
+                subtitle="飞书（国内）或 Lark（国际版）"
+                segments={DOMAINS}
+                value={values.domain}
+                onChange={set('domain')}
+                testID="feishu-domain"
+              />
+              <SettingsSegRow
+                title="连接方式"
+                subtitle="WebSocket 无需公网 IP（推荐）"
+                segments={MODES}
+                value={values.connectionMode}
+                onChange={set('connectionMode')}
+                testID="feishu-mode"
+              />
+              <SettingsSegRow
+                title="消息格式"
+                subtitle="自动：检测到 Markdown 时用富文本卡片"
+                segments={RENDERS}
+                value={values.renderMode}
+                onChange={set('renderMode')}
+                testID="feishu-render"
+              />
+              <SettingsStepperRow
+                title="附件大小上限"
+                subtitle="单次可发送的最大文件"
+                value={values.mediaMaxMb}
+                unit="MB"
+                bounds={MEDIA_BOUNDS}
+                onChange={set('mediaMaxMb')}
+                testID="feishu-media"
+              />
+            </ChannelAdvancedSection>
           </>
         );
       }}

@@ -8,11 +8,12 @@ import { AppSwitch } from '@/components/ui/app_switch';
 import { SettingsSecretRow } from '@/components/ui/settings/settings_secret_row';
 import { SettingsTextRow } from '@/components/ui/settings/settings_text_row';
 import { choicesKeeping, type ChannelChoice } from '@/models/channels/channel_choice';
-import { telegramChannelForm, type TelegramValues } from '@/models/channels/telegram_channel_form';
+import { telegramChannelForm } from '@/models/channels/telegram_channel_form';
 import { AppColors } from '@/theme/app_colors';
 
 import { ChannelSettingsFrame } from './channel_settings_frame';
 import { useChannelFormFlow } from './use_channel_form_flow';
+import { useChannelSetters } from './use_channel_setters';
 
 const TEXTS = {
   title: '频道设置',
@@ -107,14 +108,7 @@ function PolicyDropDown(props: {
 export function TelegramSettingsScreen() {
   const flow = useChannelFormFlow(telegramChannelForm);
   const { haptics } = useAppServices().platform;
-  const editable = !flow.saving;
-  const pick = (key: 'dmPolicy' | 'groupPolicy') =>
-    editable
-      ? (value: string) => {
-          haptics.selection();
-          flow.update({ [key]: value } as Partial<TelegramValues>);
-        }
-      : undefined;
+  const { editable, pick } = useChannelSetters(flow);
 
   return (
     <ChannelSettingsFrame title={TEXTS.title} flow={flow} leaveWhileSaving ownSaveButton testID="telegram">
@@ -148,18 +142,7 @@ export function TelegramSettingsScreen() {
             </View>
             <Card title={TEXTS.enable} subtitle={TEXTS.enableHint}>
               <View style={styles.switchLine}>
-                <SwitchLine
-                  value={values.enabled}
-                  label={TEXTS.enable}
-                  onChange={
-                    editable
-                      ? (enabled) => {
-                          haptics.selection();
-                          flow.update({ enabled });
-                        }
-                      : undefined
-                  }
-                />
+                <SwitchLine value={values.enabled} label={TEXTS.enable} onChange={pick('enabled')} />
               </View>
             </Card>
             <Card title={TEXTS.token} subtitle={TEXTS.tokenHint}>
