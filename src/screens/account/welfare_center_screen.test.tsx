@@ -27,6 +27,7 @@ import { welfareState } from '../../../provider-standin/agent/welfare_module';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 
 import { RootNavigator } from '@/screens/navigation/root_navigator';
+import { AccountColors } from '@/components/account/account_colors';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 jest.setTimeout(20_000);
@@ -370,7 +371,7 @@ describe('WelfareCenterScreen', () => {
     fireEvent.press(screen.getByTestId('welfare-share'));
     expect(screen.getByTestId('welfare-share-busy')).toBeTruthy();
     expect(screen.queryByTestId('welfare-share')).toBeNull();
-    await waitFor(() => expect(notices).toEqual([['获取邀请链接失败，请稍后重试', '#F53F3F']]));
+    await waitFor(() => expect(notices).toEqual([['获取邀请链接失败，请稍后重试', AccountColors.red]]));
     expect(countOf('GET /api/sys/user/invite/code')).toBe(1);
     expect(copies()).toEqual([]);
   });
