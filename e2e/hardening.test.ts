@@ -123,7 +123,16 @@ test('a huge reply shows a bounded head and the whole text one tap away', async 
   const more = page.getByRole('button', { name: '内容较长，点击查看全文' });
   await more.waitFor({ timeout: 30_000 });
   await page.getByTestId('status-bubble').waitFor({ state: 'detached', timeout: 15_000 });
-  await more.scrollIntoViewIfNeeded();
+  // The history read after the reply may draw the row anew under the locator: try again then.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await more.scrollIntoViewIfNeeded({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await more.waitFor();
+    }
+  }
   await page.waitForTimeout(400);
   await harness.screenshot('hardening_huge_reply');
   await more.click();

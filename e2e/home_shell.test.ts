@@ -84,9 +84,9 @@ test('home shell: drawer by button, scrim and swipe; agent switch; two services'
   assert.equal(await mainPageLeft(), 304);
 
   await page.getByTestId('sidebar-service-welfare_center').click();
-  await page.getByTestId('route-WelfareCenter').waitFor();
-  await page.getByTestId('placeholder-back').click();
-  await page.getByTestId('route-WelfareCenter').waitFor({ state: 'detached' });
+  await page.getByTestId('welfare-center-screen').waitFor();
+  await page.getByTestId('welfare-center-back').click();
+  await page.getByTestId('welfare-center-screen').waitFor({ state: 'detached' });
 });
 
 test('a lost connection shows the dot after a second, and the health dialog offers the remedies', async () => {
