@@ -91,7 +91,7 @@ test('training camps: search, unlock a camp with its passcode, watch a video, re
 
   // The PDF comes through four redirects and shows in the browser's viewer.
   await page.getByTestId('camp-lesson-lesson-pdf').click();
-  await page.locator('iframe[title="PDF"]').waitFor({ timeout: 15_000 });
+  await page.locator('iframe[title="PDF 文档"]').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(500);
   await harness.screenshot('training_camp_pdf');
   assert.deepEqual(
@@ -102,7 +102,7 @@ test('training camps: search, unlock a camp with its passcode, watch a video, re
 
   // A PDF moved to another origin arrives there without the user's token.
   await page.getByTestId('camp-lesson-lesson-pdf-far').click();
-  await page.locator('iframe[title="PDF"]').waitFor({ timeout: 15_000 });
+  await page.locator('iframe[title="PDF 文档"]').waitFor({ timeout: 15_000 });
   assert.deepEqual(camps.filesAuthorization, [false]);
   await page.getByTestId('lesson-back').click();
   // The completed article shows as done after the detail reloads.
