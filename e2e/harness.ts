@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { AxeResults } from 'axe-core';
@@ -30,11 +30,6 @@ function findChromium(): string {
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['critical', 'serious']);
 const LEFT_RULES = /^(region|landmark-)/;
-const OPEN_LIST = path.join(SCREENSHOT_DIR, 'accessibility_open.txt');
-// Pages that landed beside the audit and are still being mended (account, IM, support, friends):
-// their findings are listed in screenshots/accessibility_open.txt, not failed;
-// E2E_AUDIT_STRICT=1 fails them as it fails every other screen.
-const LANDED_BESIDE_AUDIT = /^(im|support)_/;
 
 type Violation = AxeResults['violations'][number];
 
@@ -86,14 +81,10 @@ export async function auditAccessibility(page: Page, name: string): Promise<void
       { resultTypes: ['violations'], iframes: false },
     ),
   )) as AxeResults;
-  const strict = process.env.E2E_AUDIT_STRICT === '1';
-  const found = results.violations.filter(
+  const blocking = results.violations.filter(
     (violation) =>
       BLOCKING.has(violation.impact ?? '') && !LEFT_RULES.test(violation.id) && !isCoveredModal(violation),
   );
-  const open = strict || !LANDED_BESIDE_AUDIT.test(name) ? [] : found;
-  const blocking = found.filter((violation) => !open.includes(violation));
-  if (open.length > 0) appendFileSync(OPEN_LIST, `== ${name}\n${(await describe(page, open)).join('\n')}\n`);
   if (blocking.length === 0) return;
   throw new Error(`accessibility audit of "${name}" failed:\n${(await describe(page, blocking)).join('\n')}`);
 }

@@ -80,7 +80,7 @@ test('instant messaging: from the compose bar to the channel list, a room answer
 
   // Each attachment downloads with the token and opens its preview.
   const back = () => page.getByRole('button', { name: '返回' }).last().click();
-  await page.getByLabel('使用手册.pdf，PDF 文档').click();
+  await page.getByRole('button', { name: '使用手册.pdf' }).click();
   await page.getByTestId('file-pdf-preview').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(800);
   await harness.screenshot('attachment_pdf_preview');
@@ -93,14 +93,14 @@ test('instant messaging: from the compose bar to the channel list, a room answer
   await back();
   await page.getByTestId('file-video-preview').waitFor({ state: 'detached' });
 
-  await page.getByLabel('会议录音.mp3，音频文件').click();
+  await page.getByRole('button', { name: '会议录音.mp3' }).click();
   await page.getByTestId('file-audio-toggle').waitFor({ timeout: 15_000 });
   await harness.screenshot('attachment_audio_preview');
   await page.keyboard.press('Escape');
   await page.goBack();
   await page.getByTestId('file-audio-sheet').waitFor({ state: 'detached' });
 
-  await page.getByLabel('会议纪要.md，文本文件').click();
+  await page.getByRole('button', { name: '会议纪要.md' }).click();
   await page.getByTestId('im-text-preview').getByText('- 新版本今天上线', { exact: false }).waitFor({ timeout: 15_000 });
   await harness.screenshot('attachment_text_preview');
   await back();
@@ -243,14 +243,14 @@ test('instant messaging: search and jump to an old message, the channel informat
   await page.getByTestId('im-compose-input').fill(recalled);
   await page.getByTestId('im-compose-send').click();
   await page.getByTestId('im-chat').getByText(recalled).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: new RegExp(recalled) }).click({ delay: 1200 });
+  await page.getByTestId('im-bubble').filter({ hasText: recalled }).click({ delay: 1200 });
   await page.getByText('撤回', { exact: true }).click({ timeout: 10_000 });
   await page.getByTestId('im-chat').getByText(recalled).waitFor({ state: 'detached', timeout: 15_000 });
   const quoted = '这条消息被引用';
   await page.getByTestId('im-compose-input').fill(quoted);
   await page.getByTestId('im-compose-send').click();
   await page.getByTestId('im-chat').getByText(quoted).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: new RegExp(quoted) }).click({ delay: 1200 });
+  await page.getByTestId('im-bubble').filter({ hasText: quoted }).click({ delay: 1200 });
   await page.getByText('引用', { exact: true }).click({ timeout: 10_000 });
   await page.getByTestId('im-compose-quote').waitFor();
   await page.getByTestId('im-compose-input').fill('收到，这是回复');

@@ -2,15 +2,13 @@
 // in Chromium through Playwright, one file at a time (they share those ports). Files named on the
 // command line (`npm run test:e2e -- e2e/chat_page.test.ts`) run alone.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 
 import { buildWeb } from './build_web.mjs';
 
 export const E2E_PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 28080);
 
 buildWeb('dist-e2e', E2E_PORT_BASE);
-// The audit's open findings of this run only.
-rmSync('e2e/screenshots/accessibility_open.txt', { force: true });
 const named = process.argv.slice(2);
 const files = named.length
   ? named

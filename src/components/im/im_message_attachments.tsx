@@ -2,11 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { contentNamedProps } from '@/components/ui/content_named_props';
+import { imageButtonRole } from '@/components/ui/image_button_role';
 import { EnvConfig } from '@/config/env_config';
 import type { IMAttachmentFile } from '@/models/im/im_attachment_file';
 import type { MessageDTO } from '@/models/im/message_dto';
 import { ImAssetPreviewRules } from '@/services/im/im_asset_preview_rules';
 import { AssetUrlResolver } from '@/utils/asset_url_resolver';
+import { spokenLabel } from '@/utils/spoken_label';
 
 import { ImAttachmentRules } from './im_attachment_rules';
 
@@ -35,7 +38,7 @@ function Thumbnail({ url, onPress }: { url: string; onPress: () => void }) {
   const [failed, setFailed] = useState(false);
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole={imageButtonRole}
       accessibilityLabel={TEXTS.image}
       onPress={onPress}
       style={styles.thumb}
@@ -83,7 +86,7 @@ function FileItem({ file, onPress }: { file: IMAttachmentFile; onPress: () => vo
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title}，${TEXTS.audioKind}`}
+        {...contentNamedProps(spokenLabel(title, TEXTS.audioKind))}
         onPress={onPress}
         style={styles.audio}
       >
@@ -105,7 +108,7 @@ function FileItem({ file, onPress }: { file: IMAttachmentFile; onPress: () => vo
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}，${visual.label}`}
+      {...contentNamedProps(spokenLabel(title, visual.label))}
       onPress={onPress}
       style={styles.fileRow}
     >

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useRef } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,12 +14,14 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { contentNamedProps } from '@/components/ui/content_named_props';
 import { EnvConfig } from '@/config/env_config';
 import type { MessageDTO } from '@/models/im/message_dto';
 import { bubbleMarkdownStyle } from '@/components/message_kit/bubble_markdown_style';
 import { ChatMarkdownWithEmbeddedAudio } from '@/components/message_kit/chat_markdown_with_audio';
 import { showInstantMenu } from '@/components/message_kit/instant_popup_menu';
 import type { InstantMenuEntry } from '@/components/message_kit/overlay_requests';
+import { spokenLabel } from '@/utils/spoken_label';
 
 import { ImAttachmentRules } from './im_attachment_rules';
 import { ImBubbleFormat, MENU_ITEM_HEIGHT, MENU_WIDTH } from './im_bubble_format';
@@ -311,14 +314,12 @@ export const ImMessageBubble = memo(function ImMessageBubble(props: ImMessageBub
     press.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
     void openMenu();
   };
-  const accessibilityText = [
+  const accessibilityText = spokenLabel(
     name,
     time,
-    showText ? body : '',
-    quote.quoteLine ? `${IM_BUBBLE_TEXTS.quote} ${quote.quoteLine}` : '',
-  ]
-    .filter((part) => part !== '')
-    .join('，');
+    showText && body,
+    quote.quoteLine !== undefined && quote.quoteLine !== '' && `${IM_BUBBLE_TEXTS.quote} ${quote.quoteLine}`,
+  );
 
   const avatarSlot =
     !isMe && (props.showAvatar || props.reserveAvatarSpace) ? (
@@ -344,8 +345,10 @@ export const ImMessageBubble = memo(function ImMessageBubble(props: ImMessageBub
       <Pressable
         onLongPress={longPressable ? onLongPress : undefined}
         disabled={!longPressable}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityText}
+        // The phone reads the bubble as one button named by its author, time and text; the page
+        // names it by what it shows and keeps it a text box, as it holds links and file cards.
+        accessibilityRole={Platform.OS === 'web' ? 'text' : 'button'}
+        {...contentNamedProps(accessibilityText)}
         accessibilityHint={longPressable ? IM_BUBBLE_TEXTS.menuHint : undefined}
         accessibilityActions={actions}
         onAccessibilityAction={onAction}

@@ -10,6 +10,7 @@ import { imageAddressForLog } from '@/utils/image_address_for_log';
 import { PictureLoadPolicy } from '@/utils/links/picture_load_policy';
 
 import { AppIcon } from '@/components/ui/app_icon';
+import { imageButtonRole } from '@/components/ui/image_button_role';
 import { useTrustedPictureHosts } from './use_trusted_picture_hosts';
 import { spokenLabel } from '@/utils/spoken_label';
 
@@ -85,7 +86,7 @@ function NetworkImage({ uri }: { uri: string }) {
   return (
     <Pressable
       onPress={() => Linking.openURL(uri).catch(() => undefined)}
-      accessibilityRole="imagebutton"
+      accessibilityRole={imageButtonRole}
       accessibilityLabel="打开图片"
       style={size ? null : styles.loading}
     >

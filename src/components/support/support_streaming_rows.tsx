@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { decorativeProps } from '@/components/ui/decorative_props';
 import { useListenable } from '@/core/use_listenable';
 import type { SupportChatSession } from '@/services/support/support_chat_session';
 import { AppColors } from '@/theme/app_colors';
@@ -23,7 +24,7 @@ function StreamingBubble({ text, busy }: { text?: string; busy: string }) {
             </Text>
           ) : null}
           <View style={styles.busy}>
-            <ActivityIndicator size={12} color={AppColors.primary} />
+            <ActivityIndicator size={12} color={AppColors.primary} {...decorativeProps} />
             <Text style={styles.busyText}>{busy}</Text>
           </View>
         </View>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { AnchoredMenu } from '@/components/ui/anchored_menu';
+import { contentNamedProps } from '@/components/ui/content_named_props';
 import { ZellFriendAvatar } from '@/components/zell_friend/zell_friend_avatar';
 import type { ZellFriend } from '@/models/zell_friend/zell_friend';
 import { AppColors } from '@/theme/app_colors';
@@ -43,7 +44,7 @@ export function ZellFriendCard({ friend, onChat, onRemark, onDelete }: Props) {
         style={styles.main}
         onPress={onChat}
         accessibilityRole="button"
-        accessibilityLabel={`与 ${name} 对话`}
+        {...contentNamedProps(`与 ${name} 对话`)}
         testID={testID}
       >
         <ZellFriendAvatar name={name} avatarUrl={friend.avatarUrl} radius={24} testID={`${testID}-avatar`} />
