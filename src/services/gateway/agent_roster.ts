@@ -6,18 +6,21 @@ import { AgentSortPreference } from '@/models/agent_sort_preference';
 import { ChatSession } from '@/models/chat_session';
 import type { Clock } from '@/core/clock';
 import type { Preferences } from '@/platform/storage/preferences';
-import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 import { agentOfSessionKey } from './agent_of_session_key';
+import { AgentOrderPins, type AgentRosterSorting } from './agent_order_pins';
 import type { GatewayRequestOptions } from './gateway_link';
+import { trimmedJsonText as trimmedText } from './trimmed_json_text';
+
+export type { AgentRosterSorting } from './agent_order_pins';
+export { findBotUuid } from './find_bot_uuid';
 
 const TAG = '[AGENTS]';
 const SORT_TAG = '[AgentSort]';
 const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
 const RELOAD_INTERVAL_MS = 20_000;
 const IDENTITY_TIMEOUT_MS = 5_000;
-const FALLBACK_BOT_UUID = 'main';
 
 function errorWithStack(error: unknown): string {
   return error instanceof Error && error.stack ? `${errorText(error)}\n${error.stack}` : errorText(error);
@@ -31,12 +34,6 @@ function hasAgent(agents: readonly AgentInfo[], id: string): boolean {
   return agents.some((agent) => agent.id === id);
 }
 
-/** Any JSON value as trimmed text; absent for null and missing. */
-function trimmedText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  return (readString(value) ?? JSON.stringify(value)).trim();
-}
-
 /** The gateway's default agent as the hello names it. */
 function helloDefaultAgentId(hello: JsonObject | undefined): string | undefined {
   const snapshot =
@@ -44,28 +41,6 @@ function helloDefaultAgentId(hello: JsonObject | undefined): string | undefined 
       ? objectOf(hello, 'snapshot')
       : objectOf(objectOf(hello, 'payload'), 'snapshot');
   return readString(objectOf(snapshot, 'sessionDefaults')?.defaultAgentId)?.trim() || undefined;
-}
-
-/** The first non-blank "botUuid"/"bot_uuid" member, depth first in document order. */
-export function findBotUuid(value: unknown): string | undefined {
-  if (Array.isArray(value)) {
-    for (const element of value) {
-      const hit = findBotUuid(element);
-      if (hit) return hit;
-    }
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  for (const [name, member] of Object.entries(value)) {
-    const lower = name.toLowerCase();
-    if (lower === 'botuuid' || lower === 'bot_uuid') {
-      const text = trimmedText(member);
-      if (text) return text;
-    }
-    const hit = findBotUuid(member);
-    if (hit) return hit;
-  }
-  return undefined;
 }
 
 /** Membership and order of the fresh list; details the fresh entries lack come from the previous ones. */
@@ -141,9 +116,6 @@ export interface AgentRosterOptions {
   agentSort: AgentRosterSorting;
 }
 
-/** What the roster needs of the agent sort service. */
-export type AgentRosterSorting = Pick<AgentSortService, 'fetchPreferences' | 'savePreferences' | 'pinAgent'>;
-
 /**
  * The agents of the instance: the list from the gateway merged with what was known, enriched
  * with identities, ordered by the user's saved order, cached per gateway across starts; the
@@ -156,7 +128,8 @@ export class AgentRoster {
   private readonly notify: () => void;
   private readonly emitAgentSwitched: (agentId: string) => void;
   private readonly peers: AgentRosterPeers;
-  private readonly agentSort: AgentRosterSorting;
+  /** The user's order and pins and the bot uuid they are stored under. */
+  readonly orderPins: AgentOrderPins;
   agents: AgentInfo[] = [];
   /** The last non-empty list, shown while a reload comes back empty. */
   lastKnownAgents: AgentInfo[] = [];
@@ -165,14 +138,9 @@ export class AgentRoster {
   defaultAgentId = 'main';
   agentIdentity: AgentIdentity | undefined;
   agentAvatar: string | undefined;
-  pinnedAgentIds = new Set<string>();
   isLoadingAgents = false;
   private runningLoad: Promise<void> | undefined;
   lastAgentsLoadAt: number | undefined;
-  /** The bot uuid the order and pins are stored under, derived once per handshake. */
-  private agentSortBotUuid: string | undefined;
-  /** The bot uuid came from the handshake, not from the fallback. */
-  private botUuidFromHello = false;
   /** Moves on at logout; work started before it drops its results. */
   private epoch = 0;
 
@@ -183,7 +151,19 @@ export class AgentRoster {
     this.notify = options.notify;
     this.emitAgentSwitched = options.emitAgentSwitched;
     this.peers = options.peers;
-    this.agentSort = options.agentSort;
+    this.orderPins = new AgentOrderPins({
+      agentSort: options.agentSort,
+      hello: () => this.peers.hello(),
+      gatewayUrl: () => this.peers.gatewayUrl(),
+    });
+  }
+
+  get pinnedAgentIds(): Set<string> {
+    return this.orderPins.pinnedAgentIds;
+  }
+
+  set pinnedAgentIds(ids: Set<string>) {
+    this.orderPins.pinnedAgentIds = ids;
   }
 
   get visibleAgentList(): AgentInfo[] {
@@ -192,7 +172,7 @@ export class AgentRoster {
 
   /** A new handshake may be another instance: its bot uuid, and so its order and pins, are derived afresh. */
   forgetBotUuid(): void {
-    this.agentSortBotUuid = undefined;
+    this.orderPins.forgetBotUuid();
   }
 
   /** Forgets this user's agents, identity, order, pins and the stored list (a logout). */
@@ -212,63 +192,31 @@ export class AgentRoster {
   // Bot uuid
 
   getAgentSortBotUuid(): string {
-    if (this.agentSortBotUuid) return this.agentSortBotUuid;
-    const hit = findBotUuid(this.peers.hello());
-    if (hit) {
-      this.agentSortBotUuid = hit;
-      this.botUuidFromHello = true;
-      return hit;
-    }
-    log(SORT_TAG, 'botUuid 未在 Gateway hello 中找到，使用 fallback=main（排序可能仅对当前部署有效）');
-    this.agentSortBotUuid = FALLBACK_BOT_UUID;
-    this.botUuidFromHello = false;
-    return FALLBACK_BOT_UUID;
+    return this.orderPins.getAgentSortBotUuid();
   }
 
   /** The instance's own bot uuid, when the handshake named one. */
   instanceBotUuid(): string | undefined {
-    const botUuid = this.getAgentSortBotUuid();
-    return this.botUuidFromHello ? botUuid : undefined;
+    return this.orderPins.instanceBotUuid();
   }
 
   /** At logout: the next account's instance derives its own bot uuid, order and pins. */
   private forgetInstanceForLogout(): void {
     this.epoch++;
-    this.botUuidFromHello = false;
-    this.agentSortBotUuid = undefined;
-    this.pinnedAgentIds = new Set();
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Fingerprints
-
-  private snapshotPinnedAgents(): string {
-    return JSON.stringify([...this.pinnedAgentIds].sort());
+    this.orderPins.forgetForLogout();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Ordering, merging, enrichment
 
+  private snapshotPinnedAgents(): string {
+    return this.orderPins.snapshotPinnedAgents();
+  }
+
   /** Orders a list by the saved preferences; a failed fetch leaves the order and clears the pins. */
   private async sortAgentsByBackendPreferences(agents: AgentInfo[]): Promise<AgentInfo[]> {
     if (agents.length === 0) return agents;
-    const botUuid = this.getAgentSortBotUuid();
-    if (botUuid === '') return agents;
-    let preferences: AgentSortPreference[];
-    try {
-      preferences = await this.agentSort.fetchPreferences(botUuid, this.peers.gatewayUrl());
-    } catch (error) {
-      log(SORT_TAG, `fetchPreferences failed, ignore: ${errorText(error)}`);
-      this.pinnedAgentIds = new Set();
-      return agents;
-    }
-    if (preferences.length === 0) {
-      this.pinnedAgentIds = new Set();
-      return agents;
-    }
-    const ordered = AgentSortService.orderAgents(agents, preferences);
-    this.pinnedAgentIds = ordered.pinnedAgentIds;
-    return ordered.agents;
+    return this.orderPins.sortAgentsByBackendPreferences(agents, this.getAgentSortBotUuid());
   }
 
   /** Asks each agent's identity, one at a time; answers whether any entry changed. */
@@ -586,7 +534,7 @@ export class AgentRoster {
 
   /** Pins or unpins an agent on the agent service, then shows the saved order and pins. */
   async setAgentPinned(agentId: string, pinned: boolean): Promise<void> {
-    await this.agentSort.pinAgent(agentId, this.getAgentSortBotUuid(), this.peers.gatewayUrl(), pinned);
+    await this.orderPins.pinAgent(agentId, this.getAgentSortBotUuid(), pinned);
     await this.refreshAgentSortAndPinned();
   }
 
@@ -642,7 +590,7 @@ export class AgentRoster {
       const botUuid = this.getAgentSortBotUuid();
       let saved: AgentSortPreference[] = [];
       try {
-        saved = await this.agentSort.fetchPreferences(botUuid, this.peers.gatewayUrl());
+        saved = await this.orderPins.fetchPreferences(botUuid);
       } catch {
         saved = [];
       }
@@ -657,7 +605,7 @@ export class AgentRoster {
         ...pinned.map((agent, i) => new AgentSortPreference(agent.id, i, true)),
         ...others.map((agent, i) => new AgentSortPreference(agent.id, i, false)),
       ];
-      await this.agentSort.savePreferences(botUuid, this.peers.gatewayUrl(), preferences);
+      await this.orderPins.savePreferences(botUuid, preferences);
       await this.refreshAgentSortAndPinned();
     } catch (error) {
       log(SORT_TAG, `保存失败，已回滚: ${errorWithStack(error)}`);
