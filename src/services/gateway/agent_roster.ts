@@ -8,6 +8,7 @@ import type { Clock } from '@/core/clock';
 import type { Preferences } from '@/platform/storage/preferences';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
+import { AgentListCache } from './agent_list_cache';
 import { agentOfSessionKey } from './agent_of_session_key';
 import { AgentOrderPins, type AgentRosterSorting } from './agent_order_pins';
 import type { GatewayRequestOptions } from './gateway_link';
@@ -18,7 +19,6 @@ export { findBotUuid } from './find_bot_uuid';
 
 const TAG = '[AGENTS]';
 const SORT_TAG = '[AgentSort]';
-const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
 const RELOAD_INTERVAL_MS = 20_000;
 const IDENTITY_TIMEOUT_MS = 5_000;
 
@@ -119,7 +119,9 @@ export interface AgentRosterOptions {
 /**
  * The agents of the instance: the list from the gateway merged with what was known, enriched
  * with identities, ordered by the user's saved order, cached per gateway across starts; the
- * current agent and its identity; the agents' workspace files.
+ * current agent and its identity; the agents' workspace files. The order and pins
+ * (`orderPins`) and the cache (`cache`) are parts of their own; this object loads and merges
+ * the list and forwards to them.
  */
 export class AgentRoster {
   private readonly request: AgentRosterOptions['request'];
@@ -130,10 +132,9 @@ export class AgentRoster {
   private readonly peers: AgentRosterPeers;
   /** The user's order and pins and the bot uuid they are stored under. */
   readonly orderPins: AgentOrderPins;
+  /** The last non-empty list, in memory and stored per gateway. */
+  readonly cache: AgentListCache;
   agents: AgentInfo[] = [];
-  /** The last non-empty list, shown while a reload comes back empty. */
-  lastKnownAgents: AgentInfo[] = [];
-  lastKnownAgentsGatewayUrl: string | undefined;
   currentAgentId = 'main';
   defaultAgentId = 'main';
   agentIdentity: AgentIdentity | undefined;
@@ -156,6 +157,27 @@ export class AgentRoster {
       hello: () => this.peers.hello(),
       gatewayUrl: () => this.peers.gatewayUrl(),
     });
+    this.cache = new AgentListCache({
+      preferences: this.preferences,
+      gatewayUrl: () => this.peers.gatewayUrl(),
+    });
+  }
+
+  /** The last non-empty list, shown while a reload comes back empty. */
+  get lastKnownAgents(): AgentInfo[] {
+    return this.cache.lastKnownAgents;
+  }
+
+  set lastKnownAgents(agents: AgentInfo[]) {
+    this.cache.lastKnownAgents = agents;
+  }
+
+  get lastKnownAgentsGatewayUrl(): string | undefined {
+    return this.cache.lastKnownAgentsGatewayUrl;
+  }
+
+  set lastKnownAgentsGatewayUrl(url: string | undefined) {
+    this.cache.lastKnownAgentsGatewayUrl = url;
   }
 
   get pinnedAgentIds(): Set<string> {
@@ -180,12 +202,10 @@ export class AgentRoster {
     this.agentIdentity = undefined;
     this.agentAvatar = undefined;
     this.agents = [];
-    this.lastKnownAgents = [];
-    this.lastKnownAgentsGatewayUrl = undefined;
     this.currentAgentId = 'main';
     this.defaultAgentId = 'main';
     this.forgetInstanceForLogout();
-    return this.preferences.remove(AGENT_CACHE_KEY);
+    return this.cache.forget();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -267,33 +287,14 @@ export class AgentRoster {
   // Remembering and restoring
 
   private rememberAgentListSnapshot(): void {
-    if (this.agents.length === 0) return;
-    this.lastKnownAgents = [...this.agents];
-    this.lastKnownAgentsGatewayUrl = this.peers.gatewayUrl();
-    void this.persistAgentCache();
-  }
-
-  private async persistAgentCache(): Promise<void> {
-    if (this.peers.gatewayUrl() === '' || this.agents.length === 0) return;
-    const record: JsonObject = {
-      gatewayUrl: this.peers.gatewayUrl(),
-      defaultAgentId: this.defaultAgentId,
-      currentAgentId: this.currentAgentId,
-      agents: this.agents.map((agent) => agent.toJson()),
-    };
-    try {
-      await this.preferences.setString(AGENT_CACHE_KEY, JSON.stringify(record));
-    } catch (error) {
-      log(TAG, `写入 Agent 缓存失败: ${errorText(error)}`);
-    }
+    this.cache.remember(this.agents, this.defaultAgentId, this.currentAgentId);
   }
 
   private restoreLastKnownAgentList(notify = true): void {
-    if (this.agents.length > 0 || this.lastKnownAgents.length === 0) return;
-    const url = this.peers.gatewayUrl();
-    const rememberedFor = this.lastKnownAgentsGatewayUrl;
-    if (url !== '' && rememberedFor !== undefined && rememberedFor !== url) return;
-    this.agents = [...this.lastKnownAgents];
+    if (this.agents.length > 0) return;
+    const lastKnown = this.cache.lastKnownForCurrentGateway();
+    if (!lastKnown) return;
+    this.agents = lastKnown;
     if (!hasAgent(this.agents, this.currentAgentId)) {
       this.currentAgentId = hasAgent(this.agents, this.defaultAgentId)
         ? this.defaultAgentId
@@ -304,35 +305,16 @@ export class AgentRoster {
   }
 
   async restorePersistedAgentCache(): Promise<void> {
-    const url = this.peers.gatewayUrl();
-    if (url === '') return;
-    try {
-      const text = await this.preferences.getString(AGENT_CACHE_KEY);
-      if (!text) return;
-      const record: unknown = JSON.parse(text);
-      if (!isJsonObject(record)) throw new TypeError('agent cache is not a JSON object');
-      const cachedFor = trimmedText(record.gatewayUrl);
-      if (!cachedFor || cachedFor !== url) return;
-      if (!Array.isArray(record.agents)) throw new TypeError('agent cache "agents" is not a list');
-      const agents = record.agents
-        .filter(isJsonObject)
-        .map((entry) => AgentInfo.fromJson(entry))
-        .filter((agent) => agent.id !== '');
-      if (agents.length === 0) return;
-      this.agents = agents;
-      this.lastKnownAgents = [...agents];
-      this.lastKnownAgentsGatewayUrl = url;
-      const defaultId = trimmedText(record.defaultAgentId);
-      if (defaultId) this.defaultAgentId = defaultId;
-      const wanted =
-        agentOfSessionKey(this.peers.sessionKey())?.trim() ?? trimmedText(record.currentAgentId) ?? '';
-      if (wanted !== '' && hasAgent(agents, wanted)) this.currentAgentId = wanted;
-      else if (hasAgent(agents, this.defaultAgentId)) this.currentAgentId = this.defaultAgentId;
-      else this.currentAgentId = agents[0].id;
-      log(TAG, `已恢复缓存的 ${agents.length} 个 Agent`);
-    } catch (error) {
-      log(TAG, `恢复缓存失败: ${errorText(error)}`);
-    }
+    const cached = await this.cache.restorePersisted();
+    if (!cached) return;
+    const { agents } = cached;
+    this.agents = agents;
+    if (cached.defaultAgentId) this.defaultAgentId = cached.defaultAgentId;
+    const wanted = agentOfSessionKey(this.peers.sessionKey())?.trim() ?? cached.currentAgentId ?? '';
+    if (wanted !== '' && hasAgent(agents, wanted)) this.currentAgentId = wanted;
+    else if (hasAgent(agents, this.defaultAgentId)) this.currentAgentId = this.defaultAgentId;
+    else this.currentAgentId = agents[0].id;
+    log(TAG, `已恢复缓存的 ${agents.length} 个 Agent`);
   }
 
   // ---------------------------------------------------------------------------------------------
