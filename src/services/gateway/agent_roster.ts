@@ -6,18 +6,21 @@ import { AgentSortPreference } from '@/models/agent_sort_preference';
 import { ChatSession } from '@/models/chat_session';
 import type { Clock } from '@/core/clock';
 import type { Preferences } from '@/platform/storage/preferences';
-import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
+import { AgentListCache } from './agent_list_cache';
 import { agentOfSessionKey } from './agent_of_session_key';
+import { AgentOrderPins, type AgentRosterSorting } from './agent_order_pins';
 import type { GatewayRequestOptions } from './gateway_link';
+import { trimmedJsonText as trimmedText } from './trimmed_json_text';
+
+export type { AgentRosterSorting } from './agent_order_pins';
+export { findBotUuid } from './find_bot_uuid';
 
 const TAG = '[AGENTS]';
 const SORT_TAG = '[AgentSort]';
-const AGENT_CACHE_KEY = 'veltrane.simple-chat.agentCache';
 const RELOAD_INTERVAL_MS = 20_000;
 const IDENTITY_TIMEOUT_MS = 5_000;
-const FALLBACK_BOT_UUID = 'main';
 
 function errorWithStack(error: unknown): string {
   return error instanceof Error && error.stack ? `${errorText(error)}\n${error.stack}` : errorText(error);
@@ -31,12 +34,6 @@ function hasAgent(agents: readonly AgentInfo[], id: string): boolean {
   return agents.some((agent) => agent.id === id);
 }
 
-/** Any JSON value as trimmed text; absent for null and missing. */
-function trimmedText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  return (readString(value) ?? JSON.stringify(value)).trim();
-}
-
 /** The gateway's default agent as the hello names it. */
 function helloDefaultAgentId(hello: JsonObject | undefined): string | undefined {
   const snapshot =
@@ -44,28 +41,6 @@ function helloDefaultAgentId(hello: JsonObject | undefined): string | undefined 
       ? objectOf(hello, 'snapshot')
       : objectOf(objectOf(hello, 'payload'), 'snapshot');
   return readString(objectOf(snapshot, 'sessionDefaults')?.defaultAgentId)?.trim() || undefined;
-}
-
-/** The first non-blank "botUuid"/"bot_uuid" member, depth first in document order. */
-export function findBotUuid(value: unknown): string | undefined {
-  if (Array.isArray(value)) {
-    for (const element of value) {
-      const hit = findBotUuid(element);
-      if (hit) return hit;
-    }
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  for (const [name, member] of Object.entries(value)) {
-    const lower = name.toLowerCase();
-    if (lower === 'botuuid' || lower === 'bot_uuid') {
-      const text = trimmedText(member);
-      if (text) return text;
-    }
-    const hit = findBotUuid(member);
-    if (hit) return hit;
-  }
-  return undefined;
 }
 
 /** Membership and order of the fresh list; details the fresh entries lack come from the previous ones. */
@@ -141,13 +116,12 @@ export interface AgentRosterOptions {
   agentSort: AgentRosterSorting;
 }
 
-/** What the roster needs of the agent sort service. */
-export type AgentRosterSorting = Pick<AgentSortService, 'fetchPreferences' | 'savePreferences' | 'pinAgent'>;
-
 /**
  * The agents of the instance: the list from the gateway merged with what was known, enriched
  * with identities, ordered by the user's saved order, cached per gateway across starts; the
- * current agent and its identity; the agents' workspace files.
+ * current agent and its identity; the agents' workspace files. The order and pins
+ * (`orderPins`) and the cache (`cache`) are parts of their own; this object loads and merges
+ * the list and forwards to them.
  */
 export class AgentRoster {
   private readonly request: AgentRosterOptions['request'];
@@ -156,23 +130,18 @@ export class AgentRoster {
   private readonly notify: () => void;
   private readonly emitAgentSwitched: (agentId: string) => void;
   private readonly peers: AgentRosterPeers;
-  private readonly agentSort: AgentRosterSorting;
+  /** The user's order and pins and the bot uuid they are stored under. */
+  readonly orderPins: AgentOrderPins;
+  /** The last non-empty list, in memory and stored per gateway. */
+  readonly cache: AgentListCache;
   agents: AgentInfo[] = [];
-  /** The last non-empty list, shown while a reload comes back empty. */
-  lastKnownAgents: AgentInfo[] = [];
-  lastKnownAgentsGatewayUrl: string | undefined;
   currentAgentId = 'main';
   defaultAgentId = 'main';
   agentIdentity: AgentIdentity | undefined;
   agentAvatar: string | undefined;
-  pinnedAgentIds = new Set<string>();
   isLoadingAgents = false;
   private runningLoad: Promise<void> | undefined;
   lastAgentsLoadAt: number | undefined;
-  /** The bot uuid the order and pins are stored under, derived once per handshake. */
-  private agentSortBotUuid: string | undefined;
-  /** The bot uuid came from the handshake, not from the fallback. */
-  private botUuidFromHello = false;
   /** Moves on at logout; work started before it drops its results. */
   private epoch = 0;
 
@@ -183,7 +152,40 @@ export class AgentRoster {
     this.notify = options.notify;
     this.emitAgentSwitched = options.emitAgentSwitched;
     this.peers = options.peers;
-    this.agentSort = options.agentSort;
+    this.orderPins = new AgentOrderPins({
+      agentSort: options.agentSort,
+      hello: () => this.peers.hello(),
+      gatewayUrl: () => this.peers.gatewayUrl(),
+    });
+    this.cache = new AgentListCache({
+      preferences: this.preferences,
+      gatewayUrl: () => this.peers.gatewayUrl(),
+    });
+  }
+
+  /** The last non-empty list, shown while a reload comes back empty. */
+  get lastKnownAgents(): AgentInfo[] {
+    return this.cache.lastKnownAgents;
+  }
+
+  set lastKnownAgents(agents: AgentInfo[]) {
+    this.cache.lastKnownAgents = agents;
+  }
+
+  get lastKnownAgentsGatewayUrl(): string | undefined {
+    return this.cache.lastKnownAgentsGatewayUrl;
+  }
+
+  set lastKnownAgentsGatewayUrl(url: string | undefined) {
+    this.cache.lastKnownAgentsGatewayUrl = url;
+  }
+
+  get pinnedAgentIds(): Set<string> {
+    return this.orderPins.pinnedAgentIds;
+  }
+
+  set pinnedAgentIds(ids: Set<string>) {
+    this.orderPins.pinnedAgentIds = ids;
   }
 
   get visibleAgentList(): AgentInfo[] {
@@ -192,7 +194,7 @@ export class AgentRoster {
 
   /** A new handshake may be another instance: its bot uuid, and so its order and pins, are derived afresh. */
   forgetBotUuid(): void {
-    this.agentSortBotUuid = undefined;
+    this.orderPins.forgetBotUuid();
   }
 
   /** Forgets this user's agents, identity, order, pins and the stored list (a logout). */
@@ -200,75 +202,41 @@ export class AgentRoster {
     this.agentIdentity = undefined;
     this.agentAvatar = undefined;
     this.agents = [];
-    this.lastKnownAgents = [];
-    this.lastKnownAgentsGatewayUrl = undefined;
     this.currentAgentId = 'main';
     this.defaultAgentId = 'main';
     this.forgetInstanceForLogout();
-    return this.preferences.remove(AGENT_CACHE_KEY);
+    return this.cache.forget();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Bot uuid
 
   getAgentSortBotUuid(): string {
-    if (this.agentSortBotUuid) return this.agentSortBotUuid;
-    const hit = findBotUuid(this.peers.hello());
-    if (hit) {
-      this.agentSortBotUuid = hit;
-      this.botUuidFromHello = true;
-      return hit;
-    }
-    log(SORT_TAG, 'botUuid 未在 Gateway hello 中找到，使用 fallback=main（排序可能仅对当前部署有效）');
-    this.agentSortBotUuid = FALLBACK_BOT_UUID;
-    this.botUuidFromHello = false;
-    return FALLBACK_BOT_UUID;
+    return this.orderPins.getAgentSortBotUuid();
   }
 
   /** The instance's own bot uuid, when the handshake named one. */
   instanceBotUuid(): string | undefined {
-    const botUuid = this.getAgentSortBotUuid();
-    return this.botUuidFromHello ? botUuid : undefined;
+    return this.orderPins.instanceBotUuid();
   }
 
   /** At logout: the next account's instance derives its own bot uuid, order and pins. */
   private forgetInstanceForLogout(): void {
     this.epoch++;
-    this.botUuidFromHello = false;
-    this.agentSortBotUuid = undefined;
-    this.pinnedAgentIds = new Set();
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Fingerprints
-
-  private snapshotPinnedAgents(): string {
-    return JSON.stringify([...this.pinnedAgentIds].sort());
+    this.orderPins.forgetForLogout();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Ordering, merging, enrichment
 
+  private snapshotPinnedAgents(): string {
+    return this.orderPins.snapshotPinnedAgents();
+  }
+
   /** Orders a list by the saved preferences; a failed fetch leaves the order and clears the pins. */
   private async sortAgentsByBackendPreferences(agents: AgentInfo[]): Promise<AgentInfo[]> {
     if (agents.length === 0) return agents;
-    const botUuid = this.getAgentSortBotUuid();
-    if (botUuid === '') return agents;
-    let preferences: AgentSortPreference[];
-    try {
-      preferences = await this.agentSort.fetchPreferences(botUuid, this.peers.gatewayUrl());
-    } catch (error) {
-      log(SORT_TAG, `fetchPreferences failed, ignore: ${errorText(error)}`);
-      this.pinnedAgentIds = new Set();
-      return agents;
-    }
-    if (preferences.length === 0) {
-      this.pinnedAgentIds = new Set();
-      return agents;
-    }
-    const ordered = AgentSortService.orderAgents(agents, preferences);
-    this.pinnedAgentIds = ordered.pinnedAgentIds;
-    return ordered.agents;
+    return this.orderPins.sortAgentsByBackendPreferences(agents, this.getAgentSortBotUuid());
   }
 
   /** Asks each agent's identity, one at a time; answers whether any entry changed. */
@@ -319,33 +287,14 @@ export class AgentRoster {
   // Remembering and restoring
 
   private rememberAgentListSnapshot(): void {
-    if (this.agents.length === 0) return;
-    this.lastKnownAgents = [...this.agents];
-    this.lastKnownAgentsGatewayUrl = this.peers.gatewayUrl();
-    void this.persistAgentCache();
-  }
-
-  private async persistAgentCache(): Promise<void> {
-    if (this.peers.gatewayUrl() === '' || this.agents.length === 0) return;
-    const record: JsonObject = {
-      gatewayUrl: this.peers.gatewayUrl(),
-      defaultAgentId: this.defaultAgentId,
-      currentAgentId: this.currentAgentId,
-      agents: this.agents.map((agent) => agent.toJson()),
-    };
-    try {
-      await this.preferences.setString(AGENT_CACHE_KEY, JSON.stringify(record));
-    } catch (error) {
-      log(TAG, `写入 Agent 缓存失败: ${errorText(error)}`);
-    }
+    this.cache.remember(this.agents, this.defaultAgentId, this.currentAgentId);
   }
 
   private restoreLastKnownAgentList(notify = true): void {
-    if (this.agents.length > 0 || this.lastKnownAgents.length === 0) return;
-    const url = this.peers.gatewayUrl();
-    const rememberedFor = this.lastKnownAgentsGatewayUrl;
-    if (url !== '' && rememberedFor !== undefined && rememberedFor !== url) return;
-    this.agents = [...this.lastKnownAgents];
+    if (this.agents.length > 0) return;
+    const lastKnown = this.cache.lastKnownForCurrentGateway();
+    if (!lastKnown) return;
+    this.agents = lastKnown;
     if (!hasAgent(this.agents, this.currentAgentId)) {
       this.currentAgentId = hasAgent(this.agents, this.defaultAgentId)
         ? this.defaultAgentId
@@ -356,35 +305,16 @@ export class AgentRoster {
   }
 
   async restorePersistedAgentCache(): Promise<void> {
-    const url = this.peers.gatewayUrl();
-    if (url === '') return;
-    try {
-      const text = await this.preferences.getString(AGENT_CACHE_KEY);
-      if (!text) return;
-      const record: unknown = JSON.parse(text);
-      if (!isJsonObject(record)) throw new TypeError('agent cache is not a JSON object');
-      const cachedFor = trimmedText(record.gatewayUrl);
-      if (!cachedFor || cachedFor !== url) return;
-      if (!Array.isArray(record.agents)) throw new TypeError('agent cache "agents" is not a list');
-      const agents = record.agents
-        .filter(isJsonObject)
-        .map((entry) => AgentInfo.fromJson(entry))
-        .filter((agent) => agent.id !== '');
-      if (agents.length === 0) return;
-      this.agents = agents;
-      this.lastKnownAgents = [...agents];
-      this.lastKnownAgentsGatewayUrl = url;
-      const defaultId = trimmedText(record.defaultAgentId);
-      if (defaultId) this.defaultAgentId = defaultId;
-      const wanted =
-        agentOfSessionKey(this.peers.sessionKey())?.trim() ?? trimmedText(record.currentAgentId) ?? '';
-      if (wanted !== '' && hasAgent(agents, wanted)) this.currentAgentId = wanted;
-      else if (hasAgent(agents, this.defaultAgentId)) this.currentAgentId = this.defaultAgentId;
-      else this.currentAgentId = agents[0].id;
-      log(TAG, `已恢复缓存的 ${agents.length} 个 Agent`);
-    } catch (error) {
-      log(TAG, `恢复缓存失败: ${errorText(error)}`);
-    }
+    const cached = await this.cache.restorePersisted();
+    if (!cached) return;
+    const { agents } = cached;
+    this.agents = agents;
+    if (cached.defaultAgentId) this.defaultAgentId = cached.defaultAgentId;
+    const wanted = agentOfSessionKey(this.peers.sessionKey())?.trim() ?? cached.currentAgentId ?? '';
+    if (wanted !== '' && hasAgent(agents, wanted)) this.currentAgentId = wanted;
+    else if (hasAgent(agents, this.defaultAgentId)) this.currentAgentId = this.defaultAgentId;
+    else this.currentAgentId = agents[0].id;
+    log(TAG, `已恢复缓存的 ${agents.length} 个 Agent`);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -586,7 +516,7 @@ export class AgentRoster {
 
   /** Pins or unpins an agent on the agent service, then shows the saved order and pins. */
   async setAgentPinned(agentId: string, pinned: boolean): Promise<void> {
-    await this.agentSort.pinAgent(agentId, this.getAgentSortBotUuid(), this.peers.gatewayUrl(), pinned);
+    await this.orderPins.pinAgent(agentId, this.getAgentSortBotUuid(), pinned);
     await this.refreshAgentSortAndPinned();
   }
 
@@ -642,7 +572,7 @@ export class AgentRoster {
       const botUuid = this.getAgentSortBotUuid();
       let saved: AgentSortPreference[] = [];
       try {
-        saved = await this.agentSort.fetchPreferences(botUuid, this.peers.gatewayUrl());
+        saved = await this.orderPins.fetchPreferences(botUuid);
       } catch {
         saved = [];
       }
@@ -657,7 +587,7 @@ export class AgentRoster {
         ...pinned.map((agent, i) => new AgentSortPreference(agent.id, i, true)),
         ...others.map((agent, i) => new AgentSortPreference(agent.id, i, false)),
       ];
-      await this.agentSort.savePreferences(botUuid, this.peers.gatewayUrl(), preferences);
+      await this.orderPins.savePreferences(botUuid, preferences);
       await this.refreshAgentSortAndPinned();
     } catch (error) {
       log(SORT_TAG, `保存失败，已回滚: ${errorWithStack(error)}`);

@@ -6,12 +6,13 @@ import { AttachmentInfo } from '@/models/attachment_info';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import { ChatImage } from '@/models/chat_image';
 import { ChatMessage } from '@/models/chat_message';
-import { QueuedMessage } from '@/models/queued_message';
+import type { QueuedMessage } from '@/models/queued_message';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import { UserAction, UserBehaviorTracker } from '@/services/diagnostics/user_behavior_tracker';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 import type { ChatEventName } from './chat_event_name';
+import { ChatSendQueue } from './chat_send_queue';
 import type { Conversation } from './conversation';
 import type { RecordDiagnosticOptions } from './gateway_diagnostics';
 import type { GatewayRequestOptions } from './gateway_link';
@@ -19,23 +20,15 @@ import { GatewayProtocol } from './gateway_protocol';
 import { GatewayRequestError } from './gateway_request_error';
 import { MessageContent } from './message_content';
 import type { ReplySegments } from './reply_segments';
+import { RunCompletionWaits } from './run_completion_waits';
 import type { RunState } from './run_state';
+import { RunWatchdog } from './run_watchdog';
 
 // One user message becomes one gateway run: `chat.send` with an optimistic user row, then the
 // run's "chat" events until its final, error or aborted event. Later messages wait in the
-// queue. A silent run is noticed after 60 s and reset after 90 s; a busy run is refreshed from
-// the history every 30 s.
+// queue (chat_send_queue.ts); the run watchdog and the busy-run refresh are run_watchdog.ts.
 
-const WATCHDOG_PERIOD_MS = 10_000;
-const STALL_NOTICE_AFTER_MS = 60_000;
-const STALL_RESET_AFTER_MS = 90_000;
-const RESET_RELOAD_DELAY_MS = 2_000;
-const BUSY_REFRESH_PERIOD_MS = 30_000;
-const GREETING_WAIT_MS = 180_000;
 const LONG_MESSAGE_CODE_POINTS = 1_200;
-// A send that reaches the gateway right after a final is folded into a follow-up run of the
-// finished turn; the queue waits for a quiet moment so each queued message gets its own run.
-const QUEUE_QUIET_MS = 300;
 // An empty final this soon after its own send means the send joined the session's running turn.
 const MERGED_FINAL_WINDOW_MS = 2_000;
 // How long a send that joined a running turn waits for that turn's run to show up.
@@ -45,8 +38,6 @@ const NO_REPLY_NOTICE = '模型未能生成有效回复，请重试';
 const SEND_TIMEOUT_MS = 30_000;
 const SEND_WITH_ATTACHMENTS_TIMEOUT_MS = 120_000;
 
-const STALL_NOTICE = '长时间未收到后台响应，任务可能仍在后台运行';
-const STALL_RESET_NOTICE = '长时间未收到后台响应，已重置会话状态';
 const ABORTED_NOTICE = '响应已中止';
 const REFUSAL_TEXT = '很抱歉，无法回答您的这个问题。';
 const UNKNOWN_ERROR = '未知错误';
@@ -175,11 +166,14 @@ export interface ChatRunEngineOptions {
  * One user message becomes one gateway run: `chat.send` with an optimistic user row, then the
  * run's "chat" events until its final, error or aborted event. Later messages wait in the
  * queue. A silent run is noticed after 60 s and reset after 90 s; a busy run is refreshed from
- * the history every 30 s.
+ * the history every 30 s. The queue, the watchdog and the waits for a run's end are parts with
+ * their own timers (`sendQueue`, `watchdog`, `runWaits`); this object runs the send and the
+ * event state machine and forwards to them.
  */
 export class ChatRunEngine {
-  /** The pending waits for a run's end; dispose ends them and their timers. */
-  private readonly runWaits = new Set<() => void>();
+  readonly sendQueue: ChatSendQueue;
+  readonly watchdog: RunWatchdog;
+  readonly runWaits: RunCompletionWaits;
   private readonly request: ChatRunEngineOptions['request'];
   private readonly clock: Clock;
   private readonly conversation: Conversation;
@@ -189,10 +183,6 @@ export class ChatRunEngine {
   private readonly emitChatEvent: (event: ChatEventName) => void;
   private readonly addSystemMessage: (text: string) => void;
   private readonly peers: RunEnginePeers;
-  private queue: QueuedMessage[] = [];
-  private watchdogTimer: ClockTimer | undefined;
-  private busyRefreshTimer: ClockTimer | undefined;
-  private queueFlushTimer: ClockTimer | undefined;
   private followUpTimer: ClockTimer | undefined;
 
   constructor(options: ChatRunEngineOptions) {
@@ -205,23 +195,52 @@ export class ChatRunEngine {
     this.emitChatEvent = options.emitChatEvent;
     this.addSystemMessage = options.addSystemMessage;
     this.peers = options.peers;
+    this.sendQueue = new ChatSendQueue({
+      clock: this.clock,
+      notify: this.notify,
+      peers: {
+        canSendNow: () => this.peers.isConnected() && !this.run.isSending && !this.run.currentRunId,
+        send: (head) =>
+          this.sendNow(head.text, { attachments: head.attachments, restoreDraftOnFailure: false }),
+      },
+    });
+    this.watchdog = new RunWatchdog({
+      clock: this.clock,
+      run: this.run,
+      segments: this.segments,
+      notify: this.notify,
+      peers: {
+        isConnected: () => this.peers.isConnected(),
+        isBusy: () => this.isBusy,
+        forceResetRunState: (notice, resetOptions) => this.forceResetRunState(notice, resetOptions),
+        addSystemMessage: (text) => this.addSystemMessage(text),
+        scheduleHistoryCanonicalization: (delay) => this.peers.scheduleHistoryCanonicalization(delay),
+        manualRefreshFromHistory: () => this.peers.manualRefreshFromHistory(),
+      },
+    });
+    this.runWaits = new RunCompletionWaits({
+      clock: this.clock,
+      run: this.run,
+      sessionKey: () => this.peers.sessionKey(),
+      addListener: (listener) => this.peers.addListener(listener),
+    });
   }
 
   get queuedMessages(): readonly QueuedMessage[] {
-    return this.queue;
+    return this.sendQueue.messages;
   }
 
   get hasRunWatchdog(): boolean {
-    return this.watchdogTimer !== undefined;
+    return this.watchdog.isRunning;
   }
 
   /** A queue flush waits for the quiet period after a run ended. */
   get hasPendingQueueFlush(): boolean {
-    return this.queueFlushTimer !== undefined;
+    return this.sendQueue.hasPendingFlush;
   }
 
   get hasBusyRefreshTimer(): boolean {
-    return this.busyRefreshTimer !== undefined;
+    return this.watchdog.hasBusyRefreshTimer;
   }
 
   /** Connected and sending, answering or compacting. */
@@ -231,12 +250,9 @@ export class ChatRunEngine {
   }
 
   dispose(): void {
-    for (const finish of [...this.runWaits]) finish();
-    this.watchdogTimer?.cancel();
-    this.watchdogTimer = undefined;
-    this.busyRefreshTimer?.cancel();
-    this.busyRefreshTimer = undefined;
-    this.cancelQueueFlush();
+    this.runWaits.dispose();
+    this.watchdog.dispose();
+    this.sendQueue.cancelFlush();
     this.followUpTimer?.cancel();
     this.followUpTimer = undefined;
   }
@@ -248,37 +264,24 @@ export class ChatRunEngine {
     if (!this.peers.isConnected()) return false;
     if (text.trim() === '' && (!attachments || attachments.length === 0)) return false;
     if (this.run.isSending || this.run.currentRunId) {
-      this.queue = [...this.queue, new QueuedMessage(text, attachments)];
-      this.notify();
+      this.sendQueue.add(text, attachments);
       return true;
     }
     return this.sendNow(text, { attachments });
   }
 
   removeQueuedMessage(id: string): void {
-    this.queue = this.queue.filter((queued) => queued.id !== id);
-    this.notify();
+    this.sendQueue.remove(id);
   }
 
   /** Drops the queue without notifying (a session switch or a logout). */
   clearQueue(): void {
-    this.queue = [];
-    this.cancelQueueFlush();
+    this.sendQueue.clear();
   }
 
   /** Sends the next queued message once the session stayed quiet for a moment after a run ended. */
   scheduleQueueFlush(): void {
-    this.cancelQueueFlush();
-    if (this.queue.length === 0) return;
-    this.queueFlushTimer = this.clock.timer(QUEUE_QUIET_MS, () => {
-      this.queueFlushTimer = undefined;
-      void this.flushChatQueue();
-    });
-  }
-
-  private cancelQueueFlush(): void {
-    this.queueFlushTimer?.cancel();
-    this.queueFlushTimer = undefined;
+    this.sendQueue.scheduleFlush();
   }
 
   private optimisticUserMessage(text: string, idempotencyKey: string, attachments?: ChatAttachment[]) {
@@ -466,20 +469,8 @@ export class ChatRunEngine {
     return false;
   }
 
-  async flushChatQueue(): Promise<void> {
-    const run = this.run;
-    if (!this.peers.isConnected() || run.isSending || run.currentRunId || this.queue.length === 0) return;
-    const [head, ...rest] = this.queue;
-    this.queue = rest;
-    this.notify();
-    const sent = await this.sendNow(head.text, {
-      attachments: head.attachments,
-      restoreDraftOnFailure: false,
-    });
-    if (!sent) {
-      this.queue = [head, ...this.queue];
-      this.notify();
-    }
+  flushChatQueue(): Promise<void> {
+    return this.sendQueue.flush();
   }
 
   private trackMessageBehavior(text: string, attachments: ChatAttachment[] | undefined): void {
@@ -509,7 +500,7 @@ export class ChatRunEngine {
     if (payload.sessionKey !== peers.sessionKey()) return;
     run.touchEvent(this.clock.now());
     // Events keep the session from counting as quiet, so a queued send waits on.
-    if (this.queueFlushTimer) this.scheduleQueueFlush();
+    this.sendQueue.postponePendingFlush();
     const state = payload.state;
     const runId = runIdOf(typeof payload.runId === 'string' ? payload.runId : undefined);
     this.adoptFollowUpRun(runId);
@@ -628,7 +619,7 @@ export class ChatRunEngine {
     this.segments.clearRun(runId);
     this.run.setCurrentRun(runId);
     this.run.setMergedRun(runId);
-    if (!this.watchdogTimer) this.startRunWatchdog();
+    if (!this.watchdog.isRunning) this.startRunWatchdog();
     this.followUpTimer?.cancel();
     this.followUpTimer = this.clock.timer(FOLLOW_UP_WAIT_MS, () => {
       this.followUpTimer = undefined;
@@ -668,7 +659,7 @@ export class ChatRunEngine {
       this.run.setCurrentRun(runId);
       adopted = true;
     }
-    if (this.run.currentRunId === runId && !this.watchdogTimer) {
+    if (this.run.currentRunId === runId && !this.watchdog.isRunning) {
       this.startRunWatchdog();
       return true;
     }
@@ -685,49 +676,15 @@ export class ChatRunEngine {
   }
 
   startRunWatchdog(): void {
-    this.run.restartTimes(this.clock.now());
-    this.run.setManualRefreshing(false);
-    this.watchdogTimer?.cancel();
-    this.watchdogTimer = this.clock.periodic(WATCHDOG_PERIOD_MS, () => this.runWatchdogTick());
-    this.syncBusyAutoRefreshTimer();
-  }
-
-  private runWatchdogTick(): void {
-    const runId = this.run.currentRunId;
-    if (!runId) {
-      this.stopRunWatchdog();
-      return;
-    }
-    const lastEvent = this.run.lastRunEventAt;
-    if (lastEvent === undefined) return;
-    const silence = this.clock.now() - (this.run.lastRunProgressAt ?? lastEvent);
-    if (silence > STALL_RESET_AFTER_MS) {
-      log(
-        '[RunWatchdog]',
-        `超过 ${STALL_RESET_AFTER_MS / 1000}s 未收到任务事件，强制重置 currentRunId=${runId}`,
-      );
-      this.forceResetRunState(STALL_RESET_NOTICE, { markRunFinalized: false });
-      if (this.peers.isConnected()) this.peers.scheduleHistoryCanonicalization(RESET_RELOAD_DELAY_MS);
-    } else if (silence > STALL_NOTICE_AFTER_MS && !this.run.hasStallNotice(runId)) {
-      this.run.markStallNotice(runId);
-      this.addSystemMessage(STALL_NOTICE);
-    }
+    this.watchdog.start();
   }
 
   stopRunWatchdog(): void {
-    this.watchdogTimer?.cancel();
-    this.watchdogTimer = undefined;
-    this.run.restartTimes(undefined);
-    this.run.setManualRefreshing(false);
-    this.syncBusyAutoRefreshTimer();
+    this.watchdog.stop();
   }
 
   touchRunProgress(): void {
-    this.run.touchProgress(this.clock.now());
-    if (this.run.isManualRefreshing) {
-      this.run.setManualRefreshing(false);
-      this.notify();
-    }
+    this.watchdog.touchRunProgress();
   }
 
   /** Ends the current run locally with a notice, then sends the next queued message. */
@@ -752,33 +709,12 @@ export class ChatRunEngine {
   }
 
   syncBusyAutoRefreshTimer(): void {
-    if (!this.isBusy) {
-      this.busyRefreshTimer?.cancel();
-      this.busyRefreshTimer = undefined;
-      return;
-    }
-    this.busyRefreshTimer ??= this.clock.periodic(BUSY_REFRESH_PERIOD_MS, () => this.busyRefreshTick());
-  }
-
-  private busyRefreshTick(): void {
-    if (!this.isBusy) {
-      this.syncBusyAutoRefreshTimer();
-      return;
-    }
-    if (this.run.currentRunId && !this.run.isCompacting && !this.canSafelyRefreshBusyHistory()) return;
-    this.peers
-      .manualRefreshFromHistory()
-      .catch((error: unknown) => log('[BusyRefresh]', `refresh failed: ${String(error)}`));
+    this.watchdog.syncBusyAutoRefreshTimer();
   }
 
   /** A current run that streams nothing and runs no tool. */
   canSafelyRefreshBusyHistory(): boolean {
-    const runId = this.run.currentRunId;
-    return (
-      !!runId &&
-      !this.segments.hasStreamingAssistantForRun(runId) &&
-      !this.segments.hasRunningToolForRun(runId)
-    );
+    return this.watchdog.canSafelyRefreshBusyHistory();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -801,24 +737,6 @@ export class ChatRunEngine {
 
   /** Resolves when run `runId` of session `sessionKey` is no longer current, after 180 s, or on dispose. */
   waitForRunCompletion(sessionKey: string, runId: string): Promise<void> {
-    if (this.run.currentRunId !== runId) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      let done = false;
-      const finish = (): void => {
-        if (done) return;
-        done = true;
-        this.runWaits.delete(finish);
-        unsubscribe();
-        timer.cancel();
-        resolve();
-      };
-      const check = (): void => {
-        if (this.peers.sessionKey() !== sessionKey || this.run.currentRunId !== runId) finish();
-      };
-      const unsubscribe = this.peers.addListener(check);
-      const timer = this.clock.timer(GREETING_WAIT_MS, finish);
-      this.runWaits.add(finish);
-      check();
-    });
+    return this.runWaits.waitForRunCompletion(sessionKey, runId);
   }
 }

@@ -318,7 +318,7 @@ describe('one instance per account', () => {
     await service.clearSessionStateForLogout();
     expect(service.pinnedSessionKeys).toEqual([]);
     expect(service.roster.pinnedAgentIds.size).toBe(0);
-    expect(service.roster['agentSortBotUuid']).toBeUndefined();
+    expect(service.roster.orderPins['agentSortBotUuid']).toBeUndefined();
 
     // Another user signs in; their instance has its own bot uuid.
     box.token = issueUserToken(standin, '13700137000');
