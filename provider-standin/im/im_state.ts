@@ -163,6 +163,24 @@ export class ImState {
     return message;
   }
 
+  /**
+   * Test hook: a room of `count` text messages, one a minute up to now, that `memberIds` belong
+   * to; the newest says `newest`. An existing room of that id keeps its members and loses its
+   * messages.
+   */
+  seedRoom(rid: string, fname: string, count: number, newest: string, memberIds: string[]): ImRoom {
+    const room =
+      this.rooms.get(rid) ?? this.addRoom({ _id: rid, t: 'c', name: rid, fname, u: ZHANG });
+    for (const userId of memberIds) this.join(rid, userId);
+    const now = Date.now();
+    room.messages = Array.from({ length: count }, (_, i) => {
+      const ts = now - (count - 1 - i) * 60_000;
+      const msg = i === count - 1 ? newest : `第 ${i + 1} 条：${'历史对话的内容，'.repeat(4)}`;
+      return { _id: randomUUID(), rid, msg, ts, _updatedAt: ts, u: [ZHANG, LI, WANG][i % 3] };
+    });
+    return room;
+  }
+
   /** The next `times` calls of `operation` (e.g. "channels.list") get this answer. */
   answerNext(operation: string, answer: ImAnswer, times = 1): void {
     this.answers.set(
