@@ -60,6 +60,8 @@ const JUMP_STEP_MS = 60;
 /** Rows drawn beyond the target while a jump runs, and the list's usual window (viewports). */
 const JUMP_EXTRA_ROWS = 20;
 const LIST_WINDOW = 21;
+/** Rows of the first pass: the first page of history and room for its day markers. */
+const FIRST_PASS_ROWS = ImRoomStore.FIRST_PAGE + 10;
 
 /** Within this distance of the oldest end a scroll asks for the page before. */
 const OLDER_EDGE_PX = 50;
@@ -351,6 +353,9 @@ export function IMChatScreen() {
           />
         )}
         onScroll={onScroll}
+        // The first page (and its day markers) is drawn in one pass: drawn in batches, the list
+        // kept growing for half a second after the newest message showed.
+        initialNumToRender={FIRST_PASS_ROWS}
         maxToRenderPerBatch={jumpRows !== undefined ? JUMP_EXTRA_ROWS * 5 : undefined}
         windowSize={
           jumpRows !== undefined ? Math.max(LIST_WINDOW, 2 * Math.ceil(jumpRows / 4) + 1) : LIST_WINDOW
