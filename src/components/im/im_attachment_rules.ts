@@ -1,5 +1,6 @@
 import type { IMAttachmentFile } from '@/models/im/im_attachment_file';
 import type { MessageDTO } from '@/models/im/message_dto';
+import { ImAssetPreviewRules } from '@/services/im/im_asset_preview_rules';
 import { AssetUrlResolver } from '@/utils/asset_url_resolver';
 
 export interface ImFileVisual {
@@ -50,9 +51,6 @@ const VISUALS = new Map(
   KINDS.flatMap(([extensions, visual]) => extensions.map((ext) => [ext, visual] as const)),
 );
 
-const VIDEO = /\.(mp4|mov|webm|avi|mkv|m4v|wmv|flv)(\?|$)/i;
-const AUDIO = /\.(mp3|m4a|aac|wav|ogg|opus|flac|wma)(\?|$)/i;
-
 /** How the attachments of a message are classed, resolved and opened. */
 export class ImAttachmentRules {
   static isAssetUrl(text: string): boolean {
@@ -60,11 +58,17 @@ export class ImAttachmentRules {
   }
 
   static looksLikeVideo(file: IMAttachmentFile): boolean {
-    return (file.type?.startsWith('video/') ?? false) || VIDEO.test((file.name ?? '') + file.url);
+    return (
+      (file.type?.startsWith('video/') ?? false) ||
+      ImAssetPreviewRules.namesVideo((file.name ?? '') + file.url)
+    );
   }
 
   static looksLikeAudio(file: IMAttachmentFile): boolean {
-    return (file.type?.startsWith('audio/') ?? false) || AUDIO.test((file.name ?? '') + file.url);
+    return (
+      (file.type?.startsWith('audio/') ?? false) ||
+      ImAssetPreviewRules.namesAudio((file.name ?? '') + file.url)
+    );
   }
 
   /** The lower-case extension of the name (else the address) before any query; empty when none. */

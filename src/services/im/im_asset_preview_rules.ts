@@ -1,10 +1,12 @@
 /** What an IM attachment is previewed as, told from its name, address and type. */
 export type ImAssetPreviewKind = 'pdf' | 'video' | 'audio' | 'text';
 
+const VIDEO_EXTENSIONS = ['mp4', 'mov', 'webm', 'avi', 'mkv', 'm4v', 'wmv', 'flv'];
+const AUDIO_EXTENSIONS = ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus', 'flac', 'wma'];
 const CLASSES: [ImAssetPreviewKind, readonly string[]][] = [
   ['pdf', ['pdf']],
-  ['video', ['mp4', 'mov', 'webm', 'avi', 'mkv', 'm4v', 'wmv', 'flv']],
-  ['audio', ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus', 'flac', 'wma']],
+  ['video', VIDEO_EXTENSIONS],
+  ['audio', AUDIO_EXTENSIONS],
   [
     'text',
     [
@@ -67,6 +69,10 @@ const MIME_EXTENSIONS = new Map([
   ['text/html', '.html'],
 ]);
 
+// A video or audio extension right before a query or the end of the text.
+const ENDS_IN_VIDEO = new RegExp(`\\.(${VIDEO_EXTENSIONS.join('|')})(\\?|$)`, 'i');
+const ENDS_IN_AUDIO = new RegExp(`\\.(${AUDIO_EXTENSIONS.join('|')})(\\?|$)`, 'i');
+
 const FALLBACK = '.bin';
 /** A bigger text goes to another app. */
 export const IM_TEXT_PREVIEW_MAX_BYTES = 2 * 1024 * 1024;
@@ -123,6 +129,16 @@ export const ImAssetPreviewRules = {
       KIND_OF.get(ImAssetPreviewRules.normalizeExt(extension)) ??
       (ImAssetPreviewRules.isTextLikeMime(mimeType) ? 'text' : undefined)
     );
+  },
+
+  /** Whether the text carries a video extension before a query or its end (any case). */
+  namesVideo(text: string): boolean {
+    return ENDS_IN_VIDEO.test(text);
+  },
+
+  /** Whether the text carries an audio extension before a query or its end (any case). */
+  namesAudio(text: string): boolean {
+    return ENDS_IN_AUDIO.test(text);
   },
 
   canPreviewImAssetInApp(address: string, filename?: string, mimeType?: string): boolean {
