@@ -3,10 +3,7 @@
 // and streamed in 12 steps, against the same Markdown rendered unbounded. Target: the bubble
 // renders at most 1,500 host elements and no render or streamed step takes over 600 ms here
 // (development React under Jest, several times slower than a release build).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { runJestBench } from './run_jest_bench';
 
 interface Result {
   name: string;
@@ -22,39 +19,19 @@ const MAX_NODES = 1_500;
 const MAX_MS = 600;
 
 export default function run(): string[] {
-  const root = path.join(__dirname, '..');
-  const dir = mkdtempSync(path.join(tmpdir(), 'huge-reply-render-'));
-  const out = path.join(dir, 'result.json');
-  const config = {
-    rootDir: root,
-    preset: 'jest-expo',
-    moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-    cacheDirectory: '<rootDir>/.jest-cache',
-    testMatch: ['<rootDir>/bench/huge_reply_render.jest.tsx'],
-    setupFiles: ['<rootDir>/jest/setup_app.js', '<rootDir>/jest/setup_quiet_logs.ts'],
+  const results = runJestBench<Result[]>('huge_reply_render', 'HUGE_REPLY_RENDER_OUT', {
     testTimeout: 600_000,
-  };
-  try {
-    const jest = spawnSync(
-      process.execPath,
-      [path.join(root, 'node_modules/jest/bin/jest.js'), '--config', JSON.stringify(config), '--silent'],
-      { cwd: root, env: { ...process.env, HUGE_REPLY_RENDER_OUT: out }, encoding: 'utf8' },
-    );
-    if (jest.status !== 0) throw new Error(`jest failed:\n${jest.stderr}`);
-    const results = JSON.parse(readFileSync(out, 'utf8')) as Result[];
-    const lines = results.map(
-      (r) =>
-        `${r.name} (${r.chars} chars): bubble ${r.bubbleNodes} elements in ${r.bubbleMs.toFixed(0)} ms, ` +
-        `slowest streamed step ${r.slowestStep.toFixed(0)} ms; unbounded ${r.wholeNodes} elements in ${r.wholeMs.toFixed(0)} ms`,
-    );
-    const ok = results.every(
-      (r) => r.bubbleNodes <= MAX_NODES && r.bubbleMs <= MAX_MS && r.slowestStep <= MAX_MS,
-    );
-    lines.push(
-      `target (≤ ${MAX_NODES} elements, ≤ ${MAX_MS} ms per render or step): ${ok ? 'met' : 'NOT MET'}`,
-    );
-    return lines;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
+  const lines = results.map(
+    (r) =>
+      `${r.name} (${r.chars} chars): bubble ${r.bubbleNodes} elements in ${r.bubbleMs.toFixed(0)} ms, ` +
+      `slowest streamed step ${r.slowestStep.toFixed(0)} ms; unbounded ${r.wholeNodes} elements in ${r.wholeMs.toFixed(0)} ms`,
+  );
+  const ok = results.every(
+    (r) => r.bubbleNodes <= MAX_NODES && r.bubbleMs <= MAX_MS && r.slowestStep <= MAX_MS,
+  );
+  lines.push(
+    `target (≤ ${MAX_NODES} elements, ≤ ${MAX_MS} ms per render or step): ${ok ? 'met' : 'NOT MET'}`,
+  );
+  return lines;
 }

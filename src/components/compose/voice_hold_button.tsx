@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, useWindowDimensions, type GestureResponderEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Animated, StyleSheet } from 'react-native';
 
+import { useVoiceHoldResponder } from '@/components/composer_kit/use_voice_hold_responder';
 import { useListenable } from '@/core/use_listenable';
 
 import type { ComposeVoiceInput } from './compose_voice_input';
@@ -26,11 +26,8 @@ export function VoiceHoldButton({
   isTablet: boolean;
 }) {
   useListenable(voice);
-  const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    voice.setGeometry({ width, height, bottomInset: insets.bottom });
-  }, [voice, width, height, insets.bottom]);
+  // The press is taken only while connected; the other handlers act only while recording.
+  const responder = useVoiceHoldResponder(voice, connected);
   const recording = voice.isRecording;
   const [look] = useState(() => new Animated.Value(recording ? 1 : 0));
   useEffect(() => {
@@ -44,8 +41,6 @@ export function VoiceHoldButton({
   }, [look, recording]);
   const colors = (idle: string, pressed: string) =>
     look.interpolate({ inputRange: [0, 1], outputRange: [idle, pressed] });
-  const move = (event: GestureResponderEvent) =>
-    voice.pointerMove(event.nativeEvent.pageX, event.nativeEvent.pageY);
   return (
     <Animated.View
       style={[
@@ -57,14 +52,7 @@ export function VoiceHoldButton({
           borderWidth: recording ? 1.5 : StyleSheet.hairlineWidth,
         },
       ]}
-      // The press handler only while connected; the others act only while recording.
-      onStartShouldSetResponder={() => connected}
-      onMoveShouldSetResponder={() => false}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={() => void voice.pointerDown()}
-      onResponderMove={move}
-      onResponderRelease={() => void voice.pointerUp()}
-      onResponderTerminate={() => voice.pointerCancel()}
+      {...responder}
       accessible
       accessibilityRole="button"
       accessibilityLabel={recording ? '松开 结束' : '按住 说话'}

@@ -1,5 +1,6 @@
 import type { IMAttachmentFile } from '@/models/im/im_attachment_file';
 import type { MessageDTO } from '@/models/im/message_dto';
+import { IM_TEXT_FILE_EXTENSIONS, ImAssetPreviewRules } from '@/services/im/im_asset_preview_rules';
 import { AssetUrlResolver } from '@/utils/asset_url_resolver';
 
 export interface ImFileVisual {
@@ -21,37 +22,13 @@ const KINDS: [readonly string[], ImFileVisual][] = [
   [['doc', 'docx'], { icon: 'description', color: '#1565C0', label: 'Word 文档' }],
   [['xls', 'xlsx', 'csv'], { icon: 'table-chart', color: '#2E7D32', label: '表格文档' }],
   [['ppt', 'pptx'], { icon: 'slideshow', color: '#D84315', label: '演示文档' }],
-  [
-    [
-      'txt',
-      'md',
-      'markdown',
-      'json',
-      'yaml',
-      'yml',
-      'xml',
-      'html',
-      'htm',
-      'css',
-      'js',
-      'ts',
-      'dart',
-      'py',
-      'sh',
-      'log',
-      'sql',
-    ],
-    { icon: 'text-snippet', color: '#546E7A', label: '文本文件' },
-  ],
+  [IM_TEXT_FILE_EXTENSIONS, { icon: 'text-snippet', color: '#546E7A', label: '文本文件' }],
   [['zip', 'rar', '7z', 'tar', 'gz'], { icon: 'archive', color: '#795548', label: '压缩文件' }],
 ];
 const OTHER: ImFileVisual = { icon: 'insert-drive-file', color: '#4E5969', label: '附件文件' };
 const VISUALS = new Map(
   KINDS.flatMap(([extensions, visual]) => extensions.map((ext) => [ext, visual] as const)),
 );
-
-const VIDEO = /\.(mp4|mov|webm|avi|mkv|m4v|wmv|flv)(\?|$)/i;
-const AUDIO = /\.(mp3|m4a|aac|wav|ogg|opus|flac|wma)(\?|$)/i;
 
 /** How the attachments of a message are classed, resolved and opened. */
 export class ImAttachmentRules {
@@ -60,11 +37,17 @@ export class ImAttachmentRules {
   }
 
   static looksLikeVideo(file: IMAttachmentFile): boolean {
-    return (file.type?.startsWith('video/') ?? false) || VIDEO.test((file.name ?? '') + file.url);
+    return (
+      (file.type?.startsWith('video/') ?? false) ||
+      ImAssetPreviewRules.namesVideo((file.name ?? '') + file.url)
+    );
   }
 
   static looksLikeAudio(file: IMAttachmentFile): boolean {
-    return (file.type?.startsWith('audio/') ?? false) || AUDIO.test((file.name ?? '') + file.url);
+    return (
+      (file.type?.startsWith('audio/') ?? false) ||
+      ImAssetPreviewRules.namesAudio((file.name ?? '') + file.url)
+    );
   }
 
   /** The lower-case extension of the name (else the address) before any query; empty when none. */

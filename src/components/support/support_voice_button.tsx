@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
 import { RecordingOverlay } from '@/components/compose/recording_overlay';
+import { useVoiceHoldResponder } from '@/components/composer_kit/use_voice_hold_responder';
 import { FloatingLayer } from '@/components/ui/floating_layer';
 import { useListenable } from '@/core/use_listenable';
 import { SpeechService } from '@/services/speech/speech_service';
@@ -69,7 +69,8 @@ export function SupportVoiceBar(props: SupportVoiceBarProps) {
   const [voice] = useState(() => {
     const input: SupportVoiceInput = new SupportVoiceInput({
       speech:
-        props.createSpeech?.() ?? new SpeechService({ recorders: platform.pcmRecorders, webSockets: platform.webSockets }),
+        props.createSpeech?.() ??
+        new SpeechService({ recorders: platform.pcmRecorders, webSockets: platform.webSockets }),
       host,
       showOverlay: () => FloatingLayer.instance.insert(<RecordingOverlay voice={input} />).remove,
     });
@@ -94,7 +95,12 @@ export function SupportVoiceBar(props: SupportVoiceBarProps) {
           style={styles.toggle}
           testID="support-voice-toggle"
         >
-          <MaterialIcons name={voiceMode ? 'keyboard' : 'mic-none'} size={20} color="#4E5969" importantForAccessibility="no" />
+          <MaterialIcons
+            name={voiceMode ? 'keyboard' : 'mic-none'}
+            size={20}
+            color="#4E5969"
+            importantForAccessibility="no"
+          />
         </Pressable>
       </View>
       <View style={styles.fill}>
@@ -112,25 +118,12 @@ export function SupportVoiceBar(props: SupportVoiceBarProps) {
 
 function SupportTalkButton({ voice, enabled }: { voice: SupportVoiceInput; enabled: boolean }) {
   useListenable(voice);
-  const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    voice.setGeometry({ width, height, bottomInset: insets.bottom });
-  }, [voice, width, height, insets.bottom]);
+  const responder = useVoiceHoldResponder(voice, enabled);
   const recording = voice.isRecording;
-  const move = (event: GestureResponderEvent) => voice.pointerMove(event.nativeEvent.pageX, event.nativeEvent.pageY);
   return (
     <View
       style={[styles.talk, recording && styles.talkRecording]}
-      // Raw finger events, kept for the whole hold even outside the button. TalkBack's
-      // double-tap-and-hold passes its held touch through to them.
-      onStartShouldSetResponder={() => enabled}
-      onMoveShouldSetResponder={() => false}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={() => void voice.pointerDown()}
-      onResponderMove={move}
-      onResponderRelease={() => void voice.pointerUp()}
-      onResponderTerminate={() => voice.pointerCancel()}
+      {...responder}
       accessible
       accessibilityRole="button"
       accessibilityLabel={recording ? TEXTS.release : TEXTS.hold}
@@ -138,7 +131,9 @@ function SupportTalkButton({ voice, enabled }: { voice: SupportVoiceInput; enabl
       accessibilityState={{ disabled: !enabled, selected: recording }}
       testID="support-voice-button"
     >
-      <Text style={[styles.talkLabel, recording && styles.talkLabelRecording]}>{recording ? TEXTS.release : TEXTS.hold}</Text>
+      <Text style={[styles.talkLabel, recording && styles.talkLabelRecording]}>
+        {recording ? TEXTS.release : TEXTS.hold}
+      </Text>
     </View>
   );
 }

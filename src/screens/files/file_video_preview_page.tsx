@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { AppIcon } from '@/components/ui/app_icon';
+import { watchVideoPlayer } from '@/components/message_kit/watch_video_player';
 import { _fmt } from '@/utils/files/file_preview_kind';
 
 import { VideoProgressBar } from '@/screens/media/video_progress_bar';
@@ -56,24 +57,11 @@ export function FileVideoPreviewPage({ navigation, route }: NativeStackScreenPro
         if (!player.playing) player.play();
       } else if (status === 'error') update({ error: message ?? '视频加载失败' });
     };
-    const subscriptions = [
-      player.addListener('statusChange', ({ status, error }) => onStatus(status, error?.message)),
-      player.addListener('playingChange', ({ isPlaying }) => update({ playing: isPlaying })),
-      player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
-        update({ positionMs: currentTime * 1000, bufferedMs: Math.max(bufferedPosition, 0) * 1000, durationMs: player.duration * 1000 }),
-      ),
-      player.addListener('sourceLoad', ({ duration, availableVideoTracks }) => {
-        const size = availableVideoTracks[0]?.size;
-        update({
-          durationMs: duration * 1000,
-          ...(size && size.width > 0 && size.height > 0 ? { aspectRatio: size.width / size.height } : {}),
-        });
-      }),
-    ];
+    const unwatch = watchVideoPlayer(player, onStatus, update);
     onStatus(player.status, undefined);
     return () => {
       open = false;
-      for (const subscription of subscriptions) subscription.remove();
+      unwatch();
     };
   }, [player]);
 

@@ -6,6 +6,7 @@ import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
+import { watchVideoPlayer } from '@/components/message_kit/watch_video_player';
 import { TransportPolicy } from '@/config/transport_policy';
 import { VideoProgressBar } from './video_progress_bar';
 import { formatMediaDuration } from '@/utils/media_duration_text';
@@ -80,29 +81,12 @@ export function VideoPlayerPage({ navigation, route }: VideoPlayerPageProps) {
         update({ hasError: true, errorText: shown === '' ? undefined : shown });
       }
     };
-    const subscriptions = [
-      player.addListener('statusChange', ({ status, error }) => onStatus(status, error?.message)),
-      player.addListener('playingChange', ({ isPlaying }) => update({ playing: isPlaying })),
-      player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
-        update({
-          positionMs: currentTime * 1000,
-          bufferedMs: Math.max(bufferedPosition, 0) * 1000,
-          durationMs: player.duration * 1000,
-        }),
-      ),
-      player.addListener('sourceLoad', ({ duration, availableVideoTracks }) => {
-        const size = availableVideoTracks[0]?.size;
-        update({
-          durationMs: duration * 1000,
-          ...(size && size.width > 0 && size.height > 0 ? { aspectRatio: size.width / size.height } : {}),
-        });
-      }),
-    ];
+    const unwatch = watchVideoPlayer(player, onStatus, update);
     // The source may have loaded before the listeners were in place.
     onStatus(player.status, undefined);
     return () => {
       mounted = false;
-      for (const subscription of subscriptions) subscription.remove();
+      unwatch();
     };
   }, [player, valid]);
 

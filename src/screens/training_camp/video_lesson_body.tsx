@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Appbar, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { watchVideoPlayer } from '@/components/message_kit/watch_video_player';
 import { TransportPolicy } from '@/config/transport_policy';
 import { log } from '@/core/logger';
 import type { TrainingCampLesson } from '@/models/training_camp/training_camp_lesson';
@@ -164,28 +165,9 @@ export function VideoLessonBody({ lesson, camps, onBack }: VideoLessonBodyProps)
         update({ failed: true, failureText: TEXTS.loadFailed });
       }
     };
-    const subscriptions = [
-      player.addListener('statusChange', ({ status }) => onStatus(status)),
-      player.addListener('playingChange', ({ isPlaying }) => update({ playing: isPlaying })),
-      player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
-        update({
-          positionMs: currentTime * 1000,
-          bufferedMs: Math.max(bufferedPosition, 0) * 1000,
-          durationMs: player.duration * 1000,
-        }),
-      ),
-      player.addListener('sourceLoad', ({ duration, availableVideoTracks }) => {
-        const size = availableVideoTracks[0]?.size;
-        update({
-          durationMs: duration * 1000,
-          ...(size && size.width > 0 && size.height > 0 ? { aspectRatio: size.width / size.height } : {}),
-        });
-      }),
-    ];
+    const unwatch = watchVideoPlayer(player, onStatus, update);
     onStatus(player.status);
-    return () => {
-      for (const subscription of subscriptions) subscription.remove();
-    };
+    return unwatch;
   }, [address.url, camps, lesson.lessonId, player]);
 
   const seekRelative = (deltaSeconds: number) => {

@@ -1,48 +1,52 @@
 /** What an IM attachment is previewed as, told from its name, address and type. */
 export type ImAssetPreviewKind = 'pdf' | 'video' | 'audio' | 'text';
 
+const VIDEO_EXTENSIONS = ['mp4', 'mov', 'webm', 'avi', 'mkv', 'm4v', 'wmv', 'flv'];
+const AUDIO_EXTENSIONS = ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus', 'flac', 'wma'];
+/** Plain text and source files: shown as text files, and previewed in the app. */
+export const IM_TEXT_FILE_EXTENSIONS: readonly string[] = [
+  'txt',
+  'md',
+  'markdown',
+  'json',
+  'yaml',
+  'yml',
+  'xml',
+  'html',
+  'htm',
+  'css',
+  'js',
+  'ts',
+  'dart',
+  'py',
+  'sh',
+  'log',
+  'sql',
+];
+// Previewed as text too, though not drawn with the text file's icon.
+const EXTRA_TEXT = [
+  'bash',
+  'conf',
+  'cfg',
+  'ini',
+  'toml',
+  'csv',
+  'env',
+  'gitignore',
+  'dockerfile',
+  'makefile',
+  'gradle',
+  'properties',
+  'service',
+  'timer',
+  'java',
+  'kt',
+];
 const CLASSES: [ImAssetPreviewKind, readonly string[]][] = [
   ['pdf', ['pdf']],
-  ['video', ['mp4', 'mov', 'webm', 'avi', 'mkv', 'm4v', 'wmv', 'flv']],
-  ['audio', ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus', 'flac', 'wma']],
-  [
-    'text',
-    [
-      'txt',
-      'md',
-      'markdown',
-      'json',
-      'yaml',
-      'yml',
-      'xml',
-      'html',
-      'htm',
-      'css',
-      'js',
-      'ts',
-      'dart',
-      'py',
-      'sh',
-      'bash',
-      'log',
-      'conf',
-      'cfg',
-      'ini',
-      'toml',
-      'csv',
-      'env',
-      'gitignore',
-      'dockerfile',
-      'makefile',
-      'gradle',
-      'properties',
-      'service',
-      'timer',
-      'sql',
-      'java',
-      'kt',
-    ],
-  ],
+  ['video', VIDEO_EXTENSIONS],
+  ['audio', AUDIO_EXTENSIONS],
+  ['text', [...IM_TEXT_FILE_EXTENSIONS, ...EXTRA_TEXT]],
 ];
 const KIND_OF = new Map(
   CLASSES.flatMap(([kind, extensions]) => extensions.map((ext) => [ext, kind] as const)),
@@ -66,6 +70,10 @@ const MIME_EXTENSIONS = new Map([
   ['text/csv', '.csv'],
   ['text/html', '.html'],
 ]);
+
+// A video or audio extension right before a query or the end of the text.
+const ENDS_IN_VIDEO = new RegExp(`\\.(${VIDEO_EXTENSIONS.join('|')})(\\?|$)`, 'i');
+const ENDS_IN_AUDIO = new RegExp(`\\.(${AUDIO_EXTENSIONS.join('|')})(\\?|$)`, 'i');
 
 const FALLBACK = '.bin';
 /** A bigger text goes to another app. */
@@ -123,6 +131,16 @@ export const ImAssetPreviewRules = {
       KIND_OF.get(ImAssetPreviewRules.normalizeExt(extension)) ??
       (ImAssetPreviewRules.isTextLikeMime(mimeType) ? 'text' : undefined)
     );
+  },
+
+  /** Whether the text carries a video extension before a query or its end (any case). */
+  namesVideo(text: string): boolean {
+    return ENDS_IN_VIDEO.test(text);
+  },
+
+  /** Whether the text carries an audio extension before a query or its end (any case). */
+  namesAudio(text: string): boolean {
+    return ENDS_IN_AUDIO.test(text);
   },
 
   canPreviewImAssetInApp(address: string, filename?: string, mimeType?: string): boolean {
