@@ -121,7 +121,12 @@ export default async function run(): Promise<string[]> {
     // The first visit makes the user's IM account; the rooms are seeded for it, then the list
     // is opened again to show them.
     await openChannelList(harness);
-    const user = imStandin(standin).userByName(standin.demo.phone);
+    // The app signs in to IM while the list loads: wait for that account.
+    let user = imStandin(standin).userByName(standin.demo.phone);
+    for (let waited = 0; !user && waited < 15_000; waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      user = imStandin(standin).userByName(standin.demo.phone);
+    }
     if (!user) throw new Error('the stand-in made no IM user for the demo account');
     for (const size of SIZES)
       imStandin(standin).seedRoom(roomId(size), `${size} 条消息`, size, '准备中', [user._id]);
