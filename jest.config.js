@@ -6,10 +6,10 @@ const shared = {
 };
 
 module.exports = {
-  // On a fresh clone the first render of a page transforms its whole module graph, and pages
-  // load when first drawn: that alone can pass Jest's 5 s default. (A global option: projects
-  // do not take it.)
-  testTimeout: 30_000,
+  // On a fresh clone the first render of a page transforms its whole module graph while every
+  // worker does the same, and pages load when first drawn: that alone can take tens of seconds.
+  // (A global option: projects do not take it.)
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,

@@ -30,7 +30,6 @@ import type { ComposeSceneModeSync } from './compose_scene_mode_sync';
 import type { QuickEntryKeysSource } from './quick_entry_keys_source';
 import { AppColors } from '@/theme/app_colors';
 
-jest.setTimeout(15_000);
 
 const SESSION = 'agent:main:main';
 const PURPLE = '#6200EE';

@@ -21,7 +21,6 @@ import { FloatingLayer } from '@/components/ui/floating_layer';
 import { FloatingLayerHost } from '@/components/ui/floating_layer_host';
 import { AppColors } from '@/theme/app_colors';
 
-jest.setTimeout(20_000);
 
 const FINAL = '你好，今天天气怎么样';
 

@@ -30,7 +30,6 @@ import { formatPickerContextWindow, formatSessionModelError } from './session_mo
 import { SessionPickerSheet } from '@/components/sessions/session_picker_sheet';
 
 // The session model picker over the stand-in's configuration, catalogue and sessions.
-jest.setTimeout(30_000);
 
 let standin: Standin;
 let harness: GatewayHarness;

@@ -23,7 +23,6 @@ import { renderWithServices } from '@/testing/render_with_services';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(30_000);
 
 // Pull-to-refresh on the two model lists, over the stand-in's catalogues.
 

@@ -13,7 +13,6 @@ import { walletState } from '../../../provider-standin/account/wallet_module';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 jest.mock('@/utils/links/confirm_external_open', () => ({ confirmExternalOpen: jest.fn(async () => true) }));
-jest.setTimeout(20_000);
 
 // Real-name certification over the stand-in: the form, the verification page and its outcome.
 

@@ -19,7 +19,6 @@ import { orgBalanceState } from '../../../provider-standin/account/org_balance_m
 import { walletState } from '../../../provider-standin/account/wallet_module';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(20_000);
 
 // The personal centre over the stand-in's account service, and the logout through the real services.
 

@@ -16,7 +16,6 @@ import { accountState } from '../../../provider-standin/account/account_state';
 import { rechargeState } from '../../../provider-standin/account/recharge_module';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(20_000);
 
 // Recharge over the stand-in: the payment page with the memory launcher, and the prepaid card.
 

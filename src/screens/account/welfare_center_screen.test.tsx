@@ -30,7 +30,6 @@ import { RootNavigator } from '@/screens/navigation/root_navigator';
 import { AccountColors } from '@/components/account/account_colors';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(20_000);
 
 // The welfare centre over the stand-in's welfare calls, through the real services.
 

@@ -19,7 +19,6 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { RootNavigator } from '@/screens/navigation/root_navigator';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(20_000);
 
 // The token records over the stand-in: the pages asked for as the list reaches its end.
 

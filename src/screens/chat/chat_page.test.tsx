@@ -24,7 +24,6 @@ import { ChatPage } from './chat_page';
 
 const MAIN = 'agent:main:main';
 
-jest.setTimeout(20_000);
 
 let standin: Standin;
 let agent: ScriptedAgent;

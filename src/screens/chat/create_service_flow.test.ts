@@ -19,7 +19,6 @@ import {
   type CreateServiceDeps,
 } from './create_service_flow';
 
-jest.setTimeout(20_000);
 
 let standin: Standin;
 let accounts: AccountState;

@@ -257,7 +257,7 @@ describe('IMChatScreen search and jump', () => {
     fireEvent.press(await screen.findByTestId(`im-search-result-${target._id}`));
     await waitFor(() => expect(screen.queryByTestId('im-search')).toBeNull());
     // The window, then 950 messages in pages of 30 down to it.
-    await waitFor(() => expect(historyCalls()).toBe(before + 1 + 32));
+    await waitFor(() => expect(historyCalls()).toBe(before + 1 + 32), { timeout: 20_000 });
     expect(screen.queryByTestId('im-chat-gap')).toBeNull();
   });
 

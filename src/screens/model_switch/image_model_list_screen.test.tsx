@@ -23,7 +23,6 @@ import { buildVisionCatalog } from './build_vision_catalog';
 import { RootNavigator } from '@/screens/navigation/root_navigator';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(30_000);
 
 // The helper model list over the stand-in's two catalogues; the registry holds the agents' models.
 

@@ -13,7 +13,6 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { ModelPageTestBed } from '@/testing/model_page_test_bed';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(30_000);
 
 // The model detail page over the stand-in's catalogue and gateway, opened from the two model lists.
 

@@ -17,7 +17,6 @@ import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
 
 // The model settings page over the stand-in's gateway configuration, catalogue and task modes.
-jest.setTimeout(30_000);
 
 let standin: Standin;
 let bed: ModelPageTestBed;

@@ -22,7 +22,6 @@ import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { RootNavigator } from '@/screens/navigation/root_navigator';
 
 jest.mock('@/components/ui/app_web_view', () => jest.requireActual('@/testing/fake_app_web_view'));
-jest.setTimeout(20_000);
 
 let standin: Standin;
 let services: AppServices;
