@@ -6,7 +6,7 @@ import { SceneModeState } from '@/models/scene_mode_state';
 import { AuthService } from '@/services/front_door/auth_service';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 
-import type { AgentRoster } from './agent_roster';
+import type { AgentRoster } from './roster/agent_roster';
 import type { BusyStateRecovery } from './busy_state_recovery';
 import type { ChatRunEngine } from './chat_run_engine';
 import type { ContainerRestart } from './container_restart';

@@ -6,7 +6,7 @@ import { log } from '@/core/logger';
 import type { AppPlatform } from '@/platform/app/app_platform';
 import { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 
-import { AgentRoster, type AgentRosterSorting } from './agent_roster';
+import { AgentRoster, type AgentRosterSorting } from './roster/agent_roster';
 import { BusyStateRecovery } from './busy_state_recovery';
 import type { ChatEventName } from './chat_event_name';
 import { ChatRunEngine } from './chat_run_engine';

@@ -14,7 +14,7 @@ import type { Preferences } from '@/platform/storage/preferences';
 import type { DiagnosticResult } from '@/services/diagnostics/diagnostic_result';
 import type { DiagnosticStore } from '@/services/diagnostics/diagnostic_store';
 
-import type { AgentRoster, AgentRosterSorting } from './agent_roster';
+import type { AgentRoster, AgentRosterSorting } from './roster/agent_roster';
 import type { BusyStateRecovery } from './busy_state_recovery';
 import type { ChatRunEngine } from './chat_run_engine';
 import { testConnection, type ContainerRestart } from './container_restart';

@@ -9,9 +9,9 @@ import type { Preferences } from '@/platform/storage/preferences';
 import { VeltraneAnalyticsService } from '@/services/telemetry/veltrane_analytics_service';
 
 import { AgentListCache } from './agent_list_cache';
-import { agentOfSessionKey } from './agent_of_session_key';
+import { agentOfSessionKey } from '@/services/gateway/agent_of_session_key';
 import { AgentOrderPins, type AgentRosterSorting } from './agent_order_pins';
-import type { GatewayRequestOptions } from './gateway_link';
+import type { GatewayRequestOptions } from '@/services/gateway/gateway_link';
 import { trimmedJsonText as trimmedText } from './trimmed_json_text';
 
 export type { AgentRosterSorting } from './agent_order_pins';
