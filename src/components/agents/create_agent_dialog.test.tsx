@@ -74,7 +74,8 @@ describe('CreateAgentDialog', () => {
     fireEvent.press(screen.getByTestId('create-agent-emoji'));
     fireEvent.press(screen.getByTestId('emoji-choice-🚀'));
     await waitFor(() => expect(screen.queryByTestId('emoji-sheet')).toBeNull());
-    expect(screen.getByText('🚀')).toBeTruthy();
+    // The pick lands after the sheet's answer resolves, a tick after the sheet goes.
+    expect(await screen.findByText('🚀')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('create-agent-submit')));
     await expect(answer()).resolves.toBe(true);
     expect(add).toHaveBeenCalledWith('companion', '贴心伙伴', '🚀', BOT_PRESETS[2]);
