@@ -420,7 +420,11 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('compose-input').props.value).toBe('那后天呢？');
     await send('那大后天呢？');
     await until(() => !gateway.currentRunId && !gateway.isSending, 'the edit to be answered');
-    await frames();
+    // The transcript reload after the run replaces the local rows; wait for it on screen.
+    await until(
+      () => screen.queryByText(textOf('那后天呢？')) === null && screen.queryByText(textOf('那大后天呢？')) !== null,
+      'the edited transcript',
+    );
     const sent = standin.gateway.requestLog.filter((entry) => entry.method === 'chat.send').at(-1);
     const [quoteLine] = (quoted?.content ?? '').split('\n');
     expect(sent?.params.message).toBe(`${quoteLine}\n\n那大后天呢？`);
