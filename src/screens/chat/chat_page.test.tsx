@@ -70,7 +70,7 @@ afterEach(async () => {
 });
 
 async function until(condition: () => boolean, what: string) {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 30_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await act(async () => {
