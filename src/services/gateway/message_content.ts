@@ -113,17 +113,20 @@ export class MessageContent {
   static extractImages(message: JsonObject | undefined): ChatImage[] {
     const content = message?.content;
     if (!Array.isArray(content)) return [];
-    const seen = new Set<string>();
+    // Most messages have no picture: nothing is allocated until the first one.
+    let seen: Set<string> | undefined;
     const urls: string[] = [];
     for (const block of content) {
       if (!isJsonObject(block)) continue;
       const found = MessageContent.imageOfBlock(block);
       if (!found) continue;
       const key = found.payload ? base64Fingerprint(found.payload) : `url:${found.url}`;
+      seen ??= new Set<string>();
       if (seen.has(key)) continue;
       seen.add(key);
       urls.push(found.url);
     }
+    if (urls.length === 0) return [];
     const inline = urls.filter((url) => url.startsWith('data:')).length;
     const linked = urls.length - inline;
     const kept =

@@ -65,7 +65,8 @@ const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-const ID_POOL_SIZE = 16 * 64;
+// One draw of the random source for a whole load of 1,000 rows.
+const ID_POOL_SIZE = 16 * 1024;
 let idPool = new Uint8Array(0);
 let idPoolOffset = ID_POOL_SIZE;
 
@@ -186,8 +187,9 @@ export class MessageNormalizer {
       const entry = entries[i];
       if (!isJsonObject(entry)) continue;
       try {
-        toolCalls.read(entry, timestamps.values[i], MessageNormalizer.extractRunId(entry));
-        const message = MessageNormalizer.normalizeEntry(entry, timestamps.values[i]);
+        const runId = MessageNormalizer.extractRunId(entry);
+        toolCalls.read(entry, timestamps.values[i], runId);
+        const message = rowOf(entry, timestamps.values[i], runId);
         if (!message) continue;
         toolCalls.attach(message);
         // An aborted reply recorded again right after itself is shown once, as the later entry.
@@ -270,92 +272,13 @@ export class MessageNormalizer {
 
   /** One entry as a row, or undefined when the entry is not shown. */
   static normalizeEntry(entry: JsonObject, timestamp: number): ChatMessage | undefined {
-    const role = MessageNormalizer.normalizeRole(entry);
-    if (role === 'tool' || role === 'skip') return undefined;
-    const thinking = MessageContent.extractThinking(entry);
-    const extractedImages = MessageContent.extractImages(entry);
-    const extracted = MessageContent.extractText(entry);
-    // Without "MEDIA:" or an address the scan finds nothing and only tidies the text.
-    const media =
-      extracted.includes('MEDIA:') || extracted.includes('http')
-        ? MessageContent.extractMediaFromText(extracted)
-        : { text: collapseNewlines(extracted).trim(), imageUrls: [], videoUrls: [] };
-    let text = media.text;
-    let emptiedByChain = false;
-    if (role === 'system') text = COMPACTION_TEXT;
-    if (role === 'user') {
-      const cleaned = MessageNormalizer.cleanUserText(text);
-      if (cleaned.text.includes(SCHEDULED_REMINDER)) return undefined;
-      text = cleaned.text;
-      emptiedByChain = cleaned.emptiedByChain;
-    }
-    const images = [...extractedImages];
-    for (const url of media.imageUrls) {
-      if (!images.some((image) => image.url === url)) images.push(new ChatImage(url));
-    }
-    const videoUrls = media.videoUrls;
-    if (role === 'assistant') {
-      if (text.includes('![')) text = text.replace(P.relativeImageRef, '');
-      text = MessageNormalizer.stripTtsTags(collapseNewlines(text).trim());
-    } else if (role === 'user') {
-      if (text.includes('data:')) text = text.replace(P.dataUriBlob, '[文件内容]');
-      if (text.length >= 1000) text = text.replace(P.longBase64, '[文件内容已省略]');
-      text = collapseNewlines(text).trim();
-    }
-    if (text.trim() === '') text = '';
-    if (text === '' && images.length === 0 && videoUrls.length === 0 && thinking === undefined) {
-      if (role === 'user' && emptiedByChain) return undefined;
-      if (role !== 'user' && role !== 'assistant') return undefined;
-      text = MessageNormalizer.contentFallbackSummary(entry);
-      if (text === '') return undefined;
-    }
-    const runId = MessageNormalizer.extractRunId(entry);
-    const idempotencyKey = MessageNormalizer.extractIdempotencyKey(entry);
-    const metaId = MessageNormalizer.extractMetaId(entry);
-    return new ChatMessage({
-      id: newRowId(),
-      role,
-      content: text,
-      timestamp,
-      thinking,
-      images,
-      videoUrls,
-      runId,
-      sourceKey:
-        metaId !== undefined && !(role === 'user' && idempotencyKey !== undefined)
-          ? `${role}:meta:${metaId}`
-          : MessageNormalizer.buildSourceKey(role, text, thinking, timestamp, runId, idempotencyKey),
-      idempotencyKey,
-    });
+    return rowOf(entry, timestamp, MessageNormalizer.extractRunId(entry));
   }
 
   /** The role rules, first match wins. */
   static normalizeRole(entry: JsonObject): HistoryRole {
-    if (MessageNormalizer.isCompactionNotice(entry)) return 'system';
-    const role = typeof entry.role === 'string' ? entry.role.toLowerCase() : 'assistant';
-    if (role === 'tool' || role === 'toolresult' || role === 'tool_result') return 'tool';
-    if (
-      (entry.toolCallId !== undefined && entry.toolCallId !== null) ||
-      (entry.tool_call_id !== undefined && entry.tool_call_id !== null)
-    ) {
-      return 'tool';
-    }
-    const content = entry.content;
-    const blocks = Array.isArray(content) ? content.filter(isJsonObject) : [];
-    if (blocks.some((block) => TOOL_RESULT_TYPES.has(blockType(block)))) return 'tool';
-    if (
-      role === 'assistant' &&
-      blocks.some((block) => TOOL_CALL_TYPES.has(blockType(block))) &&
-      !blocks.some((block) => MessageContent.blockText(block) !== '')
-    ) {
-      return 'tool';
-    }
-    if (role === 'user') {
-      const text = MessageContent.extractText(entry);
-      // A gateway resuming an interrupted turn speaks as the user; those are not the user's words.
-      return text.startsWith(NEW_SESSION_PROMPT) || text.startsWith(SYSTEM_USER_PREFIX) ? 'skip' : 'user';
-    }
-    return role === 'assistant' ? 'assistant' : 'skip';
+    const role = roleBeforeText(entry);
+    return role === 'user' && isResumedTurn(MessageContent.extractText(entry)) ? 'skip' : role;
   }
 
   static isCompactionNotice(entry: JsonObject): boolean {
@@ -525,11 +448,12 @@ export class MessageNormalizer {
     idempotencyKey: string | undefined,
   ): string {
     if (role === 'user' && idempotencyKey !== undefined) return ChatMessage.userSourceKey(idempotencyKey);
-    // The digest of the record's JSON form, written straight into the digest's buffer.
+    // The digest of the record's JSON form, written straight into the digest's buffer. A role
+    // is one of three plain words, which JSON writes as they are.
     const digest = sha1Writer()
-      .text('{"role":')
-      .json(role)
-      .text(`,"timestamp":${Number.isFinite(timestamp) ? String(timestamp) : 'null'},"text":`)
+      .text(
+        `{"role":"${role}","timestamp":${Number.isFinite(timestamp) ? String(timestamp) : 'null'},"text":`,
+      )
       .json(text)
       .text(',"thinking":')
       .json(thinking ?? '')
@@ -555,6 +479,105 @@ export class MessageNormalizer {
     }
     return out;
   }
+}
+
+/** One entry as a row, or undefined when the entry is not shown; `runId` is the entry's. */
+function rowOf(entry: JsonObject, timestamp: number, runId: string | undefined): ChatMessage | undefined {
+  const role = roleBeforeText(entry);
+  if (role === 'tool' || role === 'skip') return undefined;
+  // The text is read once, for the role rule of user entries and for the row.
+  const extracted = MessageContent.extractText(entry);
+  if (role === 'user' && isResumedTurn(extracted)) return undefined;
+  const thinking = MessageContent.extractThinking(entry);
+  const images = MessageContent.extractImages(entry);
+  // Without "MEDIA:" or an address the scan finds nothing and only tidies the text.
+  const media =
+    extracted.includes('MEDIA:') || extracted.includes('http')
+      ? MessageContent.extractMediaFromText(extracted)
+      : undefined;
+  let text = media ? media.text : collapseNewlines(extracted).trim();
+  let emptiedByChain = false;
+  if (role === 'system') text = COMPACTION_TEXT;
+  if (role === 'user') {
+    const cleaned = MessageNormalizer.cleanUserText(text);
+    if (cleaned.text.includes(SCHEDULED_REMINDER)) return undefined;
+    text = cleaned.text;
+    emptiedByChain = cleaned.emptiedByChain;
+  }
+  for (const url of media?.imageUrls ?? []) {
+    if (!images.some((image) => image.url === url)) images.push(new ChatImage(url));
+  }
+  const videoUrls = media?.videoUrls ?? [];
+  if (role === 'assistant') {
+    if (text.includes('![')) text = text.replace(P.relativeImageRef, '');
+    text = MessageNormalizer.stripTtsTags(collapseNewlines(text).trim());
+  } else if (role === 'user') {
+    if (text.includes('data:')) text = text.replace(P.dataUriBlob, '[文件内容]');
+    if (text.length >= 1000) text = text.replace(P.longBase64, '[文件内容已省略]');
+    text = collapseNewlines(text).trim();
+  }
+  if (text.trim() === '') text = '';
+  if (text === '' && images.length === 0 && videoUrls.length === 0 && thinking === undefined) {
+    if (role === 'user' && emptiedByChain) return undefined;
+    if (role !== 'user' && role !== 'assistant') return undefined;
+    text = MessageNormalizer.contentFallbackSummary(entry);
+    if (text === '') return undefined;
+  }
+  const idempotencyKey = MessageNormalizer.extractIdempotencyKey(entry);
+  const metaId = MessageNormalizer.extractMetaId(entry);
+  return new ChatMessage({
+    id: newRowId(),
+    role,
+    content: text,
+    timestamp,
+    thinking,
+    images,
+    videoUrls,
+    runId,
+    sourceKey:
+      metaId !== undefined && !(role === 'user' && idempotencyKey !== undefined)
+        ? `${role}:meta:${metaId}`
+        : MessageNormalizer.buildSourceKey(role, text, thinking, timestamp, runId, idempotencyKey),
+    idempotencyKey,
+  });
+}
+
+/** A gateway resuming an interrupted turn speaks as the user; those are not the user's words. */
+function isResumedTurn(userText: string): boolean {
+  return userText.startsWith(NEW_SESSION_PROMPT) || userText.startsWith(SYSTEM_USER_PREFIX);
+}
+
+/** The role rules except the one on a user entry's text. One pass over the blocks, no copy. */
+function roleBeforeText(entry: JsonObject): HistoryRole {
+  if (MessageNormalizer.isCompactionNotice(entry)) return 'system';
+  const role = typeof entry.role === 'string' ? entry.role.toLowerCase() : 'assistant';
+  if (role === 'tool' || role === 'toolresult' || role === 'tool_result') return 'tool';
+  if (
+    (entry.toolCallId !== undefined && entry.toolCallId !== null) ||
+    (entry.tool_call_id !== undefined && entry.tool_call_id !== null)
+  ) {
+    return 'tool';
+  }
+  const content = entry.content;
+  if (Array.isArray(content)) {
+    let toolCall = false;
+    for (const block of content) {
+      if (!isJsonObject(block)) continue;
+      const type = blockType(block);
+      if (TOOL_RESULT_TYPES.has(type)) return 'tool';
+      if (TOOL_CALL_TYPES.has(type)) toolCall = true;
+    }
+    if (role === 'assistant' && toolCall && !hasBlockText(content)) return 'tool';
+  }
+  if (role === 'user') return 'user';
+  return role === 'assistant' ? 'assistant' : 'skip';
+}
+
+function hasBlockText(content: readonly unknown[]): boolean {
+  for (const block of content) {
+    if (isJsonObject(block) && MessageContent.blockText(block) !== '') return true;
+  }
+  return false;
 }
 
 /** ISO-8601 date or date-time; without an offset it is local time (a bare date too). */
