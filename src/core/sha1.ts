@@ -35,7 +35,7 @@ const nativeEncoder =
     ? new TextEncoder()
     : undefined;
 /** Below this many characters the calls cost more than the loop. */
-const NATIVE_FROM = 17;
+const NATIVE_FROM = 48;
 
 /**
  * Appends `text` as UTF-8 (a lone surrogate as U+FFFD), or, with `quoted`, the UTF-8 of its
