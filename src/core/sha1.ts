@@ -25,32 +25,13 @@ const JSON_ESCAPES = new Map<number, string>([
   [0x5c, '\\\\'],
 ]);
 
-// The engine's own encoder and JSON writer are several times faster than the loop below on
-// longer texts; used only where they write exactly what the loop writes (a lone surrogate
-// escaped by JSON.stringify, replaced by the encoder).
-const nativeEncoder =
-  typeof TextEncoder === 'function' &&
-  typeof TextEncoder.prototype.encodeInto === 'function' &&
-  JSON.stringify('\ud800') === '"\\ud800"'
-    ? new TextEncoder()
-    : undefined;
-/** Below this many characters the calls cost more than the loop. */
-const NATIVE_FROM = 48;
-
 /**
  * Appends `text` as UTF-8 (a lone surrogate as U+FFFD), or, with `quoted`, the UTF-8 of its
  * `JSON.stringify` form: escapes as that writes them, a lone surrogate as its `\uXXXX`.
  */
 function appendUtf8(text: string, quoted: boolean): void {
   reserve(text.length * 6 + 2);
-  if (nativeEncoder && text.length >= NATIVE_FROM) {
-    const written = nativeEncoder.encodeInto(
-      quoted ? JSON.stringify(text) : text,
-      bytes.subarray(length),
-    ).written;
-    length += written;
-    return;
-  }
+  // The engine's TextEncoder is no faster here: each call costs more than these short texts.
   const b = bytes;
   let n = length;
   if (quoted) b[n++] = 0x22;
