@@ -316,7 +316,7 @@ export class MessageNormalizer {
     let s = text;
     const cut = s.indexOf(UNTRUSTED_CONTEXT_MARK);
     if (cut >= 0) s = s.slice(0, cut);
-    if (s.includes('(untrusted')) s = s.replace(P.untrustedBlock, '');
+    if (s.includes('(untrusted')) s = MessageNormalizer.stripUntrustedBlocks(s);
     if (s.includes('[message_id:')) s = s.replace(P.messageIdLine, '');
     s = s.trimStart();
     let changed = true;
@@ -340,6 +340,37 @@ export class MessageNormalizer {
       changed = s !== before;
     }
     return s.replace(P.leadingDateEnvelope, '').trim();
+  }
+
+  /**
+   * `text.replace(P.untrustedBlock, '')` without trying the pattern at every position: its
+   * leading `[^\n]*` makes each try scan to the line's end, which costs the square of every
+   * line's length. A block starts on a line that mentions "(untrusted", at the line's start or
+   * where the previous block ended; when it does not match there, no later start on that line
+   * can match either (those see fewer of the line's mentions), so the search moves to the next
+   * mention after the line.
+   */
+  static stripUntrustedBlocks(text: string): string {
+    const pattern = P.untrustedBlockAt;
+    let out = '';
+    let kept = 0;
+    let from = 0;
+    for (;;) {
+      const mention = text.indexOf('(untrusted', from);
+      if (mention < 0) break;
+      const start = Math.max(text.lastIndexOf('\n', mention - 1) + 1, from);
+      pattern.lastIndex = start;
+      const match = pattern.exec(text);
+      if (match) {
+        out += text.slice(kept, start);
+        kept = from = start + match[0].length;
+        continue;
+      }
+      const lineEnd = text.indexOf('\n', mention);
+      if (lineEnd < 0) break;
+      from = lineEnd + 1;
+    }
+    return kept === 0 ? text : out + text.slice(kept);
   }
 
   /** The name the user picked for a file the gateway stored as "<name>---<uuid>.<ext>". */
