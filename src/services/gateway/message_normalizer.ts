@@ -225,29 +225,31 @@ export class MessageNormalizer {
     entries: readonly unknown[],
     untimedTimes?: readonly number[],
   ): { values: number[]; inferred: boolean[] } {
-    const known = entries.map((entry) =>
-      isJsonObject(entry) ? MessageNormalizer.coerceTimestamp(entry.timestamp) : undefined,
-    );
-    const values = new Array<number>(entries.length);
-    const inferred = known.map((value) => value === undefined);
-    if (untimedTimes && inferred.every(Boolean)) {
-      // No entry has a time: the times the loader gave this transcript, not 1970.
-      for (let i = 0; i < values.length; i++)
-        values[i] = untimedTimes[i] ?? (untimedTimes[untimedTimes.length - 1] ?? 0) + i;
-      return { values, inferred };
-    }
+    const count = entries.length;
+    const values = new Array<number>(count);
+    const inferred = new Array<boolean>(count);
+    let timed = 0;
     let previous = -1;
-    for (let i = 0; i < known.length; i++) {
-      const value = known[i];
+    for (let i = 0; i < count; i++) {
+      const entry = entries[i];
+      const value = isJsonObject(entry) ? MessageNormalizer.coerceTimestamp(entry.timestamp) : undefined;
+      inferred[i] = value === undefined;
       if (value !== undefined) {
         values[i] = value;
         previous = i;
+        timed++;
       } else if (previous >= 0) {
         values[i] = values[previous] + (i - previous);
       }
     }
+    if (untimedTimes && timed === 0) {
+      // No entry has a time: the times the loader gave this transcript, not 1970.
+      for (let i = 0; i < count; i++)
+        values[i] = untimedTimes[i] ?? (untimedTimes[untimedTimes.length - 1] ?? 0) + i;
+      return { values, inferred };
+    }
     let next = -1;
-    for (let i = known.length - 1; i >= 0; i--) {
+    for (let i = count - 1; i >= 0; i--) {
       if (!inferred[i]) next = i;
       else if (values[i] === undefined) values[i] = next >= 0 ? values[next] - (next - i) : i;
     }
