@@ -54,6 +54,20 @@ describe('sha1Writer', () => {
     expect(written).toBe(platform(record));
   });
 
+  it('hashes appended bytes as they are, between texts', () => {
+    const record = `{"a":"你好","b":${'x'.repeat(200)}}`;
+    const head = Uint8Array.from(Buffer.from('{"a":', 'utf8'));
+    const written = sha1Writer()
+      .bytes(head)
+      .json('你好')
+      .bytes(Uint8Array.from(Buffer.from(',"b":', 'utf8')))
+      .text('x'.repeat(200))
+      .bytes(Uint8Array.from([0x7d]))
+      .hex();
+    expect(written).toBe(platform(record));
+    expect(sha1Writer().bytes(new Uint8Array(3000).fill(0x61)).hex()).toBe(platform('a'.repeat(3000)));
+  });
+
   it('starts over after each digest and leaves sha1Hex untouched', () => {
     expect(sha1Writer().text('a'.repeat(70)).hex()).toBe(platform('a'.repeat(70)));
     sha1Writer().text('left over');

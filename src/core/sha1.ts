@@ -82,6 +82,8 @@ export interface Sha1Writer {
   text(text: string): Sha1Writer;
   /** Appends `text` as `JSON.stringify` writes it. */
   json(text: string): Sha1Writer;
+  /** Appends bytes as they are: the fixed parts of a record, encoded once. */
+  bytes(chunk: Uint8Array): Sha1Writer;
   /** The digest of what was appended, as 40 lower-case hex digits; the writer starts over. */
   hex(): string;
 }
@@ -93,6 +95,12 @@ const writer: Sha1Writer = {
   },
   json(text) {
     appendUtf8(text, true);
+    return writer;
+  },
+  bytes(chunk) {
+    reserve(chunk.length);
+    bytes.set(chunk, length);
+    length += chunk.length;
     return writer;
   },
   hex() {

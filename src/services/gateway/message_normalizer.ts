@@ -58,6 +58,18 @@ const TOOL_CALL_TYPES = new Set([
   'functioncall',
   'function_call',
 ]);
+const asciiBytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
+// The fixed parts of a source key's record, encoded once.
+const KEY_HEADS: Record<ChatRole, Uint8Array> = {
+  user: asciiBytes('{"role":"user","timestamp":'),
+  assistant: asciiBytes('{"role":"assistant","timestamp":'),
+  system: asciiBytes('{"role":"system","timestamp":'),
+};
+const KEY_TEXT = asciiBytes(',"text":');
+const KEY_THINKING = asciiBytes(',"thinking":');
+const KEY_RUN_ID = asciiBytes(',"runId":');
+const KEY_IDEMPOTENCY_KEY = asciiBytes(',"idempotencyKey":');
+const KEY_END = asciiBytes('}');
 const STORED_UPLOAD_NAME = /^(.*)---[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\..*)?$/i;
 const FINGERPRINT_TAIL = 12;
 const FINGERPRINT_TEXT_LENGTH = 48;
@@ -481,20 +493,19 @@ export class MessageNormalizer {
     idempotencyKey: string | undefined,
   ): string {
     if (role === 'user' && idempotencyKey !== undefined) return ChatMessage.userSourceKey(idempotencyKey);
-    // The digest of the record's JSON form, written straight into the digest's buffer. A role
-    // is one of three plain words, which JSON writes as they are.
+    // The digest of the record's JSON form, written straight into the digest's buffer.
     const digest = sha1Writer()
-      .text(
-        `{"role":"${role}","timestamp":${Number.isFinite(timestamp) ? String(timestamp) : 'null'},"text":`,
-      )
+      .bytes(KEY_HEADS[role])
+      .text(Number.isFinite(timestamp) ? String(timestamp) : 'null')
+      .bytes(KEY_TEXT)
       .json(text)
-      .text(',"thinking":')
+      .bytes(KEY_THINKING)
       .json(thinking ?? '')
-      .text(',"runId":')
+      .bytes(KEY_RUN_ID)
       .json(runId ?? '')
-      .text(',"idempotencyKey":')
+      .bytes(KEY_IDEMPOTENCY_KEY)
       .json(idempotencyKey ?? '')
-      .text('}')
+      .bytes(KEY_END)
       .hex();
     return `${role}:${timestamp}:${digest}`;
   }
