@@ -17,6 +17,7 @@ import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ToolEntry } from '@/models/tool_entry';
 import { LocalMessageMarks } from '@/services/chat/local_message_marks';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import { UpdateService } from '@/services/home/update_service';
 import { AppColors } from '@/theme/app_colors';
@@ -68,10 +69,8 @@ export interface ChatPageProps {
   inviteCode?: string;
 }
 
-type Gateway = ReturnType<typeof useAppServices>['gatewayService'];
-
 /** What the page itself shows of the gateway; the rows follow it in `ChatConversation`. */
-function selectPageSlice(gateway: Gateway) {
+function selectPageSlice(gateway: GatewayService) {
   return {
     hasConfig: gateway.hasConfig,
     sessionKey: gateway.sessionKey,
