@@ -207,6 +207,14 @@ const ICON_INDEX = {
   name: '@expo/vector-icons',
   message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
+// What metro.config.js leaves out of the phone bundle: Reanimated's layout animations, screen
+// transitions, performance monitor and test helpers.
+const REANIMATED_LEFT_OUT = {
+  group: ['react-native-reanimated'],
+  importNamePattern:
+    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|PerformanceMonitor|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer)$',
+  message: 'Left out of the phone bundle (metro.config.js); it would be undefined on Android.',
+};
 // The modules src/main.tsx draws before the shell chunk has loaded, and what they import.
 const FIRST_BUNDLE = [
   'src/main.tsx',
@@ -271,7 +279,7 @@ module.exports = defineConfig([
     // The package's index pulls every icon family and its glyph map into both bundles.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [ICON_INDEX] }],
+      'no-restricted-imports': ['error', { paths: [ICON_INDEX], patterns: [REANIMATED_LEFT_OUT] }],
     },
   },
   {

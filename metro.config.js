@@ -21,11 +21,48 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // code's SVG logo (css-tree, css-select and their data) is never drawn, the app's QR codes
 // carry a picture logo or none.
 const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-qrcode-svg${path.sep}` }];
+
+// Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
+// Reanimated's web code is reached only when it runs in a browser; the app gives no view an
+// entering, exiting or layout animation and draws no screen transition or performance
+// monitor of Reanimated's (lint keeps those names out); the test helpers run under Jest only.
+const NATIVE_UNUSED = [
+  'layoutReanimation/web/',
+  'common/web/',
+  'ReanimatedModule/js-reanimated/',
+  'layoutReanimation/defaultAnimations/',
+  'layoutReanimation/defaultTransitions/',
+  'screenTransition/',
+  'component/PerformanceMonitor.tsx',
+  'jestUtils/',
+].map((file) => path.join('node_modules', 'react-native-reanimated', 'src', file));
+
+// Checks that run in a development build only: Reanimated's check of the worklets version
+// (semver and both packages' manifests).
+const RELEASE_UNUSED = [
+  {
+    name: 'react-native-reanimated/scripts/validate-worklets-version',
+    from: `${path.sep}react-native-reanimated${path.sep}`,
+  },
+];
+
+const requestedFrom = (context, moduleName) => (unused) =>
+  unused.name === moduleName && context.originModulePath.includes(unused.from);
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (UNUSED.some((unused) => unused.name === moduleName && context.originModulePath.includes(unused.from)))
+  const native = platform !== 'web';
+  if (UNUSED.some(requestedFrom(context, moduleName))) return { type: 'empty' };
+  if (native && !context.dev && RELEASE_UNUSED.some(requestedFrom(context, moduleName)))
     return { type: 'empty' };
-  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    native &&
+    resolution.type === 'sourceFile' &&
+    NATIVE_UNUSED.some((file) => resolution.filePath.includes(file))
+  )
+    return { type: 'empty' };
+  return resolution;
 };
 
 module.exports = config;
