@@ -46,6 +46,16 @@ const RELEASE_UNUSED = [
   },
 ];
 
+// Requests answered with another module, resolved from the app's root (both bundles):
+// markdown-it decodes entities and never encodes them, so the decoder alone, without the
+// encoder's tables; Paper's colour helper at the version navigation already brings (the same
+// calls), not a second copy of it and of its conversion tables.
+const NARROWED = [
+  { name: 'entities', from: `${path.sep}markdown-it${path.sep}`, to: 'entities/lib/decode.js' },
+  { name: 'color', from: `${path.sep}react-native-paper${path.sep}`, to: 'color' },
+];
+const ROOT_ORIGIN = path.join(__dirname, 'package.json');
+
 const requestedFrom = (context, moduleName) => (unused) =>
   unused.name === moduleName && context.originModulePath.includes(unused.from);
 
@@ -55,7 +65,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED.some(requestedFrom(context, moduleName))) return { type: 'empty' };
   if (native && !context.dev && RELEASE_UNUSED.some(requestedFrom(context, moduleName)))
     return { type: 'empty' };
-  const resolution = (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const narrowed = NARROWED.find(requestedFrom(context, moduleName));
+  const resolve = defaultResolveRequest ?? context.resolveRequest;
+  const resolution = narrowed
+    ? resolve({ ...context, originModulePath: ROOT_ORIGIN }, narrowed.to, platform)
+    : resolve(context, moduleName, platform);
   if (
     native &&
     resolution.type === 'sourceFile' &&
