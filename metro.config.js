@@ -25,17 +25,40 @@ const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-q
 // Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
 // Reanimated's web code is reached only when it runs in a browser; the app gives no view an
 // entering, exiting or layout animation and draws no screen transition or performance
-// monitor of Reanimated's (lint keeps those names out); the test helpers run under Jest only.
+// monitor of Reanimated's; its test helpers run under Jest only. Paper's index brings every
+// component: these are the ones neither the app nor the components it draws use. Lint keeps
+// the names of both out of the app's imports.
 const NATIVE_UNUSED = [
-  'layoutReanimation/web/',
-  'common/web/',
-  'ReanimatedModule/js-reanimated/',
-  'layoutReanimation/defaultAnimations/',
-  'layoutReanimation/defaultTransitions/',
-  'screenTransition/',
-  'component/PerformanceMonitor.tsx',
-  'jestUtils/',
-].map((file) => path.join('node_modules', 'react-native-reanimated', 'src', file));
+  ...[
+    'layoutReanimation/web/',
+    'common/web/',
+    'ReanimatedModule/js-reanimated/',
+    'layoutReanimation/defaultAnimations/',
+    'layoutReanimation/defaultTransitions/',
+    'screenTransition/',
+    'component/PerformanceMonitor.tsx',
+    'jestUtils/',
+  ].map((file) => path.join('react-native-reanimated', 'src', file)),
+  ...[
+    'Avatar/',
+    'Badge.tsx',
+    'Banner.tsx',
+    'BottomNavigation/',
+    'Checkbox/',
+    'Chip/',
+    'DataTable/',
+    'Divider.tsx',
+    'Drawer/',
+    'FAB/AnimatedFAB.tsx',
+    'List/',
+    'RadioButton/',
+    'Searchbar.tsx',
+    'Snackbar.tsx',
+    'Switch/',
+    'ToggleButton/',
+    'Tooltip/',
+  ].map((file) => path.join('react-native-paper', 'src', 'components', file)),
+].map((file) => path.join('node_modules', file));
 
 // Checks that run in a development build only: Reanimated's check of the worklets version
 // (semver and both packages' manifests).
