@@ -72,10 +72,21 @@ const RELEASE_UNUSED = [
 // Requests answered with another module, resolved from the app's root (both bundles):
 // markdown-it decodes entities and never encodes them, so the decoder alone, without the
 // encoder's tables; Paper's colour helper at the version navigation already brings (the same
-// calls), not a second copy of it and of its conversion tables.
+// calls), not a second copy of it and of its conversion tables; the two icon families (the
+// app's and Paper's icons) with the glyphs the sources name, not the 9,000 of their glyph maps.
 const NARROWED = [
   { name: 'entities', from: `${path.sep}markdown-it${path.sep}`, to: 'entities/lib/decode.js' },
   { name: 'color', from: `${path.sep}react-native-paper${path.sep}`, to: 'color' },
+  ...[
+    ['MaterialCommunityIcons', './src/components/ui/community_icons.tsx'],
+    ['MaterialIcons', './src/components/ui/material_icons.tsx'],
+  ].flatMap(([family, to]) =>
+    ['@expo/vector-icons', 'react-native-vector-icons'].map((pkg) => ({
+      name: `${pkg}/${family}`,
+      from: path.sep,
+      to,
+    })),
+  ),
 ];
 const ROOT_ORIGIN = path.join(__dirname, 'package.json');
 
