@@ -208,7 +208,8 @@ const ICON_INDEX = {
   message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
 // What metro.config.js leaves out of the phone bundle: Reanimated's layout animations, screen
-// transitions, performance monitor and test helpers, and the Paper components the app never draws.
+// transitions, performance monitor and test helpers, the Paper components the app never draws and
+// the gesture library's components.
 const LEFT_OUT_MESSAGE = 'Left out of the phone bundle (metro.config.js); it would be undefined on Android.';
 const PAPER_LEFT_OUT = {
   name: 'react-native-paper',
@@ -230,6 +231,29 @@ const PAPER_LEFT_OUT = {
     'Switch',
     'ToggleButton',
     'Tooltip',
+  ],
+  message: LEFT_OUT_MESSAGE,
+};
+const GESTURES_LEFT_OUT = {
+  name: 'react-native-gesture-handler',
+  importNames: [
+    'BaseButton',
+    'BorderlessButton',
+    'DrawerLayout',
+    'DrawerLayoutAndroid',
+    'FlatList',
+    'Pressable',
+    'PureNativeButton',
+    'RawButton',
+    'RectButton',
+    'RefreshControl',
+    'ScrollView',
+    'Switch',
+    'TextInput',
+    'TouchableHighlight',
+    'TouchableNativeFeedback',
+    'TouchableOpacity',
+    'TouchableWithoutFeedback',
   ],
   message: LEFT_OUT_MESSAGE,
 };
@@ -305,7 +329,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [ICON_INDEX, PAPER_LEFT_OUT], patterns: [REANIMATED_LEFT_OUT] },
+        { paths: [ICON_INDEX, PAPER_LEFT_OUT, GESTURES_LEFT_OUT], patterns: [REANIMATED_LEFT_OUT] },
       ],
     },
   },

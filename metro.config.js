@@ -26,8 +26,9 @@ const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-q
 // Reanimated's web code is reached only when it runs in a browser; the app gives no view an
 // entering, exiting or layout animation and draws no screen transition or performance
 // monitor of Reanimated's; its test helpers run under Jest only. Paper's index brings every
-// component: these are the ones neither the app nor the components it draws use. Lint keeps
-// the names of both out of the app's imports.
+// component: these are the ones neither the app nor the components it draws use; likewise the
+// gesture library's buttons, touchables, wrapped views and drawer (the app takes its gestures
+// and the swipeable row). Lint keeps these names out of the app's imports.
 const NATIVE_UNUSED = [
   ...[
     'layoutReanimation/web/',
@@ -58,6 +59,9 @@ const NATIVE_UNUSED = [
     'ToggleButton/',
     'Tooltip/',
   ].map((file) => path.join('react-native-paper', 'src', 'components', file)),
+  ...['DrawerLayout.tsx', 'GestureButtons.tsx', 'GestureComponents.tsx', 'Pressable/', 'touchables/'].map(
+    (file) => path.join('react-native-gesture-handler', 'src', 'components', file),
+  ),
 ].map((file) => path.join('node_modules', file));
 
 // Checks that run in a development build only: Reanimated's check of the worklets version
