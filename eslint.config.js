@@ -207,8 +207,8 @@ const ICON_INDEX = {
   name: '@expo/vector-icons',
   message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
-// What metro.config.js leaves out of the phone bundle: Reanimated's layout animations, screen
-// transitions, performance monitor and test helpers, the Paper components the app never draws and
+// What metro.config.js leaves out of the phone bundle: Reanimated's layout animations, the
+// animations other than timing and repeat, screen transitions, performance monitor and test helpers, the Paper components the app never draws and
 // the gesture library's components.
 const LEFT_OUT_MESSAGE = 'Left out of the phone bundle (metro.config.js); it would be undefined on Android.';
 const PAPER_LEFT_OUT = {
@@ -260,7 +260,7 @@ const GESTURES_LEFT_OUT = {
 const REANIMATED_LEFT_OUT = {
   group: ['react-native-reanimated'],
   importNamePattern:
-    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|PerformanceMonitor|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer)$',
+    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|PerformanceMonitor|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer|with(Clamp|Decay|Delay|Sequence|Spring))$',
   message: LEFT_OUT_MESSAGE,
 };
 // The modules src/main.tsx draws before the shell chunk has loaded, and what they import.

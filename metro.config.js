@@ -24,8 +24,9 @@ const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-q
 
 // Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
 // Reanimated's web code is reached only when it runs in a browser; the app gives no view an
-// entering, exiting or layout animation and draws no screen transition or performance
-// monitor of Reanimated's; its test helpers run under Jest only. Paper's index brings every
+// entering, exiting or layout animation, animates with timing and repeats only (no spring,
+// decay, clamp, delay or sequence) and draws no screen transition or performance monitor of
+// Reanimated's; its test helpers run under Jest only. Paper's index brings every
 // component: these are the ones neither the app nor the components it draws use; likewise the
 // gesture library's buttons, touchables, wrapped views and drawer (the app takes its gestures
 // and the swipeable row). Lint keeps these names out of the app's imports.
@@ -39,6 +40,11 @@ const NATIVE_UNUSED = [
     'screenTransition/',
     'component/PerformanceMonitor.tsx',
     'jestUtils/',
+    'animation/spring/',
+    'animation/decay/',
+    'animation/clamp.ts',
+    'animation/delay.ts',
+    'animation/sequence.ts',
   ].map((file) => path.join('react-native-reanimated', 'src', file)),
   ...[
     'Avatar/',
