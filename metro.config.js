@@ -68,6 +68,9 @@ const NATIVE_UNUSED = [
   ...['DrawerLayout.tsx', 'GestureButtons.tsx', 'GestureComponents.tsx', 'Pressable/', 'touchables/'].map(
     (file) => path.join('react-native-gesture-handler', 'src', 'components', file),
   ),
+  // The native download client's browser polyfills and JSON streaming (the app reads a download
+  // as base64).
+  ...['polyfill/index.js', 'json-stream.js'].map((file) => path.join('react-native-blob-util', file)),
 ].map((file) => path.join('node_modules', file));
 
 // Checks that run in a development build only: Reanimated's check of the worklets version
