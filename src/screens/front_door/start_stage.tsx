@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StartProgressPage } from '@/components/front_door/start_progress_page';
+import { TransportPolicy } from '@/config/transport_policy';
 import { log } from '@/core/logger';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 import type { Preferences } from '@/platform/storage/preferences';
 import { PrivacyConsent } from '@/services/front_door/privacy_consent';
-import { hasStoredGatewayAddress } from '@/services/gateway/stored_gateway_address';
+import { gatewaySocketUrl } from '@/services/gateway/gateway_address';
+import { storedGatewayAddress } from '@/services/gateway/stored_gateway_address';
 import { AppColors } from '@/theme/app_colors';
 import { AppStyles } from '@/theme/app_styles';
 import { afterFrame } from '@/utils/after_frame';
@@ -25,6 +27,8 @@ export interface StartStageProps {
   exitApp: () => void;
   /** The rest of the app: its services, theme and pages. */
   loadShell: () => Promise<StartShell>;
+  /** Opens the socket to a stored gateway ahead of the gateway client, which takes it over. */
+  preconnectGateway?: (socketUrl: string) => void;
 }
 
 interface HandOver {
@@ -45,7 +49,7 @@ interface Known {
  * there; one without a stored gateway meets the sign-in form meanwhile, which the shell's
  * sign-in page takes over as the user left it.
  */
-export function StartStage({ preferences, exitApp, loadShell }: StartStageProps) {
+export function StartStage({ preferences, exitApp, loadShell, preconnectGateway }: StartStageProps) {
   const [known, setKnown] = useState<Known>();
   const consent = known?.consent;
   const [shell, setShell] = useState<{ Shell: StartShell; signInDraft?: SetupHandOver }>();
@@ -63,18 +67,22 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
       })
       .then(async (accepted) => {
         // Unreadable: the shell decides, behind the spinner.
-        const signedOut =
-          accepted &&
-          !(await hasStoredGatewayAddress(preferences).catch((error: unknown) => {
-            log(TAG, 'gateway address read failed:', displayErrorMessage(error));
-            return true;
-          }));
+        const address = accepted
+          ? await storedGatewayAddress(preferences).catch((error: unknown) => {
+              log(TAG, 'gateway address read failed:', displayErrorMessage(error));
+              return undefined;
+            })
+          : '';
+        const signedOut = accepted && address === '';
+        // The gateway's socket opens while the shell loads; the gateway client takes it over.
+        const socketUrl = address ? gatewaySocketUrl(address) : '';
+        if (live && socketUrl !== '' && TransportPolicy.isAllowed(socketUrl)) preconnectGateway?.(socketUrl);
         if (live) setKnown({ consent: accepted, signedOut });
       });
     return () => {
       live = false;
     };
-  }, [preferences]);
+  }, [preferences, preconnectGateway]);
 
   // The sign-in form as it stands; the shell's sign-in page starts from it.
   const signInDraft = useRef<SetupHandOver>(undefined);
@@ -82,12 +90,15 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
     signInDraft.current = draft;
   }, []);
 
-  // The app loads once the first page is drawn, so that page does not wait on its bytes.
+  // The app loads once the first page is drawn, so that page does not wait on its bytes. A
+  // user who agreed and has a gateway sees only the spinner until the home shell is there: the
+  // shell loads at once, its bytes arriving while this bundle still runs.
   const firstPageDrawn = consent !== undefined;
+  const shellFirst = consent === true && known?.signedOut === false;
   useEffect(() => {
     if (!firstPageDrawn) return;
     let live = true;
-    afterFrame(() => {
+    const load = (): void => {
       if (!live) return;
       loadShell().then(
         (Shell) => {
@@ -99,11 +110,13 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
           if (live) setLoadError(true);
         },
       );
-    });
+    };
+    if (shellFirst) load();
+    else afterFrame(load);
     return () => {
       live = false;
     };
-  }, [firstPageDrawn, loadShell, attempt]);
+  }, [firstPageDrawn, shellFirst, loadShell, attempt]);
 
   const accept = async (): Promise<void> => {
     if (accepting) return;
