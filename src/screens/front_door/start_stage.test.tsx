@@ -51,16 +51,8 @@ function start(preferences: Preferences, loads: Deferred<StartShell>[]) {
     return next.promise;
   });
   const exitApp = jest.fn();
-  const preconnectGateway = jest.fn();
-  render(
-    <StartStage
-      preferences={preferences}
-      exitApp={exitApp}
-      loadShell={loadShell}
-      preconnectGateway={preconnectGateway}
-    />,
-  );
-  return { loadShell, exitApp, preconnectGateway };
+  render(<StartStage preferences={preferences} exitApp={exitApp} loadShell={loadShell} />);
+  return { loadShell, exitApp };
 }
 
 describe('the first page before the app has loaded', () => {
@@ -116,20 +108,6 @@ describe('the first page before the app has loaded', () => {
     await act(async () => loads[0].resolve(FakeShell));
     expect(screen.getByText('shell:-')).toBeTruthy();
     expect(screen.queryByText('服务协议和隐私政策')).toBeNull();
-  });
-
-  it.each([
-    ['a stored gateway, before the app is there', true, 'https://gateway.example/', 'wss://gateway.example/ws'],
-    ['no consent yet', false, 'https://gateway.example', undefined],
-    ['no stored gateway', true, '', undefined],
-    ['a clear-text gateway off this device', true, 'http://gateway.example', undefined],
-  ])('opens the gateway socket early for %s', async (_case, agreed, address, opened) => {
-    if (agreed) await PrivacyConsent.accept(preferences);
-    await preferences.setString(GATEWAY_URL_KEY, address);
-    const { preconnectGateway } = start(preferences, loads);
-    await waitFor(() => expect(loads).toHaveLength(1));
-    if (opened === undefined) expect(preconnectGateway).not.toHaveBeenCalled();
-    else expect(preconnectGateway.mock.calls).toEqual([[opened]]);
   });
 
   it('an app that fails to load offers a retry that loads it again', async () => {

@@ -2,19 +2,17 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StartProgressPage } from '@/components/front_door/start_progress_page';
-import { TransportPolicy } from '@/config/transport_policy';
 import { log } from '@/core/logger';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 import type { Preferences } from '@/platform/storage/preferences';
 import { PrivacyConsent } from '@/services/front_door/privacy_consent';
-import { gatewaySocketUrl } from '@/services/gateway/gateway_address';
-import { storedGatewayAddress } from '@/services/gateway/stored_gateway_address';
 import { AppColors } from '@/theme/app_colors';
 import { AppStyles } from '@/theme/app_styles';
 import { afterFrame } from '@/utils/after_frame';
 import { displayErrorMessage } from '@/utils/display_error_message';
 
 import { PrivacyGatePage } from './privacy_gate_page';
+import { readStartFacts, type StartFacts } from './start_facts';
 import type { SetupHandOver } from './setup_hand_over';
 import { StartSignInPage } from './start_sign_in_page';
 
@@ -27,19 +25,13 @@ export interface StartStageProps {
   exitApp: () => void;
   /** The rest of the app: its services, theme and pages. */
   loadShell: () => Promise<StartShell>;
-  /** Opens the socket to a stored gateway ahead of the gateway client, which takes it over. */
-  preconnectGateway?: (socketUrl: string) => void;
+  /** What the start knows, when read before the first render; read here otherwise. */
+  facts?: Promise<StartFacts>;
 }
 
 interface HandOver {
   openAgreement?: AgreementTypeKey;
   signIn?: SetupHandOver;
-}
-
-/** What the start knows before the shell: consent, and for a user who agreed, any stored gateway. */
-interface Known {
-  consent: boolean;
-  signedOut: boolean;
 }
 
 /**
@@ -49,8 +41,8 @@ interface Known {
  * there; one without a stored gateway meets the sign-in form meanwhile, which the shell's
  * sign-in page takes over as the user left it.
  */
-export function StartStage({ preferences, exitApp, loadShell, preconnectGateway }: StartStageProps) {
-  const [known, setKnown] = useState<Known>();
+export function StartStage({ preferences, exitApp, loadShell, facts }: StartStageProps) {
+  const [known, setKnown] = useState<StartFacts>();
   const consent = known?.consent;
   const [shell, setShell] = useState<{ Shell: StartShell; signInDraft?: SetupHandOver }>();
   const [loadError, setLoadError] = useState(false);
@@ -60,29 +52,13 @@ export function StartStage({ preferences, exitApp, loadShell, preconnectGateway 
 
   useEffect(() => {
     let live = true;
-    PrivacyConsent.read(preferences)
-      .catch((error: unknown) => {
-        log(TAG, 'consent read failed:', displayErrorMessage(error));
-        return false;
-      })
-      .then(async (accepted) => {
-        // Unreadable: the shell decides, behind the spinner.
-        const address = accepted
-          ? await storedGatewayAddress(preferences).catch((error: unknown) => {
-              log(TAG, 'gateway address read failed:', displayErrorMessage(error));
-              return undefined;
-            })
-          : '';
-        const signedOut = accepted && address === '';
-        // The gateway's socket opens while the shell loads; the gateway client takes it over.
-        const socketUrl = address ? gatewaySocketUrl(address) : '';
-        if (live && socketUrl !== '' && TransportPolicy.isAllowed(socketUrl)) preconnectGateway?.(socketUrl);
-        if (live) setKnown({ consent: accepted, signedOut });
-      });
+    void (facts ?? readStartFacts(preferences)).then((read) => {
+      if (live) setKnown(read);
+    });
     return () => {
       live = false;
     };
-  }, [preferences, preconnectGateway]);
+  }, [preferences, facts]);
 
   // The sign-in form as it stands; the shell's sign-in page starts from it.
   const signInDraft = useRef<SetupHandOver>(undefined);
@@ -92,7 +68,7 @@ export function StartStage({ preferences, exitApp, loadShell, preconnectGateway 
 
   // The app loads once the first page is drawn, so that page does not wait on its bytes. A
   // user who agreed and has a gateway sees only the spinner until the home shell is there: the
-  // shell loads at once, its bytes arriving while this bundle still runs.
+  // shell loads at once (src/main.tsx may have asked for it already: the chunk loads once).
   const firstPageDrawn = consent !== undefined;
   const shellFirst = consent === true && known?.signedOut === false;
   useEffect(() => {
