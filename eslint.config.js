@@ -266,7 +266,7 @@ const REANIMATED_LEFT_OUT = {
 // The modules src/main.tsx draws before the shell chunk has loaded, and what they import.
 const FIRST_BUNDLE = [
   'src/main.tsx',
-  'src/screens/front_door/{start_stage,start_sign_in_page,setup_form,setup_hand_over,privacy_gate_page,setup_screen_controller}.{ts,tsx}',
+  'src/screens/front_door/{start_stage,start_facts,start_sign_in_page,setup_form,setup_hand_over,privacy_gate_page,setup_screen_controller}.{ts,tsx}',
   'src/components/front_door/start_progress_page.tsx',
   'src/components/ui/{small_icons,app_checkbox,gradient_button,app_logo_row,app_logo_mark,decorative_props}.{ts,tsx}',
 ];

@@ -33,7 +33,7 @@ function saveStorage(page: Page): Promise<SavedStorage> {
 /** A fresh browser profile holding what an earlier run of the app stored, and the scripts it asks for. */
 async function returningPage(
   saved: SavedStorage,
-): Promise<{ page: Page; scripts: string[]; context: BrowserContext }> {
+): Promise<{ page: Page; scripts: string[]; sockets: string[]; context: BrowserContext }> {
   const context = await harness.browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -49,7 +49,9 @@ async function returningPage(
     const file = new URL(request.url()).pathname;
     if (file.endsWith('.js')) scripts.push(path.basename(file).replace(/-[0-9a-f]+\.js$/, ''));
   });
-  return { page, scripts, context };
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+  return { page, scripts, sockets, context };
 }
 
 before(async () => {
@@ -80,7 +82,7 @@ after(async () => {
 });
 
 test('a returning user who agreed before and is signed out starts on the sign-in page', async () => {
-  const { page, scripts, context } = await returningPage(signedOut);
+  const { page, scripts, sockets, context } = await returningPage(signedOut);
   try {
     // The sign-in form is drawn from the first bundle: the app behind it is held back until the
     // user has typed and pressed a button there.
@@ -107,13 +109,15 @@ test('a returning user who agreed before and is signed out starts on the sign-in
     assert.equal(await page.getByTestId('setup-phone').inputValue(), harness.standin.demo.phone);
     // The first bundle, then the app behind it: no chunk of shared modules, no page chunk.
     assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
+    // No gateway is stored: nothing opened a socket to one.
+    assert.deepEqual(sockets.filter((url) => url.endsWith('/ws')), []);
   } finally {
     await context.close();
   }
 });
 
 test('a returning signed-in user starts on the home shell with the session newest message', async () => {
-  const { page, scripts, context } = await returningPage(signedIn);
+  const { page, scripts, sockets, context } = await returningPage(signedIn);
   try {
     await page.goto(harness.appUrl);
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
@@ -123,6 +127,8 @@ test('a returning signed-in user starts on the home shell with the session newes
     assert.equal(await page.getByText('获取验证码').count(), 0);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'returning_signed_in.png') });
     assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
+    // The socket opened while the shell loaded is the gateway client's one connection.
+    assert.equal(sockets.filter((url) => url.endsWith('/ws')).length, 1);
   } finally {
     await context.close();
   }

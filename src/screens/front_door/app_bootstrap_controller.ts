@@ -161,8 +161,9 @@ export class AppBootstrapController extends ChangeNotifier {
     }
     if (!this.shown) return;
     this.isInitializing = false;
-    this.notifyListeners();
+    // Before the home page's first render, which the notice starts: the handshake runs meanwhile.
     this.tryConnect();
+    this.notifyListeners();
     if (!launchInteractReported) {
       this.deps.afterFrame(() => {
         if (!this.shown) return;

@@ -6,13 +6,13 @@ import { log } from '@/core/logger';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 import type { Preferences } from '@/platform/storage/preferences';
 import { PrivacyConsent } from '@/services/front_door/privacy_consent';
-import { hasStoredGatewayAddress } from '@/services/gateway/stored_gateway_address';
 import { AppColors } from '@/theme/app_colors';
 import { AppStyles } from '@/theme/app_styles';
 import { afterFrame } from '@/utils/after_frame';
 import { displayErrorMessage } from '@/utils/display_error_message';
 
 import { PrivacyGatePage } from './privacy_gate_page';
+import { readStartFacts, type StartFacts } from './start_facts';
 import type { SetupHandOver } from './setup_hand_over';
 import { StartSignInPage } from './start_sign_in_page';
 
@@ -25,17 +25,13 @@ export interface StartStageProps {
   exitApp: () => void;
   /** The rest of the app: its services, theme and pages. */
   loadShell: () => Promise<StartShell>;
+  /** What the start knows, when read before the first render; read here otherwise. */
+  facts?: Promise<StartFacts>;
 }
 
 interface HandOver {
   openAgreement?: AgreementTypeKey;
   signIn?: SetupHandOver;
-}
-
-/** What the start knows before the shell: consent, and for a user who agreed, any stored gateway. */
-interface Known {
-  consent: boolean;
-  signedOut: boolean;
 }
 
 /**
@@ -45,8 +41,8 @@ interface Known {
  * there; one without a stored gateway meets the sign-in form meanwhile, which the shell's
  * sign-in page takes over as the user left it.
  */
-export function StartStage({ preferences, exitApp, loadShell }: StartStageProps) {
-  const [known, setKnown] = useState<Known>();
+export function StartStage({ preferences, exitApp, loadShell, facts }: StartStageProps) {
+  const [known, setKnown] = useState<StartFacts>();
   const consent = known?.consent;
   const [shell, setShell] = useState<{ Shell: StartShell; signInDraft?: SetupHandOver }>();
   const [loadError, setLoadError] = useState(false);
@@ -56,25 +52,13 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
 
   useEffect(() => {
     let live = true;
-    PrivacyConsent.read(preferences)
-      .catch((error: unknown) => {
-        log(TAG, 'consent read failed:', displayErrorMessage(error));
-        return false;
-      })
-      .then(async (accepted) => {
-        // Unreadable: the shell decides, behind the spinner.
-        const signedOut =
-          accepted &&
-          !(await hasStoredGatewayAddress(preferences).catch((error: unknown) => {
-            log(TAG, 'gateway address read failed:', displayErrorMessage(error));
-            return true;
-          }));
-        if (live) setKnown({ consent: accepted, signedOut });
-      });
+    void (facts ?? readStartFacts(preferences)).then((read) => {
+      if (live) setKnown(read);
+    });
     return () => {
       live = false;
     };
-  }, [preferences]);
+  }, [preferences, facts]);
 
   // The sign-in form as it stands; the shell's sign-in page starts from it.
   const signInDraft = useRef<SetupHandOver>(undefined);
@@ -82,12 +66,15 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
     signInDraft.current = draft;
   }, []);
 
-  // The app loads once the first page is drawn, so that page does not wait on its bytes.
+  // The app loads once the first page is drawn, so that page does not wait on its bytes. A
+  // user who agreed and has a gateway sees only the spinner until the home shell is there: the
+  // shell loads at once (src/main.tsx may have asked for it already: the chunk loads once).
   const firstPageDrawn = consent !== undefined;
+  const shellFirst = consent === true && known?.signedOut === false;
   useEffect(() => {
     if (!firstPageDrawn) return;
     let live = true;
-    afterFrame(() => {
+    const load = (): void => {
       if (!live) return;
       loadShell().then(
         (Shell) => {
@@ -99,11 +86,13 @@ export function StartStage({ preferences, exitApp, loadShell }: StartStageProps)
           if (live) setLoadError(true);
         },
       );
-    });
+    };
+    if (shellFirst) load();
+    else afterFrame(load);
     return () => {
       live = false;
     };
-  }, [firstPageDrawn, loadShell, attempt]);
+  }, [firstPageDrawn, shellFirst, loadShell, attempt]);
 
   const accept = async (): Promise<void> => {
     if (accepting) return;
