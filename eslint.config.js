@@ -207,6 +207,62 @@ const ICON_INDEX = {
   name: '@expo/vector-icons',
   message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
+// What metro.config.js leaves out of the phone bundle: Reanimated's layout animations, the
+// animations other than timing and repeat, screen transitions, performance monitor and test helpers, the Paper components the app never draws and
+// the gesture library's components.
+const LEFT_OUT_MESSAGE = 'Left out of the phone bundle (metro.config.js); it would be undefined on Android.';
+const PAPER_LEFT_OUT = {
+  name: 'react-native-paper',
+  importNames: [
+    'AnimatedFAB',
+    'Avatar',
+    'Badge',
+    'Banner',
+    'BottomNavigation',
+    'Checkbox',
+    'Chip',
+    'DataTable',
+    'Divider',
+    'Drawer',
+    'List',
+    'RadioButton',
+    'Searchbar',
+    'Snackbar',
+    'Switch',
+    'ToggleButton',
+    'Tooltip',
+  ],
+  message: LEFT_OUT_MESSAGE,
+};
+const GESTURES_LEFT_OUT = {
+  name: 'react-native-gesture-handler',
+  importNames: [
+    'BaseButton',
+    'BorderlessButton',
+    'DrawerLayout',
+    'DrawerLayoutAndroid',
+    'FlatList',
+    'Pressable',
+    'PureNativeButton',
+    'RawButton',
+    'RectButton',
+    'RefreshControl',
+    'ScrollView',
+    'Switch',
+    'TextInput',
+    'TouchableHighlight',
+    'TouchableNativeFeedback',
+    'TouchableOpacity',
+    'TouchableWithoutFeedback',
+  ],
+  message: LEFT_OUT_MESSAGE,
+};
+const REANIMATED_LEFT_OUT = {
+  group: ['react-native-reanimated'],
+  importNamePattern:
+    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|PerformanceMonitor|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer|with(Clamp|Decay|Delay|Sequence|Spring))$',
+  message: LEFT_OUT_MESSAGE,
+};
 // The modules src/main.tsx draws before the shell chunk has loaded, and what they import.
 const FIRST_BUNDLE = [
   'src/main.tsx',
@@ -271,7 +327,10 @@ module.exports = defineConfig([
     // The package's index pulls every icon family and its glyph map into both bundles.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [ICON_INDEX] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [ICON_INDEX, PAPER_LEFT_OUT, GESTURES_LEFT_OUT], patterns: [REANIMATED_LEFT_OUT] },
+      ],
     },
   },
   {

@@ -21,11 +21,109 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // code's SVG logo (css-tree, css-select and their data) is never drawn, the app's QR codes
 // carry a picture logo or none.
 const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-qrcode-svg${path.sep}` }];
+
+// Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
+// Reanimated's web code is reached only when it runs in a browser; the app gives no view an
+// entering, exiting or layout animation, animates with timing and repeats only (no spring,
+// decay, clamp, delay or sequence) and draws no screen transition or performance monitor of
+// Reanimated's; its test helpers run under Jest only. Paper's index brings every
+// component: these are the ones neither the app nor the components it draws use; likewise the
+// gesture library's buttons, touchables, wrapped views and drawer (the app takes its gestures
+// and the swipeable row). Lint keeps these names out of the app's imports.
+const NATIVE_UNUSED = [
+  ...[
+    'layoutReanimation/web/',
+    'common/web/',
+    'ReanimatedModule/js-reanimated/',
+    'layoutReanimation/defaultAnimations/',
+    'layoutReanimation/defaultTransitions/',
+    'screenTransition/',
+    'component/PerformanceMonitor.tsx',
+    'jestUtils/',
+    'animation/spring/',
+    'animation/decay/',
+    'animation/clamp.ts',
+    'animation/delay.ts',
+    'animation/sequence.ts',
+  ].map((file) => path.join('react-native-reanimated', 'src', file)),
+  ...[
+    'Avatar/',
+    'Badge.tsx',
+    'Banner.tsx',
+    'BottomNavigation/',
+    'Checkbox/',
+    'Chip/',
+    'DataTable/',
+    'Divider.tsx',
+    'Drawer/',
+    'FAB/AnimatedFAB.tsx',
+    'List/',
+    'RadioButton/',
+    'Searchbar.tsx',
+    'Snackbar.tsx',
+    'Switch/',
+    'ToggleButton/',
+    'Tooltip/',
+  ].map((file) => path.join('react-native-paper', 'src', 'components', file)),
+  ...['DrawerLayout.tsx', 'GestureButtons.tsx', 'GestureComponents.tsx', 'Pressable/', 'touchables/'].map(
+    (file) => path.join('react-native-gesture-handler', 'src', 'components', file),
+  ),
+  // The native download client's browser polyfills and JSON streaming (the app reads a download
+  // as base64).
+  ...['polyfill/index.js', 'json-stream.js'].map((file) => path.join('react-native-blob-util', file)),
+].map((file) => path.join('node_modules', file));
+
+// Checks that run in a development build only: Reanimated's check of the worklets version
+// (semver and both packages' manifests).
+const RELEASE_UNUSED = [
+  {
+    name: 'react-native-reanimated/scripts/validate-worklets-version',
+    from: `${path.sep}react-native-reanimated${path.sep}`,
+  },
+];
+
+// Requests answered with another module, resolved from the app's root (both bundles):
+// markdown-it decodes entities and never encodes them, so the decoder alone, without the
+// encoder's tables; Paper's colour helper at the version navigation already brings (the same
+// calls), not a second copy of it and of its conversion tables; the two icon families (the
+// app's and Paper's icons) with the glyphs the sources name, not the 9,000 of their glyph maps.
+const NARROWED = [
+  { name: 'entities', from: `${path.sep}markdown-it${path.sep}`, to: 'entities/lib/decode.js' },
+  { name: 'color', from: `${path.sep}react-native-paper${path.sep}`, to: 'color' },
+  ...[
+    ['MaterialCommunityIcons', './src/components/ui/community_icons.tsx'],
+    ['MaterialIcons', './src/components/ui/material_icons.tsx'],
+  ].flatMap(([family, to]) =>
+    ['@expo/vector-icons', 'react-native-vector-icons'].map((pkg) => ({
+      name: `${pkg}/${family}`,
+      from: path.sep,
+      to,
+    })),
+  ),
+];
+const ROOT_ORIGIN = path.join(__dirname, 'package.json');
+
+const requestedFrom = (context, moduleName) => (unused) =>
+  unused.name === moduleName && context.originModulePath.includes(unused.from);
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (UNUSED.some((unused) => unused.name === moduleName && context.originModulePath.includes(unused.from)))
+  const native = platform !== 'web';
+  if (UNUSED.some(requestedFrom(context, moduleName))) return { type: 'empty' };
+  if (native && !context.dev && RELEASE_UNUSED.some(requestedFrom(context, moduleName)))
     return { type: 'empty' };
-  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const narrowed = NARROWED.find(requestedFrom(context, moduleName));
+  const resolve = defaultResolveRequest ?? context.resolveRequest;
+  const resolution = narrowed
+    ? resolve({ ...context, originModulePath: ROOT_ORIGIN }, narrowed.to, platform)
+    : resolve(context, moduleName, platform);
+  if (
+    native &&
+    resolution.type === 'sourceFile' &&
+    NATIVE_UNUSED.some((file) => resolution.filePath.includes(file))
+  )
+    return { type: 'empty' };
+  return resolution;
 };
 
 module.exports = config;

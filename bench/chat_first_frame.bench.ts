@@ -8,6 +8,8 @@ import { gatewayState } from '../provider-standin/gateway/gateway_module';
 import { startHarness, type E2eHarness } from '../e2e/harness';
 import { buildWeb } from '../scripts/build_web.mjs';
 
+import { WATCH_NEWEST_ROW } from './newest_row_watch';
+
 const MAIN = 'agent:main:main';
 const ROUNDS = 5;
 const SIZES = [10, 1_000];
@@ -15,22 +17,13 @@ const SIZES = [10, 1_000];
 const STILL_FRAMES = 10;
 
 const SETTLE_WATCH = `(() => {
+  ${WATCH_NEWEST_ROW}
   const text = sessionStorage.getItem('bench-last-row');
   if (!text) return;
   let lastTop;
   let stillSince = 0;
   let stillCount = 0;
-  const find = () =>
-    document.evaluate(
-      '//*[starts-with(normalize-space(text()), "' + text + '")]',
-      document,
-      null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE,
-      null,
-    ).singleNodeValue;
-  const frame = (now) => {
-    const rect = find()?.getBoundingClientRect();
-    const inView = rect && rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight;
+  watchNewestRow(text, '', (now, rect, inView) => {
     if (inView && rect.top === lastTop) {
       stillCount++;
     } else {
@@ -38,13 +31,10 @@ const SETTLE_WATCH = `(() => {
       stillSince = now;
     }
     lastTop = rect?.top;
-    if (stillCount >= STILL_FRAMES) {
-      window.benchSettledAt = stillSince;
-      return;
-    }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+    if (stillCount < STILL_FRAMES) return false;
+    window.benchSettledAt = stillSince;
+    return true;
+  });
 })();`;
 
 function median(values: number[]): number {

@@ -1,5 +1,6 @@
 // Measured by chat_row_renders.bench.ts (not part of the test suite): a reply streams into a
-// session of 1,000 rows on the chat page; every bubble render is counted by its row.
+// session of 1,000 rows on the chat page; every bubble render is counted by its row, and the
+// page's own renders by its status bars, which render with it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 
@@ -19,6 +20,18 @@ jest.mock('@/components/chat/message_bubble', () => {
       const key = props.message.sourceKey ?? props.message.id;
       mockRenders.set(key, (mockRenders.get(key) ?? 0) + 1);
       return actual.MessageBubble(props);
+    },
+  };
+});
+
+const mockPageRenders = { count: 0 };
+jest.mock('@/screens/chat/status_bars/chat_status_bars', () => {
+  const actual = jest.requireActual('@/screens/chat/status_bars/chat_status_bars');
+  return {
+    ...actual,
+    ChatStatusBars: (props: object) => {
+      mockPageRenders.count++;
+      return actual.ChatStatusBars(props);
     },
   };
 });
@@ -67,6 +80,7 @@ test('renders per delta while a reply streams into 1,000 rows', async () => {
   await settle();
   const shown = [...mockRenders.keys()].filter((key) => key.startsWith('row-') || key === 'ask').length;
   mockRenders.clear();
+  mockPageRenders.count = 0;
 
   // The median delta: a shared machine stalls some of them.
   const times: number[] = [];
@@ -86,6 +100,7 @@ test('renders per delta while a reply streams into 1,000 rows', async () => {
     streamingRowRenders: mockRenders.get(streaming) ?? 0,
     otherRowRenders: others.reduce((sum, [, count]) => sum + count, 0),
     otherRowsRendered: others.length,
+    pageRenders: mockPageRenders.count,
     msPerDelta: ms,
   };
   const out = process.env.CHAT_ROW_RENDERS_OUT;

@@ -2,12 +2,22 @@
 // replies with thinking, tool calls and results, media links, speech tags, a few entries
 // without a time) normalised into rows, against `JSON.parse` of the same payload. Target:
 // normalising costs at most 2.5 times the parse.
+//
+// The figure must hold on a loaded machine. Each round parses the payload and normalises what
+// it parsed, back to back, so a busy spell slows both; the round's figure is the ratio of the
+// two, in CPU time of this process (a step preempted by another process is not charged the
+// time it waited; work on the engine's helper threads, such as the collector's, is). Batches
+// of rounds after a warm-up; the figure is the median of the batches' median ratios.
 import { performance } from 'node:perf_hooks';
 
+import type { ChatMessage } from '@/models/chat_message';
 import { MessageNormalizer } from '@/services/gateway/message_normalizer';
 
 const ENTRIES = 1_000;
-const ROUNDS = 41;
+const WARM_UP_ROUNDS = 20;
+const BATCHES = 5;
+const ROUNDS_PER_BATCH = 41;
+const TARGET = 2.5;
 const START = 1_767_578_400_000;
 
 function transcript(): Record<string, unknown>[] {
@@ -63,33 +73,72 @@ function transcript(): Record<string, unknown>[] {
   return entries.slice(0, ENTRIES);
 }
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** CPU time of this process, in ms. */
+function cpuNow(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
+interface Round {
+  parseCpu: number;
+  normaliseCpu: number;
+  parseWall: number;
+  normaliseWall: number;
+  rows: number;
+}
+
+/** Reads every row's source key, as the history load does right after normalising. */
+function keyCount(rows: readonly ChatMessage[]): number {
+  let keyed = 0;
+  for (const row of rows) if (row.sourceKey !== undefined) keyed++;
+  return keyed;
+}
+
+function round(payload: string): Round {
+  const cpu0 = cpuNow();
+  const wall0 = performance.now();
+  const parsed = JSON.parse(payload) as { messages: unknown[] };
+  const cpu1 = cpuNow();
+  const wall1 = performance.now();
+  const rows = MessageNormalizer.normalizeEntries(parsed.messages).messages;
+  const keyed = keyCount(rows);
+  const cpu2 = cpuNow();
+  const wall2 = performance.now();
+  if (keyed !== rows.length) throw new Error(`${rows.length - keyed} rows without a source key`);
+  return {
+    parseCpu: cpu1 - cpu0,
+    normaliseCpu: cpu2 - cpu1,
+    parseWall: wall1 - wall0,
+    normaliseWall: wall2 - wall1,
+    rows: rows.length,
+  };
+}
+
 export default function run(): string[] {
   const payload = JSON.stringify({ sessionKey: 'agent:main:main', messages: transcript() });
-  const parseTimes: number[] = [];
-  const normaliseTimes: number[] = [];
-  let rows = 0;
-  // Warm both paths up before measuring.
-  for (let round = 0; round < ROUNDS + 10; round++) {
-    const parseStart = performance.now();
-    const parsed = JSON.parse(payload) as { messages: unknown[] };
-    const parsedAt = performance.now();
-    rows = MessageNormalizer.normalizeEntries(parsed.messages).messages.length;
-    const done = performance.now();
-    if (round < 10) continue;
-    parseTimes.push(parsedAt - parseStart);
-    normaliseTimes.push(done - parsedAt);
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) round(payload);
+  const batchRatios: number[] = [];
+  const all: Round[] = [];
+  for (let batch = 0; batch < BATCHES; batch++) {
+    const rounds = Array.from({ length: ROUNDS_PER_BATCH }, () => round(payload));
+    // A CPU reading can land on either side of a clock tick on coarse systems: a zero parse
+    // time is no ratio.
+    const ratios = rounds.filter((r) => r.parseCpu > 0).map((r) => r.normaliseCpu / r.parseCpu);
+    batchRatios.push(median(ratios));
+    all.push(...rounds);
   }
-  const parse = median(parseTimes);
-  const normalise = median(normaliseTimes);
-  const ratio = normalise / parse;
+  const ratio = median(batchRatios);
+  const wallRatio = median(all.map((r) => r.normaliseWall / r.parseWall));
   return [
-    `payload ${(payload.length / 1024).toFixed(0)} KiB, ${ENTRIES} entries -> ${rows} rows`,
-    `JSON.parse ${parse.toFixed(2)} ms, normalise ${normalise.toFixed(2)} ms (medians of ${ROUNDS})`,
-    `normalise / parse = ${ratio.toFixed(2)} (target <= 2.5) ${ratio <= 2.5 ? 'ok' : 'OVER TARGET'}`,
+    `payload ${(payload.length / 1024).toFixed(0)} KiB, ${ENTRIES} entries -> ${all[0].rows} rows`,
+    `JSON.parse ${median(all.map((r) => r.parseCpu)).toFixed(2)} ms, normalise ${median(all.map((r) => r.normaliseCpu)).toFixed(2)} ms ` +
+      `(CPU, medians of ${all.length} rounds in ${BATCHES} batches after ${WARM_UP_ROUNDS} to warm up)`,
+    `batch ratios ${batchRatios.map((value) => value.toFixed(2)).join(', ')}; wall-clock ratio ${wallRatio.toFixed(2)}`,
+    `normalise / parse = ${ratio.toFixed(2)} (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER TARGET'}`,
   ];
 }

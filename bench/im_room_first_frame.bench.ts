@@ -7,6 +7,8 @@ import { imStandin } from '../provider-standin/im/im_state';
 import { signInAsDemoUser, startHarness, type E2eHarness } from '../e2e/harness';
 import { startWebBuild } from '../scripts/build_web.mjs';
 
+import { WATCH_NEWEST_ROW } from './newest_row_watch';
+
 const ROUNDS = 5;
 const SIZES = [10, 1_000];
 /** How long the newest bubble and the list's height must stay put to count as settled. */
@@ -19,6 +21,7 @@ const roomId = (size: number) => `r-bench-${size}`;
 // settled frame (bubble and height still), and the first frame the bubble alone stood still
 // from, which leaves out the older rows the list keeps rendering out of view.
 const SETTLE_WATCH = `(text) => {
+  ${WATCH_NEWEST_ROW}
   window.benchSettled = undefined;
   let tappedAt;
   let lastBubble = '';
@@ -27,18 +30,8 @@ const SETTLE_WATCH = `(text) => {
   let listSince = 0;
   let bubbleAt;
   addEventListener('pointerdown', () => (tappedAt = performance.now()), { capture: true, once: true });
-  const find = () =>
-    document.evaluate(
-      '//*[@data-testid="im-chat"]//*[starts-with(normalize-space(text()), "' + text + '")]',
-      document,
-      null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE,
-      null,
-    ).singleNodeValue;
-  const frame = (now) => {
+  watchNewestRow(text, '//*[@data-testid="im-chat"]', (now, rect, inView) => {
     const list = document.querySelector('[data-testid="im-chat-list"]');
-    const rect = find()?.getBoundingClientRect();
-    const inView = rect && rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight;
     const bubble = inView && list ? rect.top + ' ' + rect.bottom : '';
     const height = list?.scrollHeight;
     if (bubble === '' || bubble !== lastBubble) bubbleSince = now;
@@ -49,12 +42,11 @@ const SETTLE_WATCH = `(text) => {
       if (bubbleAt === undefined && now - bubbleSince >= QUIET_MS) bubbleAt = bubbleSince - tappedAt;
       if (now - listSince >= QUIET_MS) {
         window.benchSettled = { settled: listSince - tappedAt, bubble: bubbleAt ?? bubbleSince - tappedAt };
-        return;
+        return true;
       }
     }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+    return false;
+  });
 }`;
 
 interface Opening {

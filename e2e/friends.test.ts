@@ -1,30 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { DEMO_FRIEND } from '../provider-standin/im/friend_module';
 import { imStandin } from '../provider-standin/im/im_state';
 
-import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+import { harnessForFile, pickQrPictureInScanner, signInAsDemoUser } from './harness';
 
-interface QrEncoder {
-  toBuffer(
-    text: string,
-    options: { errorCorrectionLevel: string; margin: number; scale: number },
-  ): Promise<Buffer>;
-}
-// The encoder the app's QR component draws with; it ships no types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const qrEncoder = require('qrcode') as QrEncoder;
-
-let harness: E2eHarness;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 test('friends: the shell scans an invite QR picture, then from the sidebar add the demo friend by code, chat with a reply and a quote', async () => {
   const { page, standin } = harness;
@@ -35,14 +17,7 @@ test('friends: the shell scans an invite QR picture, then from the sidebar add t
   await page.getByTestId('zell-scanner').waitFor();
   await page.getByTestId('zell-scanner-camera-failure').waitFor({ timeout: 15_000 });
   await harness.screenshot('friends_scanner');
-  const picture = await qrEncoder.toBuffer(DEMO_FRIEND.inviteCode, {
-    errorCorrectionLevel: 'H',
-    margin: 4,
-    scale: 8,
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('zell-scanner-gallery').click();
-  await (await chooser).setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: picture });
+  await pickQrPictureInScanner(page, DEMO_FRIEND.inviteCode, 'invite.png');
   // The add sheet opens with the code and searches it.
   await page.getByTestId('zell-add-user').getByText(DEMO_FRIEND.nickname).waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('zell-add-keyword').inputValue(), DEMO_FRIEND.inviteCode);

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { AxeResults } from 'axe-core';
 
@@ -185,4 +186,78 @@ export async function signInAsDemoUser(harness: E2eHarness, { untilBarGone = fal
   await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
   if (untilBarGone)
     await page.getByText('验证码已发送，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/**
+ * One harness for the whole test file: started before its first test (then `setUp` runs on it)
+ * and closed after its last. The answer stands for the started harness inside the tests.
+ */
+export function harnessForFile(setUp?: (harness: E2eHarness) => Promise<void>): E2eHarness {
+  let started: E2eHarness | undefined;
+  before(async () => {
+    started = await startHarness();
+    await setUp?.(started);
+  });
+  after(async () => {
+    await started?.close();
+  });
+  const current = (): E2eHarness => {
+    if (!started) throw new Error('the harness starts before the first test');
+    return started;
+  };
+  return {
+    get standin() {
+      return current().standin;
+    },
+    get appUrl() {
+      return current().appUrl;
+    },
+    get browser() {
+      return current().browser;
+    },
+    get page() {
+      return current().page;
+    },
+    screenshot: (name) => current().screenshot(name),
+    close: () => current().close(),
+  };
+}
+
+/** The browser's microphone: a steady tone from Web Audio, granted without asking. */
+export async function grantToneMicrophone(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices as unknown as {
+      getUserMedia: (c: unknown) => Promise<MediaStream>;
+    };
+    devices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const sink = context.createMediaStreamDestination();
+      tone.connect(sink);
+      tone.start();
+      await context.resume();
+      return sink.stream;
+    };
+  });
+}
+
+interface QrEncoder {
+  toBuffer(
+    text: string,
+    options: { errorCorrectionLevel: string; margin: number; scale: number },
+  ): Promise<Buffer>;
+}
+// The encoder the app's QR component draws with; it ships no types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const qrEncoder = require('qrcode') as QrEncoder;
+
+/**
+ * With the scanner open (the browser has no camera, so it offers the gallery), picks a QR
+ * picture of `text` from the gallery as `fileName`.
+ */
+export async function pickQrPictureInScanner(page: Page, text: string, fileName: string): Promise<void> {
+  const picture = await qrEncoder.toBuffer(text, { errorCorrectionLevel: 'H', margin: 4, scale: 8 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('zell-scanner-gallery').click();
+  await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: picture });
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   AI_ROOM_ID,
@@ -9,17 +9,9 @@ import {
   OWNED_ROOM_ID,
 } from '../provider-standin/im/im_state';
 
-import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+import { harnessForFile, signInAsDemoUser } from './harness';
 
-let harness: E2eHarness;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 test('instant messaging: from the compose bar to the channel list, a room answering live, and a room with files', async () => {
   const { page, standin } = harness;

@@ -1,35 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { imStandin } from '../provider-standin/im/im_state';
 import { answerFor, supportDesk } from '../provider-standin/im/im_support_desk';
 
-import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+import { grantToneMicrophone, harnessForFile, signInAsDemoUser } from './harness';
 
-let harness: E2eHarness;
-
-before(async () => {
-  harness = await startHarness();
-  // The browser's microphone for hold-to-talk: a steady tone from Web Audio, granted without asking.
-  await harness.page.addInitScript(() => {
-    const devices = navigator.mediaDevices as unknown as {
-      getUserMedia: (c: unknown) => Promise<MediaStream>;
-    };
-    devices.getUserMedia = async () => {
-      const context = new AudioContext();
-      const tone = context.createOscillator();
-      const sink = context.createMediaStreamDestination();
-      tone.connect(sink);
-      tone.start();
-      await context.resume();
-      return sink.stream;
-    };
-  });
-});
-
-after(async () => {
-  await harness?.close();
-});
+// The microphone for hold-to-talk.
+const harness = harnessForFile(({ page }) => grantToneMicrophone(page));
 
 test('support chat: ask and watch the streamed answer, hand over to a human, end, clear and leave', async () => {
   const { page, standin } = harness;

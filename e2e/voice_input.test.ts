@@ -1,33 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { speechStandin } from '../provider-standin/speech/speech_state';
-import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+import { grantToneMicrophone, harnessForFile, signInAsDemoUser } from './harness';
 
-let harness: E2eHarness;
-
-before(async () => {
-  harness = await startHarness();
-  // The browser's microphone: a steady tone from Web Audio, granted without asking.
-  await harness.page.addInitScript(() => {
-    const devices = navigator.mediaDevices as unknown as {
-      getUserMedia: (c: unknown) => Promise<MediaStream>;
-    };
-    devices.getUserMedia = async () => {
-      const context = new AudioContext();
-      const tone = context.createOscillator();
-      const sink = context.createMediaStreamDestination();
-      tone.connect(sink);
-      tone.start();
-      await context.resume();
-      return sink.stream;
-    };
-  });
-  await harness.page.setViewportSize({ width: 400, height: 800 });
-});
-
-after(async () => {
-  await harness?.close();
+const harness = harnessForFile(async ({ page }) => {
+  await grantToneMicrophone(page);
+  await page.setViewportSize({ width: 400, height: 800 });
 });
 
 const signIn = (): Promise<void> => signInAsDemoUser(harness, { untilBarGone: true });

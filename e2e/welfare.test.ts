@@ -1,27 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { signInAsDemoUser, startHarness, type E2eHarness } from './harness';
+import { harnessForFile, pickQrPictureInScanner, signInAsDemoUser } from './harness';
 
-interface QrEncoder {
-  toBuffer(
-    text: string,
-    options: { errorCorrectionLevel: string; margin: number; scale: number },
-  ): Promise<Buffer>;
-}
-// The encoder the app's QR component draws with; it ships no types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const qrEncoder = require('qrcode') as QrEncoder;
-
-let harness: E2eHarness;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 /** The UTC+8 date `days` from today, as the records write it. */
 function utc8Day(days: number): string {
@@ -123,14 +105,7 @@ test('voucher claim page: demo codes scanned from the shell', async () => {
   const claim = async (code: string) => {
     await page.getByTestId('home-scan').click({ timeout: 15_000 });
     await page.getByTestId('zell-scanner-camera-failure').waitFor({ timeout: 15_000 });
-    const picture = await qrEncoder.toBuffer(`https://www.veltrane.cn/voucher.html?code=${code}`, {
-      errorCorrectionLevel: 'H',
-      margin: 4,
-      scale: 8,
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('zell-scanner-gallery').click();
-    await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: picture });
+    await pickQrPictureInScanner(page, `https://www.veltrane.cn/voucher.html?code=${code}`, 'voucher.png');
   };
 
   await claim('MNYV6789');

@@ -1,7 +1,8 @@
 /* global expect */
 // On a fresh clone, a page's first render transforms its whole module graph: the 1 s that
-// findBy and waitFor allow by default can pass under load before anything is wrong.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+// findBy and waitFor allow by default can pass under load before anything is wrong; with a second
+// test run beside this one, a retried request has been seen to take more than 5 s.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 15000 });
 
 // React Native's JS-driven animations step on the frame timer, often outside any test's act()
 // scope; such a frame's updates are flushed as the frame runs, as a device would draw them. A frame

@@ -22,6 +22,7 @@ describe('sha1Hex', () => {
     'x'.repeat(5000),
     'lone \ud800 surrogate',
     'trailing \udc00',
+    '一段足够长的中文，跨过好几个分组。'.repeat(5),
   ])('agrees with the platform digest for %#', (text) => {
     expect(sha1Hex(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex'));
   });
@@ -38,6 +39,7 @@ describe('sha1Writer', () => {
     'quote " and backslash \\',
     'controls \b\f\n\r\t \u0000 \u0001 \u001f \u007f',
     '你好，"世界"\n',
+    '一段较长的中文："引号"、反斜杠\\和换行\n都在里面。'.repeat(4),
     '😀 pair and lone \ud800 high, lone \udc00 low, \ud83d at the end \ud83d',
     '\\'.repeat(3000) + '\n'.repeat(3000),
   ])('json() hashes what JSON.stringify writes, %#', (text) => {
@@ -50,6 +52,20 @@ describe('sha1Writer', () => {
       .text(',"n":1}')
       .hex();
     expect(written).toBe(platform(record));
+  });
+
+  it('hashes appended bytes as they are, between texts', () => {
+    const record = `{"a":"你好","b":${'x'.repeat(200)}}`;
+    const head = Uint8Array.from(Buffer.from('{"a":', 'utf8'));
+    const written = sha1Writer()
+      .bytes(head)
+      .json('你好')
+      .bytes(Uint8Array.from(Buffer.from(',"b":', 'utf8')))
+      .text('x'.repeat(200))
+      .bytes(Uint8Array.from([0x7d]))
+      .hex();
+    expect(written).toBe(platform(record));
+    expect(sha1Writer().bytes(new Uint8Array(3000).fill(0x61)).hex()).toBe(platform('a'.repeat(3000)));
   });
 
   it('starts over after each digest and leaves sha1Hex untouched', () => {

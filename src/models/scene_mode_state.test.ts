@@ -53,7 +53,7 @@ const state = (): SceneModeState => SceneModeState.instance;
 const serverModes = (): Map<string, string> => sceneState(standin).modesOf(userId);
 
 async function waitUntil(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 30_000;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));

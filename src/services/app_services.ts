@@ -175,6 +175,7 @@ export function createAppServices(
 
 /** Hands the platform to the process-wide singletons; once, before the first screen. */
 export function configureProcessServices(platform: AppPlatform): void {
+  const getToken = (): Promise<string | undefined> => TokenManager.instance.getValidToken();
   AuthService.configure({
     http: platform.http,
     preferences: platform.preferences,
@@ -201,15 +202,15 @@ export function configureProcessServices(platform: AppPlatform): void {
     fileDownloader: platform.fileDownloader,
     packageInstaller: platform.packageInstaller,
   });
-  AgentSortService.configure({ http: platform.http });
+  AgentSortService.configure({ http: platform.http, getToken });
   AccountService.configure({ http: platform.http, preferences: platform.preferences });
   VoucherService.configure({ http: platform.http });
   SessionPinPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
-  SceneModeApiService.configure({ http: platform.http });
-  ScenePromptApiService.configure({ http: platform.http });
+  SceneModeApiService.configure({ http: platform.http, getToken });
+  ScenePromptApiService.configure({ http: platform.http, getToken });
   SceneModeState.configure({ preferences: platform.preferences, api: SceneModeApiService.instance });
   ModelState.configure({ preferences: platform.preferences });
-  ModelCatalogService.configure({ http: platform.http });
+  ModelCatalogService.configure({ http: platform.http, getToken });
   SkillPreferencesService.configure({ http: platform.http, preferences: platform.preferences });
   TicketOrderService.configure({ http: platform.http });
 }

@@ -11,6 +11,7 @@ import { FetchHttpClient } from '@/platform/network/fetch_http_client';
 import type { HttpClient } from '@/platform/network/http_client';
 import type { Preferences } from '@/platform/storage/preferences';
 import { AgentSortService } from '@/services/agents/agent_sort_service';
+import { TokenManager } from '@/services/front_door/token_manager';
 import { SessionPinPreferencesService } from '@/services/gateway/session_pin_preferences_service';
 
 /** The user token the agent-service clients see; `undefined` stands for a signed-out user. */
@@ -27,7 +28,7 @@ export function configureAgentServiceClients(
 ): void {
   EnvConfig.agentApiBase = standin.agentApiBase;
   AgentSortService.resetForTests();
-  AgentSortService.configure({ http });
+  AgentSortService.configure({ http, getToken: () => TokenManager.instance.getValidToken() });
   SessionPinPreferencesService.resetForTests();
   SessionPinPreferencesService.configure({ http, preferences, getToken: async () => box.token });
 }

@@ -52,17 +52,7 @@ export function AccountWebViewPage(props: AccountWebViewPageProps) {
         onBack={props.onBack}
         backIcon={props.backIcon}
         backLabel={props.backLabel}
-        action={
-          <Pressable
-            onPress={barAction.onPress}
-            style={styles.barAction}
-            accessibilityRole="button"
-            accessibilityLabel={barAction.label}
-            testID={barAction.testID}
-          >
-            <Text style={styles.barActionText}>{barAction.label}</Text>
-          </Pressable>
-        }
+        action={<ActionButton action={barAction} look="bar" />}
         testID={testID}
       />
       <View style={styles.body}>
@@ -70,51 +60,58 @@ export function AccountWebViewPage(props: AccountWebViewPageProps) {
           <View style={styles.centre} testID={`${testID}-error`}>
             <DecorativeIcon name="error_outline" size={48} color={AccountColors.red} />
             <Text style={styles.text}>{error}</Text>
-            <FilledButton action={retry} />
+            <ActionButton action={retry} look="filled" />
           </View>
         ) : (
           props.children
         )}
         {props.loading && error === undefined && !handedOver ? (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]} testID={`${testID}-loading`}>
+          <Cover testID={`${testID}-loading`}>
             <ActivityIndicator accessibilityLabel="加载中" color={AccountColors.brand} />
             <Text style={styles.text}>{props.loadingText}</Text>
-          </View>
+          </Cover>
         ) : null}
         {handedOver ? (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]} testID={handedOver.testID}>
+          <Cover testID={handedOver.testID}>
             <DecorativeIcon name={handedOver.icon} size={56} color={AccountColors.brand} />
             <Text style={styles.title}>{handedOver.title}</Text>
             <Text style={styles.text}>{handedOver.hint}</Text>
-            <FilledButton action={handedOver.done} />
-            {handedOver.again ? (
-              <Pressable
-                onPress={handedOver.again.onPress}
-                style={styles.textButton}
-                accessibilityRole="button"
-                accessibilityLabel={handedOver.again.label}
-                testID={handedOver.again.testID}
-              >
-                <Text style={styles.textButtonText}>{handedOver.again.label}</Text>
-              </Pressable>
-            ) : null}
-          </View>
+            <ActionButton action={handedOver.done} look="filled" />
+            {handedOver.again ? <ActionButton action={handedOver.again} look="text" /> : null}
+          </Cover>
         ) : null}
       </View>
     </View>
   );
 }
 
-function FilledButton({ action }: { action: AccountWebViewAction }) {
+/** What covers the web view while it loads or while the user is in another app. */
+function Cover({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.overlay]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The bar's text action, the filled main button of a cover, or a plain text button under it. */
+const BUTTON_LOOKS = {
+  bar: { box: 'barAction', label: 'barActionText' },
+  filled: { box: 'button', label: 'buttonText' },
+  text: { box: 'textButton', label: 'textButtonText' },
+} as const;
+
+function ActionButton({ action, look }: { action: AccountWebViewAction; look: keyof typeof BUTTON_LOOKS }) {
+  const { box, label } = BUTTON_LOOKS[look];
   return (
     <Pressable
       onPress={action.onPress}
-      style={styles.button}
+      style={styles[box]}
       accessibilityRole="button"
       accessibilityLabel={action.label}
       testID={action.testID}
     >
-      <Text style={styles.buttonText}>{action.label}</Text>
+      <Text style={styles[label]}>{action.label}</Text>
     </Pressable>
   );
 }

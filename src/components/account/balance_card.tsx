@@ -5,6 +5,7 @@ import type { BalanceInfo } from '@/models/balance_info';
 import { AppColors } from '@/theme/app_colors';
 import { AccountDisplay } from '@/utils/account/account_display';
 
+import { AccountAmountRow } from './account_amount_row';
 import { AccountColors } from './account_colors';
 import { AccountLoadCard } from './account_load_card';
 import { DecorativeIcon } from './decorative_icon';
@@ -61,10 +62,11 @@ export function BalanceCard({ balance, loading, error, onRefresh, onRecharge }: 
               <DecorativeIcon name="refresh_rounded" size={20} color={AccountColors.grey} />
             </Pressable>
           </View>
-          <View style={styles.amountRow}>
-            <Text style={styles.amount} testID="personal-balance-amount">
-              {AccountDisplay.yuan(balance.currentBalance)}
-            </Text>
+          <AccountAmountRow
+            amount={AccountDisplay.yuan(balance.currentBalance)}
+            amountTestID="personal-balance-amount"
+            look="balance"
+          >
             <Pressable
               onPress={onRecharge}
               style={styles.chip}
@@ -74,7 +76,7 @@ export function BalanceCard({ balance, loading, error, onRefresh, onRecharge }: 
             >
               <Text style={styles.chipText}>{TEXTS.recharge}</Text>
             </Pressable>
-          </View>
+          </AccountAmountRow>
           <View style={styles.parts} testID="personal-balance-parts">
             <Part label={TEXTS.rechargePart} amount={balance.currentBalanceWithoutGift} />
             <Part label={TEXTS.giftPart} amount={balance.currentGiftBalance} />
@@ -94,8 +96,6 @@ export function BalanceCard({ balance, loading, error, onRefresh, onRecharge }: 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 15, color: AppColors.textBody },
-  amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
-  amount: { fontSize: 30, fontWeight: '700', color: AppColors.textHeading },
   chip: { backgroundColor: AccountColors.brand, borderRadius: 16, paddingHorizontal: 18, paddingVertical: 7 },
   chipText: { color: AppColors.onPrimary, fontSize: 14, fontWeight: '600' },
   parts: { marginTop: 14, backgroundColor: AppColors.pageBackground, borderRadius: 12, padding: 12, gap: 8 },

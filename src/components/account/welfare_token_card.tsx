@@ -5,6 +5,7 @@ import type { TokenAccount } from '@/models/account/token_account';
 import { AppColors } from '@/theme/app_colors';
 import { WelfareDisplay } from '@/utils/account/welfare_display';
 
+import { AccountAmountRow } from './account_amount_row';
 import { AccountCard } from './account_card';
 import { AccountColors } from './account_colors';
 import { DecorativeIcon } from './decorative_icon';
@@ -58,14 +59,15 @@ export function WelfareTokenCard({ account, withdrawing, onWithdraw, onOpenRecor
           <DecorativeIcon name="chevron_right" size={18} color={AccountColors.grey} />
         </Pressable>
       </View>
-      <View style={styles.balanceRow}>
-        <Text style={styles.balance} testID="welfare-balance">
-          {WelfareDisplay.count(account.balance)}
-        </Text>
+      <AccountAmountRow
+        amount={WelfareDisplay.count(account.balance)}
+        amountTestID="welfare-balance"
+        look="tokens"
+      >
         <Text style={styles.balanceWord} testID="welfare-balance-word">
           {WelfareDisplay.tokenWord(account.balance)}
         </Text>
-      </View>
+      </AccountAmountRow>
       <View style={styles.tiles}>
         <Tile label={TEXTS.earned} count={account.totalEarned} testID="welfare-earned" />
         <Tile label={TEXTS.withdrawn} count={account.totalWithdrawn} testID="welfare-withdrawn" />
@@ -88,8 +90,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600', color: AppColors.textHeading },
   link: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
   linkText: { fontSize: 14, color: AppColors.textBody },
-  balanceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, marginTop: 8 },
-  balance: { fontSize: 34, fontWeight: '700', color: AccountColors.brand },
   balanceWord: { fontSize: 15, color: AppColors.textBody },
   tiles: { flexDirection: 'row', gap: 12, marginTop: 12 },
   tile: { flex: 1, minWidth: 0, backgroundColor: AppColors.pageBackground, borderRadius: 12, padding: 12 },

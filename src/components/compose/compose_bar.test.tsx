@@ -93,7 +93,7 @@ afterEach(async () => {
 });
 
 /** Waits on real time, letting React apply what the sockets delivered. */
-async function until(condition: () => boolean, what: string, timeoutMs = 5000) {
+async function until(condition: () => boolean, what: string, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

@@ -104,7 +104,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function until(condition: () => boolean, what: string, timeoutMs = 5000) {
+async function until(condition: () => boolean, what: string, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { BubbleOverlays } from '@/components/chat/bubble_overlays';
@@ -70,7 +70,7 @@ afterEach(async () => {
 });
 
 async function until(condition: () => boolean, what: string) {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 30_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await act(async () => {
@@ -148,7 +148,7 @@ async function longPress(text: string): Promise<string[]> {
   await act(async () => {
     fireEvent(bubble, 'longPress', { nativeEvent: { pageX: 100, pageY: 200 } });
   });
-  await frames(1);
+  await until(() => OverlayRequests.instance.menu != null, 'the bubble menu');
   const menu = OverlayRequests.instance.menu;
   return (menu?.entries ?? []).map((entry) => (entry.kind === 'item' ? entry.label : '—'));
 }
@@ -186,8 +186,7 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('load-more-row')).toBeTruthy();
     for (const shown of [80, 110, 120]) {
       await act(async () => scrollTo(100));
-      await frames();
-      expect(userBubbles()).toBe(shown);
+      await until(() => userBubbles() === shown, `${shown} rows`);
     }
     expect(screen.getByText(textOf('消息 0'))).toBeTruthy();
     expect(screen.queryByTestId('load-more-row')).toBeNull();
@@ -200,8 +199,7 @@ describe('ChatPage', () => {
     await send('天气');
     await until(heldFinal, 'every delta of the reply');
     expect(gateway.messages.filter((row) => row.role === 'assistant' && row.isStreaming)).toHaveLength(1);
-    await frames(1);
-    expect(screen.getAllByTestId('bubble-assistant')).toHaveLength(1);
+    await until(() => screen.queryAllByTestId('bubble-assistant').length === 1, 'the live bubble');
     // The one bubble holds all three segments, as paragraphs.
     const [bubble] = screen.getAllByTestId('bubble-assistant');
     for (const paragraph of [/^收到，你说的是/, /^第 2 次查询也完成了/, /^查好了/]) {
@@ -217,7 +215,10 @@ describe('ChatPage', () => {
       () => gateway.messages.some((row) => row.sourceKey?.startsWith('assistant:')),
       'the canonical history',
     );
-    await frames();
+    await until(
+      () => screen.queryAllByText(/^收到，你说的是/).length === 0,
+      'the earlier segments to fold into the panel',
+    );
     const [finished] = screen.getAllByTestId('bubble-assistant');
     expect(screen.getAllByTestId('bubble-assistant')).toHaveLength(1);
     expect(within(finished).queryAllByText(/^查好了/).length).toBeGreaterThan(0);
@@ -235,9 +236,8 @@ describe('ChatPage', () => {
       !gateway.currentRunId &&
       gateway.messages.some((row) => row.sourceKey?.startsWith('assistant:'));
     await until(() => settled(first.gateway), 'the reply and its history');
-    await frames();
     const failedHeader = '已完成 2 个思考步骤，调用 1 次工具，1 次失败';
-    expect(screen.getByRole('button', { name: failedHeader })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: failedHeader })).toBeTruthy();
 
     // A reload: a new app run knows nothing of the run, the transcript holds the calls.
     first.unmount();
@@ -252,11 +252,11 @@ describe('ChatPage', () => {
       () => settled(gateway) && gateway.messages.filter((row) => row.role === 'user').length === 2,
       'the second reply',
     );
-    await frames();
-    const headers = screen
-      .getAllByTestId('thinking-panel-header')
-      .map((node) => node.props.accessibilityLabel);
-    expect(headers.slice(-2)).toEqual([failedHeader, '已完成 2 个思考步骤，调用 1 次工具']);
+    const headers = () =>
+      screen.queryAllByTestId('thinking-panel-header').map((node) => node.props.accessibilityLabel);
+    await waitFor(() =>
+      expect(headers().slice(-2)).toEqual([failedHeader, '已完成 2 个思考步骤，调用 1 次工具']),
+    );
     // The failure stands apart from the summary, so a cut-off line never hides it.
     expect(screen.getAllByTestId('thinking-panel-failed').map((node) => node.props.children)).toEqual([
       '1 次失败',
@@ -319,8 +319,7 @@ describe('ChatPage', () => {
     seedUserRows('agent:main:other', 120);
     const { gateway } = await openPage();
     await act(async () => scrollTo(100));
-    await frames();
-    expect(userBubbles()).toBe(80);
+    await until(() => userBubbles() === 80, '80 rows');
     act(() => gateway.systemMessages.emit('已中止回复'));
     expect(await longPress('消息 119')).toContain('引用');
     await choose('引用');
@@ -372,11 +371,10 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('compose-input').props.value).toBe('第一问');
     await send('第一问（改）');
     await until(() => !first.gateway.currentRunId && !first.gateway.isSending, 'the edit to be answered');
-    await frames();
+    await until(() => screen.queryAllByText(/已编辑/).length > 0, 'the edited mark');
     expect(screen.queryByTestId('draft-bar-edit')).toBeNull();
     // An older message stays where it was, marked edited.
     expect(screen.getByText(textOf('第一问'))).toBeTruthy();
-    expect(screen.getAllByText(/已编辑/).length).toBeGreaterThan(0);
 
     // A restart: the same preferences, everything else new.
     first.unmount();
@@ -420,7 +418,11 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('compose-input').props.value).toBe('那后天呢？');
     await send('那大后天呢？');
     await until(() => !gateway.currentRunId && !gateway.isSending, 'the edit to be answered');
-    await frames();
+    // The transcript reload after the run replaces the local rows; wait for it on screen.
+    await until(
+      () => screen.queryByText(textOf('那后天呢？')) === null && screen.queryByText(textOf('那大后天呢？')) !== null,
+      'the edited transcript',
+    );
     const sent = standin.gateway.requestLog.filter((entry) => entry.method === 'chat.send').at(-1);
     const [quoteLine] = (quoted?.content ?? '').split('\n');
     expect(sent?.params.message).toBe(`${quoteLine}\n\n那大后天呢？`);

@@ -9,18 +9,28 @@ import type { ComposeBarSendPayload } from '@/components/compose/compose_bar_sen
 import { useToolDetail } from '@/components/chat/use_tool_detail';
 import { useUpdateContext } from '@/components/home/use_update_context';
 import { readBool, readInt, readString } from '@/core/json_readers';
+import { shallowEqual } from '@/core/shallow_equal';
 import { useListenable } from '@/core/use_listenable';
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import type { AiEvent } from '@/models/ai_event';
 import type { ChatAttachment } from '@/models/chat_attachment';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ToolEntry } from '@/models/tool_entry';
 import { LocalMessageMarks } from '@/services/chat/local_message_marks';
+import type { GatewayService } from '@/services/gateway/gateway_service';
 import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import { UpdateService } from '@/services/home/update_service';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
-import { ChatListItems, INITIAL_WINDOW, WINDOW_STEP, type ChatNotice } from './chat_list_items';
+import { ChatConversation } from './chat_conversation';
+import {
+  ChatListItems,
+  INITIAL_WINDOW,
+  WINDOW_STEP,
+  type ChatListPageState,
+  type ChatNotice,
+} from './chat_list_items';
 import type { ChatListHandlers } from './chat_list_row';
 import { ChatStatusBars } from '@/screens/chat/status_bars/chat_status_bars';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
@@ -28,7 +38,7 @@ import { ComposeDraftBar } from './compose_draft_bar';
 import { CreateServicePage } from './create_service_page';
 import { useFloatingSnackBar } from './floating_snack_bar';
 import { LocalMessageActions, type EditDraft, type ReplyDraft } from './local_message_actions';
-import { MessageList, type MessageListHandle } from './message_list';
+import type { MessageListHandle } from './message_list';
 import { QueuedEditWatch } from './queued_edit_watch';
 import { sendWelcomeQuestion } from './send_welcome_question';
 import { WelcomePage } from './welcome_page';
@@ -59,10 +69,25 @@ export interface ChatPageProps {
   inviteCode?: string;
 }
 
+/** What the page itself shows of the gateway; the rows follow it in `ChatConversation`. */
+function selectPageSlice(gateway: GatewayService) {
+  return {
+    hasConfig: gateway.hasConfig,
+    sessionKey: gateway.sessionKey,
+    connected: gateway.isConnected,
+    empty: gateway.messages.length === 0 && gateway.historyLoaded,
+  };
+}
+
 /** The chat with the current agent: the conversation, the input bar and the drafts above it. */
 export function ChatPage({ inviteCode }: ChatPageProps) {
   const services = useAppServices();
-  const gateway = useListenable(services.gatewayService);
+  const gateway = services.gatewayService;
+  const { hasConfig, sessionKey, connected, empty } = useListenableSelector(
+    gateway,
+    selectPageSlice,
+    shallowEqual,
+  );
   const { updateContext, updateDialogs } = useUpdateContext();
   const [marks] = useState(() => new LocalMessageMarks(gateway.preferences));
   useListenable(marks);
@@ -86,10 +111,11 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   const [aiStream, setAiStream] = useState<AiStreamState>(NO_AI_STREAM);
 
   // The marks follow the gateway's session; loading another session's ends the selection.
-  if (marks.needsLoad(gateway.sessionKey)) void marks.load(gateway.sessionKey);
+  if (marks.needsLoad(sessionKey)) void marks.load(sessionKey);
   const selection = selectionState.session === marks.loadedSessionKey ? selectionState : NO_SELECTION;
 
-  const model = ChatListItems.build(gateway, {
+  // A fresh object each render: the marks change their sets in place.
+  const pageState: ChatListPageState = {
     visibleLimit,
     notices,
     deletedKeys: marks.deleted,
@@ -100,13 +126,15 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     aiTyping: aiStream.typing,
     aiStreamText: aiStream.text,
     aiStreamDone: aiStream.done,
-  });
+  };
 
-  // Handlers are made once and read the newest render through this ref.
-  const latest = useRef({ model, selection, replyDraft, editDraft, visibleLimit });
+  // Handlers are made once and read the newest render through this ref; they build the rows
+  // afresh when they need them, since the page does not follow every streamed delta.
+  const latest = useRef({ pageState, selection, replyDraft, editDraft, visibleLimit });
   useLayoutEffect(() => {
-    latest.current = { model, selection, replyDraft, editDraft, visibleLimit };
+    latest.current = { pageState, selection, replyDraft, editDraft, visibleLimit };
   });
+  const currentModel = useCallback(() => ChatListItems.build(gateway, latest.current.pageState), [gateway]);
 
   const frames = useRef(new Set<number>());
   const afterFrame = useCallback((run: () => void) => {
@@ -177,7 +205,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       keepEndInView();
     },
     edit: (windowIndex: number, message: ChatMessage) => {
-      const { window } = latest.current.model;
+      const { window } = currentModel();
       if (!LocalMessageActions.canEditMessage(window, message)) return;
       const draft = LocalMessageActions.editDraft(window, windowIndex, message, gateway.assistantName);
       if (!draft) return;
@@ -375,8 +403,8 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   );
 
   const deleteSelected = useCallback(() => {
-    const { selection: current, model: shownModel, replyDraft: reply, editDraft: edit } = latest.current;
-    const count = LocalMessageActions.selectedCount(shownModel.visible, current.keys);
+    const { selection: current, replyDraft: reply, editDraft: edit } = latest.current;
+    const count = LocalMessageActions.selectedCount(currentModel().visible, current.keys);
     if (current.keys.size === 0) return;
     const keys = [...current.keys];
     marks.hide(gateway.sessionKey, keys);
@@ -384,12 +412,17 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     if (reply && current.keys.has(reply.sourceKey)) setReplyDraft(undefined);
     if (edit && edit.keys.some((key) => current.keys.has(key))) setEditDraft(undefined);
     showAppSnackBar({ content: TEXTS.deleted(count) });
-  }, [gateway, marks]);
+  }, [gateway, marks, currentModel]);
 
   // The input bar keeps its element while nothing it shows changed, so a streamed delta leaves it alone.
-  const selectedCount = selection.active
-    ? LocalMessageActions.selectedCount(model.visible, selection.keys)
-    : 0;
+  const selectedCount = useListenableSelector(gateway, (source) =>
+    selection.active
+      ? LocalMessageActions.selectedCount(
+          ChatListItems.visibleRenderableMessages(source, pageState),
+          selection.keys,
+        )
+      : 0,
+  );
   const draftBar = useMemo(
     () =>
       selection.active ? (
@@ -449,7 +482,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     [gateway, floatingSnack],
   );
 
-  if (!gateway.hasConfig) {
+  if (!hasConfig) {
     return (
       <View style={styles.frame}>
         <CreateServicePage gateway={gateway} inviteCode={inviteCode} />
@@ -458,23 +491,20 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
     );
   }
 
-  const showWelcome = gateway.messages.length === 0 && gateway.historyLoaded;
   return (
     <View style={styles.frame} testID="chat-page">
       <View style={styles.page}>
         <ChatStatusBars gateway={gateway} snack={floatingSnack.show} />
         {/* A tap that no row or control takes puts the keyboard away. */}
         <Pressable style={styles.conversation} onPress={Keyboard.dismiss} accessible={false}>
-          {showWelcome ? (
-            <WelcomePage connected={gateway.isConnected} onQuestion={sendQuickQuestion} />
+          {empty ? (
+            <WelcomePage connected={connected} onQuestion={sendQuickQuestion} />
           ) : (
-            <MessageList
+            <ChatConversation
               ref={list}
-              items={model.items}
+              gateway={gateway}
+              page={pageState}
               handlers={handlers}
-              assistantName={gateway.assistantName}
-              assistantAvatar={gateway.agentAvatar}
-              isRefreshing={gateway.isManualRefreshing}
               onReachTop={loadMore}
             />
           )}

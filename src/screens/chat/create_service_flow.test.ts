@@ -104,7 +104,7 @@ function flowFor(token: string | undefined, overrides: Partial<CreateServiceDeps
 }
 
 async function until(condition: () => boolean, what: string) {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + 30_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));

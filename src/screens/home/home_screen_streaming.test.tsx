@@ -32,6 +32,10 @@ jest.mock('@/screens/chat/chat_page', () => {
   const actual = jest.requireActual('@/screens/chat/chat_page');
   return { ...actual, ChatPage: mockCounted(() => 'chat page', actual.ChatPage) };
 });
+jest.mock('@/screens/chat/chat_conversation', () => {
+  const actual = jest.requireActual('@/screens/chat/chat_conversation');
+  return { ...actual, ChatConversation: mockCounted(() => 'conversation', actual.ChatConversation) };
+});
 jest.mock('@/components/chat/message_bubble', () => {
   const actual = jest.requireActual('@/components/chat/message_bubble');
   return {
@@ -95,7 +99,7 @@ const delta = (text: string) =>
   act(() => tree.connection.deliver('chat', ChatFrameFeeder.chatPayload(RUN, 'delta', text)));
 
 describe('HomeScreen while a reply streams', () => {
-  it('re-renders the streaming row and the chat page, not the shell, the sidebar, the title or the other rows', async () => {
+  it('re-renders the streaming row and the conversation, not the chat page, the shell, the sidebar, the title or the other rows', async () => {
     renderWithServices(<HomeScreen />, tree.services);
     await settle();
     // A phone-sized list, so the list lays out more than its last row.
@@ -118,8 +122,8 @@ describe('HomeScreen while a reply streams', () => {
 
     const streamingRow = `row ${ChatMessage.liveAssistantSourceKey(RUN)}`;
     expect(mockRenders.get(streamingRow)).toBeGreaterThanOrEqual(growth.length);
-    expect(mockRenders.get('chat page')).toBeGreaterThanOrEqual(growth.length);
-    for (const quiet of ['home shell', 'sidebar', 'session dropdown', ...shownRows]) {
+    expect(mockRenders.get('conversation')).toBeGreaterThanOrEqual(growth.length);
+    for (const quiet of ['chat page', 'home shell', 'sidebar', 'session dropdown', ...shownRows]) {
       expect([quiet, mockRenders.get(quiet) ?? 0]).toEqual([quiet, 0]);
     }
   });

@@ -138,7 +138,11 @@ describe('AgentSortService against the stand-in', () => {
     http = new RecordingHttp();
     now = Date.UTC(2026, 0, 5, 8, 0, 0);
     AgentSortService.resetForTests();
-    AgentSortService.configure({ http, now: () => now });
+    AgentSortService.configure({
+      http,
+      getToken: () => TokenManager.instance.getValidToken(),
+      now: () => now,
+    });
     tokenSpy = jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(userToken);
     logLines = [];
     setLogSink((line) => logLines.push(line));

@@ -22,6 +22,8 @@ const REQUEST_FAILED = '请求失败';
 
 export interface AgentSortServiceDeps {
   http: HttpClient;
+  /** The user's access token. */
+  getToken: () => Promise<string | undefined>;
   /** The local clock of the cache; tests pass their own. */
   now?: () => number;
 }
@@ -165,10 +167,10 @@ export class AgentSortService {
     this._cache.delete(cacheKey(botUuid, gatewayUrl));
   }
 
-  private get _http(): HttpClient {
+  private get _configured(): AgentSortServiceDeps {
     const deps = AgentSortService._deps;
     if (!deps) throw new Error('AgentSortService is not configured');
-    return deps.http;
+    return deps;
   }
 
   private _now(): number {
@@ -181,7 +183,11 @@ export class AgentSortService {
     query?: string,
     body?: JsonObject,
   ): Promise<JsonObject> {
-    const client = new AuthorizedHttpClient({ http: this._http, timeoutMs: REQUEST_TIMEOUT_MS });
+    const client = new AuthorizedHttpClient({
+      http: this._configured.http,
+      getToken: this._configured.getToken,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
     const base = EnvConfig.agentApiBase;
     const uri = EnvConfig.joinUrl(base, path);
     const url = query ? `${uri}?${query}` : uri;

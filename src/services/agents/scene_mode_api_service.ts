@@ -15,8 +15,8 @@ const TIMEOUT_MS = 10_000;
 
 export interface SceneModeApiServiceDeps {
   http: HttpClient;
-  /** The user's access token; the token manager's by default. */
-  getToken?: () => Promise<string | undefined>;
+  /** The user's access token. */
+  getToken: () => Promise<string | undefined>;
 }
 
 /** The agent service's copy of every agent's task mode. Never fails towards its caller. */

@@ -14,7 +14,7 @@ const CACHE_TTL_MS = 300_000;
 
 export interface ScenePromptApiServiceDeps {
   http: HttpClient;
-  getToken?: () => Promise<string | undefined>;
+  getToken: () => Promise<string | undefined>;
   now?: () => number;
 }
 

@@ -456,6 +456,23 @@ describe('AuthService requests', () => {
     expect(request.headers?.Authorization).toBe('Bearer tk-9');
     expect(request.body).toBeUndefined();
   });
+
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['fetchGatewayInfo', (token) => AuthService.fetchGatewayInfo(token)],
+    ['getProjects', (token) => AuthService.getProjects(token, 5)],
+    ['createProject', (token) => AuthService.createProject(token, 5)],
+    ['createVeltraneService', (token) => AuthService.createVeltraneService(token, 7)],
+    ['getVeltraneApiKey', (token) => AuthService.getVeltraneApiKey(token)],
+    ['refreshVeltraneApiKey', (token) => AuthService.refreshVeltraneApiKey(token)],
+  ])('%s with a blank token sends nothing and fails as signed out', async (_name, run) => {
+    for (const token of ['', '  ']) {
+      await expect(failureOf(() => run(token))).resolves.toEqual({
+        api: true,
+        message: '未登录或登录已过期',
+      });
+    }
+    expect(sentRequests).toEqual([]);
+  });
 });
 
 describe('AuthService against the stand-in', () => {

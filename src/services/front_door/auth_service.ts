@@ -7,6 +7,7 @@ import type { DeviceInfoSource } from '@/platform/app/device_info';
 import { HostLookupSocketError, HostLookupTimeoutError, type HostLookup } from '@/platform/network/host_lookup';
 import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/network/http_client';
 import type { Preferences } from '@/platform/storage/preferences';
+import { AuthorizedHttpClient } from '@/services/provider_http/authorized_http_client';
 
 import { ApiException } from './api_exception';
 
@@ -32,6 +33,7 @@ const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'X-Requested-With': 'XMLHttpRequest',
 };
 
+const NOT_SIGNED_IN = '未登录或登录已过期';
 const PLATFORM = 'android';
 const SUBSCRIPTION_ORG_ID_KEY = 'user.subscriptionOrgId';
 const TOKEN_SEPARATOR = '/?token=';
@@ -340,20 +342,30 @@ export class AuthService {
     return headers;
   }
 
+  /**
+   * Calls with an access token carry it as the bearer header; sign-in calls go without one. A blank
+   * token sends nothing: the call fails as signed out.
+   */
   private static async _send(
     method: HttpMethod,
     url: string,
     options: { body?: JsonObject; accessToken?: string; cookies?: boolean; timeoutMs?: number },
   ): Promise<HttpResponse> {
-    const headers = options.cookies ? AuthService._headersWithCookie() : { ...COMMON_HEADERS };
-    if (options.accessToken !== undefined) headers.Authorization = `Bearer ${options.accessToken}`;
-    return AuthService._requireDeps().http.send({
+    const { accessToken } = options;
+    const client = new AuthorizedHttpClient({
+      http: AuthService._requireDeps().http,
+      getToken: async () => accessToken,
+    });
+    const response = await client.send({
       method,
       url,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      headers: options.cookies ? AuthService._headersWithCookie() : COMMON_HEADERS,
+      body: options.body,
       timeoutMs: options.timeoutMs,
+      allowAnonymous: accessToken === undefined,
     });
+    if (!response) throw new ApiException(NOT_SIGNED_IN);
+    return response;
   }
 
   /** The envelope of an answer; a body that is not a JSON object is a plain failure. */

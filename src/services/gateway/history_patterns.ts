@@ -1,9 +1,12 @@
 // The fixed patterns that clean transcript text. Patterns with the "g" flag are only used
-// with `replace` and `matchAll`, which do not depend on a shared `lastIndex`.
+// with `replace` and `matchAll`, which do not depend on a shared `lastIndex`; a "y" pattern's
+// `lastIndex` is set right before each use.
 
 export const HistoryPatterns = {
   /** A fenced metadata block announced by a line that mentions "(untrusted …):". */
   untrustedBlock: /[^\n]*\(untrusted[^)]*\):\s*\n```[^\n]*\n[\s\S]*?\n```/g,
+  /** The same block, tried at `lastIndex` only. */
+  untrustedBlockAt: /[^\n]*\(untrusted[^)]*\):\s*\n```[^\n]*\n[\s\S]*?\n```/y,
   /** A line holding only "[message_id: …]". */
   messageIdLine: /^\s*\[message_id:\s*[^\]]+\]\s*$/gm,
   /** A leading bracketed envelope with a date and time, such as "[微信 2026-01-05 10:00] ". */

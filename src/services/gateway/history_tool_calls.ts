@@ -7,6 +7,7 @@ import { formatToolOutput } from './tool_stream';
 const CALL_TYPES = new Set(['toolcall', 'tool_call', 'tooluse', 'tool_use', 'functioncall', 'function_call']);
 const RESULT_TYPES = new Set(['toolresult', 'tool_result']);
 const RESULT_ROLES = new Set(['tool', 'toolresult', 'tool_result']);
+const NO_BLOCKS: readonly unknown[] = [];
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -14,10 +15,6 @@ function text(value: unknown): string | undefined {
 
 function typeOf(block: JsonObject): string {
   return typeof block.type === 'string' ? block.type.toLowerCase() : '';
-}
-
-function blocksOf(entry: JsonObject): JsonObject[] {
-  return Array.isArray(entry.content) ? entry.content.filter(isJsonObject) : [];
 }
 
 /**
@@ -33,8 +30,12 @@ export class HistoryToolCalls {
   /** Reads the calls and results of one entry. */
   read(entry: JsonObject, timestamp: number, runId: string | undefined): void {
     const role = typeof entry.role === 'string' ? entry.role.toLowerCase() : '';
-    if (role === 'user') this.pending = [];
-    for (const block of blocksOf(entry)) {
+    if (role === 'user' && this.pending.length > 0) this.pending = [];
+    // Read once per entry of every load: the blocks in place, no list of them.
+    const content = entry.content;
+    const blocks = Array.isArray(content) ? (content as readonly unknown[]) : NO_BLOCKS;
+    for (const block of blocks) {
+      if (!isJsonObject(block)) continue;
       const type = typeOf(block);
       if (CALL_TYPES.has(type)) this.call(block, timestamp, runId);
       else if (RESULT_TYPES.has(type)) {
@@ -51,7 +52,7 @@ export class HistoryToolCalls {
   /** Gives the calls read so far to an assistant row. */
   attach(message: ChatMessage): void {
     if (message.role !== 'assistant' || this.pending.length === 0) return;
-    message.toolCalls = [...(message.toolCalls ?? []), ...this.pending];
+    message.toolCalls = message.toolCalls ? [...message.toolCalls, ...this.pending] : this.pending;
     this.pending = [];
   }
 

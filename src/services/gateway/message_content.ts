@@ -78,13 +78,13 @@ export class MessageContent {
         text =
           typeof only === 'string' ? only.trim() : isJsonObject(only) ? MessageContent.blockText(only) : '';
       } else {
-        const parts: string[] = [];
+        // The non-empty parts joined by line feeds, without a list of them.
         for (const item of content) {
           const part =
             typeof item === 'string' ? item.trim() : isJsonObject(item) ? MessageContent.blockText(item) : '';
-          if (part !== '') parts.push(part);
+          if (part !== '') text = text === '' ? part : `${text}\n${part}`;
         }
-        text = parts.join('\n').trim();
+        text = text.trim();
       }
     }
     if (text !== '') return text;
@@ -96,7 +96,7 @@ export class MessageContent {
   static extractThinking(message: JsonObject | undefined): string | undefined {
     const content = message?.content;
     if (!Array.isArray(content)) return undefined;
-    const parts: string[] = [];
+    let thinking: string | undefined;
     for (const block of content) {
       if (!isJsonObject(block)) continue;
       const type = blockType(block);
@@ -104,26 +104,29 @@ export class MessageContent {
       const raw = block.thinking ?? block.text;
       if (raw === undefined || raw === null) continue;
       const text = (typeof raw === 'string' ? raw : String(raw)).trim();
-      if (text !== '') parts.push(text);
+      if (text !== '') thinking = thinking === undefined ? text : `${thinking}\n${text}`;
     }
-    return parts.length > 0 ? parts.join('\n') : undefined;
+    return thinking;
   }
 
   /** The image blocks as images, each picture once; links win over inline copies of equal count. */
   static extractImages(message: JsonObject | undefined): ChatImage[] {
     const content = message?.content;
     if (!Array.isArray(content)) return [];
-    const seen = new Set<string>();
-    const urls: string[] = [];
+    // Most messages have no picture: nothing is allocated until the first one.
+    let seen: Set<string> | undefined;
+    let urls: string[] | undefined;
     for (const block of content) {
       if (!isJsonObject(block)) continue;
       const found = MessageContent.imageOfBlock(block);
       if (!found) continue;
       const key = found.payload ? base64Fingerprint(found.payload) : `url:${found.url}`;
+      seen ??= new Set<string>();
       if (seen.has(key)) continue;
       seen.add(key);
-      urls.push(found.url);
+      (urls ??= []).push(found.url);
     }
+    if (!urls) return [];
     const inline = urls.filter((url) => url.startsWith('data:')).length;
     const linked = urls.length - inline;
     const kept =

@@ -114,6 +114,60 @@ describe('inbound metadata', () => {
     expect(MessageNormalizer.stripInboundMeta(input)).toBe(expected);
   });
 
+  describe('untrusted blocks: the same result as replacing every match of the block pattern', () => {
+    const byPattern = (text: string) => text.replace(HistoryPatterns.untrustedBlock, '');
+
+    it.each([
+      ['no block', '你好 (untrusted) 不是块'],
+      ['a block at the start', 'Info (untrusted metadata):\n```json\n{"a":1}\n```\n\n正文'],
+      ['a block after other lines', '前文\n第二行\nSender (untrusted, x):\n```\nbob\n```\n后文'],
+      ['two mentions on one line, the first not a block', 'a (untrusted b (untrusted c):\n```\nx\n```'],
+      [
+        'a mention whose block never closes',
+        'x (untrusted y):\n```\nopen\n\nmore (untrusted z):\n```\nq\n```',
+      ],
+      [
+        'a block ending mid-line, another after it',
+        'A (untrusted):\n```\n1\n``` B (untrusted):\n```\n2\n```!',
+      ],
+      ['the label spanning lines', 'L (untrusted\nsecond):\n```\nv\n```'],
+      ['a mention on the last line', '正文\n末行 (untrusted'],
+      ['a mention at the very start', '(untrusted):\n```\nv\n```tail'],
+    ])('%s', (_what, text) => {
+      expect(MessageNormalizer.stripUntrustedBlocks(text)).toBe(byPattern(text));
+    });
+
+    // Whole blocks, their parts and plain text in random order: most texts hold a block, many
+    // several, many a mention that starts none.
+    it('agrees on generated texts', () => {
+      const pieces = [
+        'S (untrusted m):\n```\nv\n```',
+        'x (untrusted a):',
+        '(untrusted',
+        '):',
+        '\n```',
+        '```',
+        '\n',
+        '\n\n',
+        ')',
+        ' ',
+        'v',
+        '中',
+      ];
+      let seed = 7;
+      const next = () => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed >>> 16;
+      };
+      for (let i = 0; i < 3000; i++) {
+        let text = '';
+        const count = 1 + (next() % 24);
+        for (let j = 0; j < count; j++) text += pieces[next() % pieces.length];
+        expect(MessageNormalizer.stripUntrustedBlocks(text)).toBe(byPattern(text));
+      }
+    });
+  });
+
   it('can be handed on unbound, as the session titles use it', () => {
     const clean = MessageNormalizer.stripInboundMeta;
     expect(['[message_id: 1]\n标题'].map(clean)).toEqual(['标题']);

@@ -58,6 +58,18 @@ const TOOL_CALL_TYPES = new Set([
   'functioncall',
   'function_call',
 ]);
+const asciiBytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
+// The fixed parts of a source key's record, encoded once.
+const KEY_HEADS: Record<ChatRole, Uint8Array> = {
+  user: asciiBytes('{"role":"user","timestamp":'),
+  assistant: asciiBytes('{"role":"assistant","timestamp":'),
+  system: asciiBytes('{"role":"system","timestamp":'),
+};
+const KEY_TEXT = asciiBytes(',"text":');
+const KEY_THINKING = asciiBytes(',"thinking":');
+const KEY_RUN_ID = asciiBytes(',"runId":');
+const KEY_IDEMPOTENCY_KEY = asciiBytes(',"idempotencyKey":');
+const KEY_END = asciiBytes('}');
 const STORED_UPLOAD_NAME = /^(.*)---[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\..*)?$/i;
 const FINGERPRINT_TAIL = 12;
 const FINGERPRINT_TEXT_LENGTH = 48;
@@ -65,7 +77,8 @@ const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-const ID_POOL_SIZE = 16 * 64;
+// One draw of the random source for a whole load of 1,000 rows.
+const ID_POOL_SIZE = 16 * 1024;
 let idPool = new Uint8Array(0);
 let idPoolOffset = ID_POOL_SIZE;
 
@@ -186,8 +199,9 @@ export class MessageNormalizer {
       const entry = entries[i];
       if (!isJsonObject(entry)) continue;
       try {
-        toolCalls.read(entry, timestamps.values[i], MessageNormalizer.extractRunId(entry));
-        const message = MessageNormalizer.normalizeEntry(entry, timestamps.values[i]);
+        const runId = MessageNormalizer.extractRunId(entry);
+        toolCalls.read(entry, timestamps.values[i], runId);
+        const message = rowOf(entry, timestamps.values[i], runId);
         if (!message) continue;
         toolCalls.attach(message);
         // An aborted reply recorded again right after itself is shown once, as the later entry.
@@ -223,29 +237,31 @@ export class MessageNormalizer {
     entries: readonly unknown[],
     untimedTimes?: readonly number[],
   ): { values: number[]; inferred: boolean[] } {
-    const known = entries.map((entry) =>
-      isJsonObject(entry) ? MessageNormalizer.coerceTimestamp(entry.timestamp) : undefined,
-    );
-    const values = new Array<number>(entries.length);
-    const inferred = known.map((value) => value === undefined);
-    if (untimedTimes && inferred.every(Boolean)) {
-      // No entry has a time: the times the loader gave this transcript, not 1970.
-      for (let i = 0; i < values.length; i++)
-        values[i] = untimedTimes[i] ?? (untimedTimes[untimedTimes.length - 1] ?? 0) + i;
-      return { values, inferred };
-    }
+    const count = entries.length;
+    const values = new Array<number>(count);
+    const inferred = new Array<boolean>(count);
+    let timed = 0;
     let previous = -1;
-    for (let i = 0; i < known.length; i++) {
-      const value = known[i];
+    for (let i = 0; i < count; i++) {
+      const entry = entries[i];
+      const value = isJsonObject(entry) ? MessageNormalizer.coerceTimestamp(entry.timestamp) : undefined;
+      inferred[i] = value === undefined;
       if (value !== undefined) {
         values[i] = value;
         previous = i;
+        timed++;
       } else if (previous >= 0) {
         values[i] = values[previous] + (i - previous);
       }
     }
+    if (untimedTimes && timed === 0) {
+      // No entry has a time: the times the loader gave this transcript, not 1970.
+      for (let i = 0; i < count; i++)
+        values[i] = untimedTimes[i] ?? (untimedTimes[untimedTimes.length - 1] ?? 0) + i;
+      return { values, inferred };
+    }
     let next = -1;
-    for (let i = known.length - 1; i >= 0; i--) {
+    for (let i = count - 1; i >= 0; i--) {
       if (!inferred[i]) next = i;
       else if (values[i] === undefined) values[i] = next >= 0 ? values[next] - (next - i) : i;
     }
@@ -270,92 +286,13 @@ export class MessageNormalizer {
 
   /** One entry as a row, or undefined when the entry is not shown. */
   static normalizeEntry(entry: JsonObject, timestamp: number): ChatMessage | undefined {
-    const role = MessageNormalizer.normalizeRole(entry);
-    if (role === 'tool' || role === 'skip') return undefined;
-    const thinking = MessageContent.extractThinking(entry);
-    const extractedImages = MessageContent.extractImages(entry);
-    const extracted = MessageContent.extractText(entry);
-    // Without "MEDIA:" or an address the scan finds nothing and only tidies the text.
-    const media =
-      extracted.includes('MEDIA:') || extracted.includes('http')
-        ? MessageContent.extractMediaFromText(extracted)
-        : { text: collapseNewlines(extracted).trim(), imageUrls: [], videoUrls: [] };
-    let text = media.text;
-    let emptiedByChain = false;
-    if (role === 'system') text = COMPACTION_TEXT;
-    if (role === 'user') {
-      const cleaned = MessageNormalizer.cleanUserText(text);
-      if (cleaned.text.includes(SCHEDULED_REMINDER)) return undefined;
-      text = cleaned.text;
-      emptiedByChain = cleaned.emptiedByChain;
-    }
-    const images = [...extractedImages];
-    for (const url of media.imageUrls) {
-      if (!images.some((image) => image.url === url)) images.push(new ChatImage(url));
-    }
-    const videoUrls = media.videoUrls;
-    if (role === 'assistant') {
-      if (text.includes('![')) text = text.replace(P.relativeImageRef, '');
-      text = MessageNormalizer.stripTtsTags(collapseNewlines(text).trim());
-    } else if (role === 'user') {
-      if (text.includes('data:')) text = text.replace(P.dataUriBlob, '[文件内容]');
-      if (text.length >= 1000) text = text.replace(P.longBase64, '[文件内容已省略]');
-      text = collapseNewlines(text).trim();
-    }
-    if (text.trim() === '') text = '';
-    if (text === '' && images.length === 0 && videoUrls.length === 0 && thinking === undefined) {
-      if (role === 'user' && emptiedByChain) return undefined;
-      if (role !== 'user' && role !== 'assistant') return undefined;
-      text = MessageNormalizer.contentFallbackSummary(entry);
-      if (text === '') return undefined;
-    }
-    const runId = MessageNormalizer.extractRunId(entry);
-    const idempotencyKey = MessageNormalizer.extractIdempotencyKey(entry);
-    const metaId = MessageNormalizer.extractMetaId(entry);
-    return new ChatMessage({
-      id: newRowId(),
-      role,
-      content: text,
-      timestamp,
-      thinking,
-      images,
-      videoUrls,
-      runId,
-      sourceKey:
-        metaId !== undefined && !(role === 'user' && idempotencyKey !== undefined)
-          ? `${role}:meta:${metaId}`
-          : MessageNormalizer.buildSourceKey(role, text, thinking, timestamp, runId, idempotencyKey),
-      idempotencyKey,
-    });
+    return rowOf(entry, timestamp, MessageNormalizer.extractRunId(entry));
   }
 
   /** The role rules, first match wins. */
   static normalizeRole(entry: JsonObject): HistoryRole {
-    if (MessageNormalizer.isCompactionNotice(entry)) return 'system';
-    const role = typeof entry.role === 'string' ? entry.role.toLowerCase() : 'assistant';
-    if (role === 'tool' || role === 'toolresult' || role === 'tool_result') return 'tool';
-    if (
-      (entry.toolCallId !== undefined && entry.toolCallId !== null) ||
-      (entry.tool_call_id !== undefined && entry.tool_call_id !== null)
-    ) {
-      return 'tool';
-    }
-    const content = entry.content;
-    const blocks = Array.isArray(content) ? content.filter(isJsonObject) : [];
-    if (blocks.some((block) => TOOL_RESULT_TYPES.has(blockType(block)))) return 'tool';
-    if (
-      role === 'assistant' &&
-      blocks.some((block) => TOOL_CALL_TYPES.has(blockType(block))) &&
-      !blocks.some((block) => MessageContent.blockText(block) !== '')
-    ) {
-      return 'tool';
-    }
-    if (role === 'user') {
-      const text = MessageContent.extractText(entry);
-      // A gateway resuming an interrupted turn speaks as the user; those are not the user's words.
-      return text.startsWith(NEW_SESSION_PROMPT) || text.startsWith(SYSTEM_USER_PREFIX) ? 'skip' : 'user';
-    }
-    return role === 'assistant' ? 'assistant' : 'skip';
+    const role = roleBeforeText(entry);
+    return role === 'user' && isResumedTurn(MessageContent.extractText(entry)) ? 'skip' : role;
   }
 
   static isCompactionNotice(entry: JsonObject): boolean {
@@ -393,7 +330,7 @@ export class MessageNormalizer {
     let s = text;
     const cut = s.indexOf(UNTRUSTED_CONTEXT_MARK);
     if (cut >= 0) s = s.slice(0, cut);
-    if (s.includes('(untrusted')) s = s.replace(P.untrustedBlock, '');
+    if (s.includes('(untrusted')) s = MessageNormalizer.stripUntrustedBlocks(s);
     if (s.includes('[message_id:')) s = s.replace(P.messageIdLine, '');
     s = s.trimStart();
     let changed = true;
@@ -417,6 +354,37 @@ export class MessageNormalizer {
       changed = s !== before;
     }
     return s.replace(P.leadingDateEnvelope, '').trim();
+  }
+
+  /**
+   * `text.replace(P.untrustedBlock, '')` without trying the pattern at every position: its
+   * leading `[^\n]*` makes each try scan to the line's end, which costs the square of every
+   * line's length. A block starts on a line that mentions "(untrusted", at the line's start or
+   * where the previous block ended; when it does not match there, no later start on that line
+   * can match either (those see fewer of the line's mentions), so the search moves to the next
+   * mention after the line.
+   */
+  static stripUntrustedBlocks(text: string): string {
+    const pattern = P.untrustedBlockAt;
+    let out = '';
+    let kept = 0;
+    let from = 0;
+    for (;;) {
+      const mention = text.indexOf('(untrusted', from);
+      if (mention < 0) break;
+      const start = Math.max(text.lastIndexOf('\n', mention - 1) + 1, from);
+      pattern.lastIndex = start;
+      const match = pattern.exec(text);
+      if (match) {
+        out += text.slice(kept, start);
+        kept = from = start + match[0].length;
+        continue;
+      }
+      const lineEnd = text.indexOf('\n', mention);
+      if (lineEnd < 0) break;
+      from = lineEnd + 1;
+    }
+    return kept === 0 ? text : out + text.slice(kept);
   }
 
   /** The name the user picked for a file the gateway stored as "<name>---<uuid>.<ext>". */
@@ -527,17 +495,17 @@ export class MessageNormalizer {
     if (role === 'user' && idempotencyKey !== undefined) return ChatMessage.userSourceKey(idempotencyKey);
     // The digest of the record's JSON form, written straight into the digest's buffer.
     const digest = sha1Writer()
-      .text('{"role":')
-      .json(role)
-      .text(`,"timestamp":${Number.isFinite(timestamp) ? String(timestamp) : 'null'},"text":`)
+      .bytes(KEY_HEADS[role])
+      .text(Number.isFinite(timestamp) ? String(timestamp) : 'null')
+      .bytes(KEY_TEXT)
       .json(text)
-      .text(',"thinking":')
+      .bytes(KEY_THINKING)
       .json(thinking ?? '')
-      .text(',"runId":')
+      .bytes(KEY_RUN_ID)
       .json(runId ?? '')
-      .text(',"idempotencyKey":')
+      .bytes(KEY_IDEMPOTENCY_KEY)
       .json(idempotencyKey ?? '')
-      .text('}')
+      .bytes(KEY_END)
       .hex();
     return `${role}:${timestamp}:${digest}`;
   }
@@ -555,6 +523,105 @@ export class MessageNormalizer {
     }
     return out;
   }
+}
+
+/** One entry as a row, or undefined when the entry is not shown; `runId` is the entry's. */
+function rowOf(entry: JsonObject, timestamp: number, runId: string | undefined): ChatMessage | undefined {
+  const role = roleBeforeText(entry);
+  if (role === 'tool' || role === 'skip') return undefined;
+  // The text is read once, for the role rule of user entries and for the row.
+  const extracted = MessageContent.extractText(entry);
+  if (role === 'user' && isResumedTurn(extracted)) return undefined;
+  const thinking = MessageContent.extractThinking(entry);
+  const images = MessageContent.extractImages(entry);
+  // Without "MEDIA:" or an address the scan finds nothing and only tidies the text.
+  const media =
+    extracted.includes('MEDIA:') || extracted.includes('http')
+      ? MessageContent.extractMediaFromText(extracted)
+      : undefined;
+  let text = media ? media.text : collapseNewlines(extracted).trim();
+  let emptiedByChain = false;
+  if (role === 'system') text = COMPACTION_TEXT;
+  if (role === 'user') {
+    const cleaned = MessageNormalizer.cleanUserText(text);
+    if (cleaned.text.includes(SCHEDULED_REMINDER)) return undefined;
+    text = cleaned.text;
+    emptiedByChain = cleaned.emptiedByChain;
+  }
+  for (const url of media?.imageUrls ?? []) {
+    if (!images.some((image) => image.url === url)) images.push(new ChatImage(url));
+  }
+  const videoUrls = media?.videoUrls ?? [];
+  if (role === 'assistant') {
+    if (text.includes('![')) text = text.replace(P.relativeImageRef, '');
+    text = MessageNormalizer.stripTtsTags(collapseNewlines(text).trim());
+  } else if (role === 'user') {
+    if (text.includes('data:')) text = text.replace(P.dataUriBlob, '[文件内容]');
+    if (text.length >= 1000) text = text.replace(P.longBase64, '[文件内容已省略]');
+    text = collapseNewlines(text).trim();
+  }
+  if (text.trim() === '') text = '';
+  if (text === '' && images.length === 0 && videoUrls.length === 0 && thinking === undefined) {
+    if (role === 'user' && emptiedByChain) return undefined;
+    if (role !== 'user' && role !== 'assistant') return undefined;
+    text = MessageNormalizer.contentFallbackSummary(entry);
+    if (text === '') return undefined;
+  }
+  const idempotencyKey = MessageNormalizer.extractIdempotencyKey(entry);
+  const metaId = MessageNormalizer.extractMetaId(entry);
+  return new ChatMessage({
+    id: newRowId(),
+    role,
+    content: text,
+    timestamp,
+    thinking,
+    images,
+    videoUrls,
+    runId,
+    sourceKey:
+      metaId !== undefined && !(role === 'user' && idempotencyKey !== undefined)
+        ? `${role}:meta:${metaId}`
+        : MessageNormalizer.buildSourceKey(role, text, thinking, timestamp, runId, idempotencyKey),
+    idempotencyKey,
+  });
+}
+
+/** A gateway resuming an interrupted turn speaks as the user; those are not the user's words. */
+function isResumedTurn(userText: string): boolean {
+  return userText.startsWith(NEW_SESSION_PROMPT) || userText.startsWith(SYSTEM_USER_PREFIX);
+}
+
+/** The role rules except the one on a user entry's text. One pass over the blocks, no copy. */
+function roleBeforeText(entry: JsonObject): HistoryRole {
+  if (MessageNormalizer.isCompactionNotice(entry)) return 'system';
+  const role = typeof entry.role === 'string' ? entry.role.toLowerCase() : 'assistant';
+  if (role === 'tool' || role === 'toolresult' || role === 'tool_result') return 'tool';
+  if (
+    (entry.toolCallId !== undefined && entry.toolCallId !== null) ||
+    (entry.tool_call_id !== undefined && entry.tool_call_id !== null)
+  ) {
+    return 'tool';
+  }
+  const content = entry.content;
+  if (Array.isArray(content)) {
+    let toolCall = false;
+    for (const block of content) {
+      if (!isJsonObject(block)) continue;
+      const type = blockType(block);
+      if (TOOL_RESULT_TYPES.has(type)) return 'tool';
+      if (TOOL_CALL_TYPES.has(type)) toolCall = true;
+    }
+    if (role === 'assistant' && toolCall && !hasBlockText(content)) return 'tool';
+  }
+  if (role === 'user') return 'user';
+  return role === 'assistant' ? 'assistant' : 'skip';
+}
+
+function hasBlockText(content: readonly unknown[]): boolean {
+  for (const block of content) {
+    if (isJsonObject(block) && MessageContent.blockText(block) !== '') return true;
+  }
+  return false;
 }
 
 /** ISO-8601 date or date-time; without an offset it is local time (a bare date too). */

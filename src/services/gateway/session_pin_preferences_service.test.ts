@@ -58,7 +58,7 @@ const answerNext = (method: 'GET' | 'POST', answer: RouteResponse): void =>
   accountState(standin).answerNext(`${method} ${SESSION_PINS_PATH}`, answer);
 
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 30_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));

@@ -24,7 +24,7 @@ export const MODEL_CATALOG_TEXTS = {
 
 export interface ModelCatalogServiceDeps {
   http: HttpClient;
-  getToken?: () => Promise<string | undefined>;
+  getToken: () => Promise<string | undefined>;
   now?: () => number;
 }
 

@@ -1,11 +1,10 @@
 import { ProviderReply, type ProviderStatusRule } from '@/core/provider_reply';
 import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/network/http_client';
-import { TokenManager } from '@/services/front_door/token_manager';
 
 export interface AuthorizedHttpClientOptions {
   http: HttpClient;
-  /** The user's access token; the token manager's valid token by default. */
-  getToken?: () => Promise<string | undefined>;
+  /** The user's access token; the caller's wiring supplies it, so this client depends on no sign-in service. */
+  getToken: () => Promise<string | undefined>;
   /** The time-out of a request that names none, in ms; none leaves it to the platform. */
   timeoutMs?: number;
 }
@@ -34,7 +33,7 @@ export class AuthorizedHttpClient {
 
   constructor(options: AuthorizedHttpClientOptions) {
     this.http = options.http;
-    this.getToken = options.getToken ?? (() => TokenManager.instance.getValidToken());
+    this.getToken = options.getToken;
     this.timeoutMs = options.timeoutMs;
   }
 

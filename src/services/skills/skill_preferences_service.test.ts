@@ -97,7 +97,7 @@ describe('SkillPreferencesService', () => {
     return text ? (JSON.parse(text) as Record<string, unknown>) : undefined;
   };
   const until = async (condition: () => boolean, what: string) => {
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 30_000;
     while (!condition()) {
       if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
       await new Promise((resolve) => setTimeout(resolve, 5));
