@@ -10,6 +10,11 @@ module.exports = {
   // worker does the same, and pages load when first drawn: that alone can take tens of seconds.
   // (A global option: projects do not take it.)
   testTimeout: 60_000,
+  // A worker's heap grows with every file it runs (to gigabytes in the page tests); one that has
+  // passed this after a file starts afresh. Two runs side by side then stay within the machine's
+  // memory, and a worker's heap is torn down at the end within the half second jest allows it
+  // (a bigger one, on a busy machine, is "force exited" with no handle left open).
+  workerIdleMemoryLimit: '400MB',
   projects: [
     {
       ...shared,

@@ -11,14 +11,34 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 15000 });
 // testing library waits (act switched off) just steps.
 const React = require('react');
 const reactInternals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+function asFrame(task) {
+  if (reactInternals.actQueue !== null || !globalThis.IS_REACT_ACT_ENVIRONMENT) return task();
+  let result;
+  React.act(() => {
+    result = task();
+  });
+  return result;
+}
 for (const name of ['TimingAnimation', 'SpringAnimation', 'DecayAnimation']) {
   const Animation = require(`react-native/Libraries/Animated/animations/${name}`).default;
   const step = Animation.prototype.onUpdate;
   Animation.prototype.onUpdate = function onUpdateInAct(...args) {
-    if (reactInternals.actQueue !== null || !globalThis.IS_REACT_ACT_ENVIRONMENT) step.apply(this, args);
-    else React.act(() => step.apply(this, args));
+    return asFrame(() => step.apply(this, args));
   };
 }
+// A virtualized list (FlatList, SectionList) draws the cells a change brings into its window in a
+// batch 50 ms later, on a timer of its own: that batch is such a frame too.
+const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+const scheduleCells = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleCellsAsFrame(...args) {
+  const timer = globalThis.setTimeout;
+  globalThis.setTimeout = (task, ms, ...rest) => timer(() => asFrame(task), ms, ...rest);
+  try {
+    return scheduleCells.apply(this, args);
+  } finally {
+    globalThis.setTimeout = timer;
+  }
+};
 
 // `waitFor(() => expect(query()).toBeNull())` fails on every poll until the element goes, and
 // the stock message prints the whole element tree each time: seconds on a large screen. The

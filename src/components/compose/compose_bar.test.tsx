@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { ComposeSkillRegistry } from '@/components/compose_skill_plugins/compose_skill_registry';
 import { ChatAttachment } from '@/models/chat_attachment';
 import { FailedComposeDraft } from '@/models/failed_compose_draft';
+import { ModelState } from '@/models/model_state';
 import {
   ComposeSkillMeta,
   ComposeSkillPlugin,
@@ -128,6 +130,9 @@ async function renderBar(overrides: Partial<ComposeBarProps> = {}, connect = tru
   const controller = new ComposeBarController();
   const sent: ComposeBarSendPayload[] = [];
   const transformed: Rendered['transformed'] = [];
+  const loadPlugins =
+    overrides.loadPlugins ?? (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts));
+  let pluginsLoaded: Promise<unknown> = Promise.resolve();
   renderWithServices(
     <ComposeBar
       controller={controller}
@@ -141,9 +146,18 @@ async function renderBar(overrides: Partial<ComposeBarProps> = {}, connect = tru
       attachmentPicker={picker}
       sceneModeSync={sceneModeSync}
       {...overrides}
+      loadPlugins={() => {
+        const loading = loadPlugins();
+        pluginsLoaded = loading.catch(() => undefined);
+        return loading;
+      }}
     />,
     services,
   );
+  // The bar loads its skill chips and the saved models when first drawn: both land before a test looks.
+  await act(async () => {
+    await Promise.all([pluginsLoaded, ModelState.instance.ensureLoaded().catch(() => undefined)]);
+  });
   if (connect) {
     gateway.connect();
     await until(() => gateway.isConnected && !gateway.isLoadingHistory, 'the handshake and history');
@@ -223,6 +237,7 @@ describe('send, queue and stop', () => {
     await until(() => requests('chat.send').length === 2, 'the queued message to go out');
     expect(requests('chat.send').map((params) => params.message)).toEqual(['先问一个', '排队的一条']);
     await until(() => screen.queryByTestId('compose-queue-bar') === null, 'the queue bar to go');
+    await until(() => !gateway.currentRunId && !gateway.isSending, 'the queued message\'s reply');
   });
 
   test('a streamed reply does not rebuild the bar on every delta', async () => {
@@ -290,6 +305,7 @@ describe('send, queue and stop', () => {
     expect(requests('chat.send')[0].message).toBe('> 引用\n\n回复内容');
     expect(rendered.sent[0]).toEqual({ text: '> 引用\n\n回复内容', attachments: [] });
     expect(input().props.value).toBe('');
+    await until(() => !gateway.currentRunId && !gateway.isSending, 'the reply');
 
     screen.unmount();
     await renderBar({ transformSendPayload: () => undefined }, false);

@@ -102,6 +102,8 @@ async function openPicker(): Promise<void> {
 }
 
 /** The list's tiles, headings and dividers, top to bottom. */
+const chatSends = () => standin.gateway.requestLog.filter((entry) => entry.method === 'chat.send').length;
+
 function listOrder(): string[] {
   return within(screen.getByTestId('session-picker-list'))
     .queryAllByTestId(/^session-(tile-|group-|recent-divider)/)
@@ -371,6 +373,7 @@ describe('SessionDropdown', () => {
     expect(harness.service.messages.map((message) => message.content)).toEqual(['帮我列一个行李清单']);
 
     await openPicker();
+    const greetings = chatSends();
     fireEvent.press(screen.getByTestId('session-picker-new'));
     expect(pickerOpen()).toBe(false);
     await waitFor(() => expect(title()).toBe('新会话'));
@@ -379,6 +382,9 @@ describe('SessionDropdown', () => {
     expect(
       screen.getByTestId(`session-tile-${harness.service.sessionKey}`).props.accessibilityState,
     ).toMatchObject({ selected: true });
+    // The new session's greeting goes out after its label; its reply streams to its end first.
+    await waitFor(() => expect(chatSends()).toBe(greetings + 1));
+    await waitFor(() => expect([harness.service.currentRunId, harness.service.isSending]).toEqual([undefined, false]));
   });
 
   it('Android back closes the top layer first', async () => {

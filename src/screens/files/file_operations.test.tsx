@@ -83,6 +83,11 @@ async function row(p: string) {
   await act(async () => undefined);
   return found;
 }
+/** The reload a change starts has drawn its list, and the list its cells. */
+async function reloaded() {
+  await waitFor(() => expect(screen.queryByTestId('file-loading')).toBeNull());
+  await act(async () => undefined);
+}
 const select = async (p: string) => fireEvent.press(await screen.findByTestId(`file-select-${p}`, {}, { timeout: 5000 }));
 const snack = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 5000 });
 const requestsSince = (from: number) => standin.files.requestLog.slice(from).map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
@@ -126,6 +131,7 @@ describe('file operations over the stand-in', () => {
     fireEvent.changeText(await screen.findByTestId('file-input-field'), 'renamed.txt');
     fireEvent.press(screen.getByTestId('file-input-ok'));
     await snack('重命名成功');
+    await reloaded();
     expect(fs.readdirSync(path.join(root, 'deep', 'inner'))).toEqual(['renamed.txt']);
     expect(fs.readdirSync(root).sort()).toEqual(['deep', 'top.txt']);
   });
@@ -138,6 +144,7 @@ describe('file operations over the stand-in', () => {
     fireEvent.press(screen.getByTestId('file-bar-more'));
     fireEvent.press(await screen.findByTestId('file-sheet-copy'));
     await snack('成功复制 2 个项目');
+    await reloaded();
     expect(screen.queryByTestId('file-input-dialog')).toBeNull();
     expect(fs.readdirSync(root).sort()).toEqual(['data', 'data_副本', 'report.pdf', 'report_副本.pdf'].sort());
 
@@ -145,6 +152,7 @@ describe('file operations over the stand-in', () => {
     fireEvent.changeText(await screen.findByTestId('file-input-field'), '  新目录  ');
     fireEvent.press(screen.getByTestId('file-input-ok'));
     await snack('文件夹创建成功');
+    await reloaded();
     expect(fs.statSync(path.join(root, '新目录')).isDirectory()).toBe(true);
   });
 
@@ -167,6 +175,7 @@ describe('file operations over the stand-in', () => {
     await screen.findByTestId('file-empty', {}, { timeout: 5000 });
     await act(async () => transfers.releaseHeld());
     await snack('成功上传 3 个文件');
+    await reloaded();
     expect(fs.readFileSync(path.join(root, 'same.txt'), 'utf8')).toBe('new same.txt');
     expect(fs.readdirSync(root).sort()).toEqual(['one.txt', 'same.txt', 'sub', 'three.txt']);
     expect(fs.readdirSync(path.join(root, 'sub'))).toEqual([]);

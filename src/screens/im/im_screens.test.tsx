@@ -259,6 +259,11 @@ describe('IMChatScreen search and jump', () => {
     // The window, then 950 messages in pages of 30 down to it.
     await waitFor(() => expect(historyCalls()).toBe(before + 1 + 32), { timeout: 20_000 });
     expect(screen.queryByTestId('im-chat-gap')).toBeNull();
+    // The jump then steps the list towards the row on timers of its own; once it ends, the list
+    // draws in its usual batches again.
+    await waitFor(() => expect(screen.getByTestId('im-chat-list').props.maxToRenderPerBatch).toBeUndefined(), {
+      timeout: 20_000,
+    });
   });
 
   it('a result whose range cannot be loaded says so', async () => {

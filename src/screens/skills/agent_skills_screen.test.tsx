@@ -17,6 +17,7 @@ import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 
 import { accountState } from '../../../provider-standin/account/account_state';
 import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
+import { scriptedAgent } from '../../../provider-standin/gateway/scripted_agent';
 import { skillStoreState } from '../../../provider-standin/skills/skill_store_module';
 import { startStandin, type Standin } from '../../../provider-standin/standin';
 import { RootNavigator } from '@/screens/navigation/root_navigator';
@@ -237,6 +238,14 @@ describe('AgentSkillsScreen', () => {
       await services.skillService.scanInstalledFromGateway();
     });
     await until(() => pillOf('note-taker') === '已添加', 'note-taker added');
+    // The queued install goes out in turn; the agent's replies stream to their end before the
+    // page goes (an answer comes after every frame the gateway sent before it).
+    await until(() => pillOf('daily-digest') === '安装中', 'daily-digest pending');
+    const agent = scriptedAgent(standin, () => gatewayState(standin));
+    await until(() => agent.runs.size === 0, 'the install replies');
+    await act(async () => {
+      await services.gatewayService.request('sessions.list', {});
+    });
   });
 
   it('asks before installing a skill that needs a key, installs nothing on dismissal, and refuses purchases', async () => {

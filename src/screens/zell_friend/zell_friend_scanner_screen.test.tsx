@@ -63,10 +63,10 @@ async function openScanner({ hasTorch = true } = {}) {
   await waitFor(() => expect(scanner.isOpen).toBe(true));
 }
 
-/** The answers the caller received, once the scanner has closed. */
-async function answers(): Promise<string> {
+/** The scanner has closed and the caller has received these answers (a tick after it closed). */
+async function answered(expected: string): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('zell-scanner')).toBeNull());
-  return screen.getByTestId('caller-answers').props.children as string;
+  await waitFor(() => expect(screen.getByTestId('caller-answers').props.children).toBe(expected));
 }
 
 afterEach(() => {
@@ -98,7 +98,7 @@ describe('ZellFriendScannerScreen', () => {
       scanner.feed([undefined, '   ', '  AB12-CD34 ', 'SECOND']);
       scanner.feed(['THIRD']);
     });
-    expect(await answers()).toBe('AB12-CD34');
+    await answered('AB12-CD34');
     expect(scanner.isOpen).toBe(false);
     expect(scanner.released).toBe(scanner.opened);
   });
@@ -108,7 +108,7 @@ describe('ZellFriendScannerScreen', () => {
     act(() => scanner.feed([undefined, ' ']));
     expect(screen.getByTestId('zell-scanner')).toBeTruthy();
     act(() => scanner.feed(['K7M9']));
-    expect(await answers()).toBe('K7M9');
+    await answered('K7M9');
   });
 
   it('starts no gallery pick while a camera code is being accepted', async () => {
@@ -117,7 +117,7 @@ describe('ZellFriendScannerScreen', () => {
       scanner.feed(['AB12']);
       fireEvent.press(screen.getByTestId('zell-scanner-gallery'));
     });
-    expect(await answers()).toBe('AB12');
+    await answered('AB12');
     expect(picker.calls).toEqual([]);
   });
 
@@ -135,7 +135,7 @@ describe('ZellFriendScannerScreen', () => {
     }
     fireEvent.press(screen.getByTestId('zell-scanner-gallery'));
     if (Array.isArray(picture) && picture.length > 0) {
-      expect(await answers()).toBe('k7m9p2q3');
+      await answered('k7m9p2q3');
       return;
     }
     await waitFor(() => expect(screen.getByText('相册')).toBeTruthy());
@@ -157,7 +157,7 @@ describe('ZellFriendScannerScreen', () => {
     expect(screen.getByTestId('zell-scanner-gallery')).toBeDisabled();
     fireEvent.press(screen.getByTestId('zell-scanner-gallery'));
     await act(async () => finish(['AB12']));
-    expect(await answers()).toBe('AB12');
+    await answered('AB12');
     expect(picker.calls).toHaveLength(1);
   });
 
@@ -192,7 +192,7 @@ describe('ZellFriendScannerScreen', () => {
       picker.nextPicks.push([{ name: 'qr.png', content: 'x', uri: 'file:///qr.png' }]);
       scanner.pictures.set('file:///qr.png', ['AB12']);
       fireEvent.press(screen.getByTestId('zell-scanner-gallery'));
-      expect(await answers()).toBe('AB12');
+      await answered('AB12');
     },
   );
 
@@ -208,7 +208,7 @@ describe('ZellFriendScannerScreen', () => {
   it('answers none when left by the back button, and the camera is released', async () => {
     await openScanner();
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
-    expect(await answers()).toBe('none');
+    await answered('none');
     expect(scanner.isOpen).toBe(false);
   });
 });
