@@ -234,14 +234,16 @@ test('instant messaging: search and jump to an old message, the channel informat
   const recalled = '这条消息要撤回';
   await page.getByTestId('im-compose-input').fill(recalled);
   await page.getByTestId('im-compose-send').click();
-  await page.getByTestId('im-chat').getByText(recalled).waitFor({ timeout: 15_000 });
+  // The bubble, not the field: the text stays in the field until the send has been answered.
+  const bubbleText = (text: string) => page.getByTestId('im-bubble-text').getByText(text);
+  await bubbleText(recalled).waitFor({ timeout: 15_000 });
   await page.getByTestId('im-bubble').filter({ hasText: recalled }).click({ delay: 1200 });
   await page.getByText('撤回', { exact: true }).click({ timeout: 10_000 });
-  await page.getByTestId('im-chat').getByText(recalled).waitFor({ state: 'detached', timeout: 15_000 });
+  await bubbleText(recalled).waitFor({ state: 'detached', timeout: 15_000 });
   const quoted = '这条消息被引用';
   await page.getByTestId('im-compose-input').fill(quoted);
   await page.getByTestId('im-compose-send').click();
-  await page.getByTestId('im-chat').getByText(quoted).waitFor({ timeout: 15_000 });
+  await bubbleText(quoted).waitFor({ timeout: 15_000 });
   await page.getByTestId('im-bubble').filter({ hasText: quoted }).click({ delay: 1200 });
   await page.getByText('引用', { exact: true }).click({ timeout: 10_000 });
   await page.getByTestId('im-compose-quote').waitFor();
