@@ -53,7 +53,6 @@ export function accountScreenFixture(): AccountScreenFixture {
   });
 
   beforeEach(() => {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     const notices: string[] = [];
     state.notices = notices;
     AppSnackBarQueue.instance.clear();

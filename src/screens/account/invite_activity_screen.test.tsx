@@ -46,7 +46,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const accounts = accountState(standin);
   token = jest
     .spyOn(TokenManager.instance, 'getValidToken')

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { StyleSheet } from 'react-native';
 
@@ -125,13 +125,31 @@ describe('PersonalCenterScreen loads', () => {
     expect(colourOf(debt)).toBe('#FF7D00');
   });
 
-  it.each<[string, string, string, string[]]>([
-    ['the balance', 'GET /api/orgs/:orgId/balance', 'personal-balance-error', ['KV8N2Q', '共 23 条']],
-    ['the records', 'GET /api/orgs/:orgId/balance/details', 'personal-records-error', ['¥ 128.50', 'KV8N2Q']],
-    ['the invite code', 'GET /api/sys/user/invite/code', 'personal-invite-error', ['¥ 128.50', '共 23 条']],
+  it.each<[string, string, string, string[], string]>([
+    [
+      'the balance',
+      'GET /api/orgs/:orgId/balance',
+      'personal-balance-error',
+      ['KV8N2Q', '共 23 条'],
+      '¥ 128.50',
+    ],
+    [
+      'the records',
+      'GET /api/orgs/:orgId/balance/details',
+      'personal-records-error',
+      ['¥ 128.50', 'KV8N2Q'],
+      '共 23 条',
+    ],
+    [
+      'the invite code',
+      'GET /api/sys/user/invite/code',
+      'personal-invite-error',
+      ['¥ 128.50', '共 23 条'],
+      'KV8N2Q',
+    ],
   ])(
     'shows a failure of %s in place, the others loaded, and retries',
-    async (_name, route, errorId, others) => {
+    async (_name, route, errorId, others, retried) => {
       accountState(account.standin).answerNext(route, {
         status: 500,
         body: { status: 500, message: 'Exception: 服务繁忙' },
@@ -142,6 +160,7 @@ describe('PersonalCenterScreen loads', () => {
       for (const text of others) expect(await screen.findByText(text)).toBeTruthy();
       fireEvent.press(screen.getByTestId(`${errorId}-retry`));
       await waitFor(() => expect(screen.queryByTestId(errorId)).toBeNull());
+      expect(await screen.findByText(retried)).toBeTruthy();
     },
   );
 
@@ -157,9 +176,11 @@ describe('PersonalCenterScreen loads', () => {
     await screen.findByText('KV8N2Q');
     const before = [countOf('GET /api/orgs/1001/balance'), countOf('GET /api/orgs/1001/balance/details')];
     const invites = countOf('GET /api/sys/user/invite/code');
-    screen.getByTestId('personal-center-list').props.refreshControl.props.onRefresh();
+    const list = () => screen.getByTestId('personal-center-list');
+    act(() => list().props.refreshControl.props.onRefresh());
     await waitFor(() => expect(countOf('GET /api/sys/user/invite/code')).toBe(invites + 1));
     await waitFor(() => expect(countOf('GET /api/sys/user/me')).toBe(2));
+    await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
     expect([countOf('GET /api/orgs/1001/balance'), countOf('GET /api/orgs/1001/balance/details')]).toEqual(
       before,
     );

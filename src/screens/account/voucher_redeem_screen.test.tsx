@@ -39,7 +39,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const accounts = accountState(standin);
   jest
     .spyOn(TokenManager.instance, 'getValidToken')

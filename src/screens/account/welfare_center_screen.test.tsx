@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
 import { ModalDialogHost } from '@/components/ui/modal_dialog_host';
@@ -58,7 +58,6 @@ afterAll(async () => {
 const user = () => accountState(standin).users[0];
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const accounts = accountState(standin);
   jest
     .spyOn(TokenManager.instance, 'getValidToken')
@@ -264,7 +263,9 @@ describe('WelfareCenterScreen', () => {
     await openWelfareCentre();
     fireEvent.press(screen.getByTestId('welfare-withdraw'));
     await screen.findByTestId('welfare-withdraw-dialog');
-    expect(ModalDialogs.instance.dismissTop()).toBe(true);
+    let dismissed = false;
+    act(() => void (dismissed = ModalDialogs.instance.dismissTop()));
+    expect(dismissed).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('welfare-withdraw-dialog')).toBeNull());
     expect(countOf(WITHDRAW)).toBe(0);
     expect(screen.getByTestId('welfare-center-screen')).toBeTruthy();

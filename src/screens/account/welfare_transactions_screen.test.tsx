@@ -42,7 +42,6 @@ afterAll(async () => {
 const user = () => accountState(standin).users[0];
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   jest
     .spyOn(TokenManager.instance, 'getValidToken')
     .mockResolvedValue(String(accountState(standin).issueTokens(user()).token));
