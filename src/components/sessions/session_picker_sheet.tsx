@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '@/core/logger';
-import { useListenable } from '@/core/use_listenable';
+import { useListenableSelector } from '@/core/use_listenable_selector';
 import type { ChatSession } from '@/models/chat_session';
 import { agentOfSessionKey } from '@/services/gateway/agent_of_session_key';
 import { GatewayMethods } from '@/services/gateway/gateway_methods';
@@ -31,6 +31,7 @@ import { SessionDeleteDialog } from './session_delete_dialog';
 import { SessionLabelDialog } from './session_label_dialog';
 import { SessionModelPickerSheet } from '@/components/model_switch/session_model_picker_sheet';
 import { buildSessionPickerRows, type SessionPickerRow } from './session_picker_rows';
+import { sameSessionPickerSlice, selectSessionPickerSlice } from './session_picker_slice';
 import { SessionTile } from './session_tile';
 
 const TAG = '[SessionPicker]';
@@ -71,7 +72,9 @@ export interface SessionPickerSheetProps {
  * awaited; the list follows the gateway client's notifications. Mounted only while open.
  */
 export function SessionPickerSheet({ gateway: service, onClose }: SessionPickerSheetProps) {
-  const gateway = useListenable(service);
+  // Redrawn when what it shows changes, not on every streamed delta of the chat below.
+  useListenableSelector(service, selectSessionPickerSlice, sameSessionPickerSlice);
+  const gateway = service;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
