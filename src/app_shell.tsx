@@ -9,6 +9,7 @@ import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext } from '@/components/app_services_context';
+import { InAppDateTimePickers } from '@/components/calendar/in_app_date_time_pickers';
 import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
 import { FloatingLayerHost } from '@/components/ui/floating_layer_host';
 import { OverlayHost } from '@/components/message_kit/overlay_host';
@@ -31,7 +32,7 @@ const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDe
 const navigationTheme = { ...LightTheme, fonts: NavigationDefaultTheme.fonts };
 
 function createRootServices(): AppServices {
-  const platform = createExpoPlatform();
+  const platform = createExpoPlatform({ inAppDateTimePickers: new InAppDateTimePickers() });
   configureProcessServices(platform);
   return createAppServices(platform, createExpoAppShellPlatform());
 }

@@ -3,6 +3,7 @@ import { createAsyncStoragePreferences } from '@/platform/storage/async_storage_
 import { ExpoAssetTexts } from '@/platform/assets/expo_asset_texts';
 import { ExpoAppBuildInfo } from '@/platform/app/expo_app_build_info';
 import { createExpoCalendarPlatform } from '@/platform/calendar/create_expo_calendar_platform';
+import type { DateTimePickers } from '@/platform/calendar/date_time_pickers';
 import { ExpoAttachmentPicker } from '@/platform/pickers/expo_attachment_picker';
 import { ExpoAudioPlayerFactory } from '@/platform/audio/expo_audio_player_factory';
 import { ExpoDeviceInfo } from '@/platform/app/expo_device_info';
@@ -26,7 +27,12 @@ import { ExpoFileTransfers } from '@/platform/transfers/expo_file_transfers';
 import { ExpoSaveFileDialog } from '@/platform/transfers/expo_save_file_dialog';
 import { ExpoPdfView } from '@/platform/pdf/expo_pdf_view';
 
-export function createExpoPlatform(): AppPlatform {
+export interface ExpoPlatformOptions {
+  /** Date and time dialogs drawn by the app, where the system has none (a browser). */
+  inAppDateTimePickers: DateTimePickers;
+}
+
+export function createExpoPlatform({ inAppDateTimePickers }: ExpoPlatformOptions): AppPlatform {
   return {
     preferences: createAsyncStoragePreferences(),
     secureStorage: new ExpoSecureStorage(),
@@ -52,7 +58,7 @@ export function createExpoPlatform(): AppPlatform {
     tempFiles: new ExpoTempFiles(),
     haptics: new ExpoHaptics(),
     qrScanner: new ExpoQrScanner(),
-    calendar: createExpoCalendarPlatform(),
+    calendar: createExpoCalendarPlatform(inAppDateTimePickers),
     pdfView: ExpoPdfView,
   };
 }

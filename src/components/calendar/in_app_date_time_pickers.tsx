@@ -2,13 +2,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 // A browser has no system date and time dialogs: this twin draws its own, on the app's dialog kit.
-/* eslint-disable @typescript-eslint/no-restricted-imports */
+// The app shell hands it to the platform, which cannot import the kit.
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { ModalCardFrame } from '@/components/ui/modal_frames';
 import { dayKey, formatTime } from '@/models/calendar/calendar_dates';
-/* eslint-enable @typescript-eslint/no-restricted-imports */
-
-import type { DateTimePickers } from './date_time_pickers';
+import type { DateTimePickers } from '@/platform/calendar/date_time_pickers';
 
 function PickerCard(props: {
   title: string;
