@@ -21,6 +21,7 @@ import { TokenManager } from '@/services/front_door/token_manager';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 
 import { renderWithServices } from './render_with_services';
+import { recordSnackBarTexts } from './snack_bar_texts';
 
 export interface AccountScreenFixture {
   readonly standin: Standin;
@@ -53,15 +54,8 @@ export function accountScreenFixture(): AccountScreenFixture {
   });
 
   beforeEach(() => {
-    const notices: string[] = [];
-    state.notices = notices;
     AppSnackBarQueue.instance.clear();
-    const enqueue = AppSnackBarQueue.instance.enqueue.bind(AppSnackBarQueue.instance);
-    jest.spyOn(AppSnackBarQueue.instance, 'enqueue').mockImplementation((bar) => {
-      const content = bar.content;
-      if (content.kind === 'text' && typeof content.text.text === 'string') notices.push(content.text.text);
-      return enqueue(bar);
-    });
+    state.notices = recordSnackBarTexts();
   });
 
   afterEach(() => {

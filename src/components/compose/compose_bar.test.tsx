@@ -19,6 +19,7 @@ import type { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/front_door/token_manager';
 import { renderWithServices } from '@/testing/render_with_services';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
+import { recordSnackBarTexts } from '@/testing/snack_bar_texts';
 
 import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
 import type { StandinSkill } from '../../../provider-standin/gateway/gateway_state';
@@ -62,13 +63,7 @@ afterAll(async () => {
 beforeEach(async () => {
   jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(undefined);
   jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  notices = [];
-  const enqueue = AppSnackBarQueue.instance.enqueue.bind(AppSnackBarQueue.instance);
-  jest.spyOn(AppSnackBarQueue.instance, 'enqueue').mockImplementation((bar) => {
-    const content = bar.content;
-    if (content.kind === 'text' && typeof content.text.text === 'string') notices.push(content.text.text);
-    return enqueue(bar);
-  });
+  notices = recordSnackBarTexts();
   services = createAppServices(createNodeTestPlatform());
   gateway = services.gatewayService;
   await gateway.saveConfig(standin.gatewayUrl, standin.demo.gatewayToken);

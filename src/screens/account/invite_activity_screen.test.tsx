@@ -14,6 +14,7 @@ import { TokenManager } from '@/services/front_door/token_manager';
 import { NodeHttpClient } from '@/testing/node_http_client';
 import { renderWithServices } from '@/testing/render_with_services';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
+import { recordSnackBarTexts } from '@/testing/snack_bar_texts';
 
 import { accountState } from '../../../provider-standin/account/account_state';
 import { walletState } from '../../../provider-standin/account/wallet_module';
@@ -53,14 +54,8 @@ beforeEach(() => {
   const platform = { ...createNodeTestPlatform(), http: new NodeHttpClient() };
   AccountService.configure({ http: platform.http, preferences: platform.preferences });
   services = createAppServices(platform);
-  notices = [];
   AppSnackBarQueue.instance.clear();
-  const enqueue = AppSnackBarQueue.instance.enqueue.bind(AppSnackBarQueue.instance);
-  jest.spyOn(AppSnackBarQueue.instance, 'enqueue').mockImplementation((bar) => {
-    const content = bar.content;
-    if (content.kind === 'text' && typeof content.text.text === 'string') notices.push(content.text.text);
-    return enqueue(bar);
-  });
+  notices = recordSnackBarTexts();
 });
 
 afterEach(() => {

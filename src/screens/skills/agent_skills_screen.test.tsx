@@ -14,6 +14,7 @@ import { TokenManager } from '@/services/front_door/token_manager';
 import { NodeHttpClient } from '@/testing/node_http_client';
 import { renderWithServices } from '@/testing/render_with_services';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
+import { recordSnackBarTexts } from '@/testing/snack_bar_texts';
 
 import { accountState } from '../../../provider-standin/account/account_state';
 import { gatewayState } from '../../../provider-standin/gateway/gateway_module';
@@ -45,13 +46,7 @@ beforeEach(async () => {
   const token = String(accounts.issueTokens(accounts.users[0]!).token);
   jest.spyOn(TokenManager.instance, 'getValidToken').mockResolvedValue(token);
   jest.spyOn(AuthService, 'resolveGatewayHostToIp').mockResolvedValue(undefined);
-  notices = [];
-  const enqueue = AppSnackBarQueue.instance.enqueue.bind(AppSnackBarQueue.instance);
-  jest.spyOn(AppSnackBarQueue.instance, 'enqueue').mockImplementation((bar) => {
-    const content = bar.content;
-    if (content.kind === 'text' && typeof content.text.text === 'string') notices.push(content.text.text);
-    return enqueue(bar);
-  });
+  notices = recordSnackBarTexts();
   EnvConfig.agentApiBase = standin.agentApiBase;
   pageRequests = [];
   const inner = new NodeHttpClient();
