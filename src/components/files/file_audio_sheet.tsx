@@ -75,7 +75,7 @@ export function FileAudioSheet({ name, url, headers, players, close }: FileAudio
       {view.error !== undefined ? (
         <Text style={styles.error}>{`加载失败: ${view.error}`}</Text>
       ) : view.loading ? (
-        <ActivityIndicator color={AppColors.primary} testID="file-audio-loading" />
+        <ActivityIndicator color={AppColors.primary} accessibilityLabel="加载中" testID="file-audio-loading" />
       ) : (
         <View style={styles.controls}>
           <ChatAudioSlider

@@ -59,7 +59,7 @@ export function FilePdfPreviewPage({ navigation, route }: NativeStackScreenProps
         )}
         {!ready && (
           <View style={styles.cover}>
-            <ActivityIndicator color={AppColors.primary} />
+            <ActivityIndicator color={AppColors.primary} accessibilityLabel="加载中" />
           </View>
         )}
       </View>

@@ -87,7 +87,7 @@ export function FileVideoPreviewPage({ navigation, route }: NativeStackScreenPro
               contentFit="contain"
               style={[styles.video, { aspectRatio: view.aspectRatio }, !view.initialized && styles.hidden]}
             />
-            {!view.initialized && <ActivityIndicator color="#FFFFFF" style={styles.spinner} testID="file-video-loading" />}
+            {!view.initialized && <ActivityIndicator color="#FFFFFF" accessibilityLabel="加载中" style={styles.spinner} testID="file-video-loading" />}
           </View>
           {/* A tap on the picture shows or hides the controls, which lie above this layer. */}
           <Pressable
