@@ -279,6 +279,20 @@ const SHELL_LIBRARIES = [
 const FIRST_BUNDLE_MESSAGE =
   'Drawn before the shell has loaded: React Native views and src/components/ui/small_icons only.';
 
+// The web build's lazy chunks (see the rule below): where import() may stand, and the later pages'
+// module, reached through its loader only.
+const LATER_PAGES_MODULE = "/(^|\\/)later_pages$/";
+const LATER_PAGES_MESSAGE = 'The later pages are reached through laterPage() (later_page.ts), never imported.';
+const LAZY_CHUNKS = [
+  {
+    selector: 'ImportExpression',
+    message:
+      'Only src/main.tsx (the shell) and later_page.web.ts (the later pages) load code lazily; a page runs on first open through root_pages.ts or later_pages.ts.',
+  },
+  { selector: `ImportDeclaration[importKind!='type'][source.value=${LATER_PAGES_MODULE}]`, message: LATER_PAGES_MESSAGE },
+  { selector: `CallExpression[callee.name='require'][arguments.0.value=${LATER_PAGES_MODULE}]`, message: LATER_PAGES_MESSAGE },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -303,20 +317,26 @@ module.exports = defineConfig([
     },
   },
   {
-    // The web build keeps one lazy chunk, the app shell: the bundler hoists whatever two lazy
-    // chunks share into a common chunk that loads at start-up.
+    // The web build's lazy chunks: the home shell, asked for by src/main.tsx, and the later pages,
+    // asked for from inside the shell by later_page.web.ts. The bundler hoists whatever two lazy
+    // chunks share into a common chunk; metro.config.js folds it into the shell, which holds only
+    // while no other chunk is asked for before the shell is there, and while later_pages.ts is
+    // reached through its loader only (a plain import would pull every page into the shell).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
         ...noSecretLogs,
-        {
-          selector: 'ImportExpression',
-          message: 'Only src/main.tsx loads code lazily; a page runs on first open through root_pages.ts.',
-        },
+        ...LAZY_CHUNKS,
       ],
     },
+  },
+  {
+    // The loaders: src/main.tsx asks for the shell, later_page.web.ts for the later pages, and
+    // later_page.ts (one bundle on a phone) requires them.
+    files: ['src/main.tsx', 'src/screens/navigation/later_page.ts', 'src/screens/navigation/later_page.web.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...noSecretLogs] },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'provider-standin/**/*.ts'],

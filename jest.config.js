@@ -24,6 +24,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/provider-standin/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/bundler/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Expo's Babel preset turns EXPO_PUBLIC_* reads into an import of this ES module.

@@ -126,4 +126,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// ---- Web chunks (the serializer) ----
+// The web build has two lazy chunks: the home shell (src/app_shell.tsx, asked for by
+// src/main.tsx) and the later pages (src/screens/navigation/later_pages.ts, asked for from inside
+// the shell). The bundler would move what the two share (Paper, navigation, the services) into a
+// common chunk that the first bundle loads at start; this step puts it into the shell's chunk,
+// which has always loaded before the later pages are asked for (bundler/fold_common_chunk.js).
+const { foldCommonChunk } = require('./bundler/fold_common_chunk');
+
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = async (...args) =>
+  foldCommonChunk(await expoSerializer(...args), { into: 'src/app_shell.tsx' });
+
 module.exports = config;

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { gatewayState } from '../provider-standin/gateway/gateway_module';
-import { PHONE_VIEWPORT, startHarness, type E2eHarness } from './harness';
+import { PHONE_VIEWPORT, photograph, startHarness, type E2eHarness } from './harness';
 
 const MAIN = 'agent:main:main';
 const NEWEST = '明天上午十点的会议改到下午三点了';
@@ -110,7 +110,10 @@ test('a returning user who agreed before and is signed out starts on the sign-in
     // The first bundle, then the app behind it: no chunk of shared modules, no page chunk.
     assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
     // No gateway is stored: nothing opened a socket to one.
-    assert.deepEqual(sockets.filter((url) => url.endsWith('/ws')), []);
+    assert.deepEqual(
+      sockets.filter((url) => url.endsWith('/ws')),
+      [],
+    );
   } finally {
     await context.close();
   }
@@ -119,6 +122,15 @@ test('a returning user who agreed before and is signed out starts on the sign-in
 test('a returning signed-in user starts on the home shell with the session newest message', async () => {
   const { page, scripts, sockets, context } = await returningPage(signedIn);
   try {
+    // When the newest message first stands in the document, by the page's own clock.
+    await context.addInitScript((text: string) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(text)) return;
+        (window as { newestAt?: number }).newestAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, NEWEST);
     await page.goto(harness.appUrl);
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     // The bubble, and the session's preview in the drawer.
@@ -126,9 +138,72 @@ test('a returning signed-in user starts on the home shell with the session newes
     assert.ok(await page.getByText('下午的安排有变化吗？').first().isVisible());
     assert.equal(await page.getByText('获取验证码').count(), 0);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'returning_signed_in.png') });
-    assert.deepEqual([...new Set(scripts)], ['index', 'app_shell']);
+    // The first bundle and the home shell, then the later pages once the bubble is there.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes('/later_pages-')),
+    );
+    assert.deepEqual([...new Set(scripts)], ['index', 'app_shell', 'later_pages']);
+    const { newestAt, laterAt } = await page.evaluate(() => ({
+      newestAt: (window as { newestAt?: number }).newestAt,
+      laterAt: performance.getEntriesByType('resource').find((entry) => entry.name.includes('/later_pages-'))
+        ?.startTime,
+    }));
+    assert.ok(
+      newestAt !== undefined && laterAt !== undefined && laterAt > newestAt,
+      `${laterAt} after ${newestAt}`,
+    );
     // The socket opened while the shell loaded is the gateway client's one connection.
     assert.equal(sockets.filter((url) => url.endsWith('/ws')).length, 1);
+    // A later page opens from the chunk already here.
+    await openWelfareCenter(page);
+    await page.getByTestId('welfare-center-screen').waitFor({ timeout: 30_000 });
+    assert.deepEqual([...new Set(scripts)], ['index', 'app_shell', 'later_pages']);
+  } finally {
+    await context.close();
+  }
+});
+
+async function openWelfareCenter(page: Page): Promise<void> {
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('sidebar-service-welfare_center').click();
+}
+
+test('a later page opened before its chunk has arrived shows a spinner, then the page', async () => {
+  const { page, context } = await returningPage(signedIn);
+  try {
+    let releasePages!: () => void;
+    const pagesHeld = new Promise<void>((resolve) => {
+      releasePages = resolve;
+    });
+    await page.route('**/later_pages-*.js', async (route) => {
+      await pagesHeld;
+      await route.continue();
+    });
+    await page.goto(harness.appUrl);
+    await page.getByText(NEWEST).first().waitFor({ timeout: 30_000 });
+    await openWelfareCenter(page);
+    await page.getByTestId('later-page-loading').waitFor({ timeout: 30_000 });
+    await photograph(page, 'later_page_loading');
+    releasePages();
+    await page.getByTestId('welfare-center-screen').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('later-page-loading').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a later page whose chunk failed to load offers a retry that opens it', async () => {
+  const { page, context } = await returningPage(signedIn);
+  try {
+    await page.route('**/later_pages-*.js', (route) => route.abort());
+    await page.goto(harness.appUrl);
+    await page.getByText(NEWEST).first().waitFor({ timeout: 30_000 });
+    await openWelfareCenter(page);
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor({ timeout: 30_000 });
+    await photograph(page, 'later_page_failed');
+    await page.unroute('**/later_pages-*.js');
+    await page.getByTestId('later-page-failed-retry').click();
+    await page.getByTestId('welfare-center-screen').waitFor({ timeout: 30_000 });
   } finally {
     await context.close();
   }

@@ -18,6 +18,7 @@ import { PaperIcon } from '@/components/ui/paper_icon';
 import { followBrowserBack } from '@/platform/app/browser_back';
 import { createExpoAppShellPlatform } from '@/platform/app/expo_app_shell_platform';
 import { createExpoPlatform } from '@/platform/expo_platform';
+import { LaterPagesPrefetch } from '@/screens/navigation/later_pages_prefetch';
 import { RootNavigator } from '@/screens/navigation/root_navigator';
 import { configureProcessServices, createAppServices, type AppServices } from '@/services/app_services';
 import { kTutorialRouteObserver } from '@/services/tutorials/tutorial_route_observer';
@@ -69,6 +70,7 @@ export function AppShell({ openAgreement, signIn }: AppShellProps) {
             <ModalDialogHost />
             <FloatingLayerHost />
             <AppSnackBarHost />
+            <LaterPagesPrefetch />
           </PaperProvider>
         </AppServicesContext.Provider>
       </SafeAreaProvider>
