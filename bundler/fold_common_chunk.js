@@ -26,21 +26,40 @@ const linesOf = (text) => text.split('\n').length;
 // A chunk's source ends with comments naming its own source map and debug id: not another's.
 const withoutTrailer = (source) => source.replace(/\n?\/\/# (sourceMappingURL|debugId)=.*$/gm, '');
 
-/** Puts `text` (a whole chunk's code) before the artifact's code, shifting its source map. */
-function prepend(artifacts, artifact, text) {
-  const code = withoutTrailer(text);
+const mapOf = (artifacts, artifact) =>
+  artifacts.find((other) => other.type === 'map' && other.filename === `${artifact.filename}.map`);
+
+/** Puts the code of the chunk `from` before the artifact's code, and its source map before the artifact's. */
+function prepend(artifacts, artifact, from) {
+  const code = withoutTrailer(from.source);
   artifact.source = `${code}\n${artifact.source}`;
-  const map = artifacts.find(
-    (other) => other.type === 'map' && other.filename === `${artifact.filename}.map`,
-  );
+  const map = mapOf(artifacts, artifact);
   if (map === undefined) return;
-  const parsed = JSON.parse(map.source);
-  if (typeof parsed.mappings === 'string') {
+  const own = JSON.parse(map.source);
+  const before = mapOf(artifacts, from);
+  const lines = linesOf(code);
+  if (before === undefined && typeof own.mappings === 'string') {
     // The new lines carry no mappings; the artifact's own keep theirs, further down.
-    parsed.mappings = ';'.repeat(linesOf(code)) + parsed.mappings;
-    map.source = JSON.stringify(parsed);
+    own.mappings = ';'.repeat(lines) + own.mappings;
+    map.source = JSON.stringify(own);
+    return;
   }
+  // An index map: each chunk's map where its code now starts.
+  const sections = [
+    ...(before === undefined ? [] : sectionsOf(JSON.parse(before.source), 0)),
+    ...sectionsOf(own, lines),
+  ];
+  map.source = JSON.stringify({ version: 3, file: own.file, sections });
 }
+
+/** A source map as the sections of an index map, `line` lines further down. */
+const sectionsOf = (map, line) =>
+  Array.isArray(map.sections)
+    ? map.sections.map((section) => ({
+        ...section,
+        offset: { ...section.offset, line: section.offset.line + line },
+      }))
+    : [{ offset: { line, column: 0 }, map }];
 
 const mergeMetadata = (target, from) => {
   for (const [key, value] of Object.entries(from.metadata)) {
@@ -119,9 +138,9 @@ function foldArtifacts(artifacts, into) {
           `only ${into} may be imported before it has loaded`,
       );
   }
-  prepend(kept, target, common.source);
+  prepend(artifacts, target, common);
   mergeMetadata(target, common);
-  if (runtime !== undefined) for (const entry of entries) prepend(kept, entry, runtime.source);
+  if (runtime !== undefined) for (const entry of entries) prepend(artifacts, entry, runtime);
   for (const artifact of kept.filter(isJs)) {
     artifact.metadata.requires = (artifact.metadata.requires ?? []).filter((name) => !droppedNames.has(name));
   }

@@ -137,27 +137,54 @@ describe('folding the common chunk into the shell', () => {
     expect(JSON.parse(asJson)).toEqual(asObject);
   });
 
-  it('shifts the source maps of the chunks it writes before, and renames them with their chunk', () => {
+  const SHELL_MAP = { version: 3, sources: ['app_shell.tsx'], names: [], mappings: 'AAAA;AACA' };
+  const COMMON_MAP = { version: 3, sources: ['paper.js'], names: [], mappings: 'AAAA' };
+
+  it.each([
+    [
+      'the shell alone has a map: its mappings start a line further down',
+      false,
+      { ...SHELL_MAP, mappings: ';AAAA;AACA' },
+    ],
+    [
+      'both have maps: an index map of the two',
+      true,
+      {
+        version: 3,
+        sections: [
+          { offset: { line: 0, column: 0 }, map: COMMON_MAP },
+          { offset: { line: 1, column: 0 }, map: SHELL_MAP },
+        ],
+      },
+    ],
+  ])('keeps the source maps true when %s', (_case, commonHasMap, expected) => {
     const input = bundlerOutput();
     const shell = byOrigin(input, 'src/app_shell.tsx');
-    shell.source += `\n//# sourceMappingURL=/${shell.filename}.map`;
-    input.artifacts.push({
-      filename: `${shell.filename}.map`,
-      originFilename: shell.originFilename,
-      type: 'map',
-      metadata: {},
-      source: JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA;AACA' }),
-    });
+    const common = byOrigin(input, '../__common.js');
+    const withMap = (artifact: Artifact, map: object): void => {
+      artifact.source += `\n//# sourceMappingURL=/${artifact.filename}.map`;
+      input.artifacts.push({
+        filename: `${artifact.filename}.map`,
+        originFilename: artifact.originFilename,
+        type: 'map',
+        metadata: {},
+        source: JSON.stringify(map),
+      });
+    };
+    withMap(shell, SHELL_MAP);
+    if (commonHasMap) withMap(common, COMMON_MAP);
     const shellFirstLine = shell.source.split('\n')[0];
     const output = foldCommonChunk(input, { into: 'src/app_shell.tsx' });
+
     const folded = byOrigin(output, 'src/app_shell.tsx');
-    const map = output.artifacts.find((artifact) => artifact.type === 'map');
-    expect(map?.filename).toBe(`${folded.filename}.map`);
-    expect(folded.source).toContain(`//# sourceMappingURL=/${folded.filename}.map`);
-    // One line of the common chunk's code comes first: the shell's first line is now the second.
+    const maps = output.artifacts.filter((artifact) => artifact.type === 'map');
+    expect(maps.map((map) => map.filename)).toEqual([`${folded.filename}.map`]);
+    expect(JSON.parse(maps[0].source)).toEqual(expected);
+    // One line of the common chunk's code comes first, without its trailer: the shell's first
+    // line is now the second, and the only map named is the shell's.
     const lines = folded.source.split('\n');
     expect(lines[1]).toBe(shellFirstLine);
-    expect((JSON.parse(map?.source ?? '{}') as { mappings: string }).mappings).toBe(';AAAA;AACA');
+    expect(folded.source.match(/sourceMappingURL=.*/g)).toEqual([`sourceMappingURL=/${folded.filename}.map`]);
   });
 
   it.each([
