@@ -281,16 +281,23 @@ const FIRST_BUNDLE_MESSAGE =
 
 // The web build's lazy chunks (see the rule below): where import() may stand, and the later pages'
 // module, reached through its loader only.
-const LATER_PAGES_MODULE = "/(^|\\/)later_pages$/";
-const LATER_PAGES_MESSAGE = 'The later pages are reached through laterPage() (later_page.ts), never imported.';
+const LATER_PAGES_MODULE = '/(^|\\/)later_pages$/';
+const LATER_PAGES_MESSAGE =
+  'The later pages are reached through laterPage() (later_page.ts), never imported.';
 const LAZY_CHUNKS = [
   {
     selector: 'ImportExpression',
     message:
       'Only src/main.tsx (the shell) and later_page.web.ts (the later pages) load code lazily; a page runs on first open through root_pages.ts or later_pages.ts.',
   },
-  { selector: `ImportDeclaration[importKind!='type'][source.value=${LATER_PAGES_MODULE}]`, message: LATER_PAGES_MESSAGE },
-  { selector: `CallExpression[callee.name='require'][arguments.0.value=${LATER_PAGES_MODULE}]`, message: LATER_PAGES_MESSAGE },
+  {
+    selector: `ImportDeclaration[importKind!='type'][source.value=${LATER_PAGES_MODULE}]`,
+    message: LATER_PAGES_MESSAGE,
+  },
+  {
+    selector: `CallExpression[callee.name='require'][arguments.0.value=${LATER_PAGES_MODULE}]`,
+    message: LATER_PAGES_MESSAGE,
+  },
 ];
 
 module.exports = defineConfig([
@@ -325,17 +332,17 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...noSecretLogs,
-        ...LAZY_CHUNKS,
-      ],
+      'no-restricted-syntax': ['error', ...noSecretLogs, ...LAZY_CHUNKS],
     },
   },
   {
     // The loaders: src/main.tsx asks for the shell, later_page.web.ts for the later pages, and
     // later_page.ts (one bundle on a phone) requires them.
-    files: ['src/main.tsx', 'src/screens/navigation/later_page.ts', 'src/screens/navigation/later_page.web.ts'],
+    files: [
+      'src/main.tsx',
+      'src/screens/navigation/later_page.ts',
+      'src/screens/navigation/later_page.web.ts',
+    ],
     rules: { 'no-restricted-syntax': ['error', ...noSecretLogs] },
   },
   {

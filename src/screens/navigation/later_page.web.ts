@@ -51,6 +51,7 @@ export function prefetchLaterPages(): void {
   const fetchPages = (): void => {
     chunk.load().catch((error: unknown) => log(TAG, 'prefetch failed:', displayErrorMessage(error)));
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchPages, { timeout: IDLE_TIMEOUT_MS });
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(fetchPages, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(fetchPages, 0);
 }
