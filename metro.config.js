@@ -22,6 +22,24 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // carry a picture logo or none.
 const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-qrcode-svg${path.sep}` }];
 
+// The SVG elements neither the app nor its QR codes draw (below).
+const SVG_UNDRAWN = [
+  'Ellipse',
+  'ForeignObject',
+  'Marker',
+  'Mask',
+  'Pattern',
+  'RadialGradient',
+  'Symbol',
+  'Text',
+  'TextPath',
+  'TSpan',
+  'Use',
+];
+const SVG_FILTERS = ['Blend', 'ColorMatrix', 'Composite', 'Flood', 'GaussianBlur', 'Merge', 'Offset'].map(
+  (filter) => `Fe${filter}`,
+);
+
 // Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
 // Reanimated's web code is reached only when it runs in a browser; the app gives no view an
 // entering, exiting or layout animation, animates with timing and repeats only (no spring,
@@ -71,6 +89,23 @@ const NATIVE_UNUSED = [
   // The native download client's browser polyfills and JSON streaming (the app reads a download
   // as base64).
   ...['polyfill/index.js', 'json-stream.js'].map((file) => path.join('react-native-blob-util', file)),
+  // SVG: the app and its QR codes draw shapes, gradients, groups, clip paths and pictures; never
+  // text, filters, patterns, masks, markers, symbols or uses, nor an SVG read from XML or a URL
+  // (the QR codes' SVG logo, never drawn). The text helpers stay: groups pass font props down.
+  ...[
+    'elements/filters/',
+    'lib/extract/extractFilter.ts',
+    'elements/Polygon.tsx',
+    'elements/Polyline.tsx',
+    ...SVG_UNDRAWN.map((element) => `elements/${element}.tsx`),
+    ...[...SVG_UNDRAWN, 'Filter', ...SVG_FILTERS].map((element) => `fabric/${element}NativeComponent.ts`),
+    'xml.tsx',
+    'xmlTags.ts',
+    'deprecated.tsx',
+    'utils/fetchData.ts',
+  ].map((file) => path.join('react-native-svg', 'src', file)),
+  // The list library's benchmark helpers (its index exports them; the app measures in bench/).
+  path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
 ].map((file) => path.join('node_modules', file));
 
 // Checks that run in a development build only: Reanimated's check of the worklets version
