@@ -235,6 +235,11 @@ const PAPER_LEFT_OUT = {
   ],
   message: LEFT_OUT_MESSAGE,
 };
+const PAPER_PALETTE = {
+  name: 'react-native-paper',
+  importNames: ['MD2Colors'],
+  message: "The phone bundle carries only the MD2 colours Paper's components name (metro.config.js).",
+};
 const GESTURES_LEFT_OUT = {
   name: 'react-native-gesture-handler',
   importNames: [
@@ -349,7 +354,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [ICON_INDEX, PAPER_LEFT_OUT, GESTURES_LEFT_OUT, LIST_LEFT_OUT],
+          paths: [ICON_INDEX, PAPER_LEFT_OUT, PAPER_PALETTE, GESTURES_LEFT_OUT, LIST_LEFT_OUT],
           patterns: [REANIMATED_LEFT_OUT, SVG_LEFT_OUT],
         },
       ],

@@ -137,6 +137,14 @@ const NARROWED = [
   ),
 ];
 const ROOT_ORIGIN = path.join(__dirname, 'package.json');
+// Files of the phone bundle answered with a smaller one of the app's: Paper's MD2 palette with
+// the colours Paper's components name (the app's theme is MD3 and names none of them).
+const NATIVE_REPLACED = [
+  {
+    file: path.join('node_modules', 'react-native-paper', 'src', 'styles', 'themes', 'v2', 'colors.tsx'),
+    to: './src/theme/paper_md2_colors.ts',
+  },
+];
 
 const requestedFrom = (context, moduleName) => (unused) =>
   unused.name === moduleName && context.originModulePath.includes(unused.from);
@@ -152,12 +160,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = narrowed
     ? resolve({ ...context, originModulePath: ROOT_ORIGIN }, narrowed.to, platform)
     : resolve(context, moduleName, platform);
-  if (
-    native &&
-    resolution.type === 'sourceFile' &&
-    NATIVE_UNUSED.some((file) => resolution.filePath.includes(file))
-  )
-    return { type: 'empty' };
+  if (native && resolution.type === 'sourceFile') {
+    if (NATIVE_UNUSED.some((file) => resolution.filePath.includes(file))) return { type: 'empty' };
+    const replaced = NATIVE_REPLACED.find(({ file }) => resolution.filePath.endsWith(file));
+    if (replaced) return resolve({ ...context, originModulePath: ROOT_ORIGIN }, replaced.to, platform);
+  }
   return resolution;
 };
 
