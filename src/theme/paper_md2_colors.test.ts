@@ -1,8 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import * as FULL_PALETTE from 'react-native-paper/lib/commonjs/styles/themes/v2/colors';
-
 import * as SUBSET from './paper_md2_colors';
 
 // The UI kit's sources, which the phone bundle builds from (its tests aside), and the palette's file.
@@ -43,7 +41,12 @@ function paletteNames(): Map<string, string> {
   return names;
 }
 
-const palette = FULL_PALETTE as Record<string, string>;
+// The palette's own values, read off its file (`export const grey200 = '#eeeeee';`).
+const palette = Object.fromEntries(
+  [...readFileSync(`${PALETTE}.tsx`, 'utf8').matchAll(/^export const (\w+) = '([^']+)';$/gm)].map(
+    ([, name, value]) => [name, value],
+  ),
+);
 const subset = SUBSET as Record<string, string>;
 
 describe('the MD2 colours the phone bundle carries (paper_md2_colors.ts)', () => {
