@@ -287,6 +287,26 @@ const LIST_LEFT_OUT = {
   ],
   message: LEFT_OUT_MESSAGE,
 };
+// Package indexes that bring far more than the app calls into the phone bundle.
+const WHOLE_PACKAGES = [
+  {
+    name: 'expo-notifications',
+    message:
+      "Import the function's own module (expo-notifications/build/…): the index brings push tokens, topics, badges and tasks.",
+  },
+  {
+    name: 'expo-intent-launcher',
+    importNames: [
+      'ActivityAction',
+      'ResultCode',
+      'startActivityAsync',
+      'openApplication',
+      'getApplicationIconAsync',
+    ],
+    message:
+      'Use src/platform/files/start_android_activity.ts: the index carries the table of every activity action.',
+  },
+];
 // The modules src/main.tsx draws before the shell chunk has loaded, and what they import.
 const FIRST_BUNDLE = [
   'src/main.tsx',
@@ -354,7 +374,14 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [ICON_INDEX, PAPER_LEFT_OUT, PAPER_PALETTE, GESTURES_LEFT_OUT, LIST_LEFT_OUT],
+          paths: [
+            ICON_INDEX,
+            PAPER_LEFT_OUT,
+            PAPER_PALETTE,
+            GESTURES_LEFT_OUT,
+            LIST_LEFT_OUT,
+            ...WHOLE_PACKAGES,
+          ],
           patterns: [REANIMATED_LEFT_OUT, SVG_LEFT_OUT],
         },
       ],
