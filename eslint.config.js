@@ -266,7 +266,7 @@ const GESTURES_LEFT_OUT = {
 const REANIMATED_LEFT_OUT = {
   group: ['react-native-reanimated'],
   importNamePattern:
-    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|PerformanceMonitor|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer|with(Clamp|Decay|Delay|Sequence|Spring))$',
+    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|Keyframe|PerformanceMonitor|useAnimated(Sensor|Keyboard)|useFrameCallback|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer|with(Clamp|Decay|Delay|Sequence|Spring))$',
   message: LEFT_OUT_MESSAGE,
 };
 const SVG_LEFT_OUT = {

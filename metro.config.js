@@ -42,9 +42,11 @@ const SVG_FILTERS = ['Blend', 'ColorMatrix', 'Composite', 'Flood', 'GaussianBlur
 
 // Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
 // Reanimated's web code is reached only when it runs in a browser; the app gives no view an
-// entering, exiting or layout animation, animates with timing and repeats only (no spring,
-// decay, clamp, delay or sequence) and draws no screen transition or performance monitor of
-// Reanimated's; its test helpers run under Jest only. Paper's index brings every
+// entering, exiting or layout animation (nor a keyframe one), animates with timing and repeats
+// only (no spring, decay, clamp, delay or sequence), reads no sensor, keyboard or frame callback
+// and draws no screen transition or performance monitor of Reanimated's; its CSS animations of
+// SVG elements start only under a build flag the app leaves off; its test helpers run under
+// Jest only. Paper's index brings every
 // component: these are the ones neither the app nor the components it draws use; likewise the
 // gesture library's buttons, touchables, wrapped views and drawer (the app takes its gestures
 // and the swipeable row). Lint keeps these names out of the app's imports.
@@ -63,6 +65,12 @@ const NATIVE_UNUSED = [
     'animation/clamp.ts',
     'animation/delay.ts',
     'animation/sequence.ts',
+    'layoutReanimation/animationBuilder/Keyframe.ts',
+    'hook/useAnimatedSensor.ts',
+    'hook/useAnimatedKeyboard.ts',
+    'hook/useFrameCallback.ts',
+    'frameCallback/',
+    'css/svg/',
   ].map((file) => path.join('react-native-reanimated', 'src', file)),
   ...[
     'Avatar/',
