@@ -275,6 +275,28 @@ const SVG_LEFT_OUT = {
     '^(RNSVG)?(Ellipse|ForeignObject|Marker|Mask|Pattern|Polygon|Polyline|RadialGradient|Symbol|Text|TextPath|TSpan|Use|Filter|Fe\\w+)$|^(Svg(Xml|Uri|Ast|FromXml|FromUri|Css|CssUri|WithCss|WithCssUri)|LocalSvg|WithLocalSvg|inlineStyles|loadLocalRawResource|parse|fetchText|camelCase)$',
   message: LEFT_OUT_MESSAGE,
 };
+const CORE_LEFT_OUT = {
+  name: 'react-native',
+  importNames: [
+    'ActionSheetIOS',
+    'DevMenu',
+    'DevSettings',
+    'DrawerLayoutAndroid',
+    'InputAccessoryView',
+    'InteractionManager',
+    'PermissionsAndroid',
+    'PushNotificationIOS',
+    'UTFSequence',
+    'Vibration',
+    'VirtualViewMode',
+    'experimental_LayoutConformance',
+    'unstable_VirtualView',
+    'useAnimatedColor',
+    'useAnimatedValueXY',
+    'useColorScheme',
+  ],
+  message: LEFT_OUT_MESSAGE,
+};
 const LIST_LEFT_OUT = {
   name: '@shopify/flash-list',
   importNames: [
@@ -376,6 +398,7 @@ module.exports = defineConfig([
         {
           paths: [
             ICON_INDEX,
+            CORE_LEFT_OUT,
             PAPER_LEFT_OUT,
             PAPER_PALETTE,
             GESTURES_LEFT_OUT,

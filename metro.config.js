@@ -112,6 +112,26 @@ const NATIVE_UNUSED = [
     'deprecated.tsx',
     'utils/fetchData.ts',
   ].map((file) => path.join('react-native-svg', 'src', file)),
+  // React Native's index names every API it has: these are the ones neither the app nor any library
+  // in the bundle uses (iOS-only ones, the drawer, vibration, permissions the app asks through Expo,
+  // the virtual view, the interaction manager, the developer menu and settings, and a few hooks).
+  ...[
+    'Libraries/PushNotificationIOS/',
+    'Libraries/ActionSheetIOS/',
+    'Libraries/Components/TextInput/InputAccessoryView.js',
+    'Libraries/Components/DrawerAndroid/DrawerLayoutAndroid.android.js',
+    'Libraries/Components/LayoutConformance/',
+    'Libraries/PermissionsAndroid/',
+    'Libraries/Vibration/',
+    'Libraries/Interaction/InteractionManager.js',
+    'Libraries/Utilities/DevSettings.js',
+    'Libraries/Utilities/useColorScheme.js',
+    'Libraries/UTFSequence.js',
+    'Libraries/Animated/useAnimatedValueXY.js',
+    'Libraries/Animated/useAnimatedColor.js',
+    'src/private/components/virtualview/',
+    'src/private/devsupport/devmenu/',
+  ].map((file) => path.join('react-native', file)),
   // The list library's benchmark helpers (its index exports them; the app measures in bench/).
   path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
 ].map((file) => path.join('node_modules', file));
