@@ -286,7 +286,6 @@ const CORE_LEFT_OUT = {
     'InteractionManager',
     'PermissionsAndroid',
     'PushNotificationIOS',
-    'UTFSequence',
     'Vibration',
     'VirtualViewMode',
     'experimental_LayoutConformance',

@@ -114,23 +114,20 @@ const NATIVE_UNUSED = [
   ].map((file) => path.join('react-native-svg', 'src', file)),
   // React Native's index names every API it has: these are the ones neither the app nor any library
   // in the bundle uses (iOS-only ones, the drawer, vibration, permissions the app asks through Expo,
-  // the virtual view, the interaction manager, the developer menu and settings, and a few hooks).
+  // the virtual view, the interaction manager and a few hooks).
   ...[
     'Libraries/PushNotificationIOS/',
-    'Libraries/ActionSheetIOS/',
+    'Libraries/ActionSheetIOS/ActionSheetIOS.js',
     'Libraries/Components/TextInput/InputAccessoryView.js',
     'Libraries/Components/DrawerAndroid/DrawerLayoutAndroid.android.js',
     'Libraries/Components/LayoutConformance/',
     'Libraries/PermissionsAndroid/',
     'Libraries/Vibration/',
     'Libraries/Interaction/InteractionManager.js',
-    'Libraries/Utilities/DevSettings.js',
     'Libraries/Utilities/useColorScheme.js',
-    'Libraries/UTFSequence.js',
     'Libraries/Animated/useAnimatedValueXY.js',
     'Libraries/Animated/useAnimatedColor.js',
     'src/private/components/virtualview/',
-    'src/private/devsupport/devmenu/',
   ].map((file) => path.join('react-native', file)),
   // The list library's benchmark helpers (its index exports them; the app measures in bench/).
   path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
@@ -144,6 +141,11 @@ const RELEASE_UNUSED = [
     from: `${path.sep}react-native-reanimated${path.sep}`,
   },
 ];
+// Files of the same kind: React Native's developer menu and settings (reload, refresh and the
+// menu of a development build), which its index names too.
+const RELEASE_UNUSED_FILES = ['Libraries/Utilities/DevSettings.js', 'src/private/devsupport/devmenu/'].map(
+  (file) => path.join('node_modules', 'react-native', file),
+);
 
 // Requests answered with another module, resolved from the app's root (both bundles):
 // markdown-it decodes entities and never encodes them, so the decoder alone, without the
@@ -189,7 +191,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ? resolve({ ...context, originModulePath: ROOT_ORIGIN }, narrowed.to, platform)
     : resolve(context, moduleName, platform);
   if (native && resolution.type === 'sourceFile') {
-    if (NATIVE_UNUSED.some((file) => resolution.filePath.includes(file))) return { type: 'empty' };
+    const unused = [...NATIVE_UNUSED, ...(context.dev ? [] : RELEASE_UNUSED_FILES)];
+    if (unused.some((file) => resolution.filePath.includes(file))) return { type: 'empty' };
     const replaced = NATIVE_REPLACED.find(({ file }) => resolution.filePath.endsWith(file));
     if (replaced) return resolve({ ...context, originModulePath: ROOT_ORIGIN }, replaced.to, platform);
   }
