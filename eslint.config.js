@@ -286,6 +286,8 @@ const CORE_LEFT_OUT = {
     'InteractionManager',
     'PermissionsAndroid',
     'PushNotificationIOS',
+    'SectionList',
+    'VirtualizedSectionList',
     'Vibration',
     'VirtualViewMode',
     'experimental_LayoutConformance',

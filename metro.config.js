@@ -114,7 +114,7 @@ const NATIVE_UNUSED = [
   ].map((file) => path.join('react-native-svg', 'src', file)),
   // React Native's index names every API it has: these are the ones neither the app nor any library
   // in the bundle uses (iOS-only ones, the drawer, vibration, permissions the app asks through Expo,
-  // the virtual view, the interaction manager and a few hooks).
+  // the virtual view, the interaction manager, section lists and a few hooks).
   ...[
     'Libraries/PushNotificationIOS/',
     'Libraries/ActionSheetIOS/ActionSheetIOS.js',
@@ -128,7 +128,13 @@ const NATIVE_UNUSED = [
     'Libraries/Animated/useAnimatedValueXY.js',
     'Libraries/Animated/useAnimatedColor.js',
     'src/private/components/virtualview/',
+    'Libraries/Lists/SectionList.js',
+    'Libraries/Lists/VirtualizedSectionList.js',
+    'Libraries/Animated/components/AnimatedSectionList.js',
   ].map((file) => path.join('react-native', file)),
+  path.join('@react-native', 'virtualized-lists', 'Lists', 'VirtualizedSectionList.js'),
+  // Generators run natively on Hermes, so React Native never installs their polyfill there.
+  path.join('regenerator-runtime', 'runtime.js'),
   // The list library's benchmark helpers (its index exports them; the app measures in bench/).
   path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
 ].map((file) => path.join('node_modules', file));
