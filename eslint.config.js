@@ -298,6 +298,7 @@ const CORE_LEFT_OUT = {
   ],
   message: LEFT_OUT_MESSAGE,
 };
+const SCREENS_LEFT_OUT = { name: 'react-native-screens', importNames: ['Tabs'], message: LEFT_OUT_MESSAGE };
 const LIST_LEFT_OUT = {
   name: '@shopify/flash-list',
   importNames: [
@@ -404,6 +405,7 @@ module.exports = defineConfig([
             PAPER_PALETTE,
             GESTURES_LEFT_OUT,
             LIST_LEFT_OUT,
+            SCREENS_LEFT_OUT,
             ...WHOLE_PACKAGES,
           ],
           patterns: [REANIMATED_LEFT_OUT, SVG_LEFT_OUT],

@@ -135,6 +135,8 @@ const NATIVE_UNUSED = [
   path.join('@react-native', 'virtualized-lists', 'Lists', 'VirtualizedSectionList.js'),
   // Generators run natively on Hermes, so React Native never installs their polyfill there.
   path.join('regenerator-runtime', 'runtime.js'),
+  // The native screens' tab bars (navigation draws stacks only).
+  path.join('react-native-screens', 'src', 'components', 'tabs/'),
   // The list library's benchmark helpers (its index exports them; the app measures in bench/).
   path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
 ].map((file) => path.join('node_modules', file));
