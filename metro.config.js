@@ -46,10 +46,10 @@ const SVG_FILTERS = ['Blend', 'ColorMatrix', 'Composite', 'Flood', 'GaussianBlur
 // only (no spring, decay, clamp, delay or sequence), reads no sensor, keyboard or frame callback
 // and draws no screen transition or performance monitor of Reanimated's; its CSS animations of
 // SVG elements start only under a build flag the app leaves off; its test helpers run under
-// Jest only. Paper's index brings every
-// component: these are the ones neither the app nor the components it draws use; likewise the
-// gesture library's buttons, touchables, wrapped views and drawer (the app takes its gestures
-// and the swipeable row). Lint keeps these names out of the app's imports.
+// Jest only. Paper's index brings every component: these are the ones neither the app nor the
+// components it draws use; likewise the gesture library's buttons, touchables, wrapped views and
+// drawer (the app takes its gestures and the swipeable row). Lint keeps these names out of the
+// app's imports.
 const NATIVE_UNUSED = [
   ...[
     'layoutReanimation/web/',
