@@ -208,8 +208,9 @@ const ICON_INDEX = {
   message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
 // What metro.config.js leaves out of the phone bundle: Reanimated's layout animations, the
-// animations other than timing and repeat, screen transitions, performance monitor and test helpers, the Paper components the app never draws and
-// the gesture library's components.
+// animations other than timing and repeat, screen transitions, performance monitor and test helpers, the Paper components the app never draws,
+// the gesture library's components, the SVG elements and XML readers the app never draws with
+// and the list library's benchmark helpers.
 const LEFT_OUT_MESSAGE = 'Left out of the phone bundle (metro.config.js); it would be undefined on Android.';
 const PAPER_LEFT_OUT = {
   name: 'react-native-paper',
@@ -233,6 +234,11 @@ const PAPER_LEFT_OUT = {
     'Tooltip',
   ],
   message: LEFT_OUT_MESSAGE,
+};
+const PAPER_PALETTE = {
+  name: 'react-native-paper',
+  importNames: ['MD2Colors'],
+  message: "The phone bundle carries only the MD2 colours Paper's components name (metro.config.js).",
 };
 const GESTURES_LEFT_OUT = {
   name: 'react-native-gesture-handler',
@@ -260,9 +266,71 @@ const GESTURES_LEFT_OUT = {
 const REANIMATED_LEFT_OUT = {
   group: ['react-native-reanimated'],
   importNamePattern:
-    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|PerformanceMonitor|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer|with(Clamp|Decay|Delay|Sequence|Spring))$',
+    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|Keyframe|PerformanceMonitor|useAnimated(Sensor|Keyboard)|useFrameCallback|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer|with(Clamp|Decay|Delay|Sequence|Spring))$',
   message: LEFT_OUT_MESSAGE,
 };
+const SVG_LEFT_OUT = {
+  group: ['react-native-svg'],
+  importNamePattern:
+    '^(RNSVG)?(Ellipse|ForeignObject|Marker|Mask|Pattern|Polygon|Polyline|RadialGradient|Symbol|Text|TextPath|TSpan|Use|Filter|Fe\\w+)$|^(Svg(Xml|Uri|Ast|FromXml|FromUri|Css|CssUri|WithCss|WithCssUri)|LocalSvg|WithLocalSvg|inlineStyles|loadLocalRawResource|parse|fetchText|camelCase)$',
+  message: LEFT_OUT_MESSAGE,
+};
+const CORE_LEFT_OUT = {
+  name: 'react-native',
+  importNames: [
+    'ActionSheetIOS',
+    'DevMenu',
+    'DevSettings',
+    'DrawerLayoutAndroid',
+    'InputAccessoryView',
+    'InteractionManager',
+    'PermissionsAndroid',
+    'PushNotificationIOS',
+    'SectionList',
+    'VirtualizedSectionList',
+    'Vibration',
+    'VirtualViewMode',
+    'experimental_LayoutConformance',
+    'unstable_VirtualView',
+    'useAnimatedColor',
+    'useAnimatedValueXY',
+    'useColorScheme',
+  ],
+  message: LEFT_OUT_MESSAGE,
+};
+const SCREENS_LEFT_OUT = { name: 'react-native-screens', importNames: ['Tabs'], message: LEFT_OUT_MESSAGE };
+const LIST_LEFT_OUT = {
+  name: '@shopify/flash-list',
+  importNames: [
+    'useBenchmark',
+    'useDataMultiplier',
+    'useFlatListBenchmark',
+    'JSFPSMonitor',
+    'autoScroll',
+    'Cancellable',
+  ],
+  message: LEFT_OUT_MESSAGE,
+};
+// Package indexes that bring far more than the app calls into the phone bundle.
+const WHOLE_PACKAGES = [
+  {
+    name: 'expo-notifications',
+    message:
+      "Import the function's own module (expo-notifications/build/…): the index brings push tokens, topics, badges and tasks.",
+  },
+  {
+    name: 'expo-intent-launcher',
+    importNames: [
+      'ActivityAction',
+      'ResultCode',
+      'startActivityAsync',
+      'openApplication',
+      'getApplicationIconAsync',
+    ],
+    message:
+      'Use src/platform/files/start_android_activity.ts: the index carries the table of every activity action.',
+  },
+];
 // The modules src/main.tsx draws before the shell chunk has loaded, and what they import.
 const FIRST_BUNDLE = [
   'src/main.tsx',
@@ -356,7 +424,19 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [ICON_INDEX, PAPER_LEFT_OUT, GESTURES_LEFT_OUT], patterns: [REANIMATED_LEFT_OUT] },
+        {
+          paths: [
+            ICON_INDEX,
+            CORE_LEFT_OUT,
+            PAPER_LEFT_OUT,
+            PAPER_PALETTE,
+            GESTURES_LEFT_OUT,
+            LIST_LEFT_OUT,
+            SCREENS_LEFT_OUT,
+            ...WHOLE_PACKAGES,
+          ],
+          patterns: [REANIMATED_LEFT_OUT, SVG_LEFT_OUT],
+        },
       ],
     },
   },

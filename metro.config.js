@@ -22,14 +22,34 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // carry a picture logo or none.
 const UNUSED = [{ name: 'react-native-svg/css', from: `${path.sep}react-native-qrcode-svg${path.sep}` }];
 
+// The SVG elements neither the app nor its QR codes draw (below).
+const SVG_UNDRAWN = [
+  'Ellipse',
+  'ForeignObject',
+  'Marker',
+  'Mask',
+  'Pattern',
+  'RadialGradient',
+  'Symbol',
+  'Text',
+  'TextPath',
+  'TSpan',
+  'Use',
+];
+const SVG_FILTERS = ['Blend', 'ColorMatrix', 'Composite', 'Flood', 'GaussianBlur', 'Merge', 'Offset'].map(
+  (filter) => `Fe${filter}`,
+);
+
 // Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
 // Reanimated's web code is reached only when it runs in a browser; the app gives no view an
-// entering, exiting or layout animation, animates with timing and repeats only (no spring,
-// decay, clamp, delay or sequence) and draws no screen transition or performance monitor of
-// Reanimated's; its test helpers run under Jest only. Paper's index brings every
-// component: these are the ones neither the app nor the components it draws use; likewise the
-// gesture library's buttons, touchables, wrapped views and drawer (the app takes its gestures
-// and the swipeable row). Lint keeps these names out of the app's imports.
+// entering, exiting or layout animation (nor a keyframe one), animates with timing and repeats
+// only (no spring, decay, clamp, delay or sequence), reads no sensor, keyboard or frame callback
+// and draws no screen transition or performance monitor of Reanimated's; its CSS animations of
+// SVG elements start only under a build flag the app leaves off; its test helpers run under
+// Jest only. Paper's index brings every component: these are the ones neither the app nor the
+// components it draws use; likewise the gesture library's buttons, touchables, wrapped views and
+// drawer (the app takes its gestures and the swipeable row). Lint keeps these names out of the
+// app's imports.
 const NATIVE_UNUSED = [
   ...[
     'layoutReanimation/web/',
@@ -45,6 +65,12 @@ const NATIVE_UNUSED = [
     'animation/clamp.ts',
     'animation/delay.ts',
     'animation/sequence.ts',
+    'layoutReanimation/animationBuilder/Keyframe.ts',
+    'hook/useAnimatedSensor.ts',
+    'hook/useAnimatedKeyboard.ts',
+    'hook/useFrameCallback.ts',
+    'frameCallback/',
+    'css/svg/',
   ].map((file) => path.join('react-native-reanimated', 'src', file)),
   ...[
     'Avatar/',
@@ -71,6 +97,48 @@ const NATIVE_UNUSED = [
   // The native download client's browser polyfills and JSON streaming (the app reads a download
   // as base64).
   ...['polyfill/index.js', 'json-stream.js'].map((file) => path.join('react-native-blob-util', file)),
+  // SVG: the app and its QR codes draw shapes, gradients, groups, clip paths and pictures; never
+  // text, filters, patterns, masks, markers, symbols or uses, nor an SVG read from XML or a URL
+  // (the QR codes' SVG logo, never drawn). The text helpers stay: groups pass font props down.
+  ...[
+    'elements/filters/',
+    'lib/extract/extractFilter.ts',
+    'elements/Polygon.tsx',
+    'elements/Polyline.tsx',
+    ...SVG_UNDRAWN.map((element) => `elements/${element}.tsx`),
+    ...[...SVG_UNDRAWN, 'Filter', ...SVG_FILTERS].map((element) => `fabric/${element}NativeComponent.ts`),
+    'xml.tsx',
+    'xmlTags.ts',
+    'deprecated.tsx',
+    'utils/fetchData.ts',
+  ].map((file) => path.join('react-native-svg', 'src', file)),
+  // React Native's index names every API it has: these are the ones neither the app nor any library
+  // in the bundle uses (iOS-only ones, the drawer, vibration, permissions the app asks through Expo,
+  // the virtual view, the interaction manager, section lists and a few hooks).
+  ...[
+    'Libraries/PushNotificationIOS/',
+    'Libraries/ActionSheetIOS/ActionSheetIOS.js',
+    'Libraries/Components/TextInput/InputAccessoryView.js',
+    'Libraries/Components/DrawerAndroid/DrawerLayoutAndroid.android.js',
+    'Libraries/Components/LayoutConformance/',
+    'Libraries/PermissionsAndroid/',
+    'Libraries/Vibration/',
+    'Libraries/Interaction/InteractionManager.js',
+    'Libraries/Utilities/useColorScheme.js',
+    'Libraries/Animated/useAnimatedValueXY.js',
+    'Libraries/Animated/useAnimatedColor.js',
+    'src/private/components/virtualview/',
+    'Libraries/Lists/SectionList.js',
+    'Libraries/Lists/VirtualizedSectionList.js',
+    'Libraries/Animated/components/AnimatedSectionList.js',
+  ].map((file) => path.join('react-native', file)),
+  path.join('@react-native', 'virtualized-lists', 'Lists', 'VirtualizedSectionList.js'),
+  // Generators run natively on Hermes, so React Native never installs their polyfill there.
+  path.join('regenerator-runtime', 'runtime.js'),
+  // The native screens' tab bars (navigation draws stacks only).
+  path.join('react-native-screens', 'src', 'components', 'tabs/'),
+  // The list library's benchmark helpers (its index exports them; the app measures in bench/).
+  path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
 ].map((file) => path.join('node_modules', file));
 
 // Checks that run in a development build only: Reanimated's check of the worklets version
@@ -81,6 +149,11 @@ const RELEASE_UNUSED = [
     from: `${path.sep}react-native-reanimated${path.sep}`,
   },
 ];
+// Files of the same kind: React Native's developer menu and settings (reload, refresh and the
+// menu of a development build), which its index names too.
+const RELEASE_UNUSED_FILES = ['Libraries/Utilities/DevSettings.js', 'src/private/devsupport/devmenu/'].map(
+  (file) => path.join('node_modules', 'react-native', file),
+);
 
 // Requests answered with another module, resolved from the app's root (both bundles):
 // markdown-it decodes entities and never encodes them, so the decoder alone, without the
@@ -102,6 +175,14 @@ const NARROWED = [
   ),
 ];
 const ROOT_ORIGIN = path.join(__dirname, 'package.json');
+// Files of the phone bundle answered with a smaller one of the app's: Paper's MD2 palette with
+// the colours Paper's components name (the app's theme is MD3 and names none of them).
+const NATIVE_REPLACED = [
+  {
+    file: path.join('node_modules', 'react-native-paper', 'src', 'styles', 'themes', 'v2', 'colors.tsx'),
+    to: './src/theme/paper_md2_colors.ts',
+  },
+];
 
 const requestedFrom = (context, moduleName) => (unused) =>
   unused.name === moduleName && context.originModulePath.includes(unused.from);
@@ -117,12 +198,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = narrowed
     ? resolve({ ...context, originModulePath: ROOT_ORIGIN }, narrowed.to, platform)
     : resolve(context, moduleName, platform);
-  if (
-    native &&
-    resolution.type === 'sourceFile' &&
-    NATIVE_UNUSED.some((file) => resolution.filePath.includes(file))
-  )
-    return { type: 'empty' };
+  if (native && resolution.type === 'sourceFile') {
+    const unused = [...NATIVE_UNUSED, ...(context.dev ? [] : RELEASE_UNUSED_FILES)];
+    if (unused.some((file) => resolution.filePath.includes(file))) return { type: 'empty' };
+    const replaced = NATIVE_REPLACED.find(({ file }) => resolution.filePath.endsWith(file));
+    if (replaced) return resolve({ ...context, originModulePath: ROOT_ORIGIN }, replaced.to, platform);
+  }
   return resolution;
 };
 

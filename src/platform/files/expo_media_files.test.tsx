@@ -1,11 +1,11 @@
-import { startActivityAsync } from 'expo-intent-launcher';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { ExpoMediaFiles } from './expo_media_files';
+import { startAndroidActivity } from './start_android_activity';
 
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
+jest.mock('./start_android_activity', () => ({ startAndroidActivity: jest.fn(async () => ({})) }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/app/files/',
@@ -23,7 +23,7 @@ describe('ExpoMediaFiles.openWithDefaultApp', () => {
       '/data/app/files/tamsk_downloads/update.apk.mp3',
       'audio/mpeg',
     );
-    expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+    expect(startAndroidActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: 'content://app/update.apk.mp3',
       type: 'audio/mpeg',
       flags: 1,
@@ -36,7 +36,7 @@ describe('ExpoMediaFiles.openWithDefaultApp', () => {
       await expect(new ExpoMediaFiles().openWithDefaultApp('/data/app/files/x.mp3', type)).rejects.toThrow(
         '不支持打开此类文件',
       );
-      expect(startActivityAsync).not.toHaveBeenCalled();
+      expect(startAndroidActivity).not.toHaveBeenCalled();
       expect(Sharing.shareAsync).not.toHaveBeenCalled();
       expect(FileSystem.getContentUriAsync).not.toHaveBeenCalled();
     },

@@ -4,10 +4,10 @@ import {
   getInfoAsync,
   makeDirectoryAsync,
 } from 'expo-file-system/legacy';
-import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import * as Sharing from 'expo-sharing';
 
+import { startAndroidActivity } from './start_android_activity';
 import { ExpoFileDownloader } from './expo_file_downloader';
 import type { DownloadHandle, DownloadProgressListener } from './file_downloader';
 import type { MediaFiles } from './media_files';
@@ -49,7 +49,7 @@ export class ExpoMediaFiles implements MediaFiles {
     if (!MEDIA_TYPE.test(mimeType)) throw new Error('不支持打开此类文件');
     if (Platform.OS === 'android') {
       const contentUri = await getContentUriAsync(uriOf(file));
-      await startActivityAsync(ACTION_VIEW, {
+      await startAndroidActivity(ACTION_VIEW, {
         data: contentUri,
         type: mimeType,
         flags: GRANT_READ_URI_PERMISSION,

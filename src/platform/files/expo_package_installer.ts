@@ -1,8 +1,8 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 import { log } from '@/core/logger';
 
+import { startAndroidActivity } from './start_android_activity';
 import type { PackageInstaller } from './package_installer';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -14,7 +14,7 @@ export class ExpoPackageInstaller implements PackageInstaller {
   async install(location: string): Promise<boolean> {
     try {
       const contentUri = await getContentUriAsync(location);
-      await startActivityAsync(ACTION_VIEW, {
+      await startAndroidActivity(ACTION_VIEW, {
         data: contentUri,
         type: PACKAGE_MIME_TYPE,
         flags: GRANT_READ_URI_PERMISSION,

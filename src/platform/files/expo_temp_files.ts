@@ -8,12 +8,12 @@ import {
   readDirectoryAsync,
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
-import { startActivityAsync } from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { base64Decode, base64Encode } from '@/core/base64';
 
+import { startAndroidActivity } from './start_android_activity';
 import { isInstallablePackage } from './installable_package';
 import type { TempFiles } from './temp_files';
 
@@ -67,7 +67,7 @@ export class ExpoTempFiles implements TempFiles {
     if (isInstallablePackage(location, mimeType)) throw new Error('不支持打开此类文件');
     if (Platform.OS === 'android') {
       const data = await getContentUriAsync(location);
-      await startActivityAsync(ACTION_VIEW, { data, type: mimeType, flags: GRANT_READ_URI_PERMISSION });
+      await startAndroidActivity(ACTION_VIEW, { data, type: mimeType, flags: GRANT_READ_URI_PERMISSION });
       return;
     }
     await Sharing.shareAsync(location, { mimeType });

@@ -1,11 +1,26 @@
-import * as Notifications from 'expo-notifications';
+// The functions' own modules: the package's index also brings push tokens, topics, badges and
+// background tasks, which the app's local reminders never use.
+import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
+import { getAllScheduledNotificationsAsync } from 'expo-notifications/build/getAllScheduledNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import {
+  AndroidNotificationPriority,
+  SchedulableTriggerInputTypes,
+} from 'expo-notifications/build/Notifications.types';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { LocalNotifications, ScheduledNotification } from './local_notifications';
 
 /** Reminders as one-off notifications on the "calendar_events" channel. */
 export class ExpoLocalNotifications implements LocalNotifications {
   async initialize(): Promise<void> {
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -13,32 +28,32 @@ export class ExpoLocalNotifications implements LocalNotifications {
         shouldSetBadge: false,
       }),
     });
-    await Notifications.setNotificationChannelAsync('calendar_events', {
+    await setNotificationChannelAsync('calendar_events', {
       name: '日历事件',
       description: '日历事件提醒',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
     });
   }
 
   async hasPermission(): Promise<boolean> {
-    return (await Notifications.getPermissionsAsync()).granted;
+    return (await getPermissionsAsync()).granted;
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await Notifications.requestPermissionsAsync()).granted;
+    return (await requestPermissionsAsync()).granted;
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: notification.id,
       content: {
         title: notification.title,
         body: notification.body,
         data: { eventId: notification.payload },
-        priority: Notifications.AndroidNotificationPriority.HIGH,
+        priority: AndroidNotificationPriority.HIGH,
       },
       trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        type: SchedulableTriggerInputTypes.DATE,
         date: notification.at,
         channelId: notification.channelId,
       },
@@ -46,7 +61,7 @@ export class ExpoLocalNotifications implements LocalNotifications {
   }
 
   async pending(): Promise<{ id: string; payload?: string }[]> {
-    const requests = await Notifications.getAllScheduledNotificationsAsync();
+    const requests = await getAllScheduledNotificationsAsync();
     return requests.map((request) => {
       const eventId = (request.content.data as Record<string, unknown> | null)?.eventId;
       return { id: request.identifier, payload: typeof eventId === 'string' ? eventId : undefined };
@@ -54,6 +69,6 @@ export class ExpoLocalNotifications implements LocalNotifications {
   }
 
   cancel(id: string): Promise<void> {
-    return Notifications.cancelScheduledNotificationAsync(id);
+    return cancelScheduledNotificationAsync(id);
   }
 }
