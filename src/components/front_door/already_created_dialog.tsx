@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
@@ -11,11 +10,6 @@ const OK = '我知道了';
 
 /** Told to a user with a hosted service who follows an invite link. */
 export function AlreadyCreatedDialog({ visible, onDismiss }: { visible: boolean; onDismiss: () => void }) {
-  // Drawn from the first time it shows (so its closing still animates): the pages that may
-  // show it load Paper's dialog and button then, not at start-up.
-  const [drawn, setDrawn] = useState(visible);
-  if (visible && !drawn) setDrawn(true);
-  if (!drawn) return null;
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={AppStyles.dialog.container}>
