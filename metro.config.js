@@ -207,6 +207,33 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// ---- Paper one component at a time (a block of its own: it wraps the resolver above) ----
+// The app's `react-native-paper` imports resolve to src/components/ui/paper_exports.ts, which
+// loads each component the app names the first time it is read: the package's index runs every
+// component's module as soon as any is used. That module asks for the package's sources
+// (`react-native-paper/src/…`); the web takes the same files from lib/module, the tree its
+// index comes from, so every component shares one theme and one portal host with the rest.
+const PAPER_EXPORTS = './src/components/ui/paper_exports.ts';
+const PAPER_SOURCES = 'react-native-paper/src/';
+const inPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const paperTrees = new Map();
+const resolveBeforePaper = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = (name, origin = context.originModulePath) =>
+    resolveBeforePaper({ ...context, originModulePath: origin }, name, platform);
+  if (moduleName === 'react-native-paper' && !context.originModulePath.includes(inPaper))
+    return resolve(PAPER_EXPORTS, ROOT_ORIGIN);
+  if (moduleName.startsWith(PAPER_SOURCES)) {
+    if (!paperTrees.has(platform)) {
+      const index = resolve('react-native-paper', ROOT_ORIGIN).filePath;
+      paperTrees.set(platform, path.relative(path.join(__dirname, 'node_modules'), path.dirname(index)));
+    }
+    const tree = paperTrees.get(platform).split(path.sep).join('/');
+    return resolve(`${tree}/${moduleName.slice(PAPER_SOURCES.length)}`);
+  }
+  return resolveBeforePaper(context, moduleName, platform);
+};
+
 // ---- Web chunks (the serializer) ----
 // The web build has two lazy chunks: the home shell (src/app_shell.tsx, asked for by
 // src/main.tsx) and the later pages (src/screens/navigation/later_pages.ts, asked for from inside

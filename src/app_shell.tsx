@@ -33,7 +33,7 @@ const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDe
 const navigationTheme = { ...LightTheme, fonts: NavigationDefaultTheme.fonts };
 
 function createRootServices(): AppServices {
-  const platform = createExpoPlatform({ inAppDateTimePickers: new InAppDateTimePickers() });
+  const platform = createExpoPlatform({ inAppDateTimePickers: () => new InAppDateTimePickers() });
   configureProcessServices(platform);
   return createAppServices(platform, createExpoAppShellPlatform());
 }

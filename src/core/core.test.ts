@@ -9,6 +9,7 @@ import {
 import { Broadcast } from './broadcast';
 import { ChangeNotifier } from './change_notifier';
 import { intOf, numberOf, optionalStringOf, stringOf, boolOf } from './json_readers';
+import { lazyProperties } from './lazy_properties';
 import {
   log,
   redactAndCut,
@@ -145,5 +146,27 @@ describe('uuidV4', () => {
     const ids = new Set(Array.from({ length: 50 }, () => uuidV4()));
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(UUID_V4_PATTERN);
+  });
+});
+
+describe('lazyProperties', () => {
+  it('makes each property on its first read only, once, and then holds it as a plain one', () => {
+    const made: string[] = [];
+    const facilities = lazyProperties<{ http: { name: string }; camera: { name: string } }>({
+      http: () => (made.push('http'), { name: 'http' }),
+      camera: () => (made.push('camera'), { name: 'camera' }),
+    });
+    expect(Object.keys(facilities)).toEqual(['http', 'camera']);
+    expect(made).toEqual([]);
+
+    const http = facilities.http;
+    expect(facilities.http).toBe(http);
+    expect(made).toEqual(['http']);
+
+    const replacement = { name: 'scripted' };
+    facilities.http = replacement;
+    expect(facilities.http).toBe(replacement);
+    expect({ ...facilities }).toEqual({ http: replacement, camera: { name: 'camera' } });
+    expect(made).toEqual(['http', 'camera']);
   });
 });

@@ -1,3 +1,4 @@
+import { lazyProperties } from '@/core/lazy_properties';
 import type { AppPlatform } from '@/platform/app/app_platform';
 import { createAsyncStoragePreferences } from '@/platform/storage/async_storage_preferences';
 import { ExpoAssetTexts } from '@/platform/assets/expo_asset_texts';
@@ -29,36 +30,40 @@ import { ExpoPdfView } from '@/platform/pdf/expo_pdf_view';
 
 export interface ExpoPlatformOptions {
   /** Date and time dialogs drawn by the app, where the system has none (a browser). */
-  inAppDateTimePickers: DateTimePickers;
+  inAppDateTimePickers: () => DateTimePickers;
 }
 
+/**
+ * The phone's (or the browser's) facilities, each made when a service first reads it: the
+ * home page's start runs the modules of those it uses, not of the file browser or the camera.
+ */
 export function createExpoPlatform({ inAppDateTimePickers }: ExpoPlatformOptions): AppPlatform {
-  return {
-    preferences: createAsyncStoragePreferences(),
-    secureStorage: new ExpoSecureStorage(),
-    http: new FetchHttpClient(),
-    webSockets: new NativeWebSocketFactory(),
-    digests: new ExpoDigests(),
-    deviceInfo: new ExpoDeviceInfo(),
-    hostLookup: new LiteralHostLookup(),
-    buildInfo: new ExpoAppBuildInfo(),
-    fileDownloader: new ExpoFileDownloader(),
-    assetTransfer: new ExpoAssetTransfer(),
-    packageInstaller: new ExpoPackageInstaller(),
-    audioPlayers: new ExpoAudioPlayerFactory(),
-    mediaFiles: new ExpoMediaFiles(),
-    urlLauncher: new ExpoUrlLauncher(),
-    attachmentPicker: new ExpoAttachmentPicker(),
-    pcmRecorders: new ExpoPcmRecorderFactory(),
-    assetTexts: new ExpoAssetTexts(),
-    fileTransfers: new ExpoFileTransfers(),
-    saveFileDialog: new ExpoSaveFileDialog(),
-    clipboard: new ExpoClipboard(),
-    redirectlessHttp: new ExpoRedirectlessHttp(),
-    tempFiles: new ExpoTempFiles(),
-    haptics: new ExpoHaptics(),
-    qrScanner: new ExpoQrScanner(),
-    calendar: createExpoCalendarPlatform(inAppDateTimePickers),
-    pdfView: ExpoPdfView,
-  };
+  return lazyProperties<AppPlatform>({
+    preferences: () => createAsyncStoragePreferences(),
+    secureStorage: () => new ExpoSecureStorage(),
+    http: () => new FetchHttpClient(),
+    webSockets: () => new NativeWebSocketFactory(),
+    digests: () => new ExpoDigests(),
+    deviceInfo: () => new ExpoDeviceInfo(),
+    hostLookup: () => new LiteralHostLookup(),
+    buildInfo: () => new ExpoAppBuildInfo(),
+    fileDownloader: () => new ExpoFileDownloader(),
+    assetTransfer: () => new ExpoAssetTransfer(),
+    packageInstaller: () => new ExpoPackageInstaller(),
+    audioPlayers: () => new ExpoAudioPlayerFactory(),
+    mediaFiles: () => new ExpoMediaFiles(),
+    urlLauncher: () => new ExpoUrlLauncher(),
+    attachmentPicker: () => new ExpoAttachmentPicker(),
+    pcmRecorders: () => new ExpoPcmRecorderFactory(),
+    assetTexts: () => new ExpoAssetTexts(),
+    fileTransfers: () => new ExpoFileTransfers(),
+    saveFileDialog: () => new ExpoSaveFileDialog(),
+    clipboard: () => new ExpoClipboard(),
+    redirectlessHttp: () => new ExpoRedirectlessHttp(),
+    tempFiles: () => new ExpoTempFiles(),
+    haptics: () => new ExpoHaptics(),
+    qrScanner: () => new ExpoQrScanner(),
+    calendar: () => createExpoCalendarPlatform(inAppDateTimePickers()),
+    pdfView: () => ExpoPdfView,
+  });
 }

@@ -36,7 +36,7 @@ import { ComposeQueueBar } from './compose_queue_bar';
 import { ComposeVoiceInput } from './compose_voice_input';
 import { defaultComposeSceneModeSync, type ComposeSceneModeSync } from './compose_scene_mode_sync';
 import { FloatingLayer } from '@/components/ui/floating_layer';
-import { useHealthCheckDialog } from '@/components/diagnostics/health_check_dialog';
+import { useHealthCheckDialog } from '@/components/diagnostics/use_health_check_dialog';
 import { ImageSourceSheet } from '@/components/composer_kit/image_source_sheet';
 import type { QuickEntryKeysSource } from './quick_entry_keys_source';
 import { QuickEntryChipRow } from './quick_entry_chip_row';

@@ -375,17 +375,6 @@ function RestartConfirmDialog({
   );
 }
 
-/** The health dialog as a hook: `show` opens it, `element` goes into the caller's tree. */
-export function useHealthCheckDialog(gateway: GatewayService, hostLookup: HostLookup) {
-  const [visible, setVisible] = useState(false);
-  const show = useCallback(() => setVisible(true), []);
-  const close = useCallback(() => setVisible(false), []);
-  const element = visible ? (
-    <HealthCheckDialog gateway={gateway} hostLookup={hostLookup} onClose={close} />
-  ) : null;
-  return { show, element };
-}
-
 const styles = StyleSheet.create({
   dialog: { ...AppStyles.dialog.container, paddingTop: 8 },
   close: { position: 'absolute', top: 10, right: 10, padding: 6, zIndex: 1 },

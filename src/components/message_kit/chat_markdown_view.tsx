@@ -44,6 +44,22 @@ const parser = new MarkdownIt({ html: false, linkify: false, breaks: true, typog
   markdownTaskListPlugin,
 );
 
+// The view rebuilds its renderer, and compiles its style sheet again, whenever one of these
+// props changes: the library's defaults are new objects on every render, so they are fixed here
+// (with the library's own values) and the sheet is compiled once per bubble, not per render.
+// (Its type declarations leave the last two out.)
+const NEVER_OPEN = () => false;
+const LIBRARY_DEFAULTS = {
+  allowedImageHandlers: [
+    'data:image/png;base64',
+    'data:image/gif;base64',
+    'data:image/jpeg;base64',
+    'https://',
+    'http://',
+  ],
+  topLevelMaxExceededItem: <Text key="dotdotdot">...</Text>,
+};
+
 const CELL_PADDING_H = 10;
 const MIN_COLUMN = 48;
 const MAX_COLUMN = 280;
@@ -234,7 +250,14 @@ export function ChatMarkdownView({
     return merged;
   }, [styleSheet, shrinkWrap]);
   return (
-    <Markdown markdownit={parser} rules={rules} style={style} mergeStyle onLinkPress={() => false}>
+    <Markdown
+      markdownit={parser}
+      rules={rules}
+      style={style}
+      mergeStyle
+      onLinkPress={NEVER_OPEN}
+      {...LIBRARY_DEFAULTS}
+    >
       {text}
     </Markdown>
   );

@@ -1,21 +1,25 @@
-import * as Application from 'expo-application';
+import { applicationId, nativeApplicationVersion } from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
+import { osVersion as deviceOsVersion } from 'expo-device';
 import { Dimensions, PixelRatio } from 'react-native';
 
 import type { DeviceInfoSource } from './device_info';
+import { whenIdle } from './when_idle';
 
 export class ExpoDeviceInfo implements DeviceInfoSource {
   async packageName(): Promise<string> {
-    return Application.applicationId ?? Constants.expoConfig?.android?.package ?? '';
+    return applicationId ?? Constants.expoConfig?.android?.package ?? '';
   }
 
   async appVersion(): Promise<string | undefined> {
-    return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? undefined;
+    return nativeApplicationVersion ?? Constants.expoConfig?.version ?? undefined;
   }
 
   async osVersion(): Promise<string | undefined> {
-    return Device.osVersion ?? undefined;
+    // expo-device's module reads the device when it first runs (in a browser it parses the
+    // user agent, some 20 ms): only the start-up's telemetry asks, so not before it is idle.
+    await whenIdle();
+    return deviceOsVersion ?? undefined;
   }
 
   async screenSize(): Promise<{ width: number; height: number } | undefined> {

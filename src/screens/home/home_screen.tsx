@@ -11,7 +11,7 @@ import { AlreadyCreatedDialog } from '@/components/front_door/already_created_di
 import { AppIcon } from '@/components/ui/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { ConnectionDot } from '@/components/home/connection_dot';
-import { useHealthCheckDialog } from '@/components/diagnostics/health_check_dialog';
+import { useHealthCheckDialog } from '@/components/diagnostics/use_health_check_dialog';
 import { HomeDrawerGestureContext, type HomeDrawerGestureClaim } from '@/components/ui/home_drawer_context';
 import { SessionDropdown } from '@/components/sessions/session_dropdown';
 import { SidebarPage } from '@/components/home/sidebar_page';
