@@ -395,6 +395,8 @@ describe('ChatPage', () => {
         screen.queryAllByTestId('bubble-assistant').length === 2,
       'the twin session',
     );
+    // The list is drawn afresh for another session: its first frame passes first.
+    await frames();
     expect(screen.getByText(textOf('第一答'))).toBeTruthy();
     expect(screen.queryAllByText(/已编辑/)).toHaveLength(0);
   });

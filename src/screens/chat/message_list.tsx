@@ -1,5 +1,13 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { createContext, useCallback, useContext, useImperativeHandle, useRef, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type Ref,
+} from 'react';
 import {
   StyleSheet,
   View,
@@ -147,9 +155,27 @@ export function MessageList({
 
   // The list starts from its newest rows only when it is mounted: rows that come to a list
   // already drawn are drawn from its current offset (the top) and the newest a pass later,
-  // once it scrolled. So the history that fills a list that had no messages, or another
-  // session's, gets a fresh list.
-  const drawingKey = `${conversationKey}|${hasConversation(items) ? 'rows' : 'none'}`;
+  // once it scrolled. So the list is mounted once the conversation has rows, and afresh for
+  // another session's.
+  const drawn = hasConversation(items);
+  const drawingKey = `${conversationKey}|${drawn ? 'rows' : 'none'}`;
+  // A fresh list reports its first offsets before it reached the newest rows: no older rows are
+  // asked for until the page put it at the end.
+  useLayoutEffect(() => {
+    settled.current = false;
+    nearBottom.current = true;
+  }, [drawingKey]);
+
+  if (!drawn) {
+    // Until then its few rows stand where the list would put them, at its foot.
+    return (
+      <View style={styles.waiting} testID="message-list">
+        {items.map((item) => (
+          <View key={item.key}>{renderItem({ item })}</View>
+        ))}
+      </View>
+    );
+  }
 
   return (
     <RowCount.Provider value={rowCount}>
@@ -175,4 +201,5 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingVertical: 10 },
+  waiting: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
 });
