@@ -27,18 +27,15 @@ function awaitingRows(gateway: FirstRowsGateway): boolean {
 export function useDrawnAfterFirstRows(gateway: FirstRowsGateway, now = false): boolean {
   const awaiting = useListenableSelector(gateway, awaitingRows);
   const [drawn, setDrawn] = useState(drawnOnce);
+  // Reached for once: drawn from then on.
+  if (now && !drawn) setDrawn(true);
 
   useEffect(() => {
-    if (drawn) return;
-    if (now) {
+    if (drawn) {
       drawnOnce = true;
-      setDrawn(true);
       return;
     }
-    const release = () => {
-      drawnOnce = true;
-      startTransition(() => setDrawn(true));
-    };
+    const release = () => startTransition(() => setDrawn(true));
     if (awaiting) {
       const timer = setTimeout(release, LONGEST_WAIT_MS);
       return () => clearTimeout(timer);
@@ -51,7 +48,7 @@ export function useDrawnAfterFirstRows(gateway: FirstRowsGateway, now = false): 
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [awaiting, drawn, now]);
+  }, [awaiting, drawn]);
 
   return drawn || now;
 }

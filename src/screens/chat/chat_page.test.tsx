@@ -339,6 +339,8 @@ describe('ChatPage', () => {
       await gateway.switchSession('agent:main:other');
     });
     await until(() => gateway.sessionKey === 'agent:main:other' && userBubbles() === 50, 'the other session');
+    // The list is drawn afresh for another session: its first frame passes first.
+    await frames();
     expect(screen.queryByTestId('draft-bar-reply')).toBeNull();
     expect(screen.queryByText('已中止回复')).toBeNull();
   });
