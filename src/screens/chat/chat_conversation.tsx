@@ -16,6 +16,7 @@ import { MessageList, type MessageListHandle } from './message_list';
 export interface ChatConversationGateway extends ChatListGateway, Listenable {
   readonly assistantName: string;
   readonly agentAvatar: string | undefined;
+  readonly sessionKey: string;
 }
 
 export interface ChatConversationProps {
@@ -50,6 +51,7 @@ export function ChatConversation({ gateway, page, handlers, onReachTop, ref }: C
   const model = useListenableSelector(gateway, selectModel, sameRows);
   const look = useListenableSelector(gateway, selectAgentLook, shallowEqual);
   const isRefreshing = useListenableSelector(gateway, (source) => source.isManualRefreshing);
+  const sessionKey = useListenableSelector(gateway, (source) => source.sessionKey);
   return (
     <MessageList
       ref={ref}
@@ -58,6 +60,7 @@ export function ChatConversation({ gateway, page, handlers, onReachTop, ref }: C
       assistantName={look.name}
       assistantAvatar={look.avatar}
       isRefreshing={isRefreshing}
+      conversationKey={sessionKey}
       onReachTop={onReachTop}
     />
   );

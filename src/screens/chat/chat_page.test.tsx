@@ -339,6 +339,8 @@ describe('ChatPage', () => {
       await gateway.switchSession('agent:main:other');
     });
     await until(() => gateway.sessionKey === 'agent:main:other' && userBubbles() === 50, 'the other session');
+    // The list is drawn afresh for another session: its first frame passes first.
+    await frames();
     expect(screen.queryByTestId('draft-bar-reply')).toBeNull();
     expect(screen.queryByText('已中止回复')).toBeNull();
   });
@@ -395,6 +397,8 @@ describe('ChatPage', () => {
         screen.queryAllByTestId('bubble-assistant').length === 2,
       'the twin session',
     );
+    // The list is drawn afresh for another session: its first frame passes first.
+    await frames();
     expect(screen.getByText(textOf('第一答'))).toBeTruthy();
     expect(screen.queryAllByText(/已编辑/)).toHaveLength(0);
   });

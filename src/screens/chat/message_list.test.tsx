@@ -42,6 +42,7 @@ function Harness({ initial }: { initial: ChatListItem[] }) {
       handlers={handlers}
       assistantName="助手"
       isRefreshing={false}
+      conversationKey="agent:main:main"
       onReachTop={() => undefined}
     />
   );

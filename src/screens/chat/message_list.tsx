@@ -1,5 +1,13 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { createContext, useCallback, useContext, useImperativeHandle, useRef, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type Ref,
+} from 'react';
 import {
   StyleSheet,
   View,
@@ -16,6 +24,13 @@ import { ChatListRow, type ChatListHandlers } from './chat_list_row';
 const NEAR_BOTTOM_PX = 200;
 /** Within this distance of the oldest shown row older rows are loaded. */
 const LOAD_MORE_PX = 300;
+/**
+ * The list's own props are constants: it measures its container on every render, so a render
+ * of the page around it that changed nothing of the list would force a layout of the page.
+ */
+const FROM_BOTTOM = { startRenderingFromBottom: true };
+/** The rows in view are drawn in one pass, not a few at a time over several. */
+const FIRST_PASS = { initialDrawBatchSize: 50 };
 
 /** The page's handle on its conversation view. */
 export interface MessageListHandle {
@@ -32,6 +47,8 @@ export interface MessageListProps {
   assistantName: string;
   assistantAvatar?: string;
   isRefreshing: boolean;
+  /** The session shown: another one is drawn from its newest rows, as the first was. */
+  conversationKey: string;
   /** The user reached the oldest shown rows. */
   onReachTop: () => void;
   ref?: Ref<MessageListHandle>;
@@ -66,6 +83,11 @@ function typeOf(item: ChatListItem): string {
   return item.kind;
 }
 
+/** Whether the list holds more than the rows standing before any message (the disclaimer). */
+function hasConversation(items: readonly ChatListItem[]): boolean {
+  return items.some((item) => item.kind !== 'disclaimer');
+}
+
 /**
  * The conversation as a virtualised list, newest row at the bottom. It keeps the user's place
  * while older rows are added above and while a reply grows below.
@@ -76,6 +98,7 @@ export function MessageList({
   assistantName,
   assistantAvatar,
   isRefreshing,
+  conversationKey,
   onReachTop,
   ref,
 }: MessageListProps) {
@@ -130,9 +153,34 @@ export function MessageList({
     [handlers, assistantName, assistantAvatar, isRefreshing],
   );
 
+  // The list starts from its newest rows only when it is mounted: rows that come to a list
+  // already drawn are drawn from its current offset (the top) and the newest a pass later,
+  // once it scrolled. So the list is mounted once the conversation has rows, and afresh for
+  // another session's.
+  const drawn = hasConversation(items);
+  const drawingKey = `${conversationKey}|${drawn ? 'rows' : 'none'}`;
+  // A fresh list reports its first offsets before it reached the newest rows: no older rows are
+  // asked for until the page put it at the end.
+  useLayoutEffect(() => {
+    settled.current = false;
+    nearBottom.current = true;
+  }, [drawingKey]);
+
+  if (!drawn) {
+    // Until then its few rows stand where the list would put them, at its foot.
+    return (
+      <View style={styles.waiting} testID="message-list">
+        {items.map((item) => (
+          <View key={item.key}>{renderItem({ item })}</View>
+        ))}
+      </View>
+    );
+  }
+
   return (
     <RowCount.Provider value={rowCount}>
       <FlashList
+        key={drawingKey}
         ref={list}
         testID="message-list"
         data={items}
@@ -143,8 +191,9 @@ export function MessageList({
         scrollEventThrottle={32}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        maintainVisibleContentPosition={FROM_BOTTOM}
         CellRendererComponent={MessageListCell}
+        overrideProps={FIRST_PASS}
       />
     </RowCount.Provider>
   );
@@ -152,4 +201,5 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingVertical: 10 },
+  waiting: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
 });

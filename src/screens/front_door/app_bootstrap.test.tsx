@@ -239,6 +239,8 @@ describe('invite links', () => {
 
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(await tree.preferences.getString(PENDING_KEY)).toBe('AB12');
+    // The sidebar follows a frame after the first one.
+    expect(await screen.findByTestId('sidebar-page')).toBeTruthy();
   });
 
   it('handles a link only once within 2 s', async () => {

@@ -15,6 +15,7 @@ import { useHealthCheckDialog } from '@/components/diagnostics/use_health_check_
 import { HomeDrawerGestureContext, type HomeDrawerGestureClaim } from '@/components/ui/home_drawer_context';
 import { SessionDropdown } from '@/components/sessions/session_dropdown';
 import { SidebarPage } from '@/components/home/sidebar_page';
+import { useDrawnAfterFirstRows } from '@/components/home/use_drawn_after_first_rows';
 import { log } from '@/core/logger';
 import { shallowEqual } from '@/core/shallow_equal';
 import { useListenableSelector } from '@/core/use_listenable_selector';
@@ -113,6 +114,9 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const mounted = useRef(true);
   const progress = useSharedValue(0);
   const [gesture] = useState(() => new DrawerGesture(() => widthValue.get()));
+  // The sidebar stands off screen until opened: drawn after the chat's newest rows, or at once
+  // when the drawer starts to open.
+  const sidebarDrawn = useDrawnAfterFirstRows(gateway, scrimActive || barsOverSidebar);
 
   useEffect(() => {
     mounted.current = true;
@@ -391,11 +395,13 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
             testID="home-sidebar"
           >
             <SafeAreaView style={styles.fill} edges={['top']}>
-              <SidebarPage
-                activeServiceId={activeServiceId}
-                onServiceTap={switchService}
-                onSubItemTap={handleSubItemTap}
-              />
+              {sidebarDrawn ? (
+                <SidebarPage
+                  activeServiceId={activeServiceId}
+                  onServiceTap={switchService}
+                  onSubItemTap={handleSubItemTap}
+                />
+              ) : null}
             </SafeAreaView>
           </Animated.View>
           <Animated.View style={[styles.main, { width }, mainStyle]} testID="home-main">
