@@ -1,7 +1,7 @@
 /**
  * The app's palette; the theme and the component styles draw from it. Text colours keep at
- * least 4.5:1 against the white and light grey surfaces they sit on (the error red also under
- * white text).
+ * least 4.5:1 against the white, light grey and pale tinted surfaces they sit on (the bubbles'
+ * lilac, the badges' tints); the error red and the warning orange also under white text.
  */
 export const AppColors = {
   primary: '#6200EE',
@@ -9,9 +9,9 @@ export const AppColors = {
   primaryDisabled: '#BF7AFF',
   secondary: '#03DAC6',
   onSecondary: '#000000',
-  error: '#D42A2A',
+  error: '#C42424',
   onError: '#FFFFFF',
-  warning: '#FF7D00',
+  warning: '#B35600',
   surface: '#FFFFFF',
   onSurface: '#1D2129',
   outline: '#E5E6EB',
@@ -20,7 +20,7 @@ export const AppColors = {
   divider: '#F2F3F5',
   textHeading: '#1D2129',
   textBody: '#4E5969',
-  textSecondary: '#646E7A',
+  textSecondary: '#5C6570',
   snackBarBackground: 'rgba(29, 33, 41, 0.95)',
   snackBarText: '#FFFFFF',
 } as const;

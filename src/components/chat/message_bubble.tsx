@@ -13,7 +13,6 @@ import { ReasoningStepData } from '@/models/reasoning_step_data';
 import type { ToolEntry } from '@/models/tool_entry';
 import { AppColors } from '@/theme/app_colors';
 import { AppFonts } from '@/theme/app_fonts';
-import { colorWithOpacity } from '@/theme/color_with_opacity';
 import { formatBubbleTimestamp } from '@/utils/format_bubble_timestamp';
 import { boundMarkdown } from '@/utils/markdown/bound_markdown';
 import { parseMessageBubbleContent } from '@/utils/markdown/parse_message_bubble_content';
@@ -472,7 +471,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
     fontFamily: AppFonts.family,
     fontSize: 11,
-    color: colorWithOpacity(AppColors.primary, 0.7),
+    color: AppColors.primary,
   },
   // Clear of the time label over the corner.
   readRest: { marginTop: 6, paddingBottom: 14, fontSize: 12 },
@@ -480,7 +479,7 @@ const styles = StyleSheet.create({
   // It wraps rather than clips, so it widens a short bubble without forcing a long one past its row.
   widthCopyText: { flexShrink: 1, fontFamily: AppFonts.family, fontSize: 14, lineHeight: 14 * 1.3 },
   widthCopyRoom: { width: 64 },
-  timeLabel: { fontFamily: AppFonts.family, fontSize: 10, color: colorWithOpacity('#86909C', 0.7) },
+  timeLabel: { fontFamily: AppFonts.family, fontSize: 10, color: AppColors.textSecondary },
   timeOverText: { position: 'absolute', right: 0, bottom: 0 },
   timeBelow: { marginTop: 4, alignSelf: 'flex-end' },
 });

@@ -22,6 +22,7 @@ import { ChatMarkdownWithEmbeddedAudio } from '@/components/message_kit/chat_mar
 import { showInstantMenu } from '@/components/message_kit/instant_popup_menu';
 import type { InstantMenuEntry } from '@/components/message_kit/overlay_requests';
 import { spokenLabel } from '@/utils/spoken_label';
+import { AppColors } from '@/theme/app_colors';
 
 import { ImAttachmentRules } from './im_attachment_rules';
 import { ImBubbleFormat, MENU_ITEM_HEIGHT, MENU_WIDTH } from './im_bubble_format';
@@ -394,8 +395,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     overflow: 'hidden',
   },
-  time: { fontSize: 10, color: 'rgba(134, 144, 156, 0.7)' },
-  telegramTime: { fontSize: 10.5, color: 'rgba(134, 144, 156, 0.82)' },
+  time: { fontSize: 10, color: AppColors.textSecondary },
+  telegramTime: { fontSize: 10.5, color: AppColors.textSecondary },
   timeEnd: { alignSelf: 'flex-end', marginTop: 2 },
   quoteBar: { flexDirection: 'row', alignItems: 'stretch', gap: 6 },
   quoteAccent: { width: 3, borderRadius: 2, backgroundColor: ACCENT },

@@ -175,7 +175,7 @@ describe('WelfareCenterScreen', () => {
     fireEvent.press(screen.getByTestId('welfare-check-in'));
     fireEvent.press(screen.getByTestId('welfare-check-in'));
     await waitFor(() => expect(texts()).toEqual(['签到成功！获得 10,000 Tokens']));
-    expect(notices[0][1]).toBe('#00B42A');
+    expect(notices[0][1]).toBe('#007A27');
     expect(countOf(CHECK_IN)).toBe(1);
     expect(screen.getByTestId('welfare-check-in').props.accessibilityLabel).toBe('今日已签到');
     expect(textOf('welfare-balance')).toBe('715,000');
