@@ -12,6 +12,7 @@ import { AssetUrlResolver } from '@/utils/asset_url_resolver';
 import { spokenLabel } from '@/utils/spoken_label';
 
 import { ImAttachmentRules } from './im_attachment_rules';
+import { AppColors } from '@/theme/app_colors';
 
 export type ImOpenAsset = (address: string, filename?: string, mimeType?: string) => Promise<void> | void;
 
@@ -223,5 +224,5 @@ const styles = StyleSheet.create({
   fileText: { flexShrink: 1, flexGrow: 1 },
   fileName: { fontSize: 14, color: '#1F1F1F' },
   fileNameRow: { maxWidth: 160 },
-  fileKind: { fontSize: 12, color: '#86909C', marginTop: 2 },
+  fileKind: { fontSize: 12, color: AppColors.textSecondary, marginTop: 2 },
 });

@@ -365,7 +365,7 @@ export const ImMessageBubble = memo(function ImMessageBubble(props: ImMessageBub
 
 const styles = StyleSheet.create({
   systemRow: { alignItems: 'center', paddingVertical: 6, paddingHorizontal: 24 },
-  systemText: { fontSize: 12, color: '#86909C', textAlign: 'center' },
+  systemText: { fontSize: 12, color: AppColors.textSecondary, textAlign: 'center' },
   row: { flexDirection: 'row', paddingHorizontal: 12 },
   rowStart: { justifyContent: 'flex-start' },
   rowEnd: { justifyContent: 'flex-end' },
@@ -400,7 +400,7 @@ const styles = StyleSheet.create({
   timeEnd: { alignSelf: 'flex-end', marginTop: 2 },
   quoteBar: { flexDirection: 'row', alignItems: 'stretch', gap: 6 },
   quoteAccent: { width: 3, borderRadius: 2, backgroundColor: ACCENT },
-  quoteText: { fontSize: 13, color: '#86909C', flexShrink: 1 },
+  quoteText: { fontSize: 13, color: AppColors.textSecondary, flexShrink: 1 },
   quotedBody: { marginTop: 6 },
   attachmentGap: { marginTop: 6 },
   tail: { position: 'absolute', bottom: TAIL_BOTTOM, width: TAIL_W, height: TAIL_H },

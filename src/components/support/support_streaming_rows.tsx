@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   column: { flex: 1, alignItems: 'flex-start' },
-  name: { fontSize: 12, color: '#86909C', marginBottom: 4 },
+  name: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 4 },
   bubble: {
     backgroundColor: '#FFFFFF',
     borderColor: '#E5E6EB',
@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 15, color: '#1D2129', lineHeight: 22 },
   busy: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  busyText: { fontSize: 12, color: '#86909C', marginLeft: 6 },
+  busyText: { fontSize: 12, color: AppColors.textSecondary, marginLeft: 6 },
 });

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SUPPORT_SUGGESTIONS } from '@/services/support/support_suggestions';
+import { AppColors } from '@/theme/app_colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -110,5 +111,5 @@ const styles = StyleSheet.create({
     marginRight: 10,
   },
   title: { flex: 1, fontSize: 14, color: '#1D2129' },
-  disclaimer: { fontSize: 11, color: '#86909C', textAlign: 'center', marginTop: 4 },
+  disclaimer: { fontSize: 11, color: AppColors.textSecondary, textAlign: 'center', marginTop: 4 },
 });

@@ -437,7 +437,7 @@ const styles = StyleSheet.create({
   searchField: { flex: 1, fontSize: 16, paddingVertical: 6, paddingHorizontal: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   stateTitle: { fontSize: 16, fontWeight: '600', color: AppColors.onSurface },
-  stateText: { fontSize: 14, color: '#86909C', textAlign: 'center' },
+  stateText: { fontSize: 14, color: AppColors.textSecondary, textAlign: 'center' },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -474,10 +474,10 @@ const styles = StyleSheet.create({
   middle: { flex: 1, gap: 4 },
   name: { fontSize: 16, color: AppColors.onSurface },
   bold: { fontWeight: '600' },
-  preview: { fontSize: 13, color: '#86909C' },
+  preview: { fontSize: 13, color: AppColors.textSecondary },
   previewUnread: { color: '#4E5969', fontWeight: '500' },
   right: { alignItems: 'flex-end', gap: 6 },
-  time: { fontSize: 12, color: '#86909C' },
+  time: { fontSize: 12, color: AppColors.textSecondary },
   badge: {
     minWidth: 22,
     height: 22,

@@ -435,10 +435,10 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: AppColors.surface, elevation: 0 },
   titleBox: { flex: 1, alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.onSurface },
-  subtitle: { fontSize: 12, color: '#86909C' },
+  subtitle: { fontSize: 12, color: AppColors.textSecondary },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   stateTitle: { fontSize: 16, fontWeight: '600', color: AppColors.onSurface },
-  stateText: { fontSize: 14, color: '#86909C', textAlign: 'center' },
+  stateText: { fontSize: 14, color: AppColors.textSecondary, textAlign: 'center' },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -454,5 +454,5 @@ const styles = StyleSheet.create({
   // A short conversation starts at the top (the list is inverted, so its end is the top).
   listContent: { paddingVertical: 8, flexGrow: 1, justifyContent: 'flex-end' },
   more: { marginVertical: 8 },
-  allLoaded: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 8 },
+  allLoaded: { alignSelf: 'center', fontSize: 12, color: AppColors.textSecondary, marginVertical: 8 },
 });

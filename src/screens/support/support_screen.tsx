@@ -403,7 +403,7 @@ const styles = StyleSheet.create({
   titleBox: { alignItems: 'center' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centerText: { marginTop: 12, fontSize: 14, color: '#86909C' },
+  centerText: { marginTop: 12, fontSize: 14, color: AppColors.textSecondary },
   failedTitle: { marginTop: 12, fontSize: 16, fontWeight: '600', color: '#1D2129' },
   retry: {
     flexDirection: 'row',
@@ -435,11 +435,11 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   bannerText: { fontSize: 13, color: '#4E5969', marginLeft: 6, flex: 1 },
-  day: { alignSelf: 'center', fontSize: 12, color: '#86909C', marginVertical: 8 },
+  day: { alignSelf: 'center', fontSize: 12, color: AppColors.textSecondary, marginVertical: 8 },
   hintRow: { alignItems: 'center', marginVertical: 6 },
   hint: {
     fontSize: 12,
-    color: '#86909C',
+    color: AppColors.textSecondary,
     backgroundColor: '#F2F3F5',
     borderRadius: 12,
     paddingHorizontal: 10,
@@ -464,7 +464,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardTitle: { marginTop: 8, fontSize: 15, fontWeight: '600', color: '#1D2129' },
-  cardLine: { marginTop: 4, fontSize: 12, color: '#86909C' },
+  cardLine: { marginTop: 4, fontSize: 12, color: AppColors.textSecondary },
   cardButton: {
     marginTop: 12,
     alignSelf: 'stretch',
@@ -478,5 +478,5 @@ const styles = StyleSheet.create({
   divider: { height: 1, marginHorizontal: 16, marginVertical: 8, backgroundColor: '#E9DDFF' },
   welcome: { paddingTop: 48, paddingBottom: 32 },
   greeting: { fontSize: 24, fontWeight: '700', color: '#1D2129', paddingHorizontal: 16 },
-  welcomeHint: { fontSize: 14, color: '#86909C', paddingHorizontal: 16, marginTop: 8, marginBottom: 16 },
+  welcomeHint: { fontSize: 14, color: AppColors.textSecondary, paddingHorizontal: 16, marginTop: 8, marginBottom: 16 },
 });
