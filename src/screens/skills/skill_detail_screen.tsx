@@ -321,7 +321,7 @@ export function SkillDetailScreen() {
           {shown.install.length > 0 ? (
             <RequirementRow
               icon="terminal"
-              color="#00B42A"
+              color="#007A27"
               caption="安装方式"
               value={shown.install.map((option) => option.label).join(' / ')}
             />

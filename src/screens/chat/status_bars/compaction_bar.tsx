@@ -4,7 +4,7 @@ import { StatusBarCard } from './status_bar_card';
 import { StatusBarText } from './status_bar_text';
 
 const BLUE = '#3B82F6';
-const GREEN = '#00B42A';
+const GREEN = '#007A27';
 
 /** The session's context is being compacted, or just was. */
 export function CompactionBar({ compacting }: { compacting: boolean }) {

@@ -7,7 +7,7 @@ import type { InputTypeChip } from './model_detail_format';
 
 const CHIPS: Readonly<Record<InputTypeChip, { label: string; color: string; icon: AppIconName }>> = {
   text: { label: '文本', color: '#6200EE', icon: 'text_fields' },
-  image: { label: '图片', color: '#00B42A', icon: 'image_outlined' },
+  image: { label: '图片', color: '#007A27', icon: 'image_outlined' },
   audio: { label: '音频', color: '#0EA5E9', icon: 'mic' },
 };
 
