@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { log } from '@/core/logger';
+import { whenIdle } from '@/platform/app/when_idle';
 import { displayErrorMessage } from '@/utils/display_error_message';
 
 import { createLaterPageGate } from './later_page_gate';
@@ -43,15 +44,10 @@ export function laterPage(name: LaterPageName): () => ComponentType<object> {
   return getter;
 }
 
-const IDLE_TIMEOUT_MS = 2_000;
-
 /** Fetches the later pages once the browser is idle, ahead of their first opening. */
 export function prefetchLaterPages(): void {
   if (pages !== undefined || loading !== undefined) return;
-  const fetchPages = (): void => {
-    chunk.load().catch((error: unknown) => log(TAG, 'prefetch failed:', displayErrorMessage(error)));
-  };
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(fetchPages, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(fetchPages, 0);
+  void whenIdle().then(() =>
+    chunk.load().catch((error: unknown) => log(TAG, 'prefetch failed:', displayErrorMessage(error))),
+  );
 }
