@@ -1,18 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  interpolate,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '@/theme/app_colors';
 
 const SHOW_AFTER_MS = 1_000;
 const PULSE_MS = 1_200;
+// Web has no native animation module: the pulse runs in JS there.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface ConnectionDotProps {
   isConnected: boolean;
@@ -22,7 +15,7 @@ export interface ConnectionDotProps {
 /** A pulsing red dot beside the chat title, shown once the gateway has been away for 1 s. */
 export function ConnectionDot({ isConnected, onTap }: ConnectionDotProps) {
   const [dotVisible, setDotVisible] = useState(false);
-  const pulse = useSharedValue(0);
+  const [pulse] = useState(() => new Animated.Value(0));
   const [wasConnected, setWasConnected] = useState(isConnected);
   if (wasConnected !== isConnected) {
     // A reconnection hides the dot at once; the next loss waits its second again.
@@ -30,10 +23,21 @@ export function ConnectionDot({ isConnected, onTap }: ConnectionDotProps) {
     if (isConnected) setDotVisible(false);
   }
 
+  // Pulses only while shown, so a connected chat runs no animation frames.
   useEffect(() => {
-    pulse.set(withRepeat(withTiming(1, { duration: PULSE_MS, easing: Easing.inOut(Easing.ease) }), -1, true));
-    return () => cancelAnimation(pulse);
-  }, [pulse]);
+    if (!dotVisible) return;
+    const step = (toValue: number) =>
+      Animated.timing(pulse, {
+        toValue,
+        duration: PULSE_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: NATIVE_DRIVER,
+      });
+    pulse.setValue(0);
+    const loop = Animated.loop(Animated.sequence([step(1), step(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [dotVisible, pulse]);
 
   useEffect(() => {
     if (isConnected) return;
@@ -41,7 +45,9 @@ export function ConnectionDot({ isConnected, onTap }: ConnectionDotProps) {
     return () => clearTimeout(timer);
   }, [isConnected]);
 
-  const pulseStyle = useAnimatedStyle(() => ({ opacity: interpolate(pulse.get(), [0, 1], [0.45, 1]) }));
+  const [pulseStyle] = useState(() => ({
+    opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.45, 1] }),
+  }));
 
   if (!dotVisible) return null;
   return (

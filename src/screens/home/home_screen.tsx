@@ -1,16 +1,15 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, type GestureTouchEvent } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { AlreadyCreatedDialog } from '@/components/front_door/already_created_dialog';
 import { AppIcon } from '@/components/ui/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { ConnectionDot } from '@/components/home/connection_dot';
+import { DrawerMotion } from '@/components/home/drawer_motion';
 import { useHealthCheckDialog } from '@/components/diagnostics/use_health_check_dialog';
 import { HomeDrawerGestureContext, type HomeDrawerGestureClaim } from '@/components/ui/home_drawer_context';
 import { SessionDropdown } from '@/components/sessions/session_dropdown';
@@ -98,10 +97,11 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const navigation = useNavigation<RootNavigation>();
   const { width, height } = useWindowDimensions();
   const sidebarWidth = DrawerLayout.sidebarWidth(width, height);
-  const widthValue = useSharedValue(sidebarWidth);
+  const [motion] = useState(() => new DrawerMotion(sidebarWidth));
+  const progress = motion.value;
   useEffect(() => {
-    widthValue.set(sidebarWidth);
-  }, [sidebarWidth, widthValue]);
+    motion.setSidebarWidth(sidebarWidth);
+  }, [motion, sidebarWidth]);
 
   const [activeServiceId, setActiveServiceId] = useState(CHAT_SERVICE_ID);
   const [isSwitching, setIsSwitching] = useState(false);
@@ -112,8 +112,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const [alreadyCreated, setAlreadyCreated] = useState(false);
   const healthDialog = useHealthCheckDialog(services.gatewayService, services.platform.hostLookup);
   const mounted = useRef(true);
-  const progress = useSharedValue(0);
-  const [gesture] = useState(() => new DrawerGesture(() => widthValue.get()));
+  const [gesture] = useState(() => new DrawerGesture(() => motion.sidebarWidth));
   // The sidebar stands off screen until opened: drawn after the chat's newest rows, or at once
   // when the drawer starts to open.
   const sidebarDrawn = useDrawnAfterFirstRows(gateway, scrimActive || barsOverSidebar);
@@ -125,6 +124,8 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
     };
   }, []);
 
+  useEffect(() => motion.follow(), [motion]);
+
   useEffect(() => {
     if (!focused || !barsOverSidebar) return;
     AppSnackBarPlacement.instance.setSpan({ left: 0, width: sidebarWidth });
@@ -134,31 +135,18 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   // ---- Drawer
 
   const openSidebar = useCallback(() => {
-    const value = progress.get();
+    const value = motion.get();
     setScrimActive(true);
     setBarsOverSidebar(true);
-    progress.set(
-      withTiming(1, {
-        duration: DrawerLayout.openDurationMs(value),
-        easing: Easing.out(Easing.cubic),
-      }),
-    );
-  }, [progress]);
+    motion.open(DrawerLayout.openDurationMs(value));
+  }, [motion]);
 
   const closeSidebar = useCallback(() => {
-    const value = progress.get();
+    const value = motion.get();
     setBarsOverSidebar(false);
-    progress.set(
-      withTiming(
-        0,
-        { duration: DrawerLayout.closeDurationMs(value), easing: Easing.out(Easing.poly(4)) },
-        (finished?: boolean) => {
-          if (finished) scheduleOnRN(setScrimActive, false);
-        },
-      ),
-    );
+    motion.close(DrawerLayout.closeDurationMs(value), () => setScrimActive(false));
     if (value <= 0.01) setScrimActive(false);
-  }, [progress]);
+  }, [motion]);
 
   // An agent made current elsewhere (a new agent created from its settings) shows its chat, not
   // the drawer the user left open.
@@ -174,14 +162,14 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   }, [barsOverSidebar, focused, closeSidebar]);
 
   const toggleSidebar = useCallback(() => {
-    if (DrawerLayout.toggleTarget(progress.get()) === 'close') closeSidebar();
+    if (DrawerLayout.toggleTarget(motion.get()) === 'close') closeSidebar();
     else openSidebar();
-  }, [closeSidebar, openSidebar, progress]);
+  }, [closeSidebar, motion, openSidebar]);
 
   const applyGesture = useCallback(
     (result: DrawerGestureResult) => {
       if (result.kind === 'set') {
-        progress.set(result.value);
+        motion.set(result.value);
         setScrimActive(DrawerLayout.scrimVisible(result.value));
         setBarsOverSidebar(result.value > 0.5);
       } else if (result.kind === 'open') {
@@ -190,7 +178,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
         closeSidebar();
       }
     },
-    [closeSidebar, openSidebar, progress],
+    [closeSidebar, motion, openSidebar],
   );
 
   const pointerGesture = useMemo(() => {
@@ -198,36 +186,47 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       .runOnJS(true)
       .onTouchesDown((event) => {
         const p = pointerOf(event);
-        if (p) gesture.pointerDown(p, progress.get());
+        if (p) gesture.pointerDown(p, motion.get());
       })
       .onTouchesMove((event) => {
         const p = pointerOf(event);
-        if (p) applyGesture(gesture.pointerMove(p, progress.get()));
+        if (p) applyGesture(gesture.pointerMove(p, motion.get()));
       })
       .onTouchesUp((event) => {
         const p = pointerOf(event);
         if (!p) return;
-        const result = gesture.pointerUp(p, progress.get());
+        const result = gesture.pointerUp(p, motion.get());
         // A swipe that moved the drawer is not also a tap on the row it began on.
         if (result.kind !== 'none') swallowNextClick();
         applyGesture(result);
       })
       .onTouchesCancelled(() => applyGesture(gesture.pointerCancel()));
-  }, [applyGesture, gesture, progress]);
+  }, [applyGesture, gesture, motion]);
 
   const childClaim = useMemo<HomeDrawerGestureClaim>(
     () => ({ setChildBlocksDrag: (blocks) => gesture.setChildBlocksDrag(blocks) }),
     [gesture],
   );
 
-  const sidebarStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: -sidebarWidth * (1 - progress.value) }],
-  }));
-  const mainStyle = useAnimatedStyle(() => ({ transform: [{ translateX: sidebarWidth * progress.value }] }));
-  const scrimStyle = useAnimatedStyle(() => ({
-    opacity: progress.value > 0.01 ? 0.12 * progress.value : 0,
-    transform: [{ translateX: sidebarWidth * progress.value }],
-  }));
+  const { sidebarStyle, mainStyle, scrimStyle } = useMemo(() => {
+    const shift = progress.interpolate({ inputRange: [0, 1], outputRange: [0, sidebarWidth] });
+    return {
+      sidebarStyle: {
+        transform: [
+          { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-sidebarWidth, 0] }) },
+        ],
+      },
+      mainStyle: { transform: [{ translateX: shift }] },
+      scrimStyle: {
+        // Nothing until the drawer has moved, then 12 % black at open.
+        opacity: progress.interpolate({
+          inputRange: [0, 0.01, 0.01 + 1e-6, 1],
+          outputRange: [0, 0, 0.0012, 0.12],
+        }),
+        transform: [{ translateX: shift }],
+      },
+    };
+  }, [progress, sidebarWidth]);
 
   // ---- Services
 
