@@ -1,7 +1,5 @@
 import { Animated, Easing, Platform, type EasingFunction } from 'react-native';
 
-// Web has no native animation module: the drawer moves in JS there.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 const OPEN_EASING = Easing.out(Easing.cubic);
 const CLOSE_EASING = Easing.out(Easing.poly(4));
 
@@ -14,7 +12,11 @@ export class DrawerMotion {
   private now = 0;
   private width: number;
 
-  constructor(sidebarWidth: number) {
+  /** The web has no native animation module: the drawer moves in JS there. */
+  constructor(
+    sidebarWidth: number,
+    private readonly nativeDriver = Platform.OS !== 'web',
+  ) {
     this.width = sidebarWidth;
   }
 
@@ -58,7 +60,7 @@ export class DrawerMotion {
   }
 
   private animate(toValue: number, duration: number, easing: EasingFunction, onDone?: () => void): void {
-    Animated.timing(this.value, { toValue, duration, easing, useNativeDriver: NATIVE_DRIVER }).start(
+    Animated.timing(this.value, { toValue, duration, easing, useNativeDriver: this.nativeDriver }).start(
       ({ finished }) => {
         if (finished) onDone?.();
       },
