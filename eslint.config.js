@@ -368,6 +368,13 @@ const LAZY_CHUNKS = [
   },
 ];
 
+// jsQR (127 KB) stays out of the home shell's chunk: the scanner page, a later page, installs the
+// decoder through install_qr_decoder.web.ts, the one module that imports it.
+const QR_DECODER = {
+  selector: "ImportDeclaration[importKind!='type'][source.value=/decode_qr_pixels$/]",
+  message: 'The QR decoder comes with the scanner page: only install_qr_decoder.web.ts imports it.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -400,7 +407,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-syntax': ['error', ...noSecretLogs, ...LAZY_CHUNKS],
+      'no-restricted-syntax': ['error', ...noSecretLogs, ...LAZY_CHUNKS, QR_DECODER],
     },
   },
   {
@@ -412,6 +419,11 @@ module.exports = defineConfig([
       'src/screens/navigation/later_page.web.ts',
     ],
     rules: { 'no-restricted-syntax': ['error', ...noSecretLogs] },
+  },
+  {
+    // The QR decoder's own importer (see QR_DECODER).
+    files: ['src/platform/qr_scanner/install_qr_decoder.web.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...noSecretLogs, ...LAZY_CHUNKS] },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'provider-standin/**/*.ts'],

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { errorText } from '@/core/error_text';
 import { log } from '@/core/logger';
 
-import { decodeQrPixels } from './decode_qr_pixels';
+import { qrPixelDecoder } from './qr_pixel_decoder';
 import type { QrCameraProps, QrScanner } from './qr_scanner';
 
 const TAG = '[QrScanner]';
@@ -50,7 +50,7 @@ function BrowserQrCamera({ onCodes, onFailure, style }: QrCameraProps) {
     const readFrame = () => {
       if (!element || element.readyState < 2) return;
       const pixels = pixelsOf(element, element.videoWidth, element.videoHeight);
-      const text = pixels && decodeQrPixels(pixels.data, pixels.width, pixels.height);
+      const text = pixels && qrPixelDecoder()(pixels.data, pixels.width, pixels.height);
       if (text !== undefined) handlers.current.onCodes([text]);
     };
     const start = async () => {
@@ -97,7 +97,7 @@ function BrowserQrCamera({ onCodes, onFailure, style }: QrCameraProps) {
   );
 }
 
-/** The browser's camera, and gallery pictures, read by a QR decoder in the page itself. */
+/** The browser's camera, and gallery pictures, read by the QR decoder the scanner page installs. */
 export class ExpoQrScanner implements QrScanner {
   readonly Camera = BrowserQrCamera;
   /** Browsers give the page no torch. */
@@ -108,7 +108,7 @@ export class ExpoQrScanner implements QrScanner {
     const bitmap = await createImageBitmap(await response.blob());
     try {
       const pixels = pixelsOf(bitmap, bitmap.width, bitmap.height);
-      const text = pixels && decodeQrPixels(pixels.data, pixels.width, pixels.height);
+      const text = pixels && qrPixelDecoder()(pixels.data, pixels.width, pixels.height);
       return text === undefined ? [] : [text];
     } finally {
       bitmap.close();

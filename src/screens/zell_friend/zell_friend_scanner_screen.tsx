@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/components/app_services_context';
 import { errorText } from '@/core/error_text';
+import { installQrDecoder } from '@/platform/qr_scanner/install_qr_decoder';
 import { completeZellFriendScan } from '@/screens/navigation/open_zell_friend_scanner';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
@@ -23,6 +24,9 @@ const TEXTS = {
   noCode: '未识别到二维码',
   scanFailed: '识别失败: ',
 };
+
+// The browser reads codes with a decoder of its own: it comes with this page, not the home shell.
+installQrDecoder();
 
 /** The first value that is not blank, trimmed. */
 function firstCode(values: readonly (string | undefined)[]): string | undefined {
