@@ -55,6 +55,24 @@ function doubleTap() {
   fire(getByGestureTestId('file-image-double-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
 }
 
+function pinch(scale: number) {
+  fire(getByGestureTestId('file-image-pinch'), [
+    { state: State.BEGAN, scale: 1 },
+    { state: State.ACTIVE, scale: 1 },
+    { scale },
+    { state: State.END, scale },
+  ]);
+}
+
+function pan(x: number, y: number) {
+  fire(getByGestureTestId('file-image-pan'), [
+    { state: State.BEGAN, translationX: 0, translationY: 0 },
+    { state: State.ACTIVE, translationX: 0, translationY: 0 },
+    { translationX: x, translationY: y },
+    { state: State.END, translationX: x, translationY: y },
+  ]);
+}
+
 /** Lets the double tap's 250 ms animation run to its end. */
 function settle() {
   act(() => jest.advanceTimersByTime(400));
@@ -88,22 +106,17 @@ describe('the image preview zoom', () => {
     expect(zoom()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
   });
 
+  it('a pinch during the double tap’s animation takes over the scale; the move runs on to its end', () => {
+    renderPreview();
+    doubleTap();
+    act(() => jest.advanceTimersByTime(60));
+    pinch(0.8);
+    settle();
+    expect(zoom()).toEqual({ translateX: 300, translateY: 450, scale: 2 });
+  });
+
   it('pinches within 0.5–5×, each pinch from the last one’s scale, and pans from where the last pan left it', () => {
     renderPreview();
-    const pinch = (scale: number) =>
-      fire(getByGestureTestId('file-image-pinch'), [
-        { state: State.BEGAN, scale: 1 },
-        { state: State.ACTIVE, scale: 1 },
-        { scale },
-        { state: State.END, scale },
-      ]);
-    const pan = (x: number, y: number) =>
-      fire(getByGestureTestId('file-image-pan'), [
-        { state: State.BEGAN, translationX: 0, translationY: 0 },
-        { state: State.ACTIVE, translationX: 0, translationY: 0 },
-        { translationX: x, translationY: y },
-        { state: State.END, translationX: x, translationY: y },
-      ]);
     pinch(2);
     pinch(1.5);
     expect(zoom().scale).toBe(3);

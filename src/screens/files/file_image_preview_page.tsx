@@ -30,17 +30,17 @@ class PictureZoom {
 
   /** Starts following the values; the returned function stops that and any animation. */
   attach(): () => void {
-    const follow = (value: Animated.Value, part: keyof ImageZoom) => {
-      const id = value.addListener((state) => {
-        this.shown = { ...this.shown, [part]: state.value };
-      });
-      return () => {
-        value.removeListener(id);
+    const values = [this.scale, this.x, this.y];
+    const listeners = [
+      this.scale.addListener(({ value }) => (this.shown = { ...this.shown, scale: value })),
+      this.x.addListener(({ value }) => (this.shown = { ...this.shown, x: value })),
+      this.y.addListener(({ value }) => (this.shown = { ...this.shown, y: value })),
+    ];
+    return () =>
+      values.forEach((value, index) => {
+        value.removeListener(listeners[index]);
         value.stopAnimation();
-      };
-    };
-    const detach = [follow(this.scale, 'scale'), follow(this.x, 'x'), follow(this.y, 'y')];
-    return () => detach.forEach((stop) => stop());
+      });
   }
 
   measure(width: number, height: number): void {
@@ -67,11 +67,10 @@ class PictureZoom {
   /** A double tap: zooms in, or back out once zoomed; returns where it goes. */
   toggle(): ImageZoom {
     const target = imageZoomTarget(this.shown.scale, this.size.width, this.size.height);
-    Animated.parallel([
-      Animated.timing(this.scale, { toValue: target.scale, ...ZOOM }),
-      Animated.timing(this.x, { toValue: target.x, ...ZOOM }),
-      Animated.timing(this.y, { toValue: target.y, ...ZOOM }),
-    ]).start();
+    // Each on its own: a pinch or a pan meanwhile stops only the values it sets.
+    Animated.timing(this.scale, { toValue: target.scale, ...ZOOM }).start();
+    Animated.timing(this.x, { toValue: target.x, ...ZOOM }).start();
+    Animated.timing(this.y, { toValue: target.y, ...ZOOM }).start();
     this.saved = target;
     return target;
   }
