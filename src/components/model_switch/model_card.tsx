@@ -23,7 +23,7 @@ export interface ModelCardProps {
   tagLabel: (key: string) => string;
   onPick: () => void;
   onOpenDetail: () => void;
-  /** Test ids are `<cardId>-card-<id>`, `<cardId>-pick-<id>` and `<cardId>-detail-<id>`. */
+  /** Test ids are `<cardId>-card-<id>`, `<cardId>-pick-<id>`, `<cardId>-tick-<id>` and `<cardId>-detail-<id>`. */
   cardId: string;
 }
 
@@ -94,7 +94,7 @@ export function ModelCard({
         testID={`${cardId}-pick-${item.id}`}
       >
         <Animated.View style={[styles.check, checkLook]}>
-          <Animated.View style={{ opacity: tick }}>
+          <Animated.View style={{ opacity: tick }} testID={`${cardId}-tick-${item.id}`}>
             <AppIcon name="check_rounded" size={14} color="#FFFFFF" />
           </Animated.View>
         </Animated.View>

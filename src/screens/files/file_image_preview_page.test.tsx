@@ -3,27 +3,15 @@ import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { driveAnimationsInJs } from '@/testing/js_driven_animations';
 import { renderWithServices } from '@/testing/render_with_services';
 
 import { FileImagePreviewPage } from './file_image_preview_page';
 import { FilePreviewSources } from './file_preview_sources';
 
-// The native animation module's test double ends an animation without its steps: here animations
-// take the JavaScript driver (as on the web), whose frames the fake timers run.
-const nativeAnimated = (
-  jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper') as {
-    default: { shouldUseNativeDriver: (config: object) => boolean };
-  }
-).default;
-
-beforeEach(() => {
-  jest.spyOn(nativeAnimated, 'shouldUseNativeDriver').mockReturnValue(false);
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+driveAnimationsInJs();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 function renderPreview() {
   const id = FilePreviewSources.put({ name: 'cat.png', location: 'file:///cache/cat.png' });
