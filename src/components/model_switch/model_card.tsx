@@ -1,12 +1,5 @@
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
@@ -16,6 +9,7 @@ import { AppColors } from '@/theme/app_colors';
 
 import { GradeBadge } from './grade_badge';
 import { gradeStyleFor } from './grade_styles';
+import { linearLightColorRange } from './linear_light_color_range';
 import { MODEL_ACCENT } from './model_accent';
 import { tagColorsFor } from './tag_palette';
 import { contentNamedProps } from '@/components/ui/content_named_props';
@@ -29,16 +23,30 @@ export interface ModelCardProps {
   tagLabel: (key: string) => string;
   onPick: () => void;
   onOpenDetail: () => void;
-  /** Test ids are `<cardId>-card-<id>`, `<cardId>-pick-<id>` and `<cardId>-detail-<id>`. */
+  /** Test ids are `<cardId>-card-<id>`, `<cardId>-pick-<id>`, `<cardId>-tick-<id>` and `<cardId>-detail-<id>`. */
   cardId: string;
 }
 
+const EASING = Easing.inOut(Easing.quad);
+// Opacity runs on the native side; colours and the border width cannot (nor can anything on the web).
+const NATIVE = Platform.OS !== 'web';
+
+const CARD_BACKGROUND = linearLightColorRange('#FFFFFF', '#F8F3FF');
+const CARD_BORDER = linearLightColorRange('#E5E6EB', 'rgba(98, 0, 238, 0.4)');
+const CHECK_BACKGROUND = linearLightColorRange('rgba(98, 0, 238, 0)', MODEL_ACCENT);
+const CHECK_BORDER = linearLightColorRange('#C9CDD4', MODEL_ACCENT);
+
 /** 0 → 1 as `on` turns true, over `duration` ms (and back). */
-function useSelectionProgress(on: boolean, duration: number): SharedValue<number> {
-  const progress = useSharedValue(on ? 1 : 0);
+function useSelectionProgress(on: boolean, duration: number, useNativeDriver: boolean): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
+  const shown = useRef(on);
   useEffect(() => {
-    progress.set(withTiming(on ? 1 : 0, { duration }));
-  }, [duration, on, progress]);
+    if (shown.current === on) return;
+    shown.current = on;
+    // From wherever a change still under way has got to.
+    Animated.timing(progress, { toValue: on ? 1 : 0, duration, easing: EASING, useNativeDriver }).start();
+  }, [duration, on, progress, useNativeDriver]);
+  useEffect(() => () => progress.stopAnimation(), [progress]);
   return progress;
 }
 
@@ -55,18 +63,18 @@ export function ModelCard({
   const { haptics } = useAppServices().platform;
   const grade = gradeStyleFor(item.grade ? modelGradeLabel(item.grade) : undefined);
   const provider = item.provider?.trim() ?? '';
-  const card = useSelectionProgress(selected, 150);
-  const check = useSelectionProgress(selected, 160);
-  const cardLook = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(card.get(), [0, 1], ['#FFFFFF', '#F8F3FF']),
-    borderColor: interpolateColor(card.get(), [0, 1], ['#E5E6EB', 'rgba(98, 0, 238, 0.4)']),
-    borderWidth: 1 + card.get() * 0.5,
+  const card = useSelectionProgress(selected, 150, false);
+  const check = useSelectionProgress(selected, 160, false);
+  const tick = useSelectionProgress(selected, 160, NATIVE);
+  const [cardLook] = useState(() => ({
+    backgroundColor: card.interpolate(CARD_BACKGROUND),
+    borderColor: card.interpolate(CARD_BORDER),
+    borderWidth: card.interpolate({ inputRange: [0, 1], outputRange: [1, 1.5] }),
   }));
-  const checkLook = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(check.get(), [0, 1], ['rgba(98, 0, 238, 0)', MODEL_ACCENT]),
-    borderColor: interpolateColor(check.get(), [0, 1], ['#C9CDD4', MODEL_ACCENT]),
+  const [checkLook] = useState(() => ({
+    backgroundColor: check.interpolate(CHECK_BACKGROUND),
+    borderColor: check.interpolate(CHECK_BORDER),
   }));
-  const tickLook = useAnimatedStyle(() => ({ opacity: check.get() }));
   return (
     <Animated.View
       style={[styles.card, cardLook, inert && styles.inert]}
@@ -86,7 +94,7 @@ export function ModelCard({
         testID={`${cardId}-pick-${item.id}`}
       >
         <Animated.View style={[styles.check, checkLook]}>
-          <Animated.View style={tickLook}>
+          <Animated.View style={{ opacity: tick }} testID={`${cardId}-tick-${item.id}`}>
             <AppIcon name="check_rounded" size={14} color="#FFFFFF" />
           </Animated.View>
         </Animated.View>

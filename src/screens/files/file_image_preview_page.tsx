@@ -1,21 +1,80 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
-import { clampImageScale, imageZoomTarget } from '@/utils/files/image_zoom_target';
+import { clampImageScale, imageZoomTarget, type ImageZoom } from '@/utils/files/image_zoom_target';
 
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { FilePreviewSources } from './file_preview_sources';
 
-const ZOOM = { duration: 250, easing: Easing.out(Easing.cubic) };
+const ZOOM = { duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' };
+
+/** The picture's zoom: the animated values that move it, and plain copies of them for the handlers. */
+class PictureZoom {
+  private readonly scale = new Animated.Value(1);
+  private readonly x = new Animated.Value(0);
+  private readonly y = new Animated.Value(0);
+  readonly transform = [{ translateX: this.x }, { translateY: this.y }, { scale: this.scale }];
+  /** Where the picture is, step by step through a double tap's animation too. */
+  private shown: ImageZoom = { scale: 1, x: 0, y: 0 };
+  /** Where the gesture under way started from. */
+  private saved: ImageZoom = { scale: 1, x: 0, y: 0 };
+  private size = { width: 0, height: 0 };
+
+  /** Starts following the values; the returned function stops that and any animation. */
+  attach(): () => void {
+    const values = [this.scale, this.x, this.y];
+    const listeners = [
+      this.scale.addListener(({ value }) => (this.shown = { ...this.shown, scale: value })),
+      this.x.addListener(({ value }) => (this.shown = { ...this.shown, x: value })),
+      this.y.addListener(({ value }) => (this.shown = { ...this.shown, y: value })),
+    ];
+    return () =>
+      values.forEach((value, index) => {
+        value.removeListener(listeners[index]);
+        value.stopAnimation();
+      });
+  }
+
+  measure(width: number, height: number): void {
+    this.size = { width, height };
+  }
+
+  pinch(eventScale: number): void {
+    this.scale.setValue(clampImageScale(this.saved.scale * eventScale));
+  }
+
+  endPinch(): void {
+    this.saved = { ...this.saved, scale: this.shown.scale };
+  }
+
+  pan(translationX: number, translationY: number): void {
+    this.x.setValue(this.saved.x + translationX);
+    this.y.setValue(this.saved.y + translationY);
+  }
+
+  endPan(): void {
+    this.saved = { ...this.saved, x: this.shown.x, y: this.shown.y };
+  }
+
+  /** A double tap: zooms in, or back out once zoomed; returns where it goes. */
+  toggle(): ImageZoom {
+    const target = imageZoomTarget(this.shown.scale, this.size.width, this.size.height);
+    // Each on its own: a pinch or a pan meanwhile stops only the values it sets.
+    Animated.timing(this.scale, { toValue: target.scale, ...ZOOM }).start();
+    Animated.timing(this.x, { toValue: target.x, ...ZOOM }).start();
+    Animated.timing(this.y, { toValue: target.y, ...ZOOM }).start();
+    this.saved = target;
+    return target;
+  }
+}
 
 /** A workspace picture on black: pinch within 0.5–5, pan, a double tap zooms to 2.5 and back. */
 export function FileImagePreviewPage({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'FileImagePreview'>) {
@@ -24,14 +83,9 @@ export function FileImagePreviewPage({ navigation, route }: NativeStackScreenPro
   const [source] = useState(() => FilePreviewSources.get(route.params.id));
   const [failure, setFailure] = useState<string | undefined>();
   const [zoomed, setZoomed] = useState(false);
-  const size = useSharedValue({ width: 0, height: 0 });
-  const scale = useSharedValue(1);
-  const savedScale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const savedX = useSharedValue(0);
-  const savedY = useSharedValue(0);
+  const [zoom] = useState(() => new PictureZoom());
 
+  useEffect(() => zoom.attach(), [zoom]);
   useEffect(
     () => () => {
       FilePreviewSources.drop(route.params.id);
@@ -43,41 +97,21 @@ export function FileImagePreviewPage({ navigation, route }: NativeStackScreenPro
   // The handlers run on the JavaScript thread: the zoom state is also the page's.
   const pinch = Gesture.Pinch()
     .runOnJS(true)
-    .onUpdate((event) => {
-      scale.value = clampImageScale(savedScale.value * event.scale);
-    })
-    .onEnd(() => {
-      savedScale.value = scale.value;
-    });
+    .onUpdate((event) => zoom.pinch(event.scale))
+    .onEnd(() => zoom.endPinch())
+    .withTestId('file-image-pinch');
   const pan = Gesture.Pan()
     .runOnJS(true)
     .averageTouches(true)
-    .onUpdate((event) => {
-      x.value = savedX.value + event.translationX;
-      y.value = savedY.value + event.translationY;
-    })
-    .onEnd(() => {
-      savedX.value = x.value;
-      savedY.value = y.value;
-    });
+    .onUpdate((event) => zoom.pan(event.translationX, event.translationY))
+    .onEnd(() => zoom.endPan())
+    .withTestId('file-image-pan');
   const doubleTap = Gesture.Tap()
     .runOnJS(true)
     .numberOfTaps(2)
-    .onEnd(() => {
-      const target = imageZoomTarget(scale.value, size.value.width, size.value.height);
-      scale.value = withTiming(target.scale, ZOOM);
-      x.value = withTiming(target.x, ZOOM);
-      y.value = withTiming(target.y, ZOOM);
-      savedScale.value = target.scale;
-      savedX.value = target.x;
-      savedY.value = target.y;
-      setZoomed(target.scale > 1);
-    })
+    .onEnd(() => setZoomed(zoom.toggle().scale > 1))
     .withTestId('file-image-double-tap');
   const gesture = Gesture.Simultaneous(pinch, pan, doubleTap);
-  const moved = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
-  }));
 
   return (
     <View style={styles.page} testID="file-image-preview">
@@ -97,16 +131,16 @@ export function FileImagePreviewPage({ navigation, route }: NativeStackScreenPro
           <View
             style={styles.viewer}
             collapsable={false}
-            onLayout={(event: LayoutChangeEvent) => {
-              size.value = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
-            }}
+            onLayout={(event: LayoutChangeEvent) =>
+              zoom.measure(event.nativeEvent.layout.width, event.nativeEvent.layout.height)
+            }
             accessible
             accessibilityRole="image"
             accessibilityLabel={`${source.name}${zoomed ? '，已放大' : ''}`}
             accessibilityHint="双击放大或还原"
             testID="file-image-viewer"
           >
-            <Animated.View style={[styles.fill, moved]}>
+            <Animated.View style={[styles.fill, { transform: zoom.transform }]} testID="file-image-picture">
               <Image
                 source={{ uri: fileTransfers.displayUri(source.location) }}
                 contentFit="contain"

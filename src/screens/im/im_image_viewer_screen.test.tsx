@@ -3,10 +3,12 @@ import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { driveAnimationsInJs } from '@/testing/js_driven_animations';
 import { renderWithServices } from '@/testing/render_with_services';
 
 import { ImImageViewerScreen } from './im_image_viewer_screen';
 
+driveAnimationsInJs();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -148,5 +150,36 @@ describe('zoom and pages', () => {
     await renderViewer([URLS[0]]);
     await screen.findByTestId('im-viewer-page-0');
     expect(screen.queryByTestId('im-viewer-label')).toBeNull();
+  });
+});
+
+describe('the fade', () => {
+  const opacity = () => StyleSheet.flatten(screen.getByTestId('im-image-viewer').props.style).opacity;
+
+  it('fades in over 200 ms, and every way out fades out before the viewer goes', async () => {
+    const navigation = await renderViewer();
+    act(() => jest.advanceTimersByTime(250));
+    expect(opacity()).toBe(1);
+
+    const [[name, onBeforeRemove]] = navigation.addListener.mock.calls as unknown as [
+      [string, (event: { preventDefault: () => void; data: { action: object } }) => void],
+    ];
+    expect(name).toBe('beforeRemove');
+    const action = { type: 'GO_BACK' };
+    const event = { preventDefault: jest.fn(), data: { action } };
+    act(() => onBeforeRemove(event));
+    expect(event.preventDefault).toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(100));
+    expect(opacity()).toBeGreaterThan(0);
+    expect(opacity()).toBeLessThan(1);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(120));
+    expect(opacity()).toBe(0);
+    expect(navigation.dispatch).toHaveBeenCalledWith(action);
+
+    // The dispatched action comes back through the listener and goes on.
+    const again = { preventDefault: jest.fn(), data: { action } };
+    act(() => onBeforeRemove(again));
+    expect(again.preventDefault).not.toHaveBeenCalled();
   });
 });

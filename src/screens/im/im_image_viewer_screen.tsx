@@ -3,8 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  Easing,
   FlatList,
   Image,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -13,7 +16,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImImageViewerModel, type ImViewerOffset } from '@/components/im/im_image_viewer_model';
@@ -21,6 +23,7 @@ import { ImImageViewerModel, type ImViewerOffset } from '@/components/im/im_imag
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 
 const FADE_MS = 200;
+const FADE = { duration: FADE_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: Platform.OS !== 'web' };
 
 interface PageProps {
   url: string;
@@ -38,44 +41,74 @@ interface PageProps {
   onClose: () => void;
 }
 
+/** What a page's handlers keep between events: where the pinch and the pan started, the pan's last step. */
+class PageGestures {
+  private pinchStart = 1;
+  private panStart: ImViewerOffset = ImImageViewerModel.ZERO;
+  private last: ImViewerOffset = ImImageViewerModel.ZERO;
+
+  /** What the handlers read of the page's state, current even for a handler made earlier. */
+  constructor(private now: { scale: number; zoomed: boolean; pan: ImViewerOffset }) {}
+
+  follow(now: { scale: number; zoomed: boolean; pan: ImViewerOffset }): void {
+    this.now = now;
+  }
+
+  get zoomed(): boolean {
+    return this.now.zoomed;
+  }
+
+  startPinch(): void {
+    this.pinchStart = this.now.scale;
+  }
+
+  pinchedScale(eventScale: number): number {
+    return ImImageViewerModel.clampScale(this.pinchStart * eventScale);
+  }
+
+  startPan(): void {
+    this.panStart = this.now.pan;
+    this.last = ImImageViewerModel.ZERO;
+  }
+
+  /** The picture's offset for the pan's translation, from where the pan started. */
+  panned(translationX: number, translationY: number): ImViewerOffset {
+    return { x: this.panStart.x + translationX, y: this.panStart.y + translationY };
+  }
+
+  /** How far the pan moved since its previous event. */
+  step(translationX: number, translationY: number): ImViewerOffset {
+    const step = { x: translationX - this.last.x, y: translationY - this.last.y };
+    this.last = { x: translationX, y: translationY };
+    return step;
+  }
+}
+
 /** One picture: pinch 1–5×, pan while zoomed, one finger drags the whole page while not. */
 function ViewerPage(props: PageProps) {
   const { url, index, count, width, height, scale, zoomed, drag, fade, onScale, onDrag, onGestureEnd, onClose } = props;
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [pan, setPan] = useState<ImViewerOffset>(ImImageViewerModel.ZERO);
-  // Gesture bookkeeping, read only inside the handlers.
-  const pinchStart = useSharedValue(1);
-  const panStart = useSharedValue<ImViewerOffset>(ImImageViewerModel.ZERO);
-  const last = useSharedValue<ImViewerOffset>(ImImageViewerModel.ZERO);
-  // What the handlers read of the page's state, current even for a handler made earlier.
-  const now = useSharedValue({ scale, zoomed, pan: ImImageViewerModel.ZERO });
+  const [gestures] = useState(() => new PageGestures({ scale, zoomed, pan: ImImageViewerModel.ZERO }));
 
   // Back at 1× (a pinch out, or another page shown): the picture is centred again.
   const shownPan = scale > 1 ? pan : ImImageViewerModel.ZERO;
   useEffect(() => {
-    now.set({ scale, zoomed, pan: shownPan });
+    gestures.follow({ scale, zoomed, pan: shownPan });
   });
 
   const pinch = Gesture.Pinch()
     .runOnJS(true)
-    .onStart(() => {
-      pinchStart.set(now.get().scale);
-    })
-    .onUpdate((event) => onScale(index, ImImageViewerModel.clampScale(pinchStart.get() * event.scale)))
+    .onStart(() => gestures.startPinch())
+    .onUpdate((event) => onScale(index, gestures.pinchedScale(event.scale)))
     .withTestId(`im-viewer-pinch-${index}`);
   const drags = Gesture.Pan()
     .runOnJS(true)
-    .onStart(() => {
-      panStart.set(now.get().pan);
-      last.set(ImImageViewerModel.ZERO);
-    })
+    .onStart(() => gestures.startPan())
     .onUpdate((event) => {
-      if (now.get().zoomed) {
-        setPan({ x: panStart.get().x + event.translationX, y: panStart.get().y + event.translationY });
-      } else if (event.numberOfPointers === 1) {
-        onDrag(event.translationX - last.get().x, event.translationY - last.get().y);
-      }
-      last.set({ x: event.translationX, y: event.translationY });
+      const step = gestures.step(event.translationX, event.translationY);
+      if (gestures.zoomed) setPan(gestures.panned(event.translationX, event.translationY));
+      else if (event.numberOfPointers === 1) onDrag(step.x, step.y);
     })
     .onEnd(() => onGestureEnd())
     .withTestId(`im-viewer-pan-${index}`);
@@ -147,11 +180,11 @@ export function ImImageViewerScreen({ navigation, route }: NativeStackScreenProp
   const [scales, setScales] = useState<ReadonlyMap<number, number>>(() => new Map());
   const [drag, setDrag] = useState<ImViewerOffset>(ImImageViewerModel.ZERO);
   const dragRef = useRef(drag);
-  const opacity = useSharedValue(0);
-  const fadeStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    opacity.set(withTiming(1, { duration: FADE_MS }));
+    Animated.timing(opacity, { toValue: 1, ...FADE }).start();
+    return () => opacity.stopAnimation();
   }, [opacity]);
 
   // Every way out (a tap, the drag, Android's back) fades the viewer out first.
@@ -160,7 +193,7 @@ export function ImImageViewerScreen({ navigation, route }: NativeStackScreenProp
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       if (timer !== undefined) return;
       event.preventDefault();
-      opacity.set(withTiming(0, { duration: FADE_MS }));
+      Animated.timing(opacity, { toValue: 0, ...FADE }).start();
       timer = setTimeout(() => navigation.dispatch(event.data.action), FADE_MS);
     });
     return () => {
@@ -201,7 +234,7 @@ export function ImImageViewerScreen({ navigation, route }: NativeStackScreenProp
   const label = ImImageViewerModel.pageLabel(currentIndex, urls.length);
 
   return (
-    <Animated.View style={[styles.screen, fadeStyle]} testID="im-image-viewer">
+    <Animated.View style={[styles.screen, { opacity }]} testID="im-image-viewer">
       <View style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0, 0, 0, ${fade})` }]} testID="im-viewer-backdrop" />
       <FlatList
         data={urls}
