@@ -207,8 +207,7 @@ const ICON_INDEX = {
   name: '@expo/vector-icons',
   message: "Import the family itself, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
-// What metro.config.js leaves out of the phone bundle: Reanimated's layout animations, the
-// animations other than timing and repeat, screen transitions, performance monitor and test helpers, the Paper components the app never draws,
+// What metro.config.js leaves out of the phone bundle: the Paper components the app never draws,
 // the gesture library's components, the SVG elements and XML readers the app never draws with
 // and the list library's benchmark helpers.
 const LEFT_OUT_MESSAGE = 'Left out of the phone bundle (metro.config.js); it would be undefined on Android.';
@@ -261,12 +260,6 @@ const GESTURES_LEFT_OUT = {
     'TouchableOpacity',
     'TouchableWithoutFeedback',
   ],
-  message: LEFT_OUT_MESSAGE,
-};
-const REANIMATED_LEFT_OUT = {
-  group: ['react-native-reanimated'],
-  importNamePattern:
-    '^((Bounce|Fade|Flip|LightSpeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)(In|Out)\\w*|(Curved|EntryExit|Fading|Jumping|Linear|Sequenced|Screen)Transition|Layout|Keyframe|PerformanceMonitor|useAnimated(Sensor|Keyboard)|useFrameCallback|(start|finish)ScreenTransition|advanceAnimationBy(Frame|Time)|getAnimatedStyle|setUpTests|withReanimatedTimer|with(Clamp|Decay|Delay|Sequence|Spring))$',
   message: LEFT_OUT_MESSAGE,
 };
 const SVG_LEFT_OUT = {
@@ -340,7 +333,6 @@ const FIRST_BUNDLE = [
 ];
 const SHELL_LIBRARIES = [
   'react-native-paper',
-  'react-native-reanimated',
   'react-native-gesture-handler',
   'markdown-it',
 ];
@@ -447,7 +439,7 @@ module.exports = defineConfig([
             SCREENS_LEFT_OUT,
             ...WHOLE_PACKAGES,
           ],
-          patterns: [REANIMATED_LEFT_OUT, SVG_LEFT_OUT],
+          patterns: [SVG_LEFT_OUT],
         },
       ],
     },

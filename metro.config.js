@@ -41,37 +41,11 @@ const SVG_FILTERS = ['Blend', 'ColorMatrix', 'Composite', 'Flood', 'GaussianBlur
 );
 
 // Files of the phone bundle that never run there, left out of it (the web bundle keeps them).
-// Reanimated's web code is reached only when it runs in a browser; the app gives no view an
-// entering, exiting or layout animation (nor a keyframe one), animates with timing and repeats
-// only (no spring, decay, clamp, delay or sequence), reads no sensor, keyboard or frame callback
-// and draws no screen transition or performance monitor of Reanimated's; its CSS animations of
-// SVG elements start only under a build flag the app leaves off; its test helpers run under
-// Jest only. Paper's index brings every component: these are the ones neither the app nor the
+// Paper's index brings every component: these are the ones neither the app nor the
 // components it draws use; likewise the gesture library's buttons, touchables, wrapped views and
 // drawer (the app takes its gestures and the swipeable row). Lint keeps these names out of the
 // app's imports.
 const NATIVE_UNUSED = [
-  ...[
-    'layoutReanimation/web/',
-    'common/web/',
-    'ReanimatedModule/js-reanimated/',
-    'layoutReanimation/defaultAnimations/',
-    'layoutReanimation/defaultTransitions/',
-    'screenTransition/',
-    'component/PerformanceMonitor.tsx',
-    'jestUtils/',
-    'animation/spring/',
-    'animation/decay/',
-    'animation/clamp.ts',
-    'animation/delay.ts',
-    'animation/sequence.ts',
-    'layoutReanimation/animationBuilder/Keyframe.ts',
-    'hook/useAnimatedSensor.ts',
-    'hook/useAnimatedKeyboard.ts',
-    'hook/useFrameCallback.ts',
-    'frameCallback/',
-    'css/svg/',
-  ].map((file) => path.join('react-native-reanimated', 'src', file)),
   ...[
     'Avatar/',
     'Badge.tsx',
@@ -141,15 +115,7 @@ const NATIVE_UNUSED = [
   path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
 ].map((file) => path.join('node_modules', file));
 
-// Checks that run in a development build only: Reanimated's check of the worklets version
-// (semver and both packages' manifests).
-const RELEASE_UNUSED = [
-  {
-    name: 'react-native-reanimated/scripts/validate-worklets-version',
-    from: `${path.sep}react-native-reanimated${path.sep}`,
-  },
-];
-// Files of the same kind: React Native's developer menu and settings (reload, refresh and the
+// Files that run in a development build only: React Native's developer menu and settings (reload, refresh and the
 // menu of a development build), which its index names too.
 const RELEASE_UNUSED_FILES = ['Libraries/Utilities/DevSettings.js', 'src/private/devsupport/devmenu/'].map(
   (file) => path.join('node_modules', 'react-native', file),
@@ -191,8 +157,6 @@ const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const native = platform !== 'web';
   if (UNUSED.some(requestedFrom(context, moduleName))) return { type: 'empty' };
-  if (native && !context.dev && RELEASE_UNUSED.some(requestedFrom(context, moduleName)))
-    return { type: 'empty' };
   const narrowed = NARROWED.find(requestedFrom(context, moduleName));
   const resolve = defaultResolveRequest ?? context.resolveRequest;
   const resolution = narrowed
