@@ -57,6 +57,14 @@ async function placeOf(page: Page, target: string): Promise<string> {
   return place ? `  (in ${place})` : '';
 }
 
+/** A contrast finding's colours and ratio, which the markup alone does not show. */
+function measured(node: Violation['nodes'][number]): string {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+    | { fgColor?: string; bgColor?: string; contrastRatio?: number }
+    | undefined;
+  return data?.fgColor ? `  [${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}]` : '';
+}
+
 async function describe(page: Page, violations: Violation[]): Promise<string[]> {
   const lines: string[] = [];
   for (const violation of violations) {
@@ -64,7 +72,7 @@ async function describe(page: Page, violations: Violation[]): Promise<string[]> 
     for (const node of violation.nodes.slice(0, 6)) {
       const target = node.target.join(' ');
       lines.push(
-        `    ${target}  ${node.html.slice(0, 160).replace(/\s+/g, ' ')}${await placeOf(page, target)}`,
+        `    ${target}  ${node.html.slice(0, 160).replace(/\s+/g, ' ')}${await placeOf(page, target)}${measured(node)}`,
       );
     }
   }
@@ -90,8 +98,26 @@ export async function auditAccessibility(page: Page, name: string): Promise<void
   throw new Error(`accessibility audit of "${name}" failed:\n${(await describe(page, blocking)).join('\n')}`);
 }
 
+/**
+ * Until a snack bar on the page has finished fading in: the audit would measure its text half
+ * faded, and the picture would show it so.
+ */
+async function snackBarSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="app-snack-bar"]')).every(
+          (bar) => getComputedStyle(bar).opacity === '1',
+        ),
+      undefined,
+      { timeout: 2_000 },
+    )
+    .catch(() => undefined);
+}
+
 /** Audits the page, then saves its picture under `name`. */
 export async function photograph(page: Page, name: string): Promise<void> {
+  await snackBarSettled(page);
   await auditAccessibility(page, name);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }

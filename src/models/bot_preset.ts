@@ -18,8 +18,8 @@ export interface BotPreset {
 }
 
 const PURPLE = '7C3AED';
-const GREEN = '059669';
-const BLUE = '2563EB';
+const GREEN = '047857';
+const BLUE = '1D5DEA';
 
 export const BOT_PRESETS: readonly BotPreset[] = [
   {

@@ -1,7 +1,8 @@
 /**
  * The app's palette; the theme and the component styles draw from it. Text colours keep at
  * least 4.5:1 against the white, light grey and pale tinted surfaces they sit on (the bubbles'
- * lilac, the badges' tints); the error red and the warning orange also under white text.
+ * lilac, the badges' tints of their own colour); the error red and the warning orange also under
+ * white text.
  */
 export const AppColors = {
   primary: '#6200EE',
@@ -11,7 +12,7 @@ export const AppColors = {
   onSecondary: '#000000',
   error: '#C42424',
   onError: '#FFFFFF',
-  warning: '#B35600',
+  warning: '#AB5200',
   surface: '#FFFFFF',
   onSurface: '#1D2129',
   outline: '#E5E6EB',

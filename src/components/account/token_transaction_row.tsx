@@ -8,9 +8,8 @@ import { WelfareDisplay } from '@/utils/account/welfare_display';
 import { AccountColors } from './account_colors';
 import { DecorativeIcon } from './decorative_icon';
 
-// Darker than the signal colours, so that the figures stay readable on white.
-const OUT = '#C25E00';
-const IN = '#0E8A2E';
+const OUT = AccountColors.orange;
+const IN = AccountColors.green;
 
 /** One token record: the sign from its type, the figure from the amount's absolute value. */
 export function TokenTransactionRow({ record }: { record: TokenTransaction }) {

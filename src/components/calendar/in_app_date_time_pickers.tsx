@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderColor: '#ccc', borderRadius: 8, padding: 8, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingHorizontal: 16, paddingVertical: 8 },
-  ok: { color: '#2196F3', fontWeight: '600' },
+  ok: { color: '#0A6FC0', fontWeight: '600' },
 });

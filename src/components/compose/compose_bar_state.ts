@@ -14,6 +14,7 @@ import type { Preferences } from '@/platform/storage/preferences';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { SessionRecoveryStore } from '@/services/model_switch/session_recovery_store';
 import type { SkillService } from '@/services/skills/skill_service';
+import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { ComposeAttachmentsPart } from '@/components/composer_kit/compose_attachments_part';
@@ -31,7 +32,7 @@ import { COMPOSE_TEXTS } from './compose_texts';
 const TAG = '[ComposeBar]';
 
 const STOP_WORDS = new Set(['stop', '/stop', 'abort', 'esc', 'wait', 'exit']);
-const WARNING_COLOR = '#FF7D00';
+const WARNING_COLOR = AppColors.warning;
 
 export interface ComposeBarCallbacks {
   transformSendPayload(

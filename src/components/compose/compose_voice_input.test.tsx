@@ -257,7 +257,7 @@ describe('hold-to-talk on a 400×800 screen', () => {
     expect(hint().props.children).toBe('松开 发送');
     await moveTo(100, 610);
     expect(hint().props.children).toBe('松开 取消');
-    expect(StyleSheet.flatten(hint().props.style).color).toBe('rgba(245,63,63,0.9)');
+    expect(StyleSheet.flatten(hint().props.style).color).toBe('#FFB3B3');
     await moveTo(300, 600);
     expect(hint().props.children).toBe('松开 转文字');
     expect(screen.getAllByText('滑到这里')).toHaveLength(2);

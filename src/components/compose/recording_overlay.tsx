@@ -20,9 +20,10 @@ const TEXTS = {
   toText: '转文字',
 };
 
+// Light tints of the targets' colours: on the dark veil the full colours would not read.
 const HINTS: Record<DragAction, { text: string; color: string }> = {
-  send: { text: '松开 发送', color: 'rgba(255,255,255,0.7)' },
-  cancel: { text: '松开 取消', color: 'rgba(245,63,63,0.9)' },
+  send: { text: '松开 发送', color: 'rgba(255,255,255,0.75)' },
+  cancel: { text: '松开 取消', color: '#FFB3B3' },
   toText: { text: '松开 转文字', color: '#F2E2FF' },
 };
 
@@ -61,11 +62,18 @@ export function RecordingOverlay({ voice }: { voice: RecordingOverlaySource }) {
         )}
       </View>
       <View style={[styles.targets, { bottom: insets.bottom + 130 }]}>
-        <DragTarget label={TEXTS.cancel} icon="close" color={CANCEL_RED} active={action === 'cancel'} />
+        <DragTarget
+          label={TEXTS.cancel}
+          icon="close"
+          color={CANCEL_RED}
+          labelColor={HINTS.cancel.color}
+          active={action === 'cancel'}
+        />
         <DragTarget
           label={TEXTS.toText}
           icon="text-fields"
           color={TO_TEXT_PURPLE}
+          labelColor={HINTS.toText.color}
           active={action === 'toText'}
         />
       </View>
@@ -80,11 +88,15 @@ function DragTarget({
   label,
   icon,
   color,
+  labelColor,
   active,
 }: {
   label: string;
   icon: 'close' | 'text-fields';
+  /** The circle's fill while the finger is over it. */
   color: string;
+  /** The label's colour then. */
+  labelColor: string;
   active: boolean;
 }) {
   const [grow] = useState(() => new Animated.Value(active ? 1 : 0));
@@ -124,13 +136,13 @@ function DragTarget({
           />
         </Animated.View>
       </View>
-      <Text style={[styles.label, active && { color, fontWeight: '600' }]}>{label}</Text>
+      <Text style={[styles.label, active && { color: labelColor, fontWeight: '600' }]}>{label}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.7)' },
   centre: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   gap: { height: 24 },
   transcriptBox: {
@@ -142,10 +154,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.12)',
   },
   transcript: { color: '#FFFFFF', fontSize: 16, lineHeight: 24, textAlign: 'center' },
-  listening: { color: 'rgba(255,255,255,0.6)', fontSize: 16 },
+  listening: { color: 'rgba(255,255,255,0.75)', fontSize: 16 },
   targets: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'space-evenly' },
   target: { alignItems: 'center', width: 96 },
-  caption: { color: 'rgba(255,255,255,0.5)', fontSize: 11, marginBottom: 8 },
+  caption: { color: 'rgba(255,255,255,0.75)', fontSize: 11, marginBottom: 8 },
   circleSlot: { width: 68, height: 68, alignItems: 'center', justifyContent: 'center' },
   circle: { borderRadius: 34, alignItems: 'center', justifyContent: 'center' },
   circleIdle: { backgroundColor: 'rgba(255,255,255,0.18)' },

@@ -36,7 +36,7 @@ export const PHOTO_TEXTS = {
   more: '更多操作',
 };
 
-const WARNING = '#FF7D00';
+const WARNING = AppColors.warning;
 const QUALITY = 85;
 const SEND_DELAY_MS = 50;
 

@@ -233,5 +233,5 @@ const styles = StyleSheet.create({
   route: { fontSize: 14, color: '#1D2129', flex: 1 },
   amount: { fontSize: 14, fontWeight: '600', color: '#1D2129' },
   detail: { fontSize: 12, color: AppColors.textSecondary, marginTop: 2 },
-  passenger: { fontSize: 11, color: '#C9CDD4', marginTop: 2 },
+  passenger: { fontSize: 11, color: AppColors.textSecondary, marginTop: 2 },
 });

@@ -35,7 +35,7 @@ function buildHtml(options: CaptchaPageOptions): string {
   body { display: flex; flex-direction: column; align-items: center; justify-content: center;
     font-family: -apple-system, "PingFang SC", "Noto Sans SC", Roboto, sans-serif; }
   #hint { color: #86909C; font-size: 14px; }
-  #error { color: #F53F3F; font-size: 14px; display: none; padding: 0 16px; text-align: center; }
+  #error { color: #C42424; font-size: 14px; display: none; padding: 0 16px; text-align: center; }
   #captcha-trigger { display: none; }
 </style>
 <script>

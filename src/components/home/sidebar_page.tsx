@@ -565,7 +565,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colorWithOpacity('#FFF7E8', 0.95),
   },
-  balanceText: { fontSize: 12, fontWeight: '500', color: '#FF7D00' },
+  balanceText: { fontSize: 12, fontWeight: '500', color: AppColors.warning },
   recharge: {
     height: 30,
     paddingHorizontal: 12,

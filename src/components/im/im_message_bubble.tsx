@@ -167,7 +167,7 @@ export const ImMessageBubble = memo(function ImMessageBubble(props: ImMessageBub
         value: 'delete',
         label: IM_BUBBLE_TEXTS.recall,
         icon: 'undo',
-        color: '#E53935',
+        color: AppColors.error,
         height: MENU_ITEM_HEIGHT,
       });
     }

@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumberText: { fontSize: 12, fontWeight: '700', color: '#07C160' },
+  stepNumberText: { fontSize: 12, fontWeight: '700', color: '#057F3F' },
   stepText: { fontSize: 13, color: AppColors.textBody },
   primary: {
     minHeight: 48,

@@ -1,3 +1,5 @@
+import { AppColors } from '@/theme/app_colors';
+
 /** How a model grade letter is drawn. */
 export interface GradeStyle {
   label: string;
@@ -6,9 +8,9 @@ export interface GradeStyle {
 }
 
 const GRADE_STYLES: Readonly<Record<string, GradeStyle>> = {
-  S: { label: 'S', color: '#FF6D00', background: '#FFF3E0' },
+  S: { label: 'S', color: AppColors.warning, background: '#FFF3E0' },
   A: { label: 'A', color: '#1565C0', background: '#E3F2FD' },
-  B: { label: 'B', color: '#757575', background: '#F5F5F5' },
+  B: { label: 'B', color: AppColors.textSecondary, background: '#F5F5F5' },
 };
 
 /** The style of a grade letter; other grades have none. */

@@ -17,7 +17,7 @@ import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { ModalCardFrame } from '@/components/ui/modal_frames';
 
 const ORANGE = '#FF7D00';
-const DARK_ORANGE = '#C25E00';
+const DARK_ORANGE = AppColors.warning;
 const LIGHT_ORANGE = '#FFF7E8';
 const PURPLE = AppColors.primary;
 const LIGHT_PURPLE = '#F4E6FF';

@@ -77,7 +77,7 @@ const BLUE = '#165DFF';
 const LIGHT_BLUE = '#E8F3FF';
 const PURPLE = AppColors.primary;
 const LIGHT_PURPLE = '#F4E6FF';
-const DARK_ORANGE = '#C25E00';
+const DARK_ORANGE = AppColors.warning;
 
 type BadgeType = 'defaultTag' | 'reasoning' | 'neutral';
 const BADGE_COLORS: Record<BadgeType, { color: string; background: string }> = {

@@ -1,6 +1,8 @@
+import { AppColors } from '@/theme/app_colors';
+
 const PALETTE: readonly { background: string; color: string }[] = [
   { background: '#E8F5E9', color: '#2E7D32' },
-  { background: '#FFF3E0', color: '#E65100' },
+  { background: '#FFF3E0', color: AppColors.warning },
   { background: '#E3F2FD', color: '#1565C0' },
   { background: '#FCE4EC', color: '#C62828' },
   { background: '#F3E5F5', color: '#6A1B9A' },

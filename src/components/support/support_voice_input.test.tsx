@@ -122,7 +122,7 @@ describe('failures', () => {
     expect(run.voice.isRecording).toBe(false);
     expect(run.overlay).toEqual({ shown: 1, removed: 1 });
     expect(JSON.stringify(snack()?.content)).toContain('启动录音失败: Exception: 未获得麦克风权限');
-    expect(snack()?.backgroundColor).toBe('#F53F3F');
+    expect(snack()?.backgroundColor).toBe('#C42424');
   });
 
   it('a speech error during the hold ends it with a red snack for 2 s', async () => {
@@ -131,7 +131,7 @@ describe('failures', () => {
     act(() => run.speech.onError?.('语音识别连接错误'));
     expect(run.voice.isRecording).toBe(false);
     expect(run.overlay.removed).toBe(1);
-    expect(snack()).toEqual(expect.objectContaining({ duration: 2000, backgroundColor: '#F53F3F' }));
+    expect(snack()).toEqual(expect.objectContaining({ duration: 2000, backgroundColor: '#C42424' }));
     jest.advanceTimersByTime(900);
     await run.voice.pointerUp();
     expect(run.sent).toEqual([]);

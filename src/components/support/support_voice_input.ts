@@ -1,11 +1,12 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { errorText } from '@/core/error_text';
 import type { SpeechService } from '@/services/speech/speech_service';
+import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
 import { dragActionAt, type DragAction, type VoiceGeometry } from '@/components/composer_kit/voice_drag_action';
 
-const ERROR_RED = '#F53F3F';
+const ERROR_RED = AppColors.error;
 /** A shorter hold is an accidental touch: nothing is sent. */
 const MIN_HOLD_MS = 500;
 

@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.textHeading },
   summary: { fontSize: 12, color: AppColors.textSecondary },
-  category: { fontSize: 11, color: '#A7B1BE' },
+  category: { fontSize: 11, color: AppColors.textSecondary },
   tocButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   panelBox: { marginRight: 16, marginBottom: 8 },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },

@@ -122,7 +122,7 @@ describe('PersonalCenterScreen loads', () => {
     await renderPersonalCenter();
     await screen.findByText('信控额度');
     const debt = within(screen.getByTestId('personal-balance-parts')).getByText('¥ 0.00');
-    expect(colourOf(debt)).toBe('#B35600');
+    expect(colourOf(debt)).toBe('#AB5200');
   });
 
   it.each<[string, string, string, string[], string]>([

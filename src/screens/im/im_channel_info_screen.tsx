@@ -298,5 +298,5 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E6EB' },
   switch: { marginLeft: 'auto', transform: [{ scale: 0.88 }] },
   leave: { marginTop: 12, alignItems: 'center', paddingVertical: 12 },
-  leaveText: { fontSize: 16, color: '#F53F3F' },
+  leaveText: { fontSize: 16, color: AppColors.error },
 });

@@ -1,5 +1,7 @@
 // The gateway's agent tools, their categories and the four profiles of the tool settings.
 
+import { AppColors } from '@/theme/app_colors';
+
 export interface ToolInfo {
   id: string;
   name: string;
@@ -101,7 +103,7 @@ export const PROFILES: readonly ProfileInfo[] = [
     name: '安全模式',
     summary: '读取 · 编辑 · 搜索',
     icon: 'shield-check-outline',
-    color: '#059669',
+    color: '#047857',
   },
   { id: 'coding', name: '开发模式', summary: '执行命令 · 写入 · 进程', icon: 'code-tags', color: '#2563EB' },
   {
@@ -109,7 +111,7 @@ export const PROFILES: readonly ProfileInfo[] = [
     name: '社交模式',
     summary: '消息 · 会话 · 搜索',
     icon: 'message-text-outline',
-    color: '#FF8C42',
+    color: AppColors.warning,
   },
   { id: 'full', name: '完全模式', summary: '全部工具', icon: 'star-four-points-outline', color: '#7C3AED' },
 ];

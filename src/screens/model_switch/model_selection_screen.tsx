@@ -624,7 +624,7 @@ const styles = StyleSheet.create({
   section: { marginBottom: 8 },
   sectionLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   sectionTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textHeading },
-  sectionTrailing: { fontSize: 12, color: '#C9CDD4' },
+  sectionTrailing: { fontSize: 12, color: AppColors.textSecondary },
   sectionAction: { fontSize: 12, color: PURPLE },
   sectionSubtitle: { fontSize: 12, color: AppColors.textSecondary, marginTop: 2 },
   group: {

@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: 12, paddingVertical: 8, minHeight: 40, justifyContent: 'center' },
   cancel: { fontSize: 15, color: '#4E5969' },
   confirm: { fontSize: 15, color: '#6200EE', fontWeight: '600' },
-  danger: { color: '#F53F3F' },
+  danger: { color: '#C42424' },
 });

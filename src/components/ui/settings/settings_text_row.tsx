@@ -51,7 +51,7 @@ export function SettingsTextRow(props: SettingsTextRowProps) {
         </Text>
       ) : null}
       <TextInput
-        style={[styles.input, !editable && settingsStyles.disabled]}
+        style={[styles.input, !editable && styles.locked]}
         value={value}
         onChangeText={props.onChangeText}
         placeholder={props.placeholder}
@@ -99,5 +99,7 @@ export function SettingsTextRow(props: SettingsTextRowProps) {
 
 const styles = StyleSheet.create({
   input: { flex: 1, minHeight: 44, fontSize: 15, color: AppColors.textHeading, paddingVertical: 8 },
+  // Greyed by colour, not by fading: a faded text would drop under 4.5:1.
+  locked: { color: AppColors.textSecondary },
   button: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,7 +12,7 @@ import { StatusBarCard } from './status_bar_card';
 import { StatusBarText } from './status_bar_text';
 
 const ORANGE = '#FF7D00';
-const DARK_ORANGE = '#D25F00';
+const DARK_ORANGE = AppColors.warning;
 const RED = AppColors.error;
 
 export interface ConnectionRecoveryCardProps {
@@ -45,8 +45,8 @@ export function ConnectionRecoveryCard({
       style={[styles.pill, { backgroundColor: content.longDisconnect ? '#FFF7E8' : '#F2F3F5' }]}
       testID="recovery-card-pill"
     >
-      <AppIcon name="timer" size={12} color={content.longDisconnect ? ORANGE : AppColors.textSecondary} />
-      <Text style={[styles.pillText, { color: content.longDisconnect ? ORANGE : AppColors.textSecondary }]}>
+      <AppIcon name="timer" size={12} color={content.longDisconnect ? DARK_ORANGE : AppColors.textSecondary} />
+      <Text style={[styles.pillText, { color: content.longDisconnect ? DARK_ORANGE : AppColors.textSecondary }]}>
         {content.pill}
       </Text>
     </View>

@@ -25,7 +25,7 @@ export function SessionRecoveryBar({ prompt, onHandle, onIgnore }: SessionRecove
   const { preparation } = prompt;
   const look = sessionRecoveryBarLook(preparation);
   const tokens = look.risk?.totalTokens;
-  const tone = look.high ? ORANGE : AppColors.textSecondary;
+  const tone = look.high ? AppColors.warning : AppColors.textSecondary;
   const pill =
     tokens !== undefined ? (
       <View

@@ -8,7 +8,7 @@ import type { InputTypeChip } from './model_detail_format';
 const CHIPS: Readonly<Record<InputTypeChip, { label: string; color: string; icon: AppIconName }>> = {
   text: { label: '文本', color: '#6200EE', icon: 'text_fields' },
   image: { label: '图片', color: '#007A27', icon: 'image_outlined' },
-  audio: { label: '音频', color: '#0EA5E9', icon: 'mic' },
+  audio: { label: '音频', color: '#0A75A5', icon: 'mic' },
 };
 
 /** What the model takes in, one coloured chip per kind. */
