@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
+import * as laterPage from '@/screens/navigation/later_page';
 import { TokenManager } from '@/services/front_door/token_manager';
 import { AppSnackBarQueue } from '@/utils/snack_bar/app_snack_bar_queue';
 import { createTestServices, renderWithServices, type TestServices } from '@/testing/render_with_services';
@@ -60,5 +61,12 @@ describe('CreateServicePage', () => {
     await settle();
     expect(screen.queryByTestId('create-service-connecting')).toBeNull();
     expect(screen.queryByTestId('create-service-error')).toBeNull();
+  });
+
+  it('asks for the later pages once drawn, as no history will', async () => {
+    const prefetch = jest.spyOn(laterPage, 'prefetchLaterPages');
+    renderWithServices(<CreateServicePage gateway={tree.services.gatewayService} />, tree.services);
+    await settle();
+    expect(prefetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,11 +11,13 @@ import { GradientButton } from '@/components/ui/gradient_button';
 import { TransportPolicy } from '@/config/transport_policy';
 import { systemClock } from '@/core/clock';
 import { useListenable } from '@/core/use_listenable';
+import { prefetchLaterPages } from '@/screens/navigation/later_page';
 import type { RootNavigation } from '@/screens/navigation/root_stack_param_list';
 import { AccountService } from '@/services/account/account_service';
 import { AuthService } from '@/services/front_door/auth_service';
 import type { GatewayService } from '@/services/gateway/gateway_service';
 import { TokenManager } from '@/services/front_door/token_manager';
+import { afterFrame } from '@/utils/after_frame';
 import { AppColors } from '@/theme/app_colors';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
@@ -57,6 +59,8 @@ export function CreateServicePage({ gateway, inviteCode }: CreateServicePageProp
   );
   useListenable(flow);
   useEffect(() => () => flow.close(), [flow]);
+  // Without an instance no history comes to prompt the later pages' fetch: this page does.
+  useEffect(() => afterFrame(prefetchLaterPages), []);
 
   useEffect(() => {
     if (inviteCode?.trim()) return;
