@@ -50,7 +50,7 @@ beforeEach(() => {
   text = document.getElementById('text')!;
   captured = [];
   // jsdom has no pointer capture.
-  for (const element of document.querySelectorAll('*')) {
+  for (const element of Array.from(document.querySelectorAll('*'))) {
     const held = new Set<number>();
     Object.assign(element, {
       setPointerCapture: (id: number) => {

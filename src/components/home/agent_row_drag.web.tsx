@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { DomPointerFollow } from '@/utils/dom_pointer_follow';
+import { swallowNextClick } from '@/utils/swallow_next_click';
 import { VerticalRowDrag } from '@/utils/vertical_row_drag';
 import type { AgentRowDragProps } from './agent_row_drag_props';
 
@@ -41,7 +42,11 @@ export function AgentRowDrag(props: AgentRowDragProps) {
       },
       up: (event) => {
         pressed = false;
-        if (drag.up(event.clientY)) latest.current.onEnd(drag.dy);
+        if (drag.up(event.clientY)) {
+          // The row let go is not also pressed: it would open that agent and shut the drawer.
+          swallowNextClick();
+          latest.current.onEnd(drag.dy);
+        }
         latest.current.onFinalize();
       },
       cancel: () => {
