@@ -25,7 +25,7 @@ function capture(event: PointerEvent): void {
 
 /**
  * Follows the browser's pointer events on a page element for a touch or mouse gesture: the
- * first pointer pressed on it (a mouse's main button only) until it is released or cancelled.
+ * first pointer pressed on it (with the main button) until it is released or cancelled.
  * The pressed element captures the pointer, so a drag keeps reporting once it leaves the
  * element. Events bubble, so an ancestor follows what starts on its children; a nested
  * follower that recognised its gesture `claim`s the pointer and its ancestors cancel theirs.
@@ -36,7 +36,8 @@ export class DomPointerFollow {
     let followed: number | undefined;
     const down = (event: PointerEvent): void => {
       if (followed !== undefined) return;
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      // A touch or pen reports the main button too; a mouse's other buttons open menus.
+      if (event.button !== 0) return;
       followed = event.pointerId;
       capture(event);
       sink.down(event);
