@@ -63,6 +63,39 @@ test('home shell: drawer by button, scrim and swipe; agent switch; two services'
   await page.mouse.up();
   assert.equal(await settledDrawer(), 0);
 
+  // A press-and-drag lifts an agent row and drops it a row lower; the drawer stays open and the
+  // row let go is not also pressed (that would shut the drawer).
+  await page.getByTestId('home-menu').click();
+  assert.equal(await settledDrawer(), 304);
+  const agentOrder = (): Promise<string[]> =>
+    page
+      .locator('[data-testid^="sidebar-agent-body-"]')
+      .evaluateAll((rows) =>
+        rows.map((row) => row.getAttribute('data-testid')?.replace('sidebar-agent-body-', '') ?? ''),
+      );
+  assert.deepEqual(await agentOrder(), ['main', 'writer', 'coder']);
+  const mainRow = await page.getByTestId('sidebar-agent-body-main').boundingBox();
+  assert.ok(mainRow);
+  const [rowX, rowY] = [mainRow.x + 60, mainRow.y + mainRow.height / 2];
+  await page.mouse.move(rowX, rowY);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 70; dy += 10) await page.mouse.move(rowX + dy / 10, rowY + dy, { steps: 2 });
+  await page.mouse.up();
+  assert.equal(await settledDrawer(), 304);
+  assert.deepEqual(await agentOrder(), ['writer', 'main', 'coder']);
+  // Lifted and put back where it was: the same row, still not pressed.
+  const writerRow = await page.getByTestId('sidebar-agent-body-writer').boundingBox();
+  assert.ok(writerRow);
+  await page.mouse.move(rowX, writerRow.y + writerRow.height / 2);
+  await page.mouse.down();
+  for (const dy of [10, 20, 10, 0])
+    await page.mouse.move(rowX, writerRow.y + writerRow.height / 2 + dy, { steps: 2 });
+  await page.mouse.up();
+  assert.equal(await settledDrawer(), 304);
+  assert.deepEqual(await agentOrder(), ['writer', 'main', 'coder']);
+  await page.mouse.click(350, 500);
+  assert.equal(await settledDrawer(), 0);
+
   // Another agent: the drawer closes and the chat follows it.
   await page.getByTestId('home-menu').click();
   await settledDrawer();

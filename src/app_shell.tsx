@@ -4,10 +4,10 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppRootView } from '@/components/app_root_view';
 import { AppServicesContext } from '@/components/app_services_context';
 import { InAppDateTimePickers } from '@/components/calendar/in_app_date_time_pickers';
 import { AppSnackBarHost } from '@/components/ui/app_snack_bar_host';
@@ -51,7 +51,7 @@ export function AppShell({ openAgreement, signIn }: AppShellProps) {
   const [services] = useState<AppServices>(createRootServices);
   const [navigation] = useState(() => createNavigationContainerRef());
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <AppRootView>
       <SafeAreaProvider>
         <AppServicesContext.Provider value={services}>
           <PaperProvider theme={AppTheme.lightTheme} settings={{ icon: PaperIcon }}>
@@ -74,6 +74,6 @@ export function AppShell({ openAgreement, signIn }: AppShellProps) {
           </PaperProvider>
         </AppServicesContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRootView>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +8,7 @@ import { shallowEqual } from '@/core/shallow_equal';
 import { useListenable } from '@/core/use_listenable';
 import { useListenableSelector } from '@/core/use_listenable_selector';
 import type { AgentInfo } from '@/models/agent_models';
+import { AgentRowDrag } from './agent_row_drag';
 import { AppServiceItem } from './app_service';
 import type { BalanceInfo } from '@/models/balance_info';
 import { AccountService } from '@/services/account/account_service';
@@ -270,29 +270,24 @@ function ReorderableAgentList({ agents, onReorder, renderRow }: ReorderableAgent
           else if (target <= index && index < drag.index) shift = ROW_HEIGHT;
         }
         const dragging = drag?.index === index;
-        const pan = Gesture.Pan()
-          .runOnJS(true)
-          .activeOffsetY([-8, 8])
-          .failOffsetX([-24, 24])
-          .onStart(() => setDrag({ index, dy: 0 }))
-          .onUpdate((event) => setDrag({ index, dy: event.translationY }))
-          .onEnd((event) => {
-            const to = clampIndex(index + Math.round(event.translationY / ROW_HEIGHT), agents.length);
-            if (to !== index) onReorder(index, dropGapFor(index, to));
-          })
-          .onFinalize(() => setDrag(undefined))
-          .withTestId(`agent-drag-${agent.id}`);
         return (
-          <GestureDetector key={agent.id} gesture={pan}>
-            <View
-              style={[
-                dragging && styles.liftedRow,
-                { transform: [{ translateY: dragging ? (drag?.dy ?? 0) : shift }] },
-              ]}
-            >
-              {renderRow(agent, dragging)}
-            </View>
-          </GestureDetector>
+          <AgentRowDrag
+            key={agent.id}
+            onStart={() => setDrag({ index, dy: 0 })}
+            onUpdate={(dy) => setDrag({ index, dy })}
+            onEnd={(dy) => {
+              const to = clampIndex(index + Math.round(dy / ROW_HEIGHT), agents.length);
+              if (to !== index) onReorder(index, dropGapFor(index, to));
+            }}
+            onFinalize={() => setDrag(undefined)}
+            gestureTestId={`agent-drag-${agent.id}`}
+            style={[
+              dragging && styles.liftedRow,
+              { transform: [{ translateY: dragging ? (drag?.dy ?? 0) : shift }] },
+            ]}
+          >
+            {renderRow(agent, dragging)}
+          </AgentRowDrag>
         );
       })}
     </View>

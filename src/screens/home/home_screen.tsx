@@ -1,7 +1,6 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector, type GestureTouchEvent } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +9,8 @@ import { AppIcon } from '@/components/ui/app_icon';
 import { useAppServices } from '@/components/app_services_context';
 import { ConnectionDot } from '@/components/home/connection_dot';
 import { DrawerMotion } from '@/components/home/drawer_motion';
+import { DrawerPointerArea } from '@/components/home/drawer_pointer_area';
+import type { DrawerPointerHandlers } from '@/components/home/drawer_pointer_area_props';
 import { useHealthCheckDialog } from '@/components/diagnostics/use_health_check_dialog';
 import { HomeDrawerGestureContext, type HomeDrawerGestureClaim } from '@/components/ui/home_drawer_context';
 import { SessionDropdown } from '@/components/sessions/session_dropdown';
@@ -24,7 +25,7 @@ import { AppColors } from '@/theme/app_colors';
 import { AppScanPayloadType, parseAppScanPayload } from '@/utils/app_scan_payload';
 import { AppSnackBarPlacement } from '@/utils/snack_bar/app_snack_bar_placement';
 import { displayErrorMessage } from '@/utils/display_error_message';
-import { DrawerGesture, type DrawerGestureResult, type DrawerPointerEvent } from '@/utils/drawer_gesture';
+import { DrawerGesture, type DrawerGestureResult } from '@/utils/drawer_gesture';
 import { DrawerLayout } from '@/utils/drawer_layout';
 import { InviteLink } from '@/utils/links/invite_link';
 import { openVoucherRedeemScreen } from '@/screens/navigation/open_voucher_redeem_screen';
@@ -65,11 +66,6 @@ const PUSHED_SERVICES: Partial<Record<string, keyof RootStackParamList>> = {
   calendar: 'Calendar',
   zell_friend: 'ZellFriendList',
 };
-
-function pointerOf(event: GestureTouchEvent): DrawerPointerEvent | undefined {
-  const touch = event.changedTouches[0] ?? event.allTouches[0];
-  return touch ? { x: touch.absoluteX, y: touch.absoluteY, timeMs: Date.now() } : undefined;
-}
 
 export interface HomeScreenProps {
   /** Handed to the chat page's service creation. */
@@ -181,27 +177,20 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
     [closeSidebar, motion, openSidebar],
   );
 
-  const pointerGesture = useMemo(() => {
-    return Gesture.Manual()
-      .runOnJS(true)
-      .onTouchesDown((event) => {
-        const p = pointerOf(event);
-        if (p) gesture.pointerDown(p, motion.get());
-      })
-      .onTouchesMove((event) => {
-        const p = pointerOf(event);
-        if (p) applyGesture(gesture.pointerMove(p, motion.get()));
-      })
-      .onTouchesUp((event) => {
-        const p = pointerOf(event);
-        if (!p) return;
+  const pointerHandlers = useMemo<DrawerPointerHandlers>(
+    () => ({
+      down: (p) => gesture.pointerDown(p, motion.get()),
+      move: (p) => applyGesture(gesture.pointerMove(p, motion.get())),
+      up: (p) => {
         const result = gesture.pointerUp(p, motion.get());
         // A swipe that moved the drawer is not also a tap on the row it began on.
         if (result.kind !== 'none') swallowNextClick();
         applyGesture(result);
-      })
-      .onTouchesCancelled(() => applyGesture(gesture.pointerCancel()));
-  }, [applyGesture, gesture, motion]);
+      },
+      cancel: () => applyGesture(gesture.pointerCancel()),
+    }),
+    [applyGesture, gesture, motion],
+  );
 
   const childClaim = useMemo<HomeDrawerGestureClaim>(
     () => ({ setChildBlocksDrag: (blocks) => gesture.setChildBlocksDrag(blocks) }),
@@ -387,60 +376,55 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
 
   return (
     <View style={styles.shell} testID="home-screen">
-      <GestureDetector gesture={pointerGesture} touchAction="pan-y">
-        <View style={styles.fill} collapsable={false}>
-          <Animated.View
-            style={[styles.sidebar, { width: sidebarWidth }, sidebarStyle]}
-            testID="home-sidebar"
-          >
-            <SafeAreaView style={styles.fill} edges={['top']}>
-              {sidebarDrawn ? (
-                <SidebarPage
-                  activeServiceId={activeServiceId}
-                  onServiceTap={switchService}
-                  onSubItemTap={handleSubItemTap}
-                />
-              ) : null}
-            </SafeAreaView>
-          </Animated.View>
-          <Animated.View style={[styles.main, { width }, mainStyle]} testID="home-main">
-            <AppBar
-              title={title}
-              onMenu={toggleSidebar}
-              actions={
-                configured && isChat ? (
-                  <IconButton
-                    icon={({ size, color }) => (
-                      <AppIcon name="qr_code_scanner_rounded" size={size} color={color} />
-                    )}
-                    size={22}
-                    iconColor={AppColors.textHeading}
-                    accessibilityLabel={TEXTS.scan}
-                    onPress={() => void openScanner()}
-                    style={styles.action}
-                    testID="home-scan"
-                  />
-                ) : null
-              }
-            />
-            <View style={styles.fill}>{body}</View>
-          </Animated.View>
-          <Animated.View
-            pointerEvents={scrimActive ? 'auto' : 'none'}
-            style={[styles.scrim, { width }, scrimStyle]}
-            testID="home-scrim"
-          >
-            {scrimActive ? (
-              <Pressable
-                style={styles.fill}
-                onPress={closeSidebar}
-                accessibilityRole="button"
-                accessibilityLabel="关闭侧边栏"
+      <DrawerPointerArea handlers={pointerHandlers} style={styles.fill}>
+        <Animated.View style={[styles.sidebar, { width: sidebarWidth }, sidebarStyle]} testID="home-sidebar">
+          <SafeAreaView style={styles.fill} edges={['top']}>
+            {sidebarDrawn ? (
+              <SidebarPage
+                activeServiceId={activeServiceId}
+                onServiceTap={switchService}
+                onSubItemTap={handleSubItemTap}
               />
             ) : null}
-          </Animated.View>
-        </View>
-      </GestureDetector>
+          </SafeAreaView>
+        </Animated.View>
+        <Animated.View style={[styles.main, { width }, mainStyle]} testID="home-main">
+          <AppBar
+            title={title}
+            onMenu={toggleSidebar}
+            actions={
+              configured && isChat ? (
+                <IconButton
+                  icon={({ size, color }) => (
+                    <AppIcon name="qr_code_scanner_rounded" size={size} color={color} />
+                  )}
+                  size={22}
+                  iconColor={AppColors.textHeading}
+                  accessibilityLabel={TEXTS.scan}
+                  onPress={() => void openScanner()}
+                  style={styles.action}
+                  testID="home-scan"
+                />
+              ) : null
+            }
+          />
+          <View style={styles.fill}>{body}</View>
+        </Animated.View>
+        <Animated.View
+          pointerEvents={scrimActive ? 'auto' : 'none'}
+          style={[styles.scrim, { width }, scrimStyle]}
+          testID="home-scrim"
+        >
+          {scrimActive ? (
+            <Pressable
+              style={styles.fill}
+              onPress={closeSidebar}
+              accessibilityRole="button"
+              accessibilityLabel="关闭侧边栏"
+            />
+          ) : null}
+        </Animated.View>
+      </DrawerPointerArea>
       {healthDialog.element}
       <AlreadyCreatedDialog visible={alreadyCreated} onDismiss={() => setAlreadyCreated(false)} />
     </View>
