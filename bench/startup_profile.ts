@@ -94,10 +94,11 @@ class FrameSources {
     let key = this.keys.get(id);
     if (key === undefined) {
       const consumer = this.consumer(frame.url);
-      const source = consumer?.originalPositionFor({
-        line: frame.lineNumber + 1,
-        column: frame.columnNumber,
-      }).source;
+      // A module's factory starts before its first mapped place: the next one is its source.
+      const at = { line: frame.lineNumber + 1, column: frame.columnNumber };
+      const source =
+        consumer?.originalPositionFor(at).source ??
+        consumer?.originalPositionFor({ ...at, bias: SourceMapConsumer.LEAST_UPPER_BOUND }).source;
       key = consumer ? sourceKey(source) : new URL(frame.url).pathname;
       this.keys.set(id, key);
     }
@@ -162,7 +163,8 @@ function tallySamples(profile: CpuProfile, sources: FrameSources, startTs: numbe
           found = { phase: 'React render and commit' };
           break;
         }
-        if (key !== RUNTIME) above = node;
+        // Frames without a script (the bench's own module counter) stand between the two.
+        if (key !== RUNTIME && node.callFrame.url !== '') above = node;
       }
     }
     verdicts.set(id, found);
