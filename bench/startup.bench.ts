@@ -8,6 +8,9 @@
 // with the JavaScript each fetched before that point and the share of the app's modules that had
 // run by then (the web build runs the module graph of the Android bundle), next to both web and
 // Android bundle sizes.
+// BENCH_STARTUP_PROFILE=<dir> also records a few signed-in cold loads with the profiler and prints
+// where their time went (startup_profile.ts; the web build then has source maps);
+// BENCH_STARTUP_PROFILE_ONLY=1 leaves the timed loads out.
 // Targets: new install first paint at most 2.5× the blank app's, its start-up JavaScript at most
 // 4×; signed out at most 2× and signed in at most 3× the blank app's first paint, both throttled
 // or not; JavaScript before the sign-in page at most 4×; the Android bundle at most 3×.
@@ -22,6 +25,8 @@ import { startHarness, type E2eHarness } from '../e2e/harness';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 
+import { profileStarts } from './startup_profile';
+
 const ROOT = path.resolve(__dirname, '..');
 const CACHE = path.join(ROOT, '.cache', 'startup-bench');
 const BLANK_SOURCE = path.join(__dirname, 'blank_app');
@@ -35,6 +40,8 @@ const NEWEST_MESSAGE = '这是当前会话里最新的一条消息';
 const MAIN_SESSION = 'agent:main:main';
 const THROTTLING = [1, 4];
 const BLANK_TITLE = 'Open up App.js to start working on your app!';
+const PROFILE_DIR = process.env.BENCH_STARTUP_PROFILE;
+const PROFILE_LOADS = 5;
 
 interface Build {
   name: string;
@@ -143,8 +150,10 @@ function buildAll(): Build[] {
     androidDir: path.join(CACHE, 'app-android'),
   };
   // BENCH_STARTUP_REUSE=1 measures the builds of the last run again (when the loads change, not the app).
+  const mapped = PROFILE_DIR === undefined || filesUnder(app.webDir, '.js.map').length > 0;
   if (
     process.env.BENCH_STARTUP_REUSE === '1' &&
+    mapped &&
     [blank, app].every((b) => existsSync(b.webDir) && existsSync(b.androidDir))
   )
     return [blank, app];
@@ -152,7 +161,7 @@ function buildAll(): Build[] {
   expoExport(BLANK_DIR, 'android', blank.androidDir);
 
   // Pointed at the stand-in the signed-in start runs against.
-  buildWeb(path.relative(ROOT, app.webDir), benchPortBase());
+  buildWeb(path.relative(ROOT, app.webDir), benchPortBase(), PROFILE_DIR === undefined ? [] : ['--source-maps']);
   expoExport(ROOT, 'android', app.androidDir);
   return [blank, app];
 }
@@ -182,12 +191,20 @@ const TITLE_WATCH = `(() => {
     if (window.benchTitleAt === undefined && document.body && document.body.textContent.includes(title)) {
       window.benchTitleAt = performance.now();
       window.benchModulesRun = ran;
+      if (MARK) performance.mark('bench-title');
       observer.disconnect();
     }
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+
+function titleWatch(start: Start, mark: boolean): string {
+  const storage = start.storage ?? { local: {}, session: {} };
+  return TITLE_WATCH.replace('MARK', String(mark))
+    .replace('TITLE_TEXT', JSON.stringify(start.title))
+    .replace('STORAGE', JSON.stringify(storage));
+}
 
 async function coldLoad(browser: Browser, start: Start, throttling: number): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -197,13 +214,7 @@ async function coldLoad(browser: Browser, start: Start, throttling: number): Pro
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-    const storage = start.storage ?? { local: {}, session: {} };
-    await page.addInitScript({
-      content: TITLE_WATCH.replace('TITLE_TEXT', JSON.stringify(start.title)).replace(
-        'STORAGE',
-        JSON.stringify(storage),
-      ),
-    });
+    await page.addInitScript({ content: titleWatch(start, false) });
     await page.goto(start.url);
     const handle = await page.waitForFunction(
       () => {
@@ -306,6 +317,7 @@ export default async function run(): Promise<string[]> {
   const browser = harness.browser;
   const loads = new Map<string, Load[]>();
   let starts: Start[] = [];
+  const profiled: string[] = [];
   try {
     const { signedOut, signedIn } = await returningUsers(harness);
     const app = { url: harness.appUrl, webDir: appBuild.webDir };
@@ -315,7 +327,7 @@ export default async function run(): Promise<string[]> {
       { name: 'returning, signed out', ...app, title: SIGN_IN_BUTTON, storage: signedOut },
       { name: 'returning, signed in', ...app, title: NEWEST_MESSAGE, storage: signedIn },
     ];
-    for (const throttling of THROTTLING) {
+    for (const throttling of process.env.BENCH_STARTUP_PROFILE_ONLY === '1' ? [] : THROTTLING) {
       for (const start of starts) loads.set(`${start.name}@${throttling}`, []);
       // One unmeasured load each first; then in turn, the order turned every round.
       for (let round = 0; round <= LOADS; round++) {
@@ -326,11 +338,18 @@ export default async function run(): Promise<string[]> {
         }
       }
     }
+    if (PROFILE_DIR !== undefined) {
+      const signedInStart = starts[starts.length - 1];
+      const initScript = titleWatch(signedInStart, true);
+      const target = { ...app, initScript, viewport: VIEWPORT };
+      profiled.push(...(await profileStarts(browser, target, path.resolve(PROFILE_DIR), PROFILE_LOADS)));
+    }
   } finally {
     await blankServer.close();
     await harness.close();
   }
 
+  if (process.env.BENCH_STARTUP_PROFILE_ONLY === '1') return profiled;
   const appModules = modulesIn(appBuild.webDir);
   const figure = (name: string, throttling: number) => {
     const runs = loads.get(`${name}@${throttling}`) ?? [];
@@ -403,5 +422,5 @@ export default async function run(): Promise<string[]> {
     ratioLine('web JavaScript in all, app / blank', appWebJs, blankWebJs),
     ratioLine('Android bundle, app / blank', appAndroid, blankAndroid, 3),
   );
-  return lines;
+  return [...lines, ...profiled];
 }

@@ -7,7 +7,7 @@ export function standinPorts(base) {
   return { account: base + 1, agent: base + 2, gateway: base + 3, terminal: base + 4, files: base + 5 };
 }
 
-function exportArgs(outDir, portBase) {
+function exportArgs(outDir, portBase, extraArgs = []) {
   const ports = standinPorts(portBase);
   // Metro keeps its transform cache under the temporary directory, and the stand-in addresses
   // are inlined by the transform: a checkout of its own keeps another build's ports out.
@@ -31,11 +31,13 @@ function exportArgs(outDir, portBase) {
     // The stand-in runs on this machine without TLS; release builds never set this.
     EXPO_PUBLIC_ALLOW_LOOPBACK_CLEARTEXT: '1',
   };
-  return { args: ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs];
+  return { args, env };
 }
 
-export function buildWeb(outDir, portBase) {
-  const { args, env } = exportArgs(outDir, portBase);
+/** `extraArgs`: more `expo export` options (the start-up bench's profile adds `--source-maps`). */
+export function buildWeb(outDir, portBase, extraArgs = []) {
+  const { args, env } = exportArgs(outDir, portBase, extraArgs);
   const result = spawnSync('npx', args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
   if (result.status !== 0) {
     process.stdout.write(result.stdout ?? '');

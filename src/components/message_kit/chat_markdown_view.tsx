@@ -1,7 +1,8 @@
 import MarkdownIt from 'markdown-it';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import Markdown, { type ASTNode, type RenderRules } from 'react-native-markdown-display';
+import * as markdownLibrary from 'react-native-markdown-display';
+import Markdown, { AstRenderer, renderRules, type ASTNode, type RenderRules } from 'react-native-markdown-display';
 
 import { useAppServices } from '@/components/app_services_context';
 import { log } from '@/core/logger';
@@ -44,21 +45,48 @@ const parser = new MarkdownIt({ html: false, linkify: false, breaks: true, typog
   markdownTaskListPlugin,
 );
 
-// The view rebuilds its renderer, and compiles its style sheet again, whenever one of these
-// props changes: the library's defaults are new objects on every render, so they are fixed here
-// (with the library's own values) and the sheet is compiled once per bubble, not per render.
-// (Its type declarations leave the last two out.)
+// The library would compile a style sheet for every Markdown view (a bubble's first render): the
+// renderer is built here instead, with the library's own defaults, from a sheet compiled once
+// per style sheet and shared by every view that uses it. (Its type declarations leave out the
+// renderer's other arguments and the helpers below.)
 const NEVER_OPEN = () => false;
-const LIBRARY_DEFAULTS = {
-  allowedImageHandlers: [
-    'data:image/png;base64',
-    'data:image/gif;base64',
-    'data:image/jpeg;base64',
-    'https://',
-    'http://',
-  ],
-  topLevelMaxExceededItem: <Text key="dotdotdot">...</Text>,
+const ALLOWED_IMAGE_HANDLERS = [
+  'data:image/png;base64',
+  'data:image/gif;base64',
+  'data:image/jpeg;base64',
+  'https://',
+  'http://',
+];
+const TOP_LEVEL_MAX_EXCEEDED = <Text key="dotdotdot">...</Text>;
+const library = markdownLibrary as unknown as {
+  styles: Record<string, object>;
+  removeTextStyleProps: (style: object) => object;
 };
+const Renderer = AstRenderer as unknown as new (
+  rules: RenderRules,
+  style: object,
+  onLinkPress: () => boolean,
+  maxTopLevelChildren: null,
+  topLevelMaxExceededItem: ReactNode,
+  allowedImageHandlers: string[],
+  defaultImageHandler: string,
+  debugPrintTree: boolean,
+) => AstRenderer;
+
+/** The library's merge of a style with its defaults, compiled. */
+function compileStyle(style: Record<string, object>): object {
+  const merged: Record<string, object> = {};
+  for (const name of Object.keys(style)) merged[name] = { ...StyleSheet.flatten(style[name]) };
+  for (const name of Object.keys(library.styles)) {
+    merged[name] = { ...library.styles[name], ...StyleSheet.flatten(style[name]) };
+  }
+  for (const name of Object.keys(merged)) {
+    merged[`_VIEW_SAFE_${name}`] = library.removeTextStyleProps(merged[name]);
+  }
+  return StyleSheet.create(merged);
+}
+
+const compiledStyles = new WeakMap<object, Map<boolean, object>>();
 
 const CELL_PADDING_H = 10;
 const MIN_COLUMN = 48;
@@ -226,41 +254,65 @@ export function ChatMarkdownView({
   shrinkWrap = false,
 }: ChatMarkdownViewProps) {
   const rules = useMemo(() => buildRules(linkHandler, imageBuilder), [linkHandler, imageBuilder]);
-  const style = useMemo(() => {
-    const merged: Record<string, object> = { ...DEFAULT_STYLES };
-    for (const [name, value] of Object.entries(styleSheet)) {
-      merged[name] = { ...(DEFAULT_STYLES[name] ?? {}), ...StyleSheet.flatten(value as TextStyle) };
-    }
-    const body = StyleSheet.flatten(merged.body as TextStyle);
-    // Bullets sit on the first line's baseline: same size and line height as the text.
-    merged.bullet_list_icon = {
-      ...merged.bullet_list_icon,
-      fontSize: body.fontSize,
-      lineHeight: body.lineHeight,
-    };
-    merged.ordered_list_icon = {
-      ...merged.ordered_list_icon,
-      fontSize: body.fontSize,
-      lineHeight: body.lineHeight,
-    };
-    // Wide tables and code scroll inside the body, so the body never grows past its parent.
-    merged.body = shrinkWrap
-      ? { ...merged.body, alignSelf: 'flex-start', maxWidth: '100%' }
-      : { ...merged.body, alignSelf: 'stretch' };
-    return merged;
-  }, [styleSheet, shrinkWrap]);
+  const style = useMemo(() => sharedStyle(styleSheet, shrinkWrap), [styleSheet, shrinkWrap]);
+  const renderer = useMemo(
+    () =>
+      new Renderer(
+        { ...renderRules, ...rules },
+        style,
+        NEVER_OPEN,
+        null,
+        TOP_LEVEL_MAX_EXCEEDED,
+        ALLOWED_IMAGE_HANDLERS,
+        'https://',
+        false,
+      ),
+    [rules, style],
+  );
   return (
-    <Markdown
-      markdownit={parser}
-      rules={rules}
-      style={style}
-      mergeStyle
-      onLinkPress={NEVER_OPEN}
-      {...LIBRARY_DEFAULTS}
-    >
+    <Markdown markdownit={parser} renderer={renderer}>
       {text}
     </Markdown>
   );
+}
+
+/** The compiled sheet of a style sheet, made once per sheet and width mode. */
+function sharedStyle(styleSheet: ChatMarkdownStyleSheet, shrinkWrap: boolean): object {
+  let byWrap = compiledStyles.get(styleSheet);
+  if (byWrap === undefined) {
+    byWrap = new Map();
+    compiledStyles.set(styleSheet, byWrap);
+  }
+  let compiled = byWrap.get(shrinkWrap);
+  if (compiled === undefined) {
+    compiled = compileStyle(mergedStyle(styleSheet, shrinkWrap));
+    byWrap.set(shrinkWrap, compiled);
+  }
+  return compiled;
+}
+
+function mergedStyle(styleSheet: ChatMarkdownStyleSheet, shrinkWrap: boolean): Record<string, object> {
+  const merged: Record<string, object> = { ...DEFAULT_STYLES };
+  for (const [name, value] of Object.entries(styleSheet)) {
+    merged[name] = { ...(DEFAULT_STYLES[name] ?? {}), ...StyleSheet.flatten(value as TextStyle) };
+  }
+  const body = StyleSheet.flatten(merged.body as TextStyle);
+  // Bullets sit on the first line's baseline: same size and line height as the text.
+  merged.bullet_list_icon = {
+    ...merged.bullet_list_icon,
+    fontSize: body.fontSize,
+    lineHeight: body.lineHeight,
+  };
+  merged.ordered_list_icon = {
+    ...merged.ordered_list_icon,
+    fontSize: body.fontSize,
+    lineHeight: body.lineHeight,
+  };
+  // Wide tables and code scroll inside the body, so the body never grows past its parent.
+  merged.body = shrinkWrap
+    ? { ...merged.body, alignSelf: 'flex-start', maxWidth: '100%' }
+    : { ...merged.body, alignSelf: 'stretch' };
+  return merged;
 }
 
 const BODY_SIZE = 14;
