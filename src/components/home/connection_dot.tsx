@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+
+import { NATIVE_ANIMATION_DRIVER } from '@/components/ui/native_animation_driver';
 import { AppColors } from '@/theme/app_colors';
 
 const SHOW_AFTER_MS = 1_000;
 const PULSE_MS = 1_200;
-// Web has no native animation module: the pulse runs in JS there.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface ConnectionDotProps {
   isConnected: boolean;
@@ -31,7 +31,7 @@ export function ConnectionDot({ isConnected, onTap }: ConnectionDotProps) {
         toValue,
         duration: PULSE_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: NATIVE_DRIVER,
+        useNativeDriver: NATIVE_ANIMATION_DRIVER,
       });
     pulse.setValue(0);
     const loop = Animated.loop(Animated.sequence([step(1), step(0)]));

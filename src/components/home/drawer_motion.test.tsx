@@ -1,14 +1,18 @@
 import { act } from '@testing-library/react-native';
 
+import { driveAnimationsInJs } from '@/testing/js_driven_animations';
+
 import { DrawerMotion } from './drawer_motion';
+
+// Jest's native animation module never moves a value: this is the JS driver the web uses.
+driveAnimationsInJs();
 
 let motion: DrawerMotion;
 let unfollow: () => void;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  // Jest's native animation module never moves a value: this is the JS driver the web uses.
-  motion = new DrawerMotion(300, false);
+  motion = new DrawerMotion(300);
   unfollow = motion.follow();
 });
 

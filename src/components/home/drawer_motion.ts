@@ -1,4 +1,6 @@
-import { Animated, Easing, Platform, type EasingFunction } from 'react-native';
+import { Animated, Easing, type EasingFunction } from 'react-native';
+
+import { NATIVE_ANIMATION_DRIVER } from '@/components/ui/native_animation_driver';
 
 const OPEN_EASING = Easing.out(Easing.cubic);
 const CLOSE_EASING = Easing.out(Easing.poly(4));
@@ -10,25 +12,13 @@ const CLOSE_EASING = Easing.out(Easing.poly(4));
 export class DrawerMotion {
   readonly value = new Animated.Value(0);
   private now = 0;
-  private width: number;
 
-  /** The web has no native animation module: the drawer moves in JS there. */
-  constructor(
-    sidebarWidth: number,
-    private readonly nativeDriver = Platform.OS !== 'web',
-  ) {
-    this.width = sidebarWidth;
-  }
+  /** The sidebar's width goes with the drawer, for the touch handlers that read it as they move. */
+  constructor(private width: number) {}
 
   /** The position now (during an animation, its latest frame). */
   get(): number {
     return this.now;
-  }
-
-  /** Moves the drawer to `value` at once, stopping any animation. */
-  set(value: number): void {
-    this.now = value;
-    this.value.setValue(value);
   }
 
   get sidebarWidth(): number {
@@ -37,6 +27,12 @@ export class DrawerMotion {
 
   setSidebarWidth(width: number): void {
     this.width = width;
+  }
+
+  /** Moves the drawer to `value` at once, stopping any animation. */
+  set(value: number): void {
+    this.now = value;
+    this.value.setValue(value);
   }
 
   open(durationMs: number): void {
@@ -60,10 +56,13 @@ export class DrawerMotion {
   }
 
   private animate(toValue: number, duration: number, easing: EasingFunction, onDone?: () => void): void {
-    Animated.timing(this.value, { toValue, duration, easing, useNativeDriver: this.nativeDriver }).start(
-      ({ finished }) => {
-        if (finished) onDone?.();
-      },
-    );
+    Animated.timing(this.value, {
+      toValue,
+      duration,
+      easing,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    }).start(({ finished }) => {
+      if (finished) onDone?.();
+    });
   }
 }

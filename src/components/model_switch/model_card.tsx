@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
+import { NATIVE_ANIMATION_DRIVER } from '@/components/ui/native_animation_driver';
 import type { ModelCatalogItem } from '@/models/model_catalog/model_catalog_item';
 import { modelGradeLabel } from '@/models/model_catalog/model_grade';
 import { AppColors } from '@/theme/app_colors';
@@ -28,8 +29,7 @@ export interface ModelCardProps {
 }
 
 const EASING = Easing.inOut(Easing.quad);
-// Opacity runs on the native side; colours and the border width cannot (nor can anything on the web).
-const NATIVE = Platform.OS !== 'web';
+// The tick's opacity runs on the native driver; colours and the border width cannot.
 
 const CARD_BACKGROUND = linearLightColorRange('#FFFFFF', '#F8F3FF');
 const CARD_BORDER = linearLightColorRange('#E5E6EB', 'rgba(98, 0, 238, 0.4)');
@@ -65,7 +65,7 @@ export function ModelCard({
   const provider = item.provider?.trim() ?? '';
   const card = useSelectionProgress(selected, 150, false);
   const check = useSelectionProgress(selected, 160, false);
-  const tick = useSelectionProgress(selected, 160, NATIVE);
+  const tick = useSelectionProgress(selected, 160, NATIVE_ANIMATION_DRIVER);
   const [cardLook] = useState(() => ({
     backgroundColor: card.interpolate(CARD_BACKGROUND),
     borderColor: card.interpolate(CARD_BORDER),

@@ -169,7 +169,7 @@ export function MessageList({
   if (!drawn) {
     // Until then its few rows stand where the list would put them, at its foot.
     return (
-      <View style={styles.waiting} testID="message-list">
+      <View style={[styles.content, styles.waiting]} testID="message-list">
         {items.map((item) => (
           <View key={item.key}>{renderItem({ item })}</View>
         ))}
@@ -201,5 +201,5 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingVertical: 10 },
-  waiting: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
+  waiting: { flex: 1, justifyContent: 'flex-end' },
 });

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,12 +9,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBarBackAction } from '@/components/ui/app_bar_back_action';
 import { useAppServices } from '@/components/app_services_context';
 import { AppIcon } from '@/components/ui/app_icon';
+import { NATIVE_ANIMATION_DRIVER } from '@/components/ui/native_animation_driver';
 import { clampImageScale, imageZoomTarget, type ImageZoom } from '@/utils/files/image_zoom_target';
 
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 import { FilePreviewSources } from './file_preview_sources';
 
-const ZOOM = { duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' };
+const ZOOM = { duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_ANIMATION_DRIVER };
 
 /** The picture's zoom: the animated values that move it, and plain copies of them for the handlers. */
 class PictureZoom {

@@ -7,7 +7,6 @@ import {
   Easing,
   FlatList,
   Image,
-  Platform,
   StyleSheet,
   Text,
   View,
@@ -19,11 +18,12 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImImageViewerModel, type ImViewerOffset } from '@/components/im/im_image_viewer_model';
+import { NATIVE_ANIMATION_DRIVER } from '@/components/ui/native_animation_driver';
 
 import type { RootStackParamList } from '@/screens/navigation/root_stack_param_list';
 
 const FADE_MS = 200;
-const FADE = { duration: FADE_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: Platform.OS !== 'web' };
+const FADE = { duration: FADE_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: NATIVE_ANIMATION_DRIVER };
 
 interface PageProps {
   url: string;
