@@ -13,6 +13,7 @@ export const AppColors = {
   error: '#C42424',
   onError: '#FFFFFF',
   warning: '#AB5200',
+  success: '#007A27',
   surface: '#FFFFFF',
   onSurface: '#1D2129',
   outline: '#E5E6EB',

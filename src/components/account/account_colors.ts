@@ -2,7 +2,7 @@ import { AppColors } from '@/theme/app_colors';
 
 /** The account pages' signal colours. */
 export const AccountColors = {
-  green: '#007A27',
+  green: AppColors.success,
   greenTint: '#E8FFEA',
   orange: AppColors.warning,
   red: AppColors.error,

@@ -23,7 +23,7 @@ const TEXTS = {
 };
 
 const PREVIEW_MAX = 100;
-const GREEN = '#007A27';
+const GREEN = AppColors.success;
 const MONO = 'monospace';
 
 /** The output on one line: white space runs collapsed, at most 100 characters and "…". */

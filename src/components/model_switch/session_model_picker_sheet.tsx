@@ -71,7 +71,7 @@ const TEXTS = {
   imageBadge: '多模态',
 };
 
-const GREEN = '#007A27';
+const GREEN = AppColors.success;
 const RED = AppColors.error;
 const BLUE = '#165DFF';
 const LIGHT_BLUE = '#E8F3FF';

@@ -25,7 +25,7 @@ import type { RootNavigation } from '@/screens/navigation/root_stack_param_list'
 
 type Method = 'alipay' | 'prepaid-card';
 
-const GREEN = '#007A27';
+const GREEN = AppColors.success;
 const BLUE = '#1677FF';
 const TEXTS = {
   title: '在线充值',

@@ -77,7 +77,7 @@ const KEYWORD_ICONS = new Map<string, ComponentProps<typeof MaterialIcons>['name
 const FALLBACK_COLOURS: readonly [string, string][] = [
   ['#F2E2FF', '#6200EE'],
   ['#E8F4FF', '#1565C0'],
-  ['#E8FFEA', '#007A27'],
+  ['#E8FFEA', AppColors.success],
   ['#FFF7E8', '#FF7D00'],
   ['#EFF6FF', '#3B82F6'],
   ['#F5F0FF', '#7C3AED'],

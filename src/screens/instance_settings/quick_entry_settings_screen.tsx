@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginLeft: 6,
   },
-  badgeOn: { color: '#007A27', backgroundColor: colorWithOpacity('#007A27', 0.1) },
+  badgeOn: { color: AppColors.success, backgroundColor: colorWithOpacity(AppColors.success, 0.1) },
   badgeOff: { color: AppColors.textSecondary, backgroundColor: AppColors.divider },
   pinned: { fontSize: 12, color: AppColors.textSecondary },
   toSkills: {

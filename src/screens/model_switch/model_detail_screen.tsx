@@ -39,7 +39,7 @@ const TEXTS = {
 };
 
 const LIST_SECTIONS = [
-  { key: 'strengths', title: '适用场景', icon: 'check_circle', color: '#007A27' },
+  { key: 'strengths', title: '适用场景', icon: 'check_circle', color: AppColors.success },
   { key: 'limitations', title: '局限性', icon: 'info_outline_rounded', color: '#FF7D00' },
 ] as const;
 

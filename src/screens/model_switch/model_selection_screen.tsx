@@ -33,7 +33,7 @@ import type { RootNavigation, RootStackParamList } from '@/screens/navigation/ro
 
 const TAG = '[ModelSelectionScreen]';
 const PURPLE = AppColors.primary;
-const GREEN = '#007A27';
+const GREEN = AppColors.success;
 const AMBER = '#F59E0B';
 const SKY = '#0EA5E9';
 const RECENT_LIMIT = 3;

@@ -213,7 +213,7 @@ export function MySkillDetailScreen() {
             {entry.disabled ? (
               <Chip label="已禁用" color={AppColors.textSecondary} />
             ) : entry.eligible ? (
-              <Chip label="可用" color="#007A27" />
+              <Chip label="可用" color={AppColors.success} />
             ) : (
               <Chip label="受限" color={AppColors.warning} />
             )}
@@ -297,10 +297,10 @@ export function MySkillDetailScreen() {
               <MaterialIcons
                 name={check.satisfied ? 'check-circle' : 'cancel'}
                 size={16}
-                color={check.satisfied ? '#007A27' : AppColors.error}
+                color={check.satisfied ? AppColors.success : AppColors.error}
               />
               <Text style={[styles.monoPlain, styles.flex]}>{check.path}</Text>
-              <Text style={{ color: check.satisfied ? '#007A27' : AppColors.error }}>
+              <Text style={{ color: check.satisfied ? AppColors.success : AppColors.error }}>
                 {check.value === undefined || check.value === null ? 'null' : String(check.value)}
               </Text>
             </View>
@@ -358,7 +358,7 @@ export function MySkillDetailScreen() {
           style={[styles.messageBox, message.kind === 'error' ? styles.messageError : styles.messageSuccess]}
           testID="my-skill-message"
         >
-          <Text style={{ color: message.kind === 'error' ? AppColors.error : '#007A27' }}>
+          <Text style={{ color: message.kind === 'error' ? AppColors.error : AppColors.success }}>
             {message.message}
           </Text>
         </View>

@@ -35,7 +35,7 @@ export interface MySkillsTabProps {
 
 function StatusChip({ entry }: { entry: SkillStatusEntry }) {
   return entry.eligible ? (
-    <SkillConfigBadge emoji="✅" label="可用" color="#007A27" />
+    <SkillConfigBadge emoji="✅" label="可用" color={AppColors.success} />
   ) : (
     <SkillConfigBadge emoji="⚠️" label="受限" color={AppColors.warning} />
   );

@@ -321,7 +321,7 @@ export function SkillDetailScreen() {
           {shown.install.length > 0 ? (
             <RequirementRow
               icon="terminal"
-              color="#007A27"
+              color={AppColors.success}
               caption="安装方式"
               value={shown.install.map((option) => option.label).join(' / ')}
             />

@@ -178,7 +178,7 @@ function StoreSkillCard({
               {needsKey ? <SkillConfigBadge emoji="🔑" label="API Key" color={AppColors.warning} /> : null}
               {needsBins ? <SkillConfigBadge emoji="📦" label="依赖" color="#165DFF" /> : null}
               {!needsKey && !needsBins ? (
-                <SkillConfigBadge emoji="✅" label="即装即用" color="#007A27" />
+                <SkillConfigBadge emoji="✅" label="即装即用" color={AppColors.success} />
               ) : null}
             </>
           }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalCardFrame } from '@/components/ui/modal_frames';
 import { ModalDialogs } from '@/components/ui/modal_dialogs';
+import { AppColors } from '@/theme/app_colors';
 
 interface ConfirmOptions {
   title: string;
@@ -49,5 +50,5 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: 12, paddingVertical: 8, minHeight: 40, justifyContent: 'center' },
   cancel: { fontSize: 15, color: '#4E5969' },
   confirm: { fontSize: 15, color: '#6200EE', fontWeight: '600' },
-  danger: { color: '#C42424' },
+  danger: { color: AppColors.error },
 });

@@ -1,10 +1,11 @@
 import { colorWithOpacity } from '@/theme/color_with_opacity';
+import { AppColors } from '@/theme/app_colors';
 
 import { StatusBarCard } from './status_bar_card';
 import { StatusBarText } from './status_bar_text';
 
 const BLUE = '#3B82F6';
-const GREEN = '#007A27';
+const GREEN = AppColors.success;
 
 /** The session's context is being compacted, or just was. */
 export function CompactionBar({ compacting }: { compacting: boolean }) {

@@ -129,12 +129,12 @@ export function TelegramSettingsScreen() {
                   <Icon
                     source={values.loadedEnabled ? 'check' : 'close'}
                     size={20}
-                    color={values.loadedEnabled ? '#007A27' : AppColors.textSecondary}
+                    color={values.loadedEnabled ? AppColors.success : AppColors.textSecondary}
                   />
                 </View>
                 <View>
                   <Text style={styles.cardTitle}>{TEXTS.status}</Text>
-                  <Text style={{ color: values.loadedEnabled ? '#007A27' : AppColors.textSecondary }}>
+                  <Text style={{ color: values.loadedEnabled ? AppColors.success : AppColors.textSecondary }}>
                     {values.loadedEnabled ? TEXTS.on : TEXTS.off}
                   </Text>
                 </View>

@@ -1,13 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon, type AppIconName } from '@/components/ui/app_icon';
+import { AppColors } from '@/theme/app_colors';
 
 import { DetailCard } from './detail_card';
 import type { InputTypeChip } from './model_detail_format';
 
 const CHIPS: Readonly<Record<InputTypeChip, { label: string; color: string; icon: AppIconName }>> = {
   text: { label: '文本', color: '#6200EE', icon: 'text_fields' },
-  image: { label: '图片', color: '#007A27', icon: 'image_outlined' },
+  image: { label: '图片', color: AppColors.success, icon: 'image_outlined' },
   audio: { label: '音频', color: '#0A75A5', icon: 'mic' },
 };
 
