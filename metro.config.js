@@ -115,8 +115,8 @@ const NATIVE_UNUSED = [
   path.join('@shopify', 'flash-list', 'dist', 'benchmark/'),
 ].map((file) => path.join('node_modules', file));
 
-// Files that run in a development build only: React Native's developer menu and settings (reload, refresh and the
-// menu of a development build), which its index names too.
+// React Native's developer menu and settings (reload, refresh, the menu), which its index names
+// too: they run in development builds only, so release phone bundles leave them out.
 const RELEASE_UNUSED_FILES = ['Libraries/Utilities/DevSettings.js', 'src/private/devsupport/devmenu/'].map(
   (file) => path.join('node_modules', 'react-native', file),
 );

@@ -79,6 +79,16 @@ export class DomPointerFollow {
     };
   }
 
+  /**
+   * Readies a dragged element: the browser keeps `touchAction` (the pans it may still take for
+   * itself), and a drag selects no text on its way.
+   */
+  static prepare(node: HTMLElement, touchAction: 'pan-y' | 'none'): void {
+    node.style.touchAction = touchAction;
+    node.style.userSelect = 'none';
+    node.style.webkitUserSelect = 'none';
+  }
+
   /** Tells the followers of `node`'s ancestors that the gesture on `node` owns `pointerId` now. */
   static claim(node: EventTarget, pointerId: number): void {
     node.dispatchEvent(new CustomEvent(CLAIM, { bubbles: true, detail: pointerId }));

@@ -22,9 +22,7 @@ export function AgentRowDrag(props: AgentRowDragProps) {
     // react-native-web hands the page element as the view's ref.
     const node = ref.current as unknown as HTMLElement | null;
     if (!node) return;
-    node.style.touchAction = 'none';
-    node.style.userSelect = 'none';
-    node.style.webkitUserSelect = 'none';
+    DomPointerFollow.prepare(node, 'none');
     const drag = new VerticalRowDrag();
     let pressed = false;
     return DomPointerFollow.attach(node, {

@@ -20,10 +20,7 @@ export function DrawerPointerArea({ handlers, style, children }: DrawerPointerAr
     // react-native-web hands the page element as the view's ref.
     const node = ref.current as unknown as HTMLElement | null;
     if (!node) return;
-    node.style.touchAction = 'pan-y';
-    // A drag selects no text on its way.
-    node.style.userSelect = 'none';
-    node.style.webkitUserSelect = 'none';
+    DomPointerFollow.prepare(node, 'pan-y');
     return DomPointerFollow.attach(node, {
       down: (event) => handlers.down(pointerOf(event)),
       move: (event) => handlers.move(pointerOf(event)),
