@@ -2,7 +2,7 @@
 // with V8's sampling profiler and a Chromium trace, summed by phase (from the trace: script
 // compile, style, layout, paint; from the samples: module bodies, React's render and commit,
 // other JavaScript, idle) and by package or src folder (the samples' frames mapped through the
-// chunks' source maps). Used by startup.bench.ts with BENCH_STARTUP_PROFILE=<dir>.
+// chunks' source maps), and the largest single modules run. Used by startup.bench.ts with BENCH_STARTUP_PROFILE=<dir>.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -81,28 +81,46 @@ function sourceKey(source: string | null | undefined): string {
   return source.replace(/^.*\//, '');
 }
 
-/** Maps a frame's place in a chunk to the package or folder it came from. */
+/** A source's path from `node_modules/` or `src/` on, or the chunk's path unmapped. */
+function sourceFile(source: string | null | undefined): string {
+  if (!source) return '?';
+  const at = source.lastIndexOf('node_modules/');
+  if (at >= 0) return source.slice(at + 'node_modules/'.length);
+  const src = source.indexOf('src/');
+  return src >= 0 ? source.slice(src) : source.replace(/^.*\//, '');
+}
+
+/** Maps a frame's place in a chunk to the package or folder (or the file) it came from. */
 class FrameSources {
   private readonly consumers = new Map<string, SourceMapConsumer | null>();
-  private readonly keys = new Map<string, string>();
+  private readonly sources = new Map<string, string | null>();
 
   constructor(private readonly webDir: string) {}
 
   key(frame: CallFrame): string {
+    return this.named(frame, sourceKey);
+  }
+
+  file(frame: CallFrame): string {
+    return this.named(frame, sourceFile);
+  }
+
+  private named(frame: CallFrame, name: (source: string | null | undefined) => string): string {
     if (frame.url === '') return frame.functionName === '' ? '(native)' : `(${frame.functionName})`;
     const id = `${frame.url}:${frame.lineNumber}:${frame.columnNumber}`;
-    let key = this.keys.get(id);
-    if (key === undefined) {
+    let source = this.sources.get(id);
+    if (source === undefined) {
       const consumer = this.consumer(frame.url);
       // A module's factory starts before its first mapped place: the next one is its source.
       const at = { line: frame.lineNumber + 1, column: frame.columnNumber };
-      const source =
-        consumer?.originalPositionFor(at).source ??
-        consumer?.originalPositionFor({ ...at, bias: SourceMapConsumer.LEAST_UPPER_BOUND }).source;
-      key = consumer ? sourceKey(source) : new URL(frame.url).pathname;
-      this.keys.set(id, key);
+      source = consumer
+        ? (consumer.originalPositionFor(at).source ??
+          consumer.originalPositionFor({ ...at, bias: SourceMapConsumer.LEAST_UPPER_BOUND }).source ??
+          '')
+        : null;
+      this.sources.set(id, source);
     }
-    return key;
+    return source === null ? new URL(frame.url).pathname : name(source);
   }
 
   private consumer(url: string): SourceMapConsumer | null {
@@ -140,7 +158,8 @@ function tallySamples(profile: CpuProfile, sources: FrameSources, startTs: numbe
   const phases: Tally = new Map();
   const selfByPackage: Tally = new Map();
   const modulesByPackage: Tally = new Map();
-  const verdicts = new Map<number, { phase: string; module?: string }>();
+  const modulesByFile: Tally = new Map();
+  const verdicts = new Map<number, { phase: string; module?: string; file?: string }>();
   const verdict = (id: number) => {
     let found = verdicts.get(id);
     if (found) return found;
@@ -156,7 +175,11 @@ function tallySamples(profile: CpuProfile, sources: FrameSources, startTs: numbe
       for (let node = leaf; node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
         const key = sources.key(node.callFrame);
         if (key === RUNTIME && above) {
-          found = { phase: 'module bodies', module: sources.key(above.callFrame) };
+          found = {
+            phase: 'module bodies',
+            module: sources.key(above.callFrame),
+            file: sources.file(above.callFrame),
+          };
           break;
         }
         if (key === REACT) {
@@ -176,13 +199,14 @@ function tallySamples(profile: CpuProfile, sources: FrameSources, startTs: numbe
     const next = profile.timeDeltas[i + 1] ?? 0;
     if (ts < startTs || ts > endTs) continue;
     const ms = next / 1000;
-    const { phase, module } = verdict(profile.samples[i]);
+    const { phase, module, file } = verdict(profile.samples[i]);
     add(phases, phase, ms);
     if (module !== undefined) add(modulesByPackage, module, ms);
+    if (file !== undefined) add(modulesByFile, file, ms);
     const leaf = nodes.get(profile.samples[i]);
     if (leaf && leaf.callFrame.url !== '') add(selfByPackage, sources.key(leaf.callFrame), ms);
   }
-  return { phases, selfByPackage, modulesByPackage };
+  return { phases, selfByPackage, modulesByPackage, modulesByFile };
 }
 
 /** The trace's main-thread phases between the navigation and the mark, and those two times. */
@@ -243,7 +267,7 @@ export async function profileStarts(
 ): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const sources = new FrameSources(start.webDir);
-  const tallies = { trace: [] as Tally[], samples: [] as Tally[], self: [] as Tally[], modules: [] as Tally[] };
+  const tallies = { trace: [] as Tally[], samples: [] as Tally[], self: [] as Tally[], modules: [] as Tally[], files: [] as Tally[] };
   for (let i = 0; i < count; i++) {
     const context = await browser.newContext({ viewport: start.viewport });
     try {
@@ -272,6 +296,7 @@ export async function profileStarts(
       tallies.samples.push(samples.phases);
       tallies.self.push(samples.selfByPackage);
       tallies.modules.push(samples.modulesByPackage);
+      tallies.files.push(samples.modulesByFile);
     } finally {
       await context.close();
     }
@@ -282,6 +307,7 @@ export async function profileStarts(
     ...lines('main thread by trace events', tallies.trace, 10),
     ...lines('samples by phase (native work holds compile, style, layout and paint)', tallies.samples, 10),
     ...lines('module bodies by the package or folder of the module run', tallies.modules, 25),
+    ...lines('the largest single module bodies (nested modules not counted)', tallies.files, 30),
     ...lines('JavaScript self time by package or folder', tallies.self, 25),
   ];
 }
