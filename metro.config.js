@@ -198,6 +198,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolveBeforePaper(context, moduleName, platform);
 };
 
+// ---- react-native-web one export at a time (web only; a block of its own) ----
+// Libraries that `require('react-native')` reach react-native-web's index, which runs every
+// export's module (modal, switch, pickers, lists, touchables) as soon as one is read; this module
+// runs each when it is first read. The app's own imports already name each export's file.
+const RNW_EXPORTS = './src/components/ui/react_native_web_exports.ts';
+const RNW_INDEX = path.join('node_modules', 'react-native-web', 'dist', 'index.js');
+const resolveBeforeWebExports = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = resolveBeforeWebExports(context, moduleName, platform);
+  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath.endsWith(RNW_INDEX))
+    return resolveBeforeWebExports({ ...context, originModulePath: ROOT_ORIGIN }, RNW_EXPORTS, platform);
+  return resolution;
+};
+
 // ---- Web chunks (the serializer) ----
 // The web build has two lazy chunks: the home shell (src/app_shell.tsx, asked for by
 // src/main.tsx) and the later pages (src/screens/navigation/later_pages.ts, asked for from inside
