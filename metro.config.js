@@ -200,16 +200,28 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // ---- react-native-web one export at a time (web only; a block of its own) ----
 // Libraries that `require('react-native')` reach react-native-web's index, which runs every
-// export's module (modal, switch, pickers, lists, touchables) as soon as one is read; this module
-// runs each when it is first read. The app's own imports already name each export's file.
-const RNW_EXPORTS = './src/components/ui/react_native_web_exports.ts';
-const RNW_INDEX = path.join('node_modules', 'react-native-web', 'dist', 'index.js');
+// export's module (modal, switch, pickers, lists, touchables) as soon as one is read, and its
+// Animated makes every animated component at once, the lists' with the virtualized lists'
+// modules. These two modules of ours run each when it is first read. The app's own imports
+// already name each export's file.
+const RNW_ANSWERS = [
+  {
+    file: path.join('react-native-web', 'dist', 'index.js'),
+    to: './src/components/ui/react_native_web_exports.ts',
+  },
+  {
+    file: path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
+    to: './src/components/ui/react_native_web_animated.ts',
+  },
+].map(({ file, to }) => ({ file: `${path.sep}node_modules${path.sep}${file}`, to }));
 const resolveBeforeWebExports = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = resolveBeforeWebExports(context, moduleName, platform);
-  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath.endsWith(RNW_INDEX))
-    return resolveBeforeWebExports({ ...context, originModulePath: ROOT_ORIGIN }, RNW_EXPORTS, platform);
-  return resolution;
+  if (platform !== 'web' || resolution.type !== 'sourceFile') return resolution;
+  const answer = RNW_ANSWERS.find(({ file }) => resolution.filePath.endsWith(file));
+  return answer
+    ? resolveBeforeWebExports({ ...context, originModulePath: ROOT_ORIGIN }, answer.to, platform)
+    : resolution;
 };
 
 // ---- Web chunks (the serializer) ----
