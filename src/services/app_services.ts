@@ -1,4 +1,6 @@
+import { Broadcast } from '@/core/broadcast';
 import { log } from '@/core/logger';
+import type { AiEvent } from '@/models/ai_event';
 import { ModelState } from '@/models/model_state';
 import { SceneModeState } from '@/models/scene_mode_state';
 import type { AppPlatform } from '@/platform/app/app_platform';
@@ -53,6 +55,12 @@ export class AppServices {
   private _zellFriendService?: ZellFriendService;
   private _calendarService?: CalendarService;
   private _startupHooks?: AppStartupHooks;
+
+  /**
+   * The AI's events of the IM socket. The chat page listens from its first frame, while the IM
+   * service (its modules, its transfer facility) is made only when an IM page first needs it.
+   */
+  readonly imAiEventStream = new Broadcast<AiEvent>();
 
   constructor(
     readonly platform: AppPlatform,
@@ -110,6 +118,7 @@ export class AppServices {
       http: this.platform.http,
       webSockets: this.platform.webSockets,
       transfer: this.platform.assetTransfer,
+      aiEvents: this.imAiEventStream,
     }));
   }
 
@@ -159,6 +168,7 @@ export class AppServices {
     this._agentManagementService?.dispose();
     this._docStationService?.dispose();
     this._imService?.dispose();
+    this.imAiEventStream.close();
     this._trainingCampService?.dispose();
     this._zellFriendService?.dispose();
     this._calendarService?.dispose();

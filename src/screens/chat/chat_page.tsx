@@ -269,11 +269,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
         scheduleScroll(force);
       }),
     );
-    try {
-      stops.push(services.imService.aiEventStream.listen((event) => handleAiEvent(event)));
-    } catch {
-      // Without the IM service there is no AI stream row.
-    }
+    stops.push(services.imAiEventStream.listen((event) => handleAiEvent(event)));
 
     // A live reply's row is read back from the history under a new key: hide that one too.
     const hideRepliesOfReplaced = () => {

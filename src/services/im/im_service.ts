@@ -46,6 +46,8 @@ export interface IMServiceOptions {
   apiBase?: () => string;
   /** The user's access token; the token manager's by default. */
   getToken?: () => Promise<string | undefined>;
+  /** Where the AI's events go: a stream its owner listened to before this service was made. */
+  aiEvents?: Broadcast<AiEvent>;
 }
 
 /**
@@ -58,7 +60,7 @@ export class IMService extends ChangeNotifier {
   readonly botStreamChunkStream = new Broadcast<BotStreamChunkEvent>();
   readonly botStreamEndStream = new Broadcast<BotStreamEndEvent>();
   /** The AI's typing, streamed reply and summary events, whatever chat they name. */
-  readonly aiEventStream = new Broadcast<AiEvent>();
+  readonly aiEventStream: Broadcast<AiEvent>;
   /** "connected" on a socket after an earlier one: live messages of the gap were missed. */
   readonly reconnectedStream = new Broadcast<void>();
 
@@ -72,6 +74,7 @@ export class IMService extends ChangeNotifier {
 
   constructor(options: IMServiceOptions) {
     super();
+    this.aiEventStream = options.aiEvents ?? new Broadcast<AiEvent>();
     const apiBase = options.apiBase ?? (() => EnvConfig.agentApiBase);
     const getToken = options.getToken ?? (() => TokenManager.instance.getValidToken());
     this.rest = new ImRestClient({ http: options.http, apiBase, getToken });
