@@ -12,10 +12,7 @@ function pairs(text: string, pattern: RegExp): string[] {
 }
 
 describe('react_native_web_exports, the index of react-native-web one export at a time', () => {
-  const index = pairs(
-    INDEX,
-    /export \{ default as (\w+) \} from '\.\/exports\/(\w+)';/g,
-  );
+  const index = pairs(INDEX, /export \{ default as (\w+) \} from '\.\/exports\/(\w+)';/g);
   const exported = pairs(
     readFileSync(path.join(__dirname, 'react_native_web_exports.ts'), 'utf8'),
     /^ {2}(\w+): \(\) => require\('react-native-web\/dist\/exports\/(\w+)'\)\.default,$/gm,
@@ -27,10 +24,11 @@ describe('react_native_web_exports, the index of react-native-web one export at 
   });
 
   it('is all the index holds: every line of it is a default re-export', () => {
-    const other = INDEX
-      .split('\n')
+    const other = INDEX.split('\n')
       .map((line) => line.trim())
-      .filter((line) => line !== '' && !line.startsWith('//') && !/^export \{ default as \w+ \} from/.test(line));
+      .filter(
+        (line) => line !== '' && !line.startsWith('//') && !/^export \{ default as \w+ \} from/.test(line),
+      );
     expect(other).toEqual([]);
   });
 });
