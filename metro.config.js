@@ -17,6 +17,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   };
 };
 
+// Exports are written as plain assignments at the end of each module (`e.X = X`), not as a
+// getter per export (`Object.defineProperty(e, "X", {get})`): every getter is a function of its
+// own in the Hermes file. The CLI reads this after loading the config, for every platform. The
+// library modules that import one another in cycles keep their getters (bundler/).
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS = '0';
+config.transformerPath = require.resolve('./bundler/transform_worker.js');
+config.transformer.liveBindingModules = require('./bundler/cyclic_modules');
+
 // Modules a library reaches for a feature the app never uses, left out of both bundles: the QR
 // code's SVG logo (css-tree, css-select and their data) is never drawn, the app's QR codes
 // carry a picture logo or none.
@@ -232,8 +240,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // which has always loaded before the later pages are asked for (bundler/fold_common_chunk.js).
 const { foldCommonChunk } = require('./bundler/fold_common_chunk');
 
+const { checkImportCycles } = require('./bundler/import_cycles');
+
 const expoSerializer = config.serializer.customSerializer;
-config.serializer.customSerializer = async (...args) =>
-  foldCommonChunk(await expoSerializer(...args), { into: 'src/app_shell.tsx' });
+config.serializer.customSerializer = async (...args) => {
+  checkImportCycles(args[2], config.transformer.liveBindingModules);
+  return foldCommonChunk(await expoSerializer(...args), { into: 'src/app_shell.tsx' });
+};
 
 module.exports = config;
