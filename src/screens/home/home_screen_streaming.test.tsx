@@ -36,8 +36,8 @@ jest.mock('@/screens/chat/chat_conversation', () => {
   const { memo } = jest.requireActual<typeof import('react')>('react');
   const actual = jest.requireActual('@/screens/chat/chat_conversation');
   // Counted inside its memo, so only the renders that get past it count.
-  const counted = mockCounted(() => 'conversation', actual.ChatConversation.type) as (props: object) => null;
-  return { ...actual, ChatConversation: memo(counted) };
+  const counted = mockCounted(() => 'conversation', actual.ChatConversation.type);
+  return { ...actual, ChatConversation: memo(counted as never) };
 });
 jest.mock('@/components/home/connection_dot', () => {
   const actual = jest.requireActual('@/components/home/connection_dot');
