@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ReasoningStepData } from '@/models/reasoning_step_data';
@@ -8,10 +8,13 @@ import { AppFonts } from '@/theme/app_fonts';
 import { thinkingPanelSummary } from '@/utils/thinking_panel_summary';
 
 import { AppIcon } from '@/components/ui/app_icon';
+import { useAnimatedTarget } from '@/components/ui/use_animated_target';
 import { ChatMarkdownWithEmbeddedAudio } from '@/components/message_kit/chat_markdown_with_audio';
 import { bubbleMarkdownStyle } from '@/components/message_kit/bubble_markdown_style';
 import { ToolCard } from './tool_card';
 import { useChatMarkdownLinkHandler } from '@/components/message_kit/use_chat_markdown_link_handler';
+
+const CHEVRON_TURN = { duration: 180, useNativeDriver: false };
 
 const TEXTS = {
   tools: '工具调用',
@@ -45,15 +48,7 @@ export function ThinkingPanel({
   const linkHandler = useChatMarkdownLinkHandler();
   const detailsHeight = useRef(0);
   const [turn] = useState(() => new Animated.Value(expanded ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(turn, {
-      toValue: expanded ? 1 : 0,
-      duration: 180,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [expanded, turn]);
+  useAnimatedTarget(turn, expanded ? 1 : 0, CHEVRON_TURN);
 
   const onDetailsLayout = (event: LayoutChangeEvent) => {
     detailsHeight.current = event.nativeEvent.layout.height;

@@ -31,6 +31,7 @@ import type { ComposeBarController } from './compose_bar_controller';
 import type { ComposeBarSendPayload } from './compose_bar_send_payload';
 import { ComposeBarState, type ComposeBarCallbacks } from './compose_bar_state';
 import { ComposeIcon } from '@/components/ui/compose_icon';
+import { useAnimatedTarget } from '@/components/ui/use_animated_target';
 import { ComposePlusPanel } from '@/components/composer_kit/compose_plus_panel';
 import { ComposeQueueBar } from './compose_queue_bar';
 import { ComposeVoiceInput } from './compose_voice_input';
@@ -51,6 +52,7 @@ const QUEUE_ORANGE = '#FF7D00';
 const SEND_PURPLE = '#6200EE';
 const DISABLED_GREY = '#E5E6EB';
 const DISABLED_ICON = AppColors.textSecondary;
+const PLUS_TURN = { duration: 200, easing: Easing.out(Easing.cubic), useNativeDriver: false };
 
 export interface ComposeBarProps {
   controller: ComposeBarController;
@@ -367,16 +369,7 @@ function PlusButton({
   onPress: () => void;
 }) {
   const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(turn, {
-      toValue: open ? 1 : 0,
-      duration: 200,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [open, turn]);
+  useAnimatedTarget(turn, open ? 1 : 0, PLUS_TURN);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '45deg'] });
   return (
     <Pressable

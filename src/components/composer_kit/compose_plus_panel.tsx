@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/theme/app_colors';
 
 import { ComposeIcon } from '@/components/ui/compose_icon';
+import { useAnimatedTarget } from '@/components/ui/use_animated_target';
 
 export type PlusPanelItem = 'file' | 'camera' | 'gallery';
 
@@ -14,6 +15,7 @@ const ITEMS: { item: PlusPanelItem; label: string; icon: string }[] = [
 ];
 
 const PANEL_HEIGHT = 96;
+const PANEL_MOTION = { duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: false };
 
 export interface ComposePlusPanelProps {
   open: boolean;
@@ -24,16 +26,7 @@ export interface ComposePlusPanelProps {
 /** The pickers under the input row, opening and closing with a size animation. */
 export function ComposePlusPanel({ open, enabled, onSelect }: ComposePlusPanelProps) {
   const [height] = useState(() => new Animated.Value(open ? PANEL_HEIGHT : 0));
-  useEffect(() => {
-    const animation = Animated.timing(height, {
-      toValue: open ? PANEL_HEIGHT : 0,
-      duration: 250,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [open, height]);
+  useAnimatedTarget(height, open ? PANEL_HEIGHT : 0, PANEL_MOTION);
   return (
     <Animated.View style={[styles.panel, { height }]} testID="compose-plus-panel">
       {open ? (

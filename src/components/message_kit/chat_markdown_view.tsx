@@ -1,7 +1,6 @@
 import MarkdownIt from 'markdown-it';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import * as markdownLibrary from 'react-native-markdown-display';
 import Markdown, { AstRenderer, renderRules, type ASTNode, type RenderRules } from 'react-native-markdown-display';
 
 import { useAppServices } from '@/components/app_services_context';
@@ -10,6 +9,7 @@ import { AppColors } from '@/theme/app_colors';
 import { markdownTaskListPlugin } from '@/utils/markdown/markdown_task_list_plugin';
 import { showAppSnackBar } from '@/utils/snack_bar/show_app_snack_bar';
 
+import { chatMarkdownSheet, type ChatMarkdownStyleSheet } from './chat_markdown_sheet';
 import { MarkdownHorizontalScroller } from './markdown_horizontal_scroller';
 
 /** Receives the target of a tapped link; it may be empty or missing. */
@@ -24,9 +24,7 @@ export interface ChatMarkdownImage {
 /** Builds the view of a Markdown image; `key` must be set on the returned element. */
 export type ChatMarkdownImageBuilder = (image: ChatMarkdownImage, key: string) => ReactNode;
 
-/** Style sheet entries by Markdown element (body, paragraph, link, code_inline, fence, table, …). */
-export type ChatMarkdownStyleSheet =
-  StyleSheet.NamedStyles<Record<string, TextStyle>> | Record<string, TextStyle>;
+export type { ChatMarkdownStyleSheet } from './chat_markdown_sheet';
 
 export interface ChatMarkdownViewProps {
   text: string;
@@ -47,8 +45,8 @@ const parser = new MarkdownIt({ html: false, linkify: false, breaks: true, typog
 
 // The library would compile a style sheet for every Markdown view (a bubble's first render): the
 // renderer is built here instead, with the library's own defaults, from a sheet compiled once
-// per style sheet and shared by every view that uses it. (Its type declarations leave out the
-// renderer's other arguments and the helpers below.)
+// per style sheet and shared by every view that uses it (`chat_markdown_sheet.ts`). (Its type
+// declarations leave out the renderer's other arguments.)
 const NEVER_OPEN = () => false;
 const ALLOWED_IMAGE_HANDLERS = [
   'data:image/png;base64',
@@ -58,10 +56,6 @@ const ALLOWED_IMAGE_HANDLERS = [
   'http://',
 ];
 const TOP_LEVEL_MAX_EXCEEDED = <Text key="dotdotdot">...</Text>;
-const library = markdownLibrary as unknown as {
-  styles: Record<string, object>;
-  removeTextStyleProps: (style: object) => object;
-};
 const Renderer = AstRenderer as unknown as new (
   rules: RenderRules,
   style: object,
@@ -72,21 +66,6 @@ const Renderer = AstRenderer as unknown as new (
   defaultImageHandler: string,
   debugPrintTree: boolean,
 ) => AstRenderer;
-
-/** The library's merge of a style with its defaults, compiled. */
-function compileStyle(style: Record<string, object>): object {
-  const merged: Record<string, object> = {};
-  for (const name of Object.keys(style)) merged[name] = { ...StyleSheet.flatten(style[name]) };
-  for (const name of Object.keys(library.styles)) {
-    merged[name] = { ...library.styles[name], ...StyleSheet.flatten(style[name]) };
-  }
-  for (const name of Object.keys(merged)) {
-    merged[`_VIEW_SAFE_${name}`] = library.removeTextStyleProps(merged[name]);
-  }
-  return StyleSheet.create(merged);
-}
-
-const compiledStyles = new WeakMap<object, Map<boolean, object>>();
 
 const CELL_PADDING_H = 10;
 const MIN_COLUMN = 48;
@@ -254,7 +233,7 @@ export function ChatMarkdownView({
   shrinkWrap = false,
 }: ChatMarkdownViewProps) {
   const rules = useMemo(() => buildRules(linkHandler, imageBuilder), [linkHandler, imageBuilder]);
-  const style = useMemo(() => sharedStyle(styleSheet, shrinkWrap), [styleSheet, shrinkWrap]);
+  const style = useMemo(() => chatMarkdownSheet(styleSheet, shrinkWrap), [styleSheet, shrinkWrap]);
   const renderer = useMemo(
     () =>
       new Renderer(
@@ -275,134 +254,6 @@ export function ChatMarkdownView({
     </Markdown>
   );
 }
-
-/** The compiled sheet of a style sheet, made once per sheet and width mode. */
-function sharedStyle(styleSheet: ChatMarkdownStyleSheet, shrinkWrap: boolean): object {
-  let byWrap = compiledStyles.get(styleSheet);
-  if (byWrap === undefined) {
-    byWrap = new Map();
-    compiledStyles.set(styleSheet, byWrap);
-  }
-  let compiled = byWrap.get(shrinkWrap);
-  if (compiled === undefined) {
-    compiled = compileStyle(mergedStyle(styleSheet, shrinkWrap));
-    byWrap.set(shrinkWrap, compiled);
-  }
-  return compiled;
-}
-
-function mergedStyle(styleSheet: ChatMarkdownStyleSheet, shrinkWrap: boolean): Record<string, object> {
-  const merged: Record<string, object> = { ...DEFAULT_STYLES };
-  for (const [name, value] of Object.entries(styleSheet)) {
-    merged[name] = { ...(DEFAULT_STYLES[name] ?? {}), ...StyleSheet.flatten(value as TextStyle) };
-  }
-  const body = StyleSheet.flatten(merged.body as TextStyle);
-  // Bullets sit on the first line's baseline: same size and line height as the text.
-  merged.bullet_list_icon = {
-    ...merged.bullet_list_icon,
-    fontSize: body.fontSize,
-    lineHeight: body.lineHeight,
-  };
-  merged.ordered_list_icon = {
-    ...merged.ordered_list_icon,
-    fontSize: body.fontSize,
-    lineHeight: body.lineHeight,
-  };
-  // Wide tables and code scroll inside the body, so the body never grows past its parent.
-  merged.body = shrinkWrap
-    ? { ...merged.body, alignSelf: 'flex-start', maxWidth: '100%' }
-    : { ...merged.body, alignSelf: 'stretch' };
-  return merged;
-}
-
-const BODY_SIZE = 14;
-const BODY_LINE = Math.round(BODY_SIZE * 1.45);
-
-const DEFAULT_STYLES: Record<string, object> = {
-  body: { fontSize: BODY_SIZE, lineHeight: BODY_LINE, color: AppColors.onSurface },
-  paragraph: {
-    marginTop: 2,
-    marginBottom: 6,
-    flexWrap: 'wrap',
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-  },
-  link: { color: AppColors.primary, textDecorationLine: 'underline' },
-  code_inline: {
-    fontFamily: 'monospace',
-    fontSize: 13,
-    backgroundColor: '#F2F3F5',
-    borderWidth: 0,
-    borderRadius: 4,
-    padding: 0,
-    paddingHorizontal: 3,
-  },
-  fence: {
-    fontFamily: 'monospace',
-    fontSize: 13,
-    lineHeight: 19,
-    backgroundColor: '#F7F8FA',
-    borderColor: '#E5E6EB',
-    borderWidth: 1,
-    borderRadius: 8,
-    color: AppColors.onSurface,
-  },
-  code_block: {
-    fontFamily: 'monospace',
-    fontSize: 13,
-    lineHeight: 19,
-    backgroundColor: '#F7F8FA',
-    borderColor: '#E5E6EB',
-    borderWidth: 1,
-    borderRadius: 8,
-    color: AppColors.onSurface,
-  },
-  blockquote: {
-    borderLeftWidth: 3,
-    borderLeftColor: AppColors.primary,
-    backgroundColor: 'transparent',
-    paddingLeft: 12,
-    marginLeft: 0,
-  },
-  heading1: { fontSize: 18, lineHeight: 26, fontWeight: '600', marginVertical: 4 },
-  heading2: { fontSize: 16, lineHeight: 24, fontWeight: '600', marginVertical: 4 },
-  heading3: { fontSize: 15, lineHeight: 22, fontWeight: '600', marginVertical: 3 },
-  hr: { height: 0.5, backgroundColor: '#C9CDD4', marginVertical: 8 },
-  // Cells draw the inner lines and the bottom and right edges.
-  table: {
-    borderWidth: 1,
-    borderBottomWidth: 0,
-    borderRightWidth: 0,
-    borderColor: '#E5E6EB',
-    borderRadius: 0,
-    alignSelf: 'flex-start',
-  },
-  thead: { backgroundColor: '#F7F8FA' },
-  tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: '#E5E6EB' },
-  th: {
-    flex: undefined,
-    flexGrow: 0,
-    flexShrink: 0,
-    padding: undefined,
-    paddingHorizontal: CELL_PADDING_H,
-    paddingVertical: 6,
-    borderRightWidth: 1,
-    borderColor: '#E5E6EB',
-    alignItems: 'center',
-    fontWeight: '600',
-  },
-  td: {
-    flex: undefined,
-    flexGrow: 0,
-    flexShrink: 0,
-    padding: undefined,
-    paddingHorizontal: CELL_PADDING_H,
-    paddingVertical: 6,
-    borderRightWidth: 1,
-    borderColor: '#E5E6EB',
-  },
-  task_checkbox: { color: AppColors.primary },
-};
 
 const styles = StyleSheet.create({
   codeBox: { marginVertical: 6, overflow: 'hidden', alignSelf: 'stretch' },

@@ -10,6 +10,7 @@ import {
   type ChatMarkdownLinkHandler,
   type ChatMarkdownStyleSheet,
 } from './chat_markdown_view';
+import { PlainChatText } from './plain_chat_text';
 
 export type {
   ChatMarkdownImageBuilder,
@@ -57,7 +58,11 @@ export function ChatMarkdownWithEmbeddedAudio({
     />
   );
   if (parts.length === 1 && !parts[0].isAudio) {
-    return viewOf(markdownAutolinkBareUrls(parts[0].text) + trailingInvisiblePad, 'text');
+    const text = markdownAutolinkBareUrls(parts[0].text) + trailingInvisiblePad;
+    // Drawn alike; a plain text leaves the parser's modules unloaded until a bubble needs them.
+    if (PlainChatText.accepts(text))
+      return <PlainChatText key="text" text={text} styleSheet={styleSheet} shrinkWrap={shrinkWrap} />;
+    return viewOf(text, 'text');
   }
   let lastText = -1;
   parts.forEach((part, index) => {

@@ -1,4 +1,4 @@
-import { useCallback, type Ref } from 'react';
+import { memo, useCallback, type Ref } from 'react';
 
 import { shallowEqual } from '@/core/shallow_equal';
 import { useListenableSelector, type Listenable } from '@/core/use_listenable_selector';
@@ -41,9 +41,16 @@ function selectAgentLook(gateway: ChatConversationGateway) {
 
 /**
  * The conversation's rows. It alone follows the gateway while a reply streams, so a delta
- * re-renders this list (and the streaming row), not the page around it.
+ * re-renders this list (and the streaming row), not the page around it; a render of the page
+ * that changed none of its props leaves it alone.
  */
-export function ChatConversation({ gateway, page, handlers, onReachTop, ref }: ChatConversationProps) {
+export const ChatConversation = memo(function ChatConversation({
+  gateway,
+  page,
+  handlers,
+  onReachTop,
+  ref,
+}: ChatConversationProps) {
   const selectModel = useCallback(
     (source: ChatConversationGateway) => ChatListItems.build(source, page),
     [page],
@@ -64,4 +71,4 @@ export function ChatConversation({ gateway, page, handlers, onReachTop, ref }: C
       onReachTop={onReachTop}
     />
   );
-}
+});

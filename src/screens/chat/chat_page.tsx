@@ -74,7 +74,6 @@ function selectPageSlice(gateway: GatewayService) {
   return {
     hasConfig: gateway.hasConfig,
     sessionKey: gateway.sessionKey,
-    connected: gateway.isConnected,
     empty: gateway.messages.length === 0 && gateway.historyLoaded,
   };
 }
@@ -83,14 +82,14 @@ function selectPageSlice(gateway: GatewayService) {
 export function ChatPage({ inviteCode }: ChatPageProps) {
   const services = useAppServices();
   const gateway = services.gatewayService;
-  const { hasConfig, sessionKey, connected, empty } = useListenableSelector(
+  const { hasConfig, sessionKey, empty } = useListenableSelector(
     gateway,
     selectPageSlice,
     shallowEqual,
   );
   const { updateContext, updateDialogs } = useUpdateContext();
   const [marks] = useState(() => new LocalMessageMarks(gateway.preferences));
-  useListenable(marks);
+  const marksVersion = useListenable(marks).version;
   const [composeController] = useState(() => new ComposeBarController());
   const toolDetail = useToolDetail();
   const floatingSnack = useFloatingSnackBar();
@@ -114,19 +113,27 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
   if (marks.needsLoad(sessionKey)) void marks.load(sessionKey);
   const selection = selectionState.session === marks.loadedSessionKey ? selectionState : NO_SELECTION;
 
-  // A fresh object each render: the marks change their sets in place.
-  const pageState: ChatListPageState = {
-    visibleLimit,
-    notices,
-    deletedKeys: marks.deleted,
-    editedKeys: marks.edited,
-    selectionMode: selection.active,
-    selectedKeys: selection.keys,
-    expandedReasoningKeys: expandedReasoning,
-    aiTyping: aiStream.typing,
-    aiStreamText: aiStream.text,
-    aiStreamDone: aiStream.done,
-  };
+  // A new object only when something in it changed (the marks change their sets in place, so
+  // their version counts): the conversation rebuilds its rows, and the list measures the page,
+  // whenever it gets another one.
+  const { deleted: deletedKeys, edited: editedKeys } = marks;
+  const pageState = useMemo<ChatListPageState>(
+    () => ({
+      visibleLimit,
+      notices,
+      deletedKeys,
+      editedKeys,
+      selectionMode: selection.active,
+      selectedKeys: selection.keys,
+      expandedReasoningKeys: expandedReasoning,
+      aiTyping: aiStream.typing,
+      aiStreamText: aiStream.text,
+      aiStreamDone: aiStream.done,
+    }),
+    // The version stands for the marks' sets, which change in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [visibleLimit, notices, deletedKeys, editedKeys, selection, expandedReasoning, aiStream, marksVersion],
+  );
 
   // Handlers are made once and read the newest render through this ref; they build the rows
   // afresh when they need them, since the page does not follow every streamed delta.
@@ -494,7 +501,7 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
         {/* A tap that no row or control takes puts the keyboard away. */}
         <Pressable style={styles.conversation} onPress={Keyboard.dismiss} accessible={false}>
           {empty ? (
-            <WelcomePage connected={connected} onQuestion={sendQuickQuestion} />
+            <ConnectedWelcomePage gateway={gateway} onQuestion={sendQuickQuestion} />
           ) : (
             <ChatConversation
               ref={list}
@@ -513,6 +520,18 @@ export function ChatPage({ inviteCode }: ChatPageProps) {
       {updateDialogs}
     </View>
   );
+}
+
+/** The welcome page follows the connection itself, so the page around it does not. */
+function ConnectedWelcomePage({
+  gateway,
+  onQuestion,
+}: {
+  gateway: GatewayService;
+  onQuestion: (question: string) => void;
+}) {
+  const connected = useListenableSelector(gateway, (source) => source.isConnected);
+  return <WelcomePage connected={connected} onQuestion={onQuestion} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,6 @@ import { SessionDropdown } from '@/components/sessions/session_dropdown';
 import { SidebarPage } from '@/components/home/sidebar_page';
 import { useDrawnAfterFirstRows } from '@/components/home/use_drawn_after_first_rows';
 import { log } from '@/core/logger';
-import { shallowEqual } from '@/core/shallow_equal';
 import { useListenableSelector } from '@/core/use_listenable_selector';
 import { AppServiceItem } from '@/components/home/app_service';
 import { VoucherService } from '@/services/account/voucher_service';
@@ -72,12 +71,13 @@ export interface HomeScreenProps {
   inviteCode?: string;
 }
 
-/** What the shell shows of the gateway client. */
-function shellSlice(gateway: GatewayService): { configured: boolean; connected: boolean } {
-  return {
-    configured: gateway.gatewayUrl !== '' && gateway.gatewayToken !== '',
-    connected: gateway.isConnected,
-  };
+/** Whether the gateway client has its address and token: the shell's own slice of it. */
+function isConfigured(gateway: GatewayService): boolean {
+  return gateway.gatewayUrl !== '' && gateway.gatewayToken !== '';
+}
+
+function isConnected(gateway: GatewayService): boolean {
+  return gateway.isConnected;
 }
 
 /**
@@ -88,8 +88,9 @@ function shellSlice(gateway: GatewayService): { configured: boolean; connected: 
 export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const services = useAppServices();
   const gateway = services.gatewayService;
-  // The shell follows the connection and the settings only, not every streamed token.
-  const { configured, connected } = useListenableSelector(gateway, shellSlice, shallowEqual);
+  // The shell follows the settings only: the connection's changes and the history's arrival
+  // re-render the title and the sidebar's slot, not the chat page under them.
+  const configured = useListenableSelector(gateway, isConfigured);
   const navigation = useNavigation<RootNavigation>();
   const { width, height } = useWindowDimensions();
   const sidebarWidth = DrawerLayout.sidebarWidth(width, height);
@@ -109,9 +110,6 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   const healthDialog = useHealthCheckDialog(services.gatewayService, services.platform.hostLookup);
   const mounted = useRef(true);
   const [gesture] = useState(() => new DrawerGesture(() => motion.sidebarWidth));
-  // The sidebar stands off screen until opened: drawn after the chat's newest rows, or at once
-  // when the drawer starts to open.
-  const sidebarDrawn = useDrawnAfterFirstRows(gateway, scrimActive || barsOverSidebar);
 
   useEffect(() => {
     mounted.current = true;
@@ -337,6 +335,16 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
   // ---- Main page
 
   const isChat = activeServiceId === CHAT_SERVICE_ID;
+  // The same element while the drawer moves or the title changes: the chat page re-renders on
+  // its own slices only.
+  const chatBody = useMemo(
+    () => (
+      <HomeDrawerGestureContext.Provider value={childClaim}>
+        <ChatPage inviteCode={inviteCode} />
+      </HomeDrawerGestureContext.Provider>
+    ),
+    [childClaim, inviteCode],
+  );
   let body;
   if (isSwitching) {
     body = (
@@ -348,11 +356,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       </View>
     );
   } else if (isChat) {
-    body = (
-      <HomeDrawerGestureContext.Provider value={childClaim}>
-        <ChatPage inviteCode={inviteCode} />
-      </HomeDrawerGestureContext.Provider>
-    );
+    body = chatBody;
   } else {
     const item = AppServiceItem.byId(activeServiceId);
     body = item ? <MockServiceScreen item={item} /> : <View style={styles.fill} />;
@@ -365,7 +369,7 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       <View style={styles.chatTitle} testID="home-chat-title">
         <SessionDropdown />
         <View style={styles.titleGap} />
-        <ConnectionDot isConnected={connected} onTap={healthDialog.show} />
+        <ChatConnectionDot gateway={gateway} onTap={healthDialog.show} />
       </View>
     );
   } else {
@@ -379,13 +383,13 @@ export function HomeScreen({ inviteCode }: HomeScreenProps) {
       <DrawerPointerArea handlers={pointerHandlers} style={styles.fill}>
         <Animated.View style={[styles.sidebar, { width: sidebarWidth }, sidebarStyle]} testID="home-sidebar">
           <SafeAreaView style={styles.fill} edges={['top']}>
-            {sidebarDrawn ? (
-              <SidebarPage
-                activeServiceId={activeServiceId}
-                onServiceTap={switchService}
-                onSubItemTap={handleSubItemTap}
-              />
-            ) : null}
+            <SidebarSlot
+              gateway={gateway}
+              reached={scrimActive || barsOverSidebar}
+              activeServiceId={activeServiceId}
+              onServiceTap={switchService}
+              onSubItemTap={handleSubItemTap}
+            />
           </SafeAreaView>
         </Animated.View>
         <Animated.View style={[styles.main, { width }, mainStyle]} testID="home-main">
@@ -438,6 +442,23 @@ HomeScreen.tryProcessDeepLink = (): boolean => InviteLink.tryProcess();
 export function HomeRoute() {
   const route = useRoute<RouteProp<RootStackParamList, 'Home'>>();
   return <HomeScreen inviteCode={route.params?.inviteCode} />;
+}
+
+function ChatConnectionDot({ gateway, onTap }: { gateway: GatewayService; onTap: () => void }) {
+  return <ConnectionDot isConnected={useListenableSelector(gateway, isConnected)} onTap={onTap} />;
+}
+
+/**
+ * The sidebar stands off screen until opened: drawn after the chat's newest rows, or at once
+ * when the drawer starts to open (`reached`).
+ */
+function SidebarSlot({
+  gateway,
+  reached,
+  ...page
+}: { gateway: GatewayService; reached: boolean } & ComponentProps<typeof SidebarPage>) {
+  const drawn = useDrawnAfterFirstRows(gateway, reached);
+  return drawn ? <SidebarPage {...page} /> : null;
 }
 
 function AppBar({ title, onMenu, actions }: { title: ReactNode; onMenu: () => void; actions: ReactNode }) {

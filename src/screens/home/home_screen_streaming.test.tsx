@@ -33,8 +33,15 @@ jest.mock('@/screens/chat/chat_page', () => {
   return { ...actual, ChatPage: mockCounted(() => 'chat page', actual.ChatPage) };
 });
 jest.mock('@/screens/chat/chat_conversation', () => {
+  const { memo } = jest.requireActual<typeof import('react')>('react');
   const actual = jest.requireActual('@/screens/chat/chat_conversation');
-  return { ...actual, ChatConversation: mockCounted(() => 'conversation', actual.ChatConversation) };
+  // Counted inside its memo, so only the renders that get past it count.
+  const counted = mockCounted(() => 'conversation', actual.ChatConversation.type);
+  return { ...actual, ChatConversation: memo(counted as never) };
+});
+jest.mock('@/components/home/connection_dot', () => {
+  const actual = jest.requireActual('@/components/home/connection_dot');
+  return { ...actual, ConnectionDot: mockCounted(() => 'connection dot', actual.ConnectionDot) };
 });
 jest.mock('@/components/chat/message_bubble', () => {
   const actual = jest.requireActual('@/components/chat/message_bubble');
@@ -128,12 +135,15 @@ describe('HomeScreen while a reply streams', () => {
     }
   });
 
-  it('re-renders the shell when what it shows changes: the connection', async () => {
+  it('shows a lost connection in the title and leaves the shell, the chat page and its rows alone', async () => {
     renderWithServices(<HomeScreen />, tree.services);
     await settle();
     mockRenders.clear();
     act(() => tree.connection.simulateDisconnected());
-    await settle();
-    expect(mockRenders.get('home shell')).toBeGreaterThan(0);
+    expect(await screen.findByTestId('connection-dot', {}, { timeout: 3000 })).toBeTruthy();
+    expect(mockRenders.get('connection dot')).toBeGreaterThan(0);
+    for (const quiet of ['home shell', 'chat page', 'conversation', 'sidebar', 'row u1', 'row u2']) {
+      expect([quiet, mockRenders.get(quiet) ?? 0]).toEqual([quiet, 0]);
+    }
   });
 });
