@@ -69,6 +69,18 @@ function mergedStyle(styleSheet: ChatMarkdownStyleSheet, shrinkWrap: boolean): R
 const BODY_SIZE = 14;
 const BODY_LINE = Math.round(BODY_SIZE * 1.45);
 
+// Fenced and indented code are drawn alike.
+const CODE_BOX = {
+  fontFamily: 'monospace',
+  fontSize: 13,
+  lineHeight: 19,
+  backgroundColor: '#F7F8FA',
+  borderColor: '#E5E6EB',
+  borderWidth: 1,
+  borderRadius: 8,
+  color: AppColors.onSurface,
+};
+
 const DEFAULT_STYLES: Record<string, object> = {
   body: { fontSize: BODY_SIZE, lineHeight: BODY_LINE, color: AppColors.onSurface },
   paragraph: {
@@ -88,26 +100,8 @@ const DEFAULT_STYLES: Record<string, object> = {
     padding: 0,
     paddingHorizontal: 3,
   },
-  fence: {
-    fontFamily: 'monospace',
-    fontSize: 13,
-    lineHeight: 19,
-    backgroundColor: '#F7F8FA',
-    borderColor: '#E5E6EB',
-    borderWidth: 1,
-    borderRadius: 8,
-    color: AppColors.onSurface,
-  },
-  code_block: {
-    fontFamily: 'monospace',
-    fontSize: 13,
-    lineHeight: 19,
-    backgroundColor: '#F7F8FA',
-    borderColor: '#E5E6EB',
-    borderWidth: 1,
-    borderRadius: 8,
-    color: AppColors.onSurface,
-  },
+  fence: CODE_BOX,
+  code_block: CODE_BOX,
   blockquote: {
     borderLeftWidth: 3,
     borderLeftColor: AppColors.primary,
