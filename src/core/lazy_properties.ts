@@ -4,16 +4,25 @@
  */
 export function lazyProperties<T extends object>(makers: { [Key in keyof T]-?: () => T[Key] }): T {
   const made = {} as T;
-  for (const key of Object.keys(makers) as (keyof T & string)[]) {
-    Object.defineProperty(made, key, {
+  defineLazyProperties(made, makers);
+  return made;
+}
+
+/** Gives `target` (an object or a module's exports) one such property per maker. */
+export function defineLazyProperties(
+  target: object,
+  makers: { readonly [key: string]: (() => unknown) | undefined },
+) {
+  for (const [key, make] of Object.entries(makers)) {
+    if (make === undefined) continue;
+    Object.defineProperty(target, key, {
       enumerable: true,
       configurable: true,
       get: () => {
-        const value = makers[key]();
-        Object.defineProperty(made, key, { enumerable: true, writable: true, value });
+        const value = make();
+        Object.defineProperty(target, key, { enumerable: true, writable: true, value });
         return value;
       },
     });
   }
-  return made;
 }

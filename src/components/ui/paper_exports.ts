@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a component's module runs when it is first read */
+import { defineLazyProperties } from '@/core/lazy_properties';
+
 type PaperExports = typeof import('react-native-paper');
 
 // What the app takes from Paper, each from its own file. metro.config.js answers the app's
@@ -30,17 +32,7 @@ const LOADERS: { [Name in keyof PaperExports]?: () => PaperExports[Name] } = {
   useTheme: () => require('react-native-paper/src/core/theming').useTheme,
 };
 
-for (const [name, load] of Object.entries(LOADERS)) {
-  Object.defineProperty(module.exports, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = load();
-      Object.defineProperty(module.exports, name, { enumerable: true, value });
-      return value;
-    },
-  });
-}
+defineLazyProperties(module.exports, LOADERS);
 
 // A module of its own for the type checker; the bundler sees the exports defined above.
 export {};

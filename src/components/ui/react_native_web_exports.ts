@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- an export's module runs when it is first read */
+import { defineLazyProperties } from '@/core/lazy_properties';
 
 // react-native-web's index, one export at a time. The app's own `react-native` imports are
 // rewritten to each export's file, but libraries that `require('react-native')` (the message
@@ -72,17 +73,7 @@ const LOADERS: Record<string, () => unknown> = {
   useWindowDimensions: () => require('react-native-web/dist/exports/useWindowDimensions').default,
 };
 
-for (const [name, load] of Object.entries(LOADERS)) {
-  Object.defineProperty(module.exports, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = load();
-      Object.defineProperty(module.exports, name, { enumerable: true, value });
-      return value;
-    },
-  });
-}
+defineLazyProperties(module.exports, LOADERS);
 
 // A module of its own for the type checker; the bundler sees the exports defined above.
 export {};
