@@ -110,6 +110,11 @@ test('compose bar: type, attach a file, queue behind a running reply, stop a rep
   await page.getByText('当前会话已重置').waitFor({ timeout: 10_000 });
   assert.deepEqual(requests('sessions.reset'), [{ key: 'agent:main:main', reason: 'reset' }]);
   assert.equal(await input.inputValue(), '');
+  // The reset session is empty: the welcome page, none of the old conversation's rows.
+  const welcome = page.getByTestId('chat-welcome');
+  await welcome.waitFor({ timeout: 10_000 });
+  const oldRows = () => page.getByText('写一篇很长的文章').count();
+  assert.equal(await oldRows(), 0);
   await harness.screenshot('compose_slash_reset_done');
 
   // Two gallery pictures: thumbnails, the full-screen preview with its counter, delete one.
@@ -127,6 +132,8 @@ test('compose bar: type, attach a file, queue behind a running reply, stop a rep
     { name: 'sea.svg', mimeType: 'image/svg+xml', buffer: pixel('#4A90E2') },
   ]);
   await page.getByRole('button', { name: '预览 sea.svg' }).waitFor({ timeout: 10_000 });
+  await welcome.waitFor();
+  assert.equal(await oldRows(), 0);
   await harness.screenshot('compose_two_pictures');
   await page.getByRole('button', { name: '预览 sunrise.svg' }).click();
   const preview = page.getByTestId('attachment-preview');

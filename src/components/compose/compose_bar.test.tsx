@@ -882,12 +882,10 @@ describe('the slash palette', () => {
   });
 
   test('reset sends sessions.reset with the reason "reset" and reloads the history', async () => {
-    await renderBar();
     gatewayState(standin).append(SESSION, { role: 'user', content: [{ type: 'text', text: '旧消息' }] });
-    // The history is not reloaded within 500 ms of the previous load.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-    });
+    await renderBar();
+    await until(() => gateway.messages.some((message) => message.content === '旧消息'), 'the old row');
+    // Right after a load: the reset's reload must not be throttled away.
     type('/res');
     const historyLoads = requests('chat.history').length;
     key('Enter');
@@ -895,6 +893,7 @@ describe('the slash palette', () => {
     expect(requests('sessions.reset')).toEqual([{ key: SESSION, reason: 'reset' }]);
     await until(() => requests('chat.history').length > historyLoads, 'the history reload');
     expect(gatewayState(standin).session(SESSION).transcript).toEqual([]);
+    expect(gateway.messages).toEqual([]);
     expect(input().props.value).toBe('');
   });
 

@@ -236,6 +236,13 @@ export class GatewayLifecycle {
     retry.clearComposeRestoreDraft();
   }
 
+  /** After a reset of the current session: its old rows go, and loads started before are dropped. */
+  clearListForSessionReset(): void {
+    this.parts.conversation.clear();
+    this.parts.history.historyFingerprint = '';
+    this.notify();
+  }
+
   /** After a session switch: nothing of the old session's run remains. */
   resetRunForSessionSwitch(): void {
     const { run, toolStream, runEngine } = this.parts;

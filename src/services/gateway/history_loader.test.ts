@@ -218,7 +218,12 @@ describe('loadHistory', () => {
     await connectOn(key);
     const { service, clock } = harness;
     const picture = new ChatAttachment('p1', 'data:image/png;base64,iVBORw0K', 'image/png', 'cat.png');
-    const file = new ChatAttachment('f1', 'data:application/pdf;base64,JVBERi0=', 'application/pdf', 'plan.pdf');
+    const file = new ChatAttachment(
+      'f1',
+      'data:application/pdf;base64,JVBERi0=',
+      'application/pdf',
+      'plan.pdf',
+    );
     await service.sendMessage('看看这张图和这份文件', [picture, file]);
     const sent = service.messages.find((row) => row.role === 'user') as ChatMessage;
     // The gateway writes its own time, never the phone's.
@@ -311,6 +316,48 @@ describe('loadHistory', () => {
     const before = historyRequests().length;
     await expect(harness.service.history.load()).resolves.toBe('skipped');
     expect(harness.service.historyLoaded).toBe(false);
+    expect(historyRequests()).toHaveLength(before);
+  });
+});
+
+describe('a reset of the current session', () => {
+  // A load started just before the reset (a stopped or finished reply reloads the transcript)
+  // must neither swallow the reset's own reload nor put the old rows back after it.
+  it.each([
+    ['a load just ended (within the throttle window)', false],
+    ['a load is still waiting for its answer', true],
+  ])('empties the list when %s', async (_case, inFlight) => {
+    const key = sessionWith(
+      { role: 'user', content: text('旧问题') },
+      { role: 'assistant', content: text('旧回答') },
+    );
+    await connectOn(key);
+    const { service } = harness;
+    afterThrottle();
+    const held = inFlight ? holdHistoryAnswers() : undefined;
+    const earlier = service.history.load();
+    if (held)
+      await waitFor(() => historyRequests().length > 0 && service.isLoadingHistory, 'the earlier request');
+    else await expect(earlier).resolves.toBe('loaded');
+    expect(service.messages.map((message) => message.content)).toEqual(['旧问题', '旧回答']);
+
+    const reset = service.resetSession(key, 'reset');
+    held?.release();
+    await reset;
+    await earlier;
+
+    expect(state().session(key).transcript).toEqual([]);
+    expect(service.messages).toEqual([]);
+    expect(historyRequests().at(-1)?.params.sessionKey).toBe(key);
+  });
+
+  it('leaves the list alone when another session is reset', async () => {
+    const shown = sessionWith({ role: 'user', content: text('留下') });
+    const other = sessionWith({ role: 'user', content: text('别处') });
+    await connectOn(shown);
+    const before = historyRequests().length;
+    await harness.service.resetSession(other, 'reset');
+    expect(harness.service.messages.map((message) => message.content)).toEqual(['留下']);
     expect(historyRequests()).toHaveLength(before);
   });
 });

@@ -88,10 +88,11 @@ export class HistoryLoader {
   private readonly conversation: Conversation;
   private readonly peers: HistoryLoaderPeers;
   private inFlight: Promise<HistoryLoadOutcome> | undefined;
-  private inFlightKey: string | undefined;
-  /** Session of the last load that passed the guards; the throttle applies to it only. */
-  private lastStartKey: string | undefined;
-  /** The load of the session that became current while an older session's load ran. */
+  /** Session and list generation the running load was started for. */
+  private inFlightTarget: string | undefined;
+  /** Target of the last load that passed the guards; the throttle applies to it only. */
+  private lastStartTarget: string | undefined;
+  /** The load of the session (or cleared list) that became current while an older load ran. */
   private followUp: Promise<HistoryLoadOutcome> | undefined;
   /** Rows whose time the normaliser derived; such a time never names a carry-over key or a session time. */
   private readonly inferredTimestampRows = new WeakSet<ChatMessage>();
@@ -224,13 +225,19 @@ export class HistoryLoader {
     }
   }
 
+  /** What a load is for: the session, and the list generation (a reset of the session clears it). */
+  private target(): string {
+    return `${this.conversation.generation}|${this.peers.sessionKey()}`;
+  }
+
   load(): Promise<HistoryLoadOutcome> {
     const { peers } = this;
     if (!peers.isConnected()) return Promise.resolve('skipped');
+    const target = this.target();
     if (this.loading) {
-      if (this.inFlight && this.inFlightKey !== peers.sessionKey()) {
-        // The running load is for a session that is no longer current and will be dropped:
-        // load the current one as soon as it ends, once for any number of callers.
+      if (this.inFlight && this.inFlightTarget !== target) {
+        // The running load is for a session that is no longer current, or for a list cleared
+        // since, and will be dropped: load afresh as soon as it ends, once for any number of callers.
         this.followUp ??= this.inFlight.then(() => {
           this.followUp = undefined;
           return this.load();
@@ -241,19 +248,19 @@ export class HistoryLoader {
     }
     const now = this.options.clock.now();
     const last = this.lastLoadAt;
-    if (last !== undefined && now - last < THROTTLE_MS && this.lastStartKey === peers.sessionKey()) {
+    if (last !== undefined && now - last < THROTTLE_MS && this.lastStartTarget === target) {
       return Promise.resolve('skipped');
     }
     const sessionKey = peers.sessionKey();
     this.loading = true;
     this.lastLoadAt = now;
-    this.lastStartKey = sessionKey;
-    this.inFlightKey = sessionKey;
+    this.lastStartTarget = target;
+    this.inFlightTarget = target;
     const run = this.loadSession(sessionKey).finally(() => {
       this.loading = false;
       if (this.inFlight === run) {
         this.inFlight = undefined;
-        this.inFlightKey = undefined;
+        this.inFlightTarget = undefined;
       }
     });
     this.inFlight = run;
