@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { ComposeSkillRegistry } from '@/components/compose_skill_plugins/compose_skill_registry';
@@ -121,14 +122,18 @@ interface Rendered {
   transformed: { text: string; attachments: ChatAttachment[] }[];
 }
 
-async function renderBar(overrides: Partial<ComposeBarProps> = {}, connect = true): Promise<Rendered> {
+async function renderBar(
+  overrides: Partial<ComposeBarProps> = {},
+  connect = true,
+  onCommit?: () => void,
+): Promise<Rendered> {
   const controller = new ComposeBarController();
   const sent: ComposeBarSendPayload[] = [];
   const transformed: Rendered['transformed'] = [];
   const loadPlugins =
     overrides.loadPlugins ?? (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts));
   let pluginsLoaded: Promise<unknown> = Promise.resolve();
-  renderWithServices(
+  const bar = (
     <ComposeBar
       controller={controller}
       transformSendPayload={(text, attachments) => {
@@ -146,7 +151,16 @@ async function renderBar(overrides: Partial<ComposeBarProps> = {}, connect = tru
         pluginsLoaded = loading.catch(() => undefined);
         return loading;
       }}
-    />,
+    />
+  );
+  renderWithServices(
+    onCommit ? (
+      <Profiler id="compose-bar" onRender={onCommit}>
+        {bar}
+      </Profiler>
+    ) : (
+      bar
+    ),
     services,
   );
   // The bar loads its skill chips and the saved models when first drawn: both land before a test looks.
@@ -424,6 +438,56 @@ describe('send, queue and stop', () => {
       fireEvent.press(screen.getByTestId('compose-field-box'));
     });
     expect(screen.getByText('连接已断开')).toBeTruthy();
+  });
+});
+
+describe('redraws while the gateway connects', () => {
+  test('what loads before the connection draws nothing until it comes, then shows', async () => {
+    let shown = false;
+    const listeners = new Set<() => void>();
+    const source: QuickEntryKeysSource = {
+      addListener: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      commonSkillKeysFor: () => [],
+      ensureHydrated: async () => undefined,
+      composePreferenceFor: () => ({ showModelSwitcher: shown }),
+    };
+    let commits = 0;
+    // The skill plugins and the saved models land before renderBar returns.
+    await renderBar({ quickEntryKeys: source, onOpenModelSettings: () => undefined }, false, () => commits++);
+    shown = true;
+    act(() => listeners.forEach((listener) => listener()));
+    await settle();
+    expect(commits).toBe(1);
+    expect(input().props.placeholder).toBe('等待服务连接...');
+
+    gateway.connect();
+    expect(await screen.findByRole('button', { name: '任务模式与模型' })).toBeTruthy();
+    expect(input().props.editable).toBe(true);
+  });
+
+  test('a bar drawn while the gateway is already up shows it connected', async () => {
+    gateway.connect();
+    await until(() => gateway.isConnected && !gateway.isLoadingHistory, 'the handshake and history');
+    await act(async () => {
+      await ModelState.instance.ensureLoaded().catch(() => undefined);
+    });
+    // Plugins that never land: nothing but the gateway's state can redraw the bar.
+    renderWithServices(
+      <ComposeBar
+        controller={new ComposeBarController()}
+        transformSendPayload={(text, attachments) => ({ text, attachments })}
+        onSendSucceeded={() => undefined}
+        quickEntryKeys={keys([])}
+        sceneModeSync={sceneModeSync}
+        loadPlugins={() => new Promise<ComposeSkillPlugin[]>(() => undefined)}
+      />,
+      services,
+    );
+    await waitFor(() => expect(input().props.editable).toBe(true));
+    expect(input().props.placeholder).not.toBe('等待服务连接...');
   });
 });
 

@@ -97,6 +97,8 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   /** Sends whose text already left the field for the list; their refusal puts it back. */
   private pendingSends = 0;
   private lastGatewaySlice: string | undefined;
+  /** Whether the last redraw showed a skill plugin's card in place of the chip row. */
+  private drawsPluginCard = false;
 
   callbacks: ComposeBarCallbacks;
 
@@ -113,6 +115,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       pickFailedPrefix: COMPOSE_TEXTS.pickFailed,
     });
     const rebuild = () => this.rebuild();
+    const chipsChanged = () => this.rebuildForChips();
     this.textPart = new ComposeTextPart({
       changed: rebuild,
       textEdited: () => this.slashPalette.syncSlashQueryOnTextChange(),
@@ -127,7 +130,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       haptic: deps.haptic,
       attachments: this.attachmentsPart,
       isMounted: () => this.mounted,
-      changed: rebuild,
+      changed: chipsChanged,
       setPlusMenuVisible: (visible) => this.setPlusMenuVisible(visible),
       isConnected: () => this.isConnected,
       currentAgentId: () => this.gateway?.currentAgentId,
@@ -145,9 +148,9 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       clearAttachments: () => this.attachmentsPart.clear(),
       changed: rebuild,
     });
-    this.unsubscribeOthers.push(deps.quickEntryKeys.addListener(rebuild));
-    this.unsubscribeOthers.push(SceneModeState.instance.addListener(rebuild));
-    this.unsubscribeOthers.push(ModelState.instance.addListener(rebuild));
+    this.unsubscribeOthers.push(deps.quickEntryKeys.addListener(chipsChanged));
+    this.unsubscribeOthers.push(SceneModeState.instance.addListener(chipsChanged));
+    this.unsubscribeOthers.push(ModelState.instance.addListener(chipsChanged));
     ModelState.instance.ensureLoaded().catch((error) => log(TAG, 'models not loaded:', errorText(error)));
     void this.chips.loadComposeSkills();
     this.deps.sceneModeSync.ensureLoaded().catch((error) => this.logSceneSyncFailure(error));
@@ -244,7 +247,20 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   }
 
   private rebuild(): void {
-    if (this.mounted) this.notifyListeners();
+    if (!this.mounted) return;
+    this.drawsPluginCard = !!this.activePlugin;
+    this.notifyListeners();
+  }
+
+  /**
+   * The chips, their keys, task modes, models and installed skills load while the gateway
+   * connects; a disconnected bar draws none of them (no chip row, the fixed hint, palette shut),
+   * so those loads leave it alone until the connection redraws it.
+   */
+  private rebuildForChips(): void {
+    const unseen =
+      !this.isConnected && !this.drawsPluginCard && !this.activePlugin && !this.isSlashPaletteOpen;
+    if (!unseen) this.rebuild();
   }
 
   private now(): number {
@@ -260,11 +276,13 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       this.gateway = gateway;
       this.lastGatewaySlice = undefined;
       this.unsubscribeGateway = gateway.addListener(() => this.handleGatewayStateChanged());
+      // The first draw had no gateway (disconnected, idle); one already up redraws it now.
+      if (gateway.isConnected || this.isBusy) this.handleGatewayStateChanged();
     }
     if (skillService !== this.skillService) {
       this.unsubscribeSkills?.();
       this.skillService = skillService;
-      this.unsubscribeSkills = skillService?.addListener(() => this.rebuild());
+      this.unsubscribeSkills = skillService?.addListener(() => this.rebuildForChips());
     }
     this.scheduleSceneModeSync(true);
     this.restoreFailedDraftIfNeeded();
