@@ -185,9 +185,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // component's module as soon as any is used. That module asks for the package's sources
 // (`react-native-paper/src/…`); the web takes the same files from lib/module, the tree its
 // index comes from, so every component shares one theme and one portal host with the rest.
+// Paper's theming module takes its themes from src/theme/paper_themes.ts in the same way: the
+// themes index runs the dark and MD2 themes too, which the app never draws.
 const PAPER_EXPORTS = './src/components/ui/paper_exports.ts';
+const PAPER_THEMES = './src/theme/paper_themes.ts';
 const PAPER_SOURCES = 'react-native-paper/src/';
 const inPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const paperTheming = /[\\/]node_modules[\\/]react-native-paper[\\/].*[\\/]core[\\/]theming\.[jt]sx?$/;
 const paperTrees = new Map();
 const resolveBeforePaper = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -195,6 +199,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     resolveBeforePaper({ ...context, originModulePath: origin }, name, platform);
   if (moduleName === 'react-native-paper' && !context.originModulePath.includes(inPaper))
     return resolve(PAPER_EXPORTS, ROOT_ORIGIN);
+  if (moduleName === '../styles/themes' && paperTheming.test(context.originModulePath))
+    return resolve(PAPER_THEMES, ROOT_ORIGIN);
   if (moduleName.startsWith(PAPER_SOURCES)) {
     if (!paperTrees.has(platform)) {
       const index = resolve('react-native-paper', ROOT_ORIGIN).filePath;

@@ -1,10 +1,6 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme as NavigationDefaultTheme,
-  NavigationContainer,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { useState } from 'react';
-import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRootView } from '@/components/app_root_view';
@@ -24,13 +20,10 @@ import { configureProcessServices, createAppServices, type AppServices } from '@
 import { kTutorialRouteObserver } from '@/services/tutorials/tutorial_route_observer';
 import type { AgreementTypeKey } from '@/models/agreement_type';
 import type { SetupHandOver } from '@/screens/front_door/setup_hand_over';
+import { appNavigationTheme } from '@/theme/app_navigation_theme';
 import { AppTheme } from '@/theme/app_theme';
 
 const APP_TITLE = 'Korvane';
-
-const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDefaultTheme });
-// Paper's adapted theme lacks fonts; React Navigation needs them.
-const navigationTheme = { ...LightTheme, fonts: NavigationDefaultTheme.fonts };
 
 function createRootServices(): AppServices {
   const platform = createExpoPlatform({ inAppDateTimePickers: () => new InAppDateTimePickers() });
@@ -58,7 +51,7 @@ export function AppShell({ openAgreement, signIn }: AppShellProps) {
             <NavigationContainer
               ref={navigation}
               onReady={() => followBrowserBack(navigation)}
-              theme={navigationTheme}
+              theme={appNavigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
               onStateChange={(state) =>
                 kTutorialRouteObserver.didChangeRoute(state?.routes[state.index]?.name)
