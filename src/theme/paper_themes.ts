@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a theme's module runs when it is first read */
+import { defineLazyProperties } from '@/core/lazy_properties';
+
 // Paper's four themes, each from its own file when first read. metro.config.js answers the
 // themes index that Paper's theming module imports with this one: the index runs the dark and
 // MD2 themes' modules (colour maths included) at the shell's load, and the app draws the MD3
@@ -16,17 +18,7 @@ const LOADERS: { [Name in keyof PaperThemes]: () => PaperThemes[Name] } = {
   MD2DarkTheme: () => require('react-native-paper/src/styles/themes/v2/DarkTheme').MD2DarkTheme,
 };
 
-for (const [name, load] of Object.entries(LOADERS)) {
-  Object.defineProperty(module.exports, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = load();
-      Object.defineProperty(module.exports, name, { enumerable: true, value });
-      return value;
-    },
-  });
-}
+defineLazyProperties(module.exports, LOADERS);
 
 // A module of its own for the type checker; the bundler sees the exports defined above.
 export {};
