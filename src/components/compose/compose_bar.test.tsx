@@ -34,7 +34,6 @@ import type { ComposeSceneModeSync } from './compose_scene_mode_sync';
 import type { QuickEntryKeysSource } from './quick_entry_keys_source';
 import { AppColors } from '@/theme/app_colors';
 
-
 const SESSION = 'agent:main:main';
 const PURPLE = '#6200EE';
 const ORANGE = '#FF7D00';
@@ -131,7 +130,8 @@ async function renderBar(
   const sent: ComposeBarSendPayload[] = [];
   const transformed: Rendered['transformed'] = [];
   const loadPlugins =
-    overrides.loadPlugins ?? (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts));
+    overrides.loadPlugins ??
+    (() => ComposeSkillRegistry.loadComposeSkillPlugins(services.platform.assetTexts));
   let pluginsLoaded: Promise<unknown> = Promise.resolve();
   const bar = (
     <ComposeBar
@@ -246,7 +246,7 @@ describe('send, queue and stop', () => {
     await until(() => requests('chat.send').length === 2, 'the queued message to go out');
     expect(requests('chat.send').map((params) => params.message)).toEqual(['先问一个', '排队的一条']);
     await until(() => screen.queryByTestId('compose-queue-bar') === null, 'the queue bar to go');
-    await until(() => !gateway.currentRunId && !gateway.isSending, 'the queued message\'s reply');
+    await until(() => !gateway.currentRunId && !gateway.isSending, "the queued message's reply");
   });
 
   test('a streamed reply does not rebuild the bar on every delta', async () => {
@@ -443,22 +443,11 @@ describe('send, queue and stop', () => {
 
 describe('redraws while the gateway connects', () => {
   test('what loads before the connection draws nothing until it comes, then shows', async () => {
-    let shown = false;
-    const listeners = new Set<() => void>();
-    const source: QuickEntryKeysSource = {
-      addListener: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      commonSkillKeysFor: () => [],
-      ensureHydrated: async () => undefined,
-      composePreferenceFor: () => ({ showModelSwitcher: shown }),
-    };
+    const { source, showModelSwitcher } = modelSwitcherKeys(false);
     let commits = 0;
     // The skill plugins and the saved models land before renderBar returns.
     await renderBar({ quickEntryKeys: source, onOpenModelSettings: () => undefined }, false, () => commits++);
-    shown = true;
-    act(() => listeners.forEach((listener) => listener()));
+    act(() => showModelSwitcher(true));
     await settle();
     expect(commits).toBe(1);
     expect(input().props.placeholder).toBe('等待服务连接...');
@@ -709,6 +698,26 @@ function keys(list: string[]): QuickEntryKeysSource {
   };
 }
 
+/** A keys source whose model-switcher preference the test turns on and off, telling its listeners. */
+function modelSwitcherKeys(initially: boolean) {
+  let shown = initially;
+  const listeners = new Set<() => void>();
+  const source: QuickEntryKeysSource = {
+    addListener: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    commonSkillKeysFor: () => [],
+    ensureHydrated: async () => undefined,
+    composePreferenceFor: () => ({ showModelSwitcher: shown }),
+  };
+  const showModelSwitcher = (value: boolean) => {
+    shown = value;
+    listeners.forEach((listener) => listener());
+  };
+  return { source, showModelSwitcher };
+}
+
 /** Puts these skills on the stand-in's instance and lets the skill service read its report. */
 async function installSkills(skills: (Pick<StandinSkill, 'name' | 'skillKey'> & Partial<StandinSkill>)[]) {
   const state = gatewayState(standin);
@@ -749,7 +758,9 @@ describe('quick-entry chips', () => {
     await tapSend();
     await until(() => requests('chat.send').length === 1, 'the first send');
     expect(requests('chat.send')[0].message).toBe('/skill memo-vault-helper 记一下');
-    await waitFor(() => expect(screen.getByLabelText('备忘库').props.accessibilityState.selected).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByLabelText('备忘库').props.accessibilityState.selected).toBe(false),
+    );
 
     await until(() => !gateway.currentRunId && !gateway.isSending, 'the reply to end');
     fireEvent.press(screen.getByLabelText('memo'));
@@ -766,23 +777,12 @@ describe('quick-entry chips', () => {
 
   test('the task-mode-and-model entry leads the row while the agent shows it and opens its model settings', async () => {
     const opened: string[] = [];
-    let shown = true;
-    const listeners = new Set<() => void>();
-    const source: QuickEntryKeysSource = {
-      addListener: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      commonSkillKeysFor: () => [],
-      ensureHydrated: async () => undefined,
-      composePreferenceFor: () => ({ showModelSwitcher: shown }),
-    };
+    const { source, showModelSwitcher } = modelSwitcherKeys(true);
     await renderBar({ quickEntryKeys: source, onOpenModelSettings: (agentId) => opened.push(agentId) });
     fireEvent.press(await screen.findByRole('button', { name: '任务模式与模型' }));
     expect(opened).toEqual([gateway.currentAgentId]);
 
-    shown = false;
-    act(() => listeners.forEach((listener) => listener()));
+    act(() => showModelSwitcher(false));
     expect(screen.queryByRole('button', { name: '任务模式与模型' })).toBeNull();
   });
 
