@@ -1006,7 +1006,7 @@ describe('the slash palette', () => {
     fireEvent.press(entry('停止'));
     expect(notices).toContain('当前没有进行中的回复');
     expect(requests('chat.abort')).toEqual([]);
-    jest.spyOn(gateway, 'request').mockRejectedValueOnce(new Error('服务不可用'));
+    jest.spyOn(gateway, 'resetSession').mockRejectedValueOnce(new Error('服务不可用'));
     type('/reset');
     fireEvent.press(entry('重置会话'));
     await until(() => notices.includes('重置失败: 服务不可用'), 'the failure notice');

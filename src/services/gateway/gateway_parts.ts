@@ -273,6 +273,7 @@ export function buildGatewayParts(
       unpinSession: (key) => p.sessionPins.unpinSession(key),
       leaveSession: (nextKey) => p.lifecycle.leaveSession(nextKey),
       resetRunForSessionSwitch: () => p.lifecycle.resetRunForSessionSwitch(),
+      clearListForSessionReset: () => p.lifecycle.clearListForSessionReset(),
       updateAgentInfo: () => p.roster.syncCurrentAgentFromSession(),
       loadHistory: () => p.history.load(),
       loadAgentIdentity: () => p.roster.loadAgentIdentity(),

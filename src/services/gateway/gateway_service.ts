@@ -144,20 +144,9 @@ export class GatewayService extends ChangeNotifier {
     );
   }
 
-  /**
-   * Resets a session: "new" starts it afresh, "reset" clears its record. The current session's
-   * list is emptied and its new transcript loaded; a load started before the reset is dropped.
-   */
-  async resetSession(sessionKey: string, reason: SessionResetReason): Promise<unknown> {
-    const answer = await this.request(
-      'sessions.reset',
-      GatewayProtocol.sessionsResetParams(sessionKey, reason),
-    );
-    if (sessionKey === this.sessionKey) {
-      this.lifecycle.clearListForSessionReset();
-      await this.history.load();
-    }
-    return answer;
+  /** Resets a session: "new" starts it afresh, "reset" clears its record. */
+  resetSession(sessionKey: string, reason: SessionResetReason): Promise<unknown> {
+    return this.sessionManager.resetSession(sessionKey, reason);
   }
 
   get isConnected(): boolean {

@@ -6,6 +6,7 @@ import { uuidV4 } from '@/core/uuid';
 import { ChatSession } from '@/models/chat_session';
 import type { Preferences } from '@/platform/storage/preferences';
 
+import { GatewayProtocol, type SessionResetReason } from './gateway_protocol';
 import { GatewayRequestError } from './gateway_request_error';
 import { MessageNormalizer } from './message_normalizer';
 
@@ -66,6 +67,8 @@ export interface SessionManagerPeers {
   leaveSession(nextKey: string): void;
   /** After the key changed: the run state of the old session goes. */
   resetRunForSessionSwitch(): void;
+  /** After a reset of the current session: its old rows and the loads started before go. */
+  clearListForSessionReset(): void;
   updateAgentInfo(): void;
   loadHistory(): Promise<unknown>;
   loadAgentIdentity(): Promise<void>;
@@ -224,6 +227,19 @@ export class SessionManager {
     this.peers
       .loadAgentIdentity()
       .catch((error: unknown) => log(TAG, `loadAgentIdentity failed: ${errorText(error)}`));
+  }
+
+  /**
+   * Resets a session: "new" starts it afresh, "reset" clears its record. The current session's
+   * list is emptied and its new transcript loaded; a load started before the reset is dropped.
+   */
+  async resetSession(key: string, reason: SessionResetReason): Promise<unknown> {
+    const answer = await this.request('sessions.reset', GatewayProtocol.sessionsResetParams(key, reason));
+    if (key === this.sessionKey) {
+      this.peers.clearListForSessionReset();
+      await this.peers.loadHistory();
+    }
+    return answer;
   }
 
   /** Asks for verbose tool events on the current session. */
