@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a component's module runs when it is first read */
+import { defineLazyProperties } from '@/core/lazy_properties';
 
 // react-native-web's Animated with its animated components made when first read. Its own module
 // makes all six at once, and the list ones run the modules of the virtualized lists (FlatList,
@@ -26,17 +27,7 @@ const implementation = (
 ).default as Record<string, unknown>;
 
 const Animated: Record<string, unknown> = {};
-for (const [name, load] of Object.entries(COMPONENTS)) {
-  Object.defineProperty(Animated, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = load();
-      Object.defineProperty(Animated, name, { enumerable: true, writable: true, configurable: true, value });
-      return value;
-    },
-  });
-}
+defineLazyProperties(Animated, COMPONENTS);
 Object.assign(Animated, implementation);
 
 export default Animated;
