@@ -69,6 +69,18 @@ function mergedStyle(styleSheet: ChatMarkdownStyleSheet, shrinkWrap: boolean): R
 const BODY_SIZE = 14;
 const BODY_LINE = Math.round(BODY_SIZE * 1.45);
 
+// A header cell is a body cell, centred and bold.
+const TABLE_CELL = {
+  flex: undefined,
+  flexGrow: 0,
+  flexShrink: 0,
+  padding: undefined,
+  paddingHorizontal: CELL_PADDING_H,
+  paddingVertical: 6,
+  borderRightWidth: 1,
+  borderColor: '#E5E6EB',
+};
+
 // Fenced and indented code are drawn alike.
 const CODE_BOX = {
   fontFamily: 'monospace',
@@ -124,27 +136,7 @@ const DEFAULT_STYLES: Record<string, object> = {
   },
   thead: { backgroundColor: '#F7F8FA' },
   tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: '#E5E6EB' },
-  th: {
-    flex: undefined,
-    flexGrow: 0,
-    flexShrink: 0,
-    padding: undefined,
-    paddingHorizontal: CELL_PADDING_H,
-    paddingVertical: 6,
-    borderRightWidth: 1,
-    borderColor: '#E5E6EB',
-    alignItems: 'center',
-    fontWeight: '600',
-  },
-  td: {
-    flex: undefined,
-    flexGrow: 0,
-    flexShrink: 0,
-    padding: undefined,
-    paddingHorizontal: CELL_PADDING_H,
-    paddingVertical: 6,
-    borderRightWidth: 1,
-    borderColor: '#E5E6EB',
-  },
+  th: { ...TABLE_CELL, alignItems: 'center', fontWeight: '600' },
+  td: TABLE_CELL,
   task_checkbox: { color: AppColors.primary },
 };
