@@ -11,15 +11,11 @@ import {
   _normalizeContentForDisplay,
   escapeHighlightMarkers,
 } from '@/utils/tutorials/article_search';
+import { median } from './median';
 
 const ROUNDS = 21;
 const TARGET_MS = 30;
 const QUERY = '智能体';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timed(run: () => void): number {
   const times: number[] = [];

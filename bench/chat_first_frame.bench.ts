@@ -9,6 +9,7 @@ import { startHarness, type E2eHarness } from '../e2e/harness';
 import { buildWeb } from '../scripts/build_web.mjs';
 
 import { WATCH_NEWEST_ROW } from './newest_row_watch';
+import { median } from './median';
 
 const MAIN = 'agent:main:main';
 const ROUNDS = 5;
@@ -36,11 +37,6 @@ const SETTLE_WATCH = `(() => {
     return true;
   });
 })();`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function signIn(harness: E2eHarness): Promise<void> {
   const { page, standin } = harness;

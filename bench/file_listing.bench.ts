@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import { DirectoryListing } from '@/models/files/directory_listing';
 import { sortFileItems } from '@/screens/files/file_sort';
+import { median } from './median';
 
 const ENTRIES = 10_000;
 const ROUNDS = 11;
@@ -26,11 +27,6 @@ function listingPayload(): string {
     };
   });
   return JSON.stringify({ path: '/bulk', name: 'bulk', items, numDirs: ENTRIES / 20, numFiles: ENTRIES - ENTRIES / 20 });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default function run(): string[] {

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { ChatMessage } from '@/models/chat_message';
 import { MessageNormalizer } from '@/services/gateway/message_normalizer';
+import { median } from './median';
 
 const ENTRIES = 1_000;
 const WARM_UP_ROUNDS = 20;
@@ -71,11 +72,6 @@ function transcript(): Record<string, unknown>[] {
     });
   }
   return entries.slice(0, ENTRIES);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** CPU time of this process, in ms. */

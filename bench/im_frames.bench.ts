@@ -9,6 +9,7 @@ import type { AssetTransfer } from '@/platform/network/asset_transfer';
 import { IMService } from '@/services/im/im_service';
 import { LoopbackWebSockets } from '@/testing/loopback_web_sockets';
 import { ManualClock } from '@/testing/manual_clock';
+import { median } from './median';
 
 const FRAMES = 10_000;
 const ROUNDS = 9;
@@ -43,11 +44,6 @@ function frames(): string[] {
     );
   }
   return out;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function run(): Promise<string[]> {

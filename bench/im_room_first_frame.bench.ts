@@ -8,6 +8,7 @@ import { signInAsDemoUser, startHarness, type E2eHarness } from '../e2e/harness'
 import { startWebBuild } from '../scripts/build_web.mjs';
 
 import { WATCH_NEWEST_ROW } from './newest_row_watch';
+import { median } from './median';
 
 const ROUNDS = 5;
 const SIZES = [10, 1_000];
@@ -54,11 +55,6 @@ interface Opening {
   settled: number;
   /** Newest bubble in view and still for the quiet window, whatever the list does above it. */
   bubble: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function openChannelList(harness: E2eHarness): Promise<void> {

@@ -26,6 +26,7 @@ import { buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 
 import { profileStarts } from './startup_profile';
+import { median } from './median';
 
 const ROOT = path.resolve(__dirname, '..');
 const CACHE = path.join(ROOT, '.cache', 'startup-bench');
@@ -70,11 +71,6 @@ interface Start {
   webDir: string;
   title: string;
   storage?: Storage;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function kb(bytes: number): string {

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import type { Browser, CDPSession } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+import { median } from './median';
 
 export interface ProfiledStart {
   url: string;
@@ -62,11 +63,6 @@ const TRACE_PHASES: [string, string[]][] = [
   ['layout', ['Layout']],
   ['paint', ['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'Commit']],
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /** `react-dom`, `@react-navigation/native`, `src/services/gateway`, the runtime or `?`. */
 function sourceKey(source: string | null | undefined): string {

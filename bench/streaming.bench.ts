@@ -11,6 +11,7 @@ import { GatewayService } from '@/services/gateway/gateway_service';
 import { AgentSortService } from '@/services/agents/agent_sort_service';
 import { LoopbackWebSockets, type LoopbackSocket } from '@/testing/loopback_web_sockets';
 import { ManualClock } from '@/testing/manual_clock';
+import { median } from './median';
 
 const FRAMES = 5_000;
 const SESSION_KEY = 'agent:main:main';
@@ -99,11 +100,6 @@ function parseOnly(texts: string[]): number {
   const ms = performance.now() - start;
   if (sink < 0) throw new Error('unreachable');
   return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default function streamingBench(): string[] {
