@@ -14,6 +14,8 @@ export const AppColors = {
   onError: '#FFFFFF',
   warning: '#AB5200',
   success: '#007A27',
+  /** The calendar's accent: today, the selection, event bars and its buttons. */
+  calendar: '#0A6FC0',
   surface: '#FFFFFF',
   onSurface: '#1D2129',
   outline: '#E5E6EB',

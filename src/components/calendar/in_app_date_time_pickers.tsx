@@ -7,6 +7,7 @@ import { ModalDialogs } from '@/components/ui/modal_dialogs';
 import { ModalCardFrame } from '@/components/ui/modal_frames';
 import { dayKey, formatTime } from '@/models/calendar/calendar_dates';
 import type { DateTimePickers } from '@/platform/calendar/date_time_pickers';
+import { AppColors } from '@/theme/app_colors';
 
 function PickerCard(props: {
   title: string;
@@ -79,5 +80,5 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderColor: '#ccc', borderRadius: 8, padding: 8, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingHorizontal: 16, paddingVertical: 8 },
-  ok: { color: '#0A6FC0', fontWeight: '600' },
+  ok: { color: AppColors.calendar, fontWeight: '600' },
 });

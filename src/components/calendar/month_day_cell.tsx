@@ -45,11 +45,11 @@ export function MonthDayCell({ date, state, marking, onPress }: MonthDayCellProp
 const styles = StyleSheet.create({
   cell: { alignItems: 'center', width: 40, height: 44 },
   circle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  today: { borderWidth: 1.5, borderColor: '#0A6FC0' },
-  selected: { backgroundColor: '#0A6FC0' },
+  today: { borderWidth: 1.5, borderColor: AppColors.calendar },
+  selected: { backgroundColor: AppColors.calendar },
   number: { fontSize: 15, color: AppColors.onSurface },
   outside: { color: AppColors.textSecondary },
   selectedText: { color: '#FFFFFF', fontWeight: '700' },
   dots: { flexDirection: 'row', height: 6, marginTop: 2 },
-  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#0A6FC0', marginHorizontal: 1 },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: AppColors.calendar, marginHorizontal: 1 },
 });

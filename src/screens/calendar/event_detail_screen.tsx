@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: AppColors.surface },
   body: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  bar4: { width: 4, height: 28, borderRadius: 2, backgroundColor: '#0A6FC0', marginRight: 12 },
+  bar4: { width: 4, height: 28, borderRadius: 2, backgroundColor: AppColors.calendar, marginRight: 12 },
   title: { fontSize: 22, fontWeight: '600', flex: 1 },
   card: {
     flexDirection: 'row',
