@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { useDrawnAfterFirstRows } from '@/components/home/use_drawn_after_first_rows';
 import { ComposeSkillRegistry } from '@/components/compose_skill_plugins/compose_skill_registry';
 import { ChatAttachment } from '@/models/chat_attachment';
 import { FailedComposeDraft } from '@/models/failed_compose_draft';
@@ -477,6 +478,41 @@ describe('redraws while the gateway connects', () => {
     );
     await waitFor(() => expect(input().props.editable).toBe(true));
     expect(input().props.placeholder).not.toBe('等待服务连接...');
+  });
+});
+
+describe("what the bar loads", () => {
+  test("its chips' and modes' requests wait for the chat's first rows", async () => {
+    useDrawnAfterFirstRows.reset();
+    const loads: string[] = [];
+    const source: QuickEntryKeysSource = {
+      ...keys([]),
+      ensureHydrated: async () => {
+        loads.push('quick entries');
+      },
+    };
+    await renderBar(
+      {
+        quickEntryKeys: source,
+        loadPlugins: async () => {
+          loads.push('plugins');
+          return [];
+        },
+      },
+      false,
+    );
+    const skillService = jest.spyOn(services, 'skillService', 'get');
+    await settle();
+    expect(loads).toEqual([]);
+    expect(sceneSyncs).toEqual([]);
+    expect(skillService).not.toHaveBeenCalled();
+
+    // The history comes with the connection: the first rows are drawn, then the bar loads.
+    gateway.connect();
+    await until(() => sceneSyncs.length > 0, 'the scene mode sync');
+    expect(loads.sort()).toEqual(['plugins', 'quick entries']);
+    expect(sceneSyncs).toEqual(['main']);
+    expect(skillService).toHaveBeenCalled();
   });
 });
 

@@ -45,6 +45,7 @@ import { RecordingOverlay } from './recording_overlay';
 import { SlashCommandPalette } from './slash_command_palette';
 import { ComposeSkillRegistry } from '@/components/compose_skill_plugins/compose_skill_registry';
 import { showSkillGuide } from '@/components/compose_skill_plugins/skill_ui_components';
+import { useDrawnAfterFirstRows } from '@/components/home/use_drawn_after_first_rows';
 import { VoiceHoldButton } from './voice_hold_button';
 
 const STOP_RED = AppColors.error;
@@ -144,8 +145,13 @@ export function ComposeBar(props: ComposeBarProps) {
   }, [voice, voiceMode]);
 
   useEffect(() => {
-    state.setServices(gateway, services.skillService);
-  }, [state, gateway, services]);
+    state.setGateway(gateway);
+  }, [state, gateway]);
+  // The chips' and modes' requests wait for the chat's first rows (the skill service too).
+  const loadsReleased = useDrawnAfterFirstRows(gateway);
+  useEffect(() => {
+    if (loadsReleased) state.startLoads(services.skillService);
+  }, [state, loadsReleased, services]);
 
   // Android back closes the open plus panel before it leaves the page.
   const plusOpen = state.showPlusMenu;

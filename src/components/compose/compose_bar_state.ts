@@ -85,6 +85,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
   private skillService: SkillService | undefined;
   private unsubscribeGateway: (() => void) | undefined;
   private unsubscribeSkills: (() => void) | undefined;
+  private loadsStarted = false;
   private readonly unsubscribeOthers: (() => void)[] = [];
   private lastRestoredDraftId: string | undefined;
   private lastSceneSyncConnected: boolean | undefined;
@@ -151,9 +152,6 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
     this.unsubscribeOthers.push(deps.quickEntryKeys.addListener(chipsChanged));
     this.unsubscribeOthers.push(SceneModeState.instance.addListener(chipsChanged));
     this.unsubscribeOthers.push(ModelState.instance.addListener(chipsChanged));
-    ModelState.instance.ensureLoaded().catch((error) => log(TAG, 'models not loaded:', errorText(error)));
-    void this.chips.loadComposeSkills();
-    this.deps.sceneModeSync.ensureLoaded().catch((error) => this.logSceneSyncFailure(error));
   }
 
   get attachments(): ChatAttachment[] {
@@ -269,8 +267,8 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
 
   // ---- services ----
 
-  /** Takes the services of the tree; called at start and whenever they change. */
-  setServices(gateway: GatewayService, skillService: SkillService | undefined): void {
+  /** Follows the tree's gateway: its connection and runs; called at start and whenever it changes. */
+  setGateway(gateway: GatewayService): void {
     if (gateway !== this.gateway) {
       this.unsubscribeGateway?.();
       this.gateway = gateway;
@@ -279,13 +277,32 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
       // The first draw had no gateway (disconnected, idle); one already up redraws it now.
       if (gateway.isConnected || this.isBusy) this.handleGatewayStateChanged();
     }
+    this.restoreFailedDraftIfNeeded();
+    if (this.loadsStarted) this.loadForGateway(gateway);
+  }
+
+  /**
+   * Loads what the chips and modes need (models, skill plugins, scene modes, quick-entry keys,
+   * the installed skills) and follows the skill service. The view calls it once the chat's
+   * first rows are drawn, so these requests do not hold them up, and again when the service
+   * changes.
+   */
+  startLoads(skillService: SkillService | undefined): void {
     if (skillService !== this.skillService) {
       this.unsubscribeSkills?.();
       this.skillService = skillService;
       this.unsubscribeSkills = skillService?.addListener(() => this.rebuildForChips());
     }
+    if (this.loadsStarted) return;
+    this.loadsStarted = true;
+    ModelState.instance.ensureLoaded().catch((error) => log(TAG, 'models not loaded:', errorText(error)));
+    void this.chips.loadComposeSkills();
+    this.deps.sceneModeSync.ensureLoaded().catch((error) => this.logSceneSyncFailure(error));
+    if (this.gateway) this.loadForGateway(this.gateway);
+  }
+
+  private loadForGateway(gateway: GatewayService): void {
     this.scheduleSceneModeSync(true);
-    this.restoreFailedDraftIfNeeded();
     this.deps.quickEntryKeys
       .ensureHydrated(gateway.gatewayUrl)
       .catch((error) => log(TAG, 'quick entries not loaded:', errorText(error)));
@@ -473,7 +490,7 @@ export class ComposeBarState extends ChangeNotifier implements ComposeTextContro
 
   private scheduleSceneModeSync(force: boolean): void {
     const gateway = this.gateway;
-    if (!gateway) return;
+    if (!gateway || !this.loadsStarted) return;
     const connected = gateway.isConnected;
     const agentId = gateway.currentAgentId;
     if (!force && connected === this.lastSceneSyncConnected && agentId === this.lastSceneSyncAgentId) return;

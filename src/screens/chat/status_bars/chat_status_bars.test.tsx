@@ -16,6 +16,8 @@ import { SessionRiskLevel, SessionSwitchRiskScan } from '@/services/model_switch
 import { SwitchRecoveryAction, SwitchRisk } from '@/services/model_switch/switch_validation';
 import { createTestServices, renderWithServices, type TestServices } from '@/testing/render_with_services';
 
+import { useDrawnAfterFirstRows } from '@/components/home/use_drawn_after_first_rows';
+
 import { ChatStatusBars } from './chat_status_bars';
 import { sessionRecoveryBarLook } from './session_recovery_bar_title';
 
@@ -49,6 +51,7 @@ beforeEach(() => {
   configWrites = [];
   tree.connection.onRequest = async (method, params) => {
     if (method === 'config.get') return { config: structuredClone(config), hash: 'h1' };
+    if (method === 'chat.history') return { messages: [] };
     if (method === 'config.set') {
       config = JSON.parse(params.raw as string) as JsonObject;
       configWrites.push(config);
@@ -57,6 +60,7 @@ beforeEach(() => {
     return {};
   };
   SessionRecoveryStore.resetForTests();
+  useDrawnAfterFirstRows.reset();
 });
 
 afterEach(() => {
@@ -79,6 +83,12 @@ function renderBars() {
 
 const notify = () => act(() => gateway.notifyListeners());
 const settle = () => act(async () => jest.advanceTimersByTime(10));
+// Connects; the reasoning check waits for the chat's first rows, which come with the history.
+const connectAndDrawRows = async () => {
+  act(() => tree.connection.simulateConnected());
+  await act(async () => jest.advanceTimersByTime(100));
+  await settle();
+};
 
 describe('ChatStatusBars: connection recovery', () => {
   it('shows the card 1 s after a network diagnostic; "立即重连" forces a reconnect and re-arms the delay', async () => {
@@ -232,6 +242,32 @@ describe('ChatStatusBars: error, compaction and automatic retry', () => {
 });
 
 describe('ChatStatusBars: reasoning flag', () => {
+  it("asks for the config only once the chat's first rows are drawn", async () => {
+    config = {
+      agents: { list: [{ id: 'main', model: 'p/m' }] },
+      models: { providers: { p: { models: [{ id: 'm', reasoning: true }] } } },
+    };
+    // History that has not come yet: the check waits, connected or not.
+    let answerHistory: (value: JsonObject) => void = () => undefined;
+    const answer = tree.connection.onRequest;
+    tree.connection.onRequest = (method, params) =>
+      method === 'chat.history'
+        ? new Promise<JsonObject>((resolve) => (answerHistory = resolve))
+        : answer(method, params);
+    // The client's own read at connect goes on; the check's waits.
+    const check = jest.spyOn(gateway, 'getConfig');
+    renderBars();
+    act(() => tree.connection.simulateConnected());
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(check).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('reasoning-config-bar')).toBeNull();
+
+    await act(async () => answerHistory({ messages: [] }));
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('reasoning-config-bar')).toBeTruthy();
+  });
+
   it('appears for reasoning === true and "立即关闭" writes reasoning:false through updateConfig', async () => {
     config = {
       agents: { list: [{ id: 'main', model: 'p/m' }] },
@@ -239,8 +275,7 @@ describe('ChatStatusBars: reasoning flag', () => {
     };
     const update = jest.spyOn(gateway, 'updateConfig');
     renderBars();
-    act(() => tree.connection.simulateConnected());
-    await settle();
+    await connectAndDrawRows();
     expect(screen.getByTestId('reasoning-config-bar')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('reasoning-bar-fix'));
@@ -260,8 +295,7 @@ describe('ChatStatusBars: reasoning flag', () => {
       models: { providers: { p: { models: [{ id: 'm', reasoning: 'true' }] } } },
     };
     renderBars();
-    act(() => tree.connection.simulateConnected());
-    await settle();
+    await connectAndDrawRows();
     expect(screen.queryByTestId('reasoning-config-bar')).toBeNull();
 
     config = {

@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
+import { useDrawnAfterFirstRows } from '@/components/home/use_drawn_after_first_rows';
 import { DiagnosticCard } from '@/components/diagnostics/diagnostic_card';
 import { showSessionRecoveryDialog } from '@/components/model_switch/model_switch_dialogs';
 import { systemClock } from '@/core/clock';
@@ -58,7 +59,17 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
   const [reasoning] = useState(() => new ReasoningConfigCheck(gateway, ModelState.instance, redraw));
   const [actions] = useState(() => createActions(gateway, reasoning, links));
 
+  // The reasoning check (a config request) and the models' load wait for the chat's first rows.
+  const checksReleased = useDrawnAfterFirstRows(gateway);
+  const released = useRef(checksReleased);
+  useLayoutEffect(() => {
+    released.current = checksReleased;
+  });
+
   useEffect(() => {
+    const scheduleReasoning = () => {
+      if (released.current) reasoning.schedule();
+    };
     links.setMounted(true);
     flow.open();
     reasoning.open();
@@ -69,15 +80,14 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
     };
     let lastCompactionDone = gateway.compactionDone;
     if (ConnectionRecoveryFlow.hasNetworkIssue(gateway)) flow.start();
-    reasoning.schedule(true);
     const stops = [
       gateway.addListener(() => {
         if (gateway.compactionDone && !lastCompactionDone) refreshRecovery();
         lastCompactionDone = gateway.compactionDone;
         flow.follow();
-        reasoning.schedule();
+        scheduleReasoning();
       }),
-      ModelState.instance.addListener(() => reasoning.schedule()),
+      ModelState.instance.addListener(scheduleReasoning),
       gateway.chatEvents.listen((event) => {
         if (event === 'history' || event === 'final') refreshRecovery();
       }),
@@ -86,7 +96,6 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
           flow.start({ forceReconnect: true });
       }),
     ];
-    void ModelState.instance.ensureLoaded().catch(() => undefined);
     return () => {
       links.setMounted(false);
       stops.forEach((stop) => stop());
@@ -94,6 +103,12 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
       reasoning.close();
     };
   }, [gateway, flow, reasoning, recoveryStore, services, links]);
+
+  useEffect(() => {
+    if (!checksReleased) return;
+    reasoning.schedule(true);
+    void ModelState.instance.ensureLoaded().catch(() => undefined);
+  }, [checksReleased, reasoning]);
 
   const global = gateway.globalDiagnostic;
   const session = gateway.currentDiagnostic;
