@@ -87,6 +87,23 @@ async function frames(count = 3) {
   }
 }
 
+/** Waits until the list has asked its scroll view for no scroll over `quietFrames` frames in a row. */
+async function scrollsSettled(quietFrames = 5) {
+  const scrolls = () =>
+    (ScrollView.prototype.scrollToEnd as jest.Mock).mock.calls.length +
+    (ScrollView.prototype.scrollTo as jest.Mock).mock.calls.length;
+  let last = scrolls();
+  let quiet = 0;
+  const deadline = Date.now() + 30_000;
+  while (quiet < quietFrames) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for the list to stop scrolling');
+    await frames(1);
+    const now = scrolls();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
+
 /** Replaces the session's transcript with `count` user rows "消息 0" … */
 function seedUserRows(sessionKey: string, count: number) {
   const state = gatewayState(standin);
@@ -277,7 +294,8 @@ describe('ChatPage', () => {
       await send(awayFromBottom ? '第一问' : '第二问');
       // "user-send" scrolls even though the user had scrolled up.
       await until(() => toEnd.mock.calls.length > 0, 'the scroll of user-send');
-      await frames(2);
+      // The list finishes that scroll in later frames; the user moves only once it is done.
+      await scrollsSettled();
       if (awayFromBottom) await act(async () => scrollTo(2000));
       else await act(async () => scrollTo(10_000 - 700 - 150));
       toEnd.mockClear();
@@ -466,9 +484,8 @@ describe('ChatPage', () => {
       () => gateway.messages.every((row) => !row.sourceKey?.startsWith('assistant-live:')),
       'the canonical rows',
     );
-    await frames();
+    await until(() => screen.queryAllByText(/改过的问题」/).length > 0, 'the reply to the edit on screen');
     expect(screen.queryByText(/再问一次」/)).toBeNull();
-    expect(screen.queryAllByText(/改过的问题」/).length).toBeGreaterThan(0);
   });
 
   it('keeps a replaced message when its edit is taken out of the queue before it was sent', async () => {
