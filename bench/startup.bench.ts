@@ -116,7 +116,8 @@ function expoExport(cwd: string, platform: 'web' | 'android', outDir: string): v
 function prepareBlankApp(): void {
   mkdirSync(BLANK_DIR, { recursive: true });
   for (const name of readdirSync(BLANK_SOURCE)) {
-    cpSync(path.join(BLANK_SOURCE, name), path.join(BLANK_DIR, name), { recursive: true });
+    // The copies keep the sources' times, so an unchanged lock file installs nothing again.
+    cpSync(path.join(BLANK_SOURCE, name), path.join(BLANK_DIR, name), { recursive: true, preserveTimestamps: true });
   }
   const installed = path.join(BLANK_DIR, 'node_modules', '.package-lock.json');
   const lock = path.join(BLANK_DIR, 'package-lock.json');
