@@ -15,6 +15,11 @@ after(async () => {
 
 test('calendar: sidebar → 日历 → month → week → day → new event with a reminder → detail → edit → delete', async () => {
   const { page } = harness;
+  // A new event starts at the next full hour, which after 23:00 is tomorrow, off the day shown:
+  // the page's clock starts at ten in the morning of today.
+  const morning = new Date();
+  morning.setHours(10, 0, 0, 0);
+  await page.clock.install({ time: morning });
   await signInAsDemoUser(harness, { untilBarGone: true });
   await page.getByTestId('home-menu').click();
   await page.getByTestId('sidebar-service-calendar').click();
