@@ -8,7 +8,6 @@ import { chatMarkdownSheet, type ChatMarkdownStyleSheet } from './chat_markdown_
 const INLINE_SYNTAX = /[\n\r\t\0!#$%&*+\-:<=>@[\\\]^_`{}~|]/;
 const BLOCK_START = /^[\s\d]/;
 
-
 interface Drawn {
   body: object;
   paragraph: object;

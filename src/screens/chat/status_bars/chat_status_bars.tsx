@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/components/app_services_context';
@@ -61,15 +61,8 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
 
   // The reasoning check (a config request) and the models' load wait for the chat's first rows.
   const checksReleased = useDrawnAfterFirstRows(gateway);
-  const released = useRef(checksReleased);
-  useLayoutEffect(() => {
-    released.current = checksReleased;
-  });
 
   useEffect(() => {
-    const scheduleReasoning = () => {
-      if (released.current) reasoning.schedule();
-    };
     links.setMounted(true);
     flow.open();
     reasoning.open();
@@ -85,9 +78,7 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
         if (gateway.compactionDone && !lastCompactionDone) refreshRecovery();
         lastCompactionDone = gateway.compactionDone;
         flow.follow();
-        scheduleReasoning();
       }),
-      ModelState.instance.addListener(scheduleReasoning),
       gateway.chatEvents.listen((event) => {
         if (event === 'history' || event === 'final') refreshRecovery();
       }),
@@ -107,8 +98,13 @@ export function ChatStatusBars({ gateway, snack }: ChatStatusBarsProps) {
   useEffect(() => {
     if (!checksReleased) return;
     reasoning.schedule(true);
+    const stops = [
+      gateway.addListener(() => reasoning.schedule()),
+      ModelState.instance.addListener(() => reasoning.schedule()),
+    ];
     void ModelState.instance.ensureLoaded().catch(() => undefined);
-  }, [checksReleased, reasoning]);
+    return () => stops.forEach((stop) => stop());
+  }, [checksReleased, gateway, reasoning]);
 
   const global = gateway.globalDiagnostic;
   const session = gateway.currentDiagnostic;
